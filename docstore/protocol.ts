@@ -1,0 +1,151 @@
+/**
+ * The frames exchanged between `docstore/client` and `docstore/server`. Frames are JSON text on
+ * one ordered connection (a WebSocket, or the in-process test transport). Document data and
+ * write data travel in the wire encoding of `docstore/core/wire` (timestamps and markers tagged),
+ * so a frame is always plain JSON.
+ *
+ * Ordering guarantees the client relies on:
+ * - For every commit, the server first sends the resulting `change` frames to every connection
+ *   with an affected watch, and only then the `ack` to the writer. So when the writer sees its
+ *   ack, its watches already hold the committed state, and it can drop the pending overlay.
+ * - `version` is the server's commit sequence number; it only grows. Every `change` and `ack`
+ *   carries the version of the commit it reflects.
+ * - A write is identified by (`clientId`, `seq`). `seq` starts at 1 and grows by one per batch
+ *   for a client id. The server remembers the outcome per client id, so a batch sent again after
+ *   a reconnect is answered with its first outcome and never applied twice.
+ */
+import type { StoreErrorCode, Target } from './core/types.js';
+
+/** Wire-encoded document data (see `docstore/core/wire`). */
+export type WireData = Record<string, unknown>;
+
+export interface WireWrite {
+  op: 'set' | 'update' | 'delete';
+  path: string;
+  data?: WireData;
+  merge?: boolean;
+}
+
+export interface WireDoc {
+  path: string;
+  data: WireData;
+  /** Commit time of the last write, microseconds since the epoch. */
+  updateTime: number;
+}
+
+// ---- client → server ----
+
+/** First frame of every connection; may be sent again when the ID token is refreshed. */
+export interface HelloFrame {
+  t: 'hello';
+  /** Stable for the client's lifetime, across reconnects. */
+  clientId: string;
+  /** Firebase ID token; absent when signed out. */
+  token?: string;
+}
+
+export interface GetFrame {
+  t: 'get';
+  /** Request id chosen by the client, echoed in the answer. */
+  id: number;
+  target: Target;
+}
+
+export interface ListenFrame {
+  t: 'listen';
+  /** Watch id chosen by the client, unique on the connection. */
+  id: number;
+  target: Target;
+}
+
+export interface UnlistenFrame {
+  t: 'unlisten';
+  id: number;
+}
+
+export interface CommitFrame {
+  t: 'commit';
+  seq: number;
+  writes: WireWrite[];
+}
+
+export type ClientFrame = HelloFrame | GetFrame | ListenFrame | UnlistenFrame | CommitFrame;
+
+// ---- server → client ----
+
+/** Answer to `hello`: the identity the server verified (uid absent = signed out). */
+export interface WelcomeFrame {
+  t: 'welcome';
+  uid?: string;
+  /** The highest seq the server has recorded an outcome for, for this client id (0 if none). */
+  lastSeq: number;
+}
+
+export interface ResultFrame {
+  t: 'result';
+  id: number;
+  version: number;
+  /** For a doc target: zero or one document; for a query: its documents in query order. */
+  docs: WireDoc[];
+}
+
+/**
+ * Changes to a watch. The first frame for a watch has `reset: true` and lists the whole result;
+ * later frames list only documents that were added, modified (`docs`) or that left the result
+ * (`removed`, by path). A query's client-side order is recomputed from the query itself.
+ */
+export interface ChangeFrame {
+  t: 'change';
+  id: number;
+  version: number;
+  reset?: boolean;
+  docs: WireDoc[];
+  removed: string[];
+}
+
+export interface AckFrame {
+  t: 'ack';
+  seq: number;
+  version: number;
+  /** The commit time given to every server timestamp of the batch, microseconds. */
+  commitTime: number;
+}
+
+export interface RejectFrame {
+  t: 'reject';
+  seq: number;
+  code: StoreErrorCode;
+  message: string;
+}
+
+/** A watch or a get failed; a failed watch is ended by the server. */
+export interface TargetErrorFrame {
+  t: 'targetError';
+  id: number;
+  code: StoreErrorCode;
+  message: string;
+}
+
+/** A frame that could not be understood at all (not JSON, unknown `t`, missing fields). */
+export interface ErrorFrame {
+  t: 'error';
+  code: StoreErrorCode;
+  message: string;
+}
+
+export type ServerFrame =
+  | WelcomeFrame
+  | ResultFrame
+  | ChangeFrame
+  | AckFrame
+  | RejectFrame
+  | TargetErrorFrame
+  | ErrorFrame;
+
+/** One end of an ordered, message-framed connection. */
+export interface Connection {
+  send(frame: string): void;
+  close(): void;
+  onMessage(handler: (frame: string) => void): void;
+  onClose(handler: () => void): void;
+}

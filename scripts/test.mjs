@@ -1,0 +1,24 @@
+// `npm test`: installs what is missing, then runs every check the project has.
+import { ensureChromium, ensureDependencies, run } from './bootstrap.mjs';
+
+const steps = [
+  ['type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
+  ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
+  ['unit and contract tests', 'npx', ['vitest', 'run']],
+  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_BACKEND: 'local' }],
+  ['browser tests', 'npx', ['playwright', 'test']],
+];
+
+try {
+  ensureDependencies();
+  process.env.CHROMIUM_PATH = ensureChromium();
+  for (const [name, command, args, env] of steps) {
+    console.log(`\n=== ${name} ===`);
+    run(command, args, { env: { ...process.env, ...env } });
+  }
+  console.log('\nAll checks passed.');
+} catch (error) {
+  console.error(`\n${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}

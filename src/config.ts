@@ -1,0 +1,88 @@
+/**
+ * Every deployment setting, read once from the build's environment (Vite's `import.meta.env`
+ * in the app, `process.env` when the local cloud imports this module under Node).
+ * Each setting is `VITE_` + its name in upper snake case, e.g. `VITE_OWNER_EMAILS`.
+ * The defaults make a working local system; a deployment supplies its own values.
+ */
+
+type Env = Record<string, string | undefined>;
+
+function readEnv(): Env {
+  const viteEnv = (import.meta as unknown as { env?: Env }).env;
+  if (viteEnv && Object.keys(viteEnv).some((key) => key.startsWith('VITE_'))) return viteEnv;
+  if (typeof process !== 'undefined' && process.env) return process.env as Env;
+  return viteEnv ?? {};
+}
+
+const env = readEnv();
+
+function text(name: string, fallback: string): string {
+  const value = env[`VITE_${name}`];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+/** A comma-separated list; entries are trimmed and lower-cased, as the standing tests expect. */
+function list(name: string, fallback: readonly string[]): readonly string[] {
+  const value = env[`VITE_${name}`];
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '');
+}
+
+/** The address that holds every standing in the default local deployment. */
+const DEFAULT_STAFF_EMAIL = 'owner@zavro.app';
+
+export type Backend = 'local' | 'firebase';
+
+export const config = {
+  /** Which implementations `src/platform` uses: the local cloud or the hosted services. */
+  backend: (text('BACKEND', 'local') === 'firebase' ? 'firebase' : 'local') as Backend,
+
+  /** The cloud project's options. The local default is a demo project for the emulator. */
+  firebase: {
+    apiKey: text('FIREBASE_API_KEY', 'demo-api-key'),
+    appId: text('FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),
+    messagingSenderId: text('FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
+    projectId: text('FIREBASE_PROJECT_ID', 'demo-zavro'),
+    storageBucket: text('FIREBASE_STORAGE_BUCKET', 'demo-zavro.appspot.com'),
+    authDomain: text('FIREBASE_AUTH_DOMAIN', 'demo-zavro.firebaseapp.com'),
+  },
+
+  /**
+   * Local backend only: the Authentication emulator and the local cloud. An empty cloud URL
+   * means "the origin that served the app", which is how `npm start` runs it.
+   */
+  authEmulatorUrl: text('AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
+  localCloudUrl: text('LOCAL_CLOUD_URL', ''),
+
+  /** The real-time audio service's app id (a number) and app sign (64 hex characters). */
+  audioAppId: Number(text('AUDIO_APP_ID', '0')),
+  audioAppSign: text('AUDIO_APP_SIGN', '0'.repeat(64)),
+
+  /** Standing lists, in lower case. An owner also counts as an official. */
+  ownerEmails: list('OWNER_EMAILS', [DEFAULT_STAFF_EMAIL]),
+  officialEmails: list('OFFICIAL_EMAILS', [DEFAULT_STAFF_EMAIL]),
+
+  /** The one account that sees the complaint desk's admin entry, in lower case. */
+  adminPanelEmail: text('ADMIN_PANEL_EMAIL', DEFAULT_STAFF_EMAIL).toLowerCase(),
+
+  /** Desk addresses that may sign up as administrator or officer. */
+  deskAdminEmails: list('DESK_ADMIN_EMAILS', [DEFAULT_STAFF_EMAIL]),
+  deskOfficerEmails: list('DESK_OFFICER_EMAILS', ['officer@zavro.app']),
+
+  /** UPI payee shown in the shop and put into the payment link. */
+  upiPayeeAddress: text('UPI_PAYEE_ADDRESS', 'zavro@upi'),
+  upiPayeeName: text('UPI_PAYEE_NAME', 'Zavro'),
+
+  /**
+   * Push sending. The app never holds the service-account key: it asks the relay, which reads
+   * `serviceAccountCredentialsFile` on its own side. An empty relay URL means the local cloud.
+   */
+  pushRelayUrl: text('PUSH_RELAY_URL', ''),
+  pushProjectId: text('PUSH_PROJECT_ID', 'demo-zavro'),
+  serviceAccountCredentialsFile: text('SERVICE_ACCOUNT_CREDENTIALS_FILE', ''),
+} as const;
+
+export type Config = typeof config;
