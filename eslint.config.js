@@ -40,7 +40,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-firebase/*'], message: 'Use src/platform.' },
+            {
+              group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-firebase/*'],
+              message: 'Use src/platform.',
+            },
           ],
         },
       ],

@@ -14,7 +14,7 @@
  *   for a client id. The server remembers the outcome per client id, so a batch sent again after
  *   a reconnect is answered with its first outcome and never applied twice.
  */
-import type { StoreErrorCode, Target } from './core/types.js';
+import type { StoreErrorCode, Target } from './core/types';
 
 /** Wire-encoded document data (see `docstore/core/wire`). */
 export type WireData = Record<string, unknown>;
@@ -134,13 +134,7 @@ export interface ErrorFrame {
 }
 
 export type ServerFrame =
-  | WelcomeFrame
-  | ResultFrame
-  | ChangeFrame
-  | AckFrame
-  | RejectFrame
-  | TargetErrorFrame
-  | ErrorFrame;
+  WelcomeFrame | ResultFrame | ChangeFrame | AckFrame | RejectFrame | TargetErrorFrame | ErrorFrame;
 
 /** One end of an ordered, message-framed connection. */
 export interface Connection {

@@ -12,7 +12,10 @@ export class Timestamp {
       throw new StoreError('invalid-argument', 'Timestamp parts must be integers');
     }
     if (nanoseconds < 0 || nanoseconds >= 1e9) {
-      throw new StoreError('invalid-argument', `Timestamp nanoseconds out of range: ${nanoseconds}`);
+      throw new StoreError(
+        'invalid-argument',
+        `Timestamp nanoseconds out of range: ${nanoseconds}`,
+      );
     }
     this.seconds = seconds;
     this.nanoseconds = nanoseconds - (nanoseconds % 1000);
@@ -60,7 +63,8 @@ export class Timestamp {
 }
 
 /** A value a document may hold. Maps are plain objects; arrays may not nest arrays directly. */
-export type Value = null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
+export type Value =
+  null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
 export type DocumentData = { [field: string]: Value };
 
 /** Write-time markers resolved by the server (or, for pending views, by the client). */
