@@ -1,0 +1,872 @@
+/**
+ * The latency-compensated store client: the `Firestore` interface of `./api` over a transport.
+ *
+ * State:
+ * - a queue of pending batches, in the order they were issued, each with its `seq`;
+ * - per live watch, the server's view of its target (documents as the server last reported
+ *   them, replaced wholesale by every `reset`).
+ * What a watch shows is its server view with every pending batch applied on top, in order, with
+ * server timestamps left null. For ordering and filtering, a pending server time stands for a
+ * time after every real one (the newest), so an own message ordered by `at` lands on top at once.
+ *
+ * Guarantees:
+ * - An own write is visible in every matching live watch as soon as it is issued, with
+ *   `hasPendingWrites` true; once acknowledged (the server sends the changes of a commit before
+ *   its ack) the watch shows the committed state. A rejected batch disappears from every view and
+ *   its promise rejects with the server's code and message.
+ * - Batches are sent in issue order with their seq; after a lost connection the client
+ *   reconnects with backoff, says `hello` with the same client id, resubscribes every watch and
+ *   resends every unacknowledged batch with its original seq. The server answers a resent batch
+ *   with its first outcome, so every batch is applied exactly once.
+ * - A watch's view is kept while it resubscribes, so a reconnect shows only real changes.
+ * - Snapshot callbacks run only when what the watch shows changed: the documents, their data or
+ *   their pending flags.
+ */
+import {
+  applyWrite,
+  autoId,
+  childPath,
+  cloneData,
+  cloneValue,
+  compareDocs,
+  dataEqual,
+  decodeDoc,
+  decodeWrite,
+  docId,
+  encodeTarget,
+  encodeWrite,
+  getField,
+  isValue,
+  matches,
+  MAX_BATCH_WRITES,
+  parentCollection,
+  parseFieldPath,
+  StoreError,
+  Timestamp,
+  validateCollectionPath,
+  validateDocumentPath,
+  validateQuery,
+  type DocumentData,
+  type QuerySpec,
+  type StoredDoc,
+  type Target,
+  type Write,
+  type WriteData,
+} from '../core';
+import type {
+  ChangeFrame,
+  ClientFrame,
+  Connection,
+  ServerFrame,
+  WireDoc,
+  WireWrite,
+} from '../protocol';
+import type {
+  CollectionReference,
+  DocumentReference,
+  DocumentSnapshot,
+  Firestore,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SetOptions,
+  SnapshotMetadata,
+  StoreFailure,
+  Unsubscribe,
+  WriteBatch,
+} from './api';
+import type { Transport } from './transport';
+
+export interface DocClientOptions {
+  transport: Transport;
+  /**
+   * The current Firebase ID token, or null when signed out. Called for every `hello`: on each
+   * (re)connect and after each identity change, so a refreshed token is always used.
+   */
+  getToken?: () => Promise<string | null> | string | null;
+  /**
+   * Subscribes to identity changes (sign-in, sign-out, token refresh); the client then says
+   * `hello` again and resubscribes its watches under the new identity. Returns an unsubscribe.
+   */
+  onTokenChange?: (listener: () => void) => (() => void) | void;
+  /** Delay before reconnect attempt `attempt` (0-based), ms. Default: 100 ms doubling to 5 s, jittered. */
+  reconnectDelay?: (attempt: number) => number;
+}
+
+export interface DocClient extends Firestore {
+  /** Stable for this client's lifetime; the server deduplicates resent batches by it. */
+  readonly clientId: string;
+  /** The user id the server verified at the last `welcome` (undefined = signed out). */
+  readonly uid: string | undefined;
+  /** True while a connection is open and greeted. */
+  readonly connected: boolean;
+  /** Says `hello` again with a fresh token from `getToken` and resubscribes every watch. */
+  refreshToken(): Promise<void>;
+  /** Resolves when every batch issued so far has been acknowledged or rejected. */
+  waitForPendingWrites(): Promise<void>;
+  /** Ends the connection and every watch; outstanding writes and gets reject `cancelled`. */
+  close(): void;
+}
+
+/** Default backoff: 100 ms doubling to 5 s, with up to 50 % random reduction. */
+export function defaultReconnectDelay(attempt: number): number {
+  const base = Math.min(5000, 100 * 2 ** Math.min(attempt, 16));
+  return base * (0.5 + Math.random() * 0.5);
+}
+
+// Pending server times sort after every real timestamp: Firestore's timestamps end with the year
+// 9999, so a time from the year 10000 on, plus the batch's seq, is newer than any of them and
+// keeps own pending writes in the order they were made.
+const PENDING_TIME_BASE_SECONDS = 253_402_300_800;
+
+interface PendingBatch {
+  seq: number;
+  writes: Write[];
+  wire: WireWrite[];
+  resolve: () => void;
+  reject: (e: StoreError) => void;
+}
+
+/** One document as a view shows it. */
+interface ViewEntry {
+  path: string;
+  /** What the caller sees (pending server times null); null = the document does not exist. */
+  data: DocumentData | null;
+  /** Pending server times as far-future timestamps: what filters and ordering look at. */
+  ordered: DocumentData | null;
+  pending: boolean;
+}
+
+interface WatchState {
+  target: Target;
+  /** Listen ids on the current connection whose frames still count (see `resubscribe`). */
+  ids: number[];
+  serverDocs: Map<string, StoredDoc>;
+  /** A reset arrived for the latest subscription. */
+  current: boolean;
+  /** Something was shown already (so local changes are shown too). */
+  shown: boolean;
+  last: ViewEntry[] | null;
+  emit: (entries: ViewEntry[], fromCache: boolean) => void;
+  fail: (e: StoreError) => void;
+}
+
+interface GetRequest {
+  target: Target;
+  resolve: (docs: StoredDoc[]) => void;
+  reject: (e: StoreError) => void;
+}
+
+class DocClientImpl implements DocClient {
+  readonly clientId = autoId();
+  uid: string | undefined;
+
+  private readonly transport: Transport;
+  private readonly getTokenFn: () => Promise<string | null> | string | null;
+  private readonly reconnectDelay: (attempt: number) => number;
+  private readonly stopTokenListener: (() => void) | void;
+
+  private conn: Connection | null = null;
+  /** Hello sent on `conn`: frames may flow. */
+  private ready = false;
+  private closed = false;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped on every identity change, so a hello made with an older token is followed up. */
+  private tokenEpoch = 0;
+  private authChain: Promise<void> = Promise.resolve();
+
+  private nextSeq = 1;
+  private nextId = 1;
+  private readonly pending: PendingBatch[] = [];
+  private readonly watches = new Set<WatchState>();
+  private readonly byListenId = new Map<number, WatchState>();
+  private readonly gets = new Map<number, GetRequest>();
+  private drainWaiters: (() => void)[] = [];
+
+  private refreshing = false;
+  private readonly dirty = new Set<WatchState>();
+
+  constructor(options: DocClientOptions) {
+    this.transport = options.transport;
+    this.getTokenFn = options.getToken ?? (() => null);
+    this.reconnectDelay = options.reconnectDelay ?? defaultReconnectDelay;
+    this.stopTokenListener = options.onTokenChange?.(() => void this.refreshToken());
+    this.connect();
+  }
+
+  get connected(): boolean {
+    return this.ready;
+  }
+
+  // ---- Firestore ----
+
+  collection(path: string): CollectionReference {
+    validateCollectionPath(path);
+    return new CollectionRef(this, path);
+  }
+
+  doc(path: string): DocumentReference {
+    validateDocumentPath(path);
+    return new DocRef(this, path);
+  }
+
+  batch(): WriteBatch {
+    return new Batch(this);
+  }
+
+  // ---- lifecycle ----
+
+  refreshToken(): Promise<void> {
+    this.tokenEpoch++;
+    this.authChain = this.authChain.then(() => this.rehello()).catch(() => undefined);
+    return this.authChain;
+  }
+
+  waitForPendingWrites(): Promise<void> {
+    if (this.pending.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.drainWaiters.push(resolve));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.stopTokenListener?.();
+    const conn = this.conn;
+    this.conn = null;
+    this.ready = false;
+    conn?.close();
+    const cancelled = () => new StoreError('cancelled', 'The store client was closed');
+    for (const b of this.pending.splice(0)) b.reject(cancelled());
+    for (const g of this.gets.values()) g.reject(cancelled());
+    this.gets.clear();
+    this.watches.clear();
+    this.byListenId.clear();
+    this.notifyDrained();
+  }
+
+  private connect(): void {
+    this.reconnectTimer = null;
+    if (this.closed) return;
+    this.transport.open().then(
+      (conn) => void this.greet(conn),
+      () => this.scheduleReconnect(),
+    );
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    const delay = this.reconnectDelay(this.attempt++);
+    this.reconnectTimer = setTimeout(() => this.connect(), delay);
+  }
+
+  private async greet(conn: Connection): Promise<void> {
+    if (this.closed) {
+      conn.close();
+      return;
+    }
+    this.conn = conn;
+    this.ready = false;
+    conn.onMessage((frame) => {
+      if (this.conn === conn) this.receive(frame);
+    });
+    conn.onClose(() => this.lost(conn));
+    const epoch = this.tokenEpoch;
+    const token = await this.fetchToken();
+    if (this.conn !== conn) return;
+    this.send({ t: 'hello', clientId: this.clientId, ...(token ? { token } : {}) }, true);
+    this.ready = true;
+    // Watches first, then batches: the server answers in order, so every resubscribed view
+    // already holds a resent batch's commit when its ack arrives.
+    this.byListenId.clear();
+    for (const w of this.watches) this.subscribe(w, false);
+    for (const b of this.pending) this.send({ t: 'commit', seq: b.seq, writes: b.wire });
+    for (const [id, g] of this.gets) this.send({ t: 'get', id, target: encodeTarget(g.target) });
+    if (epoch !== this.tokenEpoch) void this.refreshToken();
+  }
+
+  private lost(conn: Connection): void {
+    if (this.conn !== conn) return;
+    this.conn = null;
+    this.ready = false;
+    for (const w of this.watches) w.current = false;
+    this.scheduleReconnect();
+  }
+
+  private async fetchToken(): Promise<string | null> {
+    try {
+      return (await this.getTokenFn()) ?? null;
+    } catch (e) {
+      console.error('docstore: getToken failed, connecting signed out', e);
+      return null;
+    }
+  }
+
+  private async rehello(): Promise<void> {
+    // Not greeted yet: the greeting in progress (or the next connect) fetches its own token.
+    if (!this.ready || !this.conn) return;
+    const conn = this.conn;
+    const token = await this.fetchToken();
+    if (this.conn !== conn || !this.ready) return;
+    this.send({ t: 'hello', clientId: this.clientId, ...(token ? { token } : {}) });
+    for (const w of this.watches) this.subscribe(w, true);
+  }
+
+  private send(frame: ClientFrame, evenIfNotReady = false): void {
+    if (!this.conn || (!this.ready && !evenIfNotReady)) return;
+    this.conn.send(JSON.stringify(frame));
+  }
+
+  // ---- frames from the server ----
+
+  private receive(text: string): void {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(text) as ServerFrame;
+    } catch {
+      console.error('docstore: unreadable frame from the server');
+      return;
+    }
+    try {
+      this.handle(frame);
+    } catch (e) {
+      // A frame that does not decode is a server fault; it must not take the client down.
+      console.error('docstore: bad frame from the server', e);
+    }
+  }
+
+  private handle(frame: ServerFrame): void {
+    switch (frame.t) {
+      case 'welcome':
+        this.attempt = 0;
+        this.uid = frame.uid;
+        return;
+      case 'change':
+        return this.onChange(frame);
+      case 'result': {
+        const g = this.gets.get(frame.id);
+        if (!g) return;
+        this.gets.delete(frame.id);
+        g.resolve(frame.docs.map((d: WireDoc) => decodeDoc(d)));
+        return;
+      }
+      case 'ack':
+        return this.settle(frame.seq, null);
+      case 'reject':
+        return this.settle(frame.seq, new StoreError(frame.code, frame.message));
+      case 'targetError': {
+        const err = new StoreError(frame.code, frame.message);
+        const g = this.gets.get(frame.id);
+        if (g) {
+          this.gets.delete(frame.id);
+          g.reject(err);
+          return;
+        }
+        const w = this.byListenId.get(frame.id);
+        if (!w) return;
+        this.endWatch(w, false);
+        w.fail(err);
+        return;
+      }
+      case 'error':
+        console.error(
+          `docstore: the server could not read a frame: [${frame.code}] ${frame.message}`,
+        );
+        return;
+    }
+  }
+
+  private onChange(frame: ChangeFrame): void {
+    const w = this.byListenId.get(frame.id);
+    if (!w) return;
+    if (frame.reset) {
+      // Frames of older subscriptions of this watch no longer count.
+      for (const old of w.ids.filter((id) => id < frame.id)) this.byListenId.delete(old);
+      w.ids = w.ids.filter((id) => id >= frame.id);
+      w.serverDocs.clear();
+      w.current = true;
+    }
+    for (const d of frame.docs) {
+      const doc = decodeDoc(d);
+      w.serverDocs.set(doc.path, doc);
+    }
+    for (const path of frame.removed) w.serverDocs.delete(path);
+    this.refresh([w]);
+  }
+
+  private settle(seq: number, error: StoreError | null): void {
+    const i = this.pending.findIndex((b) => b.seq === seq);
+    if (i < 0) return; // an answer to a batch settled before (a resend)
+    const [batch] = this.pending.splice(i, 1);
+    this.refresh(this.watchesTouching(batch.writes));
+    if (error) batch.reject(error);
+    else batch.resolve();
+    this.notifyDrained();
+  }
+
+  private notifyDrained(): void {
+    if (this.pending.length > 0) return;
+    const waiters = this.drainWaiters;
+    this.drainWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  // ---- watches ----
+
+  /** Starts a watch. `emit` is called with each new view; `fail` once, ending it. */
+  watch(
+    target: Target,
+    emit: (entries: ViewEntry[], fromCache: boolean) => void,
+    fail: (e: StoreError) => void,
+  ): Unsubscribe {
+    if (this.closed) {
+      fail(new StoreError('cancelled', 'The store client was closed'));
+      return () => undefined;
+    }
+    const w: WatchState = {
+      target,
+      ids: [],
+      serverDocs: new Map(),
+      current: false,
+      shown: false,
+      last: null,
+      emit,
+      fail,
+    };
+    this.watches.add(w);
+    this.subscribe(w, false);
+    return () => this.endWatch(w, true);
+  }
+
+  /**
+   * Sends a listen with a fresh id. With `keepOld`, frames for the previous ids keep updating
+   * the server view until the new subscription's reset replaces it (used on an identity change,
+   * where acks may still arrive for batches whose changes went to the old subscription).
+   */
+  private subscribe(w: WatchState, keepOld: boolean): void {
+    if (!keepOld) {
+      for (const id of w.ids) this.byListenId.delete(id);
+      w.ids = [];
+    }
+    w.current = false;
+    if (!this.ready) return;
+    const id = this.nextId++;
+    w.ids.push(id);
+    this.byListenId.set(id, w);
+    if (keepOld) {
+      for (const old of w.ids.slice(0, -1)) this.send({ t: 'unlisten', id: old });
+    }
+    this.send({ t: 'listen', id, target: encodeTarget(w.target) });
+  }
+
+  private endWatch(w: WatchState, unlisten: boolean): void {
+    if (!this.watches.delete(w)) return;
+    for (const id of w.ids) {
+      this.byListenId.delete(id);
+      if (unlisten) this.send({ t: 'unlisten', id });
+    }
+    w.ids = [];
+    this.dirty.delete(w);
+  }
+
+  private watchesTouching(writes: Write[]): WatchState[] {
+    const out: WatchState[] = [];
+    for (const w of this.watches) {
+      const t = w.target;
+      const hit = writes.some((wr) =>
+        t.kind === 'doc' ? wr.path === t.path : parentCollection(wr.path) === t.query.collection,
+      );
+      if (hit) out.push(w);
+    }
+    return out;
+  }
+
+  /** Recomputes the views of `watches` and calls back those that changed; safe to re-enter. */
+  private refresh(watches: Iterable<WatchState>): void {
+    for (const w of watches) this.dirty.add(w);
+    if (this.refreshing) return;
+    this.refreshing = true;
+    try {
+      while (this.dirty.size > 0) {
+        const [w] = this.dirty;
+        this.dirty.delete(w);
+        if (!this.watches.has(w) || !(w.current || w.shown)) continue;
+        const entries = this.view(w.target, w.serverDocs);
+        if (w.last && sameView(w.last, entries)) continue;
+        w.last = entries;
+        w.shown = true;
+        try {
+          w.emit(entries, !w.current);
+        } catch (e) {
+          // A failing listener must not break the others or the client's state.
+          queueMicrotask(() => {
+            throw e;
+          });
+        }
+      }
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  /** The server documents of a target with every pending batch applied, as the caller sees it. */
+  private view(target: Target, serverDocs: Map<string, StoredDoc>): ViewEntry[] {
+    if (target.kind === 'doc') {
+      return [this.overlay(target.path, this.baseDoc(target.path, serverDocs))];
+    }
+    const spec = target.query;
+    const paths = new Set(serverDocs.keys());
+    for (const b of this.pending) {
+      for (const wr of b.writes)
+        if (parentCollection(wr.path) === spec.collection) paths.add(wr.path);
+    }
+    const entries: ViewEntry[] = [];
+    for (const path of paths) {
+      const e = this.overlay(path, this.baseDoc(path, serverDocs));
+      if (e.ordered && matches(spec, path, e.ordered)) entries.push(e);
+    }
+    const cmp = compareDocs(spec);
+    entries.sort((a, b) =>
+      cmp({ path: a.path, data: a.ordered! }, { path: b.path, data: b.ordered! }),
+    );
+    return spec.limit !== undefined ? entries.slice(0, spec.limit) : entries;
+  }
+
+  /**
+   * The server's version of a document for a view: the view's own copy, else one that another
+   * up-to-date watch holds. A pending merge into a document that left (or never entered) a
+   * query's result then shows the whole document, not only the merged fields.
+   */
+  private baseDoc(path: string, own: Map<string, StoredDoc>): StoredDoc | undefined {
+    const doc = own.get(path);
+    if (doc || !this.pending.some((b) => b.writes.some((w) => w.path === path))) return doc;
+    for (const w of this.watches) {
+      if (w.current && w.serverDocs !== own) {
+        const other = w.serverDocs.get(path);
+        if (other) return other;
+      }
+    }
+    return undefined;
+  }
+
+  private overlay(path: string, server: StoredDoc | undefined): ViewEntry {
+    let data = server ? server.data : null;
+    let ordered = data;
+    let pending = false;
+    for (const b of this.pending) {
+      for (const wr of b.writes) {
+        if (wr.path !== path) continue;
+        pending = true;
+        try {
+          const shown = applyWrite(data, wr, null).data;
+          ordered = applyWrite(
+            ordered,
+            wr,
+            new Timestamp(PENDING_TIME_BASE_SECONDS + b.seq, 0),
+          ).data;
+          data = shown;
+        } catch {
+          // An update of a document this device does not know: nothing to show until the
+          // server decides (as Firestore does).
+        }
+      }
+    }
+    return { path, data, ordered, pending };
+  }
+
+  // ---- reads and writes ----
+
+  /** One read from the server, with pending batches applied on top. */
+  get(target: Target): Promise<ViewEntry[]> {
+    if (this.closed)
+      return Promise.reject(new StoreError('cancelled', 'The store client was closed'));
+    return new Promise<StoredDoc[]>((resolve, reject) => {
+      const id = this.nextId++;
+      this.gets.set(id, { target, resolve, reject });
+      this.send({ t: 'get', id, target: encodeTarget(target) });
+    }).then((docs) => this.view(target, new Map(docs.map((d) => [d.path, d]))));
+  }
+
+  commit(writes: Write[]): Promise<void> {
+    if (this.closed)
+      return Promise.reject(new StoreError('cancelled', 'The store client was closed'));
+    try {
+      validateBatch(writes);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (writes.length === 0) return Promise.resolve();
+    const wire = writes.map(encodeWrite);
+    return new Promise<void>((resolve, reject) => {
+      const batch: PendingBatch = {
+        seq: this.nextSeq++,
+        // Decoded back from the wire form: a private copy (the caller may reuse its objects),
+        // and exactly what the server will apply.
+        writes: wire.map(decodeWrite),
+        wire,
+        resolve,
+        reject,
+      };
+      this.pending.push(batch);
+      this.send({ t: 'commit', seq: batch.seq, writes: batch.wire });
+      this.refresh(this.watchesTouching(writes));
+    });
+  }
+}
+
+/** Refuses what the server would refuse for its form alone, before it enters the queue. */
+function validateBatch(writes: Write[]): void {
+  if (writes.length > MAX_BATCH_WRITES) {
+    throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
+  }
+  for (const w of writes) {
+    // Applying to an empty document checks paths, values, markers and update field paths.
+    if (w.op === 'update') applyWrite({}, w, null);
+    else applyWrite(null, w, null);
+  }
+}
+
+function sameView(a: ViewEntry[], b: ViewEntry[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].path !== b[i].path || a[i].pending !== b[i].pending) return false;
+    if (!dataEqual(a[i].data, b[i].data)) return false;
+  }
+  return true;
+}
+
+// ---- snapshots ----
+
+function metadata(hasPendingWrites: boolean, fromCache: boolean): SnapshotMetadata {
+  return { hasPendingWrites, fromCache };
+}
+
+class DocSnapshot implements QueryDocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  readonly metadata: SnapshotMetadata;
+
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly fields: DocumentData | null,
+    pending: boolean,
+    fromCache: boolean,
+  ) {
+    this.id = ref.id;
+    this.exists = fields !== null;
+    this.metadata = metadata(pending, fromCache);
+  }
+
+  data(): DocumentData {
+    // Each call hands out a copy, so callers cannot change the client's views.
+    return (this.fields ? cloneData(this.fields) : undefined) as DocumentData;
+  }
+
+  get(field: string): unknown {
+    if (!this.fields) return undefined;
+    const v = getField(this.fields, field);
+    return v === undefined ? undefined : cloneValue(v);
+  }
+}
+
+class QuerySnap implements QuerySnapshot {
+  readonly size: number;
+  readonly empty: boolean;
+  readonly metadata: SnapshotMetadata;
+
+  constructor(
+    readonly docs: QueryDocumentSnapshot[],
+    fromCache: boolean,
+  ) {
+    this.size = docs.length;
+    this.empty = docs.length === 0;
+    this.metadata = metadata(
+      docs.some((d) => d.metadata.hasPendingWrites),
+      fromCache,
+    );
+  }
+}
+
+function docSnapshot(client: DocClientImpl, e: ViewEntry, fromCache: boolean): DocSnapshot {
+  return new DocSnapshot(new DocRef(client, e.path), e.data, e.pending, fromCache);
+}
+
+function querySnapshot(client: DocClientImpl, entries: ViewEntry[], fromCache: boolean): QuerySnap {
+  return new QuerySnap(
+    entries.map((e) => docSnapshot(client, e, fromCache)),
+    fromCache,
+  );
+}
+
+function reportUnhandled(e: StoreFailure): void {
+  console.error(`docstore: uncaught error in a snapshot listener: [${e.code}] ${e.message}`);
+}
+
+// ---- references ----
+
+class QueryImpl implements Query {
+  constructor(
+    protected readonly client: DocClientImpl,
+    protected readonly spec: QuerySpec,
+  ) {}
+
+  where(field: string, op: '==', value: unknown): Query {
+    if (op !== '==') throw new StoreError('invalid-argument', `Unsupported filter "${String(op)}"`);
+    if (this.spec.where) throw new StoreError('invalid-argument', 'A query takes one where filter');
+    parseFieldPath(field);
+    if (!isValue(value)) {
+      throw new StoreError('invalid-argument', 'The where value is not a storable value');
+    }
+    return this.with({ where: { field, value: cloneValue(value) } });
+  }
+
+  orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
+    if (this.spec.orderBy) throw new StoreError('invalid-argument', 'A query takes one orderBy');
+    return this.with({ orderBy: { field, direction } });
+  }
+
+  limit(n: number): Query {
+    return this.with({ limit: n });
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    const entries = await this.client.get(this.target());
+    return querySnapshot(this.client, entries, false);
+  }
+
+  onSnapshot(
+    next: (snapshot: QuerySnapshot) => void,
+    error: (e: StoreFailure) => void = reportUnhandled,
+  ): Unsubscribe {
+    return this.client.watch(
+      this.target(),
+      (entries, fromCache) => next(querySnapshot(this.client, entries, fromCache)),
+      error,
+    );
+  }
+
+  private target(): Target {
+    return { kind: 'query', query: this.spec };
+  }
+
+  private with(part: Partial<QuerySpec>): Query {
+    const spec = { ...this.spec, ...part };
+    validateQuery(spec);
+    return new QueryImpl(this.client, spec);
+  }
+}
+
+class CollectionRef extends QueryImpl implements CollectionReference {
+  readonly id: string;
+
+  constructor(
+    client: DocClientImpl,
+    readonly path: string,
+  ) {
+    super(client, { collection: path });
+    this.id = docId(path);
+  }
+
+  doc(id?: string): DocumentReference {
+    return new DocRef(this.client, childPath(this.path, id ?? autoId()));
+  }
+
+  async add(data: WriteData): Promise<DocumentReference> {
+    const ref = this.doc();
+    await ref.set(data);
+    return ref;
+  }
+}
+
+class DocRef implements DocumentReference {
+  readonly id: string;
+
+  constructor(
+    private readonly client: DocClientImpl,
+    readonly path: string,
+  ) {
+    this.id = docId(path);
+  }
+
+  get parent(): CollectionReference {
+    return new CollectionRef(this.client, parentCollection(this.path));
+  }
+
+  collection(id: string): CollectionReference {
+    const path = childPath(this.path, id);
+    return new CollectionRef(this.client, path);
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    const [entry] = await this.client.get({ kind: 'doc', path: this.path });
+    return docSnapshot(this.client, entry, false);
+  }
+
+  onSnapshot(
+    next: (snapshot: DocumentSnapshot) => void,
+    error: (e: StoreFailure) => void = reportUnhandled,
+  ): Unsubscribe {
+    return this.client.watch(
+      { kind: 'doc', path: this.path },
+      ([entry], fromCache) => next(docSnapshot(this.client, entry, fromCache)),
+      error,
+    );
+  }
+
+  set(data: WriteData, options?: SetOptions): Promise<void> {
+    return this.client.commit([
+      { op: 'set', path: this.path, data, merge: options?.merge === true },
+    ]);
+  }
+
+  update(data: WriteData): Promise<void> {
+    return this.client.commit([{ op: 'update', path: this.path, data }]);
+  }
+
+  delete(): Promise<void> {
+    return this.client.commit([{ op: 'delete', path: this.path }]);
+  }
+}
+
+class Batch implements WriteBatch {
+  private readonly writes: Write[] = [];
+  private committed = false;
+
+  constructor(private readonly client: DocClientImpl) {}
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
+    return this.add({ op: 'set', path: ref.path, data, merge: options?.merge === true });
+  }
+
+  update(ref: DocumentReference, data: WriteData): WriteBatch {
+    return this.add({ op: 'update', path: ref.path, data });
+  }
+
+  delete(ref: DocumentReference): WriteBatch {
+    return this.add({ op: 'delete', path: ref.path });
+  }
+
+  commit(): Promise<void> {
+    if (this.committed) {
+      return Promise.reject(
+        new StoreError('failed-precondition', 'This batch was committed already'),
+      );
+    }
+    this.committed = true;
+    return this.client.commit(this.writes);
+  }
+
+  private add(write: Write): WriteBatch {
+    if (this.committed) {
+      throw new StoreError('failed-precondition', 'This batch was committed already');
+    }
+    this.writes.push(write);
+    return this;
+  }
+}
+
+/** A store client over `transport`; it connects at once and reconnects by itself. */
+export function createDocClient(options: DocClientOptions): DocClient {
+  return new DocClientImpl(options);
+}

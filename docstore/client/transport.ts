@@ -1,0 +1,269 @@
+/**
+ * Transports: how a store client reaches a server. A transport opens ordered, message-framed
+ * connections (see `Connection` in `docstore/protocol`); the client opens a new one after every
+ * loss. Frames are always JSON text, whichever transport carries them, so the in-process and the
+ * scripted transports exercise the same encoding as the WebSocket one.
+ */
+import type { Connection } from '../protocol';
+import { StoreError } from '../core/types';
+
+export interface Transport {
+  /**
+   * Opens a new connection. Resolves once frames can be sent; rejects (usually `unavailable`)
+   * when no connection could be made. The connection reports its end through `onClose`, also
+   * when the client itself closes it.
+   */
+  open(): Promise<Connection>;
+}
+
+/** The part of a docstore server a transport needs: it accepts the server end of a connection. */
+export interface ConnectionAcceptor {
+  connect(conn: Connection): unknown;
+}
+
+/** One end of an in-memory link; `deliver` decides how a sent frame reaches the other end. */
+class LinkEnd implements Connection {
+  private messageHandlers: ((frame: string) => void)[] = [];
+  private closeHandlers: (() => void)[] = [];
+  peer!: LinkEnd;
+  closed = false;
+
+  constructor(private readonly deliver: (to: LinkEnd, frame: string) => void) {}
+
+  send(frame: string): void {
+    if (this.closed) return;
+    this.deliver(this.peer, frame);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.peer.close();
+    for (const h of this.closeHandlers) h();
+  }
+
+  onMessage(handler: (frame: string) => void): void {
+    this.messageHandlers.push(handler);
+  }
+
+  onClose(handler: () => void): void {
+    this.closeHandlers.push(handler);
+  }
+
+  receive(frame: string): void {
+    if (this.closed) return;
+    for (const h of this.messageHandlers) h(frame);
+  }
+}
+
+function linkPair(deliver: (to: LinkEnd, frame: string) => void): [LinkEnd, LinkEnd] {
+  const a = new LinkEnd(deliver);
+  const b = new LinkEnd(deliver);
+  a.peer = b;
+  b.peer = a;
+  return [a, b];
+}
+
+/**
+ * Connects straight to a server in the same process. Each frame is delivered in a later
+ * microtask, in order, so neither side ever runs inside the other's `send` (as over a socket).
+ */
+export function inProcessTransport(server: ConnectionAcceptor): Transport {
+  return {
+    open() {
+      const [clientEnd, serverEnd] = linkPair((to, frame) => {
+        queueMicrotask(() => to.receive(frame));
+      });
+      server.connect(serverEnd);
+      return Promise.resolve(clientEnd);
+    },
+  };
+}
+
+/** The subset of the WebSocket API used here; the browser's and the `ws` package's both fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: any) => void) | null;
+  onmessage: ((event: any) => void) | null;
+  onclose: ((event: any) => void) | null;
+  onerror: ((event: any) => void) | null;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+const WS_OPEN = 1;
+
+/**
+ * Connects over WebSocket to `url` (`ws://…` or `wss://…`). Node callers pass the `ws` package's
+ * `WebSocket`; browsers use their own by default.
+ */
+export function webSocketTransport(url: string, WebSocketImpl?: WebSocketConstructor): Transport {
+  return {
+    open() {
+      const Impl = WebSocketImpl ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+      if (!Impl) {
+        return Promise.reject(new StoreError('unavailable', 'No WebSocket implementation'));
+      }
+      return new Promise<Connection>((resolve, reject) => {
+        let socket: WebSocketLike;
+        try {
+          socket = new Impl(url);
+        } catch (e) {
+          reject(new StoreError('unavailable', `Cannot connect to ${url}: ${String(e)}`));
+          return;
+        }
+        const messageHandlers: ((frame: string) => void)[] = [];
+        const closeHandlers: (() => void)[] = [];
+        let opened = false;
+        let ended = false;
+        const conn: Connection = {
+          send(frame) {
+            // A socket that is closing drops the frame; its close event follows.
+            if (socket.readyState === WS_OPEN) socket.send(frame);
+          },
+          close() {
+            socket.close();
+          },
+          onMessage(handler) {
+            messageHandlers.push(handler);
+          },
+          onClose(handler) {
+            closeHandlers.push(handler);
+          },
+        };
+        socket.onopen = () => {
+          opened = true;
+          resolve(conn);
+        };
+        socket.onmessage = (event: { data: unknown }) => {
+          if (typeof event.data !== 'string') return; // the protocol is text only
+          for (const h of messageHandlers) h(event.data);
+        };
+        const end = () => {
+          if (ended) return;
+          ended = true;
+          if (!opened) {
+            reject(new StoreError('unavailable', `Cannot connect to ${url}`));
+            return;
+          }
+          for (const h of closeHandlers) h();
+        };
+        socket.onclose = end;
+        // An error is always followed by close in browsers; `ws` may not close after a failed
+        // handshake, so end here as well.
+        socket.onerror = () => {
+          if (!opened) {
+            end();
+            try {
+              socket.close();
+            } catch {
+              // already closed
+            }
+          }
+        };
+      });
+    },
+  };
+}
+
+/**
+ * A transport for tests that decide the order of events: every frame waits in a queue until the
+ * test delivers it. Connects to a real server in the same process.
+ *
+ * - `deliverToServer(n)` / `deliverToClient(n)` hand over the next `n` queued frames (all when
+ *   `n` is omitted) and return how many were delivered.
+ * - `drop()` cuts the current connection: both ends see it close and queued frames are lost.
+ * - While `online` is false, `open()` waits; going online again completes waiting opens.
+ */
+export class ScriptedTransport implements Transport {
+  private readonly toServerQueue: { to: LinkEnd; frame: string }[] = [];
+  private readonly toClientQueue: { to: LinkEnd; frame: string }[] = [];
+  private current: LinkEnd | null = null;
+  private waiting: (() => void)[] = [];
+  private isOnline = true;
+  /** How many connections were opened so far. */
+  opens = 0;
+
+  constructor(private readonly server: ConnectionAcceptor) {}
+
+  open(): Promise<Connection> {
+    return new Promise((resolve) => {
+      const connect = () => {
+        const [clientEnd, serverEnd] = linkPair((to, frame) => {
+          const queue = to === clientEnd ? this.toClientQueue : this.toServerQueue;
+          queue.push({ to, frame });
+        });
+        // Closing either end (the client's own close, the server ending it, or drop) clears
+        // this connection's undelivered frames.
+        clientEnd.onClose(() => this.forget(clientEnd, serverEnd));
+        this.current = clientEnd;
+        this.opens++;
+        this.server.connect(serverEnd);
+        resolve(clientEnd);
+      };
+      if (this.isOnline) connect();
+      else this.waiting.push(connect);
+    });
+  }
+
+  get online(): boolean {
+    return this.isOnline;
+  }
+
+  set online(on: boolean) {
+    this.isOnline = on;
+    if (on) {
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const connect of waiting) connect();
+    }
+  }
+
+  /** True while a connection is open. */
+  get connected(): boolean {
+    return this.current !== null && !this.current.closed;
+  }
+
+  /** Frames waiting for the server / for the client, oldest first. */
+  get pendingToServer(): readonly string[] {
+    return this.toServerQueue.map((q) => q.frame);
+  }
+
+  get pendingToClient(): readonly string[] {
+    return this.toClientQueue.map((q) => q.frame);
+  }
+
+  deliverToServer(n = Infinity): number {
+    return this.deliver(this.toServerQueue, n);
+  }
+
+  deliverToClient(n = Infinity): number {
+    return this.deliver(this.toClientQueue, n);
+  }
+
+  /** Cuts the connection; frames not yet delivered in either direction are lost. */
+  drop(): void {
+    this.current?.close();
+  }
+
+  private deliver(queue: { to: LinkEnd; frame: string }[], n: number): number {
+    let delivered = 0;
+    while (delivered < n && queue.length > 0) {
+      const { to, frame } = queue.shift()!;
+      delivered++;
+      to.receive(frame);
+    }
+    return delivered;
+  }
+
+  private forget(clientEnd: LinkEnd, serverEnd: LinkEnd): void {
+    for (const queue of [this.toServerQueue, this.toClientQueue]) {
+      for (let i = queue.length - 1; i >= 0; i--) {
+        if (queue[i].to === clientEnd || queue[i].to === serverEnd) queue.splice(i, 1);
+      }
+    }
+    if (this.current === clientEnd) this.current = null;
+  }
+}
