@@ -1,0 +1,88 @@
+import { Snackbar, SnackbarContent } from '@mui/material';
+import { useSyncExternalStore } from 'react';
+
+export interface MessageOptions {
+  /** How long the message stays, in milliseconds. */
+  durationMs?: number;
+  /** Background colour of the bar (#RRGGBB); the theme's dark bar when absent. */
+  color?: string;
+}
+
+/** The short messages at the bottom of the screen. */
+export interface Messages {
+  /**
+   * Shows `text` for `durationMs` (4 seconds by default). A message shown while another is on
+   * screen replaces it at once.
+   */
+  show(text: string, options?: MessageOptions): void;
+}
+
+interface Shown {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+  readonly color?: string;
+}
+
+const DEFAULT_DURATION_MS = 4000;
+
+let current: Shown | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: Shown | null) {
+  current = next;
+  for (const listener of listeners) listener();
+}
+
+/** The message area of the running app; usable outside components (prefer `useMessages`). */
+export const messages: Messages = {
+  show(text, options = {}) {
+    publish({
+      id: nextId++,
+      text,
+      durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+      color: options.color,
+    });
+  },
+};
+
+/** The message area, for screens. */
+export function useMessages(): Messages {
+  return messages;
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Draws the current message; the shell mounts it once above every screen. */
+export function MessageArea() {
+  const shown = useSyncExternalStore(subscribe, () => current);
+  if (!shown) return null;
+  const close = (_event: unknown, reason?: string) => {
+    // Taps elsewhere do not dismiss a message; only its time does.
+    if (reason === 'clickaway') return;
+    if (current?.id === shown.id) publish(null);
+  };
+  return (
+    <Snackbar
+      key={shown.id}
+      open
+      autoHideDuration={shown.durationMs}
+      onClose={close}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ zIndex: 2000 }}
+    >
+      <SnackbarContent
+        role="status"
+        message={shown.text}
+        sx={{
+          width: '100%',
+          ...(shown.color ? { backgroundColor: shown.color } : {}),
+        }}
+      />
+    </Snackbar>
+  );
+}

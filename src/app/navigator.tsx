@@ -1,0 +1,153 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+/**
+ * The app's one stack of screens.
+ *
+ * Contract:
+ * - `push` shows a screen on top and resolves with the value the screen is closed with
+ *   (`pop(result)`), or `undefined` when it is closed any other way (back button, `replace`,
+ *   `pushAndRemoveAll`, `popToFirst`).
+ * - Screens below the top stay mounted, only hidden: their state, scroll position and live
+ *   queries survive until they are removed from the stack.
+ * - `pop` at the bottom of the stack does nothing: the stack is never empty.
+ * - Every change is synchronous; the new top is shown on the next render.
+ */
+export interface Navigator {
+  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  /** Closes the top screen; its `push` resolves with `result`. */
+  pop(result?: unknown): void;
+  /** Swaps the top screen for `screen` (the old one's `push` resolves with `result`). */
+  replace<T = unknown>(screen: ReactNode, result?: unknown): Promise<T | undefined>;
+  /** Clears the whole stack, the first screen included, and shows `screen` alone. */
+  pushAndRemoveAll<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  /** Closes every screen above the first one. */
+  popToFirst(): void;
+  /** Whether there is a screen below the top one. */
+  canPop(): boolean;
+}
+
+interface Entry {
+  readonly key: number;
+  readonly screen: ReactNode;
+  readonly resolve: (result: unknown) => void;
+}
+
+type Listener = () => void;
+
+class ScreenStack implements Navigator {
+  private entries: readonly Entry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<Listener>();
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly Entry[] => this.entries;
+
+  /** Sets the first screen if the stack is still empty (the shell does this once). */
+  setRoot(screen: ReactNode): void {
+    if (this.entries.length === 0) this.entries = [this.entry(screen, () => {})];
+  }
+
+  push<T>(screen: ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.commit([...this.entries, this.entry(screen, resolve as (r: unknown) => void)]);
+    });
+  }
+
+  pop(result?: unknown): void {
+    if (this.entries.length <= 1) return;
+    const top = this.entries[this.entries.length - 1];
+    this.commit(this.entries.slice(0, -1));
+    top.resolve(result);
+  }
+
+  replace<T>(screen: ReactNode, result?: unknown): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const top = this.entries[this.entries.length - 1];
+      this.commit([
+        ...this.entries.slice(0, -1),
+        this.entry(screen, resolve as (r: unknown) => void),
+      ]);
+      top?.resolve(result);
+    });
+  }
+
+  pushAndRemoveAll<T>(screen: ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const removed = this.entries;
+      this.commit([this.entry(screen, resolve as (r: unknown) => void)]);
+      for (const entry of [...removed].reverse()) entry.resolve(undefined);
+    });
+  }
+
+  popToFirst(): void {
+    if (this.entries.length <= 1) return;
+    const removed = this.entries.slice(1);
+    this.commit(this.entries.slice(0, 1));
+    for (const entry of removed.reverse()) entry.resolve(undefined);
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  private entry(screen: ReactNode, resolve: (result: unknown) => void): Entry {
+    return { key: this.nextKey++, screen, resolve };
+  }
+
+  private commit(entries: readonly Entry[]): void {
+    this.entries = entries;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The navigator of the running app; usable outside components (prefer `useNavigator`). */
+export const appNavigator = new ScreenStack();
+
+/** The navigator, for screens. */
+export function useNavigator(): Navigator {
+  return appNavigator;
+}
+
+const ScreenActive = createContext(true);
+
+/** Whether the calling screen is the one on top (false while another screen covers it). */
+export function useScreenActive(): boolean {
+  return useContext(ScreenActive);
+}
+
+/**
+ * Draws the stack: every screen fills the viewport and scrolls on its own; the covered ones are
+ * hidden with `visibility` (not unmounted, and their scroll offset kept) and made inert.
+ */
+export function NavigatorView({ root }: { root: ReactNode }) {
+  appNavigator.setRoot(root);
+  const entries = useSyncExternalStore(appNavigator.subscribe, appNavigator.snapshot);
+  return (
+    <>
+      {entries.map((entry, index) => {
+        const top = index === entries.length - 1;
+        return (
+          <div
+            key={entry.key}
+            data-screen={top ? 'top' : 'covered'}
+            inert={!top}
+            aria-hidden={!top}
+            style={{
+              position: 'fixed',
+              inset: 0,
+              overflowY: 'auto',
+              visibility: top ? 'visible' : 'hidden',
+              zIndex: index,
+            }}
+          >
+            <ScreenActive.Provider value={top}>{entry.screen}</ScreenActive.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,64 @@
+import { createTheme } from '@mui/material';
+
+// The faces ship in the bundle. Hind's weight files carry its Devanagari, Latin and
+// Latin-extended subsets; Poppins and the Nastaliq face are for the screens that name them.
+import '@fontsource/hind/300.css';
+import '@fontsource/hind/400.css';
+import '@fontsource/hind/500.css';
+import '@fontsource/hind/600.css';
+import '@fontsource/hind/700.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import '@fontsource/noto-nastaliq-urdu/400.css';
+import '@fontsource/noto-nastaliq-urdu/700.css';
+
+/** Font stacks for `fontFamily`. */
+export const fonts = {
+  body: "'Hind', 'Roboto', sans-serif",
+  poppins: "'Poppins', 'Roboto', sans-serif",
+  urdu: "'Noto Nastaliq Urdu', 'Hind', serif",
+} as const;
+
+/**
+ * The blue of the default colour swatch. The theme's primary colour is white (app bars), so
+ * controls that need a visible accent on white (buttons, focused fields, progress, tabs) take
+ * this colour through the palette's `info` slot, which they use by default.
+ */
+export const SWATCH_BLUE = '#2196F3';
+
+/**
+ * The app theme. Typography mapping: `h1` is display-large (42 bold), `h2` display-medium,
+ * `h6` title-large (26, the app-bar title), `body1`/`body2` the body text (Hind 14).
+ */
+export const theme = createTheme({
+  palette: {
+    primary: { main: '#FFFFFF', contrastText: 'rgba(0, 0, 0, 0.87)' },
+    secondary: { main: '#BFFF80' },
+    info: { main: SWATCH_BLUE, contrastText: '#FFFFFF' },
+  },
+  typography: {
+    fontFamily: fonts.body,
+    fontSize: 14,
+    h1: { fontSize: 42, fontWeight: 700 },
+    h2: { fontSize: 36, fontWeight: 400 },
+    h6: { fontSize: 26, fontWeight: 400 },
+    body1: { fontSize: 14 },
+    body2: { fontSize: 14 },
+    button: { textTransform: 'none' },
+  },
+  components: {
+    MuiButton: { defaultProps: { color: 'info' } },
+    MuiIconButton: { defaultProps: { color: 'inherit' } },
+    MuiTextField: { defaultProps: { color: 'info' } },
+    MuiCircularProgress: { defaultProps: { color: 'info' } },
+    MuiLinearProgress: { defaultProps: { color: 'info' } },
+    MuiCheckbox: { defaultProps: { color: 'info' } },
+    MuiRadio: { defaultProps: { color: 'info' } },
+    MuiSwitch: { defaultProps: { color: 'info' } },
+    MuiTab: { defaultProps: { sx: { '&.Mui-selected': { color: SWATCH_BLUE } } } },
+    MuiTabs: { styleOverrides: { indicator: { backgroundColor: SWATCH_BLUE } } },
+    MuiAppBar: { defaultProps: { color: 'primary' } },
+  },
+});

@@ -1,0 +1,121 @@
+import { Capacitor } from '@capacitor/core';
+import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  GoogleAuthProvider,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  onIdTokenChanged,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  signOut,
+  updateProfile,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import { config } from '../../config';
+import type { AuthPlatform } from './types';
+
+/** The default cloud app, created on first use with the deployment's project options. */
+export function cloudApp(): FirebaseApp {
+  return getApps().length > 0 ? getApp() : initializeApp(config.firebase);
+}
+
+/** Errors that mean the Google chooser was closed without a choice. */
+const POPUP_CANCELLED = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** The native plugin reports a closed chooser as a cancellation (Google's status 12501). */
+function isNativeCancel(error: unknown): boolean {
+  const text = `${errorCode(error)} ${(error as { message?: unknown } | null)?.message ?? ''}`;
+  return /cancel|12501/i.test(text);
+}
+
+function createAuth(): Auth {
+  const native = Capacitor.isNativePlatform();
+  // In the WebView the SDK's popup machinery is not used (the plugin shows the chooser).
+  const auth = initializeAuth(cloudApp(), {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    ...(native ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
+  });
+  if (config.backend === 'local') {
+    connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
+  }
+  return auth;
+}
+
+async function webGoogleSignIn(auth: Auth): Promise<User | null> {
+  try {
+    return (await signInWithPopup(auth, new GoogleAuthProvider())).user;
+  } catch (error) {
+    if (POPUP_CANCELLED.has(errorCode(error))) return null;
+    throw error;
+  }
+}
+
+/** Android: the plugin returns Google's tokens without signing in natively; the SDK signs in. */
+async function nativeGoogleSignIn(auth: Auth): Promise<User | null> {
+  let idToken: string | undefined;
+  let accessToken: string | undefined;
+  try {
+    const result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
+    idToken = result.credential?.idToken;
+    accessToken = result.credential?.accessToken;
+  } catch (error) {
+    if (isNativeCancel(error)) return null;
+    throw error;
+  }
+  if (!idToken && !accessToken) return null;
+  const credential = GoogleAuthProvider.credential(idToken ?? null, accessToken ?? null);
+  return (await signInWithCredential(auth, credential)).user;
+}
+
+export function createFirebaseAuth(): AuthPlatform {
+  const auth = createAuth();
+  const native = Capacitor.isNativePlatform();
+  const current = () => {
+    const user = auth.currentUser;
+    if (!user) throw new Error('No user is signed in');
+    return user;
+  };
+
+  return {
+    onAuthStateChanged: (next, error) => onAuthStateChanged(auth, next, error),
+    currentAccount: () => auth.currentUser,
+    signInWithEmailAndPassword: async (email, password) =>
+      (await signInWithEmailAndPassword(auth, email, password)).user,
+    createUserWithEmailAndPassword: async (email, password) =>
+      (await createUserWithEmailAndPassword(auth, email, password)).user,
+    sendPasswordResetEmail: (email) => sendPasswordResetEmail(auth, email),
+    sendEmailVerification: () => sendEmailVerification(current()),
+    reload: () => current().reload(),
+    signOut: () => signOut(auth),
+    signInWithGoogle: () => (native ? nativeGoogleSignIn(auth) : webGoogleSignIn(auth)),
+    signOutGoogle: async () => {
+      if (native) await FirebaseAuthentication.signOut();
+    },
+    updateDisplayName: (name) => updateProfile(current(), { displayName: name }),
+    idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    onIdTokenChanged: (next) =>
+      onIdTokenChanged(auth, (user) => {
+        if (!user) next(null);
+        else void user.getIdToken().then(next, () => next(null));
+      }),
+  };
+}

@@ -1,0 +1,28 @@
+import { createFirebaseAuth } from './firebase';
+import type { AuthAccount, AuthPlatform } from './types';
+
+export { cloudApp } from './firebase';
+export { describeAccount } from './types';
+export type { AuthAccount, AuthPlatform, ProviderEntry, Unsubscribe } from './types';
+
+/**
+ * The authentication service of this run. One SDK serves both backends: `config.backend`
+ * decides inside whether it talks to the local emulator or the cloud project, and the
+ * platform whether Google's chooser is a popup or the Android plugin.
+ */
+export const authPlatform: AuthPlatform = createFirebaseAuth();
+
+/** The signed-in account right now, or null. */
+export function currentAccount(): AuthAccount | null {
+  return authPlatform.currentAccount();
+}
+
+/** Sets the signed-in account's display name. */
+export function updateDisplayName(name: string): Promise<void> {
+  return authPlatform.updateDisplayName(name);
+}
+
+/** Initialises the default cloud app with the deployment's project options. */
+export async function initializeCloudApp(): Promise<void> {
+  cloudApp();
+}
