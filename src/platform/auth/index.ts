@@ -1,16 +1,25 @@
-import { createFirebaseAuth } from './firebase';
+import { cloudApp, createFirebaseAuth } from './firebase';
 import type { AuthAccount, AuthPlatform } from './types';
 
-export { cloudApp } from './firebase';
 export { describeAccount } from './types';
 export type { AuthAccount, AuthPlatform, ProviderEntry, Unsubscribe } from './types';
 
+let created: AuthPlatform | null = null;
+
 /**
- * The authentication service of this run. One SDK serves both backends: `config.backend`
- * decides inside whether it talks to the local emulator or the cloud project, and the
- * platform whether Google's chooser is a popup or the Android plugin.
+ * The authentication service of this run, made on first use (after `initializeCloudApp`).
+ * One SDK serves both backends: `config.backend` decides whether it talks to the local
+ * emulator or the cloud project, and the platform whether Google's chooser is a popup or the
+ * Android plugin.
  */
-export const authPlatform: AuthPlatform = createFirebaseAuth();
+export const authPlatform: AuthPlatform = new Proxy({} as AuthPlatform, {
+  get: (_target, key) => (created ??= createFirebaseAuth())[key as keyof AuthPlatform],
+});
+
+/** Initialises the default cloud app with the deployment's project options. */
+export async function initializeCloudApp(): Promise<void> {
+  cloudApp();
+}
 
 /** The signed-in account right now, or null. */
 export function currentAccount(): AuthAccount | null {
@@ -20,9 +29,4 @@ export function currentAccount(): AuthAccount | null {
 /** Sets the signed-in account's display name. */
 export function updateDisplayName(name: string): Promise<void> {
   return authPlatform.updateDisplayName(name);
-}
-
-/** Initialises the default cloud app with the deployment's project options. */
-export async function initializeCloudApp(): Promise<void> {
-  cloudApp();
 }
