@@ -1,0 +1,222 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FieldValue, Timestamp, type Write, type WriteData } from '../core/types';
+import { Engine } from './engine';
+import type { AccessPolicy, PolicyRequest } from './policy';
+
+const allowAll: AccessPolicy = () => true;
+const AUTH = { uid: 'u1', email: 'u1@example.in', emailVerified: true, provider: 'password' };
+const set = (path: string, data: WriteData): Write => ({ op: 'set', path, data, merge: false });
+
+const dirs: string[] = [];
+const engines: Engine[] = [];
+function tempFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'docstore-engine-'));
+  dirs.push(dir);
+  return join(dir, 'store.db');
+}
+function open(file = ':memory:', nowMicros?: () => number): Engine {
+  const e = new Engine({ file, nowMicros });
+  engines.push(e);
+  return e;
+}
+afterEach(() => {
+  for (const e of engines.splice(0)) {
+    try {
+      e.close();
+    } catch {
+      // already closed by the test
+    }
+  }
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('Engine.commit', () => {
+  it('applies nothing of a batch with one bad write, and records the refusal', () => {
+    const engine = open();
+    engine.commit('c1', 1, [set('rooms/r1', { n: 1 })], AUTH, allowAll);
+    const bad: Write[] = [
+      set('rooms/r1', { n: 2 }),
+      set('rooms/r2', { n: 2 }),
+      { op: 'update', path: 'rooms/missing', data: { n: 2 } },
+    ];
+    const outcome = engine.commit('c1', 2, bad, AUTH, allowAll);
+    expect(outcome).toMatchObject({ ok: false, code: 'not-found' });
+    expect(engine.get('rooms/r1')?.data).toEqual({ n: 1 });
+    expect(engine.get('rooms/r2')).toBeNull();
+    expect(engine.version).toBe(1);
+    expect(engine.lastSeq('c1')).toBe(2);
+  });
+
+  it.each<[string, Write[]]>([
+    [
+      'an oversized document',
+      [set('g/a', { ok: 1 }), set('g/b', { data: 'x'.repeat(1024 * 1024) })],
+    ],
+    ['501 writes', Array.from({ length: 501 }, (_, i) => set(`g/d${i}`, { i }))],
+    ['a collection path', [set('g/a', { ok: 1 }), set('g', { ok: 1 })]],
+    ['a delete marker in a plain set', [set('g/a', { x: FieldValue.delete() })]],
+  ])('refuses %s with invalid-argument and applies nothing', (_label, writes) => {
+    const engine = open();
+    expect(engine.commit('c1', 1, writes, AUTH, allowAll)).toMatchObject({
+      ok: false,
+      code: 'invalid-argument',
+    });
+    expect(engine.collection('g')).toEqual([]);
+  });
+
+  it('accepts a 500-write batch', () => {
+    const engine = open();
+    const writes = Array.from({ length: 500 }, (_, i) => set(`g/d${i}`, { i }));
+    expect(engine.commit('c1', 1, writes, AUTH, allowAll).ok).toBe(true);
+    expect(engine.collection('g')).toHaveLength(500);
+  });
+
+  it('gives every server timestamp of a batch the same, strictly growing commit time', () => {
+    let clock = 5_000_000;
+    const engine = open(':memory:', () => clock); // the clock stands still, then steps back
+    const stamp = { at: FieldValue.serverTimestamp() };
+    const first = engine.commit(
+      'c1',
+      1,
+      [set('a/1', stamp), set('a/2', { m: stamp })],
+      AUTH,
+      allowAll,
+    );
+    clock -= 1_000_000;
+    const second = engine.commit('c1', 2, [set('a/3', stamp)], AUTH, allowAll);
+    if (!first.ok || !second.ok) throw new Error('commit failed');
+    const t = Timestamp.fromMicros(first.commitTime);
+    expect(engine.get('a/1')?.data.at).toEqual(t);
+    expect(engine.get('a/2')?.data.m).toEqual({ at: t });
+    expect(engine.get('a/1')?.updateTime).toBe(first.commitTime);
+    expect(second.commitTime).toBe(first.commitTime + 1);
+    expect(second.version).toBe(first.version + 1);
+  });
+
+  it('applies later writes of a batch on top of earlier ones to the same document', () => {
+    const engine = open();
+    const outcome = engine.commit(
+      'c1',
+      1,
+      [
+        set('rooms/r1', { members: ['a'] }),
+        { op: 'update', path: 'rooms/r1', data: { members: FieldValue.arrayUnion('b') } },
+        { op: 'set', path: 'users/b', data: { joined: FieldValue.arrayUnion('r1') }, merge: true },
+      ],
+      AUTH,
+      allowAll,
+    );
+    expect(outcome.ok && outcome.changes.map((c) => c.path)).toEqual(['rooms/r1', 'users/b']);
+    expect(engine.get('rooms/r1')?.data).toEqual({ members: ['a', 'b'] });
+  });
+
+  it('answers a resent batch with its first outcome, applied once, also after a reopen', () => {
+    const file = tempFile();
+    let engine = open(file);
+    const writes: Write[] = [
+      { op: 'set', path: 'c/x', data: { n: FieldValue.arrayUnion(1) }, merge: true },
+      { op: 'set', path: 'c/log', data: { entries: FieldValue.arrayUnion('e1') }, merge: true },
+    ];
+    const first = engine.commit('c1', 1, writes, AUTH, allowAll);
+    const refused = engine.commit(
+      'c1',
+      2,
+      [{ op: 'update', path: 'c/none', data: {} }],
+      AUTH,
+      allowAll,
+    );
+    expect(engine.commit('c1', 1, writes, AUTH, allowAll)).toEqual({
+      ...first,
+      changes: [],
+      replayed: true,
+    });
+    engine.close();
+
+    engine = open(file);
+    expect(engine.lastSeq('c1')).toBe(2);
+    expect(engine.lastSeq('other')).toBe(0);
+    expect(engine.commit('c1', 1, writes, AUTH, allowAll)).toMatchObject({
+      ok: true,
+      replayed: true,
+    });
+    expect(engine.commit('c1', 2, [], AUTH, allowAll)).toEqual({ ...refused, replayed: true });
+    expect(engine.version).toBe(1);
+    // The same seq from another client is another batch.
+    expect(engine.commit('c2', 1, writes, AUTH, allowAll)).toMatchObject({ ok: true, version: 2 });
+    expect(engine.get('c/x')?.data).toEqual({ n: [1] });
+  });
+});
+
+describe('Engine and the access policy', () => {
+  it('asks once per written document with before and after of the whole batch', () => {
+    const engine = open();
+    engine.commit('c1', 1, [set('rooms/r1', { n: 1 }), set('rooms/r2', { n: 1 })], AUTH, allowAll);
+    const seen: { request: PolicyRequest; other: unknown; otherAfter: unknown }[] = [];
+    const recording: AccessPolicy = (request, ctx) => {
+      seen.push({ request, other: ctx.get('rooms/r1'), otherAfter: ctx.getAfter('rooms/r1') });
+      return true;
+    };
+    const outcome = engine.commit(
+      'c1',
+      2,
+      [
+        set('rooms/r1', { n: 2 }),
+        { op: 'update', path: 'rooms/r1', data: { m: 3 } },
+        { op: 'delete', path: 'rooms/r2' },
+        set('rooms/r3', { n: 9 }),
+      ],
+      AUTH,
+      recording,
+    );
+    if (!outcome.ok) throw new Error(outcome.message);
+    expect(seen.map((s) => s.request)).toEqual([
+      {
+        op: 'update',
+        auth: AUTH,
+        path: 'rooms/r1',
+        before: { n: 1 },
+        after: { n: 2, m: 3 },
+        requestTime: outcome.commitTime,
+      },
+      {
+        op: 'delete',
+        auth: AUTH,
+        path: 'rooms/r2',
+        before: { n: 1 },
+        after: null,
+        requestTime: outcome.commitTime,
+      },
+      {
+        op: 'create',
+        auth: AUTH,
+        path: 'rooms/r3',
+        before: null,
+        after: { n: 9 },
+        requestTime: outcome.commitTime,
+      },
+    ]);
+    for (const s of seen) {
+      expect(s.other).toEqual({ n: 1 });
+      expect(s.otherAfter).toEqual({ n: 2, m: 3 });
+    }
+  });
+
+  it('rejects the whole batch with permission-denied when one document is refused', () => {
+    const engine = open();
+    const policy: AccessPolicy = (r) =>
+      r.path.startsWith('admins/') ? { allow: false, reason: 'admins only' } : true;
+    const outcome = engine.commit(
+      'c1',
+      1,
+      [set('users/u1', { a: 1 }), set('admins/u1', { a: 1 })],
+      AUTH,
+      policy,
+    );
+    expect(outcome).toMatchObject({ ok: false, code: 'permission-denied' });
+    expect(outcome.ok || outcome.message).toContain('admins only');
+    expect(engine.get('users/u1')).toBeNull();
+  });
+});

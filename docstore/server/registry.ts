@@ -1,0 +1,214 @@
+/**
+ * The live-query registry: every watch of every connection, indexed by document path and by
+ * collection, so a commit reaches only the watches it can affect.
+ *
+ * Guarantees:
+ * - A new watch first gets one `change` frame with `reset: true` holding its whole result.
+ * - After each commit, an affected watch gets one `change` frame listing only the documents that
+ *   entered or changed in its result (`docs`) and those that left it (`removed`). A limit query
+ *   is re-run, so a document that moves into the window when another leaves is sent as added.
+ * - Every document sent passes the access policy as a read by the watch's current identity;
+ *   one refusal ends the watch with a `permission-denied` targetError.
+ */
+import { docId, parentCollection } from '../core/paths';
+import { matches } from '../core/query';
+import { StoreError, type StoredDoc, type Target } from '../core/types';
+import { encodeDoc, encodeTarget } from '../core/wire';
+import type { ServerFrame } from '../protocol';
+import type { DocChange, Engine } from './engine';
+import type { AccessPolicy, Identity, PolicyContext } from './policy';
+
+/** What the registry needs of a connection. */
+export interface WatchOwner {
+  auth(): Identity | null;
+  send(frame: ServerFrame): void;
+}
+
+interface Watch {
+  owner: WatchOwner;
+  id: number;
+  target: Target;
+  /** The result as last sent: path → update time. */
+  sent: Map<string, number>;
+}
+
+export class Registry {
+  private readonly byOwner = new Map<WatchOwner, Map<number, Watch>>();
+  private readonly byDoc = new Map<string, Set<Watch>>();
+  private readonly byCollection = new Map<string, Set<Watch>>();
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly policy: AccessPolicy,
+  ) {}
+
+  /** The current result of a target as the policy lets `auth` read it; throws StoreError. */
+  read(target: Target, auth: Identity | null): StoredDoc[] {
+    const docs = this.evaluate(target);
+    this.checkReads(docs, target, auth);
+    return docs;
+  }
+
+  /** Starts a watch and sends its first snapshot (or a targetError). */
+  listen(owner: WatchOwner, id: number, target: Target): void {
+    const watches = this.byOwner.get(owner) ?? new Map<number, Watch>();
+    if (watches.has(id)) {
+      owner.send({
+        t: 'targetError',
+        id,
+        code: 'already-exists',
+        message: `Watch ${id} already exists on this connection`,
+      });
+      return;
+    }
+    let docs: StoredDoc[];
+    try {
+      docs = this.read(target, owner.auth());
+    } catch (e) {
+      owner.send(targetError(id, e));
+      return;
+    }
+    const watch: Watch = {
+      owner,
+      id,
+      target,
+      sent: new Map(docs.map((d) => [d.path, d.updateTime])),
+    };
+    watches.set(id, watch);
+    this.byOwner.set(owner, watches);
+    index(target.kind === 'doc' ? this.byDoc : this.byCollection, indexKey(target)).add(watch);
+    owner.send({
+      t: 'change',
+      id,
+      version: this.engine.version,
+      reset: true,
+      docs: docs.map(encodeDoc),
+      removed: [],
+    });
+  }
+
+  unlisten(owner: WatchOwner, id: number): void {
+    const watch = this.byOwner.get(owner)?.get(id);
+    if (watch) this.remove(watch);
+  }
+
+  /** Ends every watch of a connection that went away. */
+  dropOwner(owner: WatchOwner): void {
+    for (const watch of [...(this.byOwner.get(owner)?.values() ?? [])]) this.remove(watch);
+  }
+
+  /** Sends each affected watch what the commit changed in its result. */
+  fanOut(changes: readonly DocChange[], version: number): void {
+    const affected = new Set<Watch>();
+    for (const c of changes) {
+      for (const w of this.byDoc.get(c.path) ?? []) affected.add(w);
+      for (const w of this.byCollection.get(parentCollection(c.path)) ?? []) affected.add(w);
+    }
+    // Watches of the same limit query share one re-run per commit.
+    const reruns = new Map<string, StoredDoc[]>();
+    for (const watch of affected) {
+      const { docs, removed } = this.diff(watch, changes, reruns);
+      if (docs.length === 0 && removed.length === 0) continue;
+      try {
+        this.checkReads(docs, watch.target, watch.owner.auth());
+      } catch (e) {
+        this.remove(watch);
+        watch.owner.send(targetError(watch.id, e));
+        continue;
+      }
+      for (const p of removed) watch.sent.delete(p);
+      for (const d of docs) watch.sent.set(d.path, d.updateTime);
+      watch.owner.send({
+        t: 'change',
+        id: watch.id,
+        version,
+        docs: docs.map(encodeDoc),
+        removed,
+      });
+    }
+  }
+
+  private diff(
+    watch: Watch,
+    changes: readonly DocChange[],
+    reruns: Map<string, StoredDoc[]>,
+  ): { docs: StoredDoc[]; removed: string[] } {
+    const docs: StoredDoc[] = [];
+    const removed: string[] = [];
+    const { target, sent } = watch;
+    if (target.kind === 'query' && target.query.limit !== undefined) {
+      const key = JSON.stringify(encodeTarget(target));
+      let result = reruns.get(key);
+      if (!result) reruns.set(key, (result = this.engine.query(target.query)));
+      const now = new Set(result.map((d) => d.path));
+      for (const p of sent.keys()) if (!now.has(p)) removed.push(p);
+      for (const d of result) if (sent.get(d.path) !== d.updateTime) docs.push(d);
+      return { docs, removed };
+    }
+    for (const c of changes) {
+      const inResult =
+        target.kind === 'doc'
+          ? c.path === target.path && c.after !== null
+          : c.after !== null && matches(target.query, c.path, c.after.data);
+      if (inResult) docs.push(c.after!);
+      else if (sent.has(c.path)) removed.push(c.path);
+    }
+    return { docs, removed };
+  }
+
+  private evaluate(target: Target): StoredDoc[] {
+    if (target.kind === 'doc') {
+      const doc = this.engine.get(target.path);
+      return doc ? [doc] : [];
+    }
+    return this.engine.query(target.query);
+  }
+
+  private checkReads(docs: readonly StoredDoc[], target: Target, auth: Identity | null): void {
+    if (docs.length === 0) return;
+    const context: PolicyContext = {
+      get: (path) => this.engine.get(path)?.data ?? null,
+      getAfter: (path) => this.engine.get(path)?.data ?? null,
+    };
+    const query = target.kind === 'query' ? target.query : undefined;
+    for (const doc of docs) {
+      const decision = this.policy(
+        { op: 'read', auth, path: doc.path, doc: doc.data, ...(query ? { query } : {}) },
+        context,
+      );
+      if (decision !== true) {
+        throw new StoreError(
+          'permission-denied',
+          `Read of ${query ? `${query.collection} (document ${docId(doc.path)})` : doc.path} refused: ${decision.reason}`,
+        );
+      }
+    }
+  }
+
+  private remove(watch: Watch): void {
+    const watches = this.byOwner.get(watch.owner);
+    watches?.delete(watch.id);
+    if (watches?.size === 0) this.byOwner.delete(watch.owner);
+    const map = watch.target.kind === 'doc' ? this.byDoc : this.byCollection;
+    const key = indexKey(watch.target);
+    const set = map.get(key);
+    set?.delete(watch);
+    if (set?.size === 0) map.delete(key);
+  }
+}
+
+function indexKey(target: Target): string {
+  return target.kind === 'doc' ? target.path : target.query.collection;
+}
+
+function index(map: Map<string, Set<Watch>>, key: string): Set<Watch> {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  return set;
+}
+
+export function targetError(id: number, e: unknown): ServerFrame {
+  if (e instanceof StoreError) return { t: 'targetError', id, code: e.code, message: e.message };
+  console.error('docstore: target failed', e);
+  return { t: 'targetError', id, code: 'internal', message: 'Internal error' };
+}
