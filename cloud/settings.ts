@@ -1,0 +1,61 @@
+/**
+ * The local cloud's own settings, read once from the process environment. App settings (project
+ * id, emulator address seen by the app) come from src/config.ts; these say where this process
+ * listens and keeps its data.
+ */
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { config } from '../src/config';
+
+export const PROJECT_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+
+export interface CloudSettings {
+  /** Interface to bind. Loopback unless `allowRemote` says otherwise. */
+  host: string;
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Holds the SQLite file and the emulator's exported accounts. */
+  dataDir: string;
+  /** The built app served at `/`. */
+  appDir: string;
+  /** Base URL of the Firebase Authentication emulator that issued the ID tokens. */
+  authEmulatorUrl: string;
+  projectId: string;
+  /** Set explicitly to listen beyond loopback although emulator tokens are unsigned. */
+  allowRemote: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function pathSetting(value: string | undefined, fallback: string): string {
+  const chosen = value === undefined || value === '' ? fallback : value;
+  return isAbsolute(chosen) ? chosen : resolve(PROJECT_ROOT, chosen);
+}
+
+function portSetting(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${name} must be a port number, got "${value}"`);
+  }
+  return port;
+}
+
+/** Reads the settings; every one has a default that makes `npm start` work. */
+export function readSettings(env: Env = process.env): CloudSettings {
+  return {
+    host: env.ZAVRO_HOST || '127.0.0.1',
+    port: portSetting('ZAVRO_PORT', env.ZAVRO_PORT, 5173),
+    dataDir: pathSetting(env.ZAVRO_DATA_DIR, '.data'),
+    appDir: pathSetting(env.ZAVRO_APP_DIR, 'dist'),
+    authEmulatorUrl: (env.ZAVRO_AUTH_EMULATOR_URL || config.authEmulatorUrl).replace(/\/+$/, ''),
+    projectId: config.firebase.projectId,
+    allowRemote: env.ZAVRO_ALLOW_REMOTE === '1',
+  };
+}
+
+/** True for addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}

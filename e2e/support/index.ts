@@ -1,0 +1,4 @@
+export * from './auth';
+export * from './env';
+export * from './store';
+export * from './contexts';

@@ -1,0 +1,107 @@
+// `npm start`: builds the app for the local backend, starts the Authentication emulator and the
+// local cloud, and prints the address to open. Ctrl-C stops everything it started.
+// Plain Node built-ins: it runs before any dependency is installed.
+import { spawn } from 'node:child_process';
+import { isAbsolute, join, resolve } from 'node:path';
+import { ensureDependencies, ROOT, run } from './bootstrap.mjs';
+
+const env = process.env;
+const host = env.ZAVRO_HOST || '127.0.0.1';
+const port = Number(env.ZAVRO_PORT || 5173);
+const emulatorPort = Number(env.ZAVRO_AUTH_EMULATOR_PORT || 9099);
+const dataDirSetting = env.ZAVRO_DATA_DIR || '.data';
+const dataDir = isAbsolute(dataDirSetting) ? dataDirSetting : resolve(ROOT, dataDirSetting);
+const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
+
+const children = [];
+/** The emulator while it starts, so a Ctrl-C during start-up still stops it. */
+let emulatorStarting = null;
+let stopping = false;
+
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping…');
+  const emulator = await emulatorStarting?.catch(() => null);
+  await Promise.allSettled([...children, emulator].filter(Boolean).map((child) => child.stop()));
+  process.exit(code);
+}
+
+async function main() {
+  ensureDependencies();
+  // The project id lives in src/config.ts; read it through tsx now that dependencies exist.
+  const { tsImport } = await import('tsx/esm/api');
+  const { config } = await tsImport('../src/config.ts', import.meta.url);
+  const projectId = config.firebase.projectId;
+  const { startAuthEmulator } = await import('./emulator.mjs');
+
+  process.on('SIGINT', () => void stopAll(130));
+  process.on('SIGTERM', () => void stopAll(143));
+
+  console.log(`Starting the authentication emulator (project ${projectId}) on ${emulatorUrl}…`);
+  emulatorStarting = startAuthEmulator({ dataDir, projectId, port: emulatorPort });
+
+  console.log('Building the app (local backend)…');
+  const buildEnv = {
+    ...env,
+    VITE_BACKEND: 'local',
+    VITE_AUTH_EMULATOR_URL: env.VITE_AUTH_EMULATOR_URL || emulatorUrl,
+  };
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], { env: buildEnv });
+
+  await emulatorStarting;
+  if (stopping) return;
+
+  const cloud = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['cloud/main.ts'], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...env,
+      ZAVRO_HOST: host,
+      ZAVRO_PORT: String(port),
+      ZAVRO_DATA_DIR: dataDir,
+      ZAVRO_APP_DIR: join(ROOT, 'dist'),
+      ZAVRO_AUTH_EMULATOR_URL: emulatorUrl,
+    },
+  });
+  const cloudExited = new Promise((done) => cloud.once('exit', done));
+  children.push({
+    stop: async () => {
+      if (cloud.exitCode === null && cloud.signalCode === null) cloud.kill('SIGTERM');
+      await cloudExited;
+    },
+  });
+  cloudExited.then(() => {
+    if (!stopping) {
+      console.error('The local cloud stopped unexpectedly.');
+      void stopAll(1);
+    }
+  });
+
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
+  await waitForHttp(url, 60_000);
+  if (stopping) return;
+  console.log(`\nZavro is running. Open ${url}`);
+  console.log(`Data: ${dataDir} (delete it while stopped to start afresh). Ctrl-C stops.`);
+}
+
+async function waitForHttp(url, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline && !stopping) {
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(2_000) });
+      if (response.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  if (!stopping) throw new Error(`The local cloud did not answer at ${url}`);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  void stopAll(1);
+});
