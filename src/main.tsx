@@ -1,4 +1,89 @@
+import { ThemeProvider, CssBaseline, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AuthSelector } from './auth_selector';
+import { AppShell, PlainPage, ProgressPage, theme } from './app';
+import { UserModelProvider } from './app/user_model';
+import type { UserModel } from './model/usermodel';
+import { initializeCloudApp } from './platform/auth';
+import { AuthService } from './service/auth_service';
 
-// Bare root page: proves the bundle is served. The shell replaces it.
-createRoot(document.getElementById('root')!).render(<p>Zavro</p>);
+type Future = { state: 'waiting' } | { state: 'failed' } | { state: 'done' };
+
+/** The waiting and failure views, before the shell exists. */
+function Bare({ children }: { children: React.ReactNode }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <div style={{ position: 'fixed', inset: 0 }}>{children}</div>
+    </ThemeProvider>
+  );
+}
+
+/** The signed-in account of the root service, published to the whole app. */
+function SignedInShell() {
+  const [user, setUser] = useState<UserModel | null>(null);
+  useEffect(() => {
+    // Only this instance's stream has a listener; a stream error publishes "signed out".
+    const rootService = new AuthService();
+    return rootService.user.listen(setUser, () => setUser(null));
+  }, []);
+  return (
+    <UserModelProvider value={user}>
+      <AppShell root={<AuthSelector />} />
+    </UserModelProvider>
+  );
+}
+
+/**
+ * The app shell: waits on the cloud app's initialisation, then publishes the signed-in
+ * account with the router at the root of the screen stack.
+ */
+export function MyApp({ cloudApp }: { cloudApp: Promise<unknown> }) {
+  const [future, setFuture] = useState<Future>({ state: 'waiting' });
+  useEffect(() => {
+    document.title = 'Firebase Auth';
+    let current = true;
+    cloudApp.then(
+      () => current && setFuture({ state: 'done' }),
+      () => current && setFuture({ state: 'failed' }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [cloudApp]);
+
+  if (future.state === 'failed') {
+    return (
+      <Bare>
+        <PlainPage>
+          <Typography>Something went wrong!</Typography>
+        </PlainPage>
+      </Bare>
+    );
+  }
+  if (future.state === 'waiting') {
+    return (
+      <Bare>
+        <ProgressPage />
+      </Bare>
+    );
+  }
+  return <SignedInShell />;
+}
+
+async function main() {
+  const root = createRoot(document.getElementById('root')!);
+  let cloudApp: Promise<unknown>;
+  try {
+    await initializeCloudApp();
+    cloudApp = Promise.resolve();
+  } catch (error) {
+    // Initialisation failed before the shell: the shell shows its failure page.
+    console.log(error);
+    cloudApp = Promise.reject(error);
+  }
+  root.render(<MyApp cloudApp={cloudApp} />);
+}
+
+void main();

@@ -22,6 +22,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { config } from '../../config';
+import { setStoreAuthTokenSource } from '../store';
 import type { AuthPlatform } from './types';
 
 /** The default cloud app, created on first use with the deployment's project options. */
@@ -88,6 +89,15 @@ async function nativeGoogleSignIn(auth: Auth): Promise<User | null> {
 
 export function createFirebaseAuth(): AuthPlatform {
   const auth = createAuth();
+  // The local store presents the signed-in user's ID token to the local cloud; it waits for
+  // this source, so restored sessions never start their watches signed out.
+  setStoreAuthTokenSource({
+    getToken: async () => {
+      await auth.authStateReady();
+      return auth.currentUser ? auth.currentUser.getIdToken() : null;
+    },
+    onChange: (listener) => onIdTokenChanged(auth, () => listener()),
+  });
   const native = Capacitor.isNativePlatform();
   const current = () => {
     const user = auth.currentUser;

@@ -19,6 +19,8 @@ export const authPlatform: AuthPlatform = new Proxy({} as AuthPlatform, {
 /** Initialises the default cloud app with the deployment's project options. */
 export async function initializeCloudApp(): Promise<void> {
   cloudApp();
+  // The authentication client starts with the app, so the store learns who is signed in.
+  void authPlatform.currentAccount();
 }
 
 /** The signed-in account right now, or null. */

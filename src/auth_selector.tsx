@@ -1,0 +1,58 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ProgressPage, useDoc } from './app';
+import { useUserModel } from './app/user_model';
+import type { UserModel } from './model/usermodel';
+import { currentAccount } from './platform/auth';
+import { db } from './platform/store';
+import { AuthService } from './service/auth_service';
+import { profileRoute } from './service/profile_rules';
+import { HomePage } from './ui/homepage';
+import { LoginChoicePage } from './ui/login_choice';
+import { ProfileSetupScreen } from './ui/profile_setup';
+
+/**
+ * The root router: the sign-in choice while nobody is signed in; once someone is, a reload of
+ * the account and then the live watch of `users/{uid}` decide between the profile form and the
+ * home screen. Completing the profile or signing out switches the screen by itself.
+ */
+export function AuthSelector() {
+  console.log('debug_auth: authSelector rebuilt');
+  const user = useUserModel();
+  // Every published value is a rebuild: a new service for the sign-in page, a new reload.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const authService = useMemo(() => new AuthService(), [user]);
+  const [reloaded, setReloaded] = useState<{ for: UserModel; uid: string | null } | null>(null);
+
+  useEffect(() => {
+    if (!user) return;
+    let current = true;
+    void AuthSelector.reloadUser().then(
+      () => current && setReloaded({ for: user, uid: currentAccount()?.uid ?? null }),
+      () => current && setReloaded({ for: user, uid: null }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [user]);
+
+  const done = user !== null && reloaded?.for === user;
+  const uid = done ? reloaded.uid : null;
+  const profile = useDoc(uid ? db.doc(`users/${uid}`) : null);
+
+  if (!user) return <LoginChoicePage authService={authService} />;
+  if (!done) return <ProgressPage />;
+  if (!uid) return <LoginChoicePage authService={authService} />;
+  switch (profileRoute(profile)) {
+    case 'waiting':
+      return <ProgressPage />;
+    case 'home':
+      return <HomePage />;
+    case 'profile':
+      return <ProfileSetupScreen />;
+  }
+}
+
+AuthSelector.reloadUser = async (): Promise<void> => {
+  console.log('debug_auth: user reloaded');
+  await new AuthService().reloadUser();
+};

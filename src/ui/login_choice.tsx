@@ -1,0 +1,61 @@
+import AccountBox from '@mui/icons-material/AccountBox';
+import Email from '@mui/icons-material/Email';
+import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useMessages, useNavigator } from '../app';
+import type { AuthService } from '../service/auth_service';
+import { LoginPage } from './login';
+import { snackbarHandler } from './shared/snackbar_handler';
+
+function ChoiceButton(props: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      startIcon={props.icon}
+      onClick={props.onClick}
+      sx={{ justifyContent: 'flex-start', fontSize: 18, py: 1.5, px: 2.5 }}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+/** The router's screen while nobody is signed in: e-mail or Google. */
+export function LoginChoicePage({ authService }: { authService: AuthService }) {
+  const navigator = useNavigator();
+  const messages = useMessages();
+
+  const signInWithGoogle = async () => {
+    const result = await authService.signInWithGoogle();
+    console.log(`debug_auth: signing in with google ${result.error ?? 'null'}`);
+    if (!result.user || result.error !== undefined) {
+      void authService.signout();
+      snackbarHandler(result, messages, '');
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Login Choices
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={2} sx={{ p: 3 }}>
+        <ChoiceButton
+          icon={<Email />}
+          label="Email"
+          onClick={() => void navigator.push(<LoginPage />)}
+        />
+        <ChoiceButton
+          icon={<AccountBox />}
+          label="Google"
+          onClick={() => void signInWithGoogle()}
+        />
+      </Stack>
+    </Box>
+  );
+}
