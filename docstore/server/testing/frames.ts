@@ -17,14 +17,19 @@ export interface FrameClient {
     match?: (f: Extract<ServerFrame, { t: T }>) => boolean,
     timeoutMs?: number,
   ): Promise<Extract<ServerFrame, { t: T }>>;
+  /** When `frame` arrived, on one clock shared by every test client of this process. */
+  arrival(frame: ServerFrame): number;
   close(): void;
   readonly closed: boolean;
 }
+
+let arrivals = 0;
 
 class Client implements FrameClient {
   readonly frames: ServerFrame[] = [];
   private waiters: (() => void)[] = [];
   private consumed = new Set<ServerFrame>();
+  private arrivals = new Map<ServerFrame, number>();
   closed = false;
 
   constructor(
@@ -33,7 +38,9 @@ class Client implements FrameClient {
   ) {}
 
   receive(text: string): void {
-    this.frames.push(JSON.parse(text) as ServerFrame);
+    const frame = JSON.parse(text) as ServerFrame;
+    this.arrivals.set(frame, ++arrivals);
+    this.frames.push(frame);
     for (const w of this.waiters.splice(0)) w();
   }
 
@@ -79,6 +86,10 @@ class Client implements FrameClient {
       };
       check();
     });
+  }
+
+  arrival(frame: ServerFrame): number {
+    return this.arrivals.get(frame) ?? Infinity;
   }
 
   close(): void {
