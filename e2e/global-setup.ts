@@ -1,0 +1,125 @@
+/**
+ * Once per Playwright run: a fresh data directory, the Authentication emulator, the app built
+ * for the local backend against that emulator, and the local cloud serving it — the same
+ * processes `npm start` runs, on ports of their own. Returns the teardown that stops them.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startAuthEmulator } from '../scripts/emulator.mjs';
+import {
+  CLOUD_URL,
+  E2E_CLOUD_PORT,
+  E2E_EMULATOR_HUB_PORT,
+  E2E_EMULATOR_LOGGING_PORT,
+  E2E_EMULATOR_PORT,
+  EMULATOR_URL,
+  PROJECT_ID,
+} from './support/env';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = join(ROOT, '.e2e-data');
+/** Earlier runs kept for looking into a failure; older ones are removed. */
+const KEEP_RUNS = 3;
+
+function pruneOldRuns(): void {
+  let runs: string[] = [];
+  try {
+    runs = readdirSync(RUNS).sort();
+  } catch {
+    return;
+  }
+  for (const old of runs.slice(0, Math.max(0, runs.length - KEEP_RUNS + 1))) {
+    rmSync(join(RUNS, old), { recursive: true, force: true });
+  }
+}
+
+async function waitForHttp(url: string, timeoutMs: number, exited: () => boolean): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (exited()) throw new Error('The local cloud exited during start-up');
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(2_000) });
+      if (response.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error(`The local cloud did not answer at ${url}`);
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  pruneOldRuns();
+  const dataDir = join(RUNS, new Date().toISOString().replace(/[:.]/g, '-'));
+  const appDir = join(dataDir, 'app');
+  mkdirSync(dataDir, { recursive: true });
+
+  const emulator = await startAuthEmulator({
+    dataDir,
+    projectId: PROJECT_ID,
+    port: E2E_EMULATOR_PORT,
+    hubPort: E2E_EMULATOR_HUB_PORT,
+    loggingPort: E2E_EMULATOR_LOGGING_PORT,
+    log: (line) => {
+      if (/error|⚠/i.test(line)) console.log(`[auth] ${line}`);
+    },
+  });
+
+  try {
+    const build = spawnSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          VITE_BACKEND: 'local',
+          VITE_AUTH_EMULATOR_URL: EMULATOR_URL,
+          VITE_LOCAL_CLOUD_URL: '',
+        },
+      },
+    );
+    if (build.status !== 0) throw new Error('Building the app for the browser tests failed');
+  } catch (error) {
+    await emulator.stop();
+    throw error;
+  }
+
+  const cloud = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['cloud/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      ZAVRO_HOST: '127.0.0.1',
+      ZAVRO_PORT: String(E2E_CLOUD_PORT),
+      ZAVRO_DATA_DIR: dataDir,
+      ZAVRO_APP_DIR: appDir,
+      ZAVRO_AUTH_EMULATOR_URL: EMULATOR_URL,
+    },
+  });
+  let cloudExited = false;
+  const cloudDone = new Promise<void>((done) =>
+    cloud.once('exit', () => {
+      cloudExited = true;
+      done();
+    }),
+  );
+  const stopCloud = async () => {
+    if (!cloudExited) cloud.kill('SIGTERM');
+    await cloudDone;
+  };
+
+  try {
+    await waitForHttp(CLOUD_URL, 60_000, () => cloudExited);
+  } catch (error) {
+    await Promise.all([stopCloud(), emulator.stop()]);
+    throw error;
+  }
+
+  return async () => {
+    await Promise.all([stopCloud(), emulator.stop()]);
+  };
+}
