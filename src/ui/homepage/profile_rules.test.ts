@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
   _isOfficialOrOwner,
+  base64ByteLength,
   fallbackName,
   initialEditName,
   photoFits,
+  photoSrc,
   profileDocId,
   profileEmail,
   shortId,
@@ -108,11 +110,28 @@ describe('badge', () => {
 });
 
 describe('photo size limit', () => {
+  // The picker hands over Base64; the limit is on the bytes it encodes.
   it.each([
     [307_200, true],
     [307_201, false],
+    [307_202, false],
     [0, true],
   ])('%i bytes fit: %s', (bytes, fits) => {
-    expect(photoFits(bytes)).toBe(fits);
+    const base64 = Buffer.alloc(bytes, 7).toString('base64');
+    expect(base64ByteLength(base64)).toBe(bytes);
+    expect(photoFits(base64ByteLength(base64))).toBe(fits);
+  });
+});
+
+describe('inline photo', () => {
+  it.each([
+    ['iVBORw0KGgo=', 'data:image/jpeg;base64,iVBORw0KGgo='],
+    ['', null],
+    ['not base64!', null],
+    ['abc', null], // unpadded
+    [42, null],
+    [undefined, null],
+  ])('%j → %j', (photoData, src) => {
+    expect(photoSrc(photoData)).toBe(src);
   });
 });
