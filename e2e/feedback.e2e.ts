@@ -1,0 +1,74 @@
+import { expect, test } from '@playwright/test';
+import { closePhones, openPhones, storeAs } from './support';
+import {
+  openProfileTab,
+  signInThroughUi,
+  staffUser,
+  topScreen,
+  userWithProfile,
+} from './settings_support';
+
+test('a complaint sent from settings reaches the staff inbox and is marked solved', async ({
+  browser,
+}) => {
+  const sender = await userWithProfile('sender');
+  const staff = await staffUser();
+  const staffStore = await storeAs(staff);
+  await staffStore
+    .doc(`users/${staff.uid}`)
+    .set({ name: 'Staff', profileComplete: true }, { merge: true });
+
+  const [senderPhone, staffPhone] = await openPhones(browser, 2);
+  try {
+    const page = senderPhone.page;
+    await signInThroughUi(page, sender);
+    await openProfileTab(page);
+    await page.getByText('सेटिंग', { exact: true }).click();
+    await expect(topScreen(page).getByRole('heading', { name: 'सेटिंग' })).toBeVisible();
+    // A plain user sees neither inbox.
+    await expect(page.getByText('शिकायतें देखो')).toHaveCount(0);
+    await expect(page.getByText('खरीद के अनुरोध')).toHaveCount(0);
+
+    await page.getByText('शिकायत भेजो', { exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    const field = dialog.getByRole('textbox');
+    // A blank complaint keeps the dialog open and writes nothing.
+    await field.fill('   ');
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    await expect(dialog).toBeVisible();
+
+    const text = `The music stops in room ${Date.now()}`;
+    await field.fill(`  ${text}  `);
+    await dialog.getByRole('button', { name: 'Send' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('status')).toHaveText('OK');
+
+    const stored = await staffStore.collection('complaints').get();
+    const written = stored.docs.map((doc) => doc.data()).filter((data) => data.text === text);
+    expect(written).toHaveLength(1);
+    expect(written[0]).toMatchObject({ uid: sender.uid, email: sender.email, status: 'open' });
+    expect(written[0].createdAt).toBeTruthy();
+
+    const inbox = staffPhone.page;
+    await signInThroughUi(inbox, staff);
+    await openProfileTab(inbox);
+    await inbox.getByText('सेटिंग', { exact: true }).click();
+    await inbox.getByText('शिकायतें देखो', { exact: true }).click();
+    const card = topScreen(inbox).getByRole('listitem').filter({ hasText: text });
+    await expect(card).toContainText(sender.email);
+    await card.getByRole('button', { name: 'Solved' }).click();
+    await expect(card.getByTestId('complaint-solved')).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Solved' })).toHaveCount(0);
+    await expect(inbox.getByRole('status')).toHaveCount(0);
+
+    await expect
+      .poll(async () => {
+        const after = await staffStore.collection('complaints').get();
+        return after.docs.find((doc) => doc.data().text === text)?.data().status;
+      })
+      .toBe('solved');
+  } finally {
+    staffStore.close();
+    await closePhones([senderPhone, staffPhone]);
+  }
+});

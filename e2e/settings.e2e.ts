@@ -1,0 +1,103 @@
+import { expect, test } from '@playwright/test';
+import { oobCodes } from './support';
+import {
+  openProfileTab,
+  signInThroughUi,
+  staffUser,
+  topScreen,
+  userWithProfile,
+  writeAs,
+} from './settings_support';
+
+test('the language tile switches the settings page to Urdu, right to left, at once', async ({
+  page,
+}) => {
+  const user = await userWithProfile('urdu');
+  await signInThroughUi(page, user);
+  await openProfileTab(page);
+  await page.getByText('सेटिंग', { exact: true }).click();
+  const settings = topScreen(page);
+  await expect(settings.getByRole('heading', { name: 'सेटिंग' })).toHaveCSS('direction', 'ltr');
+  await expect(settings.getByText('हिन्दी')).toBeVisible();
+
+  await settings.getByText('भाषा', { exact: true }).click();
+  await page.getByRole('dialog').getByText('اردو').click();
+
+  await expect(settings.getByRole('heading', { name: 'سیٹنگ' })).toHaveCSS('direction', 'rtl');
+  await expect(settings.getByText('لاگ آؤٹ', { exact: true })).toHaveCSS('direction', 'rtl');
+  await expect(settings.getByText('زبان', { exact: true })).toBeVisible();
+  // The tiles of the fixed-text screens stay in Hindi.
+  await expect(settings.getByText('दुकान (फ्रेम और एंट्री इफ़ेक्ट)')).toBeVisible();
+});
+
+test('a plain user sees the everyday entries; the shop opens a page titled as its entry', async ({
+  page,
+}) => {
+  const user = await userWithProfile('plain', { lang: 'en' });
+  await signInThroughUi(page, user);
+  await openProfileTab(page);
+  await page.getByText('Setting', { exact: true }).click();
+  const settings = topScreen(page);
+  await expect(settings.locator('[data-entry]')).toHaveText([
+    /Language/,
+    /Verify email/,
+    /दुकान/,
+    /Send complaint/,
+    /Logout/,
+  ]);
+  await settings.getByText('दुकान (फ्रेम और एंट्री इफ़ेक्ट)').click();
+  await expect(
+    topScreen(page).getByRole('heading', { name: 'दुकान (फ्रेम और एंट्री इफ़ेक्ट)' }),
+  ).toBeVisible();
+  await topScreen(page).getByRole('button', { name: 'back' }).click();
+  await expect(topScreen(page).getByRole('heading', { name: 'Setting' })).toBeVisible();
+});
+
+test('the staff address sees the staff entries and the admin panel', async ({ page }) => {
+  const staff = await staffUser();
+  await writeAs(staff, `users/${staff.uid}`, { name: 'Staff', profileComplete: true, lang: 'hi' });
+  await signInThroughUi(page, staff);
+  await openProfileTab(page);
+  await page.getByText('सेटिंग', { exact: true }).click();
+  const settings = topScreen(page);
+  // Verified: no verification entry.
+  await expect(settings.locator('[data-entry]')).toHaveText([
+    /भाषा/,
+    /दुकान/,
+    /शिकायत भेजो/,
+    /खरीद के अनुरोध.*पैसा आया हो तो मंज़ूर करो/,
+    /शिकायतें देखो.*यूज़र्स की भेजी हुई शिकायतें/,
+    /एडमिन पैनल/,
+    /लॉगआउट.*दोबारा लॉगिन करने के लिए/,
+  ]);
+  await settings.getByText('एडमिन पैनल').click();
+  await expect(topScreen(page).getByRole('heading', { name: 'एडमिन पैनल' })).toBeVisible();
+});
+
+test('logout signs out and shows the sign-in choice', async ({ page }) => {
+  const user = await userWithProfile('leaver');
+  await signInThroughUi(page, user);
+  await openProfileTab(page);
+  await page.getByText('सेटिंग', { exact: true }).click();
+  await topScreen(page).getByText('लॉगआउट', { exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('You have signed out');
+  await expect(topScreen(page).getByRole('button', { name: 'Email' })).toBeVisible();
+});
+
+test('verifying the e-mail sends the link, signs out and shows the sign-in choice', async ({
+  page,
+}) => {
+  const user = await userWithProfile('verify');
+  await signInThroughUi(page, user);
+  await openProfileTab(page);
+  await page.getByText('सेटिंग', { exact: true }).click();
+  await topScreen(page).getByText('ईमेल वेरिफ़ाई करो', { exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Check your email (including spam folder) for verification link, then come back here to complete verification process!',
+  );
+  await expect(topScreen(page).getByRole('button', { name: 'Email' })).toBeVisible();
+  const codes = await oobCodes();
+  expect(
+    codes.some((code) => code.email === user.email && code.requestType === 'VERIFY_EMAIL'),
+  ).toBe(true);
+});
