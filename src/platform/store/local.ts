@@ -14,7 +14,7 @@
  * restored session never run signed out and fail with `permission-denied`.
  */
 import { createDocClient, type DocClient } from '../../../docstore/client/client';
-import { webSocketTransport } from '../../../docstore/client/transport';
+import { webSocketTransport, type WebSocketConstructor } from '../../../docstore/client/transport';
 import { config } from '../../config';
 
 export interface StoreAuthTokenSource {
@@ -55,16 +55,32 @@ function cloudBase(): string {
   return globalThis.location.origin;
 }
 
-export function createLocalStore(): DocClient {
+/** The token source `setStoreAuthTokenSource` connects, waiting until one is connected. */
+const sharedTokens: StoreAuthTokenSource = {
+  getToken: async () => {
+    await sourceReady;
+    return source ? source.getToken() : null;
+  },
+  onChange: (listener) => {
+    tokenListeners.add(listener);
+    return () => tokenListeners.delete(listener);
+  },
+};
+
+export interface LocalStoreOptions {
+  /** The local cloud's http(s) origin; default `config.localCloudUrl`, else the page's origin. */
+  baseUrl?: string;
+  /** Node callers pass the `ws` package's WebSocket; browsers use their own. */
+  WebSocket?: WebSocketConstructor;
+  /** Default: the source connected with `setStoreAuthTokenSource`. */
+  tokens?: StoreAuthTokenSource;
+}
+
+export function createLocalStore(options: LocalStoreOptions = {}): DocClient {
+  const tokens = options.tokens ?? sharedTokens;
   return createDocClient({
-    transport: webSocketTransport(docstoreUrl(cloudBase())),
-    getToken: async () => {
-      await sourceReady;
-      return source ? source.getToken() : null;
-    },
-    onTokenChange: (listener) => {
-      tokenListeners.add(listener);
-      return () => tokenListeners.delete(listener);
-    },
+    transport: webSocketTransport(docstoreUrl(options.baseUrl ?? cloudBase()), options.WebSocket),
+    getToken: () => tokens.getToken(),
+    onTokenChange: (listener) => tokens.onChange(listener),
   });
 }
