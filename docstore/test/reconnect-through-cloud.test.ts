@@ -1,0 +1,109 @@
+/**
+ * Connections dropped mid-stream, through the whole local cloud: a client streams batches over a
+ * real WebSocket while the test destroys every TCP connection server-side, several times. Every
+ * batch must land exactly once (the commit count equals the batch count) and the live queries of
+ * the writer and of a second watching client must converge on the server's state.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startCloud, type RunningCloud } from '../../cloud/cloud';
+import { createDocClient, type DocClient } from '../client/client';
+import { webSocketTransport, type WebSocketConstructor } from '../client/transport';
+import type { QuerySnapshot } from '../client/api';
+import { allowSignedIn } from '../server/policy';
+import { verifyTestToken } from './harness';
+
+const BATCHES = 300;
+/** Drop every connection after this many batches were issued: six drops per run. */
+const DROP_EVERY = 50;
+
+function connect(cloud: RunningCloud, uid: string): DocClient {
+  const url = cloud.url.replace(/^http/, 'ws') + '/docstore';
+  return createDocClient({
+    transport: webSocketTransport(url, WebSocket as unknown as WebSocketConstructor),
+    getToken: () => uid,
+    // Reconnect quickly: the test is about what survives a drop, not about the backoff.
+    reconnectDelay: () => 5,
+  });
+}
+
+function latest(into: { snap: QuerySnapshot | null }) {
+  return (snap: QuerySnapshot) => {
+    into.snap = snap;
+  };
+}
+
+describe('connections dropped mid-stream through the local cloud', () => {
+  let cloud: RunningCloud;
+  beforeAll(async () => {
+    cloud = await startCloud({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir: null,
+      provision: false,
+      policy: allowSignedIn,
+      verifyToken: verifyTestToken,
+      log: () => {},
+    });
+  });
+  afterAll(async () => {
+    await cloud?.close();
+  });
+
+  it('applies every batch exactly once and the live queries converge', async () => {
+    const writer = connect(cloud, 'writer');
+    const watcher = connect(cloud, 'watcher');
+    const writerView = { snap: null as QuerySnapshot | null };
+    const watcherView = { snap: null as QuerySnapshot | null };
+    const stopWriter = writer.collection('items').orderBy('i').onSnapshot(latest(writerView));
+    const stopWatcher = watcher
+      .collection('items')
+      .orderBy('i', 'desc')
+      .limit(50)
+      .onSnapshot(latest(watcherView));
+    const versionBefore = cloud.engine.version;
+    let upgrades = 0;
+    cloud.httpServer.on('upgrade', () => upgrades++);
+
+    const outcomes: Promise<void>[] = [];
+    let drops = 0;
+    for (let i = 1; i <= BATCHES; i++) {
+      const batch = writer.batch();
+      batch.set(writer.doc(`items/i${String(i).padStart(4, '0')}`), { i });
+      // Not idempotent by itself: a batch applied twice would show as an extra commit.
+      batch.set(writer.doc('counters/last'), { i }, { merge: true });
+      outcomes.push(batch.commit());
+      if (i % DROP_EVERY === 0) {
+        cloud.dropConnections();
+        drops++;
+      }
+      // Let frames flow between writes, so drops hit batches in every state: unsent, sent and
+      // unanswered, answered but not yet read.
+      if (i % 7 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await Promise.all(outcomes);
+    await writer.waitForPendingWrites();
+
+    expect(drops).toBe(BATCHES / DROP_EVERY);
+    // Both clients really lost their sockets at every drop and came back.
+    expect(upgrades).toBeGreaterThanOrEqual(2 * drops);
+    expect(cloud.engine.version - versionBefore).toBe(BATCHES);
+    const stored = cloud.engine.collection('items');
+    expect(stored).toHaveLength(BATCHES);
+    expect(cloud.engine.get('counters/last')?.data).toEqual({ i: BATCHES });
+
+    const expectedAll = Array.from({ length: BATCHES }, (_, k) => k + 1);
+    await expect
+      .poll(() => writerView.snap?.docs.map((d) => d.get('i')), { timeout: 10_000 })
+      .toEqual(expectedAll);
+    await expect
+      .poll(() => watcherView.snap?.docs.map((d) => d.get('i')), { timeout: 10_000 })
+      .toEqual(expectedAll.slice(-50).reverse());
+    expect(writerView.snap?.metadata.hasPendingWrites).toBe(false);
+
+    stopWriter();
+    stopWatcher();
+    writer.close();
+    watcher.close();
+  });
+});
