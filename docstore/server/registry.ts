@@ -6,13 +6,13 @@
  * - A new watch first gets one `change` frame with `reset: true` holding its whole result.
  * - After each commit, an affected watch gets one `change` frame listing only the documents that
  *   entered or changed in its result (`docs`) and those that left it (`removed`). A limit query
- *   is re-run, so a document that moves into the window when another leaves is sent as added.
+ *   stays full: a document that moves into the window when another leaves is sent as added.
  * - Every document sent passes the access policy as a read by the watch's current identity;
  *   one refusal ends the watch with a `permission-denied` targetError.
  */
 import { docId, parentCollection } from '../core/paths';
-import { matches } from '../core/query';
-import { StoreError, type StoredDoc, type Target } from '../core/types';
+import { compareDocs, matches } from '../core/query';
+import { StoreError, type QuerySpec, type StoredDoc, type Target } from '../core/types';
 import { encodeDoc, encodeTarget } from '../core/wire';
 import type { ServerFrame } from '../protocol';
 import type { DocChange, Engine } from './engine';
@@ -30,6 +30,8 @@ interface Watch {
   target: Target;
   /** The result as last sent: path → update time. */
   sent: Map<string, number>;
+  /** For a limit query, the result as last sent, in query order. */
+  window: StoredDoc[];
 }
 
 export class Registry {
@@ -73,6 +75,7 @@ export class Registry {
       id,
       target,
       sent: new Map(docs.map((d) => [d.path, d.updateTime])),
+      window: isLimitQuery(target) ? docs : [],
     };
     watches.set(id, watch);
     this.byOwner.set(owner, watches);
@@ -107,7 +110,7 @@ export class Registry {
     // Watches of the same limit query share one re-run per commit.
     const reruns = new Map<string, StoredDoc[]>();
     for (const watch of affected) {
-      const { docs, removed } = this.diff(watch, changes, reruns);
+      const { docs, removed, window } = this.diff(watch, changes, reruns);
       if (docs.length === 0 && removed.length === 0) continue;
       try {
         this.checkReads(docs, watch.target, watch.owner.auth());
@@ -118,6 +121,7 @@ export class Registry {
       }
       for (const p of removed) watch.sent.delete(p);
       for (const d of docs) watch.sent.set(d.path, d.updateTime);
+      if (window) watch.window = window;
       watch.owner.send({
         t: 'change',
         id: watch.id,
@@ -132,18 +136,16 @@ export class Registry {
     watch: Watch,
     changes: readonly DocChange[],
     reruns: Map<string, StoredDoc[]>,
-  ): { docs: StoredDoc[]; removed: string[] } {
+  ): { docs: StoredDoc[]; removed: string[]; window?: StoredDoc[] } {
     const docs: StoredDoc[] = [];
     const removed: string[] = [];
     const { target, sent } = watch;
-    if (target.kind === 'query' && target.query.limit !== undefined) {
-      const key = JSON.stringify(encodeTarget(target));
-      let result = reruns.get(key);
-      if (!result) reruns.set(key, (result = this.engine.query(target.query)));
-      const now = new Set(result.map((d) => d.path));
+    if (isLimitQuery(target)) {
+      const window = this.nextWindow(watch, changes, reruns);
+      const now = new Set(window.map((d) => d.path));
       for (const p of sent.keys()) if (!now.has(p)) removed.push(p);
-      for (const d of result) if (sent.get(d.path) !== d.updateTime) docs.push(d);
-      return { docs, removed };
+      for (const d of window) if (sent.get(d.path) !== d.updateTime) docs.push(d);
+      return { docs, removed, window };
     }
     for (const c of changes) {
       const inResult =
@@ -154,6 +156,38 @@ export class Registry {
       else if (sent.has(c.path)) removed.push(c.path);
     }
     return { docs, removed };
+  }
+
+  /**
+   * The new result of a limit query, from its last window and the commit's changes. Documents
+   * outside a full window that the commit did not touch all rank after its last entry, so the
+   * window can be refilled from the changes alone unless it would reach past that entry; only
+   * then is the query run again (once per commit for all watches of the same query).
+   */
+  private nextWindow(
+    watch: Watch,
+    changes: readonly DocChange[],
+    reruns: Map<string, StoredDoc[]>,
+  ): StoredDoc[] {
+    const spec = (watch.target as { query: QuerySpec }).query;
+    const limit = spec.limit!;
+    const order = compareDocs(spec);
+    const changed = new Set(changes.map((c) => c.path));
+    const candidates = watch.window.filter((d) => !changed.has(d.path));
+    for (const c of changes) {
+      if (c.after && matches(spec, c.path, c.after.data)) candidates.push(c.after);
+    }
+    candidates.sort(order);
+    const next = candidates.slice(0, limit);
+    const old = watch.window;
+    const wasFull = old.length >= limit;
+    if (!wasFull || (next.length === limit && order(next[limit - 1], old[old.length - 1]) <= 0)) {
+      return next;
+    }
+    const key = JSON.stringify(encodeTarget(watch.target));
+    let result = reruns.get(key);
+    if (!result) reruns.set(key, (result = this.engine.query(spec)));
+    return result;
   }
 
   private evaluate(target: Target): StoredDoc[] {
@@ -195,6 +229,10 @@ export class Registry {
     set?.delete(watch);
     if (set?.size === 0) map.delete(key);
   }
+}
+
+function isLimitQuery(target: Target): boolean {
+  return target.kind === 'query' && target.query.limit !== undefined;
 }
 
 function indexKey(target: Target): string {

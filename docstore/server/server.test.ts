@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FieldValue, Timestamp, type Target, type Write } from '../core/types';
+import { FieldValue, Timestamp, type QuerySpec, type Target, type Write } from '../core/types';
 import { encodeTarget, encodeWrite } from '../core/wire';
-import type { ChangeFrame, ServerFrame } from '../protocol';
+import type { ChangeFrame, ServerFrame, WireDoc } from '../protocol';
 import { Engine } from './engine';
 import { type AccessPolicy, type Identity, type PolicyRequest } from './policy';
 import { createDocServer, type DocServer } from './server';
@@ -315,6 +315,59 @@ describe('live queries', () => {
     await commit(a, [set('rooms/r1/entries/e0', { at: 0 })]);
     await sync(b);
     expect(b.frames.filter((f) => f.t === 'change')).toHaveLength(1 + steps.length);
+  });
+
+  it('keeps every watched result equal to a fresh run of its query over random commits', async () => {
+    // A seeded walk over a small collection: ties, missing fields, deletes and batches of
+    // several writes, so windows fill, empty and refill from both the changes and the store.
+    let state = 12345;
+    const rnd = (n: number) => {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      return (state >>> 16) % n;
+    };
+    const specs: QuerySpec[] = [
+      { collection: 'q', orderBy: { field: 'at', direction: 'desc' }, limit: 1 },
+      { collection: 'q', orderBy: { field: 'at', direction: 'asc' }, limit: 3 },
+      {
+        collection: 'q',
+        where: { field: 'k', value: 1 },
+        orderBy: { field: 'at', direction: 'desc' },
+        limit: 2,
+      },
+      { collection: 'q', where: { field: 'k', value: 0 } },
+      { collection: 'q', limit: 2 },
+    ];
+    const a = await connect();
+    const b = await connect('token-u2');
+    const views = new Map<number, Map<string, WireDoc>>();
+    for (const [i, query] of specs.entries()) {
+      const first = await listen(b, 100 + i, { kind: 'query', query });
+      views.set(100 + i, new Map(first.docs.map((d) => [d.path, d])));
+    }
+    for (let step = 0; step < 150; step++) {
+      const writes: Write[] = Array.from({ length: 1 + rnd(3) }, () => {
+        const path = `q/d${rnd(8)}`;
+        if (rnd(5) === 0) return { op: 'delete', path };
+        const data: Record<string, unknown> = { k: rnd(2) };
+        if (rnd(4) !== 0) data.at = rnd(5);
+        return set(path, data);
+      });
+      expect(await commit(a, writes)).toMatchObject({ t: 'ack' });
+      await sync(b);
+      for (const f of b.frames.splice(0)) {
+        if (f.t !== 'change') continue;
+        const view = views.get(f.id)!;
+        for (const p of f.removed) view.delete(p);
+        for (const d of f.docs) view.set(d.path, d);
+      }
+      for (const [i, spec] of specs.entries()) {
+        const expected = engine
+          .query(spec)
+          .map((d) => d.path)
+          .sort();
+        expect([step, i, [...views.get(100 + i)!.keys()].sort()]).toEqual([step, i, expected]);
+      }
+    }
   });
 
   it('watches one document through create, change and delete', async () => {
