@@ -1,0 +1,374 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
+import Send from '@mui/icons-material/Send';
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  Divider,
+  IconButton,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useQuery } from '../app/live';
+import { useMessages } from '../app/messages';
+import { useNavigator, type Navigator } from '../app/navigator';
+import { currentAccount } from '../platform/auth';
+import { db, FieldValue, type DocumentData } from '../platform/store';
+import { failureText } from '../service/auth_rules';
+import { chatIdFor, MESSAGE_MAX_LENGTH, messageText, _nameOf } from './chat_rules';
+import { LangScope, isRtl, tr, useAppLang } from './lang';
+import { _isOnline } from './presence';
+import { UserAvatar } from './shared/user_avatar';
+
+export { _nameOf } from './chat_rules';
+export { _isOnline } from './presence';
+
+const PURPLE = '#7B2FFF';
+const PEOPLE_LIMIT = 40;
+const MESSAGE_LIMIT = 100;
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 240,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        p: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography
+      component="h2"
+      sx={{ px: 2, pt: 2, pb: 1, fontWeight: 700, fontSize: 16, color: 'text.secondary' }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** Opens the chat with the user `uid` whose document data is `data`. */
+export function _openChat(navigator: Navigator, uid: string, data: DocumentData): void {
+  void navigator.push(<ChatPage to={uid} name={_nameOf(data)} userData={data} />);
+}
+
+/**
+ * The people list: the 40 most recently active users (those who never pinged are left out by
+ * the ordering), the online ones first in a strip, then everybody. Presence is worked out on
+ * each redraw, so someone whose last ping ages past the window turns offline at the next change.
+ */
+function MessagesTab() {
+  const navigator = useNavigator();
+  const me = currentAccount()?.uid ?? '';
+  const users = useQuery(
+    db.collection('users').orderBy('lastSeen', 'desc').limit(PEOPLE_LIMIT),
+    `users:lastSeen:desc:${PEOPLE_LIMIT}`,
+  );
+
+  let body: ReactNode;
+  if (users.status === 'waiting') {
+    body = (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  } else if (users.status === 'error') {
+    body = (
+      <Centred>
+        <Typography>{`Error: ${users.error.message}`}</Typography>
+      </Centred>
+    );
+  } else {
+    const now = Date.now();
+    const others = users.data.docs
+      .filter((doc) => doc.id !== me)
+      .map((doc) => ({ uid: doc.id, data: doc.data(), online: _isOnline(doc.data(), now) }));
+    const online = others.filter((user) => user.online);
+    body =
+      others.length === 0 ? (
+        <Centred>
+          <Typography>{tr('no_users')}</Typography>
+        </Centred>
+      ) : (
+        <>
+          {online.length > 0 && (
+            <section aria-label={tr('online_now')}>
+              <Heading>{`${tr('online_now')} (${online.length})`}</Heading>
+              <Box
+                data-testid="online-strip"
+                sx={{ display: 'flex', height: 92, overflowX: 'auto', px: 1 }}
+              >
+                {online.map((user) => (
+                  <Box
+                    key={user.uid}
+                    component="button"
+                    type="button"
+                    aria-label={_nameOf(user.data)}
+                    onClick={() => _openChat(navigator, user.uid, user.data)}
+                    sx={{
+                      width: 72,
+                      flexShrink: 0,
+                      display: 'flex',
+                      flexDirection: 'column',
+                      alignItems: 'center',
+                      gap: 0.5,
+                      pt: 0.5,
+                      border: 0,
+                      background: 'none',
+                      cursor: 'pointer',
+                      font: 'inherit',
+                      color: 'inherit',
+                    }}
+                  >
+                    <UserAvatar data={user.data} radius={28} online />
+                    <Typography
+                      noWrap
+                      sx={{ fontSize: 12, maxWidth: 72, lineHeight: 1.6 }}
+                      component="span"
+                    >
+                      {_nameOf(user.data)}
+                    </Typography>
+                  </Box>
+                ))}
+              </Box>
+              <Divider />
+            </section>
+          )}
+          <section aria-label={tr('all_users')}>
+            <Heading>{tr('all_users')}</Heading>
+            <List disablePadding>
+              {others.map((user) => (
+                <ListItemButton
+                  key={user.uid}
+                  data-user={user.uid}
+                  onClick={() => _openChat(navigator, user.uid, user.data)}
+                >
+                  <ListItemAvatar sx={{ minWidth: 60 }}>
+                    <UserAvatar data={user.data} radius={22} online={user.online} />
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={_nameOf(user.data)}
+                    secondary={user.online ? tr('online') : tr('offline')}
+                    slotProps={{
+                      primary: { noWrap: true },
+                      secondary: {
+                        sx: { fontSize: 12, color: user.online ? '#34C759' : 'grey.600' },
+                      },
+                    }}
+                  />
+                  <ChatBubbleOutline sx={{ color: PURPLE }} />
+                </ListItemButton>
+              ))}
+            </List>
+          </section>
+        </>
+      );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" noWrap>
+            {tr('messages')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}
+
+// The tab's name is private to the home screen; the hooks rule wants a capitalised component.
+export { MessagesTab as _MessagesTab };
+
+export interface ChatPageProps {
+  /** The other user's uid. */
+  to: string;
+  /** The other user's display name. */
+  name: string;
+  /** The other user's document data, for the avatar. */
+  userData: DocumentData | null | undefined;
+}
+
+/** A one-to-one chat with another user; the whole screen follows the language. */
+export function ChatPage(props: ChatPageProps) {
+  return (
+    <LangScope>
+      <ChatView {...props} />
+    </LangScope>
+  );
+}
+
+function ChatView({ to, name, userData }: ChatPageProps) {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const rtl = isRtl(useAppLang());
+  const [input, setInput] = useState('');
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const _me = currentAccount()?.uid ?? '';
+  const _chatId = chatIdFor(_me, to);
+  const _msgs = useMemo(() => db.collection(`chats/${_chatId}/messages`), [_chatId]);
+  // Created once for the opened chat: the newest messages first, listed from the bottom up.
+  const list = useQuery(
+    _msgs.orderBy('at', 'desc').limit(MESSAGE_LIMIT),
+    `${_msgs.path}:at:desc:${MESSAGE_LIMIT}`,
+  );
+
+  async function _send() {
+    const text = messageText(input);
+    if (text === null || _me === '') return;
+    // Cleared before the write: a failed send does not give the text back.
+    setInput('');
+    try {
+      await _msgs.add({ from: _me, to, text, at: FieldValue.serverTimestamp() });
+    } catch (e) {
+      if (open.current) messages.show(`Error: ${failureText(e)}`);
+    }
+  }
+
+  let body: ReactNode;
+  if (list.status === 'waiting') {
+    body = (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  } else if (list.status === 'error') {
+    body = (
+      <Centred>
+        <Typography>{`Error: ${list.error.message}`}</Typography>
+      </Centred>
+    );
+  } else if (list.data.empty) {
+    body = (
+      <Centred>
+        <Typography>{tr('no_messages')}</Typography>
+      </Centred>
+    );
+  } else {
+    body = (
+      <Box
+        role="log"
+        aria-label={name}
+        // Reversed: the first (newest) message sits at the bottom, and the view starts there.
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column-reverse',
+          gap: 1,
+          p: 1.5,
+        }}
+      >
+        {list.data.docs.map((doc) => {
+          const message = doc.data();
+          const mine = message.from === _me;
+          const text = typeof message.text === 'string' ? message.text : '';
+          return (
+            <Box
+              key={doc.id}
+              data-message={mine ? 'mine' : 'theirs'}
+              sx={{
+                // Physical sides: own messages on the right in either direction.
+                marginLeft: mine ? 'auto' : 0,
+                marginRight: mine ? 0 : 'auto',
+                maxWidth: '75vw',
+                px: 1.5,
+                py: 1,
+                borderRadius: 2,
+                bgcolor: mine ? PURPLE : '#E8E8F0',
+                color: mine ? '#FFFFFF' : '#1A1A1A',
+                fontSize: 15,
+                whiteSpace: 'pre-wrap',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {text}
+            </Box>
+          );
+        })}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <AppBar position="static" elevation={1}>
+        <Toolbar sx={{ gap: 1.5 }}>
+          <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBack sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />
+          </IconButton>
+          <UserAvatar data={userData} radius={18} online={false} />
+          <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 20, minWidth: 0 }}>
+            {name}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {body}
+      <Box
+        component="form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void _send();
+        }}
+        sx={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: 1,
+          p: 1,
+          borderTop: 1,
+          borderColor: 'divider',
+        }}
+      >
+        <TextField
+          value={input}
+          onChange={(event) => setInput(event.target.value)}
+          onKeyDown={(event) => {
+            // Enter sends, as a phone keyboard's send key does; Shift+Enter starts a new line.
+            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              void _send();
+            }
+          }}
+          placeholder={tr('type_message')}
+          multiline
+          minRows={1}
+          maxRows={4}
+          fullWidth
+          size="small"
+          slotProps={{
+            htmlInput: { maxLength: MESSAGE_MAX_LENGTH, 'aria-label': tr('type_message') },
+          }}
+        />
+        <IconButton type="submit" aria-label="Send" sx={{ color: PURPLE }}>
+          <Send sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,126 @@
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutline from '@mui/icons-material/PersonOutline';
+import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { currentAccount } from '../../platform/auth';
+import { lifecycle } from '../../platform/lifecycle';
+import { db, FieldValue } from '../../platform/store';
+import { _MessagesTab } from '../chat';
+import { LangScope, _loadLang, tr, useAppLang } from '../lang';
+import { PING_INTERVAL_MS } from '../presence';
+import { _ProfileTab } from './profile_tab';
+import { RoomsPage } from './rooms_placeholder';
+
+/**
+ * Writes presence: the server's time as `lastSeen` of the signed-in user (merged, so the
+ * document is made if missing). Fails silently; the next tick or resume tries again.
+ */
+export async function _ping(): Promise<void> {
+  const account = currentAccount();
+  if (!account) return;
+  try {
+    await db
+      .doc(`users/${account.uid}`)
+      .set({ lastSeen: FieldValue.serverTimestamp() }, { merge: true });
+  } catch {
+    // Presence simply lapses until the next write.
+  }
+}
+
+/**
+ * While the home screen exists: the stored language is restored once, presence is written at
+ * once, every minute and on every return to the foreground. Nothing is written on going to the
+ * background, so presence lapses by itself.
+ */
+function usePresence() {
+  useEffect(() => {
+    let open = true;
+    const stopLifecycle = lifecycle.onAppStateChange((active) => {
+      if (active && open) void _ping();
+    });
+    void _loadLang();
+    void _ping();
+    const timer = setInterval(() => void _ping(), PING_INTERVAL_MS);
+    return () => {
+      open = false;
+      clearInterval(timer);
+      stopLifecycle();
+    };
+  }, []);
+}
+
+interface TabEntry {
+  label: string;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+}
+
+/**
+ * The social home: room directory, people and own profile under a bottom bar. The three tabs
+ * are made together and stay mounted; the hidden ones keep their state, scroll position and
+ * live queries. A language change rebuilds the tabs while the selected tab stays.
+ */
+export function HomePage() {
+  // Re-render on a language change so the bar's labels are looked up again.
+  useAppLang();
+  const [selected, setSelected] = useState(0);
+  usePresence();
+
+  const entries: TabEntry[] = [
+    { label: tr('party'), icon: <HomeOutlined />, selectedIcon: <Home /> },
+    { label: tr('messages'), icon: <ChatBubbleOutline />, selectedIcon: <ChatBubble /> },
+    { label: tr('me'), icon: <PersonOutline />, selectedIcon: <Person /> },
+  ];
+  const tabs = [
+    <RoomsPage key="rooms" />,
+    <_MessagesTab key="messages" />,
+    <_ProfileTab key="me" />,
+  ];
+
+  return (
+    <LangScope>
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {tabs.map((tab, index) => (
+            <div
+              key={index}
+              data-home-tab={index}
+              role="tabpanel"
+              inert={index !== selected}
+              aria-hidden={index !== selected}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                // Hidden with visibility, not display: the panel keeps its scroll offset.
+                visibility: index === selected ? 'visible' : 'hidden',
+              }}
+            >
+              {tab}
+            </div>
+          ))}
+        </div>
+        <Paper elevation={8} square>
+          <BottomNavigation
+            showLabels
+            value={selected}
+            onChange={(_event, value: number) => setSelected(value)}
+          >
+            {entries.map((entry, index) => (
+              <BottomNavigationAction
+                key={index}
+                label={entry.label}
+                icon={index === selected ? entry.selectedIcon : entry.icon}
+                sx={{ '&.Mui-selected': { color: '#7B2FFF' } }}
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      </div>
+    </LangScope>
+  );
+}

@@ -1,0 +1,147 @@
+/**
+ * The interface language: the table and `tr` (from lang_table), the scope that switches a
+ * screen's texts and direction, and loading, picking and storing the user's choice.
+ */
+import Check from '@mui/icons-material/Check';
+import {
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemText,
+  ThemeProvider,
+  type Theme,
+} from '@mui/material';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { showDialog } from '../app/overlays';
+import { fonts } from '../app/theme';
+import { currentAccount } from '../platform/auth';
+import { db } from '../platform/store';
+import { appLang, isLangCode, languageNames, tr, type LangCode } from './lang_table';
+
+export { appLang, isLangCode, languageNames, tr, translations } from './lang_table';
+export type { LangCode } from './lang_table';
+
+const subscribe = (listener: () => void) => appLang.subscribe(listener);
+const snapshot = () => appLang.value;
+
+/** The current language; the calling component re-renders on every change. */
+export function useAppLang(): LangCode {
+  return useSyncExternalStore(subscribe, snapshot);
+}
+
+export function isRtl(lang: LangCode): boolean {
+  return lang === 'ur';
+}
+
+// Urdu is set in Nastaliq: every text style of the surrounding theme gets that face, and the
+// theme says right to left for the components that read it.
+const urduThemes = new WeakMap<Theme, Theme>();
+function urduTheme(outer: Theme): Theme {
+  let theme = urduThemes.get(outer);
+  if (!theme) {
+    const typography: Record<string, unknown> = { ...outer.typography, fontFamily: fonts.urdu };
+    for (const [name, style] of Object.entries(outer.typography)) {
+      if (style && typeof style === 'object' && 'fontFamily' in style) {
+        typography[name] = { ...style, fontFamily: fonts.urdu };
+      }
+    }
+    theme = {
+      ...outer,
+      direction: 'rtl',
+      typography: typography as unknown as Theme['typography'],
+    };
+    urduThemes.set(outer, theme);
+  }
+  return theme;
+}
+const sameTheme = (outer: Theme) => outer;
+
+/**
+ * Wraps one screen. Sets the direction of its content (right to left for Urdu) and, on every
+ * change of `appLang`, builds the content again from nothing: all state below the scope
+ * (scroll, queries, typed input) starts afresh. The screen owning the scope keeps its own
+ * state; it re-renders too, so texts it passes in are looked up again.
+ */
+export function LangScope({ children }: { children: ReactNode }) {
+  const lang = useAppLang();
+  const rtl = isRtl(lang);
+  return (
+    <ThemeProvider theme={rtl ? urduTheme : sameTheme}>
+      <div
+        key={lang}
+        lang={lang}
+        dir={rtl ? 'rtl' : 'ltr'}
+        data-lang-scope={lang}
+        style={{ display: 'contents', fontFamily: rtl ? fonts.urdu : undefined }}
+      >
+        {children}
+      </div>
+    </ThemeProvider>
+  );
+}
+
+/**
+ * Restores the signed-in user's stored language. Anything but one of the three codes, a
+ * missing document or a failed read leaves the language as it is, without a word.
+ */
+export async function _loadLang(): Promise<void> {
+  const account = currentAccount();
+  if (!account) return;
+  try {
+    const snapshot = await db.doc(`users/${account.uid}`).get();
+    const lang = snapshot.data()?.lang;
+    if (isLangCode(lang)) appLang.set(lang);
+  } catch {
+    // The current language stays.
+  }
+}
+
+/**
+ * Switches every open scope at once, then stores the choice for the signed-in user. A failed
+ * write is ignored: the language stays switched for this run only.
+ */
+export async function _saveLang(code: LangCode): Promise<void> {
+  appLang.set(code);
+  const account = currentAccount();
+  if (!account) return;
+  try {
+    await db.doc(`users/${account.uid}`).set({ lang: code }, { merge: true });
+  } catch {
+    // Not stored; nothing to tell the user.
+  }
+}
+
+/**
+ * The language picker: one row per language in its own name, a green check at the current
+ * one. A tap closes the dialog and applies the choice without waiting for the store;
+ * dismissing changes nothing. Resolves when the dialog has closed.
+ */
+export async function _pickLanguage(): Promise<void> {
+  const code = await showDialog<LangCode>((close) => <LanguagePicker choose={close} />);
+  if (code) void _saveLang(code);
+}
+
+function LanguagePicker({ choose }: { choose: (code: LangCode) => void }) {
+  // The dialog lives above every screen, outside any scope, so it sets its own direction.
+  const lang = useAppLang();
+  return (
+    <div dir={isRtl(lang) ? 'rtl' : 'ltr'} style={{ minWidth: 260 }}>
+      <DialogTitle sx={isRtl(lang) ? { fontFamily: fonts.urdu } : undefined}>
+        {tr('language')}
+      </DialogTitle>
+      <List sx={{ pb: 2 }}>
+        {(Object.entries(languageNames) as [LangCode, string][]).map(([code, name]) => (
+          <ListItemButton key={code} onClick={() => choose(code)} selected={code === lang}>
+            <ListItemText
+              primary={name}
+              slotProps={{
+                primary: { sx: code === 'ur' ? { fontFamily: fonts.urdu } : undefined },
+              }}
+            />
+            {code === lang && <Check data-testid="current-language" sx={{ color: '#34C759' }} />}
+          </ListItemButton>
+        ))}
+      </List>
+    </div>
+  );
+}
