@@ -1,0 +1,1260 @@
+/**
+ * Every collection's rules, through the real docstore server: (caller, operation, path, data)
+ * → allowed, or refused with `permission-denied`. Each case runs against a freshly seeded store
+ * (see fixture.ts), so cases never depend on one another.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DocClient } from '../../docstore/client/client';
+import type { Query, WriteBatch } from '../../docstore/client/api';
+import { FieldValue, Timestamp, type WriteData } from '../../docstore/core/types';
+import { accessTable } from './table';
+import {
+  future,
+  complaintCopy,
+  startLocalCloud,
+  type CallerName,
+  type LocalCloud,
+} from './fixture';
+
+type Step = (db: DocClient) => Promise<unknown>;
+
+interface Case {
+  name: string;
+  as: CallerName | null;
+  /** Earlier writes of the same flow by the same caller; each must succeed. */
+  steps?: Step[];
+  run: Step;
+  allowed: boolean;
+}
+
+const now = FieldValue.serverTimestamp;
+const get: (path: string) => Step = (path) => (db) => db.doc(path).get();
+const list =
+  (collection: string, shape: (q: Query) => Query = (q) => q): Step =>
+  (db) =>
+    shape(db.collection(collection)).get();
+const set =
+  (path: string, data: WriteData, merge = false): Step =>
+  (db) =>
+    db.doc(path).set(data, { merge });
+const merge = (path: string, data: WriteData): Step => set(path, data, true);
+const update =
+  (path: string, data: WriteData): Step =>
+  (db) =>
+    db.doc(path).update(data);
+const add =
+  (collection: string, data: WriteData): Step =>
+  (db) =>
+    db.collection(collection).add(data);
+const remove: (path: string) => Step = (path) => (db) => db.doc(path).delete();
+const batch =
+  (build: (b: WriteBatch, db: DocClient) => void): Step =>
+  (db) => {
+    const b = db.batch();
+    build(b, db);
+    return b.commit();
+  };
+
+const photo = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
+const inThirtyDays = Timestamp.fromMillis(Date.now() + 30 * 24 * 3_600_000);
+
+function room(host: string, isOfficial: boolean, isOwnerRoom: boolean): WriteData {
+  return {
+    name: 'My room',
+    tag: 'Chat',
+    hostId: host,
+    hostName: host,
+    isOfficial,
+    isOwnerRoom,
+    createdAt: now(),
+  };
+}
+
+function order(overrides: WriteData = {}): WriteData {
+  return {
+    uid: 'alice',
+    name: 'Alice',
+    itemId: 'ring_gold',
+    itemName: 'सोने का फ्रेम',
+    kind: 'frame',
+    price: 79,
+    utr: '123456789012',
+    status: 'pending',
+    createdAt: now(),
+    ...overrides,
+  };
+}
+
+function join(uid: string, roomId: string): Step {
+  return batch((b, db) => {
+    b.update(db.doc(`rooms/${roomId}`), {
+      members: FieldValue.arrayUnion(uid),
+      followers: FieldValue.arrayUnion(uid),
+    });
+    b.set(db.doc(`users/${uid}`), { joinedRooms: FieldValue.arrayUnion(roomId) }, { merge: true });
+    b.set(db.doc(`users/${uid}/followed/${roomId}`), { roomId, at: now() });
+  });
+}
+
+function approve(orderId: string, buyer: string, fields: WriteData, approver = 'owner'): Step {
+  return batch((b, db) => {
+    b.update(db.doc(`orders/${orderId}`), {
+      status: 'approved',
+      approvedAt: now(),
+      approvedBy: approver,
+    });
+    b.set(db.doc(`users/${buyer}`), fields, { merge: true });
+  });
+}
+
+function setStatus(uid: string, officerId: string, id: string, status: string): Step {
+  return batch((b, db) => {
+    b.update(db.doc(`officers/${officerId}/complaints/${id}`), { status });
+    b.update(db.doc(`users/${uid}/complaints/${id}`), { status });
+  });
+}
+
+const profile: WriteData = {
+  name: 'Alice',
+  age: 18,
+  gender: 'Male',
+  email: 'alice@example.com',
+  profileComplete: true,
+  updatedAt: now(),
+};
+
+const deskUser = (uid: string, email: string): WriteData => ({
+  name: 'Dave',
+  email,
+  role: 'user',
+  createdAt: now(),
+  department: 'Transport Department',
+  user_id: uid,
+});
+
+const deskOfficer = (uid: string, email: string): WriteData => ({
+  name: 'Officer Three',
+  email,
+  role: 'officer',
+  createdAt: now(),
+  department: 'Water Authority',
+  officer_id: uid,
+});
+
+const deskAdmin = (email: string): WriteData => ({
+  name: 'New Admin',
+  email,
+  role: 'admin',
+  createdAt: now(),
+  department: 'Transport Department',
+});
+
+const message = (from: string, to: string, text = 'hello'): WriteData => ({
+  from,
+  to,
+  text,
+  at: now(),
+});
+
+const cases: Record<string, Case[]> = {
+  'users/{uid}': [
+    { name: 'signed out: reading a user', as: null, run: get('users/alice'), allowed: false },
+    { name: 'signed out: listing users', as: null, run: list('users'), allowed: false },
+    { name: 'another user reads a profile', as: 'bob', run: get('users/alice'), allowed: true },
+    {
+      name: 'people list: users by lastSeen',
+      as: 'bob',
+      run: list('users', (q) => q.orderBy('lastSeen', 'desc').limit(40)),
+      allowed: true,
+    },
+    { name: 'profile setup merge', as: 'alice', run: merge('users/alice', profile), allowed: true },
+    {
+      name: 'presence ping',
+      as: 'alice',
+      run: merge('users/alice', { lastSeen: now() }),
+      allowed: true,
+    },
+    {
+      name: 'presence with a device time',
+      as: 'alice',
+      run: merge('users/alice', { lastSeen: Timestamp.now() }),
+      allowed: false,
+    },
+    {
+      name: 'language choice',
+      as: 'alice',
+      run: merge('users/alice', { lang: 'ur' }),
+      allowed: true,
+    },
+    {
+      name: 'profile edit of name and photo',
+      as: 'alice',
+      run: merge('users/alice', { name: 'Alicia', photoData: photo(300) }),
+      allowed: true,
+    },
+    {
+      name: 'granting oneself a frame',
+      as: 'alice',
+      run: merge('users/alice', { frame: 'ring_gold', frameUntil: future }),
+      allowed: false,
+    },
+    {
+      name: 'granting oneself the official frame',
+      as: 'alice',
+      run: merge('users/alice', { frame: 'official' }),
+      allowed: false,
+    },
+    {
+      name: 'granting oneself an entry effect',
+      as: 'alice',
+      run: merge('users/alice', { entryFx: 'fx_gold', entryFxUntil: future }),
+      allowed: false,
+    },
+    {
+      name: 'extending one’s own entry effect',
+      as: 'bob',
+      run: merge('users/bob', { entryFxUntil: inThirtyDays }),
+      allowed: false,
+    },
+    {
+      name: 'writing another user’s document',
+      as: 'bob',
+      run: merge('users/alice', { name: 'Bob was here' }),
+      allowed: false,
+    },
+    {
+      name: 'owner sets own official frame on entering a room',
+      as: 'owner',
+      run: merge('users/owner', { frame: 'official' }),
+      allowed: true,
+    },
+    {
+      name: 'official sets own official frame',
+      as: 'official',
+      run: merge('users/official', { frame: 'official' }),
+      allowed: true,
+    },
+    {
+      name: 'unverified owner-list account sets the official frame',
+      as: 'unverifiedOwner',
+      run: merge('users/owner2', { frame: 'official' }),
+      allowed: false,
+    },
+    {
+      name: 'owner gives someone else the official frame',
+      as: 'owner',
+      run: merge('users/alice', { frame: 'official' }),
+      allowed: false,
+    },
+    {
+      name: 'owner edits someone else’s profile fields',
+      as: 'owner',
+      run: merge('users/alice', { name: 'Renamed' }),
+      allowed: false,
+    },
+    {
+      name: 'desk sign-up replaces the new account’s own document, then stores the push token',
+      as: 'dave',
+      steps: [set('users/dave', deskUser('dave', 'dave@example.com'))],
+      run: update('users/dave', { fcmToken: 'token-dave' }),
+      allowed: true,
+    },
+    {
+      name: 'deleting one’s user document',
+      as: 'alice',
+      run: remove('users/alice'),
+      allowed: false,
+    },
+  ],
+
+  'users/{uid}/followed/{roomId}': [
+    {
+      name: 'joining a room (batch)',
+      as: 'carol',
+      run: join('carol', 'room_alice'),
+      allowed: true,
+    },
+    {
+      name: 'joining twice keeps one id',
+      as: 'carol',
+      steps: [join('carol', 'room_alice')],
+      run: join('carol', 'room_alice'),
+      allowed: true,
+    },
+    {
+      name: 'leaving a room (batch)',
+      as: 'bob',
+      run: batch((b, db) => {
+        b.update(db.doc('rooms/room_alice'), {
+          members: FieldValue.arrayRemove('bob'),
+          followers: FieldValue.arrayRemove('bob'),
+        });
+        b.set(
+          db.doc('users/bob'),
+          { joinedRooms: FieldValue.arrayRemove('room_alice') },
+          { merge: true },
+        );
+        b.delete(db.doc('users/bob/followed/room_alice'));
+      }),
+      allowed: true,
+    },
+    {
+      name: 'adding someone else to the members',
+      as: 'carol',
+      run: update('rooms/room_alice', {
+        members: FieldValue.arrayUnion('mallory'),
+        followers: FieldValue.arrayUnion('mallory'),
+      }),
+      allowed: false,
+    },
+    {
+      name: 'removing someone else from the members',
+      as: 'carol',
+      run: update('rooms/room_alice', { members: FieldValue.arrayRemove('bob') }),
+      allowed: false,
+    },
+    {
+      name: 'a followed document under a different room id',
+      as: 'carol',
+      run: set('users/carol/followed/room_alice', { roomId: 'room_bob', at: now() }),
+      allowed: false,
+    },
+    {
+      name: 'writing another user’s followed rooms',
+      as: 'bob',
+      run: set('users/carol/followed/room_alice', { roomId: 'room_alice', at: now() }),
+      allowed: false,
+    },
+    {
+      name: 'own followed rooms, live count',
+      as: 'alice',
+      run: list('users/alice/followed'),
+      allowed: true,
+    },
+    {
+      name: 'someone else’s followed rooms',
+      as: 'carol',
+      run: list('users/alice/followed'),
+      allowed: false,
+    },
+  ],
+
+  'rooms/{roomId}': [
+    {
+      name: 'directory listing',
+      as: 'bob',
+      run: list('rooms', (q) => q.orderBy('createdAt', 'desc')),
+      allowed: true,
+    },
+    {
+      name: 'creating one’s room',
+      as: 'bob',
+      run: set('rooms/room_bob', room('bob', false, false)),
+      allowed: true,
+    },
+    {
+      name: 'creating a room under someone else’s id',
+      as: 'bob',
+      run: set('rooms/room_carol', room('bob', false, false)),
+      allowed: false,
+    },
+    {
+      name: 'creating a room with another host id',
+      as: 'bob',
+      run: set('rooms/room_bob', room('carol', false, false)),
+      allowed: false,
+    },
+    {
+      name: 'owner room by a verified owner',
+      as: 'owner',
+      run: set('rooms/room_owner', room('owner', true, true)),
+      allowed: true,
+    },
+    {
+      name: 'owner room by an unverified owner-list account',
+      as: 'unverifiedOwner',
+      run: set('rooms/room_owner2', room('owner2', true, true)),
+      allowed: false,
+    },
+    {
+      name: 'unverified owner-list account makes a plain room',
+      as: 'unverifiedOwner',
+      run: set('rooms/room_owner2', room('owner2', false, false)),
+      allowed: true,
+    },
+    {
+      name: 'verified owner hiding standing flags',
+      as: 'owner',
+      run: set('rooms/room_owner', room('owner', false, false)),
+      allowed: false,
+    },
+    {
+      name: 'official room',
+      as: 'official',
+      run: set('rooms/room_official', room('official', true, false)),
+      allowed: true,
+    },
+    {
+      name: 'plain user claims an official room',
+      as: 'bob',
+      run: set('rooms/room_bob', room('bob', true, false)),
+      allowed: false,
+    },
+    {
+      name: 'official claims an owner room',
+      as: 'official',
+      run: set('rooms/room_official', room('official', true, true)),
+      allowed: false,
+    },
+    {
+      name: 'room without a name',
+      as: 'bob',
+      run: set('rooms/room_bob', { ...room('bob', false, false), name: '' }),
+      allowed: false,
+    },
+    {
+      name: 'room with an unknown tag',
+      as: 'bob',
+      run: set('rooms/room_bob', { ...room('bob', false, false), tag: 'Party' }),
+      allowed: false,
+    },
+    {
+      name: 'renaming someone else’s room',
+      as: 'bob',
+      run: update('rooms/room_alice', { name: 'Bob’s now' }),
+      allowed: false,
+    },
+    { name: 'host closes the room', as: 'alice', run: remove('rooms/room_alice'), allowed: true },
+    {
+      name: 'closing someone else’s room',
+      as: 'owner',
+      run: remove('rooms/room_alice'),
+      allowed: false,
+    },
+  ],
+
+  'rooms/{roomId}/entries/{entryId}': [
+    {
+      name: 'listening to the newest entry',
+      as: 'bob',
+      run: list('rooms/room_alice/entries', (q) => q.orderBy('at', 'desc').limit(1)),
+      allowed: true,
+    },
+    {
+      name: 'owner announces',
+      as: 'owner',
+      run: add('rooms/room_alice/entries', {
+        uid: 'owner',
+        name: 'Owner',
+        role: 'owner',
+        at: now(),
+      }),
+      allowed: true,
+    },
+    {
+      name: 'owner announces as official',
+      as: 'owner',
+      run: add('rooms/room_alice/entries', {
+        uid: 'owner',
+        name: 'Owner',
+        role: 'official',
+        at: now(),
+      }),
+      allowed: true,
+    },
+    {
+      name: 'official announces',
+      as: 'official',
+      run: add('rooms/room_alice/entries', {
+        uid: 'official',
+        name: 'Off',
+        role: 'official',
+        at: now(),
+      }),
+      allowed: true,
+    },
+    {
+      name: 'official announces as owner',
+      as: 'official',
+      run: add('rooms/room_alice/entries', {
+        uid: 'official',
+        name: 'Off',
+        role: 'owner',
+        at: now(),
+      }),
+      allowed: false,
+    },
+    {
+      name: 'plain user announces as owner',
+      as: 'alice',
+      run: add('rooms/room_alice/entries', {
+        uid: 'alice',
+        name: 'Alice',
+        role: 'owner',
+        at: now(),
+      }),
+      allowed: false,
+    },
+    {
+      name: 'effect entry with the caller’s running effect',
+      as: 'bob',
+      run: add('rooms/room_alice/entries', {
+        uid: 'bob',
+        name: 'Bob',
+        role: 'fx',
+        fx: 'fx_red',
+        at: now(),
+      }),
+      allowed: true,
+    },
+    {
+      name: 'effect entry with an effect the caller does not hold',
+      as: 'bob',
+      run: add('rooms/room_alice/entries', {
+        uid: 'bob',
+        name: 'Bob',
+        role: 'fx',
+        fx: 'fx_gold',
+        at: now(),
+      }),
+      allowed: false,
+    },
+    {
+      name: 'effect entry after the effect ended',
+      as: 'carol',
+      run: add('rooms/room_alice/entries', {
+        uid: 'carol',
+        name: 'Carol',
+        role: 'fx',
+        fx: 'fx_red',
+        at: now(),
+      }),
+      allowed: false,
+    },
+    {
+      name: 'entry in someone else’s name',
+      as: 'bob',
+      run: add('rooms/room_alice/entries', {
+        uid: 'owner',
+        name: 'Owner',
+        role: 'owner',
+        at: now(),
+      }),
+      allowed: false,
+    },
+    {
+      name: 'changing an entry',
+      as: 'owner',
+      run: update('rooms/room_alice/entries/e1', { name: 'Other' }),
+      allowed: false,
+    },
+  ],
+
+  'rooms/{roomId}/gallery/{photoId}': [
+    {
+      name: 'everyone sees the gallery',
+      as: 'carol',
+      run: list('rooms/room_alice/gallery', (q) => q.orderBy('at', 'desc')),
+      allowed: true,
+    },
+    {
+      name: 'host adds a photo of exactly the limit',
+      as: 'alice',
+      run: add('rooms/room_alice/gallery', { data: photo(716_800), at: now(), by: 'alice' }),
+      allowed: true,
+    },
+    {
+      name: 'host adds a photo one byte over the limit',
+      as: 'alice',
+      run: add('rooms/room_alice/gallery', { data: photo(716_801), at: now(), by: 'alice' }),
+      allowed: false,
+    },
+    {
+      name: 'official adds to any room',
+      as: 'official',
+      run: add('rooms/room_alice/gallery', { data: photo(10), at: now(), by: 'official' }),
+      allowed: true,
+    },
+    {
+      name: 'a listener adds a photo',
+      as: 'bob',
+      run: add('rooms/room_alice/gallery', { data: photo(10), at: now(), by: 'bob' }),
+      allowed: false,
+    },
+    {
+      name: 'photo credited to someone else',
+      as: 'alice',
+      run: add('rooms/room_alice/gallery', { data: photo(10), at: now(), by: 'bob' }),
+      allowed: false,
+    },
+  ],
+
+  'rooms/{roomId}/settings/background': [
+    {
+      name: 'seat background is watched by all',
+      as: 'carol',
+      run: get('rooms/room_alice/settings/background'),
+      allowed: true,
+    },
+    {
+      name: 'owner sets a background',
+      as: 'owner',
+      run: set('rooms/room_alice/settings/background', {
+        data: photo(716_800),
+        at: now(),
+        by: 'owner',
+      }),
+      allowed: true,
+    },
+    {
+      name: 'host without standing sets a background',
+      as: 'alice',
+      run: set('rooms/room_alice/settings/background', { data: photo(10), at: now(), by: 'alice' }),
+      allowed: false,
+    },
+    {
+      name: 'official removes the background',
+      as: 'official',
+      run: remove('rooms/room_alice/settings/background'),
+      allowed: true,
+    },
+    {
+      name: 'listener removes the background',
+      as: 'bob',
+      run: remove('rooms/room_alice/settings/background'),
+      allowed: false,
+    },
+    {
+      name: 'any other settings document',
+      as: 'owner',
+      run: set('rooms/room_alice/settings/music', { data: photo(10), at: now(), by: 'owner' }),
+      allowed: false,
+    },
+  ],
+
+  'chats/{chatId}/messages/{messageId}': [
+    {
+      name: 'a member reads the chat',
+      as: 'bob',
+      run: list('chats/alice_bob/messages', (q) => q.orderBy('at', 'desc').limit(100)),
+      allowed: true,
+    },
+    {
+      name: 'reading a chat one is not in',
+      as: 'carol',
+      run: list('chats/alice_bob/messages'),
+      allowed: false,
+    },
+    {
+      name: 'reading one message of a chat one is not in',
+      as: 'carol',
+      run: get('chats/alice_bob/messages/m1'),
+      allowed: false,
+    },
+    {
+      name: 'sending a message',
+      as: 'alice',
+      run: add('chats/alice_bob/messages', message('alice', 'bob')),
+      allowed: true,
+    },
+    {
+      name: 'the other member replies',
+      as: 'bob',
+      run: add('chats/alice_bob/messages', message('bob', 'alice')),
+      allowed: true,
+    },
+    {
+      name: 'message of exactly 1000 characters',
+      as: 'alice',
+      run: add('chats/alice_bob/messages', message('alice', 'bob', 'x'.repeat(1000))),
+      allowed: true,
+    },
+    {
+      name: 'message of 1001 characters',
+      as: 'alice',
+      run: add('chats/alice_bob/messages', message('alice', 'bob', 'x'.repeat(1001))),
+      allowed: false,
+    },
+    {
+      name: 'empty message',
+      as: 'alice',
+      run: add('chats/alice_bob/messages', message('alice', 'bob', '')),
+      allowed: false,
+    },
+    {
+      name: 'message in the other member’s name',
+      as: 'alice',
+      run: add('chats/alice_bob/messages', message('bob', 'alice')),
+      allowed: false,
+    },
+    {
+      name: 'writing into a chat one is not in',
+      as: 'carol',
+      run: add('chats/alice_bob/messages', message('carol', 'bob')),
+      allowed: false,
+    },
+    {
+      name: 'chat id in the wrong order',
+      as: 'alice',
+      run: add('chats/bob_alice/messages', message('alice', 'bob')),
+      allowed: false,
+    },
+    {
+      name: 'writing the chat document itself',
+      as: 'alice',
+      run: set('chats/alice_bob', { x: 1 }),
+      allowed: false,
+    },
+  ],
+
+  'orders/{orderId}': [
+    {
+      name: 'buyer files a pending order',
+      as: 'alice',
+      run: add('orders', order()),
+      allowed: true,
+    },
+    {
+      name: 'order for an entry effect',
+      as: 'alice',
+      run: add(
+        'orders',
+        order({ itemId: 'fx_blue', itemName: 'नीली एंट्री', kind: 'entry', price: 39 }),
+      ),
+      allowed: true,
+    },
+    {
+      name: 'order at a wrong price',
+      as: 'alice',
+      run: add('orders', order({ price: 1 })),
+      allowed: false,
+    },
+    {
+      name: 'order filed as approved',
+      as: 'alice',
+      run: add('orders', order({ status: 'approved' })),
+      allowed: false,
+    },
+    {
+      name: 'order in someone else’s name',
+      as: 'alice',
+      run: add('orders', order({ uid: 'bob' })),
+      allowed: false,
+    },
+    {
+      name: 'order for an unknown item',
+      as: 'alice',
+      run: add('orders', order({ itemId: 'ring_pink' })),
+      allowed: false,
+    },
+    {
+      name: 'order with the wrong kind',
+      as: 'alice',
+      run: add('orders', order({ kind: 'entry' })),
+      allowed: false,
+    },
+    {
+      name: 'order with an 11-digit UTR',
+      as: 'alice',
+      run: add('orders', order({ utr: '12345678901' })),
+      allowed: false,
+    },
+    {
+      name: 'order with its approval fields already set',
+      as: 'alice',
+      run: add('orders', order({ approvedBy: 'alice' })),
+      allowed: false,
+    },
+    {
+      name: 'buyer lists pending orders',
+      as: 'alice',
+      run: list('orders', (q) => q.where('status', '==', 'pending')),
+      allowed: false,
+    },
+    {
+      name: 'owner lists pending orders',
+      as: 'owner',
+      run: list('orders', (q) => q.where('status', '==', 'pending')),
+      allowed: true,
+    },
+    {
+      name: 'owner approves a frame (batch)',
+      as: 'owner',
+      run: approve('pending', 'alice', { frame: 'ring_gold', frameUntil: inThirtyDays }),
+      allowed: true,
+    },
+    {
+      name: 'official approves an entry effect for a buyer without a user document',
+      as: 'official',
+      run: approve(
+        'pending',
+        'nobody',
+        { entryFx: 'fx_gold', entryFxUntil: inThirtyDays },
+        'official',
+      ),
+      allowed: true,
+    },
+    {
+      name: 'approving an approved order again',
+      as: 'owner',
+      run: approve('approved', 'alice', { entryFx: 'fx_green', entryFxUntil: inThirtyDays }),
+      allowed: true,
+    },
+    {
+      name: 'approving a rejected order',
+      as: 'owner',
+      run: approve('rejected', 'alice', { frame: 'ring_blue', frameUntil: inThirtyDays }),
+      allowed: false,
+    },
+    {
+      name: 'approval recorded under another approver',
+      as: 'owner',
+      run: approve(
+        'pending',
+        'alice',
+        { frame: 'ring_gold', frameUntil: inThirtyDays },
+        'official',
+      ),
+      allowed: false,
+    },
+    {
+      name: 'approval that also grants the official frame',
+      as: 'owner',
+      run: approve('pending', 'alice', { frame: 'official' }),
+      allowed: false,
+    },
+    {
+      name: 'buyer approves their own order',
+      as: 'alice',
+      run: approve('pending', 'alice', { frame: 'ring_gold', frameUntil: inThirtyDays }, 'alice'),
+      allowed: false,
+    },
+    {
+      name: 'unverified owner-list account approves',
+      as: 'unverifiedOwner',
+      run: approve('pending', 'alice', { frame: 'ring_gold', frameUntil: inThirtyDays }, 'owner2'),
+      allowed: false,
+    },
+    {
+      name: 'official rejects',
+      as: 'official',
+      run: update('orders/pending', { status: 'rejected' }),
+      allowed: true,
+    },
+    {
+      name: 'reopening a rejected order',
+      as: 'owner',
+      run: update('orders/rejected', { status: 'pending' }),
+      allowed: false,
+    },
+    {
+      name: 'rejecting an approved order',
+      as: 'owner',
+      run: update('orders/approved', { status: 'rejected' }),
+      allowed: false,
+    },
+    {
+      name: 'changing an order’s price',
+      as: 'owner',
+      run: update('orders/pending', { price: 1 }),
+      allowed: false,
+    },
+  ],
+
+  'complaints/{feedbackId}': [
+    {
+      name: 'sending feedback',
+      as: 'alice',
+      run: add('complaints', {
+        uid: 'alice',
+        email: 'alice@example.com',
+        text: 'Crash',
+        status: 'open',
+        createdAt: now(),
+      }),
+      allowed: true,
+    },
+    {
+      name: 'feedback from an account without e-mail text',
+      as: 'alice',
+      run: add('complaints', {
+        uid: 'alice',
+        email: '',
+        text: 'Crash',
+        status: 'open',
+        createdAt: now(),
+      }),
+      allowed: true,
+    },
+    {
+      name: 'feedback in someone else’s name',
+      as: 'alice',
+      run: add('complaints', {
+        uid: 'bob',
+        email: 'bob@example.com',
+        text: 'x',
+        status: 'open',
+        createdAt: now(),
+      }),
+      allowed: false,
+    },
+    {
+      name: 'feedback already solved',
+      as: 'alice',
+      run: add('complaints', {
+        uid: 'alice',
+        email: '',
+        text: 'x',
+        status: 'solved',
+        createdAt: now(),
+      }),
+      allowed: false,
+    },
+    {
+      name: 'empty feedback',
+      as: 'alice',
+      run: add('complaints', {
+        uid: 'alice',
+        email: '',
+        text: '',
+        status: 'open',
+        createdAt: now(),
+      }),
+      allowed: false,
+    },
+    {
+      name: 'plain user reads the inbox',
+      as: 'alice',
+      run: list('complaints', (q) => q.orderBy('createdAt', 'desc')),
+      allowed: false,
+    },
+    {
+      name: 'official reads the inbox',
+      as: 'official',
+      run: list('complaints', (q) => q.orderBy('createdAt', 'desc')),
+      allowed: true,
+    },
+    {
+      name: 'owner marks solved',
+      as: 'owner',
+      run: update('complaints/f1', { status: 'solved' }),
+      allowed: true,
+    },
+    {
+      name: 'sender marks solved',
+      as: 'alice',
+      run: update('complaints/f1', { status: 'solved' }),
+      allowed: false,
+    },
+    {
+      name: 'owner rewrites the text',
+      as: 'owner',
+      run: update('complaints/f1', { text: 'x' }),
+      allowed: false,
+    },
+  ],
+
+  'admins/{uid}': [
+    {
+      name: 'listed address signs up as admin',
+      as: 'newAdmin',
+      run: set('admins/newadmin', deskAdmin('new.admin@zavro.app')),
+      allowed: true,
+    },
+    {
+      name: 'self-registration as admin from an address not on the list',
+      as: 'mallory',
+      run: set('admins/mallory', deskAdmin('mallory@example.com')),
+      allowed: false,
+    },
+    {
+      name: 'admin document claiming a listed address one does not hold',
+      as: 'mallory',
+      run: set('admins/mallory', deskAdmin('desk.admin@zavro.app')),
+      allowed: false,
+    },
+    {
+      name: 'admin document for another account',
+      as: 'newAdmin',
+      run: set('admins/mallory', deskAdmin('new.admin@zavro.app')),
+      allowed: false,
+    },
+    {
+      name: 'desk sign-in looks up one’s own address',
+      as: 'deskAdmin',
+      run: list('admins', (q) => q.where('email', '==', 'desk.admin@zavro.app')),
+      allowed: true,
+    },
+    {
+      name: 'looking up someone else’s admin document',
+      as: 'mallory',
+      run: list('admins', (q) => q.where('email', '==', 'desk.admin@zavro.app')),
+      allowed: false,
+    },
+  ],
+
+  'officers/{uid}': [
+    {
+      name: 'listed address signs up as officer, then stores the push token',
+      as: 'officer3',
+      steps: [set('officers/officer3', deskOfficer('officer3', 'officer3@zavro.app'))],
+      run: update('officers/officer3', { fcmToken: 'token-3' }),
+      allowed: true,
+    },
+    {
+      name: 'self-registration as officer from an address not on the list',
+      as: 'mallory',
+      run: set('officers/mallory', deskOfficer('mallory', 'mallory@example.com')),
+      allowed: false,
+    },
+    {
+      name: 'officer changes department to another’s',
+      as: 'officer1',
+      run: update('officers/officer1', { officer_id: 'officer2' }),
+      allowed: false,
+    },
+    {
+      name: 'citizen finds the department’s officers',
+      as: 'alice',
+      run: list('officers', (q) => q.where('department', '==', 'Water Authority')),
+      allowed: true,
+    },
+    {
+      name: 'admin dashboard lists officers',
+      as: 'deskAdmin',
+      run: list('officers'),
+      allowed: true,
+    },
+  ],
+
+  'users/{uid}/complaints/{complaintId}': [
+    {
+      name: 'registration: citizen copy, officer copy, link',
+      as: 'alice',
+      steps: [
+        set('users/alice/complaints/c3', complaintCopy('alice', 'Water Authority')),
+        set('officers/officer1/complaints/c3', {
+          ...complaintCopy('alice', 'Water Authority'),
+          complaintId: 'c3',
+        }),
+      ],
+      run: update('users/alice/complaints/c3', { officerId: 'officer1', complaintId: 'c3' }),
+      allowed: true,
+    },
+    {
+      name: 'citizen copy filed as resolved',
+      as: 'alice',
+      run: add('users/alice/complaints', {
+        ...complaintCopy('alice', 'Water Authority'),
+        status: 'Resolved',
+      }),
+      allowed: false,
+    },
+    {
+      name: 'filing into another citizen’s complaints',
+      as: 'bob',
+      run: add('users/alice/complaints', complaintCopy('alice', 'Water Authority')),
+      allowed: false,
+    },
+    {
+      name: 'linking to an officer copy that does not exist',
+      as: 'alice',
+      run: update('users/alice/complaints/c2', { officerId: 'officer2', complaintId: 'c2' }),
+      allowed: false,
+    },
+    {
+      name: 'a citizen changing a complaint’s status',
+      as: 'alice',
+      run: update('users/alice/complaints/c1', { status: 'Resolved' }),
+      allowed: false,
+    },
+    {
+      name: 'citizen home lists own copies',
+      as: 'alice',
+      run: list('users/alice/complaints'),
+      allowed: true,
+    },
+    {
+      name: 'another user lists them',
+      as: 'bob',
+      run: list('users/alice/complaints'),
+      allowed: false,
+    },
+    {
+      name: 'the addressed officer reads the copy',
+      as: 'officer1',
+      run: get('users/alice/complaints/c1'),
+      allowed: true,
+    },
+    {
+      name: 'another officer reads the copy',
+      as: 'officer2',
+      run: get('users/alice/complaints/c1'),
+      allowed: false,
+    },
+    {
+      name: 'desk admin lists a citizen’s copies',
+      as: 'deskAdmin',
+      run: list('users/alice/complaints'),
+      allowed: true,
+    },
+    {
+      name: 'desk admin changes the status of both copies (batch)',
+      as: 'deskAdmin',
+      run: setStatus('alice', 'officer1', 'c1', 'Resolved'),
+      allowed: true,
+    },
+    {
+      name: 'admin-panel account changes the status',
+      as: 'panel',
+      run: setStatus('alice', 'officer1', 'c1', 'In Progress'),
+      allowed: true,
+    },
+    {
+      name: 'listed admin address without an admin document',
+      as: 'newAdmin',
+      run: setStatus('alice', 'officer1', 'c1', 'Resolved'),
+      allowed: false,
+    },
+    {
+      name: 'the officer changes the status',
+      as: 'officer1',
+      run: setStatus('alice', 'officer1', 'c1', 'Resolved'),
+      allowed: false,
+    },
+    {
+      name: 'desk admin sets an unknown status',
+      as: 'deskAdmin',
+      run: setStatus('alice', 'officer1', 'c1', 'Closed'),
+      allowed: false,
+    },
+  ],
+
+  'officers/{uid}/complaints/{complaintId}': [
+    {
+      name: 'copy for an officer of another department',
+      as: 'alice',
+      run: set('officers/officer2/complaints/c2', {
+        ...complaintCopy('alice', 'Water Authority'),
+        complaintId: 'c2',
+      }),
+      allowed: false,
+    },
+    {
+      name: 'officer copy without a citizen copy',
+      as: 'alice',
+      run: set('officers/officer1/complaints/zz', {
+        ...complaintCopy('alice', 'Water Authority'),
+        complaintId: 'zz',
+      }),
+      allowed: false,
+    },
+    {
+      name: 'officer copy in another citizen’s name',
+      as: 'bob',
+      run: set('officers/officer1/complaints/c2', {
+        ...complaintCopy('alice', 'Water Authority'),
+        complaintId: 'c2',
+      }),
+      allowed: false,
+    },
+    {
+      name: 'citizen overwrites an existing officer copy',
+      as: 'alice',
+      run: set('officers/officer1/complaints/c1', {
+        ...complaintCopy('alice', 'Water Authority'),
+        complaintId: 'c1',
+      }),
+      allowed: false,
+    },
+    {
+      name: 'officer lists own copies',
+      as: 'officer1',
+      run: list('officers/officer1/complaints'),
+      allowed: true,
+    },
+    {
+      name: 'another officer lists them',
+      as: 'officer2',
+      run: list('officers/officer1/complaints'),
+      allowed: false,
+    },
+    {
+      name: 'desk admin views the officer’s history',
+      as: 'deskAdmin',
+      run: list('officers/officer1/complaints'),
+      allowed: true,
+    },
+    {
+      name: 'desk admin adds remarks',
+      as: 'deskAdmin',
+      run: update('officers/officer1/complaints/c1', { remarks: 'Checked on site' }),
+      allowed: true,
+    },
+    {
+      name: 'remarks over 500 characters',
+      as: 'deskAdmin',
+      run: update('officers/officer1/complaints/c1', { remarks: 'r'.repeat(501) }),
+      allowed: false,
+    },
+    {
+      name: 'citizen adds remarks',
+      as: 'alice',
+      run: update('officers/officer1/complaints/c1', { remarks: 'Please hurry' }),
+      allowed: false,
+    },
+  ],
+
+  'complaintForm/{department}': [
+    {
+      name: 'registration lists the forms',
+      as: 'alice',
+      run: list('complaintForm'),
+      allowed: true,
+    },
+    { name: 'signed out lists the forms', as: null, run: list('complaintForm'), allowed: false },
+    {
+      name: 'writing a form',
+      as: 'deskAdmin',
+      run: set('complaintForm/Water Authority', { department: 'Water Authority', fields: [] }),
+      allowed: false,
+    },
+  ],
+
+  'unknown paths': [
+    {
+      name: 'a collection outside the layout',
+      as: 'owner',
+      run: set('settings/app', { open: true }),
+      allowed: false,
+    },
+    { name: 'reading outside the layout', as: 'owner', run: get('settings/app'), allowed: false },
+  ],
+};
+
+let cloud: LocalCloud | undefined;
+afterEach(() => {
+  cloud?.close();
+  cloud = undefined;
+});
+
+for (const [collection, group] of Object.entries(cases)) {
+  describe(collection, () => {
+    it.each(group)('$name', async ({ as, steps = [], run, allowed }) => {
+      cloud = startLocalCloud();
+      const db = cloud.as(as);
+      for (const step of steps) await step(db);
+      const outcome = run(db);
+      if (allowed) {
+        await expect(outcome).resolves.not.toThrow();
+      } else {
+        await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+      }
+    });
+  });
+}
+
+it('has cases for every path of the access table', () => {
+  const covered = Object.keys(cases).filter((p) => p !== 'unknown paths');
+  expect(covered.sort()).toEqual(accessTable.map((e) => e.path).sort());
+});
