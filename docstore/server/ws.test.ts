@@ -1,0 +1,60 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, expect, it } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import { Engine } from './engine';
+import { createDocServer } from './server';
+import { connectWebSocket } from './testing/frames';
+import { attachWebSocket } from './ws';
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const c of cleanups.splice(0).reverse()) c();
+});
+
+async function listen(http: Server): Promise<number> {
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  return (http.address() as AddressInfo).port;
+}
+
+it('serves its path, leaves other upgrade paths to their owners, and drops only an oversized socket', async () => {
+  const engine = new Engine({ file: ':memory:' });
+  const docs = createDocServer({ engine, policy: () => true, verifyToken: async () => null });
+  const http = createServer();
+  const endpoint = attachWebSocket(docs, http, { path: '/docstore', maxPayload: 64 * 1024 });
+  // Another endpoint on the same HTTP server, as the local cloud has for push delivery.
+  const other = new WebSocketServer({ noServer: true });
+  http.on('upgrade', (req, socket, head) => {
+    if (req.url === '/push') other.handleUpgrade(req, socket, head, (ws) => ws.send('push-ok'));
+  });
+  cleanups.push(
+    () => engine.close(),
+    () => docs.close(),
+    () => endpoint.close(),
+    () => other.close(),
+    () => http.close(),
+  );
+  const port = await listen(http);
+
+  const push = new WebSocket(`ws://127.0.0.1:${port}/push`);
+  const pushed = await new Promise<string>((resolve) =>
+    push.once('message', (m) => resolve(m.toString())),
+  );
+  expect(pushed).toBe('push-ok');
+  push.close();
+
+  const big = await connectWebSocket(`ws://127.0.0.1:${port}/docstore?v=1`);
+  const small = await connectWebSocket(`ws://127.0.0.1:${port}/docstore`);
+  for (const [c, id] of [
+    [big, 'big'],
+    [small, 'small'],
+  ] as const) {
+    c.send({ t: 'hello', clientId: id });
+    expect(await c.next('welcome')).toEqual({ t: 'welcome', lastSeq: 0 });
+  }
+  big.sendRaw(JSON.stringify({ t: 'commit', seq: 1, writes: [], pad: 'x'.repeat(70 * 1024) }));
+  await expect(big.next('ack', () => true, 2000)).rejects.toThrow(/closed/);
+  small.send({ t: 'commit', seq: 1, writes: [{ op: 'set', path: 'a/b', data: { n: 1 } }] });
+  expect(await small.next('ack')).toMatchObject({ seq: 1, version: 1 });
+  small.close();
+});
