@@ -47,7 +47,9 @@ class LinkEnd implements Connection {
   }
 
   onClose(handler: () => void): void {
-    this.closeHandlers.push(handler);
+    // A connection may end before its owner gets to listen; it must still hear of it.
+    if (this.closed) queueMicrotask(handler);
+    else this.closeHandlers.push(handler);
   }
 
   receive(frame: string): void {
@@ -130,7 +132,8 @@ export function webSocketTransport(url: string, WebSocketImpl?: WebSocketConstru
             messageHandlers.push(handler);
           },
           onClose(handler) {
-            closeHandlers.push(handler);
+            if (ended) queueMicrotask(handler);
+            else closeHandlers.push(handler);
           },
         };
         socket.onopen = () => {
@@ -185,6 +188,8 @@ export class ScriptedTransport implements Transport {
   private isOnline = true;
   /** How many connections were opened so far. */
   opens = 0;
+  /** Called with every frame just before it is delivered (lost frames are never reported). */
+  onDeliver: ((direction: 'toServer' | 'toClient', frame: string) => void) | null = null;
 
   constructor(private readonly server: ConnectionAcceptor) {}
 
@@ -236,11 +241,11 @@ export class ScriptedTransport implements Transport {
   }
 
   deliverToServer(n = Infinity): number {
-    return this.deliver(this.toServerQueue, n);
+    return this.deliver(this.toServerQueue, n, 'toServer');
   }
 
   deliverToClient(n = Infinity): number {
-    return this.deliver(this.toClientQueue, n);
+    return this.deliver(this.toClientQueue, n, 'toClient');
   }
 
   /** Cuts the connection; frames not yet delivered in either direction are lost. */
@@ -248,11 +253,16 @@ export class ScriptedTransport implements Transport {
     this.current?.close();
   }
 
-  private deliver(queue: { to: LinkEnd; frame: string }[], n: number): number {
+  private deliver(
+    queue: { to: LinkEnd; frame: string }[],
+    n: number,
+    direction: 'toServer' | 'toClient',
+  ): number {
     let delivered = 0;
     while (delivered < n && queue.length > 0) {
       const { to, frame } = queue.shift()!;
       delivered++;
+      this.onDeliver?.(direction, frame);
       to.receive(frame);
     }
     return delivered;

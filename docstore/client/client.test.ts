@@ -1,0 +1,319 @@
+/**
+ * The client's latency compensation and recovery, with the order of every frame decided by the
+ * test (scripted transports against a real in-process server).
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FieldValue, StoreError, Timestamp } from '../core';
+import {
+  scriptedClient,
+  settle,
+  startServer,
+  watchDoc,
+  watchQuery,
+  type ScriptedClient,
+  type TestServer,
+} from '../test/harness';
+
+let server: TestServer;
+const clients: ScriptedClient[] = [];
+
+function connect(options?: Parameters<typeof scriptedClient>[1]): ScriptedClient {
+  const c = scriptedClient(server, options);
+  clients.push(c);
+  return c;
+}
+
+beforeEach(() => {
+  server = startServer();
+});
+
+afterEach(() => {
+  for (const c of clients.splice(0)) c.client.close();
+  server.close();
+});
+
+/** Writes `docs` through a second client and waits until they are committed. */
+async function seed(docs: Record<string, Record<string, unknown>>): Promise<void> {
+  const other = connect();
+  const batch = other.client.batch();
+  for (const [path, data] of Object.entries(docs)) batch.set(other.client.doc(path), data as never);
+  const done = batch.commit();
+  await other.flush();
+  await done;
+}
+
+const at = (seconds: number) => new Timestamp(seconds, 0);
+
+describe('an own write', () => {
+  it('shows at once with hasPendingWrites and a null server time, then committed', async () => {
+    const a = connect();
+    const rec = watchDoc(a.client, 'rooms/r1');
+    await a.flush();
+    expect(rec.views).toEqual([{ exists: false, data: undefined, pending: false }]);
+
+    let resolved = false;
+    const write = a.client
+      .doc('rooms/r1')
+      .set({ name: 'Chai', createdAt: FieldValue.serverTimestamp() })
+      .then(() => (resolved = true));
+    await settle();
+    expect(rec.last).toEqual({
+      exists: true,
+      data: { name: 'Chai', createdAt: null },
+      pending: true,
+    });
+    expect(resolved).toBe(false);
+
+    a.transport.deliverToServer();
+    // The commit's change arrives before its ack; until the ack the write still counts as
+    // pending, so the view does not change yet.
+    a.transport.deliverToClient(1);
+    await settle();
+    expect(rec.views).toHaveLength(2);
+    expect(resolved).toBe(false);
+
+    a.transport.deliverToClient();
+    await write;
+    expect(rec.last?.pending).toBe(false);
+    expect(rec.last?.data?.createdAt).toBeInstanceOf(Timestamp);
+    expect(rec.views.map((v) => v.pending)).toEqual([false, true, false]);
+    expect(server.get('rooms/r1')?.data.createdAt).toEqual(rec.last?.data?.createdAt);
+  });
+
+  it('shows in a matching query and nowhere else', async () => {
+    await seed({ 'orders/o1': { status: 'pending' }, 'orders/o2': { status: 'approved' } });
+    const a = connect();
+    const pendingOrders = watchQuery(
+      a.client.collection('orders').where('status', '==', 'pending'),
+    );
+    const approved = watchQuery(a.client.collection('orders').where('status', '==', 'approved'));
+    await a.flush();
+    expect(pendingOrders.last?.ids).toEqual(['o1']);
+
+    void a.client.doc('orders/o2').update({ status: 'pending' });
+    await settle();
+    expect(pendingOrders.last).toMatchObject({ ids: ['o1', 'o2'], pending: true });
+    expect(approved.last).toMatchObject({ ids: [], pending: false });
+    await a.flush();
+    expect(pendingOrders.last).toMatchObject({ ids: ['o1', 'o2'], pending: false });
+  });
+
+  it.each([
+    ['desc', ['new', 'm2', 'm1']],
+    ['asc', ['m1', 'm2', 'new']],
+  ] as const)(
+    'with a pending server time sorts as the newest (%s)',
+    async (direction, expected) => {
+      await seed({ 'msgs/m1': { at: at(100) }, 'msgs/m2': { at: at(200) } });
+      const a = connect();
+      const rec = watchQuery(a.client.collection('msgs').orderBy('at', direction));
+      await a.flush();
+      void a.client.doc('msgs/new').set({ at: FieldValue.serverTimestamp() });
+      await settle();
+      expect(rec.last?.ids).toEqual(expected);
+      expect(rec.last?.docs.find((d) => d.id === 'new')).toEqual({
+        id: 'new',
+        data: { at: null },
+        pending: true,
+      });
+      await a.flush();
+      expect(rec.last?.ids).toEqual(expected);
+      expect(rec.last?.pending).toBe(false);
+    },
+  );
+
+  it('with a pending server time enters a limited query at the top and pushes the oldest out', async () => {
+    await seed({ 'msgs/m1': { at: at(100) }, 'msgs/m2': { at: at(200) } });
+    const a = connect();
+    const rec = watchQuery(a.client.collection('msgs').orderBy('at', 'desc').limit(2));
+    await a.flush();
+    expect(rec.last?.ids).toEqual(['m2', 'm1']);
+    void a.client.collection('msgs').doc('x').set({ at: FieldValue.serverTimestamp() });
+    void a.client.collection('msgs').doc('y').set({ at: FieldValue.serverTimestamp() });
+    await settle();
+    // The later of two pending writes is the newer one.
+    expect(rec.last?.ids).toEqual(['y', 'x']);
+    await a.flush();
+    expect(rec.last).toMatchObject({ ids: ['y', 'x'], pending: false });
+    expect(
+      server
+        .query({ collection: 'msgs', orderBy: { field: 'at', direction: 'desc' }, limit: 2 })
+        .map((d) => d.path),
+    ).toEqual(['msgs/y', 'msgs/x']);
+  });
+
+  it('merged into a document outside a limited query shows the whole document', async () => {
+    await seed({
+      'users/u1': { name: 'Asha', lastSeen: at(100) },
+      'users/u2': { name: 'Ravi', lastSeen: at(200) },
+    });
+    const a = connect();
+    const own = watchDoc(a.client, 'users/u1');
+    const people = watchQuery(a.client.collection('users').orderBy('lastSeen', 'desc').limit(1));
+    await a.flush();
+    expect(people.last?.ids).toEqual(['u2']);
+    void a.client.doc('users/u1').set({ lastSeen: FieldValue.serverTimestamp() }, { merge: true });
+    await settle();
+    expect(people.last?.docs).toEqual([
+      { id: 'u1', data: { name: 'Asha', lastSeen: null }, pending: true },
+    ]);
+    expect(own.last?.data).toEqual({ name: 'Asha', lastSeen: null });
+    await a.flush();
+  });
+});
+
+describe('a refused write', () => {
+  it('is rolled back in every view, all of its batch, and rejects with the server code', async () => {
+    await seed({ 'rooms/r1': { members: ['u1'] } });
+    const a = connect();
+    const room = watchDoc(a.client, 'rooms/r1');
+    const rooms = watchQuery(a.client.collection('rooms'));
+    await a.flush();
+
+    const batch = a.client.batch();
+    batch.update(a.client.doc('rooms/r1'), { members: FieldValue.arrayUnion('u2') });
+    batch.set(a.client.doc('rooms/r2'), { members: [] });
+    // The document does not exist: the server refuses the whole batch.
+    batch.update(a.client.doc('rooms/missing'), { members: [] });
+    const outcome = batch.commit().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    await settle();
+    expect(room.last).toEqual({ exists: true, data: { members: ['u1', 'u2'] }, pending: true });
+    expect(rooms.last?.ids).toEqual(['r1', 'r2']);
+
+    await a.flush();
+    const err = await outcome;
+    expect(err).toBeInstanceOf(StoreError);
+    expect(err).toMatchObject({ code: 'not-found' });
+    expect((err as StoreError).message).toMatch(/rooms\/missing/);
+    expect(room.last).toEqual({ exists: true, data: { members: ['u1'] }, pending: false });
+    expect(rooms.last).toMatchObject({ ids: ['r1'], pending: false });
+    expect(server.collection('rooms').map((d) => d.path)).toEqual(['rooms/r1']);
+  });
+
+  it('invalid data rejects at once with invalid-argument and is never sent', async () => {
+    const a = connect();
+    await a.flush();
+    await expect(a.client.doc('rooms/r1').set({ bad: undefined } as never)).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect(a.transport.pendingToServer).toEqual([]);
+  });
+});
+
+describe('a batch', () => {
+  it('appears in a view at once, as a whole, and is committed as a whole', async () => {
+    const a = connect();
+    const rec = watchQuery(a.client.collection('items').orderBy('n'));
+    await a.flush();
+    const batch = a.client.batch();
+    for (const n of [1, 2, 3]) batch.set(a.client.doc(`items/i${n}`), { n });
+    const done = batch.commit();
+    await settle();
+    await a.flush();
+    await done;
+    // One snapshot with all three pending, then one with all three committed.
+    expect(rec.views.map((v) => [v.ids.join(','), v.pending])).toEqual([
+      ['', false],
+      ['i1,i2,i3', true],
+      ['i1,i2,i3', false],
+    ]);
+  });
+});
+
+describe('reads', () => {
+  it('get asks the server and shows pending own writes on top', async () => {
+    await seed({ 'users/u1': { name: 'Asha', age: 20 } });
+    const a = connect();
+    void a.client.doc('users/u1').update({ age: 21 });
+    const snap = a.client.doc('users/u1').get();
+    const list = a.client.collection('users').get();
+    await a.flush();
+    expect((await snap).data()).toEqual({ name: 'Asha', age: 21 });
+    expect((await snap).metadata.hasPendingWrites).toBe(false);
+    expect((await list).docs.map((d) => d.data())).toEqual([{ name: 'Asha', age: 21 }]);
+  });
+
+  it('a get during a lost connection is answered after the reconnect', async () => {
+    await seed({ 'users/u1': { name: 'Asha' } });
+    const a = connect();
+    await a.flush();
+    a.transport.online = false;
+    a.transport.drop();
+    const snap = a.client.doc('users/u1').get();
+    await settle();
+    a.transport.online = true;
+    await a.flush();
+    expect((await snap).data()).toEqual({ name: 'Asha' });
+  });
+});
+
+describe('a lost connection', () => {
+  it('resends unacknowledged batches with their seq and each is applied exactly once', async () => {
+    const a = connect();
+    const b = connect();
+    await a.flush();
+    await b.flush();
+    const first = a.client.doc('notes/n').set({ v: 1 });
+    const second = a.client.doc('notes/n').update({ v: 2 });
+    await settle();
+    // The server commits both, but the acks are lost with the connection.
+    a.transport.deliverToServer();
+    await settle();
+    expect(server.get('notes/n')?.data).toEqual({ v: 2 });
+    a.transport.online = false;
+    a.transport.drop();
+    // Someone else writes after them; a second application of a's batches would undo this.
+    const later = b.client.doc('notes/n').set({ v: 3 });
+    await b.flush();
+    await later;
+
+    a.transport.online = true;
+    await a.flush();
+    await first;
+    await second;
+    expect(server.get('notes/n')?.data).toEqual({ v: 3 });
+    expect(a.transport.opens).toBe(2);
+  });
+
+  it('queues writes made while offline and sends them in order after the reconnect', async () => {
+    const a = connect();
+    const rec = watchDoc(a.client, 'notes/n');
+    await a.flush();
+    a.transport.online = false;
+    a.transport.drop();
+    await settle();
+    const writes = [
+      a.client.doc('notes/n').set({ list: ['a'] }),
+      a.client.doc('notes/n').update({ list: FieldValue.arrayUnion('b') }),
+      a.client.doc('notes/n').update({ list: FieldValue.arrayRemove('a') }),
+    ];
+    await settle();
+    expect(rec.last).toEqual({ exists: true, data: { list: ['b'] }, pending: true });
+    a.transport.online = true;
+    await a.flush();
+    await Promise.all(writes);
+    expect(rec.last).toEqual({ exists: true, data: { list: ['b'] }, pending: false });
+    expect(server.get('notes/n')?.data).toEqual({ list: ['b'] });
+  });
+
+  it('resubscribes every watch without spurious removals and shows what changed meanwhile', async () => {
+    await seed({ 'rooms/r1': { name: 'one' }, 'rooms/r2': { name: 'two' } });
+    const a = connect();
+    const b = connect();
+    const rec = watchQuery(a.client.collection('rooms'));
+    await a.flush();
+    await b.flush();
+    a.transport.online = false;
+    a.transport.drop();
+    const change = b.client.doc('rooms/r3').set({ name: 'three' });
+    await b.flush();
+    await change;
+    a.transport.online = true;
+    await a.flush();
+    expect(rec.views.map((v) => v.ids.join(','))).toEqual(['r1,r2', 'r1,r2,r3']);
+    expect(a.client.connected).toBe(true);
+  });
+});
