@@ -1,0 +1,265 @@
+/**
+ * `npm run bench:store`: the document store's speed on this machine, each figure beside a
+ * baseline measured in the same run and the ratio to it.
+ *
+ * - write on client A → snapshot on client B, against a raw WebSocket echo round trip;
+ * - single-write batch commits per second, against raw durable SQLite inserts (better-sqlite3,
+ *   WAL, synchronous=FULL, one transaction per insert);
+ * - one change fanned out to 200 live listeners, against a raw WebSocket broadcast to 200 sockets.
+ *
+ * Everything runs on loopback in this process (the cloud in-process on an ephemeral port, its
+ * SQLite file in a temporary folder), and every section stops after a fixed count or time.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import WebSocket, { WebSocketServer } from 'ws';
+import { startCloud, type RunningCloud } from '../../cloud/cloud';
+import { createDocClient, type DocClient } from '../client/client';
+import { webSocketTransport, type WebSocketConstructor } from '../client/transport';
+import type { Identity } from '../server/policy';
+
+const LATENCY_SAMPLES = 400;
+const COMMIT_SECONDS = 3;
+const LISTENERS = 200;
+const FANOUT_ROUNDS = 15;
+/** No section may run longer than this, whatever the machine. */
+const SECTION_CAP_MS = 20_000;
+
+const now = () => performance.now();
+
+function percentile(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const ms = (x: number) => `${x.toFixed(3)} ms`;
+const ratio = (x: number, base: number) => `${(x / base).toFixed(1)}×`;
+
+// ---- baselines ----
+
+async function rawEchoServer() {
+  const http = createServer();
+  const wss = new WebSocketServer({ server: http });
+  wss.on('connection', (ws) => ws.on('message', (data) => ws.send(data.toString())));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  return {
+    url,
+    wss,
+    close: async () => {
+      for (const c of wss.clients) c.terminate();
+      wss.close();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    },
+  };
+}
+
+function openSocket(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+async function rawRoundTrips(url: string, count: number): Promise<number[]> {
+  const ws = await openSocket(url);
+  const samples: number[] = [];
+  const deadline = now() + SECTION_CAP_MS;
+  for (let i = 0; i < count && now() < deadline; i++) {
+    const started = now();
+    await new Promise<void>((resolve) => {
+      ws.once('message', () => resolve());
+      ws.send(JSON.stringify({ t: 'ping', i }));
+    });
+    samples.push(now() - started);
+  }
+  ws.close();
+  return samples;
+}
+
+function rawSqliteInsertsPerSecond(dir: string): number {
+  const db = new Database(join(dir, 'raw.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
+  const one = db.transaction((k: string) => insert.run(k, JSON.stringify({ i: k })));
+  let n = 0;
+  const started = now();
+  while (now() - started < COMMIT_SECONDS * 1000) one(`k${n++}`);
+  const rate = n / ((now() - started) / 1000);
+  db.close();
+  return rate;
+}
+
+// ---- the store ----
+
+function client(cloud: RunningCloud, uid: string): DocClient {
+  return createDocClient({
+    transport: webSocketTransport(
+      cloud.url.replace(/^http/, 'ws') + '/docstore',
+      WebSocket as unknown as WebSocketConstructor,
+    ),
+    getToken: () => uid,
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zavro-bench-'));
+  const echo = await rawEchoServer();
+  const cloud = await startCloud({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: dir,
+    provision: false,
+    policy: () => true,
+    verifyToken: async (uid): Promise<Identity> => ({
+      uid,
+      email: null,
+      emailVerified: false,
+      provider: 'custom',
+    }),
+    log: () => {},
+  });
+  try {
+    console.log(`Store benchmark (loopback, Node ${process.version}, SQLite in ${dir})\n`);
+
+    // 1. Write on A → snapshot on B.
+    const rtt = await rawRoundTrips(echo.url, LATENCY_SAMPLES);
+    const a = client(cloud, 'a');
+    const b = client(cloud, 'b');
+    const seen = new Map<number, () => void>();
+    const stopWatch = b.doc('bench/latency').onSnapshot((s) => {
+      const i = s.get('i') as number | undefined;
+      if (i !== undefined) seen.get(i)?.();
+    });
+    await a.doc('bench/latency').set({ i: 0 });
+    const latency: number[] = [];
+    const latencyDeadline = now() + SECTION_CAP_MS;
+    for (let i = 1; i <= LATENCY_SAMPLES && now() < latencyDeadline; i++) {
+      const arrived = new Promise<void>((resolve) => seen.set(i, resolve));
+      const started = now();
+      void a.doc('bench/latency').set({ i });
+      await arrived;
+      latency.push(now() - started);
+      seen.delete(i);
+    }
+    stopWatch();
+    const rttP50 = percentile(rtt, 50);
+    const rttP99 = percentile(rtt, 99);
+    const p50 = percentile(latency, 50);
+    const p99 = percentile(latency, 99);
+    console.log(`Write on A → snapshot on B (${latency.length} writes)`);
+    console.log(`  store         p50 ${ms(p50)}   p99 ${ms(p99)}`);
+    console.log(`  raw WS echo   p50 ${ms(rttP50)}   p99 ${ms(rttP99)}`);
+    console.log(`  ratio         p50 ${ratio(p50, rttP50)}   p99 ${ratio(p99, rttP99)}\n`);
+
+    // 2. Single-write batch commits per second.
+    const rawRate = rawSqliteInsertsPerSecond(dir);
+    let n = 0;
+    let started = now();
+    while (now() - started < COMMIT_SECONDS * 1000) {
+      await a.doc(`bench-seq/d${n++}`).set({ i: n });
+    }
+    const sequentialRate = n / ((now() - started) / 1000);
+    // Pipelined: many batches in flight, each still its own durable transaction on the server.
+    n = 0;
+    started = now();
+    while (now() - started < COMMIT_SECONDS * 1000) {
+      const wave: Promise<void>[] = [];
+      for (let k = 0; k < 100; k++) wave.push(a.doc(`bench-pipe/d${n++}`).set({ i: n }));
+      await Promise.all(wave);
+    }
+    const pipelinedRate = n / ((now() - started) / 1000);
+    const perSecond = (x: number) => `${Math.round(x).toLocaleString('en')}/s`;
+    console.log('Single-write batch commits');
+    console.log(
+      `  store, one at a time      ${perSecond(sequentialRate)}   (${ratio(sequentialRate, rawRate)} raw)`,
+    );
+    console.log(
+      `  store, 100 in flight      ${perSecond(pipelinedRate)}   (${ratio(pipelinedRate, rawRate)} raw)`,
+    );
+    console.log(`  raw SQLite durable insert ${perSecond(rawRate)}\n`);
+
+    // 3. Fan one change out to 200 listeners, each on its own connection with one live watch.
+    const listeners = Array.from({ length: LISTENERS }, (_, k) => client(cloud, `l${k}`));
+    let waiting = new Map<number, () => void>();
+    let expectedRound = 0;
+    const stops = listeners.map((l, k) =>
+      l.doc('bench/fan').onSnapshot((s) => {
+        if (s.get('r') === expectedRound) waiting.get(k)?.();
+      }),
+    );
+    // Every watch is registered once each listener's own get is answered (frames are in order).
+    await Promise.all(listeners.map((l) => l.doc('bench/fan').get()));
+    const fanout: number[] = [];
+    const fanDeadline = now() + SECTION_CAP_MS;
+    for (let r = 1; r <= FANOUT_ROUNDS && now() < fanDeadline; r++) {
+      waiting = new Map();
+      expectedRound = r;
+      const arrivals = listeners.map(
+        (_, k) => new Promise<void>((resolve) => waiting.set(k, resolve)),
+      );
+      const t0 = now();
+      void a.doc('bench/fan').set({ r });
+      await Promise.all(arrivals);
+      fanout.push(now() - t0);
+    }
+    for (const stop of stops) stop();
+    const rawFan = await rawBroadcastTimed(FANOUT_ROUNDS);
+    const fanP50 = percentile(fanout, 50);
+    const rawFanP50 = percentile(rawFan, 50);
+    console.log(`One change to ${LISTENERS} live listeners (${fanout.length} rounds)`);
+    console.log(`  store               p50 ${ms(fanP50)}   max ${ms(Math.max(...fanout))}`);
+    console.log(`  raw WS broadcast    p50 ${ms(rawFanP50)}   max ${ms(Math.max(...rawFan))}`);
+    console.log(`  ratio               p50 ${ratio(fanP50, rawFanP50)}`);
+
+    for (const c of [a, b, ...listeners]) c.close();
+  } finally {
+    await cloud.close();
+    await echo.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Raw broadcast: the writer's message relayed by the server to every listener socket. */
+async function rawBroadcastTimed(rounds: number): Promise<number[]> {
+  const server = await rawEchoServer();
+  server.wss.removeAllListeners('connection');
+  server.wss.on('connection', (ws) =>
+    ws.on('message', (data) => {
+      const text = data.toString();
+      for (const c of server.wss.clients) if (c !== ws) c.send(text);
+    }),
+  );
+  const listeners = await Promise.all(
+    Array.from({ length: LISTENERS }, () => openSocket(server.url)),
+  );
+  const writer = await openSocket(server.url);
+  const samples: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const arrivals = listeners.map(
+      (ws) => new Promise<void>((resolve) => ws.once('message', () => resolve())),
+    );
+    const t0 = now();
+    writer.send(JSON.stringify({ r }));
+    await Promise.all(arrivals);
+    samples.push(now() - t0);
+  }
+  for (const ws of [...listeners, writer]) ws.close();
+  await server.close();
+  return samples;
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
