@@ -95,6 +95,21 @@ export class Registry {
     if (watch) this.remove(watch);
   }
 
+  /**
+   * Checks every watch of a connection again under its current identity (after a new `hello`
+   * changed it) and ends, with a targetError, each whose result the caller may no longer read.
+   */
+  recheck(owner: WatchOwner): void {
+    for (const watch of [...(this.byOwner.get(owner)?.values() ?? [])]) {
+      try {
+        this.checkReads(this.evaluate(watch.target), watch.target, owner.auth());
+      } catch (e) {
+        this.remove(watch);
+        owner.send(targetError(watch.id, e));
+      }
+    }
+  }
+
   /** Ends every watch of a connection that went away. */
   dropOwner(owner: WatchOwner): void {
     for (const watch of [...(this.byOwner.get(owner)?.values() ?? [])]) this.remove(watch);

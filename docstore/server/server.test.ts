@@ -432,6 +432,18 @@ describe('reads through the access policy', () => {
     expect(u2.frames.filter((f) => f.t === 'change' && f.id === 9)).toHaveLength(2);
   });
 
+  it('ends the watches a new identity may not read when hello changes the caller', async () => {
+    const c = await connect('token-u1', 'switcher');
+    await commit(c, [set('secrets/u1', { pin: 1 }), set('rooms/r1', { n: 1 })]);
+    await listen(c, 1, { kind: 'doc', path: 'secrets/u1' });
+    await listen(c, 2, { kind: 'doc', path: 'rooms/r1' });
+    c.send({ t: 'hello', clientId: 'switcher', token: 'token-u2' });
+    expect(await c.next('welcome')).toMatchObject({ uid: 'u2', lastSeq: 1 });
+    expect(await c.next('targetError')).toMatchObject({ id: 1, code: 'permission-denied' });
+    await commit(c, [set('rooms/r1', { n: 2 })]);
+    expect(paths(await c.next('change', (f) => f.id === 2))).toEqual(['rooms/r1']);
+  });
+
   it('rejects a write the policy refuses and applies nothing of its batch', async () => {
     const anon = await connect(null);
     const watcher = await connect('token-u2');

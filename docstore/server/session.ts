@@ -133,6 +133,7 @@ export class Session implements WatchOwner {
         console.error('docstore: token verification failed', e);
       }
     }
+    const changed = this.clientId !== null && identity?.uid !== this.identity?.uid;
     this.clientId = clientId;
     this.identity = identity;
     this.send({
@@ -140,6 +141,7 @@ export class Session implements WatchOwner {
       ...(identity ? { uid: identity.uid } : {}),
       lastSeq: this.deps.engine.lastSeq(clientId),
     });
+    if (changed) this.deps.registry.recheck(this);
   }
 
   private target(kind: 'get' | 'listen', frame: Record<string, unknown>): void {
