@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+import { closePhones, openPhones } from './support';
+import { signInThroughUi, topScreen, userWithProfile } from './settings_support';
+
+async function openMessagesTab(page: Page) {
+  await page.getByRole('button', { name: 'मैसेज', exact: true }).click();
+  await expect(page.locator('[data-home-tab="1"]')).toBeVisible();
+}
+
+/** The people list's row of the user called `name`. */
+function row(page: Page, name: string) {
+  return page
+    .locator('[data-home-tab="1"]')
+    .getByRole('region', { name: 'सभी यूज़र' })
+    .getByRole('button', { name });
+}
+
+test('two users see each other online and chat in both directions, live', async ({ browser }) => {
+  const stamp = Date.now().toString(36);
+  const asha = await userWithProfile(`Asha${stamp}`);
+  const bilal = await userWithProfile(`Bilal${stamp}`);
+  const [a, b] = await openPhones(browser, 2);
+  try {
+    await signInThroughUi(a.page, asha);
+    await signInThroughUi(b.page, bilal);
+    await openMessagesTab(a.page);
+    await openMessagesTab(b.page);
+
+    // Each sees the other online, in the strip and in the full list; nobody sees themselves.
+    for (const [page, other, self] of [
+      [a.page, `Bilal${stamp}`, `Asha${stamp}`],
+      [b.page, `Asha${stamp}`, `Bilal${stamp}`],
+    ] as const) {
+      const tab = page.locator('[data-home-tab="1"]');
+      await expect(tab.getByRole('heading', { name: /^अभी ऑनलाइन \(\d+\)$/ })).toBeVisible();
+      await expect(
+        tab.getByTestId('online-strip').getByRole('button', { name: other }),
+      ).toBeVisible();
+      await expect(row(page, other)).toContainText('ऑनलाइन');
+      await expect(row(page, self)).toHaveCount(0);
+    }
+
+    // Asha writes first; spaces around the text are not stored.
+    await row(a.page, `Bilal${stamp}`).click();
+    const chatA = topScreen(a.page);
+    await expect(chatA.getByRole('heading', { name: `Bilal${stamp}` })).toBeVisible();
+    await expect(chatA.getByText('अभी कोई मैसेज नहीं है')).toBeVisible();
+    const inputA = chatA.getByRole('textbox', { name: 'मैसेज लिखो' });
+    // Only spaces: nothing is sent and the input stays as typed.
+    await inputA.fill('   ');
+    await chatA.getByRole('button', { name: 'Send' }).click();
+    await expect(inputA).toHaveValue('   ');
+    await inputA.fill('  Namaste Bilal  ');
+    await inputA.press('Enter');
+    await expect(inputA).toHaveValue('');
+    await expect(chatA.locator('[data-message="mine"]')).toHaveText(['Namaste Bilal']);
+
+    await b.page
+      .getByTestId('online-strip')
+      .getByRole('button', { name: `Asha${stamp}` })
+      .click();
+    const chatB = topScreen(b.page);
+    await expect(chatB.locator('[data-message="theirs"]')).toHaveText(['Namaste Bilal']);
+    await chatB.getByRole('textbox', { name: 'मैसेज लिखो' }).fill('Salaam Asha');
+    await chatB.getByRole('button', { name: 'Send' }).click();
+
+    // Both sides follow the chat live; the newest message is at the bottom.
+    await expect(chatA.locator('[data-message]')).toHaveText(['Salaam Asha', 'Namaste Bilal']);
+    await expect(chatA.locator('[data-message="theirs"]')).toHaveText(['Salaam Asha']);
+    await expect(chatB.locator('[data-message="mine"]')).toHaveText(['Salaam Asha']);
+    const [older, newer] = await Promise.all([
+      chatA.locator('[data-message="mine"]').boundingBox(),
+      chatA.locator('[data-message="theirs"]').boundingBox(),
+    ]);
+    expect(newer!.y).toBeGreaterThan(older!.y);
+    // Own messages on the right, the other's on the left.
+    expect(older!.x + older!.width).toBeGreaterThan(newer!.x + newer!.width);
+
+    // A multi-line message keeps its lines.
+    const inputB = chatB.getByRole('textbox', { name: 'मैसेज लिखो' });
+    await inputB.fill('line one');
+    await inputB.press('Shift+Enter');
+    await inputB.pressSequentially('line two');
+    await inputB.press('Enter');
+    await expect(chatA.locator('[data-message="theirs"]').first()).toHaveText('line one\nline two');
+  } finally {
+    await closePhones([a, b]);
+  }
+});
