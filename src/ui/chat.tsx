@@ -139,6 +139,7 @@ function MessagesTab() {
                     <UserAvatar data={user.data} radius={28} online />
                     <Typography
                       noWrap
+                      dir="auto"
                       sx={{ fontSize: 12, maxWidth: 72, lineHeight: 1.6 }}
                       component="span"
                     >
@@ -157,6 +158,7 @@ function MessagesTab() {
                 <ListItemButton
                   key={user.uid}
                   data-user={user.uid}
+                  sx={{ textAlign: 'start' }}
                   onClick={() => _openChat(navigator, user.uid, user.data)}
                 >
                   <ListItemAvatar sx={{ minWidth: 60 }}>
@@ -166,7 +168,8 @@ function MessagesTab() {
                     primary={_nameOf(user.data)}
                     secondary={user.online ? tr('online') : tr('offline')}
                     slotProps={{
-                      primary: { noWrap: true },
+                      // Each name runs in its own script's direction.
+                      primary: { noWrap: true, dir: 'auto' },
                       secondary: {
                         sx: { fontSize: 12, color: user.online ? '#34C759' : 'grey.600' },
                       },
@@ -292,6 +295,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
           return (
             <Box
               key={doc.id}
+              dir="auto"
               data-message={mine ? 'mine' : 'theirs'}
               sx={{
                 // Physical sides: own messages on the right in either direction.
@@ -320,11 +324,17 @@ function ChatView({ to, name, userData }: ChatPageProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
       <AppBar position="static" elevation={1}>
         <Toolbar sx={{ gap: 1.5 }}>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+          <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()}>
             <ArrowBack sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />
           </IconButton>
           <UserAvatar data={userData} radius={18} online={false} />
-          <Typography variant="h6" component="h1" noWrap sx={{ fontSize: 20, minWidth: 0 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            dir="auto"
+            sx={{ fontSize: 20, minWidth: 0 }}
+          >
             {name}
           </Typography>
         </Toolbar>
@@ -362,7 +372,11 @@ function ChatView({ to, name, userData }: ChatPageProps) {
           fullWidth
           size="small"
           slotProps={{
-            htmlInput: { maxLength: MESSAGE_MAX_LENGTH, 'aria-label': tr('type_message') },
+            htmlInput: {
+              maxLength: MESSAGE_MAX_LENGTH,
+              dir: 'auto',
+              'aria-label': tr('type_message'),
+            },
           }}
         />
         <IconButton type="submit" aria-label="Send" sx={{ color: PURPLE }}>

@@ -13,7 +13,6 @@ import {
 } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { showDialog } from '../app/overlays';
-import { fonts } from '../app/theme';
 import { currentAccount } from '../platform/auth';
 import { db } from '../platform/store';
 import { appLang, isLangCode, languageNames, tr, type LangCode } from './lang_table';
@@ -33,16 +32,22 @@ export function isRtl(lang: LangCode): boolean {
   return lang === 'ur';
 }
 
-// Urdu is set in Nastaliq: every text style of the surrounding theme gets that face, and the
-// theme says right to left for the components that read it.
+/**
+ * Urdu script in Nastaliq. Hind comes first for the Latin letters and digits mixed into Urdu
+ * screens (names, numbers): it has no Arabic glyphs, so Urdu text falls through to Nastaliq.
+ */
+export const URDU_FONT = "'Hind', 'Noto Nastaliq Urdu', serif";
+
+// Every text style of the surrounding theme gets the Urdu face, and the theme says right to
+// left for the components that read it.
 const urduThemes = new WeakMap<Theme, Theme>();
 function urduTheme(outer: Theme): Theme {
   let theme = urduThemes.get(outer);
   if (!theme) {
-    const typography: Record<string, unknown> = { ...outer.typography, fontFamily: fonts.urdu };
+    const typography: Record<string, unknown> = { ...outer.typography, fontFamily: URDU_FONT };
     for (const [name, style] of Object.entries(outer.typography)) {
       if (style && typeof style === 'object' && 'fontFamily' in style) {
-        typography[name] = { ...style, fontFamily: fonts.urdu };
+        typography[name] = { ...style, fontFamily: URDU_FONT };
       }
     }
     theme = {
@@ -72,7 +77,7 @@ export function LangScope({ children }: { children: ReactNode }) {
         lang={lang}
         dir={rtl ? 'rtl' : 'ltr'}
         data-lang-scope={lang}
-        style={{ display: 'contents', fontFamily: rtl ? fonts.urdu : undefined }}
+        style={{ display: 'contents', fontFamily: rtl ? URDU_FONT : undefined }}
       >
         {children}
       </div>
@@ -126,7 +131,7 @@ function LanguagePicker({ choose }: { choose: (code: LangCode) => void }) {
   const lang = useAppLang();
   return (
     <div dir={isRtl(lang) ? 'rtl' : 'ltr'} style={{ minWidth: 260 }}>
-      <DialogTitle sx={isRtl(lang) ? { fontFamily: fonts.urdu } : undefined}>
+      <DialogTitle sx={isRtl(lang) ? { fontFamily: URDU_FONT } : undefined}>
         {tr('language')}
       </DialogTitle>
       <List sx={{ pb: 2 }}>
@@ -135,7 +140,7 @@ function LanguagePicker({ choose }: { choose: (code: LangCode) => void }) {
             <ListItemText
               primary={name}
               slotProps={{
-                primary: { sx: code === 'ur' ? { fontFamily: fonts.urdu } : undefined },
+                primary: { sx: code === 'ur' ? { fontFamily: URDU_FONT } : undefined },
               }}
             />
             {code === lang && <Check data-testid="current-language" sx={{ color: '#34C759' }} />}
