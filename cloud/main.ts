@@ -4,6 +4,7 @@
  */
 import { allowSignedIn, type AccessPolicy } from '../docstore/server/policy';
 import { startCloud } from './cloud';
+import { googleChooserRoute } from './google_chooser';
 import { readSettings } from './settings';
 
 // The access policy every read and write of the local cloud goes through.
@@ -11,7 +12,11 @@ const policy: AccessPolicy = allowSignedIn;
 
 const settings = readSettings();
 try {
-  const cloud = await startCloud({ ...settings, policy });
+  const cloud = await startCloud({
+    ...settings,
+    policy,
+    routes: [googleChooserRoute(settings.authEmulatorUrl)],
+  });
   console.log(
     `Local cloud serving ${settings.appDir} at ${cloud.url} (data in ${settings.dataDir})`,
   );

@@ -34,7 +34,7 @@ interface Entry {
 
 type Listener = () => void;
 
-class ScreenStack implements Navigator {
+export class ScreenStack implements Navigator {
   private entries: readonly Entry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<Listener>();

@@ -39,7 +39,9 @@ const GENDERS: ReadonlyArray<{
 
 function AgeSheet({ age, close }: { age: number; close: (age?: number) => void }) {
   const selected = useRef<HTMLDivElement>(null);
-  useEffect(() => selected.current?.scrollIntoView({ block: 'center' }), []);
+  useEffect(() => {
+    selected.current?.scrollIntoView({ block: 'center' });
+  }, []);
   return (
     <List aria-label="Age" sx={{ overflowY: 'auto', height: '100%' }}>
       {AGES.map((value) => (

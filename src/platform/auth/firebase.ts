@@ -23,6 +23,7 @@ import {
 } from 'firebase/auth';
 import { config } from '../../config';
 import { setStoreAuthTokenSource } from '../store';
+import { chooseEmulatorGoogleAccount } from './emulator_chooser';
 import type { AuthPlatform } from './types';
 
 /** The default cloud app, created on first use with the deployment's project options. */
@@ -50,10 +51,12 @@ function isNativeCancel(error: unknown): boolean {
 
 function createAuth(): Auth {
   const native = Capacitor.isNativePlatform();
-  // In the WebView the SDK's popup machinery is not used (the plugin shows the chooser).
+  // The SDK's popup machinery is only for the hosted project in a browser: on Android the
+  // plugin shows the chooser, and locally the emulator's chooser is used directly.
+  const popups = !native && config.backend === 'firebase';
   const auth = initializeAuth(cloudApp(), {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
-    ...(native ? {} : { popupRedirectResolver: browserPopupRedirectResolver }),
+    ...(popups ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
   });
   if (config.backend === 'local') {
     connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
@@ -68,6 +71,16 @@ async function webGoogleSignIn(auth: Auth): Promise<User | null> {
     if (POPUP_CANCELLED.has(errorCode(error))) return null;
     throw error;
   }
+}
+
+/**
+ * The local backend in a browser: the emulator's own chooser, then the same credential sign-in
+ * as on Android (the SDK's popup would need Google's script library from the internet).
+ */
+async function emulatorGoogleSignIn(auth: Auth): Promise<User | null> {
+  const idToken = await chooseEmulatorGoogleAccount(config.firebase.apiKey);
+  if (!idToken) return null;
+  return (await signInWithCredential(auth, GoogleAuthProvider.credential(idToken))).user;
 }
 
 /** Android: the plugin returns Google's tokens without signing in natively; the SDK signs in. */
@@ -116,7 +129,10 @@ export function createFirebaseAuth(): AuthPlatform {
     sendEmailVerification: () => sendEmailVerification(current()),
     reload: () => current().reload(),
     signOut: () => signOut(auth),
-    signInWithGoogle: () => (native ? nativeGoogleSignIn(auth) : webGoogleSignIn(auth)),
+    signInWithGoogle: () => {
+      if (native) return nativeGoogleSignIn(auth);
+      return config.backend === 'local' ? emulatorGoogleSignIn(auth) : webGoogleSignIn(auth);
+    },
     signOutGoogle: async () => {
       if (native) await FirebaseAuthentication.signOut();
     },

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import type { AuthAccount } from '../platform/auth/types';
+import { _getAuthType, _userFromFirebase, AuthType } from './auth_rules';
+import { initialName, profileRoute } from './profile_rules';
+
+const account = (over: Partial<AuthAccount> = {}): AuthAccount => ({
+  uid: 'u1',
+  email: 'asha@example.com',
+  emailVerified: false,
+  displayName: null,
+  photoURL: null,
+  providerData: [],
+  ...over,
+});
+
+describe('_userFromFirebase', () => {
+  it.each([
+    ['no account', null, null],
+    ['an account without e-mail', account({ email: null }), { email: '', emailVerified: false }],
+    [
+      'a verified account',
+      account({ emailVerified: true }),
+      { email: 'asha@example.com', emailVerified: true },
+    ],
+  ])('%s', (_case, input, expected) => {
+    expect(_userFromFirebase(input)).toEqual(expected);
+  });
+});
+
+describe('_getAuthType', () => {
+  const providers = (...ids: string[]) =>
+    account({ providerData: ids.map((providerId) => ({ providerId })) });
+  it.each([
+    ['no account', null, AuthType.unknown],
+    ['password then google', providers('password', 'google.com'), AuthType.email],
+    ['google then password', providers('google.com', 'password'), AuthType.google],
+    ['phone only', providers('phone'), AuthType.unknown],
+    ['phone before google', providers('phone', 'google.com'), AuthType.google],
+    ['no providers', providers(), AuthType.unknown],
+  ])('%s', (_case, input, expected) => {
+    expect(_getAuthType(input)).toBe(expected);
+  });
+});
+
+describe('profileRoute', () => {
+  const doc = (fields: Record<string, unknown> | undefined) => ({
+    status: 'data' as const,
+    data: { get: (field: string) => fields?.[field] },
+  });
+  it.each([
+    ['no snapshot yet', { status: 'waiting' as const }, 'waiting'],
+    ['a failed watch', { status: 'error' as const }, 'home'],
+    ['no document', doc(undefined), 'profile'],
+    ['no field', doc({ name: 'Asha' }), 'profile'],
+    ['false', doc({ profileComplete: false }), 'profile'],
+    ['the text "true"', doc({ profileComplete: 'true' }), 'profile'],
+    ['the number 1', doc({ profileComplete: 1 }), 'profile'],
+    ['true', doc({ profileComplete: true }), 'home'],
+  ])('%s → %s', (_case, watch, expected) => {
+    expect(profileRoute(watch)).toBe(expected);
+  });
+});
+
+describe('initialName', () => {
+  it.each([
+    ['Asha Rao', 'asha@example.com', 'Asha Rao'],
+    ['', 'asha.rao@example.com', 'asha.rao'],
+    [null, 'a@b@example.com', 'a'],
+    [null, 'no-at-sign', ''],
+    ['', null, ''],
+    [null, '@example.com', ''],
+  ])('display name %j, e-mail %j → %j', (displayName, email, expected) => {
+    expect(initialName(displayName, email)).toBe(expected);
+  });
+});

@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthAccount, AuthPlatform } from '../platform/auth/types';
+
+// The account service over a scripted authentication platform: what each outcome becomes.
+const fake = vi.hoisted(() => {
+  const state = {
+    current: null as AuthAccount | null,
+    authListener: null as ((account: AuthAccount | null) => void) | null,
+  };
+  return { state };
+});
+
+const platform = {
+  onAuthStateChanged: vi.fn((next: (a: AuthAccount | null) => void) => {
+    fake.state.authListener = next;
+    next(fake.state.current);
+    return () => {};
+  }),
+  currentAccount: vi.fn(() => fake.state.current),
+  signInWithEmailAndPassword: vi.fn(),
+  createUserWithEmailAndPassword: vi.fn(),
+  sendPasswordResetEmail: vi.fn(),
+  sendEmailVerification: vi.fn(),
+  reload: vi.fn(),
+  signOut: vi.fn(async () => {}),
+  signInWithGoogle: vi.fn(),
+  signOutGoogle: vi.fn(async () => {}),
+} satisfies Partial<AuthPlatform>;
+
+vi.mock('../platform/auth', () => ({
+  authPlatform: platform,
+  describeAccount: (a: AuthAccount | null) => (a ? a.uid : 'null'),
+}));
+
+const { AuthService } = await import('./auth_service');
+
+const google: AuthAccount = {
+  uid: 'g1',
+  email: 'g@example.com',
+  emailVerified: true,
+  displayName: 'G',
+  photoURL: null,
+  providerData: [{ providerId: 'google.com' }],
+};
+const emailAccount: AuthAccount = {
+  ...google,
+  uid: 'e1',
+  providerData: [{ providerId: 'password' }],
+};
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  fake.state.current = null;
+});
+
+describe('AuthService', () => {
+  it('keeps auth-state events for its one listener and refuses a second', () => {
+    fake.state.current = emailAccount;
+    const service = new AuthService();
+    fake.state.authListener?.(null);
+    const seen: unknown[] = [];
+    service.user.listen((user) => seen.push(user));
+    expect(seen).toEqual([{ email: 'g@example.com', emailVerified: true }, null]);
+    expect(() => service.user.listen(() => {})).toThrow();
+  });
+
+  it('reloadUser without an account reports "Error: No user found!" and reloads nothing', async () => {
+    const result = await new AuthService().reloadUser();
+    expect(result).toEqual({ error: 'Error: No user found!' });
+    expect(platform.reload).not.toHaveBeenCalled();
+  });
+
+  it('reloadUser emits the refreshed account into its own stream', async () => {
+    fake.state.current = emailAccount;
+    const service = new AuthService();
+    fake.state.current = { ...emailAccount, emailVerified: false };
+    platform.reload.mockResolvedValueOnce(undefined);
+    expect(await service.reloadUser()).toEqual({});
+    const seen: unknown[] = [];
+    service.user.listen((user) => seen.push(user));
+    expect(seen.at(-1)).toEqual({ email: 'g@example.com', emailVerified: false });
+  });
+
+  it('maps a closed Google chooser to "Could not log in" and a failure to its text', async () => {
+    const service = new AuthService();
+    platform.signInWithGoogle.mockResolvedValueOnce(null);
+    expect(await service.signInWithGoogle()).toEqual({ error: 'Could not log in' });
+    platform.signInWithGoogle.mockRejectedValueOnce(new Error('network down'));
+    expect(await service.signInWithGoogle()).toEqual({ error: 'Error: network down' });
+  });
+
+  it('e-mail sign-in without an account in the reply is "No user found!"', async () => {
+    const service = new AuthService();
+    platform.signInWithEmailAndPassword.mockResolvedValueOnce(null);
+    expect(await service.signinUsingEmailPassword('a@b.co', 'secret1')).toEqual({
+      error: 'No user found!',
+    });
+    platform.createUserWithEmailAndPassword.mockResolvedValueOnce(null);
+    expect(await service.signUpWithEmailPassword('a@b.co', 'secret1')).toEqual({});
+  });
+
+  it('sendEmailVerification without an account is "Error: No user found!"', async () => {
+    expect(await new AuthService().sendEmailVerification()).toEqual({
+      error: 'Error: No user found!',
+    });
+    expect(platform.sendEmailVerification).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a Google account signs the Google client out too', google, 1],
+    ['an e-mail account only leaves the authentication service', emailAccount, 0],
+  ])('signout: %s', async (_case, account, googleSignOuts) => {
+    fake.state.current = account;
+    expect(await new AuthService().signout()).toEqual({});
+    expect(platform.signOut).toHaveBeenCalledTimes(1);
+    expect(platform.signOutGoogle).toHaveBeenCalledTimes(googleSignOuts);
+  });
+
+  it('signout reports a failing Google sign-out as its text', async () => {
+    fake.state.current = google;
+    platform.signOutGoogle.mockRejectedValueOnce(new Error('google client gone'));
+    expect(await new AuthService().signout()).toEqual({ error: 'Error: google client gone' });
+  });
+});
