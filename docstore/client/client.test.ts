@@ -4,6 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue, StoreError, Timestamp } from '../core';
+import type { AccessPolicy } from '../server/policy';
 import {
   scriptedClient,
   settle,
@@ -315,5 +316,105 @@ describe('a lost connection', () => {
     await a.flush();
     expect(rec.views.map((v) => v.ids.join(','))).toEqual(['r1,r2', 'r1,r2,r3']);
     expect(a.client.connected).toBe(true);
+  });
+});
+
+describe('identity', () => {
+  /** Private documents: `private/{uid}` is read and written only by that user. */
+  const privatePolicy: AccessPolicy = (req) => {
+    if (!req.auth) return { allow: false, reason: 'signed out' };
+    if (req.path.startsWith('private/') && req.path !== `private/${req.auth.uid}`) {
+      return { allow: false, reason: 'not yours' };
+    }
+    return true;
+  };
+
+  function signedInClient(initial: string | null) {
+    let token = initial;
+    const listeners = new Set<() => void>();
+    const c = connect({
+      getToken: async () => token,
+      onTokenChange: (l) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    });
+    return {
+      ...c,
+      /** What the auth module does on sign-in, sign-out and refresh. */
+      setToken(next: string | null) {
+        token = next;
+        for (const l of listeners) l();
+      },
+    };
+  }
+
+  beforeEach(() => {
+    server.close();
+    server = startServer({ policy: privatePolicy });
+  });
+
+  it('says hello with the token and learns the verified uid', async () => {
+    const a = signedInClient('u1');
+    await settle();
+    const hello = JSON.parse(a.transport.pendingToServer[0]);
+    expect(hello).toEqual({ t: 'hello', clientId: a.client.clientId, token: 'u1' });
+    await a.flush();
+    expect(a.client.uid).toBe('u1');
+  });
+
+  it('on sign-out ends a watch the caller may no longer read, with one error', async () => {
+    const a = signedInClient('u1');
+    const mine = watchDoc(a.client, 'private/u1');
+    await a.flush();
+    await Promise.all([a.client.doc('private/u1').set({ note: 'hi' }), a.flush()]);
+    expect(mine.last).toEqual({ exists: true, data: { note: 'hi' }, pending: false });
+
+    a.setToken(null);
+    await a.flush();
+    expect(a.client.uid).toBeUndefined();
+    expect(mine.errors).toEqual([{ code: 'permission-denied', message: expect.any(String) }]);
+    const shown = mine.views.length;
+    // The watch has ended: later commits by the owner do not reach it.
+    const owner = signedInClient('u1');
+    await owner.flush();
+    await Promise.all([owner.client.doc('private/u1').set({ note: 'again' }), owner.flush()]);
+    await a.flush();
+    expect(mine.views).toHaveLength(shown);
+
+    await expect(
+      Promise.all([a.client.doc('private/u1').set({ note: 'x' }), a.flush()]),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('on sign-in resubscribes under the new identity and keeps pending writes', async () => {
+    const a = signedInClient('u2');
+    const mine = watchDoc(a.client, 'private/u2');
+    const rooms = watchQuery(a.client.collection('rooms'));
+    await a.flush();
+    const write = a.client.doc('rooms/r1').set({ at: FieldValue.serverTimestamp() });
+    await settle();
+    // A token refresh while the write is in flight.
+    a.setToken('u2');
+    await a.flush();
+    await write;
+    expect(rooms.last).toMatchObject({ ids: ['r1'], pending: false });
+    expect(rooms.last?.docs[0].data.at).toBeInstanceOf(Timestamp);
+    expect(rooms.errors).toEqual([]);
+    expect(mine.errors).toEqual([]);
+    expect(server.collection('rooms')).toHaveLength(1);
+  });
+
+  it('a watch refused from the start reports the server code once', async () => {
+    const owner = signedInClient('u9');
+    await Promise.all([owner.client.doc('private/u9').set({ note: 'mine' }), owner.flush()]);
+    const a = signedInClient('u1');
+    const other = watchDoc(a.client, 'private/u9');
+    await a.flush();
+    expect(other.views).toEqual([]);
+    expect(other.errors).toEqual([{ code: 'permission-denied', message: expect.any(String) }]);
+    await expect(Promise.all([a.client.doc('private/u9').get(), a.flush()])).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 });

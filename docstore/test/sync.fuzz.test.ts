@@ -38,7 +38,12 @@ import {
 } from './harness';
 
 /** Seeds run on every test run. Seeds that once failed stay here with what they caught. */
-const SEEDS = [1, 2, 3, 7, 42, 1337, 20251220, 987654321, 1486887455];
+const SEEDS = [
+  1, 2, 3, 7, 42, 1337, 20251220, 987654321,
+  // A connection dropped before the client listened for its end left the client believing it
+  // was connected forever; it also caught a limit query whose window the server did not refill.
+  1486887455,
+];
 
 const STEPS = 300;
 const CLIENTS = 3;
