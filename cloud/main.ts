@@ -2,13 +2,14 @@
  * The local cloud process (`npm start` runs it; `npm run dev:cloud` alone). Settings come from
  * the environment (cloud/settings.ts); Ctrl-C or SIGTERM closes the store cleanly.
  */
-import { allowSignedIn, type AccessPolicy } from '../docstore/server/policy';
+import type { AccessPolicy } from '../docstore/server/policy';
+import { createAccessPolicy } from './access/policy';
 import { startCloud } from './cloud';
 import { googleChooserRoute } from './google_chooser';
 import { readSettings } from './settings';
 
 // The access policy every read and write of the local cloud goes through.
-const policy: AccessPolicy = allowSignedIn;
+const policy: AccessPolicy = createAccessPolicy();
 
 const settings = readSettings();
 try {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { Timestamp } from '../docstore/core/types';
-import { EMULATOR_URL, PROJECT_ID, storeAs } from './support';
+import { FieldValue } from '../docstore/core/types';
+import { EMULATOR_URL, PROJECT_ID, storeAs, type TestUser } from './support';
 import {
   openProfileTab,
   signInThroughUi,
@@ -41,6 +41,48 @@ function pictureFile(): { name: string; mimeType: string; buffer: Buffer } {
   return { name: 'face.png', mimeType: 'image/png', buffer: PNG.sync.write(png) };
 }
 
+/** A followed-room record as the join batch writes it (the access rules want server time). */
+async function writeFollowed(user: TestUser, roomId: string): Promise<void> {
+  const client = await storeAs(user);
+  try {
+    await client
+      .doc(`users/${user.uid}/followed/${roomId}`)
+      .set({ roomId, at: FieldValue.serverTimestamp() });
+  } finally {
+    client.close();
+  }
+}
+
+/** The user's own room, joined by each member itself (nobody may add another's id). */
+async function createRoomWithMembers(user: TestUser, members: string[]): Promise<void> {
+  const roomId = `room_${user.uid}`;
+  const host = await storeAs(user);
+  try {
+    await host.doc(`rooms/${roomId}`).set({
+      name: 'Meera room',
+      tag: 'Chat',
+      hostId: user.uid,
+      hostName: '',
+      isOfficial: false,
+      isOwnerRoom: false,
+      createdAt: FieldValue.serverTimestamp(),
+    });
+  } finally {
+    host.close();
+  }
+  for (const uid of members) {
+    const member = await storeAs(uid);
+    try {
+      await member.doc(`rooms/${roomId}`).update({
+        members: FieldValue.arrayUnion(uid),
+        followers: FieldValue.arrayUnion(uid),
+      });
+    } finally {
+      member.close();
+    }
+  }
+}
+
 test('the profile tab shows the live counts, the short id and the own room', async ({ page }) => {
   const user = await userWithProfile('counts', {
     name: 'Meera',
@@ -49,10 +91,7 @@ test('the profile tab shows the live counts, the short id and the own room', asy
     following: ['f1'],
     joinedRooms: ['room_a', 'room_b'],
   });
-  await writeAs(user, `users/${user.uid}/followed/room_a`, {
-    roomId: 'room_a',
-    at: Timestamp.now(),
-  });
+  await writeFollowed(user, 'room_a');
 
   await signInThroughUi(page, user);
   await openProfileTab(page);
@@ -71,11 +110,8 @@ test('the profile tab shows the live counts, the short id and the own room', asy
 
   // Every part follows its document live.
   await writeAs(user, `users/${user.uid}`, { following: ['f1', 'f2'], name: 'Meera K' });
-  await writeAs(user, `users/${user.uid}/followed/room_b`, {
-    roomId: 'room_b',
-    at: Timestamp.now(),
-  });
-  await writeAs(user, `rooms/room_${user.uid}`, { members: ['m1', 'm2'], followers: ['m1', 'm2'] });
+  await writeFollowed(user, 'room_b');
+  await createRoomWithMembers(user, ['m1', 'm2']);
   await expect(page.getByTestId('profile-name')).toHaveText('Meera K');
   await expect(count(page, 'दोस्त')).toContainText('3');
   await expect(count(page, 'फॉलो किए रूम')).toContainText('2');

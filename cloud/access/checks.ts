@@ -77,11 +77,19 @@ export function newField(field: string): Term {
   };
 }
 
-/** A field of the stored document (of the document read, for reads); absent = null. */
+/**
+ * A field of the stored document (of the document read, for reads). Written as plain member
+ * access so that Firestore can prove a query's equality filter against it; an absent field, or
+ * no stored document, is an error there and so cannot be evaluated here either.
+ */
 export function oldField(field: string): Term {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(field)) throw new Error(`Not a plain field name: ${field}`);
   return {
-    rule: `beforeData().get(${literal(field)}, null)`,
-    value: (r) => fieldOf(r.before, field),
+    rule: `resource.data.${field}`,
+    value: (r) =>
+      r.before && Object.prototype.hasOwnProperty.call(r.before, field)
+        ? r.before[field]
+        : undefined,
   };
 }
 
