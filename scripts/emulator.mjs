@@ -23,7 +23,11 @@ export async function startAuthEmulator(options) {
   if (options.hubPort) emulators.hub = { host: '127.0.0.1', port: options.hubPort };
   if (options.loggingPort) emulators.logging = { host: '127.0.0.1', port: options.loggingPort };
 
-  mkdirSync(dataDir, { recursive: true });
+  // firebase-tools finds "its" hub through a file named after the project in the temporary
+  // folder; a folder of our own keeps another emulator of the same project (a test run, another
+  // checkout) from being taken for this one, e.g. when exporting the accounts at exit.
+  const tmp = join(dataDir, 'tmp');
+  mkdirSync(tmp, { recursive: true });
   const configFile = join(dataDir, 'firebase.json');
   writeFileSync(configFile, JSON.stringify({ emulators }, null, 2));
 
@@ -40,7 +44,7 @@ export async function startAuthEmulator(options) {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     // No update check, no prompts, no network.
-    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+    env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', TMPDIR: tmp },
   });
   let output = '';
   const onData = (chunk) => {
