@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { storeAs, tokenForUid } from './support';
+import { closePhones, openPhones, storeAs, tokenForUid } from './support';
 
 test('the local cloud serves the app', async ({ page }) => {
   const response = await page.goto('/');
@@ -51,5 +51,19 @@ test('a signed-out client is refused', async () => {
     });
   } finally {
     stranger.close();
+  }
+});
+
+test('several phones open the app side by side', async ({ browser }) => {
+  const phones = await openPhones(browser, 2);
+  try {
+    for (const { page } of phones) {
+      await expect(page.locator('#root')).not.toBeEmpty();
+      // Sized like the configured phone, not like a desktop window.
+      expect(page.viewportSize()?.width).toBeLessThan(500);
+    }
+    expect(phones[0].context).not.toBe(phones[1].context);
+  } finally {
+    await closePhones(phones);
   }
 });
