@@ -1,16 +1,21 @@
 /**
- * Writes `firestore.rules` at the repository root from the decisions table and the current
- * deployment settings. Run it again after changing any standing setting, then deploy the file
+ * Writes `firestore.rules` at the repository root from the decisions table and the deployment
+ * settings, read as a production build reads them (the environment, then `.env*` files). Run it
+ * again after changing any standing setting, then deploy the file
  * (`firebase deploy --only firestore:rules`). `--check` only reports whether the file is current.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
 import { renderRules } from './rules';
-import { settingsFromConfig } from './settings';
 
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const RULES_FILE = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
 
-function main(): void {
+async function main(): Promise<void> {
+  // The settings module reads process.env under Node; give it what the app build would see.
+  Object.assign(process.env, loadEnv('production', ROOT, 'VITE_'));
+  const { settingsFromConfig } = await import('./settings');
   const fresh = renderRules(settingsFromConfig());
   if (process.argv.includes('--check')) {
     let current = '';
@@ -30,4 +35,4 @@ function main(): void {
   console.log(`wrote ${RULES_FILE}`);
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

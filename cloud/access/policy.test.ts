@@ -353,6 +353,12 @@ const cases: Record<string, Case[]> = {
       allowed: true,
     },
     {
+      name: 'signed out: a room under a time-based id',
+      as: null,
+      run: set('rooms/room_1766200000000', room('', false, false)),
+      allowed: false,
+    },
+    {
       name: 'creating a room under someone else’s id',
       as: 'bob',
       run: set('rooms/room_carol', room('bob', false, false)),

@@ -49,6 +49,36 @@ describe('firestore.rules', () => {
     expect(rules).not.toMatch(/undefined|\[object|NaN|=>/);
   });
 
+  it('names only defined functions, built-ins and the variables in scope', () => {
+    const functions = new Set([...rules.matchAll(/function (\w+)\(/g)].map((m) => m[1]));
+    const builtIns = new Set(['exists', 'existsAfter', 'get', 'getAfter']);
+    const words = new Set(['request', 'resource', 'database', 'true', 'false', 'null', 'is', 'in']);
+    const types = new Set(['string', 'list', 'timestamp', 'int', 'bool', 'map']);
+    const problems: string[] = [];
+    const scan = (expr: string, vars: Set<string>, where: string) => {
+      const code = expr.replace(/'(?:[^'\\]|\\.)*'/g, "''");
+      for (const m of code.matchAll(/[A-Za-z_]\w*/g)) {
+        const before = code[m.index - 1];
+        if (before === '.' || before === '/') continue;
+        const name = m[0];
+        const called = code[m.index + name.length] === '(';
+        const known = called
+          ? functions.has(name) || builtIns.has(name)
+          : words.has(name) || types.has(name) || vars.has(name);
+        if (!known) problems.push(`${where}: ${name}`);
+      }
+    };
+    for (const m of rules.matchAll(/function (\w+)\(\) \{\s*return ([\s\S]*?);\s*\}/g)) {
+      scan(m[2], new Set(), m[1]);
+    }
+    for (const m of rules.matchAll(/^ {4}match \/(\S+) \{\n([\s\S]*?)^ {4}\}$/gm)) {
+      const vars = new Set([...m[1].matchAll(/\{(\w+)\}/g)].map((v) => v[1]));
+      for (const a of m[2].matchAll(/: if ([\s\S]*?);\n/g)) scan(a[1], vars, m[1]);
+    }
+    expect(functions.size).toBeGreaterThan(10);
+    expect(problems).toEqual([]);
+  });
+
   it('writes the standing settings and the catalogue in as literals', () => {
     expect(rules).toContain("function ownerEmails() { return ['owner@zavro.app']; }");
     expect(rules).toContain(
