@@ -75,6 +75,7 @@ export function _openChat(navigator: Navigator, uid: string, data: DocumentData)
  */
 function MessagesTab() {
   const navigator = useNavigator();
+  const rtl = isRtl(useAppLang());
   const me = currentAccount()?.uid ?? '';
   const users = useQuery(
     db.collection('users').orderBy('lastSeen', 'desc').limit(PEOPLE_LIMIT),
@@ -168,8 +169,12 @@ function MessagesTab() {
                     primary={_nameOf(user.data)}
                     secondary={user.online ? tr('online') : tr('offline')}
                     slotProps={{
-                      // Each name runs in its own script's direction.
-                      primary: { noWrap: true, dir: 'auto' },
+                      // Each name runs in its own script's direction, on the screen's side.
+                      primary: {
+                        noWrap: true,
+                        dir: 'auto',
+                        sx: { textAlign: rtl ? 'right' : 'left' },
+                      },
                       secondary: {
                         sx: { fontSize: 12, color: user.online ? '#34C759' : 'grey.600' },
                       },
@@ -371,10 +376,13 @@ function ChatView({ to, name, userData }: ChatPageProps) {
           maxRows={4}
           fullWidth
           size="small"
+          // Nastaliq rises far above the line: give it room so the hint is not cut.
+          sx={rtl ? { '& .MuiInputBase-input': { lineHeight: 2.2 } } : undefined}
           slotProps={{
             htmlInput: {
               maxLength: MESSAGE_MAX_LENGTH,
-              dir: 'auto',
+              // Typed text runs in its own script's direction; the hint follows the screen.
+              dir: input === '' ? undefined : 'auto',
               'aria-label': tr('type_message'),
             },
           }}
