@@ -260,6 +260,18 @@ const cases: Record<string, Case[]> = {
       allowed: true,
     },
     {
+      name: 'claiming another account’s address in one’s profile',
+      as: 'mallory',
+      run: merge('users/mallory', { name: 'M', email: 'alice@example.com' }),
+      allowed: false,
+    },
+    {
+      name: 'the profile address in another letter case',
+      as: 'alice',
+      run: merge('users/alice', { email: 'Alice@Example.com' }),
+      allowed: true,
+    },
+    {
       name: 'deleting one’s user document',
       as: 'alice',
       run: remove('users/alice'),

@@ -80,15 +80,17 @@ function cosmeticsValid(forSelf: boolean): Check {
 }
 
 /**
- * A user writes their own document freely except the item fields; an owner or official may
- * also set their own items ("official" frame included), and another user's items only (order
- * approval), never "official" for someone else.
+ * A user writes their own document freely, except the item fields and any address but their
+ * own; an owner or official may also set their own items ("official" frame included), and
+ * another user's items only (order approval), never "official" for someone else.
  */
 const userWrite = all(
   any(
     all(isSelf('uid'), any(unchanged(COSMETICS), all(isStaff, cosmeticsValid(true)))),
     all(isStaff, onlyChanges(COSMETICS), cosmeticsValid(false)),
   ),
+  // Desk sign-in finds accounts by this address, so nobody may claim another's.
+  whenWritten('email', any(isCallerEmail('email'), eq(newField('email'), lit('')))),
   serverTime('lastSeen'),
   serverTime('updatedAt'),
   serverTime('createdAt'),
