@@ -97,11 +97,25 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 const WS_OPEN = 1;
 
+export interface WebSocketTransportOptions {
+  /**
+   * How long an opening handshake may take before it counts as failed, ms (default 10 s). A
+   * proxy or server that accepts the TCP connection but never answers would otherwise leave
+   * the client waiting forever instead of retrying.
+   */
+  openTimeoutMs?: number;
+}
+
 /**
  * Connects over WebSocket to `url` (`ws://…` or `wss://…`). Node callers pass the `ws` package's
  * `WebSocket`; browsers use their own by default.
  */
-export function webSocketTransport(url: string, WebSocketImpl?: WebSocketConstructor): Transport {
+export function webSocketTransport(
+  url: string,
+  WebSocketImpl?: WebSocketConstructor,
+  options: WebSocketTransportOptions = {},
+): Transport {
+  const openTimeoutMs = options.openTimeoutMs ?? 10_000;
   return {
     open() {
       const Impl = WebSocketImpl ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
@@ -136,7 +150,20 @@ export function webSocketTransport(url: string, WebSocketImpl?: WebSocketConstru
             else closeHandlers.push(handler);
           },
         };
+        const abandon = () => {
+          try {
+            socket.close();
+          } catch {
+            // already closed
+          }
+        };
+        const timer = setTimeout(() => {
+          end();
+          abandon();
+        }, openTimeoutMs);
         socket.onopen = () => {
+          clearTimeout(timer);
+          if (ended) return;
           opened = true;
           resolve(conn);
         };
@@ -147,6 +174,7 @@ export function webSocketTransport(url: string, WebSocketImpl?: WebSocketConstru
         const end = () => {
           if (ended) return;
           ended = true;
+          clearTimeout(timer);
           if (!opened) {
             reject(new StoreError('unavailable', `Cannot connect to ${url}`));
             return;
@@ -159,11 +187,7 @@ export function webSocketTransport(url: string, WebSocketImpl?: WebSocketConstru
         socket.onerror = () => {
           if (!opened) {
             end();
-            try {
-              socket.close();
-            } catch {
-              // already closed
-            }
+            abandon();
           }
         };
       });
