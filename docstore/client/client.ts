@@ -249,10 +249,13 @@ class DocClientImpl implements DocClient {
   private connect(): void {
     this.reconnectTimer = null;
     if (this.closed) return;
-    this.transport.open().then(
-      (conn) => void this.greet(conn),
-      () => this.scheduleReconnect(),
-    );
+    // `then` also catches a transport that throws instead of rejecting.
+    Promise.resolve()
+      .then(() => this.transport.open())
+      .then(
+        (conn) => void this.greet(conn),
+        () => this.scheduleReconnect(),
+      );
   }
 
   private scheduleReconnect(): void {
