@@ -80,12 +80,12 @@ export async function signInThroughUi(page: Page, user: TestUser): Promise<void>
   await page.getByLabel('Email').fill(user.email);
   await page.getByLabel('Password').fill(user.password);
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await expect(page.getByRole('button', { name: /मैं|Me|میں/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^(मैं|Me|میں)$/ })).toBeVisible();
 }
 
 /** Opens the "me" tab of the home screen. */
 export async function openProfileTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /मैं|Me|میں/ }).click();
+  await page.getByRole('button', { name: /^(मैं|Me|میں)$/ }).click();
 }
 
 /** The top screen of the stack, where the user's taps land. */

@@ -1,0 +1,157 @@
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Person from '@mui/icons-material/Person';
+import { Avatar, Box, Button, ButtonBase, CircularProgress, Stack, TextField } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useMessages } from '../../app/messages';
+import { useNavigator } from '../../app/navigator';
+import { currentAccount, updateDisplayName } from '../../platform/auth';
+import { pickImage } from '../../platform/image_picker';
+import { db } from '../../platform/store';
+import { failureText } from '../../service/auth_rules';
+import { LangScope, tr } from '../lang';
+import { PlainTitledPage } from './plain_titled_page';
+import { base64ByteLength, initialEditName, photoFits, photoSrc } from './profile_rules';
+
+const NAME_MAX = 30;
+
+/** Changes the user's name and photo. Nothing is written until "save". */
+export function _EditProfilePage() {
+  return (
+    <LangScope>
+      <EditProfile />
+    </LangScope>
+  );
+}
+
+function EditProfile() {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const [name, setName] = useState('');
+  const [photoData, setPhotoData] = useState<string | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  // Callbacks that arrive after the page has closed change nothing.
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    const _load = async () => {
+      const account = currentAccount();
+      if (account) {
+        try {
+          const snapshot = await db.doc(`users/${account.uid}`).get();
+          const data = snapshot.data();
+          if (open.current) {
+            setName(initialEditName(data, account.displayName));
+            const stored = data?.photoData;
+            setPhotoData(typeof stored === 'string' ? stored : undefined);
+          }
+        } catch {
+          // A failed read leaves the fields empty.
+        }
+      }
+      if (open.current) setLoading(false);
+    };
+    void _load();
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const _pick = async () => {
+    let picked: string | null;
+    try {
+      picked = await pickImage({ quality: 60, maxWidth: 400, maxHeight: 400 });
+    } catch (e) {
+      if (open.current) messages.show(`Error: ${failureText(e)}`);
+      return;
+    }
+    if (picked === null) return;
+    if (!photoFits(base64ByteLength(picked))) {
+      if (open.current) messages.show(tr('photo_big'));
+      return;
+    }
+    if (open.current) setPhotoData(picked);
+  };
+
+  const _save = async () => {
+    const trimmed = name.trim();
+    const account = currentAccount();
+    if (!account || trimmed === '') return;
+    setSaving(true);
+    try {
+      await db
+        .doc(`users/${account.uid}`)
+        .set(photoData !== undefined ? { name: trimmed, photoData } : { name: trimmed }, {
+          merge: true,
+        });
+    } catch (e) {
+      if (open.current) {
+        setSaving(false);
+        messages.show(`Error: ${failureText(e)}`);
+      }
+      return;
+    }
+    try {
+      await updateDisplayName(trimmed);
+    } catch {
+      // The profile document is what the app shows; the account's own name is a courtesy copy.
+    }
+    if (open.current) {
+      messages.show(tr('saved'));
+      navigator.pop();
+    }
+  };
+
+  const src = photoSrc(photoData);
+  return (
+    <PlainTitledPage title={tr('edit_profile')}>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Stack spacing={2} alignItems="center" sx={{ p: 3 }}>
+          <ButtonBase
+            onClick={() => void _pick()}
+            sx={{ borderRadius: '50%' }}
+            aria-label={tr('change_photo')}
+          >
+            <Avatar
+              src={src ?? undefined}
+              alt=""
+              data-testid="edit-avatar"
+              sx={{ width: 112, height: 112, bgcolor: '#BDBDBD' }}
+            >
+              <Person sx={{ fontSize: 56 }} />
+            </Avatar>
+          </ButtonBase>
+          <Button startIcon={<CameraAlt />} onClick={() => void _pick()}>
+            {tr('change_photo')}
+          </Button>
+          <TextField
+            label={tr('your_name')}
+            value={name}
+            onChange={(event) => setName(event.target.value.slice(0, NAME_MAX))}
+            fullWidth
+            helperText={`${name.length}/${NAME_MAX}`}
+            slotProps={{
+              htmlInput: { maxLength: NAME_MAX },
+              // The counter sits at the end of the line, as text fields show it.
+              formHelperText: { sx: { textAlign: 'end' } },
+            }}
+          />
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={saving}
+            onClick={() => void _save()}
+            sx={{ py: 1.5 }}
+          >
+            {saving ? <CircularProgress size={20} aria-label="saving" /> : tr('save')}
+          </Button>
+        </Stack>
+      )}
+    </PlainTitledPage>
+  );
+}

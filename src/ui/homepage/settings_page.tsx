@@ -1,0 +1,221 @@
+import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
+import Language from '@mui/icons-material/Language';
+import Logout from '@mui/icons-material/Logout';
+import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined';
+import ShoppingBag from '@mui/icons-material/ShoppingBag';
+import Storefront from '@mui/icons-material/Storefront';
+import Inbox from '@mui/icons-material/Inbox';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import {
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  type SvgIconProps,
+} from '@mui/material';
+import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { messages as appMessages, type Messages } from '../../app/messages';
+import { useMessages } from '../../app/messages';
+import { useNavigator, type Navigator } from '../../app/navigator';
+import { showDialog, type Close } from '../../app/overlays';
+import { useUserModel } from '../../app/user_model';
+import { currentAccount } from '../../platform/auth';
+import { FieldValue, db } from '../../platform/store';
+import { failureText } from '../../service/auth_rules';
+import { AuthService } from '../../service/auth_service';
+import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
+import { snackbarHandler } from '../shared/snackbar_handler';
+import { _ComplaintsInboxPage } from './complaints_inbox_page';
+import { PlainTitledPage } from './plain_titled_page';
+import { settingsEntries, type SettingsEntry } from './settings_rules';
+import { withTimeLimit } from './time_limit';
+
+/** A complaint that is not confirmed within this time is reported as failed. */
+const COMPLAINT_WRITE_LIMIT_MS = 10_000;
+
+const SHOP_TITLE = 'दुकान (फ्रेम और एंट्री इफ़ेक्ट)';
+const ORDERS_TITLE = 'खरीद के अनुरोध';
+const ORDERS_SUBTITLE = 'पैसा आया हो तो मंज़ूर करो';
+
+const VERIFY_SENT =
+  'Check your email (including spam folder) for verification link, then come back here to complete verification process!';
+
+/** The account's settings and the doors to the shop, the inboxes and the desk. */
+export function _SettingsPage() {
+  return (
+    <LangScope>
+      <Settings />
+    </LangScope>
+  );
+}
+
+interface EntryView {
+  icon: ComponentType<SvgIconProps>;
+  color: string;
+  title: string;
+  subtitle?: string;
+  onTap: () => void;
+}
+
+function Settings() {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const userModel = useUserModel();
+  // Its own account service, as every screen that calls account operations has.
+  const service = useMemo(() => new AuthService(), []);
+  const accountEmail = currentAccount()?.email;
+
+  const views: Record<SettingsEntry, EntryView> = {
+    language: {
+      icon: Language,
+      color: '#00897B',
+      title: tr('language'),
+      subtitle: languageNames[appLang.value],
+      onTap: () => void _pickLanguage(),
+    },
+    verify_email: {
+      icon: MarkEmailUnreadOutlined,
+      color: '#616161',
+      title: tr('verify_email'),
+      onTap: () => void verifyAndSignOut(service, messages, navigator),
+    },
+    shop: {
+      icon: Storefront,
+      color: '#FB8C00',
+      title: SHOP_TITLE,
+      // Until the shop lands its entry opens a page titled as the entry.
+      onTap: () => void navigator.push(<PlainTitledPage title={SHOP_TITLE} />),
+    },
+    send_complaint: {
+      icon: WarningAmberOutlined,
+      color: '#616161',
+      title: tr('send_complaint'),
+      onTap: () => void _showComplaintDialog(messages),
+    },
+    purchase_requests: {
+      icon: ShoppingBag,
+      color: '#43A047',
+      title: ORDERS_TITLE,
+      subtitle: ORDERS_SUBTITLE,
+      onTap: () => void navigator.push(<PlainTitledPage title={ORDERS_TITLE} />),
+    },
+    view_complaints: {
+      icon: Inbox,
+      color: '#1E88E5',
+      title: tr('view_complaints'),
+      subtitle: tr('complaints_sub'),
+      onTap: () => void navigator.push(<_ComplaintsInboxPage />),
+    },
+    admin_panel: {
+      icon: AdminPanelSettings,
+      color: '#5E35B1',
+      title: tr('admin_panel'),
+      onTap: () => void navigator.push(<PlainTitledPage title={tr('admin_panel')} />),
+    },
+    logout: {
+      icon: Logout,
+      color: '#E53935',
+      title: tr('logout'),
+      subtitle: tr('logout_sub'),
+      onTap: () => void signOut(service, messages, navigator),
+    },
+  };
+
+  return (
+    <PlainTitledPage title={tr('setting')}>
+      <List>
+        {settingsEntries({ userModel, accountEmail }).map((entry) => {
+          const view = views[entry];
+          const Icon = view.icon;
+          return (
+            <ListItemButton key={entry} onClick={view.onTap} data-entry={entry}>
+              <ListItemIcon>
+                <Icon sx={{ color: view.color }} />
+              </ListItemIcon>
+              <ListItemText primary={view.title} secondary={view.subtitle} />
+            </ListItemButton>
+          );
+        })}
+      </List>
+    </PlainTitledPage>
+  );
+}
+
+/** Steps 1 and 2 of the verification flow: send the link, then sign out. */
+export async function _verifyEmail(service: AuthService, messages: Messages): Promise<void> {
+  snackbarHandler(await service.sendEmailVerification(), messages, VERIFY_SENT);
+  snackbarHandler(await service.signout(), messages, '');
+}
+
+async function verifyAndSignOut(service: AuthService, messages: Messages, navigator: Navigator) {
+  await _verifyEmail(service, messages);
+  // The router below now shows the sign-in choice; the next sign-in reports the verified state.
+  navigator.popToFirst();
+}
+
+async function signOut(service: AuthService, messages: Messages, navigator: Navigator) {
+  snackbarHandler(await service.signout(), messages, 'You have signed out');
+  navigator.popToFirst();
+}
+
+/**
+ * Asks for a free-text complaint to the app's operators and stores it. The write is awaited
+ * at most 10 seconds; a write that timed out is not cancelled and may still be stored later.
+ */
+export async function _showComplaintDialog(messages: Messages = appMessages): Promise<void> {
+  const text = await showDialog<string>((close) => <ComplaintDialog close={close} />);
+  if (text === undefined) return;
+  const account = currentAccount();
+  try {
+    await withTimeLimit(
+      db.collection('complaints').add({
+        uid: account?.uid ?? '',
+        email: account?.email ?? '',
+        text,
+        status: 'open',
+        createdAt: FieldValue.serverTimestamp(),
+      }),
+      COMPLAINT_WRITE_LIMIT_MS,
+    );
+    messages.show('OK', { durationMs: 4000 });
+  } catch (e) {
+    messages.show(`Error: ${failureText(e)}`);
+  }
+}
+
+function ComplaintDialog({ close }: { close: Close<string> }): ReactNode {
+  const [text, setText] = useState('');
+  const send = () => {
+    const trimmed = text.trim();
+    // A blank complaint keeps the dialog open.
+    if (trimmed !== '') close(trimmed);
+  };
+  // Dialogs are drawn above the screens, outside their language scope: it gets one of its own.
+  return (
+    <LangScope>
+      <DialogTitle>{tr('send_complaint')}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          multiline
+          minRows={1}
+          maxRows={4}
+          fullWidth
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          sx={{ mt: 1, minWidth: 260 }}
+          slotProps={{ htmlInput: { 'aria-label': tr('send_complaint') } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{tr('cancel')}</Button>
+        <Button onClick={send}>Send</Button>
+      </DialogActions>
+    </LangScope>
+  );
+}
