@@ -1,6 +1,7 @@
 /**
  * The document store the app uses. The backend is chosen here, once, from `config.backend`;
- * screens import `db` and the types, never an implementation.
+ * screens import `db` and the types, never an implementation. The store is made on first use,
+ * so modules (and tests) that import this one without touching the store open no connection.
  */
 import { config } from '../../config';
 import { createFirebaseStore } from './firebase';
@@ -10,5 +11,15 @@ import type { Firestore } from './types';
 export * from './types';
 export { setStoreAuthTokenSource, type StoreAuthTokenSource } from './local';
 
-export const db: Firestore =
-  config.backend === 'firebase' ? createFirebaseStore() : createLocalStore();
+let store: Firestore | null = null;
+
+function current(): Firestore {
+  store ??= config.backend === 'firebase' ? createFirebaseStore() : createLocalStore();
+  return store;
+}
+
+export const db: Firestore = {
+  collection: (path) => current().collection(path),
+  doc: (path) => current().doc(path),
+  batch: () => current().batch(),
+};
