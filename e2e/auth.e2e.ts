@@ -1,0 +1,170 @@
+import { expect, test, type Page } from '@playwright/test';
+import { homeScreen, message, openLoginPage, profileForm, submitLogin, top } from './auth_support';
+import { createUser, oobCodes, uniqueEmail } from './support';
+
+test('a new e-mail account signs up, fills the profile, reaches home and signs out', async ({
+  page,
+}) => {
+  const email = uniqueEmail('newcomer');
+  await openLoginPage(page);
+  await top(page).getByRole('button', { name: 'Create account' }).click();
+  await top(page).getByRole('textbox', { name: 'Name' }).fill('Newcomer');
+  await top(page).getByRole('textbox', { name: 'Email' }).fill(email);
+  await top(page).getByLabel('Password').fill('secret1');
+  await top(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await expect(message(page)).toHaveText('Signed up succesfully!');
+
+  // SignUp closed itself; LoginPage stays above the router, which now shows the profile form.
+  await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
+  await page.goBack();
+  await expect(profileForm(page)).toBeVisible();
+  // The account has no display name: the name starts as the address before "@".
+  await expect(top(page).getByRole('textbox', { name: 'Your name' })).toHaveValue(
+    email.slice(0, email.indexOf('@')),
+  );
+
+  await top(page).getByRole('button', { name: 'Next' }).click();
+  await expect(homeScreen(page)).toBeVisible();
+
+  // Sign-out from the home screen's settings returns to the sign-in choice by itself.
+  await homeScreen(page).click();
+  await top(page).getByText('सेटिंग', { exact: true }).click();
+  await top(page).getByText('लॉगआउट', { exact: true }).click();
+  await expect(top(page).getByRole('heading', { name: 'Login Choices' })).toBeVisible();
+});
+
+test.describe('form validation', () => {
+  const emailError = (page: Page) => top(page).getByText('Enter a valid email!');
+  const passwordError = (page: Page) => top(page).getByText('Enter a valid password');
+
+  // Every case uses a 5-character password, so an accepted address never reaches the service.
+  for (const [email, accepted] of [
+    ['', false],
+    ['user@localhost', false],
+    ['first.last@mail.example.co.in', true],
+    ['user@my-domain.com', false],
+    ['user@example.com and more', true],
+  ] as const) {
+    test(`e-mail ${JSON.stringify(email)} is ${accepted ? 'accepted' : 'refused'}`, async ({
+      page,
+    }) => {
+      await openLoginPage(page);
+      await submitLogin(page, email, '12345');
+      await expect(passwordError(page)).toBeVisible();
+      await expect(emailError(page)).toHaveCount(accepted ? 0 : 1);
+    });
+  }
+
+  test('a 6-character password is accepted, 5 are not', async ({ page }) => {
+    await openLoginPage(page);
+    await submitLogin(page, 'not-an-address', '123456');
+    await expect(emailError(page)).toBeVisible();
+    await expect(passwordError(page)).toHaveCount(0);
+    await submitLogin(page, 'not-an-address', '12345');
+    await expect(passwordError(page)).toBeVisible();
+  });
+
+  test('sign-up refuses an empty name', async ({ page }) => {
+    await openLoginPage(page);
+    await top(page).getByRole('button', { name: 'Create account' }).click();
+    await top(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
+    await expect(top(page).getByText('Enter a valid name')).toBeVisible();
+    // Nothing was sent: the page is still open.
+    await expect(top(page).getByRole('heading', { name: 'Sign Up.' })).toBeVisible();
+  });
+});
+
+test('a wrong password shows the service message and LoginPage stays open', async ({ page }) => {
+  const user = await createUser(uniqueEmail('wrongpass'), 'right-pass');
+  await openLoginPage(page);
+  await submitLogin(page, user.email, 'wrong-pass');
+  await expect(message(page)).toHaveText(
+    /^FirebaseError: Firebase: Error \(auth\/(wrong-password|invalid-credential)\)\.$/,
+  );
+  await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
+  await expect(top(page).getByRole('textbox', { name: 'Email' })).toHaveValue(user.email);
+});
+
+test('a failed sign-up shows the service message and still closes SignUp', async ({ page }) => {
+  const user = await createUser(uniqueEmail('taken'), 'taken-pass');
+  await openLoginPage(page);
+  await top(page).getByRole('button', { name: 'Create account' }).click();
+  await top(page).getByRole('textbox', { name: 'Name' }).fill('Second');
+  await top(page).getByRole('textbox', { name: 'Email' }).fill(user.email);
+  await top(page).getByLabel('Password').fill('another-pass');
+  await top(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
+  await expect(message(page)).toHaveText(
+    'FirebaseError: Firebase: Error (auth/email-already-in-use).',
+  );
+  await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
+});
+
+test.describe('password reset', () => {
+  test('an accepted reset says so and the e-mail is issued', async ({ page }) => {
+    const user = await createUser(uniqueEmail('forgetful'), 'old-pass');
+    await openLoginPage(page);
+    await top(page).getByRole('button', { name: 'Forgot Password' }).click();
+    await top(page).getByRole('textbox', { name: 'Email' }).fill(user.email);
+    await top(page).getByRole('button', { name: 'Send Email' }).click();
+    await expect(message(page)).toHaveText('An Email to reset password have been sent !');
+    await expect(top(page).getByRole('heading', { name: 'Forgot Password.' })).toBeVisible();
+    const codes = await oobCodes();
+    expect(codes.filter((c) => c.email === user.email).map((c) => c.requestType)).toEqual([
+      'PASSWORD_RESET',
+    ]);
+  });
+
+  test('a refused reset shows "Error: " and the service message', async ({ page }) => {
+    await openLoginPage(page);
+    await top(page).getByRole('button', { name: 'Forgot Password' }).click();
+    await top(page).getByRole('textbox', { name: 'Email' }).fill(uniqueEmail('nobody'));
+    await top(page).getByRole('button', { name: 'Send Email' }).click();
+    await expect(message(page)).toHaveText(
+      'Error: FirebaseError: Firebase: Error (auth/user-not-found).',
+    );
+    await top(page).getByRole('button', { name: 'Sign In.' }).click();
+    await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
+  });
+});
+
+test.describe('Google sign-in through the emulator chooser', () => {
+  test('a new Google account reaches the profile form', async ({ page }) => {
+    await page.goto('/');
+    const chooserOpened = page.waitForEvent('popup');
+    await top(page).getByRole('button', { name: 'Google' }).click();
+    const chooser = await chooserOpened;
+    await chooser.getByText('Add new account').click();
+    const email = uniqueEmail('googler');
+    await chooser.locator('#email-input').fill(email);
+    await chooser.locator('#display-name-input').fill('Gita Googler');
+    await chooser.getByRole('button', { name: /Sign in with Google/i }).click();
+
+    await expect(profileForm(page)).toBeVisible();
+    // A Google account brings its display name.
+    await expect(top(page).getByRole('textbox', { name: 'Your name' })).toHaveValue('Gita Googler');
+    await expect(message(page)).toHaveCount(0);
+  });
+
+  test('closing the chooser shows "Could not log in"', async ({ page }) => {
+    await page.goto('/');
+    const chooserOpened = page.waitForEvent('popup');
+    await top(page).getByRole('button', { name: 'Google' }).click();
+    const chooser = await chooserOpened;
+    await chooser.waitForLoadState();
+    await chooser.close();
+    await expect(message(page)).toHaveText('Could not log in');
+    await expect(top(page).getByRole('heading', { name: 'Login Choices' })).toBeVisible();
+  });
+});
+
+test('pages below the top keep their state; browser back closes the top page', async ({ page }) => {
+  await openLoginPage(page);
+  await top(page).getByRole('textbox', { name: 'Email' }).fill('kept@example.com');
+  await top(page).getByRole('button', { name: 'Create account' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Sign Up.' })).toBeVisible();
+  await page.goBack();
+  await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
+  await expect(top(page).getByRole('textbox', { name: 'Email' })).toHaveValue('kept@example.com');
+  await page.goBack();
+  await expect(top(page).getByRole('heading', { name: 'Login Choices' })).toBeVisible();
+});
