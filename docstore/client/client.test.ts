@@ -2,7 +2,7 @@
  * The client's latency compensation and recovery, with the order of every frame decided by the
  * test (scripted transports against a real in-process server).
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, StoreError, Timestamp } from '../core';
 import type { AccessPolicy } from '../server/policy';
 import {
@@ -403,6 +403,25 @@ describe('identity', () => {
     expect(rooms.errors).toEqual([]);
     expect(mine.errors).toEqual([]);
     expect(server.collection('rooms')).toHaveLength(1);
+  });
+
+  it('a failed token fetch retries on a new connection instead of greeting signed out', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let calls = 0;
+    const a = connect({
+      getToken: async () => {
+        if (++calls === 1) throw new Error('network down');
+        return 'u1';
+      },
+    });
+    const mine = watchDoc(a.client, 'private/u1');
+    await a.flush();
+    await a.flush();
+    quiet.mockRestore();
+    expect(a.transport.opens).toBe(2);
+    expect(a.client.uid).toBe('u1');
+    expect(mine.errors).toEqual([]);
+    expect(mine.views).toEqual([{ exists: false, data: undefined, pending: false }]);
   });
 
   it('a watch refused from the start reports the server code once', async () => {

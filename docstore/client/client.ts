@@ -278,6 +278,12 @@ class DocClientImpl implements DocClient {
     const epoch = this.tokenEpoch;
     const token = await this.fetchToken();
     if (this.conn !== conn) return;
+    if (token === undefined) {
+      // No token now (offline token refresh, say): greeting signed out would end every watch
+      // with permission-denied, so try again later on a new connection.
+      conn.close();
+      return;
+    }
     this.send({ t: 'hello', clientId: this.clientId, ...(token ? { token } : {}) }, true);
     this.ready = true;
     // Watches first, then batches: the server answers in order, so every resubscribed view
@@ -297,12 +303,13 @@ class DocClientImpl implements DocClient {
     this.scheduleReconnect();
   }
 
-  private async fetchToken(): Promise<string | null> {
+  /** The token for a hello: a string, null when signed out, undefined when it failed. */
+  private async fetchToken(): Promise<string | null | undefined> {
     try {
       return (await this.getTokenFn()) ?? null;
     } catch (e) {
-      console.error('docstore: getToken failed, connecting signed out', e);
-      return null;
+      console.error('docstore: getToken failed', e);
+      return undefined;
     }
   }
 
@@ -311,7 +318,8 @@ class DocClientImpl implements DocClient {
     if (!this.ready || !this.conn) return;
     const conn = this.conn;
     const token = await this.fetchToken();
-    if (this.conn !== conn || !this.ready) return;
+    // On a failed fetch the connection keeps its current identity.
+    if (this.conn !== conn || !this.ready || token === undefined) return;
     this.send({ t: 'hello', clientId: this.clientId, ...(token ? { token } : {}) });
     for (const w of this.watches) this.subscribe(w, true);
   }
