@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { closePhones, openPhones } from './support';
+import { FieldValue } from '../docstore/core/types';
+import { chatIdFor } from '../src/ui/chat_rules';
+import { closePhones, openPhones, storeAs } from './support';
 import { signInThroughUi, topScreen, userWithProfile } from './settings_support';
 
 async function openMessagesTab(page: Page) {
@@ -86,4 +88,44 @@ test('two users see each other online and chat in both directions, live', async 
   } finally {
     await closePhones([a, b]);
   }
+});
+
+test('a chat shows the 100 newest messages, newest at the bottom', async ({ page }) => {
+  const stamp = Date.now().toString(36);
+  const writer = await userWithProfile(`Writer${stamp}`);
+  const reader = await userWithProfile(`Reader${stamp}`);
+  const store = await storeAs(writer);
+  try {
+    await store
+      .doc(`users/${writer.uid}`)
+      .set({ lastSeen: FieldValue.serverTimestamp() }, { merge: true });
+    const messages = store.collection(`chats/${chatIdFor(writer.uid, reader.uid)}/messages`);
+    // One after another, so each has its own server time.
+    for (let i = 0; i <= 100; i++) {
+      await messages.add({
+        from: writer.uid,
+        to: reader.uid,
+        text: `m${String(i).padStart(3, '0')}`,
+        at: FieldValue.serverTimestamp(),
+      });
+    }
+  } finally {
+    store.close();
+  }
+
+  await signInThroughUi(page, reader);
+  await openMessagesTab(page);
+  await row(page, `Writer${stamp}`).click();
+  const shown = topScreen(page).locator('[data-message="theirs"]');
+  await expect(shown).toHaveCount(100);
+  // The list runs newest first from the bottom up: the oldest message is left out.
+  await expect(shown.first()).toHaveText('m100');
+  await expect(shown.last()).toHaveText('m001');
+  const [newest, oldestShown] = await Promise.all([
+    shown.first().boundingBox(),
+    shown.last().boundingBox(),
+  ]);
+  expect(newest!.y).toBeGreaterThan(oldestShown!.y);
+  // The view starts at the bottom, on the newest message.
+  await expect(shown.first()).toBeInViewport();
 });
