@@ -30,7 +30,7 @@ import {
 
 // ---- values across the boundary ----
 
-function toSdkValue(value: unknown): unknown {
+export function toSdkValue(value: unknown): unknown {
   if (value instanceof Timestamp) return new fs.Timestamp(value.seconds, value.nanoseconds);
   if (value instanceof FieldValue) {
     const t = value.transform;
@@ -58,7 +58,7 @@ function toSdkData(data: WriteData): fs.DocumentData {
   return toSdkValue(data) as fs.DocumentData;
 }
 
-function fromSdkValue(value: unknown): Value {
+export function fromSdkValue(value: unknown): Value {
   if (value instanceof fs.Timestamp) return new Timestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map(fromSdkValue);
   if (value !== null && typeof value === 'object') {
@@ -73,7 +73,7 @@ function fromSdkData(data: fs.DocumentData | undefined): DocumentData | undefine
   return data === undefined ? undefined : (fromSdkValue(data) as DocumentData);
 }
 
-function toStoreError(error: unknown): StoreError {
+export function toStoreError(error: unknown): StoreError {
   if (error instanceof StoreError) return error;
   const e = error as { code?: unknown; message?: unknown };
   const code =
