@@ -49,7 +49,7 @@ export interface Term {
 // ---------------------------------------------------------------------------------------------
 // Literals and terms
 
-export function literal(value: string | number | boolean | null | readonly string[]): string {
+function literal(value: string | number | boolean | null | readonly string[]): string {
   if (Array.isArray(value)) return `[${value.map((v) => literal(v)).join(', ')}]`;
   if (typeof value === 'string') return `'${value.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
   return String(value);
@@ -183,9 +183,6 @@ export const isOwner: Check = { rule: 'isOwner()', test: ownerTest };
 /** An owner or official (an owner counts as an official), with a verified e-mail. */
 export const isStaff: Check = { rule: 'isStaff()', test: staffTest };
 
-/** The verified `adminPanelEmail` account. */
-export const isAdminPanel: Check = { rule: 'isAdminPanel()', test: adminPanelTest };
-
 /**
  * A desk administrator: an `admins/{uid}` document for the caller while the caller's address is
  * still on `deskAdminEmails`, or the verified admin-panel account.
@@ -302,7 +299,7 @@ export function inlineImage(field: string, maxBytes: number): Check {
   };
 }
 
-export function serverTimeValue(r: AccessRequest, v: Value): boolean {
+function serverTimeValue(r: AccessRequest, v: Value): boolean {
   return v instanceof Timestamp && v.toMicros() === r.requestTime;
 }
 
