@@ -41,7 +41,9 @@ export const URDU_FONT = "'Hind', 'Noto Nastaliq Urdu', serif";
 // Every text style of the surrounding theme gets the Urdu face, and the theme says right to
 // left for the components that read it.
 const urduThemes = new WeakMap<Theme, Theme>();
-function urduTheme(outer: Theme): Theme {
+function urduTheme(outer: Theme | null | undefined): Theme {
+  // Without a surrounding theme there are no text styles to change.
+  if (!outer || !outer.typography) return { ...outer, direction: 'rtl' } as Theme;
   let theme = urduThemes.get(outer);
   if (!theme) {
     const typography: Record<string, unknown> = { ...outer.typography, fontFamily: URDU_FONT };
