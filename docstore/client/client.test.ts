@@ -279,6 +279,27 @@ describe('a lost connection', () => {
     expect(a.transport.opens).toBe(2);
   });
 
+  it('does not blink a document whose ack was lost: the reset comes before the resent ack', async () => {
+    const a = connect();
+    const rec = watchQuery(a.client.collection('notes'));
+    await a.flush();
+    const write = a.client.doc('notes/n').set({ v: 1 });
+    await settle();
+    a.transport.deliverToServer();
+    await settle();
+    a.transport.online = false;
+    a.transport.drop();
+    await settle();
+    a.transport.online = true;
+    await a.flush();
+    await write;
+    expect(rec.views.map((v) => [v.ids.join(','), v.pending])).toEqual([
+      ['', false],
+      ['n', true],
+      ['n', false],
+    ]);
+  });
+
   it('queues writes made while offline and sends them in order after the reconnect', async () => {
     const a = connect();
     const rec = watchDoc(a.client, 'notes/n');
@@ -387,7 +408,7 @@ describe('identity', () => {
     ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it('on sign-in resubscribes under the new identity and keeps pending writes', async () => {
+  it('on a token refresh resubscribes without losing a document whose commit is in flight', async () => {
     const a = signedInClient('u2');
     const mine = watchDoc(a.client, 'private/u2');
     const rooms = watchQuery(a.client.collection('rooms'));
@@ -398,7 +419,13 @@ describe('identity', () => {
     a.setToken('u2');
     await a.flush();
     await write;
-    expect(rooms.last).toMatchObject({ ids: ['r1'], pending: false });
+    // The commit's change went to the old subscription and its ack came before the new
+    // subscription's reset: the view must not lose the document in between.
+    expect(rooms.views.map((v) => [v.ids.join(','), v.pending])).toEqual([
+      ['', false],
+      ['r1', true],
+      ['r1', false],
+    ]);
     expect(rooms.last?.docs[0].data.at).toBeInstanceOf(Timestamp);
     expect(rooms.errors).toEqual([]);
     expect(mine.errors).toEqual([]);
