@@ -39,10 +39,9 @@ describe('Firebase boundary conversions', () => {
   });
 
   it('keeps the code of an SDK failure', () => {
-    const failure = new fs.FirestoreError(
-      'permission-denied',
-      'Missing or insufficient permissions.',
-    );
+    // The SDK makes these itself; its constructor is not public API.
+    const SdkError = fs.FirestoreError as unknown as new (code: string, message: string) => Error;
+    const failure = new SdkError('permission-denied', 'Missing or insufficient permissions.');
     const converted = toStoreError(failure);
     expect(converted).toBeInstanceOf(StoreError);
     expect([converted.code, converted.message]).toEqual([
