@@ -7,6 +7,7 @@
  * - `useMessages().show(text, { durationMs?, color? })` — short messages at the bottom.
  * - `showDialog(close => …)`, `showBottomSheet(close => …, { height? })` — awaitable overlays.
  * - `useDoc(ref)`, `useQuery(query, key)` — live watches as waiting / error / data.
+ * - `useUserModel()` — the signed-in `UserModel` (null when signed out), re-rendering on change.
  * - `theme`, `fonts`, `SWATCH_BLUE`; `PlainPage`, `ProgressPage`; `AppShell` (mounted by main).
  */
 export { appNavigator, useNavigator, useScreenActive } from './navigator';
@@ -19,3 +20,4 @@ export { useDoc, useQuery } from './live';
 export type { Live } from './live';
 export { fonts, SWATCH_BLUE, theme } from './theme';
 export { AppShell, PlainPage, ProgressPage } from './shell';
+export { UserModelProvider, useUserModel } from './user_model';
