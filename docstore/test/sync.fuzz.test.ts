@@ -2,7 +2,7 @@
  * Seeded fuzz test of sync: several clients over scripted transports to one server. A seeded
  * PRNG picks random batches (set, merge, update, delete, server timestamps, array transforms) on
  * a few documents, random deliveries in both directions, lost connections, reconnects, watch
- * restarts and identity refreshes. After every step each live view must be sound (sorted, within
+ * restarts and account switches. After every step each live view must be sound (sorted, within
  * its limit, no document twice, filters hold, the pending flag true exactly while an own write to
  * the document is unsettled). At the end everything is delivered, and every view must equal the
  * server's state, which in turn must equal a model that applies each batch once, all or nothing,
@@ -208,8 +208,19 @@ async function runFuzz(seed: number): Promise<void> {
   const log: string[] = [];
 
   const clients: FuzzClient[] = [];
+  const switchAccount: (() => void)[] = [];
+  const currentAccount: (() => string)[] = [];
   for (let i = 0; i < CLIENTS; i++) {
-    const sc = scriptedClient(server);
+    // Each client switches between two accounts; the policy lets both do everything, so an
+    // identity change only resubscribes.
+    const accounts = [`u${i}`, `u${i}b`];
+    let account = 0;
+    const sc = scriptedClient(server, { getToken: () => accounts[account] });
+    currentAccount.push(() => accounts[account]);
+    switchAccount.push(() => {
+      account = 1 - account;
+      void sc.client.refreshToken();
+    });
     const fc: FuzzClient = {
       sc,
       doc: watchDoc(sc.client, WATCHED_DOC),
@@ -301,8 +312,8 @@ async function runFuzz(seed: number): Promise<void> {
       fc.queries[qi] = watchQuery(QUERIES[qi].build(fc.sc));
       what = `restart watch ${QUERIES[qi].name}`;
     } else {
-      void fc.sc.client.refreshToken();
-      what = 'refresh identity';
+      switchAccount[ci]();
+      what = 'switch account';
     }
     log.push(`${step}: client ${ci} ${what}`);
     await settle();
@@ -342,6 +353,7 @@ async function runFuzz(seed: number): Promise<void> {
   clients.forEach((fc, ci) => {
     const where = `seed ${seed}, client ${ci} at the end`;
     expect(fc.sc.client.connected, where).toBe(true);
+    expect(fc.sc.client.uid, `${where}: identity`).toBe(currentAccount[ci]());
     const doc = server.get(WATCHED_DOC);
     expect(fc.doc.last, `${where}: doc`).toEqual({
       exists: doc !== null,
