@@ -117,6 +117,11 @@ test('switching to Urdu turns home, chat and settings right to left and is resto
   await tabButton(page, 'میں').click();
   await page.getByText('سیٹنگ', { exact: true }).click();
   await topScreen(page).getByText('زبان', { exact: true }).click();
+  await expect(page.getByRole('dialog').getByRole('heading', { name: 'زبان' })).toBeVisible();
+  await expect(
+    page.getByRole('dialog').getByRole('button', { name: 'اردو' }).getByTestId('current-language'),
+  ).toBeVisible();
+  await shot(page, info, 'language-picker-ur');
   await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();
   await expect(topScreen(page).getByText('Language', { exact: true })).toBeVisible();
   await expect(topScreen(page).locator('[data-lang-scope]').first()).toHaveAttribute('dir', 'ltr');

@@ -138,7 +138,13 @@ function LanguagePicker({ choose }: { choose: (code: LangCode) => void }) {
       </DialogTitle>
       <List sx={{ pb: 2 }}>
         {(Object.entries(languageNames) as [LangCode, string][]).map(([code, name]) => (
-          <ListItemButton key={code} onClick={() => choose(code)} selected={code === lang}>
+          <ListItemButton
+            key={code}
+            onClick={() => choose(code)}
+            selected={code === lang}
+            // MUI aligns list rows to the left whatever the direction.
+            sx={{ textAlign: 'start' }}
+          >
             <ListItemText
               primary={name}
               slotProps={{
