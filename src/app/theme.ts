@@ -57,7 +57,7 @@ export const theme = createTheme({
     MuiCheckbox: { defaultProps: { color: 'info' } },
     MuiRadio: { defaultProps: { color: 'info' } },
     MuiSwitch: { defaultProps: { color: 'info' } },
-    MuiTab: { defaultProps: { sx: { '&.Mui-selected': { color: SWATCH_BLUE } } } },
+    MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: SWATCH_BLUE } } } },
     MuiTabs: { styleOverrides: { indicator: { backgroundColor: SWATCH_BLUE } } },
     MuiAppBar: { defaultProps: { color: 'primary' } },
   },
