@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
+import { CLOUD_URL } from './e2e/support/env';
 
 // Browser tests run against the whole local system, started once per run by the global setup.
 export default defineConfig({
@@ -15,7 +16,8 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
-    baseURL: process.env.E2E_BASE_URL ?? 'http://127.0.0.1:5391',
+    // The cloud the global setup starts (E2E_CLOUD_PORT, default 5391).
+    baseURL: CLOUD_URL,
     launchOptions: {
       executablePath: findChromium(),
       args: [

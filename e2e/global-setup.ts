@@ -55,6 +55,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = join(RUNS, new Date().toISOString().replace(/[:.]/g, '-'));
   const appDir = join(dataDir, 'app');
   mkdirSync(dataDir, { recursive: true });
+  // Tests that need folders of their own make them here.
+  process.env.E2E_DATA_DIR = dataDir;
 
   const emulator = await startAuthEmulator({
     dataDir,
@@ -68,20 +70,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
 
   try {
-    const build = spawnSync(
-      'npx',
-      ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          VITE_BACKEND: 'local',
-          VITE_AUTH_EMULATOR_URL: EMULATOR_URL,
-          VITE_LOCAL_CLOUD_URL: '',
-        },
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_BACKEND: 'local',
+        VITE_AUTH_EMULATOR_URL: EMULATOR_URL,
+        VITE_LOCAL_CLOUD_URL: '',
       },
-    );
+    });
     if (build.status !== 0) throw new Error('Building the app for the browser tests failed');
   } catch (error) {
     await emulator.stop();

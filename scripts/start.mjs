@@ -11,6 +11,11 @@ const port = Number(env.ZAVRO_PORT || 5173);
 const emulatorPort = Number(env.ZAVRO_AUTH_EMULATOR_PORT || 9099);
 const dataDirSetting = env.ZAVRO_DATA_DIR || '.data';
 const dataDir = isAbsolute(dataDirSetting) ? dataDirSetting : resolve(ROOT, dataDirSetting);
+const appDir = resolve(ROOT, env.ZAVRO_APP_DIR || 'dist');
+const hubPort = env.ZAVRO_EMULATOR_HUB_PORT ? Number(env.ZAVRO_EMULATOR_HUB_PORT) : undefined;
+const loggingPort = env.ZAVRO_EMULATOR_LOGGING_PORT
+  ? Number(env.ZAVRO_EMULATOR_LOGGING_PORT)
+  : undefined;
 const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
 
 const children = [];
@@ -39,7 +44,13 @@ async function main() {
   process.on('SIGTERM', () => void stopAll(143));
 
   console.log(`Starting the authentication emulator (project ${projectId}) on ${emulatorUrl}…`);
-  emulatorStarting = startAuthEmulator({ dataDir, projectId, port: emulatorPort });
+  emulatorStarting = startAuthEmulator({
+    dataDir,
+    projectId,
+    port: emulatorPort,
+    hubPort,
+    loggingPort,
+  });
 
   console.log('Building the app (local backend)…');
   const buildEnv = {
@@ -47,7 +58,9 @@ async function main() {
     VITE_BACKEND: 'local',
     VITE_AUTH_EMULATOR_URL: env.VITE_AUTH_EMULATOR_URL || emulatorUrl,
   };
-  run('npx', ['vite', 'build', '--logLevel', 'warn'], { env: buildEnv });
+  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], {
+    env: buildEnv,
+  });
 
   await emulatorStarting;
   if (stopping) return;
@@ -61,7 +74,7 @@ async function main() {
       ZAVRO_HOST: host,
       ZAVRO_PORT: String(port),
       ZAVRO_DATA_DIR: dataDir,
-      ZAVRO_APP_DIR: join(ROOT, 'dist'),
+      ZAVRO_APP_DIR: appDir,
       ZAVRO_AUTH_EMULATOR_URL: emulatorUrl,
     },
   });

@@ -1,7 +1,8 @@
 /**
  * Where the browser tests' own local system runs. Ports differ from `npm start`'s defaults so a
  * developer's running system and a test run do not collide. The global setup starts both
- * services on these addresses; every helper here reads them.
+ * services on these addresses; every helper here reads them. Two test runs on one machine need
+ * different `E2E_*` ports.
  */
 export const E2E_CLOUD_PORT = Number(process.env.E2E_CLOUD_PORT || 5391);
 export const E2E_EMULATOR_PORT = Number(process.env.E2E_EMULATOR_PORT || 9199);
@@ -9,7 +10,7 @@ export const E2E_EMULATOR_PORT = Number(process.env.E2E_EMULATOR_PORT || 9199);
 export const E2E_EMULATOR_HUB_PORT = Number(process.env.E2E_EMULATOR_HUB_PORT || 4410);
 export const E2E_EMULATOR_LOGGING_PORT = Number(process.env.E2E_EMULATOR_LOGGING_PORT || 4510);
 
-export const CLOUD_URL = process.env.E2E_BASE_URL || `http://127.0.0.1:${E2E_CLOUD_PORT}`;
+export const CLOUD_URL = `http://127.0.0.1:${E2E_CLOUD_PORT}`;
 export const EMULATOR_URL = `http://127.0.0.1:${E2E_EMULATOR_PORT}`;
 /** The project the emulator and the app use (src/config.ts's default). */
 export const PROJECT_ID = process.env.VITE_FIREBASE_PROJECT_ID || 'demo-zavro';

@@ -1,0 +1,79 @@
+/**
+ * `npm start` as a user runs it: the printed address serves the app, accounts made at its
+ * emulator are exported into the data directory when Ctrl-C stops it, and nothing it started
+ * keeps running. Ports and folders of its own, so it runs beside the shared test system and
+ * beside a developer's `npm start`.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const PORT = 5392;
+const EMULATOR_PORT = 9198;
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1_000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+test('npm start brings the system up and Ctrl-C stops it, keeping the accounts', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  // Inside this run's folder (see the global setup), so old runs are cleaned up together.
+  const base = join(process.env.E2E_DATA_DIR ?? join(ROOT, '.e2e-data'), `start-${Date.now()}`);
+  const dataDir = join(base, 'data');
+  const start = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      ZAVRO_PORT: String(PORT),
+      ZAVRO_AUTH_EMULATOR_PORT: String(EMULATOR_PORT),
+      ZAVRO_EMULATOR_HUB_PORT: '4412',
+      ZAVRO_EMULATOR_LOGGING_PORT: '4512',
+      ZAVRO_DATA_DIR: dataDir,
+      ZAVRO_APP_DIR: join(base, 'app'),
+    },
+  });
+  let output = '';
+  start.stdout.on('data', (chunk) => (output += chunk));
+  start.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((done) => start.once('exit', (code) => done(code)));
+
+  try {
+    await expect
+      .poll(() => output, { timeout: 150_000, intervals: [500] })
+      .toContain(`Open http://127.0.0.1:${PORT}`);
+
+    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await expect(page.locator('#root')).not.toBeEmpty();
+
+    const signUp = await fetch(
+      `http://127.0.0.1:${EMULATOR_PORT}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'kept@example.com', password: 'secret12' }),
+      },
+    );
+    expect(signUp.ok).toBe(true);
+  } finally {
+    start.kill('SIGINT');
+  }
+  expect(await exited).toBe(130);
+
+  const exported = join(dataDir, 'auth', 'auth_export', 'accounts.json');
+  expect(existsSync(exported)).toBe(true);
+  expect(readFileSync(exported, 'utf8')).toContain('kept@example.com');
+  expect(existsSync(join(dataDir, 'docstore.sqlite'))).toBe(true);
+  expect(await answers(`http://127.0.0.1:${PORT}/`)).toBe(false);
+  expect(await answers(`http://127.0.0.1:${EMULATOR_PORT}/`)).toBe(false);
+});
