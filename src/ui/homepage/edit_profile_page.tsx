@@ -10,6 +10,7 @@ import { db } from '../../platform/store';
 import { failureText } from '../../service/auth_rules';
 import { LangScope, tr } from '../lang';
 import { PlainTitledPage } from './plain_titled_page';
+import { rtlStartIcon, rtlTextField } from './rtl_styles';
 import { base64ByteLength, initialEditName, photoFits, photoSrc } from './profile_rules';
 
 const NAME_MAX = 30;
@@ -126,7 +127,7 @@ function EditProfile() {
               <Person sx={{ fontSize: 56 }} />
             </Avatar>
           </ButtonBase>
-          <Button startIcon={<CameraAlt />} onClick={() => void _pick()}>
+          <Button startIcon={<CameraAlt />} onClick={() => void _pick()} sx={rtlStartIcon}>
             {tr('change_photo')}
           </Button>
           <TextField
@@ -134,6 +135,7 @@ function EditProfile() {
             value={name}
             onChange={(event) => setName(event.target.value.slice(0, NAME_MAX))}
             fullWidth
+            sx={rtlTextField}
             helperText={`${name.length}/${NAME_MAX}`}
             slotProps={{
               htmlInput: { maxLength: NAME_MAX },

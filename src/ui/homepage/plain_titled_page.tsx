@@ -1,7 +1,16 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  IconButton,
+  Toolbar,
+  Typography,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
+import { rtlEdgeStart } from './rtl_styles';
 
 /**
  * A screen with a title bar and a back button over its content. Stands in for screens that
@@ -19,7 +28,7 @@ export function PlainTitledPage({ title, children }: { title: string; children?:
             aria-label="back"
             onClick={() => navigator.pop()}
             // The arrow points toward where the user came from, so it flips for right to left.
-            sx={{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }}
+            sx={[{ '[dir=rtl] &': { transform: 'scaleX(-1)' } }, rtlEdgeStart] as SxProps<Theme>}
           >
             <ArrowBack />
           </IconButton>

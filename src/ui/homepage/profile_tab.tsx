@@ -76,7 +76,7 @@ function ProfileTab() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#F4F6F8', p: 2, boxSizing: 'border-box' }}>
-      <Stack direction="row" spacing={2} alignItems="center" sx={{ mb: 3, pt: 1 }}>
+      <Stack useFlexGap direction="row" spacing={2} alignItems="center" sx={{ mb: 3, pt: 1 }}>
         {/* A frame is wider than the avatar; the box keeps room for it. */}
         <Box
           sx={{
@@ -88,7 +88,7 @@ function ProfileTab() {
           {frame ? decorateAvatar(circle, frame, AVATAR_SIZE) : circle}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Stack direction="row" spacing={0.5} alignItems="center">
+          <Stack useFlexGap direction="row" spacing={0.5} alignItems="center">
             <Typography
               component="h1"
               noWrap
@@ -132,7 +132,7 @@ function ProfileTab() {
         </Stack>
       </Card>
 
-      <Stack direction="row" spacing={2} sx={{ mb: 2 }}>
+      <Stack useFlexGap direction="row" spacing={2} sx={{ mb: 2 }}>
         <RoomsCard
           label={tr('joined_rooms')}
           value={idList(data?.joinedRooms).length}

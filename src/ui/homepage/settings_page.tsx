@@ -17,6 +17,8 @@ import {
   ListItemText,
   TextField,
   type SvgIconProps,
+  type SxProps,
+  type Theme,
 } from '@mui/material';
 import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { messages as appMessages, type Messages } from '../../app/messages';
@@ -32,6 +34,7 @@ import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
 import { snackbarHandler } from '../shared/snackbar_handler';
 import { _ComplaintsInboxPage } from './complaints_inbox_page';
 import { PlainTitledPage } from './plain_titled_page';
+import { rtlTextField } from './rtl_styles';
 import { settingsEntries, type SettingsEntry } from './settings_rules';
 import { withTimeLimit } from './time_limit';
 
@@ -133,7 +136,13 @@ function Settings() {
           const view = views[entry];
           const Icon = view.icon;
           return (
-            <ListItemButton key={entry} onClick={view.onTap} data-entry={entry}>
+            <ListItemButton
+              key={entry}
+              onClick={view.onTap}
+              data-entry={entry}
+              // "start" follows the direction; the list's own alignment is a fixed left.
+              sx={{ textAlign: 'start' }}
+            >
               <ListItemIcon>
                 <Icon sx={{ color: view.color }} />
               </ListItemIcon>
@@ -208,7 +217,7 @@ function ComplaintDialog({ close }: { close: Close<string> }): ReactNode {
           fullWidth
           value={text}
           onChange={(event) => setText(event.target.value)}
-          sx={{ mt: 1, minWidth: 260 }}
+          sx={[{ mt: 1, minWidth: 260 }, rtlTextField] as SxProps<Theme>}
           slotProps={{ htmlInput: { 'aria-label': tr('send_complaint') } }}
         />
       </DialogContent>
