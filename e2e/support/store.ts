@@ -1,20 +1,14 @@
 /**
  * A store client for tests that write or read documents directly, beside the browsers, through
  * the test cloud's WebSocket endpoint and under a real emulator identity (so the cloud's access
- * policy applies to it like to the app).
+ * policy applies to it like to the app). It is the app's own local store, run in Node.
  */
 import WebSocket from 'ws';
-import { createDocClient, type DocClient } from '../../docstore/client/client';
-import { webSocketTransport, type WebSocketConstructor } from '../../docstore/client/transport';
+import type { DocClient } from '../../docstore/client/client';
+import type { WebSocketConstructor } from '../../docstore/client/transport';
+import { createLocalStore } from '../../src/platform/store/local';
 import { tokenForUid, type TestUser } from './auth';
 import { CLOUD_URL } from './env';
-
-/** `ws(s)://…/docstore` of an http(s) origin. */
-function docstoreUrl(base: string): string {
-  const url = new URL('/docstore', base);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.toString();
-}
 
 /**
  * A client signed in as `who`: a user made by `createUser`, a bare uid (an account is made for
@@ -29,11 +23,9 @@ export async function storeAs(
   else if ('idToken' in who) token = who.idToken;
   else if ('token' in who) token = who.token;
   else token = await tokenForUid(who.uid);
-  return createDocClient({
-    transport: webSocketTransport(
-      docstoreUrl(CLOUD_URL),
-      WebSocket as unknown as WebSocketConstructor,
-    ),
-    getToken: () => token,
+  return createLocalStore({
+    baseUrl: CLOUD_URL,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    tokens: { getToken: async () => token, onChange: () => () => {} },
   });
 }
