@@ -1,11 +1,15 @@
 /**
- * The store contract against the local implementation, end to end: `createLocalStore` over a
- * real WebSocket to a real local cloud on an ephemeral port, with an in-memory SQLite store.
- * (Cloud Firestore cannot be reached from here; `firebase.ts` is only type-checked.)
+ * The store contract against every backend reachable here: the local implementation end to end
+ * (`createLocalStore` over a real WebSocket to a real local cloud on an ephemeral port, with an
+ * in-memory SQLite store), and the docstore client on an in-process server. Cloud Firestore
+ * cannot be reached from these machines; `firebase.ts` is type-checked and its conversions
+ * unit-tested.
  */
 import WebSocket from 'ws';
-import type { DocClient } from '../../../docstore/client/client';
-import type { WebSocketConstructor } from '../../../docstore/client/transport';
+import { createDocClient, type DocClient } from '../../../docstore/client/client';
+import { inProcessTransport, type WebSocketConstructor } from '../../../docstore/client/transport';
+import { Engine } from '../../../docstore/server/engine';
+import { createDocServer } from '../../../docstore/server/server';
 import { allowSignedIn, type AccessPolicy, type Identity } from '../../../docstore/server/policy';
 import { startCloud } from '../../../cloud/cloud';
 import { describeStoreContract } from './contract';
@@ -53,6 +57,29 @@ describeStoreContract('local cloud over WebSocket', async () => {
     async teardown() {
       for (const client of clients) client.close();
       await cloud.close();
+    },
+  };
+});
+
+// The same contract with no network in between: the client straight on a server in this process.
+describeStoreContract('docstore in process', async () => {
+  const engine = new Engine({ file: ':memory:' });
+  const server = createDocServer({ engine, policy: contractPolicy, verifyToken: verifyTestToken });
+  const clients: DocClient[] = [];
+  return {
+    connect(uid) {
+      const token = uid === null ? null : TOKEN_PREFIX + uid;
+      const client = createDocClient({
+        transport: inProcessTransport(server),
+        getToken: () => token,
+      });
+      clients.push(client);
+      return client;
+    },
+    async teardown() {
+      for (const client of clients) client.close();
+      server.close();
+      engine.close();
     },
   };
 });
