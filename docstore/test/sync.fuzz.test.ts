@@ -31,6 +31,7 @@ import {
   watchDoc,
   watchQuery,
   type DocView,
+  queryView,
   type QueryView,
   type Recorder,
   type ScriptedClient,
@@ -166,7 +167,8 @@ function compareOrdered(a: Value | undefined, b: Value | undefined): number {
 function checkQueryView(
   spec: QuerySpec,
   view: QueryView,
-  pendingPaths: Set<string>,
+  /** Null for a one-time read, whose pending flags are checked against nothing. */
+  pendingPaths: Set<string> | null,
   where: string,
 ): void {
   const ids = view.ids;
@@ -174,7 +176,9 @@ function checkQueryView(
   if (spec.limit !== undefined)
     expect(ids.length, `${where}: over the limit`).toBeLessThanOrEqual(spec.limit);
   for (const d of view.docs) {
-    expect(d.pending, `${where}: pending flag of ${d.id}`).toBe(pendingPaths.has(`c/${d.id}`));
+    if (pendingPaths) {
+      expect(d.pending, `${where}: pending flag of ${d.id}`).toBe(pendingPaths.has(`c/${d.id}`));
+    }
     if (spec.where) expect(d.data[spec.where.field], `${where}: filter`).toEqual(spec.where.value);
     if (spec.orderBy) {
       expect(spec.orderBy.field in d.data, `${where}: ordered field missing`).toBe(true);
@@ -210,6 +214,7 @@ async function runFuzz(seed: number): Promise<void> {
   const clients: FuzzClient[] = [];
   const switchAccount: (() => void)[] = [];
   const currentAccount: (() => string)[] = [];
+  const reads: { qi: number; ci: number; view: QueryView }[] = [];
   for (let i = 0; i < CLIENTS; i++) {
     // Each client switches between two accounts; the policy lets both do everything, so an
     // identity change only resubscribes.
@@ -268,6 +273,10 @@ async function runFuzz(seed: number): Promise<void> {
       expect(fc.doc.errors, where).toEqual([]);
       fc.queries.forEach((r) => expect(r.errors, where).toEqual([]));
     });
+    for (const read of reads.splice(0)) {
+      const q = QUERIES[read.qi];
+      checkQueryView(q.spec, read.view, null, `seed ${seed}, client ${read.ci} get ${q.name}`);
+    }
   };
 
   for (let step = 0; step < STEPS; step++) {
@@ -306,11 +315,18 @@ async function runFuzz(seed: number): Promise<void> {
     } else if (r < 0.93) {
       t.online = true;
       what = 'online';
-    } else if (r < 0.97) {
+    } else if (r < 0.95) {
       const qi = f.int(QUERIES.length);
       fc.queries[qi].stop();
       fc.queries[qi] = watchQuery(QUERIES[qi].build(fc.sc));
       what = `restart watch ${QUERIES[qi].name}`;
+    } else if (r < 0.97) {
+      const qi = f.int(QUERIES.length);
+      void QUERIES[qi]
+        .build(fc.sc)
+        .get()
+        .then((snap) => reads.push({ qi, ci, view: queryView(snap) }));
+      what = `get ${QUERIES[qi].name}`;
     } else {
       switchAccount[ci]();
       what = 'switch account';
@@ -365,8 +381,16 @@ async function runFuzz(seed: number): Promise<void> {
         asView(server.query(q.spec)),
       );
     });
-    fc.sc.client.close();
   });
+  for (const [ci, fc] of clients.entries()) {
+    for (const q of QUERIES) {
+      const [snap] = await Promise.all([q.build(fc.sc).get(), fc.sc.flush()]);
+      expect(queryView(snap).docs, `seed ${seed}, client ${ci} at the end: get ${q.name}`).toEqual(
+        asView(server.query(q.spec)),
+      );
+    }
+    fc.sc.client.close();
+  }
   server.close();
 }
 
