@@ -139,7 +139,7 @@ interface ViewEntry {
 
 interface WatchState {
   target: Target;
-  /** Listen ids on the current connection whose frames still count (see `resubscribe`). */
+  /** Listen ids on the current connection whose frames still count (see `subscribe`). */
   ids: number[];
   serverDocs: Map<string, StoredDoc>;
   /** A reset arrived for the latest subscription. */
