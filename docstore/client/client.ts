@@ -503,7 +503,7 @@ class DocClientImpl implements DocClient {
         const [w] = this.dirty;
         this.dirty.delete(w);
         if (!this.watches.has(w) || !(w.current || w.shown)) continue;
-        const entries = this.view(w.target, w.serverDocs);
+        const entries = this.view(w.target, w.serverDocs, w.current);
         if (w.last && sameView(w.last, entries)) continue;
         w.last = entries;
         w.shown = true;
@@ -522,9 +522,11 @@ class DocClientImpl implements DocClient {
   }
 
   /** The server documents of a target with every pending batch applied, as the caller sees it. */
-  private view(target: Target, serverDocs: Map<string, StoredDoc>): ViewEntry[] {
+  private view(target: Target, serverDocs: Map<string, StoredDoc>, upToDate: boolean): ViewEntry[] {
     if (target.kind === 'doc') {
-      return [this.overlay(target.path, this.baseDoc(target.path, serverDocs))];
+      // An up-to-date answer for the document itself says for sure whether it exists.
+      const base = upToDate ? serverDocs.get(target.path) : this.baseDoc(target.path, serverDocs);
+      return [this.overlay(target.path, base)];
     }
     const spec = target.query;
     const paths = new Set(serverDocs.keys());
@@ -596,7 +598,7 @@ class DocClientImpl implements DocClient {
       const id = this.nextId++;
       this.gets.set(id, { target, resolve, reject });
       this.send({ t: 'get', id, target: encodeTarget(target) });
-    }).then((docs) => this.view(target, new Map(docs.map((d) => [d.path, d]))));
+    }).then((docs) => this.view(target, new Map(docs.map((d) => [d.path, d])), true));
   }
 
   commit(writes: Write[]): Promise<void> {
