@@ -12,6 +12,9 @@
  *   the fields it does not name; deleting a missing document succeeds.
  * - Queries: one equality filter, one ordering (documents lacking the field are left out, ties
  *   broken by document id) and a limit.
+ * - A live watch reports its current state first, then after every change of what it shows (the
+ *   documents, their data, `hasPendingWrites`). A failure ends the watch: its error callback is
+ *   called once and no snapshot follows.
  */
 import type { DocumentData, StoreErrorCode, WriteData } from '../core/types';
 
