@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, StoreError, Timestamp } from '../core';
 import type { AccessPolicy } from '../server/policy';
+import { defaultReconnectDelay } from './client';
 import {
   scriptedClient,
   settle,
@@ -462,5 +463,21 @@ describe('identity', () => {
     await expect(Promise.all([a.client.doc('private/u9').get(), a.flush()])).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+});
+
+describe('defaultReconnectDelay', () => {
+  it.each([
+    [0, 50, 100],
+    [1, 100, 200],
+    [3, 400, 800],
+    [6, 2500, 5000],
+    [1000, 2500, 5000],
+  ])('attempt %i waits between %i and %i ms', (attempt, min, max) => {
+    for (let i = 0; i < 50; i++) {
+      const d = defaultReconnectDelay(attempt);
+      expect(d).toBeGreaterThanOrEqual(min);
+      expect(d).toBeLessThanOrEqual(max);
+    }
   });
 });
