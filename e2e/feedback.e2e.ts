@@ -16,7 +16,7 @@ test('a complaint sent from settings reaches the staff inbox and is marked solve
   const staffStore = await storeAs(staff);
   await staffStore
     .doc(`users/${staff.uid}`)
-    .set({ name: 'Staff', profileComplete: true }, { merge: true });
+    .set({ name: 'Zavro Staff', profileComplete: true }, { merge: true });
 
   const [senderPhone, staffPhone] = await openPhones(browser, 2);
   try {

@@ -128,7 +128,7 @@ test('without a stored name the tab shows the part of the e-mail before "@"', as
 
 test('staff accounts carry the verified badge', async ({ page }) => {
   const staff = await staffUser();
-  await writeAs(staff, `users/${staff.uid}`, { name: 'Staff', profileComplete: true });
+  await writeAs(staff, `users/${staff.uid}`, { name: 'Zavro Staff', profileComplete: true });
   await signInThroughUi(page, staff);
   await openProfileTab(page);
   await expect(page.getByTestId('profile-badge')).toBeVisible();

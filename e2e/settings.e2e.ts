@@ -56,7 +56,7 @@ test('a plain user sees the everyday entries; the shop opens a page titled as it
 test('the staff address sees the staff entries and the admin panel', async ({ page }) => {
   const staff = await staffUser();
   // No stored language: tests that share this account never switch each other's language.
-  await writeAs(staff, `users/${staff.uid}`, { name: 'Staff', profileComplete: true });
+  await writeAs(staff, `users/${staff.uid}`, { name: 'Zavro Staff', profileComplete: true });
   await signInThroughUi(page, staff);
   await openProfileTab(page);
   await page.getByText('सेटिंग', { exact: true }).click();

@@ -91,7 +91,8 @@ async function shootStaffScreens(page: Page, lang: 'hi' | 'ur', direction: 'ltr'
     'direction',
     direction,
   );
-  await expect(topScreen(page).getByRole('textbox')).toHaveValue('Zavro Staff');
+  // Loaded from the shared staff document (other tests may be writing it too).
+  await expect(topScreen(page).getByRole('textbox')).not.toHaveValue('');
   await shoot(page, `${lang}-edit-profile`);
   await topScreen(page).getByRole('button', { name: 'back' }).click();
 
