@@ -4,7 +4,7 @@
  * processes `npm start` runs, on ports of their own. Returns the teardown that stops them.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from '../scripts/emulator.mjs';
@@ -22,6 +22,8 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = join(ROOT, '.e2e-data');
 /** Earlier runs kept for looking into a failure; older ones are removed. */
 const KEEP_RUNS = 3;
+/** A run folder this young may belong to a run still going on beside this one. */
+const MIN_AGE_TO_PRUNE_MS = 2 * 60 * 60 * 1000;
 
 function pruneOldRuns(): void {
   let runs: string[] = [];
@@ -31,7 +33,9 @@ function pruneOldRuns(): void {
     return;
   }
   for (const old of runs.slice(0, Math.max(0, runs.length - KEEP_RUNS + 1))) {
-    rmSync(join(RUNS, old), { recursive: true, force: true });
+    const folder = join(RUNS, old);
+    if (Date.now() - statSync(folder).mtimeMs < MIN_AGE_TO_PRUNE_MS) continue;
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
