@@ -14,6 +14,7 @@ import type { ReactNode } from 'react';
 import { useQuery } from '../../app/live';
 import { db } from '../../platform/store';
 import { tr } from '../lang';
+import { screenFailureText } from './failure_text';
 import { PlainTitledPage } from './plain_titled_page';
 
 /** The feedback sent from the settings page, newest first; owners and officials mark it solved. */
@@ -31,7 +32,7 @@ function ComplaintsInbox() {
   if (complaints.status === 'waiting') {
     body = <CircularProgress />;
   } else if (complaints.status === 'error') {
-    body = <Typography>{`Error: ${complaints.error.message}`}</Typography>;
+    body = <Typography>{`Error: ${screenFailureText(complaints.error)}`}</Typography>;
   } else if (complaints.data.empty) {
     body = <Typography>—</Typography>;
   } else {

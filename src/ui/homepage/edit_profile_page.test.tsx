@@ -116,7 +116,7 @@ describe('saving', () => {
     await open();
     fireEvent.change(nameField(), { target: { value: 'New' } });
     await save();
-    expect(shown).toEqual(['Error: Error: permission-denied']);
+    expect(shown).toEqual(['Error: permission-denied']);
     expect(fake.rename).not.toHaveBeenCalled();
     expect(nameField().value).toBe('New');
     expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(

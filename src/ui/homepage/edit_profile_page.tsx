@@ -7,8 +7,8 @@ import { useNavigator } from '../../app/navigator';
 import { currentAccount, updateDisplayName } from '../../platform/auth';
 import { pickImage } from '../../platform/image_picker';
 import { db } from '../../platform/store';
-import { failureText } from '../../service/auth_rules';
 import { LangScope, tr } from '../lang';
+import { screenFailureText } from './failure_text';
 import { PlainTitledPage } from './plain_titled_page';
 import { rtlStartIcon, rtlTextField } from './rtl_styles';
 import { base64ByteLength, initialEditName, photoFits, photoSrc } from './profile_rules';
@@ -64,7 +64,7 @@ function EditProfile() {
     try {
       picked = await pickImage({ quality: 60, maxWidth: 400, maxHeight: 400 });
     } catch (e) {
-      if (open.current) messages.show(`Error: ${failureText(e)}`);
+      if (open.current) messages.show(`Error: ${screenFailureText(e)}`);
       return;
     }
     if (picked === null) return;
@@ -89,7 +89,7 @@ function EditProfile() {
     } catch (e) {
       if (open.current) {
         setSaving(false);
-        messages.show(`Error: ${failureText(e)}`);
+        messages.show(`Error: ${screenFailureText(e)}`);
       }
       return;
     }

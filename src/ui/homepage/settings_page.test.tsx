@@ -24,7 +24,7 @@ vi.mock('../../platform/auth', () => ({
 }));
 
 const { OverlayHost, dismissTopOverlay } = await import('../../app/overlays');
-const { FieldValue } = await import('../../platform/store');
+const { FieldValue, StoreError } = await import('../../platform/store');
 const { _showComplaintDialog } = await import('./settings_page');
 
 const shown: string[] = [];
@@ -89,10 +89,10 @@ describe('complaint dialog', () => {
   });
 
   it('reports a refused write with its text', async () => {
-    fake.add.mockRejectedValue(new Error('permission-denied'));
+    fake.add.mockRejectedValue(new StoreError('permission-denied', 'Missing permissions.'));
     const { done } = await send('hello');
     await act(() => done);
-    expect(shown).toEqual(['Error: Error: permission-denied']);
+    expect(shown).toEqual(['Error: [permission-denied] Missing permissions.']);
   });
 
   it('gives up waiting after 10 seconds, not before', async () => {

@@ -28,11 +28,11 @@ import { showDialog, type Close } from '../../app/overlays';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
 import { FieldValue, db } from '../../platform/store';
-import { failureText } from '../../service/auth_rules';
 import { AuthService } from '../../service/auth_service';
 import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
 import { snackbarHandler } from '../shared/snackbar_handler';
 import { _ComplaintsInboxPage } from './complaints_inbox_page';
+import { screenFailureText } from './failure_text';
 import { PlainTitledPage } from './plain_titled_page';
 import { rtlTextField } from './rtl_styles';
 import { settingsEntries, type SettingsEntry } from './settings_rules';
@@ -193,7 +193,7 @@ export async function _showComplaintDialog(messages: Messages = appMessages): Pr
     );
     messages.show('OK', { durationMs: 4000 });
   } catch (e) {
-    messages.show(`Error: ${failureText(e)}`);
+    messages.show(`Error: ${screenFailureText(e)}`);
   }
 }
 
