@@ -9,8 +9,9 @@
  * - A term that cannot be evaluated (a path segment that is not a string, a concatenation of
  *   non-strings) is `undefined` here and an error in the rules; every comparison with it is
  *   false, as a rules error refuses. `not` is only ever applied to checks that cannot fail.
- * - "before" is the stored document (`resource.data`; for reads, the document read), "after"
- *   the document as the write would leave it (`request.resource.data`).
+ * - "before" is the stored document (`resource.data`; for reads, the document read, `null` when
+ *   absent; for a query itself, what its equality filter fixes of every result), "after" the
+ *   document as the write would leave it (`request.resource.data`).
  * - Every check runs for a signed-in caller only: the policy refuses signed-out callers first,
  *   as the rules file's `signedIn() && …` does.
  */

@@ -182,17 +182,25 @@ export interface LocalCloud {
   close(): void;
 }
 
-/** The real engine and server on an in-memory database, seeded, under the access policy. */
-export function startLocalCloud(settings: AccessSettings = testSettings): LocalCloud {
+/**
+ * The real engine and server on an in-memory database under the access policy, seeded with
+ * one of each kind of document unless `seeded` is false.
+ */
+export function startLocalCloud(
+  settings: AccessSettings = testSettings,
+  { seeded = true }: { seeded?: boolean } = {},
+): LocalCloud {
   const engine = new Engine({ file: ':memory:' });
-  const writes: Write[] = Object.entries(seedDocs).map(([path, data]) => ({
-    op: 'set',
-    path,
-    data,
-    merge: false,
-  }));
-  const seeded = engine.commit('seed', 1, writes, null, () => true);
-  if (!seeded.ok) throw new Error(`seeding failed: ${seeded.message}`);
+  if (seeded) {
+    const writes: Write[] = Object.entries(seedDocs).map(([path, data]) => ({
+      op: 'set',
+      path,
+      data,
+      merge: false,
+    }));
+    const outcome = engine.commit('seed', 1, writes, null, () => true);
+    if (!outcome.ok) throw new Error(`seeding failed: ${outcome.message}`);
+  }
   const server = createDocServer({
     engine,
     policy: createAccessPolicy(settings),

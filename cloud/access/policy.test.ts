@@ -12,6 +12,7 @@ import {
   future,
   complaintCopy,
   startLocalCloud,
+  testSettings,
   type CallerName,
   type LocalCloud,
 } from './fixture';
@@ -25,6 +26,8 @@ interface Case {
   steps?: Step[];
   run: Step;
   allowed: boolean;
+  /** Run against a store holding nothing: the rules must decide without any document. */
+  empty?: boolean;
 }
 
 const now = FieldValue.serverTimestamp;
@@ -160,6 +163,26 @@ const cases: Record<string, Case[]> = {
   'users/{uid}': [
     { name: 'signed out: reading a user', as: null, run: get('users/alice'), allowed: false },
     { name: 'signed out: listing users', as: null, run: list('users'), allowed: false },
+    {
+      name: 'signed out: listing users of an empty store',
+      as: null,
+      empty: true,
+      run: list('users'),
+      allowed: false,
+    },
+    {
+      name: 'signed out: a query that finds no user',
+      as: null,
+      run: list('users', (q) => q.where('name', '==', 'Nobody')),
+      allowed: false,
+    },
+    { name: 'signed out: reading a missing user', as: null, run: get('users/zed'), allowed: false },
+    {
+      name: 'a new account reads its own document before it exists',
+      as: 'dave',
+      run: get('users/dave'),
+      allowed: true,
+    },
     { name: 'another user reads a profile', as: 'bob', run: get('users/alice'), allowed: true },
     {
       name: 'people list: users by lastSeen',
@@ -670,6 +693,24 @@ const cases: Record<string, Case[]> = {
       allowed: false,
     },
     {
+      name: 'reading a missing message of a chat one is not in',
+      as: 'carol',
+      run: get('chats/alice_bob/messages/none'),
+      allowed: false,
+    },
+    {
+      name: 'opening a chat that has no messages yet',
+      as: 'carol',
+      run: list('chats/alice_carol/messages', (q) => q.orderBy('at', 'desc').limit(100)),
+      allowed: true,
+    },
+    {
+      name: 'reading an empty chat one is not in',
+      as: 'bob',
+      run: list('chats/alice_carol/messages'),
+      allowed: false,
+    },
+    {
       name: 'sending a message',
       as: 'alice',
       run: add('chats/alice_bob/messages', message('alice', 'bob')),
@@ -795,6 +836,21 @@ const cases: Record<string, Case[]> = {
       run: list('orders', (q) => q.where('status', '==', 'pending')),
       allowed: true,
     },
+    {
+      name: 'non-staff queries the orders of an empty store',
+      as: 'alice',
+      empty: true,
+      run: list('orders', (q) => q.where('status', '==', 'pending')),
+      allowed: false,
+    },
+    {
+      name: 'owner queries the orders of an empty store',
+      as: 'owner',
+      empty: true,
+      run: list('orders', (q) => q.where('status', '==', 'pending')),
+      allowed: true,
+    },
+    { name: 'non-staff reads a missing order', as: 'alice', run: get('orders/x'), allowed: false },
     {
       name: 'owner approves a frame (batch)',
       as: 'owner',
@@ -1007,6 +1063,25 @@ const cases: Record<string, Case[]> = {
       name: 'looking up someone else’s admin document',
       as: 'mallory',
       run: list('admins', (q) => q.where('email', '==', 'desk.admin@zavro.app')),
+      allowed: false,
+    },
+    {
+      name: 'desk sign-in of an address with no admin document',
+      as: 'mallory',
+      run: list('admins', (q) => q.where('email', '==', 'mallory@example.com')),
+      allowed: true,
+    },
+    {
+      name: 'looking up an address nobody holds',
+      as: 'mallory',
+      run: list('admins', (q) => q.where('email', '==', 'ghost@zavro.app')),
+      allowed: false,
+    },
+    {
+      name: 'listing the admins of an empty store',
+      as: 'mallory',
+      empty: true,
+      run: list('admins'),
       allowed: false,
     },
   ],
@@ -1258,8 +1333,8 @@ afterEach(() => {
 
 for (const [collection, group] of Object.entries(cases)) {
   describe(collection, () => {
-    it.each(group)('$name', async ({ as, steps = [], run, allowed }) => {
-      cloud = startLocalCloud();
+    it.each(group)('$name', async ({ as, steps = [], run, allowed, empty = false }) => {
+      cloud = startLocalCloud(testSettings, { seeded: !empty });
       const db = cloud.as(as);
       for (const step of steps) await step(db);
       const outcome = run(db);

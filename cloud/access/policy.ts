@@ -1,7 +1,11 @@
 /**
  * The local cloud's access policy: the decisions table evaluated on every read and write the
- * docstore server makes, with the same settings the rules file is generated from.
+ * docstore server makes, with the same settings the rules file is generated from. A `read` rule
+ * serves both kinds of read request, as `allow read` does in Firestore: a single document
+ * (present or absent) and a query, once for the query itself and once per document it sends.
  */
+import type { DocumentData, QuerySpec } from '../../docstore/core/types';
+import { setOwn } from '../../docstore/core/values';
 import type { AccessPolicy, PolicyDecision } from '../../docstore/server/policy';
 import type { Operation } from './checks';
 import { settingsFromConfig, type AccessSettings } from './settings';
@@ -12,6 +16,23 @@ export interface PathMatch {
   params: Record<string, string>;
 }
 
+function fit(pattern: readonly string[], segments: readonly string[]): PathMatch['params'] | null {
+  if (pattern.length !== segments.length) return null;
+  const params: Record<string, string> = {};
+  const fits = pattern.every((p, i) => {
+    if (isWildcard(p)) {
+      params[p.slice(1, -1)] = segments[i];
+      return segments[i] !== '';
+    }
+    return p === segments[i];
+  });
+  return fits ? params : null;
+}
+
+function isWildcard(segment: string): boolean {
+  return segment.startsWith('{') && segment.endsWith('}');
+}
+
 /** The table entry whose pattern the document path fits, with its `{name}` values. */
 export function matchPath(
   path: string,
@@ -19,19 +40,41 @@ export function matchPath(
 ): PathMatch | null {
   const segments = path.split('/');
   for (const entry of table) {
-    const pattern = entry.path.split('/');
-    if (pattern.length !== segments.length) continue;
-    const params: Record<string, string> = {};
-    const fits = pattern.every((p, i) => {
-      if (p.startsWith('{') && p.endsWith('}')) {
-        params[p.slice(1, -1)] = segments[i];
-        return segments[i] !== '';
-      }
-      return p === segments[i];
-    });
-    if (fits) return { entry, params };
+    const params = fit(entry.path.split('/'), segments);
+    if (params) return { entry, params };
   }
   return null;
+}
+
+/**
+ * The table entry that governs a query of the collection: one whose pattern ends in a `{name}`
+ * segment, so it covers every document the query could return. The document id stays unbound.
+ */
+export function matchCollection(
+  collection: string,
+  table: readonly AccessEntry[] = accessTable,
+): PathMatch | null {
+  const segments = collection.split('/');
+  for (const entry of table) {
+    const pattern = entry.path.split('/');
+    if (!isWildcard(pattern[pattern.length - 1])) continue;
+    const params = fit(pattern.slice(0, -1), segments);
+    if (params) return { entry, params };
+  }
+  return null;
+}
+
+/**
+ * What every document of a query's result is known to hold: its equality filter on a top-level
+ * field. A list check reads the stored document from this, so a rule on a stored field passes
+ * only for a query that filters on it, as Firestore's rules are proven against the query.
+ */
+function queryConstraints(query: QuerySpec): DocumentData {
+  const out: DocumentData = {};
+  if (query.where && !query.where.field.includes('.')) {
+    setOwn(out, query.where.field, query.where.value);
+  }
+  return out;
 }
 
 function refuse(reason: string): PolicyDecision {
@@ -41,17 +84,23 @@ function refuse(reason: string): PolicyDecision {
 export function createAccessPolicy(settings: AccessSettings = settingsFromConfig()): AccessPolicy {
   return (request, context) => {
     if (!request.auth) return refuse('signed out');
-    const match = matchPath(request.path);
+    // A query's own check (Firestore's `list`); every other read is of one document.
+    const listed = request.op === 'read' && request.doc === null ? request.query : undefined;
+    const match = listed ? matchCollection(request.path) : matchPath(request.path);
     if (!match) return refuse(`no access rule for ${request.path}`);
     const op: Operation = request.op;
     const check = match.entry.allow[op];
     if (!check) return refuse(`${op} is not allowed on ${match.entry.path}`);
+    let before: DocumentData | null;
+    if (request.op !== 'read') before = request.before;
+    else if (listed) before = queryConstraints(listed);
+    else before = request.doc;
     const allowed = check.test({
       op,
       auth: request.auth,
       params: match.params,
-      before: request.op === 'read' ? request.doc : request.before,
-      after: request.op === 'read' ? request.doc : request.after,
+      before,
+      after: request.op === 'read' ? before : request.after,
       requestTime: request.op === 'read' ? 0 : request.requestTime,
       context,
       settings,

@@ -2,9 +2,17 @@
  * The access-policy hook. The server calls it synchronously, inside the commit transaction for
  * writes, so `get`/`getAfter` see exactly the state the decision is about.
  *
- * - Reads: called once per document that a single read, a query result or a live update would
- *   send (`op: 'read'`). One refused document fails the whole get or watch with
- *   `permission-denied` (a live watch is then ended).
+ * - Reads are checked per request, as Cloud Firestore evaluates its rules against the request and
+ *   not only against the documents it returns (`op: 'read'`):
+ *   - A single-document get or watch: once with the document, or `doc: null` when it is absent,
+ *     before anything is sent; then once per live update that brings the document.
+ *   - A query get or watch: once with the query itself (`query` set, `path` = the collection,
+ *     `doc: null`) before any result is sent, so an empty result is refused like a full one; then
+ *     once per document that the result or a live update would send (`query` set, `path` and
+ *     `doc` of that document).
+ *   - Both run again for every watch when a new `hello` changes the caller's identity.
+ *   One refusal fails the whole get or watch with `permission-denied` (a live watch is then
+ *   ended).
  * - Writes: called once per written document of a batch, with the document before and after the
  *   whole batch (`null` = absent). One refusal rejects the whole batch.
  */
@@ -30,9 +38,11 @@ export type PolicyRequest =
   | {
       op: 'read';
       auth: Identity | null;
+      /** The document's path; for the check of a query itself, the collection's path. */
       path: string;
-      doc: DocumentData;
-      /** Set when the read is part of a query result. */
+      /** The document read; `null` when a single read finds none, and for a query itself. */
+      doc: DocumentData | null;
+      /** Set for a query: on its own check and on the check of each document it sends. */
       query?: QuerySpec;
     }
   | {
@@ -49,6 +59,9 @@ export type PolicyDecision = true | { allow: false; reason: string };
 
 export type AccessPolicy = (request: PolicyRequest, context: PolicyContext) => PolicyDecision;
 
-/** The first policy: every signed-in caller may read and write everything. */
+/**
+ * The first policy: every signed-in caller may read and write everything, present or absent;
+ * a signed-out caller nothing, not even an empty query or a missing document.
+ */
 export const allowSignedIn: AccessPolicy = (request) =>
   request.auth ? true : { allow: false, reason: 'signed out' };

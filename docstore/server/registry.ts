@@ -7,8 +7,9 @@
  * - After each commit, an affected watch gets one `change` frame listing only the documents that
  *   entered or changed in its result (`docs`) and those that left it (`removed`). A limit query
  *   stays full: a document that moves into the window when another leaves is sent as added.
- * - Every document sent passes the access policy as a read by the watch's current identity;
- *   one refusal ends the watch with a `permission-denied` targetError.
+ * - Every document sent passes the access policy as a read by the watch's current identity, and
+ *   so does the request itself (the query, or the absent document) when the watch starts and
+ *   after an identity change; one refusal ends the watch with a `permission-denied` targetError.
  */
 import { docId, parentCollection } from '../core/paths';
 import { compareDocs, matches } from '../core/query';
@@ -38,6 +39,11 @@ export class Registry {
   private readonly byOwner = new Map<WatchOwner, Map<number, Watch>>();
   private readonly byDoc = new Map<string, Set<Watch>>();
   private readonly byCollection = new Map<string, Set<Watch>>();
+  /** Reads see the committed state, before and after alike. */
+  private readonly context: PolicyContext = {
+    get: (path) => this.engine.get(path)?.data ?? null,
+    getAfter: (path) => this.engine.get(path)?.data ?? null,
+  };
 
   constructor(
     private readonly engine: Engine,
@@ -46,7 +52,9 @@ export class Registry {
 
   /** The current result of a target as the policy lets `auth` read it; throws StoreError. */
   read(target: Target, auth: Identity | null): StoredDoc[] {
+    if (target.kind === 'query') this.checkQuery(target.query, auth);
     const docs = this.evaluate(target);
+    if (target.kind === 'doc' && docs.length === 0) this.checkAbsent(target.path, auth);
     this.checkReads(docs, target, auth);
     return docs;
   }
@@ -102,7 +110,7 @@ export class Registry {
   recheck(owner: WatchOwner): void {
     for (const watch of [...(this.byOwner.get(owner)?.values() ?? [])]) {
       try {
-        this.checkReads(this.evaluate(watch.target), watch.target, owner.auth());
+        this.read(watch.target, owner.auth());
       } catch (e) {
         this.remove(watch);
         owner.send(targetError(watch.id, e));
@@ -213,17 +221,34 @@ export class Registry {
     return this.engine.query(target.query);
   }
 
+  /** The query itself, before its result: an empty result is refused like a full one. */
+  private checkQuery(query: QuerySpec, auth: Identity | null): void {
+    const decision = this.policy(
+      { op: 'read', auth, path: query.collection, doc: null, query },
+      this.context,
+    );
+    if (decision !== true) {
+      throw new StoreError(
+        'permission-denied',
+        `Query of ${query.collection} refused: ${decision.reason}`,
+      );
+    }
+  }
+
+  /** A single read that finds no document still asks whether the caller may read the path. */
+  private checkAbsent(path: string, auth: Identity | null): void {
+    const decision = this.policy({ op: 'read', auth, path, doc: null }, this.context);
+    if (decision !== true) {
+      throw new StoreError('permission-denied', `Read of ${path} refused: ${decision.reason}`);
+    }
+  }
+
   private checkReads(docs: readonly StoredDoc[], target: Target, auth: Identity | null): void {
-    if (docs.length === 0) return;
-    const context: PolicyContext = {
-      get: (path) => this.engine.get(path)?.data ?? null,
-      getAfter: (path) => this.engine.get(path)?.data ?? null,
-    };
     const query = target.kind === 'query' ? target.query : undefined;
     for (const doc of docs) {
       const decision = this.policy(
         { op: 'read', auth, path: doc.path, doc: doc.data, ...(query ? { query } : {}) },
-        context,
+        this.context,
       );
       if (decision !== true) {
         throw new StoreError(

@@ -408,6 +408,48 @@ describe('reads through the access policy', () => {
     expect(await anon.next('targetError')).toMatchObject({ code: 'permission-denied' });
   });
 
+  it('asks about the request itself when a read finds nothing', async () => {
+    const u1 = await connect('token-u1');
+    const rooms: QuerySpec = { collection: 'rooms', where: { field: 'open', value: true } };
+    requests.length = 0;
+    u1.send({ t: 'get', id: 1, target: { kind: 'doc', path: 'rooms/none' } });
+    expect(await u1.next('result')).toMatchObject({ id: 1, docs: [] });
+    u1.send({ t: 'get', id: 2, target: encodeTarget({ kind: 'query', query: rooms }) });
+    expect(await u1.next('result')).toMatchObject({ id: 2, docs: [] });
+    expect(await listen(u1, 3, { kind: 'doc', path: 'rooms/none' })).toMatchObject({ docs: [] });
+    expect(await listen(u1, 4, { kind: 'query', query: rooms })).toMatchObject({ docs: [] });
+    const auth = IDENTITIES['token-u1'];
+    const absent = { op: 'read', auth, path: 'rooms/none', doc: null };
+    const query = { op: 'read', auth, path: 'rooms', doc: null, query: rooms };
+    expect(requests).toEqual([absent, query, absent, query]);
+
+    // Signed out, the same reads are refused although there is nothing to send.
+    const anon = await connect(null);
+    const refused = [
+      { t: 'get', id: 5, target: { kind: 'doc', path: 'rooms/none' } },
+      { t: 'get', id: 6, target: encodeTarget({ kind: 'query', query: rooms }) },
+      { t: 'listen', id: 7, target: { kind: 'doc', path: 'rooms/none' } },
+      { t: 'listen', id: 8, target: encodeTarget({ kind: 'query', query: rooms }) },
+    ];
+    for (const frame of refused) {
+      anon.send(frame);
+      expect(await anon.next('targetError')).toMatchObject({
+        id: frame.id,
+        code: 'permission-denied',
+      });
+    }
+  });
+
+  it('checks the query before any of its documents', async () => {
+    const u1 = await connect('token-u1');
+    await commit(u1, [set('rooms/r1', { n: 1 }), set('rooms/r2', { n: 2 })]);
+    requests.length = 0;
+    await listen(u1, 1, { kind: 'query', query: { collection: 'rooms' } });
+    expect(requests.map((r) => r.path)).toEqual(['rooms', 'rooms/r1', 'rooms/r2']);
+    expect(requests[0]).toMatchObject({ doc: null, query: { collection: 'rooms' } });
+    expect(requests[1]).toMatchObject({ doc: { n: 1 }, query: { collection: 'rooms' } });
+  });
+
   it('ends a watch whose live update brings a refused document', async () => {
     const u1 = await connect('token-u1');
     const u2 = await connect('token-u2');
@@ -442,6 +484,16 @@ describe('reads through the access policy', () => {
     expect(await c.next('targetError')).toMatchObject({ id: 1, code: 'permission-denied' });
     await commit(c, [set('rooms/r1', { n: 2 })]);
     expect(paths(await c.next('change', (f) => f.id === 2))).toEqual(['rooms/r1']);
+  });
+
+  it('ends empty watches too when the caller signs out', async () => {
+    const c = await connect('token-u1', 'leaver');
+    await listen(c, 1, { kind: 'doc', path: 'rooms/none' });
+    await listen(c, 2, { kind: 'query', query: { collection: 'rooms' } });
+    c.send({ t: 'hello', clientId: 'leaver' });
+    expect(await c.next('welcome')).toEqual({ t: 'welcome', lastSeq: 0 });
+    expect(await c.next('targetError')).toMatchObject({ id: 1, code: 'permission-denied' });
+    expect(await c.next('targetError')).toMatchObject({ id: 2, code: 'permission-denied' });
   });
 
   it('rejects a write the policy refuses and applies nothing of its batch', async () => {
