@@ -37,6 +37,9 @@ function useLive<T>(key: string | null, subscribe: Subscribe<T> | null): Live<T>
     return () => {
       open = false;
       unsubscribe();
+      // What this watch delivered dies with it: coming back to the same key later must wait
+      // for the new watch's first snapshot, not show the old one.
+      setState((shown) => (shown.key === key ? { key: null, live: WAITING } : shown));
     };
     // The watch is identified by its key alone: a new ref object for the same target is the
     // same watch, so re-renders do not resubscribe.
