@@ -19,7 +19,8 @@ function scriptedDoc(path: string) {
       };
     },
   } as unknown as DocumentReference;
-  const snapshot = (name: string) => ({ id: path, data: () => ({ name }) }) as DocumentSnapshot;
+  const snapshot = (name: string) =>
+    ({ id: path, data: () => ({ name }) }) as unknown as DocumentSnapshot;
   return { ref, watches, snapshot };
 }
 
