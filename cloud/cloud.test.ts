@@ -1,10 +1,12 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Engine } from '../docstore/server/engine';
 import { allowSignedIn } from '../docstore/server/policy';
+import { connectWebSocket } from '../docstore/server/testing/frames';
 import { startCloud, type RunningCloud } from './cloud';
 import { COMPLAINT_FORMS, provision } from './provision';
 import { isLoopback } from './settings';
@@ -89,6 +91,46 @@ describe('serving the app', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('WebSocket upgrades', () => {
+  /** Sends one upgrade request as raw bytes; resolves with everything read until the close. */
+  function upgrade(port: number, target: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(
+          `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\n` +
+            'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        ),
+      );
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => (received += chunk));
+      socket.on('close', () => resolve(received));
+      socket.on('error', reject);
+      // A socket left open would hang here: the test times out instead of passing.
+    });
+  }
+
+  let cloud: RunningCloud;
+  beforeAll(async () => {
+    cloud = await startCloud({ ...quiet, policy: allowSignedIn });
+  });
+  afterAll(() => cloud?.close());
+
+  it.each([
+    ['/push', 404],
+    ['/docstore/extra', 404],
+    ['http://[', 400],
+  ])('answers an upgrade to %s with %i and closes the socket', async (target, status) => {
+    expect(await upgrade(cloud.port, target)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    // The server is still up and serving its endpoint.
+    const ws = await connectWebSocket(`${cloud.url.replace('http', 'ws')}/docstore`);
+    ws.send({ t: 'hello', clientId: 'after-refusal' });
+    expect(await ws.next('welcome')).toMatchObject({ t: 'welcome' });
+    ws.close();
   });
 });
 

@@ -6,9 +6,16 @@
  * port (`port: 0`, `dataDir: null` for an in-memory store) with any policy and token check.
  */
 import { mkdirSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  STATUS_CODES,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { StoreError } from '../docstore/core/types';
 import { Engine } from '../docstore/server/engine';
 import type { AccessPolicy, Identity } from '../docstore/server/policy';
@@ -71,6 +78,29 @@ function emulatorVerifier(emulatorUrl: string, projectId: string) {
   };
 }
 
+/** The request's URL path, or null when its target is not a URL at all. */
+function requestPath(req: IncomingMessage): string | null {
+  try {
+    return new URL(req.url ?? '/', 'http://local').pathname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Answers an upgrade request that no WebSocket endpoint takes, and closes its socket: Node
+ * leaves such a socket open for as long as any `upgrade` listener exists.
+ */
+function refuseUpgrade(socket: Duplex, status: 400 | 404): void {
+  const reason = STATUS_CODES[status] ?? 'Error';
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n` +
+      `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(reason)}\r\n\r\n` +
+      reason,
+    () => socket.destroy(),
+  );
+}
+
 export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const defaults = readSettings();
   const host = options.host ?? defaults.host;
@@ -128,6 +158,13 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     socket.once('close', () => sockets.delete(socket));
   });
   const endpoint = attachWebSocket(docServer, httpServer, { path: DOCSTORE_PATH });
+  // The paths of the endpoints attached above; an upgrade to any other path is refused here.
+  const upgradePaths = new Set([DOCSTORE_PATH]);
+  httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
+    const path = requestPath(req);
+    if (path === null) refuseUpgrade(socket, 400);
+    else if (!upgradePaths.has(path)) refuseUpgrade(socket, 404);
+  });
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);

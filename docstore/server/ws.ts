@@ -1,6 +1,7 @@
 /**
  * Serves the document server over WebSocket on a path of an existing HTTP server. Upgrades for
- * other paths are left alone, so other WebSocket endpoints can share the HTTP server.
+ * other paths are left alone, so other WebSocket endpoints can share the HTTP server; whoever
+ * owns the HTTP server answers the upgrades that no endpoint takes (Node would leave them open).
  */
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -29,7 +30,13 @@ export function attachWebSocket(
 ): WebSocketEndpoint {
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 16 << 20 });
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    let path: string;
+    try {
+      path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      // Not a URL, so not this endpoint's; thrown here it would take the whole process down.
+      return;
+    }
     if (path !== options.path) return;
     wss.handleUpgrade(req, socket, head, (ws) => server.connect(toConnection(ws)));
   };
