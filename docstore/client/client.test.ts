@@ -5,7 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, StoreError, Timestamp } from '../core';
 import type { AccessPolicy } from '../server/policy';
-import { defaultReconnectDelay } from './client';
+import { createDocClient, defaultReconnectDelay } from './client';
+import { ScriptedTransport, type Transport } from './transport';
 import {
   scriptedClient,
   settle,
@@ -463,6 +464,61 @@ describe('identity', () => {
     await expect(Promise.all([a.client.doc('private/u9').get(), a.flush()])).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+});
+
+describe('a greeting that does not complete', () => {
+  /** Connections whose close event never comes, as on a half-open socket. */
+  function silentCloses(inner: ScriptedTransport): Transport {
+    return {
+      async open() {
+        const conn = await inner.open();
+        return {
+          send: (frame) => conn.send(frame),
+          close: () => conn.close(),
+          onMessage: (handler) => conn.onMessage(handler),
+          onClose: () => undefined,
+        };
+      },
+    };
+  }
+
+  it.each([
+    ['a token source that never answers', () => new Promise<string>(() => undefined)],
+    [
+      'a failed token fetch on a socket whose close event never comes',
+      async (): Promise<string> => {
+        throw new Error('network down');
+      },
+    ],
+  ])('%s: the client reconnects and the first write lands', async (_, firstToken) => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const transport = new ScriptedTransport(server);
+    let calls = 0;
+    const client = createDocClient({
+      transport: silentCloses(transport),
+      reconnectDelay: () => 0,
+      tokenTimeoutMs: 20,
+      getToken: () => (++calls === 1 ? firstToken() : 'u1'),
+    });
+    try {
+      const write = client.doc('notes/n').set({ v: 1 });
+      write.catch(() => undefined);
+      await vi.waitFor(() => expect(calls).toBe(2));
+      await vi.waitFor(async () => {
+        transport.deliverToServer();
+        await settle();
+        transport.deliverToClient();
+        await settle();
+        expect(client.connected && transport.pendingToClient.length === 0).toBe(true);
+        await write;
+      });
+      expect(server.get('notes/n')?.data).toEqual({ v: 1 });
+      expect(client.uid).toBe('u1');
+    } finally {
+      client.close();
+      quiet.mockRestore();
+    }
   });
 });
 

@@ -91,6 +91,12 @@ export interface DocClientOptions {
   onTokenChange?: (listener: () => void) => (() => void) | void;
   /** Delay before reconnect attempt `attempt` (0-based), ms. Default: 100 ms doubling to 5 s, jittered. */
   reconnectDelay?: (attempt: number) => number;
+  /**
+   * How long `getToken` may take before the attempt counts as failed, ms (default 20 s). A
+   * token source that never answers would otherwise keep every write queued behind a greeting
+   * that is never sent, and every later identity change behind it.
+   */
+  tokenTimeoutMs?: number;
 }
 
 export interface DocClient extends Firestore {
@@ -164,6 +170,7 @@ class DocClientImpl implements DocClient {
   private readonly transport: Transport;
   private readonly getTokenFn: () => Promise<string | null> | string | null;
   private readonly reconnectDelay: (attempt: number) => number;
+  private readonly tokenTimeoutMs: number;
   private readonly stopTokenListener: (() => void) | void;
 
   private conn: Connection | null = null;
@@ -191,6 +198,7 @@ class DocClientImpl implements DocClient {
     this.transport = options.transport;
     this.getTokenFn = options.getToken ?? (() => null);
     this.reconnectDelay = options.reconnectDelay ?? defaultReconnectDelay;
+    this.tokenTimeoutMs = options.tokenTimeoutMs ?? 20_000;
     this.stopTokenListener = options.onTokenChange?.(() => void this.refreshToken());
     this.connect();
   }
@@ -253,9 +261,27 @@ class DocClientImpl implements DocClient {
     Promise.resolve()
       .then(() => this.transport.open())
       .then(
-        (conn) => void this.greet(conn),
+        (conn) =>
+          this.greet(conn).catch((e: unknown) => {
+            // A greeting that broke half-way would leave the client neither ready nor retrying.
+            console.error('docstore: greeting the server failed', e);
+            this.drop(conn);
+          }),
         () => this.scheduleReconnect(),
       );
+  }
+
+  /**
+   * Ends `conn` from this side and counts it as lost at once: on a half-open socket the close
+   * event can take as long as the TCP timeout, and until then nothing would be retried.
+   */
+  private drop(conn: Connection): void {
+    try {
+      conn.close();
+    } catch {
+      // already closed
+    }
+    this.lost(conn);
   }
 
   private scheduleReconnect(): void {
@@ -281,7 +307,7 @@ class DocClientImpl implements DocClient {
     if (token === undefined) {
       // No token now (offline token refresh, say): greeting signed out would end every watch
       // with permission-denied, so try again later on a new connection.
-      conn.close();
+      this.drop(conn);
       return;
     }
     this.send({ t: 'hello', clientId: this.clientId, ...(token ? { token } : {}) }, true);
@@ -305,11 +331,20 @@ class DocClientImpl implements DocClient {
 
   /** The token for a hello: a string, null when signed out, undefined when it failed. */
   private async fetchToken(): Promise<string | null | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no answer in ${this.tokenTimeoutMs} ms`)),
+        this.tokenTimeoutMs,
+      );
+    });
     try {
-      return (await this.getTokenFn()) ?? null;
+      return (await Promise.race([Promise.resolve().then(this.getTokenFn), timeout])) ?? null;
     } catch (e) {
       console.error('docstore: getToken failed', e);
       return undefined;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
