@@ -26,3 +26,13 @@ export const rtlStartIcon: SxProps<Theme> = {
 export const rtlEdgeStart: SxProps<Theme> = {
   '[dir=rtl] &': { marginLeft: 0, marginRight: '-12px' },
 };
+
+/**
+ * A list row's title and subtitle: Nastaliq letters reach far above and below the line, so at
+ * the theme's line height a subtitle runs into the title above it.
+ */
+export const rtlListText: SxProps<Theme> = {
+  '[dir=rtl] & .MuiListItemText-primary, [dir=rtl] & .MuiListItemText-secondary': {
+    lineHeight: 2,
+  },
+};

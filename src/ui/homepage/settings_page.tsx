@@ -34,7 +34,7 @@ import { snackbarHandler } from '../shared/snackbar_handler';
 import { _ComplaintsInboxPage } from './complaints_inbox_page';
 import { screenFailureText } from './failure_text';
 import { PlainTitledPage } from './plain_titled_page';
-import { rtlTextField } from './rtl_styles';
+import { rtlListText, rtlTextField } from './rtl_styles';
 import { settingsEntries, type SettingsEntry } from './settings_rules';
 import { withTimeLimit } from './time_limit';
 
@@ -131,7 +131,7 @@ function Settings() {
 
   return (
     <PlainTitledPage title={tr('setting')}>
-      <List>
+      <List sx={rtlListText}>
         {settingsEntries({ userModel, accountEmail }).map((entry) => {
           const view = views[entry];
           const Icon = view.icon;
