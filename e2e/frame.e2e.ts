@@ -22,6 +22,11 @@ test('an approved frame rings the avatar on the profile tab until it ends', asyn
     await openProfileTab(page);
     const header = page.locator('[data-frame]').filter({ has: page.getByTestId('profile-avatar') });
     await expect(header).toHaveAttribute('data-frame', 'ring');
+    // The avatar keeps its 72 across inside the frame; the ring is 1.28 times as wide.
+    const avatarBox = await page.getByTestId('profile-avatar').boundingBox();
+    const ringBox = await header.boundingBox();
+    expect(avatarBox?.width).toBeCloseTo(72, 0);
+    expect(ringBox?.width).toBeCloseTo(72 * 1.28, 0);
 
     // The tab follows the document live: an ended period draws the plain circle again.
     await staffStore
