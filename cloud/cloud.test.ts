@@ -74,6 +74,21 @@ describe('serving the app', () => {
     expect(answer.body).not.toContain('secret');
   });
 
+  it('answers a request target that is not a URL with 400 and keeps serving', async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(cloud.port, '127.0.0.1', () =>
+        socket.end('GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
+      );
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => (received += chunk));
+      socket.on('close', () => resolve(received));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await fetchRaw(cloud.url, '/')).status).toBe(200);
+  });
+
   it('refuses methods other than GET and HEAD', async () => {
     expect((await fetchRaw(cloud.url, '/', 'POST')).status).toBe(405);
     const head = await fetchRaw(cloud.url, '/', 'HEAD');

@@ -144,8 +144,15 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const serveApp = createStaticHandler(options.appDir ?? defaults.appDir);
   const routes = options.routes ?? [];
   const httpServer = createServer((req, res) => {
+    const path = requestPath(req);
+    // Every route parses the URL; a target that is not one would throw out of this handler.
+    if (path === null) {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Bad request');
+      return;
+    }
     for (const route of routes) if (route(req, res)) return;
-    if (new URL(req.url ?? '/', 'http://local').pathname === DOCSTORE_PATH) {
+    if (path === DOCSTORE_PATH) {
       res.writeHead(426, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('WebSocket endpoint');
       return;
