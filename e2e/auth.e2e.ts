@@ -44,6 +44,8 @@ test.describe('form validation', () => {
     ['first.last@mail.example.co.in', true],
     ['user@my-domain.com', false],
     ['user@example.com and more', true],
+    // Checked as typed: a leading space is not trimmed away, and the start is anchored.
+    [' user@example.com', false],
   ] as const) {
     test(`e-mail ${JSON.stringify(email)} is ${accepted ? 'accepted' : 'refused'}`, async ({
       page,

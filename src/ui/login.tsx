@@ -24,7 +24,9 @@ export function IconTextField(props: {
       fullWidth
       margin="normal"
       label={label}
-      type={type}
+      // An e-mail input would strip surrounding spaces from its value; the forms check and send
+      // the text exactly as typed, so e-mail fields are text inputs with the e-mail keyboard.
+      type={type === 'email' ? 'text' : type}
       value={value}
       onChange={(event) => onChange(event.target.value)}
       error={error !== null}
