@@ -89,6 +89,14 @@ test('the chosen age and gender are saved', async ({ page }) => {
   await sheet.getByRole('button', { name: '42', exact: true }).click();
   await expect(sheet).toHaveCount(0);
   await expect(top(page).getByRole('button', { name: /^Age/ })).toContainText('42');
+  // Opened again, the sheet marks the current age.
+  await top(page).getByRole('button', { name: /^Age/ }).click();
+  const row = (age: string) => sheet.getByRole('button', { name: age, exact: true });
+  await expect(row('42')).toHaveAttribute('aria-current', 'true');
+  await expect(row('42')).toHaveCSS('background-color', 'rgba(123, 47, 255, 0.12)');
+  await expect(row('18')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
   await top(page).getByRole('button', { name: 'Female' }).click();
   await expect(top(page).getByRole('button', { name: 'Female' })).toHaveAttribute(
     'aria-pressed',

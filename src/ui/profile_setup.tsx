@@ -23,6 +23,7 @@ import { db, FieldValue } from '../platform/store';
 import { AGES, initialName } from '../service/profile_rules';
 
 const PURPLE = '#7B2FFF';
+const SELECTED_ROW = 'rgba(123, 47, 255, 0.12)';
 const NAME_MAX = 20;
 
 type Gender = 'Male' | 'Female';
@@ -49,7 +50,12 @@ function AgeSheet({ age, close }: { age: number; close: (age?: number) => void }
           key={value}
           ref={value === age ? selected : undefined}
           selected={value === age}
+          aria-current={value === age}
           onClick={() => close(value)}
+          // The theme's selection tint is its primary colour, white: mark the row in purple.
+          sx={{
+            '&.Mui-selected, &.Mui-selected:hover': { bgcolor: SELECTED_ROW, color: PURPLE },
+          }}
         >
           <ListItemText primary={String(value)} sx={{ textAlign: 'center' }} />
         </ListItemButton>
