@@ -59,6 +59,9 @@ test('the name field takes at most 20 characters', async ({ page }) => {
   await nameField(page).fill('');
   await nameField(page).pressSequentially('abcdefghijklmnopqrstuvwxyz');
   await expect(nameField(page)).toHaveValue('abcdefghijklmnopqrst');
+  // Characters as a reader counts them: "सीता" is two, though four code units.
+  await nameField(page).fill('सीता'.repeat(11));
+  await expect(nameField(page)).toHaveValue('सीता'.repeat(10));
 });
 
 test('saving untouched writes age 18 and "Male", and keeps a stored photo', async ({ page }) => {

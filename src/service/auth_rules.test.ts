@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthAccount } from '../platform/auth/types';
 import { _getAuthType, _userFromFirebase, AuthType } from './auth_rules';
-import { initialName, profileRoute } from './profile_rules';
+import { initialName, limitName, profileRoute } from './profile_rules';
 
 const account = (over: Partial<AuthAccount> = {}): AuthAccount => ({
   uid: 'u1',
@@ -71,5 +71,22 @@ describe('initialName', () => {
     [null, '@example.com', ''],
   ])('display name %j, e-mail %j → %j', (displayName, email, expected) => {
     expect(initialName(displayName, email)).toBe(expected);
+  });
+});
+
+describe('limitName', () => {
+  const twenty = 'abcdefghijklmnopqrst';
+  const sita = 'सीता'; // two characters a reader sees, four code units
+  it.each([
+    ['under the limit', 'abc', 'abcd', 'abcd'],
+    ['a paste past the limit is cut', '', `${twenty}xyz`, twenty],
+    ['at the limit an insertion is refused', twenty, `abc!defghijklmnopqrst`, twenty],
+    ['Devanagari counts by letter', '', sita.repeat(11), sita.repeat(10)],
+    ['an emoji is never split', '', `${'a'.repeat(19)}😀😀`, `${'a'.repeat(19)}😀`],
+    ['a too long start can still be shortened', `${twenty}uvw`, `${twenty}uv`, twenty],
+    ['a full field replaced by a paste takes the paste', twenty, sita.repeat(11), sita.repeat(10)],
+    ['typing at the end of a full field is refused', twenty, `${twenty}u`, twenty],
+  ])('%s', (_case, previous, next, expected) => {
+    expect(limitName(previous, next)).toBe(expected);
   });
 });

@@ -28,3 +28,40 @@ export function initialName(displayName: string | null, email: string | null): s
 
 /** The ages the profile form offers, in order. */
 export const AGES: readonly number[] = Array.from({ length: 63 }, (_, i) => 18 + i);
+
+/** The longest name the profile form takes, in characters as a reader counts them. */
+export const NAME_MAX = 20;
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+function characters(text: string): string[] {
+  return Array.from(graphemes.segment(text), (part) => part.segment);
+}
+
+/** Whether `next` is `previous` with characters inserted at one place and none removed. */
+function isInsertion(previous: string[], next: string[]): boolean {
+  let start = 0;
+  while (start < previous.length && previous[start] === next[start]) start++;
+  let end = 0;
+  while (
+    end < previous.length - start &&
+    previous[previous.length - 1 - end] === next[next.length - 1 - end]
+  )
+    end++;
+  return start + end === previous.length;
+}
+
+/**
+ * The name field's text after an edit from `previous` to `next`, held to `NAME_MAX`
+ * characters. A character is what a reader sees as one (a Devanagari letter with its vowel
+ * sign, an emoji), so a limit never splits one. Typing into a full field changes nothing;
+ * any other edit that goes past the limit is cut to it.
+ */
+export function limitName(previous: string, next: string): string {
+  const nextCharacters = characters(next);
+  if (nextCharacters.length <= NAME_MAX) return next;
+  const previousCharacters = characters(previous);
+  if (previousCharacters.length === NAME_MAX && isInsertion(previousCharacters, nextCharacters))
+    return previous;
+  return nextCharacters.slice(0, NAME_MAX).join('');
+}

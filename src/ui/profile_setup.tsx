@@ -20,11 +20,10 @@ import { showBottomSheet } from '../app';
 import { currentAccount } from '../platform/auth';
 import { pickImage } from '../platform/image_picker';
 import { db, FieldValue } from '../platform/store';
-import { AGES, initialName } from '../service/profile_rules';
+import { AGES, initialName, limitName } from '../service/profile_rules';
 
 const PURPLE = '#7B2FFF';
 const SELECTED_ROW = 'rgba(123, 47, 255, 0.12)';
-const NAME_MAX = 20;
 
 type Gender = 'Male' | 'Female';
 
@@ -202,11 +201,10 @@ export function ProfileSetupScreen() {
           variant="filled"
           placeholder="Your name"
           value={name}
-          onChange={(event) => setName(event.target.value.slice(0, NAME_MAX))}
+          onChange={(event) => setName(limitName(name, event.target.value))}
           slotProps={{
             input: { disableUnderline: true, sx: { borderRadius: 2, bgcolor: '#EEEEEE' } },
             htmlInput: {
-              maxLength: NAME_MAX,
               'aria-label': 'Your name',
               style: { textAlign: 'center', fontSize: 18, fontWeight: 600, padding: '16px 12px' },
             },
