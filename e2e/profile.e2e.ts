@@ -117,6 +117,13 @@ test('closing the age sheet changes nothing', async ({ page }) => {
   await page.keyboard.press('Escape');
   await expect(page.getByRole('list', { name: 'Age' })).toHaveCount(0);
   await expect(top(page).getByRole('button', { name: /^Age/ })).toContainText('18');
+  // The back button closes the sheet, not the form below it.
+  await top(page).getByRole('button', { name: /^Age/ }).click();
+  await expect(page.getByRole('list', { name: 'Age' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('list', { name: 'Age' })).toHaveCount(0);
+  await expect(profileForm(page)).toBeVisible();
+  await expect(top(page).getByRole('button', { name: /^Age/ })).toContainText('18');
 });
 
 test('a picked photo is stored as Base64 of the re-encoded, bounded JPEG', async ({ page }) => {
@@ -137,15 +144,30 @@ test('a picked photo is stored as Base64 of the re-encoded, bounded JPEG', async
   expect(jpegSize(bytes)).toEqual({ width: 400, height: 240 });
 });
 
-test('an unreadable image shows the pick failure and saving still works', async ({ page }) => {
+test('a failed pick keeps the earlier photo; a later pick leaves its message', async ({ page }) => {
   const user = await openForm(page, 'badphoto');
-  const chooser = page.waitForEvent('filechooser');
-  await top(page).getByRole('button', { name: 'Choose photo' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not an image') });
-  await expect(top(page).getByText('फोटो नहीं मिली, फिर कोशिश करो')).toBeVisible();
+  const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByRole('button', { name: 'Choose photo' }).click();
+    await (await chooser).setFiles(file);
+  };
+  const failure = top(page).getByText('फोटो नहीं मिली, फिर कोशिश करो');
+  const photo = top(page).getByRole('img', { name: 'Your photo' });
+  const good = { name: 'good.png', mimeType: 'image/png', buffer: pngOf(40, 30) };
+
+  await pick(good);
+  await expect(photo).toBeVisible();
+  const first = await photo.getAttribute('src');
+  await pick({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not an image') });
+  await expect(failure).toBeVisible();
+  expect(await photo.getAttribute('src')).toBe(first);
+  // A later successful pick shows its photo but leaves the message.
+  await pick({ ...good, buffer: pngOf(30, 40) });
+  await expect(photo).not.toHaveAttribute('src', first!);
+  await expect(failure).toBeVisible();
+
   await next(page).click();
   await expect(homeScreen(page)).toBeVisible();
-  expect(await userDoc(user)).not.toHaveProperty('photoData');
+  const bytes = Buffer.from((await userDoc(user))?.photoData as string, 'base64');
+  expect(jpegSize(bytes)).toEqual({ width: 30, height: 40 });
 });
