@@ -1,12 +1,18 @@
 /**
- * The local cloud process (`npm start` runs it; `npm run dev:cloud` alone). Settings come from
- * the environment (cloud/settings.ts); Ctrl-C or SIGTERM closes the store cleanly.
+ * The local cloud process (`npm start` runs it; `npm run dev:cloud` alone). Its own settings
+ * come from the environment (cloud/settings.ts), the app's from the environment and the `.env*`
+ * files the app build reads (cloud/app-env.ts); Ctrl-C or SIGTERM closes the store cleanly.
  */
 import type { AccessPolicy } from '../docstore/server/policy';
-import { createAccessPolicy } from './access/policy';
-import { startCloud } from './cloud';
-import { googleChooserRoute } from './google_chooser';
-import { readSettings } from './settings';
+import { loadAppEnv } from './app-env';
+
+// Before anything imports src/config.ts, which reads the environment once: the standing lists
+// the policy decides by must be the ones the app was built with.
+loadAppEnv();
+const { createAccessPolicy } = await import('./access/policy');
+const { startCloud } = await import('./cloud');
+const { googleChooserRoute } = await import('./google_chooser');
+const { readSettings } = await import('./settings');
 
 // The access policy every read and write of the local cloud goes through.
 const policy: AccessPolicy = createAccessPolicy();

@@ -1,7 +1,7 @@
 /**
  * The local cloud's own settings, read once from the process environment. App settings (project
- * id, emulator address seen by the app) come from src/config.ts; these say where this process
- * listens and keeps its data.
+ * id, emulator address seen by the app) come from src/config.ts, which main.ts first gives the
+ * app build's `.env*` files (app-env.ts); these say where this process listens and keeps its data.
  */
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -6,15 +6,14 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
+import { loadAppEnv } from '../app-env';
 import { renderRules } from './rules';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const RULES_FILE = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
 
 async function main(): Promise<void> {
   // The settings module reads process.env under Node; give it what the app build would see.
-  Object.assign(process.env, loadEnv('production', ROOT, 'VITE_'));
+  loadAppEnv();
   const { settingsFromConfig } = await import('./settings');
   const fresh = renderRules(settingsFromConfig());
   if (process.argv.includes('--check')) {
