@@ -21,7 +21,7 @@ import { useMessages } from '../app/messages';
 import { useNavigator, type Navigator } from '../app/navigator';
 import { currentAccount } from '../platform/auth';
 import { db, FieldValue, type DocumentData } from '../platform/store';
-import { failureText } from '../service/auth_rules';
+import { screenFailureText } from './homepage/failure_text';
 import { chatIdFor, MESSAGE_MAX_LENGTH, messageText, _nameOf } from './chat_rules';
 import { LangScope, isRtl, tr, useAppLang } from './lang';
 import { _isOnline } from './presence';
@@ -92,7 +92,7 @@ function MessagesTab() {
   } else if (users.status === 'error') {
     body = (
       <Centred>
-        <Typography>{`Error: ${users.error.message}`}</Typography>
+        <Typography>{`Error: ${screenFailureText(users.error)}`}</Typography>
       </Centred>
     );
   } else {
@@ -254,7 +254,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
     try {
       await _msgs.add({ from: _me, to, text, at: FieldValue.serverTimestamp() });
     } catch (e) {
-      if (open.current) messages.show(`Error: ${failureText(e)}`);
+      if (open.current) messages.show(`Error: ${screenFailureText(e)}`);
     }
   }
 
@@ -268,7 +268,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
   } else if (list.status === 'error') {
     body = (
       <Centred>
-        <Typography>{`Error: ${list.error.message}`}</Typography>
+        <Typography>{`Error: ${screenFailureText(list.error)}`}</Typography>
       </Centred>
     );
   } else if (list.data.empty) {
