@@ -69,7 +69,16 @@ export interface CommitFrame {
   writes: WireWrite[];
 }
 
-export type ClientFrame = HelloFrame | GetFrame | ListenFrame | UnlistenFrame | CommitFrame;
+/**
+ * Asks for a `pong`, to tell a live connection from a half-open one (browsers' WebSockets have
+ * no ping of their own). Answered in order, after the frames sent before it.
+ */
+export interface PingFrame {
+  t: 'ping';
+}
+
+export type ClientFrame =
+  HelloFrame | GetFrame | ListenFrame | UnlistenFrame | CommitFrame | PingFrame;
 
 // ---- server → client ----
 
@@ -133,8 +142,20 @@ export interface ErrorFrame {
   message: string;
 }
 
+/** Answer to `ping`. */
+export interface PongFrame {
+  t: 'pong';
+}
+
 export type ServerFrame =
-  WelcomeFrame | ResultFrame | ChangeFrame | AckFrame | RejectFrame | TargetErrorFrame | ErrorFrame;
+  | WelcomeFrame
+  | ResultFrame
+  | ChangeFrame
+  | AckFrame
+  | RejectFrame
+  | TargetErrorFrame
+  | ErrorFrame
+  | PongFrame;
 
 /** One end of an ordered, message-framed connection. */
 export interface Connection {

@@ -522,6 +522,43 @@ describe('a greeting that does not complete', () => {
   });
 });
 
+describe('liveness', () => {
+  const heartbeat = { idleMs: 20, timeoutMs: 20 };
+  const isPing = (frame: string) => (JSON.parse(frame) as { t: string }).t === 'ping';
+
+  it('replaces a connection that stopped carrying frames and the write lands once', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const a = connect({ heartbeat });
+    await a.flush();
+    // From here on nothing reaches the server: a half-open socket takes frames without complaint.
+    const write = a.client.doc('notes/n').set({ v: 1 });
+    await vi.waitFor(() => expect(a.transport.pendingToServer.some(isPing)).toBe(true));
+    await vi.waitFor(() => expect(a.transport.opens).toBeGreaterThan(1));
+    expect(quiet).toHaveBeenCalledWith('docstore: no answer from the server; reconnecting');
+    quiet.mockRestore();
+    await a.flush();
+    await write;
+    expect(server.get('notes/n')?.data).toEqual({ v: 1 });
+  });
+
+  it('keeps an idle connection whose pings are answered', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const a = connect({ heartbeat });
+    const rec = watchDoc(a.client, 'notes/n');
+    let pings = 0;
+    a.transport.onDeliver = (direction, frame) => {
+      if (direction === 'toServer' && isPing(frame)) pings++;
+    };
+    const until = Date.now() + 200;
+    while (Date.now() < until) await a.flush();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+    expect(pings).toBeGreaterThan(1);
+    expect(a.transport.opens).toBe(1);
+    expect(rec.views).toHaveLength(1);
+  });
+});
+
 describe('defaultReconnectDelay', () => {
   it.each([
     [0, 50, 100],

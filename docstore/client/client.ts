@@ -97,6 +97,13 @@ export interface DocClientOptions {
    * that is never sent, and every later identity change behind it.
    */
   tokenTimeoutMs?: number;
+  /**
+   * Liveness of a connection: after `idleMs` without a frame from the server the client sends a
+   * `ping`, and when nothing at all arrives within `timeoutMs` after it the connection counts as
+   * dead and is replaced (its unacknowledged batches are resent on the next one). A greeting is
+   * held to the same limit: no `welcome` within both after the open. Default 20 s and 10 s.
+   */
+  heartbeat?: { idleMs: number; timeoutMs: number };
 }
 
 export interface DocClient extends Firestore {
@@ -171,6 +178,7 @@ class DocClientImpl implements DocClient {
   private readonly getTokenFn: () => Promise<string | null> | string | null;
   private readonly reconnectDelay: (attempt: number) => number;
   private readonly tokenTimeoutMs: number;
+  private readonly heartbeat: { idleMs: number; timeoutMs: number };
   private readonly stopTokenListener: (() => void) | void;
 
   private conn: Connection | null = null;
@@ -179,6 +187,9 @@ class DocClientImpl implements DocClient {
   private closed = false;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private livenessTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Frames received on the current connection; the liveness check compares it. */
+  private heard = 0;
   /** Bumped on every identity change, so a hello made with an older token is followed up. */
   private tokenEpoch = 0;
   private authChain: Promise<void> = Promise.resolve();
@@ -199,6 +210,7 @@ class DocClientImpl implements DocClient {
     this.getTokenFn = options.getToken ?? (() => null);
     this.reconnectDelay = options.reconnectDelay ?? defaultReconnectDelay;
     this.tokenTimeoutMs = options.tokenTimeoutMs ?? 20_000;
+    this.heartbeat = options.heartbeat ?? { idleMs: 20_000, timeoutMs: 10_000 };
     this.stopTokenListener = options.onTokenChange?.(() => void this.refreshToken());
     this.connect();
   }
@@ -240,6 +252,7 @@ class DocClientImpl implements DocClient {
     if (this.closed) return;
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.stopLiveness();
     this.stopTokenListener?.();
     const conn = this.conn;
     this.conn = null;
@@ -298,9 +311,12 @@ class DocClientImpl implements DocClient {
     this.conn = conn;
     this.ready = false;
     conn.onMessage((frame) => {
-      if (this.conn === conn) this.receive(frame);
+      if (this.conn !== conn) return;
+      this.heard++;
+      this.receive(frame);
     });
     conn.onClose(() => this.lost(conn));
+    this.watchLiveness(conn);
     const epoch = this.tokenEpoch;
     const token = await this.fetchToken();
     if (this.conn !== conn) return;
@@ -321,8 +337,41 @@ class DocClientImpl implements DocClient {
     if (epoch !== this.tokenEpoch) void this.refreshToken();
   }
 
+  /**
+   * Replaces `conn` once the server has been silent for `idleMs` plus an unanswered ping's
+   * `timeoutMs`: a half-open TCP connection takes writes without complaint and would otherwise
+   * hold every write and watch until the operating system gives up on it, minutes later.
+   */
+  private watchLiveness(conn: Connection): void {
+    const { idleMs, timeoutMs } = this.heartbeat;
+    let seen = this.heard;
+    const check = (probed: boolean) => {
+      this.livenessTimer = null;
+      if (this.conn !== conn) return;
+      if (this.heard !== seen) {
+        seen = this.heard;
+        this.livenessTimer = setTimeout(() => check(false), idleMs);
+      } else if (!probed) {
+        // Before the greeting nothing may be sent; the time limit holds all the same.
+        this.send({ t: 'ping' });
+        this.livenessTimer = setTimeout(() => check(true), timeoutMs);
+      } else {
+        console.error('docstore: no answer from the server; reconnecting');
+        this.drop(conn);
+      }
+    };
+    this.stopLiveness();
+    this.livenessTimer = setTimeout(() => check(false), idleMs);
+  }
+
+  private stopLiveness(): void {
+    if (this.livenessTimer) clearTimeout(this.livenessTimer);
+    this.livenessTimer = null;
+  }
+
   private lost(conn: Connection): void {
     if (this.conn !== conn) return;
+    this.stopLiveness();
     this.conn = null;
     this.ready = false;
     for (const w of this.watches) w.current = false;
@@ -415,7 +464,11 @@ class DocClientImpl implements DocClient {
         w.fail(err);
         return;
       }
+      case 'pong':
+        return;
       case 'error':
+        // A server without `ping` answers it as an unknown frame: proof of life all the same.
+        if (frame.message.includes('"ping"')) return;
         console.error(
           `docstore: the server could not read a frame: [${frame.code}] ${frame.message}`,
         );

@@ -4,7 +4,9 @@
  * batch must land exactly once (the commit count equals the batch count) and the live queries of
  * the writer and of a second watching client must converge on the server's state.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, connect as tcpConnect, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startCloud, type RunningCloud } from '../../cloud/cloud';
 import { createDocClient, type DocClient } from '../client/client';
@@ -17,14 +19,62 @@ const BATCHES = 300;
 /** Drop every connection after this many batches were issued: six drops per run. */
 const DROP_EVERY = 50;
 
-function connect(cloud: RunningCloud, uid: string): DocClient {
-  const url = cloud.url.replace(/^http/, 'ws') + '/docstore';
+function connect(
+  cloud: RunningCloud | string,
+  uid: string,
+  options: Partial<Parameters<typeof createDocClient>[0]> = {},
+): DocClient {
+  const base = typeof cloud === 'string' ? cloud : cloud.url;
+  const url = base.replace(/^http/, 'ws') + '/docstore';
   return createDocClient({
     transport: webSocketTransport(url, WebSocket as unknown as WebSocketConstructor),
     getToken: () => uid,
     // Reconnect quickly: the test is about what survives a drop, not about the backoff.
     reconnectDelay: () => 5,
+    ...options,
   });
+}
+
+/**
+ * A TCP relay in front of the cloud whose `freeze()` stops carrying bytes on the connections
+ * open at that moment without closing them: a half-open connection, as after a sleeping laptop
+ * or a proxy whose far side went away. Later connections are relayed normally.
+ */
+async function freezableRelay(
+  port: number,
+): Promise<{ url: string; freeze(): void; close(): void }> {
+  const pairs = new Set<[Socket, Socket]>();
+  const server: Server = createServer((client) => {
+    const upstream = tcpConnect(port, '127.0.0.1');
+    const pair: [Socket, Socket] = [client, upstream];
+    pairs.add(pair);
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const end = () => {
+      pairs.delete(pair);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const relayPort = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${relayPort}`,
+    freeze() {
+      for (const [client, upstream] of pairs) {
+        client.unpipe(upstream);
+        upstream.unpipe(client);
+        client.pause();
+        upstream.pause();
+      }
+      pairs.clear();
+    },
+    close() {
+      server.close();
+    },
+  };
 }
 
 function latest(into: { snap: QuerySnapshot | null }) {
@@ -105,5 +155,22 @@ describe('connections dropped mid-stream through the local cloud', () => {
     stopWatcher();
     writer.close();
     watcher.close();
+  });
+
+  it('a write on a connection that went half-open lands through a new one', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const relay = await freezableRelay(cloud.port);
+    const client = connect(relay.url, 'writer', { heartbeat: { idleMs: 100, timeoutMs: 100 } });
+    try {
+      await client.doc('notes/before').set({ v: 0 });
+      relay.freeze();
+      await client.doc('notes/after').set({ v: 1 });
+      expect(cloud.engine.get('notes/after')?.data).toEqual({ v: 1 });
+      expect(quiet).toHaveBeenCalledWith('docstore: no answer from the server; reconnecting');
+    } finally {
+      client.close();
+      relay.close();
+      quiet.mockRestore();
+    }
   });
 });
