@@ -38,6 +38,11 @@ function characters(text: string): string[] {
   return Array.from(graphemes.segment(text), (part) => part.segment);
 }
 
+/** The number of characters as a reader counts them (what a name field's counter shows). */
+export function characterCount(text: string): number {
+  return characters(text).length;
+}
+
 /** Whether `next` is `previous` with characters inserted at one place and none removed. */
 function isInsertion(previous: string[], next: string[]): boolean {
   let start = 0;
@@ -52,16 +57,16 @@ function isInsertion(previous: string[], next: string[]): boolean {
 }
 
 /**
- * The name field's text after an edit from `previous` to `next`, held to `NAME_MAX`
- * characters. A character is what a reader sees as one (a Devanagari letter with its vowel
+ * The name field's text after an edit from `previous` to `next`, held to `max` (the
+ * profile form's `NAME_MAX` unless given) characters. A character is what a reader sees as one (a Devanagari letter with its vowel
  * sign, an emoji), so a limit never splits one. Typing into a full field changes nothing;
  * any other edit that goes past the limit is cut to it.
  */
-export function limitName(previous: string, next: string): string {
+export function limitName(previous: string, next: string, max: number = NAME_MAX): string {
   const nextCharacters = characters(next);
-  if (nextCharacters.length <= NAME_MAX) return next;
+  if (nextCharacters.length <= max) return next;
   const previousCharacters = characters(previous);
-  if (previousCharacters.length === NAME_MAX && isInsertion(previousCharacters, nextCharacters))
+  if (previousCharacters.length === max && isInsertion(previousCharacters, nextCharacters))
     return previous;
-  return nextCharacters.slice(0, NAME_MAX).join('');
+  return nextCharacters.slice(0, max).join('');
 }

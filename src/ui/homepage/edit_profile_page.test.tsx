@@ -125,6 +125,21 @@ describe('saving', () => {
   });
 });
 
+describe('the name field', () => {
+  // "सीता" is two characters a reader sees, four code units.
+  it.each([
+    ['x'.repeat(40), 'x'.repeat(30), '30/30'],
+    ['सीता'.repeat(16), 'सीता'.repeat(15), '30/30'],
+    ['सीता', 'सीता', '2/30'],
+  ])('typed %j holds %j and counts %s', async (typed, held, counter) => {
+    fake.get.mockResolvedValue(snapshotWith({ name: '' }));
+    await open();
+    fireEvent.change(nameField(), { target: { value: typed } });
+    expect(nameField().value).toBe(held);
+    expect(screen.getByText(counter)).toBeTruthy();
+  });
+});
+
 describe('picking a photo', () => {
   it.each([
     [307_200, true],

@@ -7,12 +7,14 @@ import { useNavigator } from '../../app/navigator';
 import { currentAccount, updateDisplayName } from '../../platform/auth';
 import { pickImage } from '../../platform/image_picker';
 import { db } from '../../platform/store';
+import { characterCount, limitName } from '../../service/profile_rules';
 import { LangScope, tr } from '../lang';
 import { screenFailureText } from './failure_text';
 import { PlainTitledPage } from './plain_titled_page';
 import { rtlStartIcon, rtlTextField } from './rtl_styles';
 import { base64ByteLength, initialEditName, photoFits, photoSrc } from './profile_rules';
 
+/** In characters as a reader counts them: a Devanagari letter with its vowel sign is one. */
 const NAME_MAX = 30;
 
 /** Changes the user's name and photo. Nothing is written until "save". */
@@ -133,12 +135,11 @@ function EditProfile() {
           <TextField
             label={tr('your_name')}
             value={name}
-            onChange={(event) => setName(event.target.value.slice(0, NAME_MAX))}
+            onChange={(event) => setName(limitName(name, event.target.value, NAME_MAX))}
             fullWidth
             sx={rtlTextField}
-            helperText={`${name.length}/${NAME_MAX}`}
+            helperText={`${characterCount(name)}/${NAME_MAX}`}
             slotProps={{
-              htmlInput: { maxLength: NAME_MAX },
               // The counter sits at the end of the line, as text fields show it.
               formHelperText: { sx: { textAlign: 'end' } },
             }}
