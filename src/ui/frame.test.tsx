@@ -1,5 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decorateAvatar } from './fx';
 import { AvatarFrame, officialFrameGeometry, RING_TURN_MS, RingFrame } from './frame';
@@ -55,6 +59,13 @@ describe('RingFrame', () => {
     // The sweep closes on its first colour, so the turn has no seam.
     const ring = animations[0].element as HTMLElement;
     expect(ring.style.background).toContain('#FFE082, #FFB300, #FF6F00, #FFE082');
+    // The glow is the second colour at 60 %.
+    expect(ring.style.boxShadow).toContain('rgba(255, 179, 0, 0.6)');
+    // A dark disc 4 wider than the avatar, and the avatar itself still 64 across.
+    const clip = container.querySelector('[data-testid="avatar"]')!.parentElement!;
+    expect(clip.style.width).toBe('64px');
+    const disc = clip.parentElement!.previousElementSibling as HTMLElement;
+    expect([disc.style.width, disc.style.background]).toEqual(['68px', 'rgb(27, 31, 75)']);
     unmount();
     expect(animations[0].cancel).toHaveBeenCalled();
   });
@@ -70,7 +81,12 @@ describe('AvatarFrame', () => {
     const picture = container.querySelector('img')!;
     fireEvent.error(picture);
     expect(container.querySelector('img')).toBeNull();
-    expect(container.querySelector('[data-testid="avatar"]')).not.toBeNull();
+    const clip = container.querySelector('[data-testid="avatar"]')!.parentElement!;
+    expect(clip.style.width).toBe('64px');
+    // Centred at (0.507 W, 0.46 H).
+    const g = officialFrameGeometry(64);
+    expect(parseFloat(clip.parentElement!.style.left) + 32).toBeCloseTo(0.507 * g.width, 6);
+    expect(parseFloat(clip.parentElement!.style.top) + 32).toBeCloseTo(0.46 * g.height, 6);
     expect(getByText('ZAVRO OFFICIAL')).toBeTruthy();
     const frame = container.querySelector<HTMLElement>('[data-frame="official"]')!;
     expect(parseFloat(frame.style.width)).toBeCloseTo(123.08, 2);
@@ -95,6 +111,38 @@ describe('AvatarFrame', () => {
     const room = g.plate.width - 2 * g.plateBorder - 2 * g.platePadding;
     if (shrunk) expect(scale).toBeCloseTo(room / width, 6);
     else expect(scale).toBe(1);
+  });
+});
+
+describe('official frame picture', () => {
+  const png = PNG.sync.read(
+    readFileSync(
+      join(dirname(fileURLToPath(import.meta.url)), '../assets/frames/frame_official.png'),
+    ),
+  );
+  const alphaAt = (x: number, y: number) =>
+    png.data[(Math.floor(y) * png.width + Math.floor(x)) * 4 + 3];
+
+  it('keeps 520 : 501 and leaves the avatar circle and the name plate clear', () => {
+    expect(png.width * 501).toBe(png.height * 520);
+    const W = png.width;
+    const H = png.height;
+    const radius = (0.52 * W) / 2;
+    const [cx, cy] = [0.507 * W, 0.46 * H];
+    const clear: [number, number][] = [[cx, cy]];
+    for (let i = 0; i < 72; i++) {
+      const a = (i / 72) * 2 * Math.PI;
+      // Just inside the circle's edge, where a misplaced ring would show first.
+      clear.push([cx + Math.cos(a) * (radius - 2), cy + Math.sin(a) * (radius - 2)]);
+    }
+    for (let u = 0.02; u < 1; u += 0.08) {
+      for (const v of [0.05, 0.5, 0.95]) {
+        clear.push([(0.325 + 0.35 * u) * W, (0.635 + 0.14 * v) * H]);
+      }
+    }
+    expect(clear.filter(([x, y]) => alphaAt(x, y) !== 0)).toEqual([]);
+    // And there is a frame around the circle.
+    expect(alphaAt(cx, cy - radius - 20)).toBe(255);
   });
 });
 
