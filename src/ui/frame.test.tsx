@@ -112,6 +112,34 @@ describe('AvatarFrame', () => {
     if (shrunk) expect(scale).toBeCloseTo(room / width, 6);
     else expect(scale).toBe(1);
   });
+  it('fits the label again when its size changes, as when the typeface arrives late', () => {
+    const observers: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          observers.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(30);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(10);
+    const { getByText } = render(
+      <AvatarFrame size={72} label="ZAVRO OFFICIAL">
+        <span />
+      </AvatarFrame>,
+    );
+    const label = getByText('ZAVRO OFFICIAL');
+    expect(label.style.transform).toBe('scale(1)');
+    width.mockReturnValue(170);
+    act(() => observers.forEach((notify) => notify([], {} as ResizeObserver)));
+    const g = officialFrameGeometry(72);
+    const room = g.plate.width - 2 * g.plateBorder - 2 * g.platePadding;
+    expect(label.style.transform).toBe(`scale(${room / 170})`);
+    vi.unstubAllGlobals();
+  });
 });
 
 describe('official frame picture', () => {

@@ -193,14 +193,23 @@ function NamePlate({ geometry: g, label }: { geometry: OfficialFrameGeometry; la
   const innerWidth = Math.max(0, g.plate.width - 2 * g.plateBorder - 2 * g.platePadding);
   const innerHeight = Math.max(0, g.plate.height - 2 * g.plateBorder);
 
-  // Shrink the label until it fits the plate; never enlarge it.
+  // Shrink the label until it fits the plate; never enlarge it. Measured again whenever the
+  // label's own size changes: the typeface may arrive after the first layout (the scale is a
+  // transform, so it does not change the measured size itself).
   useLayoutEffect(() => {
     const element = text.current;
     if (!element) return;
-    const width = element.offsetWidth;
-    const height = element.offsetHeight;
-    if (width === 0 || height === 0) return;
-    setScale(Math.min(1, innerWidth / width, innerHeight / height));
+    const fit = () => {
+      const width = element.offsetWidth;
+      const height = element.offsetHeight;
+      if (width === 0 || height === 0) return;
+      setScale(Math.min(1, innerWidth / width, innerHeight / height));
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [label, innerWidth, innerHeight]);
 
   return (
