@@ -33,7 +33,17 @@ export function IconTextField(props: {
       helperText={error ?? undefined}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-        htmlInput: type === 'email' ? { inputMode: 'email', autoComplete: 'email' } : {},
+        // The e-mail keyboard, without the capitals and corrections a text field would get.
+        htmlInput:
+          type === 'email'
+            ? {
+                inputMode: 'email',
+                autoComplete: 'email',
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+              }
+            : {},
       }}
     />
   );
