@@ -191,6 +191,13 @@ describe('decorateAvatar', () => {
 });
 
 describe('UserAvatar', () => {
+  /** Checks the named inline style properties of `element`. */
+  const expectStyle = (element: HTMLElement, expected: Record<string, string>) => {
+    const style = element.style as unknown as Record<string, string>;
+    const actual = Object.fromEntries(Object.keys(expected).map((key) => [key, style[key]]));
+    expect(actual).toEqual(expected);
+  };
+
   it.each([
     ['ravi', 'R'],
     ['émile', 'É'],
@@ -216,5 +223,34 @@ describe('UserAvatar', () => {
     const dot = broken.getByTestId('online-dot');
     expect(dot.style.width).toBe('11px');
     expect(dot.style.background).toBe('rgb(52, 199, 89)');
+  });
+
+  it('draws a purple circle of the radius with a white bold initial 0.8 times the radius', () => {
+    const { container, getByText } = render(
+      <UserAvatar data={{ name: 'zoya' }} radius={25} online={false} />,
+    );
+    const circle = getByText('Z').parentElement!;
+    expectStyle(circle, {
+      width: '50px',
+      height: '50px',
+      borderRadius: '50%',
+      background: 'rgb(123, 47, 255)',
+      color: 'rgb(255, 255, 255)',
+      fontSize: '20px',
+      fontWeight: '700',
+    });
+    expect(container.querySelector('[data-testid="online-dot"]')).toBeNull();
+  });
+
+  it('puts the online dot in the lower right corner with a white ring of 2', () => {
+    const { getByTestId } = render(<UserAvatar data={{}} radius={40} online />);
+    expectStyle(getByTestId('online-dot'), {
+      position: 'absolute',
+      right: '0px',
+      bottom: '0px',
+      width: '22px',
+      height: '22px',
+      border: '2px solid rgb(255, 255, 255)',
+    });
   });
 });
