@@ -37,6 +37,20 @@ describe('tr', () => {
     expect(tr(key)).toBe(text);
   });
 
+  it('falls back to English for a key the current language lacks', () => {
+    // The shipped table is complete, so a key is added to English alone for this case.
+    const english = translations.en as Record<string, string>;
+    english.only_in_english = 'Only English';
+    try {
+      for (const lang of ['hi', 'ur'] as const) {
+        appLang.set(lang);
+        expect(tr('only_in_english')).toBe('Only English');
+      }
+    } finally {
+      delete english.only_in_english;
+    }
+  });
+
   it.each<LangCode>(['hi', 'en', 'ur'])('gives an unknown key back as itself in %s', (lang) => {
     appLang.set(lang);
     expect(tr('no_such_key')).toBe('no_such_key');
