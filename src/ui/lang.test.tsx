@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -20,7 +20,8 @@ vi.mock('../platform/store', () => ({
 }));
 vi.mock('../platform/auth', () => ({ currentAccount: () => store.account }));
 
-const { LangScope, _loadLang, _saveLang, appLang, tr } = await import('./lang');
+const { LangScope, _loadLang, _pickLanguage, _saveLang, appLang, tr } = await import('./lang');
+const { OverlayHost, dismissTopOverlay } = await import('../app/overlays');
 
 beforeEach(() => {
   store.get.mockReset();
@@ -29,7 +30,10 @@ beforeEach(() => {
   store.account = { uid: 'u1' };
   appLang.set('hi');
 });
-afterEach(cleanup);
+afterEach(() => {
+  while (dismissTopOverlay());
+  cleanup();
+});
 
 const snapshotWith = (data: Record<string, unknown> | undefined) => ({ data: () => data });
 
@@ -118,5 +122,46 @@ describe('LangScope', () => {
     act(() => appLang.set('en'));
     expect(scope().getAttribute('dir')).toBe('ltr');
     expect(getByRole('button').textContent).toBe('Party 0');
+  });
+});
+
+describe('_pickLanguage', () => {
+  async function openPicker() {
+    render(<OverlayHost />);
+    let picking!: Promise<void>;
+    await act(async () => void (picking = _pickLanguage()));
+    return { dialog: screen.getByRole('dialog'), picking };
+  }
+
+  it('lists the languages by their own names, the current one checked in green', async () => {
+    appLang.set('en');
+    const { dialog } = await openPicker();
+    expect(within(dialog).getByRole('heading').textContent).toBe('Language');
+    const rows = within(dialog).getAllByRole('button');
+    expect(rows.map((row) => row.textContent)).toEqual(['हिन्दी', 'English', 'اردو']);
+    const checks = within(dialog).getAllByTestId('current-language');
+    expect(checks).toHaveLength(1);
+    expect(rows[1].contains(checks[0])).toBe(true);
+    expect(getComputedStyle(checks[0]).color).toBe('rgb(52, 199, 89)');
+  });
+
+  it('applies and stores the tapped language; dismissing changes nothing', async () => {
+    store.set.mockResolvedValue(undefined);
+    const first = await openPicker();
+    await act(async () => {
+      dismissTopOverlay();
+      await first.picking;
+    });
+    expect(appLang.value).toBe('hi');
+    expect(store.set).not.toHaveBeenCalled();
+
+    const second = await openPicker();
+    await act(async () => {
+      within(second.dialog).getByRole('button', { name: 'اردو' }).click();
+      await second.picking;
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(appLang.value).toBe('ur');
+    expect(store.set).toHaveBeenCalledWith({ lang: 'ur' }, { merge: true });
   });
 });
