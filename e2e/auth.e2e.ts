@@ -1,11 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import { homeScreen, message, openLoginPage, profileForm, submitLogin, top } from './auth_support';
+import {
+  debugLines,
+  homeScreen,
+  message,
+  openLoginPage,
+  profileForm,
+  submitLogin,
+  top,
+} from './auth_support';
 import { createUser, oobCodes, uniqueEmail } from './support';
 
 test('a new e-mail account signs up, fills the profile, reaches home and signs out', async ({
   page,
 }) => {
   const email = uniqueEmail('newcomer');
+  const debug = debugLines(page);
   await openLoginPage(page);
   await top(page).getByRole('button', { name: 'Create account' }).click();
   await top(page).getByRole('textbox', { name: 'Name' }).fill('Newcomer');
@@ -13,6 +22,17 @@ test('a new e-mail account signs up, fills the profile, reaches home and signs o
   await top(page).getByLabel('Password').fill('secret1');
   await top(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
   await expect(message(page)).toHaveText('Signed up succesfully!');
+  expect(debug).toContain('debug_auth: signUp rebuilt');
+  expect(debug).toContain('debug_auth: emit event. data: null');
+  // The new account's event, then the router's rebuild and reload for it.
+  const signedIn = debug.findIndex((line) =>
+    line.startsWith(`debug_auth: emit event. data: User(uid: `),
+  );
+  expect(signedIn).toBeGreaterThanOrEqual(0);
+  expect(debug[signedIn]).toContain(`email: ${email}`);
+  expect(debug.slice(signedIn)).toEqual(
+    expect.arrayContaining(['debug_auth: authSelector rebuilt', 'debug_auth: user reloaded']),
+  );
 
   // SignUp closed itself; LoginPage stays above the router, which now shows the profile form.
   await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
@@ -78,11 +98,14 @@ test.describe('form validation', () => {
 
 test('a wrong password shows the service message and LoginPage stays open', async ({ page }) => {
   const user = await createUser(uniqueEmail('wrongpass'), 'right-pass');
+  const debug = debugLines(page);
   await openLoginPage(page);
   await submitLogin(page, user.email, 'wrong-pass');
   await expect(message(page)).toHaveText(
     /^FirebaseError: Firebase: Error \(auth\/(wrong-password|invalid-credential)\)\.$/,
   );
+  expect(debug).toContain('debug_auth: login rebuilt');
+  expect(debug).toContain('debug_auth: signing in with email');
   await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
   await expect(top(page).getByRole('textbox', { name: 'Email' })).toHaveValue(user.email);
 });
@@ -149,12 +172,14 @@ test.describe('Google sign-in through the emulator chooser', () => {
 
   test('closing the chooser shows "Could not log in"', async ({ page }) => {
     await page.goto('/');
+    const debug = debugLines(page);
     const chooserOpened = page.waitForEvent('popup');
     await top(page).getByRole('button', { name: 'Google' }).click();
     const chooser = await chooserOpened;
     await chooser.waitForLoadState();
     await chooser.close();
     await expect(message(page)).toHaveText('Could not log in');
+    expect(debug).toContain('debug_auth: signing in with google Could not log in');
     await expect(top(page).getByRole('heading', { name: 'Login Choices' })).toBeVisible();
   });
 });

@@ -10,6 +10,15 @@ export function top(page: Page) {
   return page.locator('[data-screen="top"]');
 }
 
+/** The account code's console lines ("debug_auth: …") from now on, in order. */
+export function debugLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (line) => {
+    if (line.text().startsWith('debug_auth: ')) lines.push(line.text());
+  });
+  return lines;
+}
+
 /** The short message at the bottom of the screen. */
 export function message(page: Page) {
   return page.getByRole('status');
