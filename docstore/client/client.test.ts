@@ -352,6 +352,7 @@ describe('identity', () => {
     return true;
   };
 
+  /** Test tokens are uids, so the signed-in user is the token. */
   function signedInClient(initial: string | null) {
     let token = initial;
     const listeners = new Set<() => void>();
@@ -361,6 +362,7 @@ describe('identity', () => {
         listeners.add(l);
         return () => listeners.delete(l);
       },
+      currentUid: () => token,
     });
     return {
       ...c,
@@ -369,8 +371,91 @@ describe('identity', () => {
         token = next;
         for (const l of listeners) l();
       },
+      /** The auth module has switched users; its change notice has not come yet. */
+      switchQuietly(next: string | null) {
+        token = next;
+      },
     };
   }
+
+  /** Cuts `c` off; until `online` is set again it stays offline. */
+  async function offline(c: ScriptedClient): Promise<void> {
+    c.transport.online = false;
+    c.transport.drop();
+    await settle();
+  }
+
+  it.each([
+    ['another user signs in', 'unauthenticated', 'u2'],
+    ['the user signs out', 'unauthenticated', null],
+    ['the same user refreshes the token', 'landed', 'u1'],
+  ])('a write queued offline, then %s: %s', async (_, expected, next) => {
+    const a = signedInClient('u1');
+    const rec = watchDoc(a.client, 'rooms/r1');
+    await a.flush();
+    await offline(a);
+    const outcome = a.client
+      .doc('rooms/r1')
+      .set({ by: 'u1' })
+      .then(
+        () => 'landed',
+        (e: StoreError) => e.code,
+      );
+    await settle();
+    expect(rec.last).toEqual({ exists: true, data: { by: 'u1' }, pending: true });
+    a.setToken(next);
+    a.transport.online = true;
+    await a.flush();
+    expect(await outcome).toBe(expected);
+    const stored = expected === 'landed' ? { by: 'u1' } : undefined;
+    expect(server.get('rooms/r1')?.data).toEqual(stored);
+    expect(rec.last).toEqual({ exists: stored !== undefined, data: stored, pending: false });
+  });
+
+  it('a write of the new user queued behind the old one goes out as the new user', async () => {
+    const a = signedInClient('u1');
+    await a.flush();
+    await offline(a);
+    const old = a.client
+      .doc('private/u1')
+      .set({ note: 'old' })
+      .catch((e: StoreError) => e.code);
+    a.setToken('u2');
+    const mine = a.client.doc('private/u2').set({ note: 'new' });
+    a.transport.online = true;
+    await a.flush();
+    expect(await old).toBe('unauthenticated');
+    await mine;
+    expect(server.get('private/u1')).toBeNull();
+    expect(server.get('private/u2')?.data).toEqual({ note: 'new' });
+  });
+
+  it('a write made before the store heard of a sign-in waits and goes out as the new user', async () => {
+    const a = signedInClient('u1');
+    await a.flush();
+    a.switchQuietly('u2');
+    const mine = a.client.doc('private/u2').set({ note: 'new' });
+    await a.flush();
+    await mine;
+    expect(a.client.uid).toBe('u2');
+    expect(server.get('private/u2')?.data).toEqual({ note: 'new' });
+  });
+
+  it('a batch the server may have applied before the switch is resent for its outcome', async () => {
+    const a = signedInClient('u1');
+    await a.flush();
+    const write = a.client.doc('private/u1').set({ note: 'sent' });
+    await settle();
+    a.transport.deliverToServer();
+    await settle();
+    // Committed as u1; the ack is lost with the connection.
+    await offline(a);
+    a.setToken('u2');
+    a.transport.online = true;
+    await a.flush();
+    await write;
+    expect(server.get('private/u1')?.data).toEqual({ note: 'sent' });
+  });
 
   beforeEach(() => {
     server.close();
@@ -502,16 +587,16 @@ describe('a greeting that does not complete', () => {
       getToken: () => (++calls === 1 ? firstToken() : 'u1'),
     });
     try {
+      let landed = false;
       const write = client.doc('notes/n').set({ v: 1 });
-      write.catch(() => undefined);
+      write.then(() => (landed = true)).catch(() => undefined);
       await vi.waitFor(() => expect(calls).toBe(2));
       await vi.waitFor(async () => {
         transport.deliverToServer();
         await settle();
         transport.deliverToClient();
         await settle();
-        expect(client.connected && transport.pendingToClient.length === 0).toBe(true);
-        await write;
+        expect(landed).toBe(true);
       });
       expect(server.get('notes/n')?.data).toEqual({ v: 1 });
       expect(client.uid).toBe('u1');

@@ -104,6 +104,14 @@ export interface DocClientOptions {
    * held to the same limit: no `welcome` within both after the open. Default 20 s and 10 s.
    */
   heartbeat?: { idleMs: number; timeoutMs: number };
+  /**
+   * Who the app is signed in as right now: a uid, null when signed out, undefined while that is
+   * not known yet (before a restored session is read). Each batch belongs to the user current
+   * when it was made and is only ever sent under that identity: a batch still unsent when the
+   * server greets another user is rejected with `unauthenticated` instead. Without this option
+   * batches go out under whichever identity holds when they are sent.
+   */
+  currentUid?: () => string | null | undefined;
 }
 
 export interface DocClient extends Firestore {
@@ -136,6 +144,12 @@ interface PendingBatch {
   seq: number;
   writes: Write[];
   wire: WireWrite[];
+  /** The user it was made by (see `currentUid`); undefined = not known, any identity will do. */
+  owner: string | null | undefined;
+  /** The connection it was last sent on. */
+  sentOn: Connection | null;
+  /** Sent at least once: the server may have recorded an outcome for it. */
+  sent: boolean;
   resolve: () => void;
   reject: (e: StoreError) => void;
 }
@@ -166,6 +180,7 @@ interface WatchState {
 
 interface GetRequest {
   target: Target;
+  sentOn: Connection | null;
   resolve: (docs: StoredDoc[]) => void;
   reject: (e: StoreError) => void;
 }
@@ -179,11 +194,21 @@ class DocClientImpl implements DocClient {
   private readonly reconnectDelay: (attempt: number) => number;
   private readonly tokenTimeoutMs: number;
   private readonly heartbeat: { idleMs: number; timeoutMs: number };
+  private readonly currentUid: () => string | null | undefined;
   private readonly stopTokenListener: (() => void) | void;
 
   private conn: Connection | null = null;
   /** Hello sent on `conn`: frames may flow. */
   private ready = false;
+  /**
+   * Hellos on `conn` not answered yet. Batches wait while there are any: until its welcome it
+   * is not known under which identity the server will apply them.
+   */
+  private hellosInFlight = 0;
+  /** The identity the server greeted on `conn` (null = signed out); undefined before. */
+  private welcomedUid: string | null | undefined;
+  /** The highest seq the server had an outcome for at the last welcome. */
+  private lastSeq = 0;
   private closed = false;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -193,6 +218,8 @@ class DocClientImpl implements DocClient {
   /** Bumped on every identity change, so a hello made with an older token is followed up. */
   private tokenEpoch = 0;
   private authChain: Promise<void> = Promise.resolve();
+  /** Identity refreshes started and not finished. */
+  private rehellosQueued = 0;
 
   private nextSeq = 1;
   private nextId = 1;
@@ -211,6 +238,7 @@ class DocClientImpl implements DocClient {
     this.reconnectDelay = options.reconnectDelay ?? defaultReconnectDelay;
     this.tokenTimeoutMs = options.tokenTimeoutMs ?? 20_000;
     this.heartbeat = options.heartbeat ?? { idleMs: 20_000, timeoutMs: 10_000 };
+    this.currentUid = options.currentUid ?? (() => undefined);
     this.stopTokenListener = options.onTokenChange?.(() => void this.refreshToken());
     this.connect();
   }
@@ -239,7 +267,11 @@ class DocClientImpl implements DocClient {
 
   refreshToken(): Promise<void> {
     this.tokenEpoch++;
-    this.authChain = this.authChain.then(() => this.rehello()).catch(() => undefined);
+    this.rehellosQueued++;
+    this.authChain = this.authChain
+      .then(() => this.rehello())
+      .catch(() => undefined)
+      .finally(() => this.rehellosQueued--);
     return this.authChain;
   }
 
@@ -327,13 +359,13 @@ class DocClientImpl implements DocClient {
       return;
     }
     this.send({ t: 'hello', clientId: this.clientId, ...(token ? { token } : {}) }, true);
+    this.hellosInFlight = 1;
+    this.welcomedUid = undefined;
     this.ready = true;
-    // Watches first, then batches: the server answers in order, so every resubscribed view
-    // already holds a resent batch's commit when its ack arrives.
+    // Watches now, batches at the welcome: the server answers in order, so every resubscribed
+    // view already holds a resent batch's commit when its ack arrives.
     this.byListenId.clear();
     for (const w of this.watches) this.subscribe(w, false);
-    for (const b of this.pending) this.send({ t: 'commit', seq: b.seq, writes: b.wire });
-    for (const [id, g] of this.gets) this.send({ t: 'get', id, target: encodeTarget(g.target) });
     if (epoch !== this.tokenEpoch) void this.refreshToken();
   }
 
@@ -405,7 +437,55 @@ class DocClientImpl implements DocClient {
     // On a failed fetch the connection keeps its current identity.
     if (this.conn !== conn || !this.ready || token === undefined) return;
     this.send({ t: 'hello', clientId: this.clientId, ...(token ? { token } : {}) });
+    this.hellosInFlight++;
     for (const w of this.watches) this.subscribe(w, true);
+  }
+
+  /**
+   * Sends, in seq order, the batches not yet sent on this connection, once the server's identity
+   * is known. A batch made by another user than the greeted one is never sent as this one: at a
+   * welcome it is rejected (unless it was sent before and may have been applied already, when
+   * sending it again only fetches its first outcome); between welcomes it waits, with everything
+   * after it, for the welcome that the identity change it stands for brings.
+   */
+  private sendBatches(atWelcome: boolean): void {
+    const conn = this.conn;
+    if (!conn || !this.ready || this.hellosInFlight > 0) return;
+    for (const b of [...this.pending]) {
+      if (b.sentOn === conn) continue;
+      if (b.owner !== undefined && b.owner !== this.welcomedUid) {
+        const mayBeApplied = b.sent && b.seq <= this.lastSeq;
+        if (!mayBeApplied) {
+          if (!atWelcome) {
+            // The identity change it was made after is on its way, unless nothing told us.
+            if (this.rehellosQueued === 0) void this.refreshToken();
+            return;
+          }
+          this.settle(
+            b.seq,
+            new StoreError(
+              'unauthenticated',
+              'The write was made while another user was signed in',
+            ),
+          );
+          continue;
+        }
+      }
+      b.sentOn = conn;
+      b.sent = true;
+      this.send({ t: 'commit', seq: b.seq, writes: b.wire });
+    }
+  }
+
+  /** Sends the reads not yet sent on this connection; like batches, after the welcome. */
+  private sendGets(): void {
+    const conn = this.conn;
+    if (!conn || !this.ready || this.hellosInFlight > 0) return;
+    for (const [id, g] of this.gets) {
+      if (g.sentOn === conn) continue;
+      g.sentOn = conn;
+      this.send({ t: 'get', id, target: encodeTarget(g.target) });
+    }
   }
 
   private send(frame: ClientFrame, evenIfNotReady = false): void {
@@ -436,6 +516,11 @@ class DocClientImpl implements DocClient {
       case 'welcome':
         this.attempt = 0;
         this.uid = frame.uid;
+        this.welcomedUid = frame.uid ?? null;
+        this.lastSeq = frame.lastSeq;
+        this.hellosInFlight = Math.max(0, this.hellosInFlight - 1);
+        this.sendBatches(true);
+        this.sendGets();
         return;
       case 'change':
         return this.onChange(frame);
@@ -684,8 +769,8 @@ class DocClientImpl implements DocClient {
       return Promise.reject(new StoreError('cancelled', 'The store client was closed'));
     return new Promise<StoredDoc[]>((resolve, reject) => {
       const id = this.nextId++;
-      this.gets.set(id, { target, resolve, reject });
-      this.send({ t: 'get', id, target: encodeTarget(target) });
+      this.gets.set(id, { target, sentOn: null, resolve, reject });
+      this.sendGets();
     }).then((docs) => this.view(target, new Map(docs.map((d) => [d.path, d])), true));
   }
 
@@ -706,12 +791,15 @@ class DocClientImpl implements DocClient {
         // and exactly what the server will apply.
         writes: wire.map(decodeWrite),
         wire,
+        owner: this.currentUid(),
+        sentOn: null,
+        sent: false,
         resolve,
         reject,
       };
       this.pending.push(batch);
-      this.send({ t: 'commit', seq: batch.seq, writes: batch.wire });
       this.refresh(this.watchesTouching(writes));
+      this.sendBatches(false);
     });
   }
 }

@@ -104,12 +104,16 @@ export function createFirebaseAuth(): AuthPlatform {
   const auth = createAuth();
   // The local store presents the signed-in user's ID token to the local cloud; it waits for
   // this source, so restored sessions never start their watches signed out.
+  // Until the stored session is read, who is signed in is not known (not "signed out").
+  let restored = false;
+  void auth.authStateReady().then(() => (restored = true));
   setStoreAuthTokenSource({
     getToken: async () => {
       await auth.authStateReady();
       return auth.currentUser ? auth.currentUser.getIdToken() : null;
     },
     onChange: (listener) => onIdTokenChanged(auth, () => listener()),
+    currentUid: () => (restored ? (auth.currentUser?.uid ?? null) : undefined),
   });
   const native = Capacitor.isNativePlatform();
   const current = () => {

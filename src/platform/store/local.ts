@@ -8,6 +8,7 @@
  *   setStoreAuthTokenSource({
  *     getToken: async () => { await auth.authStateReady(); return auth.currentUser?.getIdToken() ?? null; },
  *     onChange: (listener) => onIdTokenChanged(auth, () => listener()),
+ *     currentUid: () => (restored ? (auth.currentUser?.uid ?? null) : undefined),
  *   });
  *
  * Until a source is connected the store does not greet the server, so the first watches of a
@@ -22,6 +23,11 @@ export interface StoreAuthTokenSource {
   getToken(): Promise<string | null>;
   /** Calls `listener` on sign-in, sign-out and token refresh; returns an unsubscribe. */
   onChange(listener: () => void): () => void;
+  /**
+   * The signed-in user's uid right now, null when signed out, undefined while not known yet.
+   * Writes are kept per user: one made by a user is never sent as another who signed in later.
+   */
+  currentUid?(): string | null | undefined;
 }
 
 let source: StoreAuthTokenSource | null = null;
@@ -65,6 +71,7 @@ const sharedTokens: StoreAuthTokenSource = {
     tokenListeners.add(listener);
     return () => tokenListeners.delete(listener);
   },
+  currentUid: () => source?.currentUid?.(),
 };
 
 export interface LocalStoreOptions {
@@ -82,5 +89,6 @@ export function createLocalStore(options: LocalStoreOptions = {}): DocClient {
     transport: webSocketTransport(docstoreUrl(options.baseUrl ?? cloudBase()), options.WebSocket),
     getToken: () => tokens.getToken(),
     onTokenChange: (listener) => tokens.onChange(listener),
+    currentUid: () => tokens.currentUid?.(),
   });
 }
