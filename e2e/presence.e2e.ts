@@ -33,8 +33,9 @@ test('the home screen writes lastSeen at once, every minute and on return, until
     // At once when the home screen opens.
     await expect.poll(lastSeen).not.toBeNull();
     const first = (await lastSeen())!;
-    // Nothing more within the minute.
+    // Nothing more within the minute (given the time a write would take to land).
     await page.clock.runFor(30_000);
+    await page.waitForTimeout(500);
     expect(await lastSeen()).toBe(first);
 
     // The minute's tick.
