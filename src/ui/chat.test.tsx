@@ -174,6 +174,8 @@ describe('chat', () => {
       return new Promise<void>((done) => (land = done));
     };
     const input = openChat();
+    // At most 1000 characters, and the keyboard's action key sends.
+    expect([input.maxLength, input.getAttribute('enterkeyhint')]).toEqual([1000, 'send']);
     fireEvent.change(input, { target: { value: '  namaste  ' } });
     await act(async () => void fireEvent.keyDown(input, { key: 'Enter' }));
     expect(input.value).toBe('');

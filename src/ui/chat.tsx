@@ -381,6 +381,8 @@ function ChatView({ to, name, userData }: ChatPageProps) {
           slotProps={{
             htmlInput: {
               maxLength: MESSAGE_MAX_LENGTH,
+              // The phone keyboard's action key reads "send"; it submits like the button.
+              enterKeyHint: 'send',
               // Typed text runs in its own script's direction; the hint follows the screen.
               dir: input === '' ? undefined : 'auto',
               'aria-label': tr('type_message'),
