@@ -22,7 +22,10 @@ const platform = {
   sendPasswordResetEmail: vi.fn(),
   sendEmailVerification: vi.fn(),
   reload: vi.fn(),
-  signOut: vi.fn(async () => {}),
+  // Leaving the service forgets the account at once, so signout must classify it first.
+  signOut: vi.fn(async () => {
+    fake.state.current = null;
+  }),
   signInWithGoogle: vi.fn(),
   signOutGoogle: vi.fn(async () => {}),
 } satisfies Partial<AuthPlatform>;
