@@ -31,9 +31,15 @@ test('the tabs stay alive: the people list keeps its scroll position across tab 
     /Mui-selected/,
   );
   await expect(page.getByRole('heading', { name: 'वॉइस रूम' })).toBeVisible();
+  // The three tabs are made together: the hidden people list has already loaded.
+  const panel = page.locator('[data-home-tab="1"]');
+  await expect(panel).toBeHidden();
+  await expect(
+    panel.getByRole('button', { name: `P13${stamp}`, includeHidden: true }).first(),
+  ).toBeAttached();
+  await expect(page.locator('[data-home-tab="2"]')).toBeAttached();
 
   await page.getByRole('button', { name: 'मैसेज', exact: true }).click();
-  const panel = page.locator('[data-home-tab="1"]');
   const list = panel.getByRole('region', { name: 'सभी यूज़र' });
   await expect(list.getByRole('button', { name: `P13${stamp}` })).toBeVisible();
   const path = info.outputPath('home-messages-long-hi.png');
