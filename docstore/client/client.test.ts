@@ -626,15 +626,67 @@ describe('liveness', () => {
     expect(server.get('notes/n')?.data).toEqual({ v: 1 });
   });
 
+  it('replaces a connection whose hello was never answered, though other frames come', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The first connection loses its hello on the way; the server answers the rest.
+    let conns = 0;
+    const transport = new ScriptedTransport({
+      connect(conn) {
+        if (++conns > 1) return server.connect(conn);
+        let first = true;
+        server.connect({
+          send: (frame) => conn.send(frame),
+          close: () => conn.close(),
+          onClose: (handler) => conn.onClose(handler),
+          onMessage: (handler) =>
+            conn.onMessage((frame) => {
+              if (first) first = false;
+              else handler(frame);
+            }),
+        });
+      },
+    });
+    const client = createDocClient({
+      transport,
+      reconnectDelay: () => 0,
+      // A slow test machine must not make an answered ping look late.
+      heartbeat: { idleMs: 20, timeoutMs: 200 },
+    });
+    try {
+      let landed = false;
+      void client
+        .doc('notes/n')
+        .set({ v: 1 })
+        .then(
+          () => (landed = true),
+          () => undefined,
+        );
+      // Frames flow at once both ways, so every ping is answered in time.
+      const until = Date.now() + 2000;
+      while (!landed && Date.now() < until) {
+        transport.deliverToServer();
+        transport.deliverToClient();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      expect(landed).toBe(true);
+      expect(quiet).toHaveBeenCalledWith('docstore: no welcome from the server; reconnecting');
+      expect(quiet).not.toHaveBeenCalledWith('docstore: no answer from the server; reconnecting');
+      expect(server.get('notes/n')?.data).toEqual({ v: 1 });
+    } finally {
+      client.close();
+      quiet.mockRestore();
+    }
+  });
+
   it('keeps an idle connection whose pings are answered', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const a = connect({ heartbeat });
+    const a = connect({ heartbeat: { idleMs: 20, timeoutMs: 60 } });
     const rec = watchDoc(a.client, 'notes/n');
     let pings = 0;
     a.transport.onDeliver = (direction, frame) => {
       if (direction === 'toServer' && isPing(frame)) pings++;
     };
-    const until = Date.now() + 200;
+    const until = Date.now() + 300;
     while (Date.now() < until) await a.flush();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();

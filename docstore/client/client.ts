@@ -101,7 +101,8 @@ export interface DocClientOptions {
    * Liveness of a connection: after `idleMs` without a frame from the server the client sends a
    * `ping`, and when nothing at all arrives within `timeoutMs` after it the connection counts as
    * dead and is replaced (its unacknowledged batches are resent on the next one). A greeting is
-   * held to the same limit: no `welcome` within both after the open. Default 20 s and 10 s.
+   * held to the same limit: no `welcome` within both after the open or a hello. Default 20 s
+   * and 10 s.
    */
   heartbeat?: { idleMs: number; timeoutMs: number };
   /**
@@ -213,6 +214,7 @@ class DocClientImpl implements DocClient {
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private livenessTimer: ReturnType<typeof setTimeout> | null = null;
+  private welcomeTimer: ReturnType<typeof setTimeout> | null = null;
   /** Frames received on the current connection; the liveness check compares it. */
   private heard = 0;
   /** Bumped on every identity change, so a hello made with an older token is followed up. */
@@ -362,6 +364,7 @@ class DocClientImpl implements DocClient {
     this.hellosInFlight = 1;
     this.welcomedUid = undefined;
     this.ready = true;
+    this.awaitWelcome(conn);
     // Watches now, batches at the welcome: the server answers in order, so every resubscribed
     // view already holds a resent batch's commit when its ack arrives.
     this.byListenId.clear();
@@ -399,6 +402,24 @@ class DocClientImpl implements DocClient {
   private stopLiveness(): void {
     if (this.livenessTimer) clearTimeout(this.livenessTimer);
     this.livenessTimer = null;
+    if (this.welcomeTimer) clearTimeout(this.welcomeTimer);
+    this.welcomeTimer = null;
+  }
+
+  /**
+   * Batches and reads wait for the answer to a hello, so a connection that carries other frames
+   * but no welcome (a server that failed on the hello) must not keep them waiting: it is
+   * replaced when the welcome is later than the liveness limit.
+   */
+  private awaitWelcome(conn: Connection): void {
+    if (this.welcomeTimer) return;
+    const { idleMs, timeoutMs } = this.heartbeat;
+    this.welcomeTimer = setTimeout(() => {
+      this.welcomeTimer = null;
+      if (this.conn !== conn || this.hellosInFlight === 0) return;
+      console.error('docstore: no welcome from the server; reconnecting');
+      this.drop(conn);
+    }, idleMs + timeoutMs);
   }
 
   private lost(conn: Connection): void {
@@ -438,6 +459,7 @@ class DocClientImpl implements DocClient {
     if (this.conn !== conn || !this.ready || token === undefined) return;
     this.send({ t: 'hello', clientId: this.clientId, ...(token ? { token } : {}) });
     this.hellosInFlight++;
+    this.awaitWelcome(conn);
     for (const w of this.watches) this.subscribe(w, true);
   }
 
@@ -519,6 +541,10 @@ class DocClientImpl implements DocClient {
         this.welcomedUid = frame.uid ?? null;
         this.lastSeq = frame.lastSeq;
         this.hellosInFlight = Math.max(0, this.hellosInFlight - 1);
+        if (this.hellosInFlight === 0 && this.welcomeTimer) {
+          clearTimeout(this.welcomeTimer);
+          this.welcomeTimer = null;
+        }
         this.sendBatches(true);
         this.sendGets();
         return;
