@@ -6,6 +6,9 @@
  */
 import { createServer, connect as tcpConnect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startCloud, type RunningCloud } from '../../cloud/cloud';
@@ -171,6 +174,42 @@ describe('connections dropped mid-stream through the local cloud', () => {
       client.close();
       relay.close();
       quiet.mockRestore();
+    }
+  });
+
+  it('writes made before, during and right after a restart of the cloud all land', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'docstore-restart-'));
+    const options = {
+      host: '127.0.0.1',
+      dataDir,
+      provision: false,
+      policy: allowSignedIn,
+      verifyToken: verifyTestToken,
+      log: () => {},
+    };
+    let first: RunningCloud | null = await startCloud({ ...options, port: 0 });
+    const port = first.port;
+    const client = connect(first, 'writer', { reconnectDelay: () => 20 });
+    let second: RunningCloud | null = null;
+    try {
+      await client.doc('notes/before').set({ v: 0 });
+      await first.close();
+      first = null;
+      const during = client.doc('notes/during').set({ v: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      second = await startCloud({ ...options, port });
+      const after = client.doc('notes/after').set({ v: 2 });
+      await Promise.all([during, after]);
+      expect(second.engine.collection('notes').map((d) => d.data)).toEqual([
+        { v: 2 },
+        { v: 0 },
+        { v: 1 },
+      ]);
+    } finally {
+      client.close();
+      await first?.close();
+      await second?.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
