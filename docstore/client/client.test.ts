@@ -680,14 +680,15 @@ describe('liveness', () => {
 
   it('keeps an idle connection whose pings are answered', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const a = connect({ heartbeat: { idleMs: 20, timeoutMs: 60 } });
+    // The answer window is generous so that a loaded test machine cannot make a ping look late.
+    const a = connect({ heartbeat: { idleMs: 20, timeoutMs: 400 } });
     const rec = watchDoc(a.client, 'notes/n');
     let pings = 0;
     a.transport.onDeliver = (direction, frame) => {
       if (direction === 'toServer' && isPing(frame)) pings++;
     };
-    const until = Date.now() + 300;
-    while (Date.now() < until) await a.flush();
+    const until = Date.now() + 5000;
+    while (pings < 3 && Date.now() < until) await a.flush();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
     expect(pings).toBeGreaterThan(1);

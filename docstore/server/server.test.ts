@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, Timestamp, type QuerySpec, type Target, type Write } from '../core/types';
 import { encodeTarget, encodeWrite } from '../core/wire';
 import type { ChangeFrame, ServerFrame, WireDoc } from '../protocol';
@@ -95,6 +95,32 @@ describe('sessions', () => {
     const stranger = connectInProcess(server);
     stranger.send({ t: 'hello', clientId: 'x', token: 'forged' });
     expect(await stranger.next('welcome')).toEqual({ t: 'welcome', lastSeq: 0 });
+  });
+
+  it('answers a ping with a pong, in order', async () => {
+    const a = await connect();
+    a.send({ t: 'ping' });
+    expect(await a.next('pong')).toEqual({ t: 'pong' });
+  });
+
+  it('closes, rather than greeting as signed out, when the token cannot be checked', async () => {
+    const down = createDocServer({
+      engine,
+      policy,
+      verifyToken: async () => {
+        throw new Error('account service unreachable');
+      },
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const c = connectInProcess(down);
+      c.send({ t: 'hello', clientId: 'x', token: 'token-u1' });
+      await expect(c.next('welcome')).rejects.toThrow(/closed/);
+      expect(c.closed).toBe(true);
+    } finally {
+      quiet.mockRestore();
+      down.close();
+    }
   });
 
   it('asks for hello before anything else', async () => {

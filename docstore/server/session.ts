@@ -99,6 +99,8 @@ export class Session implements WatchOwner {
         return;
       case 'commit':
         return this.commit(frame);
+      case 'ping':
+        return this.send({ t: 'pong' });
       default:
         this.send({
           t: 'error',
@@ -129,8 +131,12 @@ export class Session implements WatchOwner {
       try {
         identity = await this.deps.verifyToken(token);
       } catch (e) {
-        // An unverifiable token leaves the caller signed out, as no token would.
-        console.error('docstore: token verification failed', e);
+        // The verifier could not decide (its account service is down, say). Greeting the caller
+        // as signed out would end its watches and refuse its writes; closing makes it retry.
+        // A token the verifier refuses comes back as null and does mean signed out.
+        console.error('docstore: token verification failed; closing the connection', e);
+        this.close();
+        return;
       }
     }
     const changed = this.clientId !== null && identity?.uid !== this.identity?.uid;
