@@ -47,14 +47,28 @@ test('the tabs stay alive: the people list keeps its scroll position across tab 
   await info.attach('home-messages-long-hi', { path, contentType: 'image/png' });
 
   await panel.evaluate((element) => element.scrollTo(0, 400));
-  const scrolled = await panel.evaluate((element) => element.scrollTop);
-  expect(scrolled).toBeGreaterThan(100);
+  expect(await panel.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+  // Other tests' people may come online meanwhile and join the live list above the fold, and
+  // the browser then shifts the offset to keep the same rows in view. So the test compares
+  // which row sits at the top of the panel, and where, rather than the raw offset.
+  const topRow = () =>
+    panel.evaluate((element) => {
+      const top = element.getBoundingClientRect().top;
+      const rows = [...element.querySelectorAll('section[aria-label] .MuiListItemButton-root')];
+      const row = rows.find((candidate) => candidate.getBoundingClientRect().bottom > top + 1);
+      return row
+        ? { name: row.textContent, offset: Math.round(row.getBoundingClientRect().top - top) }
+        : null;
+    });
+  const before = await topRow();
+  expect(before).not.toBeNull();
   await page.getByRole('button', { name: 'पार्टी', exact: true }).click();
   await expect(panel).toBeHidden();
   await page.getByRole('button', { name: 'मैं', exact: true }).click();
   await page.getByRole('button', { name: 'मैसेज', exact: true }).click();
   await expect(panel).toBeVisible();
-  expect(await panel.evaluate((element) => element.scrollTop)).toBe(scrolled);
+  expect(await panel.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+  expect(await topRow()).toEqual(before);
 });
 
 test('a user without a name is listed as "यूज़र" with "?" for an avatar', async ({ page }) => {
