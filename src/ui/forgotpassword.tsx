@@ -1,9 +1,7 @@
-import Email from '@mui/icons-material/Email';
-import { Box, Button, Stack, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useMessages, useNavigator } from '../app';
 import { AuthService } from '../service/auth_service';
-import { IconTextField } from './login';
+import { AuthFormPage, BackToSignInButton, EmailField } from './shared/auth_form';
 import { validateEmail } from './shared/validators';
 
 /** Sends the password-reset e-mail; stays open whatever the outcome. */
@@ -27,34 +25,14 @@ export function ForgotPassword() {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default', p: 3 }}>
-      <Stack
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void sendEmail();
-        }}
-        sx={{ maxWidth: 480, mx: 'auto', pt: 6 }}
-      >
-        <Typography variant="h2" sx={{ mb: 3 }}>
-          Forgot Password.
-        </Typography>
-        <IconTextField
-          label="Email"
-          icon={<Email />}
-          type="email"
-          value={email}
-          onChange={setEmail}
-          error={error}
-        />
-        <Button type="submit" variant="contained" size="large" sx={{ mt: 3, py: 1.5 }}>
-          Send Email
-        </Button>
-        <Button onClick={() => navigator.pop()} sx={{ mt: 2, alignSelf: 'center' }}>
-          Sign In.
-        </Button>
-      </Stack>
-    </Box>
+    <AuthFormPage
+      heading="Forgot Password."
+      headingVariant="h2"
+      submitLabel="Send Email"
+      onSubmit={() => void sendEmail()}
+      footer={<BackToSignInButton onClick={() => navigator.pop()} />}
+    >
+      <EmailField value={email} onChange={setEmail} error={error} />
+    </AuthFormPage>
   );
 }

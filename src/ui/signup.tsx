@@ -1,11 +1,14 @@
-import Email from '@mui/icons-material/Email';
-import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
-import { Box, Button, Stack, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useMessages, useNavigator } from '../app';
 import { AuthService } from '../service/auth_service';
-import { IconTextField } from './login';
+import {
+  AuthFormPage,
+  BackToSignInButton,
+  EmailField,
+  IconTextField,
+  PasswordField,
+} from './shared/auth_form';
 import { snackbarHandler } from './shared/snackbar_handler';
 import { validateEmail, validateName, validatePassword } from './shared/validators';
 
@@ -39,49 +42,22 @@ export function SignUp() {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default', p: 3 }}>
-      <Stack
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          void signUp();
-        }}
-        sx={{ maxWidth: 480, mx: 'auto', pt: 6 }}
-      >
-        <Typography variant="h1" sx={{ mb: 3 }}>
-          Sign Up.
-        </Typography>
-        <IconTextField
-          label="Name"
-          icon={<Person />}
-          value={name}
-          onChange={setName}
-          error={errors.name}
-        />
-        <IconTextField
-          label="Email"
-          icon={<Email />}
-          type="email"
-          value={email}
-          onChange={setEmail}
-          error={errors.email}
-        />
-        <IconTextField
-          label="Password"
-          icon={<Lock />}
-          type="password"
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-        />
-        <Button type="submit" variant="contained" size="large" sx={{ mt: 3, py: 1.5 }}>
-          Sign Up
-        </Button>
-        <Button onClick={() => navigator.pop()} sx={{ mt: 2, alignSelf: 'center' }}>
-          Sign In.
-        </Button>
-      </Stack>
-    </Box>
+    <AuthFormPage
+      heading="Sign Up."
+      headingVariant="h1"
+      submitLabel="Sign Up"
+      onSubmit={() => void signUp()}
+      footer={<BackToSignInButton onClick={() => navigator.pop()} />}
+    >
+      <IconTextField
+        label="Name"
+        icon={<Person />}
+        value={name}
+        onChange={setName}
+        error={errors.name}
+      />
+      <EmailField value={email} onChange={setEmail} error={errors.email} />
+      <PasswordField value={password} onChange={setPassword} error={errors.password} />
+    </AuthFormPage>
   );
 }
