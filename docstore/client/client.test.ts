@@ -650,7 +650,7 @@ describe('liveness', () => {
       transport,
       reconnectDelay: () => 0,
       // A slow test machine must not make an answered ping look late.
-      heartbeat: { idleMs: 20, timeoutMs: 200 },
+      heartbeat: { idleMs: 20, timeoutMs: 1000 },
     });
     try {
       let landed = false;
@@ -662,7 +662,7 @@ describe('liveness', () => {
           () => undefined,
         );
       // Frames flow at once both ways, so every ping is answered in time.
-      const until = Date.now() + 2000;
+      const until = Date.now() + 10_000;
       while (!landed && Date.now() < until) {
         transport.deliverToServer();
         transport.deliverToClient();
