@@ -11,12 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startCloud, type RunningCloud } from '../../cloud/cloud';
+import type { RunningCloud } from '../../cloud/cloud';
+import { startTestCloud } from '../../cloud/test_cloud';
 import { createDocClient, type DocClient } from '../client/client';
 import { webSocketTransport, type WebSocketConstructor } from '../client/transport';
 import type { QuerySnapshot } from '../client/api';
-import { allowSignedIn } from '../server/policy';
-import { verifyTestToken } from './harness';
 
 const BATCHES = 300;
 /** Drop every connection after this many batches were issued: six drops per run. */
@@ -89,15 +88,7 @@ function latest(into: { snap: QuerySnapshot | null }) {
 describe('connections dropped mid-stream through the local cloud', () => {
   let cloud: RunningCloud;
   beforeAll(async () => {
-    cloud = await startCloud({
-      host: '127.0.0.1',
-      port: 0,
-      dataDir: null,
-      provision: false,
-      policy: allowSignedIn,
-      verifyToken: verifyTestToken,
-      log: () => {},
-    });
+    cloud = await startTestCloud();
   });
   afterAll(async () => {
     await cloud?.close();
@@ -179,15 +170,7 @@ describe('connections dropped mid-stream through the local cloud', () => {
 
   it('writes made before, during and right after a restart of the cloud all land', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'docstore-restart-'));
-    const options = {
-      host: '127.0.0.1',
-      dataDir,
-      provision: false,
-      policy: allowSignedIn,
-      verifyToken: verifyTestToken,
-      log: () => {},
-    };
-    let first: RunningCloud | null = await startCloud({ ...options, port: 0 });
+    let first: RunningCloud | null = await startTestCloud({ dataDir });
     const port = first.port;
     const client = connect(first, 'writer', { reconnectDelay: () => 20 });
     let second: RunningCloud | null = null;
@@ -197,7 +180,7 @@ describe('connections dropped mid-stream through the local cloud', () => {
       first = null;
       const during = client.doc('notes/during').set({ v: 1 });
       await new Promise((resolve) => setTimeout(resolve, 100));
-      second = await startCloud({ ...options, port });
+      second = await startTestCloud({ dataDir, port });
       const after = client.doc('notes/after').set({ v: 2 });
       await Promise.all([during, after]);
       expect(second.engine.collection('notes').map((d) => d.data)).toEqual([

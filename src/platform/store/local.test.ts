@@ -5,23 +5,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { WebSocketConstructor } from '../../../docstore/client/transport';
-import { allowSignedIn } from '../../../docstore/server/policy';
-import { verifyTestToken } from '../../../docstore/test/harness';
-import { startCloud, type RunningCloud } from '../../../cloud/cloud';
+import type { RunningCloud } from '../../../cloud/cloud';
+import { startTestCloud } from '../../../cloud/test_cloud';
 import { createLocalStore, type StoreAuthTokenSource } from './local';
 
 let cloud: RunningCloud;
 
 beforeAll(async () => {
-  cloud = await startCloud({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: null,
-    provision: false,
-    policy: allowSignedIn,
-    verifyToken: verifyTestToken,
-    log: () => {},
-  });
+  cloud = await startTestCloud();
 });
 
 afterAll(async () => {

@@ -11,7 +11,7 @@ import { inProcessTransport, type WebSocketConstructor } from '../../../docstore
 import { Engine } from '../../../docstore/server/engine';
 import { createDocServer } from '../../../docstore/server/server';
 import { allowSignedIn, type AccessPolicy, type Identity } from '../../../docstore/server/policy';
-import { startCloud } from '../../../cloud/cloud';
+import { startTestCloud } from '../../../cloud/test_cloud';
 import { describeStoreContract } from './contract';
 import { createLocalStore } from './local';
 
@@ -33,15 +33,7 @@ const contractPolicy: AccessPolicy = (request, context) => {
 };
 
 describeStoreContract('local cloud over WebSocket', async () => {
-  const cloud = await startCloud({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: null,
-    provision: false,
-    policy: contractPolicy,
-    verifyToken: verifyTestToken,
-    log: () => {},
-  });
+  const cloud = await startTestCloud({ policy: contractPolicy });
   const clients: DocClient[] = [];
   return {
     connect(uid) {
