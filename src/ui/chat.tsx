@@ -21,7 +21,7 @@ import { useMessages } from '../app/messages';
 import { useNavigator, type Navigator } from '../app/navigator';
 import { currentAccount } from '../platform/auth';
 import { db, FieldValue, type DocumentData } from '../platform/store';
-import { screenFailureText } from './homepage/failure_text';
+import { screenFailureText } from './shared/failure_text';
 import { chatIdFor, MESSAGE_MAX_LENGTH, messageText, _nameOf } from './chat_rules';
 import { LangScope, isRtl, tr, useAppLang } from './lang';
 import { _isOnline } from './presence';

@@ -21,6 +21,7 @@ import { currentAccount } from '../platform/auth';
 import { pickImage } from '../platform/image_picker';
 import { db, FieldValue } from '../platform/store';
 import { AGES, initialName, limitName } from '../service/profile_rules';
+import { inlineImageUrl } from './shared/inline_image';
 
 const PURPLE = '#7B2FFF';
 const SELECTED_ROW = 'rgba(123, 47, 255, 0.12)';
@@ -166,7 +167,7 @@ export function ProfileSetupScreen() {
             {photoData !== null ? (
               <img
                 alt="Your photo"
-                src={`data:image/jpeg;base64,${photoData}`}
+                src={inlineImageUrl(photoData)}
                 style={{ width: '100%', height: '100%', objectFit: 'cover' }}
               />
             ) : (

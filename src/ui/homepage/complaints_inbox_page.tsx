@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { useQuery } from '../../app/live';
 import { db } from '../../platform/store';
 import { tr } from '../lang';
-import { screenFailureText } from './failure_text';
+import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
 
 /** The feedback sent from the settings page, newest first; owners and officials mark it solved. */

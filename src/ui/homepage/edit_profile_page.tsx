@@ -9,10 +9,11 @@ import { pickImage } from '../../platform/image_picker';
 import { db } from '../../platform/store';
 import { characterCount, limitName } from '../../service/profile_rules';
 import { LangScope, tr } from '../lang';
-import { screenFailureText } from './failure_text';
+import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
 import { rtlStartIcon, rtlTextField } from './rtl_styles';
-import { base64ByteLength, initialEditName, photoFits, photoSrc } from './profile_rules';
+import { base64ByteLength, photoSrc } from '../shared/inline_image';
+import { initialEditName, photoFits } from './profile_rules';
 
 /** In characters as a reader counts them: a Devanagari letter with its vowel sign is one. */
 const NAME_MAX = 30;

@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
   _isOfficialOrOwner,
-  base64ByteLength,
   fallbackName,
   initialEditName,
   photoFits,
-  photoSrc,
   profileDocId,
   profileEmail,
   shortId,
   shownName,
   socialCounts,
 } from './profile_rules';
+import { base64ByteLength } from '../shared/inline_image';
 
 describe('social counts', () => {
   it.each([
@@ -120,18 +119,5 @@ describe('photo size limit', () => {
     const base64 = Buffer.alloc(bytes, 7).toString('base64');
     expect(base64ByteLength(base64)).toBe(bytes);
     expect(photoFits(base64ByteLength(base64))).toBe(fits);
-  });
-});
-
-describe('inline photo', () => {
-  it.each([
-    ['iVBORw0KGgo=', 'data:image/jpeg;base64,iVBORw0KGgo='],
-    ['', null],
-    ['not base64!', null],
-    ['abc', null], // unpadded
-    [42, null],
-    [undefined, null],
-  ])('%j → %j', (photoData, src) => {
-    expect(photoSrc(photoData)).toBe(src);
   });
 });

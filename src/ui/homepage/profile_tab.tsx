@@ -27,13 +27,13 @@ import {
   _isOfficialOrOwner,
   fallbackName,
   idList,
-  photoSrc,
   profileDocId,
   profileEmail,
   shortId,
   shownName,
   socialCounts,
 } from './profile_rules';
+import { photoSrc } from '../shared/inline_image';
 import { _SettingsPage } from './settings_page';
 
 const AVATAR_SIZE = 72;

@@ -32,7 +32,7 @@ import { AuthService } from '../../service/auth_service';
 import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
 import { snackbarHandler } from '../shared/snackbar_handler';
 import { _ComplaintsInboxPage } from './complaints_inbox_page';
-import { screenFailureText } from './failure_text';
+import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
 import { rtlListText, rtlTextField } from './rtl_styles';
 import { settingsEntries, type SettingsEntry } from './settings_rules';

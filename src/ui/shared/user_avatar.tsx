@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { photoSrc } from '../homepage/profile_rules';
+import { photoSrc } from './inline_image';
 
 export const AVATAR_COLOR = '#7B2FFF';
 export const ONLINE_COLOR = '#34C759';

@@ -1,7 +1,7 @@
 import { failureText } from '../../service/auth_rules';
 
 /**
- * A failure's text for the "Error: …" messages of the home screens. A plain `Error` gives its
+ * A failure's text for the screens' "Error: …" messages. A plain `Error` gives its
  * message alone, so a line never reads "Error: Error: …"; store failures keep their code
  * ("[permission-denied] …") and other named failures their name ("TimeLimitError: …").
  */
