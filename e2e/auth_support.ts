@@ -1,5 +1,5 @@
 /**
- * Steps shared by the sign-in, routing and profile-form browser tests.
+ * Screen steps and document reads and writes shared by the browser tests.
  */
 import { expect, type Page } from '@playwright/test';
 import type { DocumentData } from '../docstore/core/types';

@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { FieldValue } from '../docstore/core/types';
 import { chatIdFor } from '../src/ui/chat_rules';
 import { closePhones, openPhones, storeAs } from './support';
-import { signInThroughUi, topScreen, userWithProfile } from './settings_support';
+import { signInThroughUi, userWithProfile } from './settings_support';
+import { top } from './auth_support';
 
 async function openMessagesTab(page: Page) {
   await page.getByRole('button', { name: 'मैसेज', exact: true }).click();
@@ -44,7 +45,7 @@ test('two users see each other online and chat in both directions, live', async 
 
     // Asha writes first; spaces around the text are not stored.
     await row(a.page, `Bilal${stamp}`).click();
-    const chatA = topScreen(a.page);
+    const chatA = top(a.page);
     await expect(chatA.getByRole('heading', { name: `Bilal${stamp}` })).toBeVisible();
     await expect(chatA.getByText('अभी कोई मैसेज नहीं है')).toBeVisible();
     const inputA = chatA.getByRole('textbox', { name: 'मैसेज लिखो' });
@@ -61,7 +62,7 @@ test('two users see each other online and chat in both directions, live', async 
       .getByTestId('online-strip')
       .getByRole('button', { name: `Asha${stamp}` })
       .click();
-    const chatB = topScreen(b.page);
+    const chatB = top(b.page);
     await expect(chatB.locator('[data-message="theirs"]')).toHaveText(['Namaste Bilal']);
     await chatB.getByRole('textbox', { name: 'मैसेज लिखो' }).fill('Salaam Asha');
     await chatB.getByRole('button', { name: 'Send' }).click();
@@ -116,7 +117,7 @@ test('a chat shows the 100 newest messages, newest at the bottom', async ({ page
   await signInThroughUi(page, reader);
   await openMessagesTab(page);
   await row(page, `Writer${stamp}`).click();
-  const shown = topScreen(page).locator('[data-message="theirs"]');
+  const shown = top(page).locator('[data-message="theirs"]');
   await expect(shown).toHaveCount(100);
   // The list runs newest first from the bottom up: the oldest message is left out.
   await expect(shown.first()).toHaveText('m100');

@@ -1,12 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { closePhones, openPhones, storeAs } from './support';
-import {
-  openProfileTab,
-  signInThroughUi,
-  staffUser,
-  topScreen,
-  userWithProfile,
-} from './settings_support';
+import { openProfileTab, signInThroughUi, staffUser, userWithProfile } from './settings_support';
+import { top } from './auth_support';
 
 test('a complaint sent from settings reaches the staff inbox and is marked solved', async ({
   browser,
@@ -24,7 +19,7 @@ test('a complaint sent from settings reaches the staff inbox and is marked solve
     await signInThroughUi(page, sender);
     await openProfileTab(page);
     await page.getByText('सेटिंग', { exact: true }).click();
-    await expect(topScreen(page).getByRole('heading', { name: 'सेटिंग' })).toBeVisible();
+    await expect(top(page).getByRole('heading', { name: 'सेटिंग' })).toBeVisible();
     // A plain user sees neither inbox.
     await expect(page.getByText('शिकायतें देखो')).toHaveCount(0);
     await expect(page.getByText('खरीद के अनुरोध')).toHaveCount(0);
@@ -54,7 +49,7 @@ test('a complaint sent from settings reaches the staff inbox and is marked solve
     await openProfileTab(inbox);
     await inbox.getByText('सेटिंग', { exact: true }).click();
     await inbox.getByText('शिकायतें देखो', { exact: true }).click();
-    const card = topScreen(inbox).getByRole('listitem').filter({ hasText: text });
+    const card = top(inbox).getByRole('listitem').filter({ hasText: text });
     await expect(card).toContainText(sender.email);
     await card.getByRole('button', { name: 'Solved' }).click();
     await expect(card.getByTestId('complaint-solved')).toBeVisible();

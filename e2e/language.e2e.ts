@@ -1,7 +1,8 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { FieldValue } from '../docstore/core/types';
 import { storeAs } from './support';
-import { signInThroughUi, topScreen, userWithProfile } from './settings_support';
+import { signInThroughUi, userWithProfile } from './settings_support';
+import { top } from './auth_support';
 
 const HOME_LABELS = {
   hi: ['पार्टी', 'मैसेज', 'मैं'],
@@ -42,16 +43,16 @@ test('switching to Urdu turns home, chat and settings right to left and is resto
     .getByRole('region', { name: 'सभी यूज़र' })
     .getByRole('button', { name: `Friend${stamp}` })
     .click();
-  await topScreen(page).getByRole('textbox', { name: 'मैसेज लिखो' }).fill('Kaise ho?');
-  await topScreen(page).getByRole('button', { name: 'Send' }).click();
-  await expect(topScreen(page).locator('[data-message="mine"]')).toHaveText('Kaise ho?');
+  await top(page).getByRole('textbox', { name: 'मैसेज लिखो' }).fill('Kaise ho?');
+  await top(page).getByRole('button', { name: 'Send' }).click();
+  await expect(top(page).locator('[data-message="mine"]')).toHaveText('Kaise ho?');
   await shot(page, info, 'chat-hi');
-  await topScreen(page).getByRole('button', { name: 'back' }).click();
+  await top(page).getByRole('button', { name: 'back' }).click();
 
   // Through settings: the profile tab stays selected across the switch.
   await tabButton(page, 'मैं').click();
   await page.getByText('सेटिंग', { exact: true }).click();
-  await topScreen(page).getByText('भाषा', { exact: true }).click();
+  await top(page).getByText('भाषा', { exact: true }).click();
   const picker = page.getByRole('dialog');
   await expect(picker.getByRole('heading', { name: 'भाषा' })).toBeVisible();
   await expect(
@@ -62,11 +63,11 @@ test('switching to Urdu turns home, chat and settings right to left and is resto
   await expect(picker).toBeHidden();
 
   // The open settings page switches at once, own tiles included.
-  const settings = topScreen(page).locator('[data-lang-scope]').first();
+  const settings = top(page).locator('[data-lang-scope]').first();
   await expect(settings).toHaveAttribute('dir', 'rtl');
-  await expect(topScreen(page).getByText('زبان', { exact: true })).toBeVisible();
-  await expect(topScreen(page).getByText('اردو', { exact: true })).toBeVisible();
-  await topScreen(page).getByRole('button', { name: 'back' }).click();
+  await expect(top(page).getByText('زبان', { exact: true })).toBeVisible();
+  await expect(top(page).getByText('اردو', { exact: true })).toBeVisible();
+  await top(page).getByRole('button', { name: 'back' }).click();
 
   await expect(home).toHaveAttribute('dir', 'rtl');
   for (const label of HOME_LABELS.ur) await expect(tabButton(page, label)).toBeVisible();
@@ -89,7 +90,7 @@ test('switching to Urdu turns home, chat and settings right to left and is resto
     .getByRole('region', { name: 'تمام صارفین' })
     .getByRole('button', { name: `Friend${stamp}` })
     .click();
-  const chat = topScreen(page);
+  const chat = top(page);
   await expect(chat.locator('[data-lang-scope]').first()).toHaveAttribute('dir', 'rtl');
   await expect(chat.getByRole('textbox', { name: 'پیغام لکھیں' })).toBeVisible();
   await expect(chat.locator('[data-message="mine"]')).toHaveText('Kaise ho?');
@@ -116,13 +117,13 @@ test('switching to Urdu turns home, chat and settings right to left and is resto
   // And back to left to right.
   await tabButton(page, 'میں').click();
   await page.getByText('سیٹنگ', { exact: true }).click();
-  await topScreen(page).getByText('زبان', { exact: true }).click();
+  await top(page).getByText('زبان', { exact: true }).click();
   await expect(page.getByRole('dialog').getByRole('heading', { name: 'زبان' })).toBeVisible();
   await expect(
     page.getByRole('dialog').getByRole('button', { name: 'اردو' }).getByTestId('current-language'),
   ).toBeVisible();
   await shot(page, info, 'language-picker-ur');
   await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();
-  await expect(topScreen(page).getByText('Language', { exact: true })).toBeVisible();
-  await expect(topScreen(page).locator('[data-lang-scope]').first()).toHaveAttribute('dir', 'ltr');
+  await expect(top(page).getByText('Language', { exact: true })).toBeVisible();
+  await expect(top(page).locator('[data-lang-scope]').first()).toHaveAttribute('dir', 'ltr');
 });

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Timestamp } from '../docstore/core/types';
 import { storeAs } from './support';
-import { signInThroughUi, topScreen, userWithProfile } from './settings_support';
+import { signInThroughUi, userWithProfile } from './settings_support';
+import { top } from './auth_support';
 
 /** Makes the page report going to the background or coming back, as a phone's app would. */
 async function setVisible(page: Page, visible: boolean) {
@@ -58,7 +59,7 @@ test('the home screen writes lastSeen at once, every minute and on return, until
     await expect.poll(lastSeen).toBeGreaterThan(third);
 
     // After sign-out the timer is gone.
-    await topScreen(page).getByText('लॉगआउट', { exact: true }).click();
+    await top(page).getByText('लॉगआउट', { exact: true }).click();
     await expect(page.getByRole('status')).toHaveText('You have signed out');
     const last = (await lastSeen())!;
     await page.clock.runFor(180_000);

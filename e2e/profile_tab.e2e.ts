@@ -2,14 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { FieldValue } from '../docstore/core/types';
 import { EMULATOR_URL, PROJECT_ID, storeAs, type TestUser } from './support';
-import {
-  openProfileTab,
-  signInThroughUi,
-  staffUser,
-  topScreen,
-  userWithProfile,
-  writeAs,
-} from './settings_support';
+import { openProfileTab, signInThroughUi, staffUser, userWithProfile } from './settings_support';
+import { mergeDoc, top } from './auth_support';
 
 function count(page: Page, label: string) {
   return page.getByRole('group', { name: label, exact: true });
@@ -109,7 +103,7 @@ test('the profile tab shows the live counts, the short id and the own room', asy
   await expect(roomCard.getByRole('group', { name: 'मेंबर' })).toContainText('0');
 
   // Every part follows its document live.
-  await writeAs(user, `users/${user.uid}`, { following: ['f1', 'f2'], name: 'Meera K' });
+  await mergeDoc(user, `users/${user.uid}`, { following: ['f1', 'f2'], name: 'Meera K' });
   await writeFollowed(user, 'room_b');
   await createRoomWithMembers(user, ['m1', 'm2']);
   await expect(page.getByTestId('profile-name')).toHaveText('Meera K');
@@ -128,7 +122,7 @@ test('without a stored name the tab shows the part of the e-mail before "@"', as
 
 test('staff accounts carry the verified badge', async ({ page }) => {
   const staff = await staffUser();
-  await writeAs(staff, `users/${staff.uid}`, { name: 'Zavro Staff', profileComplete: true });
+  await mergeDoc(staff, `users/${staff.uid}`, { name: 'Zavro Staff', profileComplete: true });
   await signInThroughUi(page, staff);
   await openProfileTab(page);
   await expect(page.getByTestId('profile-badge')).toBeVisible();
@@ -139,7 +133,7 @@ test('editing the profile saves the name and photo and renames the account', asy
   await signInThroughUi(page, user);
   await openProfileTab(page);
   await page.getByText('प्रोफाइल बदलो', { exact: true }).click();
-  const editor = topScreen(page);
+  const editor = top(page);
   await expect(editor.getByRole('heading', { name: 'प्रोफाइल बदलो' })).toBeVisible();
   const field = editor.getByLabel('आपका नाम');
   await expect(field).toHaveValue('Old Name');
@@ -171,15 +165,15 @@ test('editing the profile saves the name and photo and renames the account', asy
     await expect.poll(() => displayName(user.uid)).toBe('New Name');
 
     // A picked photo shows at once and is stored on save.
-    await topScreen(page).getByText('प्रोफाइल बदलो', { exact: true }).click();
+    await top(page).getByText('प्रोफाइल बदलो', { exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
-    await topScreen(page).getByRole('button', { name: 'फोटो बदलो' }).last().click();
+    await top(page).getByRole('button', { name: 'फोटो बदलो' }).last().click();
     await (await chooser).setFiles(pictureFile());
-    await expect(topScreen(page).getByTestId('edit-avatar').locator('img')).toHaveAttribute(
+    await expect(top(page).getByTestId('edit-avatar').locator('img')).toHaveAttribute(
       'src',
       /^data:image\/jpeg;base64,\/9j\//,
     );
-    await topScreen(page).getByRole('button', { name: 'सेव करो' }).click();
+    await top(page).getByRole('button', { name: 'सेव करो' }).click();
     await expect(page.getByRole('status')).toHaveText('प्रोफाइल सेव हो गई');
     await expect
       .poll(async () => (await store.doc(`users/${user.uid}`).get()).data()?.photoData)

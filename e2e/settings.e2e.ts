@@ -1,13 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { oobCodes } from './support';
-import {
-  openProfileTab,
-  signInThroughUi,
-  staffUser,
-  topScreen,
-  userWithProfile,
-  writeAs,
-} from './settings_support';
+import { openProfileTab, signInThroughUi, staffUser, userWithProfile } from './settings_support';
+import { mergeDoc, top } from './auth_support';
 
 test('the language tile switches the settings page to Urdu, right to left, at once', async ({
   page,
@@ -16,7 +10,7 @@ test('the language tile switches the settings page to Urdu, right to left, at on
   await signInThroughUi(page, user);
   await openProfileTab(page);
   await page.getByText('सेटिंग', { exact: true }).click();
-  const settings = topScreen(page);
+  const settings = top(page);
   await expect(settings.getByRole('heading', { name: 'सेटिंग' })).toHaveCSS('direction', 'ltr');
   await expect(settings.getByText('हिन्दी')).toBeVisible();
 
@@ -37,7 +31,7 @@ test('a plain user sees the everyday entries; the shop opens a page titled as it
   await signInThroughUi(page, user);
   await openProfileTab(page);
   await page.getByText('Setting', { exact: true }).click();
-  const settings = topScreen(page);
+  const settings = top(page);
   await expect(settings.locator('[data-entry]')).toHaveText([
     /Language/,
     /Verify email/,
@@ -46,21 +40,19 @@ test('a plain user sees the everyday entries; the shop opens a page titled as it
     /Logout/,
   ]);
   await settings.getByText('दुकान (फ्रेम और एंट्री इफ़ेक्ट)').click();
-  await expect(
-    topScreen(page).getByRole('heading', { name: 'दुकान (फ्रेम और एंट्री इफ़ेक्ट)' }),
-  ).toBeVisible();
-  await topScreen(page).getByRole('button', { name: 'back' }).click();
-  await expect(topScreen(page).getByRole('heading', { name: 'Setting' })).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: 'दुकान (फ्रेम और एंट्री इफ़ेक्ट)' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'back' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Setting' })).toBeVisible();
 });
 
 test('the staff address sees the staff entries and the admin panel', async ({ page }) => {
   const staff = await staffUser();
   // No stored language: tests that share this account never switch each other's language.
-  await writeAs(staff, `users/${staff.uid}`, { name: 'Zavro Staff', profileComplete: true });
+  await mergeDoc(staff, `users/${staff.uid}`, { name: 'Zavro Staff', profileComplete: true });
   await signInThroughUi(page, staff);
   await openProfileTab(page);
   await page.getByText('सेटिंग', { exact: true }).click();
-  const settings = topScreen(page);
+  const settings = top(page);
   // Verified: no verification entry.
   await expect(settings.locator('[data-entry]')).toHaveText([
     /भाषा/,
@@ -72,7 +64,7 @@ test('the staff address sees the staff entries and the admin panel', async ({ pa
     /लॉगआउट.*दोबारा लॉगिन करने के लिए/,
   ]);
   await settings.getByText('एडमिन पैनल').click();
-  await expect(topScreen(page).getByRole('heading', { name: 'एडमिन पैनल' })).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: 'एडमिन पैनल' })).toBeVisible();
 });
 
 test('logout signs out and shows the sign-in choice', async ({ page }) => {
@@ -80,9 +72,9 @@ test('logout signs out and shows the sign-in choice', async ({ page }) => {
   await signInThroughUi(page, user);
   await openProfileTab(page);
   await page.getByText('सेटिंग', { exact: true }).click();
-  await topScreen(page).getByText('लॉगआउट', { exact: true }).click();
+  await top(page).getByText('लॉगआउट', { exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('You have signed out');
-  await expect(topScreen(page).getByRole('button', { name: 'Email' })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Email' })).toBeVisible();
 });
 
 test('verifying the e-mail sends the link, signs out and shows the sign-in choice', async ({
@@ -92,11 +84,11 @@ test('verifying the e-mail sends the link, signs out and shows the sign-in choic
   await signInThroughUi(page, user);
   await openProfileTab(page);
   await page.getByText('सेटिंग', { exact: true }).click();
-  await topScreen(page).getByText('ईमेल वेरिफ़ाई करो', { exact: true }).click();
+  await top(page).getByText('ईमेल वेरिफ़ाई करो', { exact: true }).click();
   await expect(page.getByRole('status')).toHaveText(
     'Check your email (including spam folder) for verification link, then come back here to complete verification process!',
   );
-  await expect(topScreen(page).getByRole('button', { name: 'Email' })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Email' })).toBeVisible();
   const codes = await oobCodes();
   expect(
     codes.some((code) => code.email === user.email && code.requestType === 'VERIFY_EMAIL'),

@@ -6,14 +6,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FieldValue, Timestamp } from '../docstore/core/types';
 import { storeAs } from './support';
-import {
-  openProfileTab,
-  signInThroughUi,
-  staffUser,
-  topScreen,
-  userWithProfile,
-  writeAs,
-} from './settings_support';
+import { openProfileTab, signInThroughUi, staffUser, userWithProfile } from './settings_support';
+import { mergeDoc, top } from './auth_support';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -28,7 +22,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 async function prepareStaff() {
   const staff = await staffUser();
-  await writeAs(staff, `users/${staff.uid}`, {
+  await mergeDoc(staff, `users/${staff.uid}`, {
     name: 'Zavro Staff',
     profileComplete: true,
     followers: ['a', 'a', 'b'],
@@ -87,23 +81,20 @@ async function shootStaffScreens(page: Page, lang: 'hi' | 'ur', direction: 'ltr'
   await shoot(page, `${lang}-profile-tab`);
 
   await page.getByText(t.edit, { exact: true }).click();
-  await expect(topScreen(page).getByRole('heading', { name: t.edit })).toHaveCSS(
-    'direction',
-    direction,
-  );
+  await expect(top(page).getByRole('heading', { name: t.edit })).toHaveCSS('direction', direction);
   // Loaded from the shared staff document (other tests may be writing it too).
-  await expect(topScreen(page).getByRole('textbox')).not.toHaveValue('');
+  await expect(top(page).getByRole('textbox')).not.toHaveValue('');
   await shoot(page, `${lang}-edit-profile`);
-  await topScreen(page).getByRole('button', { name: 'back' }).click();
+  await top(page).getByRole('button', { name: 'back' }).click();
 
   await page.getByText(t.setting, { exact: true }).click();
-  await expect(topScreen(page).getByRole('heading', { name: t.setting })).toHaveCSS(
+  await expect(top(page).getByRole('heading', { name: t.setting })).toHaveCSS(
     'direction',
     direction,
   );
   await shoot(page, `${lang}-settings`);
 
-  await topScreen(page).getByText(t.complaint, { exact: true }).click();
+  await top(page).getByText(t.complaint, { exact: true }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('textbox').fill('The gift animation freezes');
   await expect(dialog.getByRole('textbox')).toHaveCSS('direction', direction);
@@ -111,22 +102,16 @@ async function shootStaffScreens(page: Page, lang: 'hi' | 'ur', direction: 'ltr'
   await dialog.getByRole('button', { name: t.cancel }).click();
   await expect(dialog).toBeHidden();
 
-  await topScreen(page).getByText(t.inbox, { exact: true }).click();
-  await expect(topScreen(page).getByTestId('complaint-solved').first()).toBeVisible();
+  await top(page).getByText(t.inbox, { exact: true }).click();
+  await expect(top(page).getByTestId('complaint-solved').first()).toBeVisible();
   // The inbox has no language scope of its own: its title follows the language, not its direction.
-  await expect(topScreen(page).getByRole('heading', { name: t.inbox })).toHaveCSS(
-    'direction',
-    'ltr',
-  );
+  await expect(top(page).getByRole('heading', { name: t.inbox })).toHaveCSS('direction', 'ltr');
   await shoot(page, `${lang}-complaints-inbox`);
-  await topScreen(page).getByRole('button', { name: 'back' }).click();
+  await top(page).getByRole('button', { name: 'back' }).click();
 
-  await topScreen(page).getByText('दुकान (फ्रेम और एंट्री इफ़ेक्ट)').click();
+  await top(page).getByText('दुकान (फ्रेम और एंट्री इफ़ेक्ट)').click();
   // The shop speaks fixed Hindi and takes no part in the language switch.
-  await expect(topScreen(page).getByRole('heading', { name: /दुकान/ })).toHaveCSS(
-    'direction',
-    'ltr',
-  );
+  await expect(top(page).getByRole('heading', { name: /दुकान/ })).toHaveCSS('direction', 'ltr');
   await shoot(page, `${lang}-shop-stand-in`);
 }
 
@@ -145,8 +130,8 @@ test('every screen in Urdu', async ({ page }) => {
   await openProfileTab(page);
   await shoot(page, 'ur-profile-tab-plain');
   await page.getByText('سیٹنگ', { exact: true }).click();
-  await topScreen(page).getByText('لاگ آؤٹ', { exact: true }).click();
-  await expect(topScreen(page).getByRole('button', { name: 'Email' })).toBeVisible();
+  await top(page).getByText('لاگ آؤٹ', { exact: true }).click();
+  await expect(top(page).getByRole('button', { name: 'Email' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Email' }).click();
   await page.getByLabel('Email').fill(staff.email);

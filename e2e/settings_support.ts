@@ -7,10 +7,10 @@ import {
   PROJECT_ID,
   createUser,
   signIn,
-  storeAs,
   uniqueEmail,
   type TestUser,
 } from './support';
+import { homeScreen, mergeDoc, openLoginPage, submitLogin } from './auth_support';
 import type { DocumentData } from '../docstore/core/types';
 
 /** The default deployment's owner and official address (src/config.ts). */
@@ -54,7 +54,7 @@ export async function userWithProfile(
   options: { verified?: boolean; displayName?: string } = {},
 ): Promise<TestUser> {
   const user = await createUser(uniqueEmail(prefix), 'user-pass-1', options);
-  await writeAs(user, `users/${user.uid}`, {
+  await mergeDoc(user, `users/${user.uid}`, {
     name: prefix,
     email: user.email,
     profileComplete: true,
@@ -63,32 +63,14 @@ export async function userWithProfile(
   return user;
 }
 
-/** Merges `data` into the document at `path` as `who`. */
-export async function writeAs(who: TestUser, path: string, data: DocumentData): Promise<void> {
-  const client = await storeAs(who);
-  try {
-    await client.doc(path).set(data, { merge: true });
-  } finally {
-    client.close();
-  }
-}
-
 /** Signs in through the sign-in pages and waits for the home screen's tab bar. */
 export async function signInThroughUi(page: Page, user: TestUser): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Email' }).click();
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Password').fill(user.password);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await expect(page.getByRole('button', { name: /^(मैं|Me|میں)$/ })).toBeVisible();
+  await openLoginPage(page);
+  await submitLogin(page, user.email, user.password);
+  await expect(homeScreen(page)).toBeVisible();
 }
 
 /** Opens the "me" tab of the home screen. */
 export async function openProfileTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^(मैं|Me|میں)$/ }).click();
-}
-
-/** The top screen of the stack, where the user's taps land. */
-export function topScreen(page: Page) {
-  return page.locator('[data-screen="top"]');
+  await homeScreen(page).click();
 }
