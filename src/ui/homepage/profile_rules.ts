@@ -2,7 +2,7 @@
  * The profile tab's and the profile editor's rules, apart from the screens so they can be
  * checked case by case.
  */
-import { _isOfficialEmail } from '../rooms_standing';
+import { _isOfficialEmail } from '../rooms/standing';
 
 /** The verified badge: owners and officials (an owner is always an official too). */
 export function _isOfficialOrOwner(email: string | null | undefined): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _isOfficialEmail, _isOwnerEmail } from './rooms_standing';
+import { _isOfficialEmail, _isOwnerEmail, standingOf } from './standing';
 
 const owners = ['boss@zavro.app'];
 const officials = ['staff@zavro.app'];
@@ -33,5 +33,39 @@ describe('standing by e-mail', () => {
     expect(_isOwnerEmail('owner@zavro.app')).toBe(true);
     expect(_isOfficialEmail('OWNER@zavro.app')).toBe(true);
     expect(_isOfficialEmail('user@zavro.app')).toBe(false);
+  });
+});
+
+describe('standingOf', () => {
+  const settings = {
+    ownerEmails: owners,
+    officialEmails: officials,
+    adminPanelEmail: 'desk@zavro.app',
+  };
+  it.each([
+    // email, verified, owner, official, adminPanel, awaitsVerification
+    ['boss@zavro.app', true, true, true, false, false],
+    ['boss@zavro.app', false, false, false, false, true],
+    ['staff@zavro.app', true, false, true, false, false],
+    ['Desk@Zavro.app', true, false, false, true, false],
+    ['desk@zavro.app', false, false, false, false, true],
+    ['someone@zavro.app', true, false, false, false, false],
+    ['someone@zavro.app', false, false, false, false, false],
+  ])('%s verified=%s', (email, emailVerified, owner, official, adminPanel, awaitsVerification) => {
+    expect(standingOf({ email, emailVerified }, settings)).toEqual({
+      owner,
+      official,
+      adminPanel,
+      awaitsVerification,
+    });
+  });
+
+  it('nobody signed in has no standing', () => {
+    expect(standingOf(null, settings)).toEqual({
+      owner: false,
+      official: false,
+      adminPanel: false,
+      awaitsVerification: false,
+    });
   });
 });
