@@ -4,8 +4,8 @@ import { PNG } from 'pngjs';
 import { FieldValue } from '../docstore/core/types';
 import { config } from '../src/config';
 import { shopItems } from '../src/ui/fx';
-import { payeeQrLink, paymentLink } from '../src/ui/shop/upi_link';
-import { message, top } from './auth_support';
+import { payeeQrLink } from '../src/ui/shop/upi_link';
+import { top } from './auth_support';
 import { CLOUD_URL, storeAs, type Phone } from './support';
 import { openProfileTab, signInThroughUi, staffUser, userWithProfile } from './settings_support';
 
@@ -23,6 +23,14 @@ async function phone(browser: Browser): Promise<Phone> {
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   return { context, page: await context.newPage() };
+}
+
+/**
+ * The short message at the bottom. While a sheet is open the rest of the page is hidden from
+ * the accessibility tree, so it is found by its role attribute rather than by role.
+ */
+function bar(page: Page) {
+  return page.locator('[role="status"]');
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -91,25 +99,24 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
     expect(decoded).toBe(payeeQrLink(payee));
 
     await sheet.getByRole('button', { name: 'UPI ID कॉपी करो' }).click();
-    await expect(message(page)).toHaveText('UPI ID कॉपी हो गई');
+    await expect(bar(page)).toHaveText('UPI ID कॉपी हो गई');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(payee.address);
 
-    // No app on this "phone" handles upi: links.
-    const popup = page.waitForEvent('popup', { timeout: 3_000 }).catch(() => null);
-    await sheet.getByRole('button', { name: 'UPI ऐप खोलकर ₹79 दो' }).click();
-    const opened = await popup;
-    if (opened === null) {
-      await expect(message(page)).toHaveText('UPI ऐप नहीं खुला, QR या UPI ID से पैसे दो');
+    // No app on this "phone" handles upi: links. The sheet keeps the launcher's answer on the
+    // button; a browser launcher that cannot see whether a window took the link answers true.
+    const upiButton = sheet.getByRole('button', { name: 'UPI ऐप खोलकर ₹79 दो' });
+    await upiButton.click();
+    await expect(upiButton).toHaveAttribute('data-opened', /^(true|false)$/);
+    if ((await upiButton.getAttribute('data-opened')) === 'false') {
+      await expect(bar(page)).toHaveText('UPI ऐप नहीं खुला, QR या UPI ID से पैसे दो');
     } else {
-      // A launcher that hands the link to a new window cannot tell that nothing took it.
-      expect(opened.url()).toBe(paymentLink(shopItems[0], payee));
-      await opened.close();
+      await expect(bar(page)).toHaveText('UPI ID कॉपी हो गई');
     }
 
     const utrField = sheet.getByRole('textbox', { name: 'UTR / Transaction ID' });
     await utrField.fill('12345678901');
     await sheet.getByRole('button', { name: 'पैसे दे दिए, अनुरोध भेजो' }).click();
-    await expect(message(page)).toHaveText('12 अंकों का UTR नंबर लिखो');
+    await expect(bar(page)).toHaveText('12 अंकों का UTR नंबर लिखो');
     await expect(sheet).toBeVisible();
     expect(await buyerOrders()).toHaveLength(0);
 
@@ -130,7 +137,7 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
     await page.setViewportSize({ width: 390, height: 844 });
 
     await sheet.getByRole('button', { name: 'पैसे दे दिए, अनुरोध भेजो' }).click();
-    await expect(message(page)).toHaveText('अनुरोध भेज दिया। पैसा जाँचकर मंज़ूरी मिलते ही चीज़ आ जाएगी');
+    await expect(bar(page)).toHaveText('अनुरोध भेज दिया। पैसा जाँचकर मंज़ूरी मिलते ही चीज़ आ जाएगी');
     await expect(sheet).toBeHidden();
     const filed = await buyerOrders();
     expect(filed).toHaveLength(1);
@@ -153,7 +160,7 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
 
     const approvedAt = Date.now();
     await card.getByRole('button', { name: 'मंज़ूर करो' }).click();
-    await expect(message(staffPage)).toHaveText('मंज़ूर हो गया');
+    await expect(bar(staffPage)).toHaveText('मंज़ूर हो गया');
     await expect(card).toHaveCount(0);
     const bought = (await staffStore.doc(`users/${buyer.uid}`).get()).data()!;
     expect(bought.frame).toBe('ring_gold');

@@ -32,6 +32,8 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
   const [utr, setUtr] = useState('');
   const [busy, setBusy] = useState(false);
   const [qrShown, setQrShown] = useState(true);
+  // The launcher's last answer, kept on the button so a browser test can tell which case ran.
+  const [upiOpened, setUpiOpened] = useState<boolean | null>(null);
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -58,6 +60,7 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
     } catch {
       opened = false;
     }
+    if (open.current) setUpiOpened(opened);
     if (!opened) messages.show(NOT_OPENED, { durationMs: 4000 });
   };
 
@@ -113,7 +116,12 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
           <ContentCopy sx={{ fontSize: 18 }} />
         </IconButton>
       </Box>
-      <Button variant="outlined" startIcon={<Payments />} onClick={() => void _openUpi()}>
+      <Button
+        variant="outlined"
+        startIcon={<Payments />}
+        onClick={() => void _openUpi()}
+        data-opened={upiOpened === null ? undefined : String(upiOpened)}
+      >
         {`UPI ऐप खोलकर ₹${item.price} दो`}
       </Button>
       <Typography sx={{ mt: '14px' }}>2. पैसे देने के बाद उसका 12 अंकों का UTR नंबर यहाँ लिखो</Typography>
