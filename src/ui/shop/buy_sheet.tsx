@@ -141,12 +141,12 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
       <Button
         variant="contained"
         disabled={busy}
+        aria-label={busy ? 'भेज रहे हैं' : undefined}
         onClick={() => void _submit()}
         sx={{ mt: '4px', minHeight: 40 }}
       >
         {busy ? (
           <CircularProgress
-            aria-label="भेज रहे हैं"
             size={18}
             // The stroke is given in the 44-unit drawing box; this makes it 2 pixels.
             thickness={(2 * 44) / 18}
