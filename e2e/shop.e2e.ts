@@ -82,8 +82,11 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
     await expect(shop.getByTestId('item-price')).toHaveText(
       shopItems.map((item) => `₹${item.price}`),
     );
-    await expect(shop.getByText('हर चीज़ 30 दिन के लिए चलती है')).toBeVisible();
     await shoot(page, 'shop');
+    const periodNote = shop.getByText('हर चीज़ 30 दिन के लिए चलती है');
+    await periodNote.scrollIntoViewIfNeeded();
+    await expect(periodNote).toBeInViewport();
+    await shoot(page, 'shop-end');
 
     await shop.locator('[data-item="ring_gold"]').click();
     const sheet = page.getByRole('dialog', { name: 'सोने का फ्रेम' });
