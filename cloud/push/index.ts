@@ -92,30 +92,42 @@ function cloudUrl(host: string, port: number): string {
 
 export function mountPush(options: PushMountOptions): PushMount {
   const { engine, log } = options;
-  const temporaryDir = options.dataDir === null ? mkdtempSync(join(tmpdir(), 'zavro-push-')) : null;
-  const baseDir = options.dataDir ?? (temporaryDir as string);
+  let temporaryDir: string | null = null;
   const devices = new DeviceRegistry(
     options.dataDir === null ? ':memory:' : join(options.dataDir, 'push.sqlite'),
   );
   const accessTokens = new AccessTokens();
+  let url: string | null = null;
   let account: ServiceAccount | null = null;
   let notifier: NotificationService | null = null;
 
+  /** The key file and the relay's sender, made once the cloud's address is known. */
+  function ready(): { account: ServiceAccount; notifier: NotificationService } | null {
+    if (url === null) return null;
+    if (!account || !notifier) {
+      const baseDir =
+        options.dataDir ?? (temporaryDir ??= mkdtempSync(join(tmpdir(), 'zavro-push-')));
+      account = ensureServiceAccount(
+        join(baseDir, 'push', 'service-account.json'),
+        options.projectId,
+        `${url}${TOKEN_PATH}`,
+      );
+      notifier = createNotificationService(
+        {
+          serviceAccountCredentialsFile: account.keyFile,
+          pushProjectId: account.projectId,
+          pushApiBaseUrl: `${url}/push`,
+        },
+        { log },
+      );
+    }
+    return { account, notifier };
+  }
+
   const onListening = () => {
-    const url = cloudUrl(options.host, (options.httpServer.address() as AddressInfo).port);
-    account = ensureServiceAccount(
-      join(baseDir, 'push', 'service-account.json'),
-      options.projectId,
-      `${url}${TOKEN_PATH}`,
-    );
-    notifier = createNotificationService(
-      {
-        serviceAccountCredentialsFile: account.keyFile,
-        pushProjectId: account.projectId,
-        pushApiBaseUrl: `${url}/push`,
-      },
-      { log },
-    );
+    url = cloudUrl(options.host, (options.httpServer.address() as AddressInfo).port);
+    // A real data directory gets its key file at start; in-memory test clouds when first used.
+    if (options.dataDir !== null) ready();
   };
   options.httpServer.on('listening', onListening);
 
@@ -123,8 +135,12 @@ export function mountPush(options: PushMountOptions): PushMount {
     verifyIdToken: options.verifyToken,
     getDocument: async (path) => engine.get(path)?.data ?? null,
     notifier: {
-      sendFCMNotification: async (token, message) =>
-        notifier ? notifier.sendFCMNotification(token, message) : { ok: false, error: 'not ready' },
+      sendFCMNotification: async (token, message) => {
+        const sender = ready()?.notifier;
+        return sender
+          ? sender.sendFCMNotification(token, message)
+          : { ok: false, error: 'not ready' };
+      },
     },
     settings: { deskAdminEmails: config.deskAdminEmails, adminPanelEmail: config.adminPanelEmail },
     log,
@@ -133,8 +149,9 @@ export function mountPush(options: PushMountOptions): PushMount {
   async function handleToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req);
     if (body === null) return json(res, 413, { error: 'invalid_request' });
-    if (!account) return json(res, 503, { error: 'temporarily_unavailable' });
-    const answer = answerTokenRequest(new URLSearchParams(body), account, accessTokens, Date.now());
+    const current = ready()?.account;
+    if (!current) return json(res, 503, { error: 'temporarily_unavailable' });
+    const answer = answerTokenRequest(new URLSearchParams(body), current, accessTokens, Date.now());
     json(res, answer.status, answer.body);
   }
 
@@ -142,7 +159,8 @@ export function mountPush(options: PushMountOptions): PushMount {
     const body = await readBody(req);
     const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
     if (!bearer || !accessTokens.isValid(bearer)) return unauthenticated();
-    if (!account || decodeURIComponent(project) !== account.projectId) {
+    const current = ready()?.account;
+    if (!current || decodeURIComponent(project) !== current.projectId) {
       return permissionDenied(decodeURIComponent(project));
     }
     if (body === null) {
@@ -155,7 +173,7 @@ export function mountPush(options: PushMountOptions): PushMount {
     if (!('token' in valid)) return valid;
     if (!devices.isRegistered(valid.token)) return unregistered();
     if (!valid.validateOnly) devices.send(valid.token, valid.message);
-    return { status: 200, body: { name: messageName(account.projectId) } };
+    return { status: 200, body: { name: messageName(current.projectId) } };
   }
 
   function route(req: IncomingMessage, res: ServerResponse): boolean {
@@ -250,7 +268,7 @@ export function mountPush(options: PushMountOptions): PushMount {
   return {
     route,
     upgradePaths: [PUSH_DEVICE_PATH],
-    keyFile: () => account?.keyFile ?? null,
+    keyFile: () => ready()?.account.keyFile ?? null,
     close() {
       options.httpServer.off('listening', onListening);
       options.httpServer.off('upgrade', onUpgrade);
