@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import { staffUser } from './settings_support';
 import { mergeDoc } from './auth_support';
-import { CLOUD_URL, createUser, uniqueEmail, type TestUser } from './support';
+import { CLOUD_URL, createUser, signIn, uniqueEmail, type TestUser } from './support';
 
 const DEVICE_PAGE = 'push-device-test.html';
 const DEVICE_PATH = `/${DEVICE_PAGE}`;
@@ -105,19 +105,27 @@ async function citizenWith(token: string): Promise<TestUser> {
   return citizen;
 }
 
-/** The administrator's phone asks the relay, as the status screen does. */
-async function adminNotifies(admin: Page, idToken: string, userId: string, body: string) {
-  return admin.evaluate(
-    async ({ idToken, userId, body }) => {
-      const response = await fetch('/relay/notify', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-        body: JSON.stringify({ userId, body }),
-      });
-      return { status: response.status, json: await response.json() };
-    },
-    { idToken, userId, body },
-  );
+/**
+ * The administrator's phone asks the relay, as the status screen does. The staff account is
+ * shared by test files running beside this one, and bringing it to a known password revokes its
+ * earlier tokens: a refusal as signed out is therefore retried with a fresh sign-in.
+ */
+async function adminNotifies(admin: Page, staff: TestUser, userId: string, body: string) {
+  for (let attempt = 1; ; attempt++) {
+    const idToken = await signIn(staff.email, staff.password);
+    const answer = await admin.evaluate(
+      async ({ idToken, userId, body }) => {
+        const response = await fetch('/relay/notify', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+          body: JSON.stringify({ userId, body }),
+        });
+        return { status: response.status, json: await response.json() };
+      },
+      { idToken, userId, body },
+    );
+    if (answer.status !== 401 || attempt === 3) return answer;
+  }
 }
 
 function shownOn(page: Page) {
@@ -134,10 +142,10 @@ function shownOn(page: Page) {
 test.describe('push notifications', () => {
   let adminContext: BrowserContext;
   let admin: Page;
-  let adminToken: string;
+  let staff: TestUser;
 
   test.beforeEach(async ({ browser }) => {
-    adminToken = (await staffUser()).idToken;
+    staff = await staffUser();
     adminContext = await browser.newContext();
     admin = await adminContext.newPage();
     await admin.goto('/');
@@ -155,12 +163,7 @@ test.describe('push notifications', () => {
     expect(device.lines).toContain('✅ User granted permission');
     const citizen = await citizenWith(token);
 
-    const first = await adminNotifies(
-      admin,
-      adminToken,
-      citizen.uid,
-      'Your complaint is in progress',
-    );
+    const first = await adminNotifies(admin, staff, citizen.uid, 'Your complaint is in progress');
     expect(first).toEqual({
       status: 200,
       json: { results: [{ recipient: 'user', id: citizen.uid, outcome: 'sent' }] },
@@ -177,7 +180,7 @@ test.describe('push notifications', () => {
       ]);
     expect(device.lines).toContain('📩 Foreground Notification: Complaint Updated');
 
-    await adminNotifies(admin, adminToken, citizen.uid, 'Your complaint is resolved');
+    await adminNotifies(admin, staff, citizen.uid, 'Your complaint is resolved');
     await expect
       .poll(() => shownOn(page))
       .toEqual([
@@ -204,7 +207,7 @@ test.describe('push notifications', () => {
     const citizen = await citizenWith(token);
     await first.close();
 
-    const sent = await adminNotifies(admin, adminToken, citizen.uid, 'Sent while closed');
+    const sent = await adminNotifies(admin, staff, citizen.uid, 'Sent while closed');
     expect(sent.json.results[0].outcome).toBe('sent');
 
     device.lines.length = 0;
@@ -238,7 +241,7 @@ test.describe('push notifications', () => {
     expect(device.lines).toContain('❌ User denied permission');
     const citizen = await citizenWith(token);
 
-    await adminNotifies(admin, adminToken, citizen.uid, 'Banner body');
+    await adminNotifies(admin, staff, citizen.uid, 'Banner body');
     const banner = page.getByRole('alert');
     await expect(banner).toContainText('Complaint Updated');
     await expect(banner).toContainText('Banner body');
