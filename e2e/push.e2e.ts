@@ -44,7 +44,8 @@ test.beforeAll(async () => {
 /** Records every Notification the page makes and which of them were closed. */
 function recordNotifications() {
   const shown: { title: string; body: string; tag: string; closed: boolean }[] = [];
-  (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+  const objects: Notification[] = [];
+  Object.assign(window, { shownNotifications: shown, notificationObjects: objects });
   const Real = window.Notification;
   if (!Real) return;
   class Recorded extends Real {
@@ -52,6 +53,7 @@ function recordNotifications() {
       super(title, options);
       const entry = { title, body: options.body ?? '', tag: options.tag ?? '', closed: false };
       shown.push(entry);
+      objects.push(this);
       const close = this.close.bind(this);
       this.close = () => {
         entry.closed = true;
@@ -154,7 +156,7 @@ test.describe('push notifications', () => {
     await adminContext.close();
   });
 
-  test("an administrator's push shows on the device, and a second one replaces it", async ({
+  test("an administrator's push shows on the device, a second one replaces it, a tap reaches the app", async ({
     browser,
   }) => {
     const device = await deviceContext(browser, true);
@@ -197,6 +199,15 @@ test.describe('push notifications', () => {
           closed: false,
         },
       ]);
+
+    // A tap on the notification the system shows reaches the app.
+    await page.evaluate(() => {
+      const objects = (window as unknown as { notificationObjects: Notification[] })
+        .notificationObjects;
+      objects[objects.length - 1].dispatchEvent(new Event('click'));
+    });
+    expect(await page.evaluate(() => (window as unknown as { pushTaps: number }).pushTaps)).toBe(1);
+    expect((await shownOn(page))[1].closed).toBe(true);
     await device.context.close();
   });
 
