@@ -83,12 +83,11 @@ export const config = {
   upiPayeeName: text('UPI_PAYEE_NAME', LOCAL_UPI_PAYEE.name),
 
   /**
-   * Push sending. The app never holds the service-account key: it asks the relay, which reads
-   * `serviceAccountCredentialsFile` on its own side. An empty relay URL means the local cloud.
+   * Push sending. The app never holds the service-account key nor knows where it is: it asks
+   * the relay, whose own settings (relay/settings.ts) name the key file and the push project.
+   * An empty relay URL means the local cloud.
    */
   pushRelayUrl: text('PUSH_RELAY_URL', ''),
-  pushProjectId: text('PUSH_PROJECT_ID', 'demo-zavro'),
-  serviceAccountCredentialsFile: text('SERVICE_ACCOUNT_CREDENTIALS_FILE', ''),
 } as const;
 
 export type Config = typeof config;
