@@ -5,23 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { productionSettingsProblems, REQUIRED_SETTINGS } from './production-settings';
+import { DUMMY_PRODUCTION_ENV as COMPLETE } from './production-settings.fixture';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-/** A complete production setting set; dummy values of the right shape. */
-const COMPLETE = {
-  VITE_BACKEND: 'firebase',
-  VITE_FIREBASE_API_KEY: 'AIzaDummyKeyForTheBuildTest',
-  VITE_FIREBASE_APP_ID: '1:111111111111:web:abcdef',
-  VITE_FIREBASE_MESSAGING_SENDER_ID: '111111111111',
-  VITE_FIREBASE_PROJECT_ID: 'zavro-prod',
-  VITE_FIREBASE_STORAGE_BUCKET: 'zavro-prod.appspot.com',
-  VITE_FIREBASE_AUTH_DOMAIN: 'zavro-prod.firebaseapp.com',
-  VITE_PUSH_RELAY_URL: 'https://relay.zavro.test',
-  VITE_AUDIO_APP_ID: '123456789',
-  VITE_UPI_PAYEE_ADDRESS: 'zavroshop@okbank',
-  VITE_UPI_PAYEE_NAME: 'Zavro Shop',
-};
 
 describe('production settings', () => {
   it('ask nothing of a local build', () => {
