@@ -6,21 +6,30 @@
  * its owner leaves or loses the connection for good. That is what holds a seat for one user and
  * frees it when the user is gone.
  *
- * Keys:
+ * The service allows at most 20 attributes per room and keys of at most 16 characters, so
+ * nothing is keyed by user id. Keys:
  * - `seat_<n>` = `{"u": user id, "n": user name, "m": 1 | 0}`, owned by the seated user;
  * - `closed` = "1" while the host has closed the seats, owned by the host;
- * - `req_<user id>` = the user name, a pending request, owned by the asker;
- * - `inv_<user id>` = `{"s": seat, "a": 1 | 0}`, owned by the host: an invitation to a seat, or
- *   (a = 1) an accepted request, which the invited user's own session acts on by sitting down.
+ * - `rq<k>` (k < REQUEST_SLOTS) = `{"u": user id, "n": user name}`, a pending seat request in
+ *   one of a few slots, owned by the asker (claiming a free slot is atomic like a seat);
+ * - `inv` = `{"<user id>": {"s": seat, "a": 1 | 0, "t": time}, …}`, written by the host alone:
+ *   invitations to a seat, or (a = 1) accepted requests, which the invited user's own session
+ *   acts on by sitting down. The host drops an entry once its user sits or leaves; a declined
+ *   invitation is only hidden by the invited user's session (the time tells a new invitation
+ *   from the declined one).
  */
 import { SEAT_COUNT, type SeatRequest, type SeatState } from '../types';
 
 export type Attributes = Readonly<Record<string, string>>;
 
 export const CLOSED_KEY = 'closed';
+export const INVITATIONS_KEY = 'inv';
+/** Seat requests waiting at once; with the seats, the flag and the invitations 18 keys of 20. */
+export const REQUEST_SLOTS = 8;
+/** The service's limit for one value is 1024 bytes; names are cut well below it. */
+const MAX_NAME_LENGTH = 64;
 export const seatKey = (index: number) => `seat_${index}`;
-export const requestKey = (userId: string) => `req_${userId}`;
-export const invitationKey = (userId: string) => `inv_${userId}`;
+export const requestSlotKey = (slot: number) => `rq${slot}`;
 
 export interface SeatHolder {
   readonly userId: string;
@@ -32,6 +41,8 @@ export interface Invitation {
   readonly seat: number;
   /** True when the host accepted this user's request rather than inviting on its own. */
   readonly accepted: boolean;
+  /** When the host made it (milliseconds); tells one invitation from the next. */
+  readonly at: number;
 }
 
 export interface RoomAttributesView {
@@ -39,15 +50,31 @@ export interface RoomAttributesView {
   /** SEAT_COUNT entries; null for an empty seat. */
   readonly holders: readonly (SeatHolder | null)[];
   readonly requests: readonly SeatRequest[];
+  /** user id → the request slot key that user holds. */
+  readonly requestSlots: ReadonlyMap<string, string>;
   readonly invitations: ReadonlyMap<string, Invitation>;
 }
 
 export function encodeSeat(holder: SeatHolder): string {
-  return JSON.stringify({ u: holder.userId, n: holder.userName, m: holder.micOn ? 1 : 0 });
+  return JSON.stringify({
+    u: holder.userId,
+    n: holder.userName.slice(0, MAX_NAME_LENGTH),
+    m: holder.micOn ? 1 : 0,
+  });
 }
 
-export function encodeInvitation(invitation: Invitation): string {
-  return JSON.stringify({ s: invitation.seat, a: invitation.accepted ? 1 : 0 });
+export function encodeRequest(request: SeatRequest): string {
+  return JSON.stringify({ u: request.userId, n: request.userName.slice(0, MAX_NAME_LENGTH) });
+}
+
+/** The invitations value, or null when none is left (the key is then deleted). */
+export function encodeInvitations(invitations: ReadonlyMap<string, Invitation>): string | null {
+  if (invitations.size === 0) return null;
+  const value: Record<string, { s: number; a: number; t: number }> = {};
+  for (const [userId, invitation] of invitations) {
+    value[userId] = { s: invitation.seat, a: invitation.accepted ? 1 : 0, t: invitation.at };
+  }
+  return JSON.stringify(value);
 }
 
 function parse(text: string): Record<string, unknown> | null {
@@ -60,8 +87,7 @@ function parse(text: string): Record<string, unknown> | null {
 }
 
 function decodeSeat(text: string | undefined): SeatHolder | null {
-  if (text === undefined) return null;
-  const value = parse(text);
+  const value = text === undefined ? null : parse(text);
   if (!value || typeof value.u !== 'string' || value.u === '') return null;
   return {
     userId: value.u,
@@ -88,20 +114,29 @@ export function decodeRoom(attributes: Attributes): RoomAttributesView {
     return holder;
   });
   const requests: SeatRequest[] = [];
+  const requestSlots = new Map<string, string>();
+  for (let slot = 0; slot < REQUEST_SLOTS; slot++) {
+    const key = requestSlotKey(slot);
+    const request = decodeSeat(attributes[key]);
+    if (!request || seen.has(request.userId) || requestSlots.has(request.userId)) continue;
+    requestSlots.set(request.userId, key);
+    requests.push({ userId: request.userId, userName: request.userName });
+  }
   const invitations = new Map<string, Invitation>();
-  for (const [key, value] of Object.entries(attributes)) {
-    if (key.startsWith('req_') && key.length > 4) {
-      const userId = key.slice(4);
-      if (!seen.has(userId)) requests.push({ userId, userName: value || userId });
-    } else if (key.startsWith('inv_') && key.length > 4) {
-      const parsed = parse(value);
-      if (parsed && isSeatIndex(parsed.s)) {
-        invitations.set(key.slice(4), { seat: parsed.s, accepted: parsed.a === 1 });
-      }
+  for (const [userId, entry] of Object.entries(parse(attributes[INVITATIONS_KEY] ?? '') ?? {})) {
+    const invitation = entry as { s?: unknown; a?: unknown; t?: unknown } | null;
+    if (invitation && isSeatIndex(invitation.s)) {
+      const at = typeof invitation.t === 'number' ? invitation.t : 0;
+      invitations.set(userId, { seat: invitation.s, accepted: invitation.a === 1, at });
     }
   }
-  requests.sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0));
-  return { seatsClosed: attributes[CLOSED_KEY] === '1', holders, requests, invitations };
+  return {
+    seatsClosed: attributes[CLOSED_KEY] === '1',
+    holders,
+    requests,
+    requestSlots,
+    invitations,
+  };
 }
 
 /** The kit's seats from the holders; `speaking` is set from the sound levels by the caller. */

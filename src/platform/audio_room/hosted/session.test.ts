@@ -301,9 +301,53 @@ describe('seats', () => {
     await vi.waitFor(() => expect(amy.session.getState().self.seat).toBe(1));
     await vi.waitFor(() => expect(host.session.getState().seats[1].userId).toBe('amy'));
     expect(service.ownerOf('seat_1')).toBe('amy');
-    const keys = Object.keys(service.plainAttributes());
-    expect(keys.filter((k) => k.startsWith('req_') || k.startsWith('inv_'))).toEqual([]);
+    // The request and the acceptance are gone once she sits.
+    await vi.waitFor(() =>
+      expect(Object.keys(service.plainAttributes()).sort()).toEqual(['closed', 'seat_0', 'seat_1']),
+    );
     expect(host.session.getState().requests).toEqual([]);
+  });
+
+  it('requests asked at the same moment each get their own place', async () => {
+    const { host, amy, ben } = await room();
+    await Promise.all([amy.session.requestSeat(), ben.session.requestSeat()]);
+    await vi.waitFor(() =>
+      expect(
+        host.session
+          .getState()
+          .requests.map((r) => r.userId)
+          .sort(),
+      ).toEqual(['amy', 'ben']),
+    );
+    expect(amy.session.getState().requests).toEqual([{ userId: 'amy', userName: 'amy_name' }]);
+    await ben.session.cancelSeatRequest();
+    await vi.waitFor(() =>
+      expect(host.session.getState().requests.map((r) => r.userId)).toEqual(['amy']),
+    );
+    await host.session.declineSeatRequest('amy');
+    await vi.waitFor(() => expect(amy.session.getState().requests).toEqual([]));
+  });
+
+  it('stays within the service’s attribute limits with real account ids', async () => {
+    // Account ids are 28 characters; the service takes keys of 16 at most, 20 per room.
+    const service = new FakeRoomService();
+    const hostId = 'H0st5a9QzWq1Ld8xYt3KpR7mVb2N';
+    const host = phone(service, hostId, { asHost: true, roomId: `room_${hostId}` });
+    const guests = ['Gx1', 'Gx2', 'Gx3'].map((p) =>
+      phone(service, p.padEnd(28, '7'), { roomId: `room_${hostId}` }),
+    );
+    await Promise.all([host, ...guests].map(connected));
+    await vi.waitFor(() => expect(host.session.getState().self.seat).toBe(0));
+    await host.session.setSeatsClosed(true);
+    await Promise.all(guests.map((g) => g.session.requestSeat()));
+    await vi.waitFor(() => expect(host.session.getState().requests).toHaveLength(3));
+    await host.session.acceptSeatRequest(guests[0].session.getState().self.userId);
+    await host.session.inviteToSeat(guests[1].session.getState().self.userId);
+    await vi.waitFor(() => expect(guests[0].session.getState().self.seat).not.toBeNull());
+    await vi.waitFor(() => expect(guests[1].session.getState().invitation).not.toBeNull());
+    await guests[1].session.acceptInvitation();
+    expect(guests[1].session.getState().self.seat).not.toBeNull();
+    expect([...service.attributes.keys()].every((key) => key.length <= 16)).toBe(true);
   });
 
   it('an invitation waits for the invited user’s answer', async () => {

@@ -35,13 +35,16 @@ import {
   applyUpdate,
   CLOSED_KEY,
   decodeRoom,
-  encodeInvitation,
+  encodeInvitations,
+  encodeRequest,
   encodeSeat,
-  invitationKey,
-  requestKey,
+  INVITATIONS_KEY,
+  REQUEST_SLOTS,
+  requestSlotKey,
   seatKey,
   seatStates,
   type Attributes,
+  type Invitation,
   type RoomAttributesView,
 } from './attributes';
 import { seatStreamId } from './names';
@@ -137,6 +140,9 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   private roomLink: LinkState = 'connecting';
   private mediaLink: LinkState = 'connecting';
   private sittingFromInvitation = false;
+  /** Times of invitations this user declined: hidden, while a newer one shows again. */
+  private readonly declined = new Set<number>();
+  private pruningInvitations = false;
   private ended = false;
   private readonly offMedia: (() => void)[] = [];
   private readonly offRooms: (keyof ZIMEventHandler)[] = [];
@@ -456,7 +462,8 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     const rank = (m: RoomMember) => (m.role === 'host' ? -1 : (m.seat ?? SEAT_COUNT));
     members.sort((a, b) => rank(a) - rank(b) || a.userName.localeCompare(b.userName));
 
-    const invitation = this.view.invitations.get(this.me) ?? null;
+    const offered = this.view.invitations.get(this.me) ?? null;
+    const invitation = offered && !this.declined.has(offered.at) ? offered : null;
     this.emit({
       connection: this.connection(),
       seatsClosed: this.view.seatsClosed,
@@ -477,8 +484,24 @@ export class HostedAudioRoomSession implements AudioRoomSession {
         .catch((error) => console.warn('audio: could not take the offered seat', error))
         .finally(() => (this.sittingFromInvitation = false));
     }
+    if (this.isHost) this.pruneInvitations(seatOf);
     this.syncPublishing();
     this.syncPlayback();
+  }
+
+  /** The host drops invitations whose user sat down or left the room. */
+  private pruneInvitations(seatOf: ReadonlyMap<string, number>): void {
+    if (this.pruningInvitations || !this.sdks) return;
+    const stale = [...this.view.invitations.keys()].filter(
+      (userId) => seatOf.has(userId) || !this.names.has(userId),
+    );
+    if (stale.length === 0) return;
+    this.pruningInvitations = true;
+    this.writeInvitations(this.sdks.rooms, (all) => stale.forEach((userId) => all.delete(userId)))
+      .catch((error) => console.warn('audio: could not tidy the invitations', error))
+      .finally(() => {
+        this.pruningInvitations = false;
+      });
   }
 
   private refreshSpeaking(): void {
@@ -669,7 +692,8 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     const stale = [previous !== null ? seatKey(previous) : null].filter(
       (k): k is string => k !== null,
     );
-    if (this.view.requests.some((r) => r.userId === this.me)) stale.push(requestKey(this.me));
+    const request = this.view.requestSlots.get(this.me);
+    if (request) stale.push(request);
     if (stale.length > 0) await this.deleteAttributes(rooms, stale, false).catch(() => {});
     this.refresh();
   }
@@ -694,34 +718,61 @@ export class HostedAudioRoomSession implements AudioRoomSession {
 
   async requestSeat(): Promise<void> {
     const rooms = this.ready();
-    if (this.seatOf(this.me) !== null) return;
-    await this.setAttributes(rooms, { [requestKey(this.me)]: this.options.userName }, false);
-    this.refresh();
+    if (this.seatOf(this.me) !== null || this.view.requestSlots.has(this.me)) return;
+    const request = encodeRequest({ userId: this.me, userName: this.options.userName });
+    // Claim a free slot; one that another asker took meanwhile is refused, so try the next.
+    for (let slot = 0; slot < REQUEST_SLOTS; slot++) {
+      const key = requestSlotKey(slot);
+      if (key in this.attributes) continue;
+      try {
+        await this.setAttributes(rooms, { [key]: request }, false);
+        this.refresh();
+        return;
+      } catch (error) {
+        if ((error as AudioRoomError).code !== 'not-allowed') throw error;
+      }
+    }
+    throw refused('unavailable', 'Too many requests are waiting; try again soon');
   }
 
   async cancelSeatRequest(): Promise<void> {
     const rooms = this.ready();
-    if (!(requestKey(this.me) in this.attributes)) return;
-    await this.deleteAttributes(rooms, [requestKey(this.me)], false);
+    const key = this.view.requestSlots.get(this.me);
+    if (!key) return;
+    await this.deleteAttributes(rooms, [key], false);
     this.refresh();
   }
 
+  /** Writes the host's invitations (the host alone does) with `change` applied. */
+  private async writeInvitations(
+    rooms: RoomSdk,
+    change: (invitations: Map<string, Invitation>) => void,
+  ): Promise<void> {
+    const invitations = new Map(this.view.invitations);
+    change(invitations);
+    const value = encodeInvitations(invitations);
+    if (value === null) await this.deleteAttributes(rooms, [INVITATIONS_KEY], true);
+    else await this.setAttributes(rooms, { [INVITATIONS_KEY]: value }, true);
+  }
+
   async acceptInvitation(): Promise<void> {
-    const rooms = this.ready();
+    this.ready();
     const invitation = this.view.invitations.get(this.me);
-    if (!invitation) throw refused('not-allowed', 'There is no invitation');
+    if (!invitation || this.declined.has(invitation.at)) {
+      throw refused('not-allowed', 'There is no invitation');
+    }
     const seat =
       this.view.holders[invitation.seat] === null ? invitation.seat : this.firstFreeSeat();
     if (seat === null) throw refused('seat-taken', 'No seat is free');
     await this.claimSeat(seat, true);
-    await this.deleteAttributes(rooms, [invitationKey(this.me)], true).catch(() => {});
-    this.refresh();
   }
 
   async declineInvitation(): Promise<void> {
-    const rooms = this.ready();
-    if (!this.view.invitations.has(this.me)) return;
-    await this.deleteAttributes(rooms, [invitationKey(this.me)], true);
+    this.ready();
+    const invitation = this.view.invitations.get(this.me);
+    if (!invitation) return;
+    // Only the host writes the invitations; the answer shows as this user not sitting down.
+    this.declined.add(invitation.at);
     this.refresh();
   }
 
@@ -762,19 +813,19 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     }
     const seat = this.firstFreeSeat();
     if (seat === null) throw refused('seat-taken', 'No seat is free');
-    await this.setAttributes(
-      rooms,
-      { [invitationKey(userId)]: encodeInvitation({ seat, accepted: true }) },
-      true,
+    const request = this.view.requestSlots.get(userId);
+    await this.writeInvitations(rooms, (all) =>
+      all.set(userId, { seat, accepted: true, at: Date.now() }),
     );
-    await this.deleteAttributes(rooms, [requestKey(userId)], true);
+    if (request) await this.deleteAttributes(rooms, [request], true);
     this.refresh();
   }
 
   async declineSeatRequest(userId: string): Promise<void> {
     const rooms = this.ready();
     this.requireHost();
-    await this.deleteAttributes(rooms, [requestKey(userId)], true);
+    const request = this.view.requestSlots.get(userId);
+    if (request) await this.deleteAttributes(rooms, [request], true);
     this.refresh();
   }
 
@@ -784,10 +835,8 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     if (this.seatOf(userId) !== null) return;
     const seat = this.firstFreeSeat();
     if (seat === null) throw refused('seat-taken', 'No seat is free');
-    await this.setAttributes(
-      rooms,
-      { [invitationKey(userId)]: encodeInvitation({ seat, accepted: false }) },
-      true,
+    await this.writeInvitations(rooms, (all) =>
+      all.set(userId, { seat, accepted: false, at: Date.now() }),
     );
     this.refresh();
   }
@@ -862,9 +911,10 @@ export class HostedAudioRoomSession implements AudioRoomSession {
       for (const type of this.offRooms.splice(0)) sdks.rooms.off(type);
       // Seats and requests go with their owner anyway; removing them at once frees the seat
       // for others without waiting for the service's grace time.
-      const own = [seat !== null ? seatKey(seat) : null, requestKey(this.me)].filter(
-        (k): k is string => k !== null && k in this.attributes,
-      );
+      const own = [
+        seat !== null ? seatKey(seat) : null,
+        this.view.requestSlots.get(this.me),
+      ].filter((k): k is string => !!k && k in this.attributes);
       try {
         if (own.length > 0)
           await sdks.rooms.deleteRoomAttributes(own, this.roomId, { isForce: false });

@@ -3,7 +3,8 @@
  * service (attributes with owners, members, messages) and one media engine per user that
  * records its calls and lets the test fire the SDK's events.
  *
- * The attribute rules follow the service's documentation: a key set by one member cannot be
+ * The attribute rules follow the service's documentation: at most 20 keys of at most 16
+ * characters per room; a key set by one member cannot be
  * overwritten or deleted by another without forcing (the call answers with the key in
  * `errorKeys`), and keys set with "delete after owner left" go when their owner leaves. Updates
  * are announced to the other members only, a few milliseconds later, so the session must apply
@@ -142,6 +143,11 @@ export class FakeRooms {
         config: { isForce: boolean; isDeleteAfterOwnerLeft: boolean; isUpdateOwner: boolean },
       ) => {
         record('setRoomAttributes', values, config);
+        // The service's default limits: keys of at most 16 characters, 20 keys per room.
+        const keys = new Set([...service.attributes.keys(), ...Object.keys(values)]);
+        const long = Object.keys(values).find((key) => key.length > 16);
+        if (long) throw { code: 6000001, message: `room attribute key too long: ${long}` };
+        if (keys.size > 20) throw { code: 6000001, message: 'too many room attributes' };
         const errorKeys: string[] = [];
         const done: Record<string, string> = {};
         for (const [key, value] of Object.entries(values)) {
