@@ -123,6 +123,8 @@ describe('joining', () => {
     ]);
     expect(host.media.called('muteMicrophone').at(-1)).toEqual([false]);
     expect(service.ownerOf('seat_0')).toBe('host1');
+    // The host's place is the first seat.
+    expect(await codeOf(host.session.takeSeat(2))).toBe('not-allowed');
   });
 
   it.each([

@@ -95,6 +95,7 @@ export interface HostedSessionOptions extends JoinOptions {
 
 function defaultPlayRemote(stream: MediaStream): () => void {
   const element = new Audio();
+  element.dataset.zavroRoomAudio = '';
   element.autoplay = true;
   element.srcObject = stream;
   void element.play().catch(() => {});
@@ -672,8 +673,10 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     if (!Number.isInteger(index) || index < 0 || index >= SEAT_COUNT) {
       throw refused('invalid-argument', 'No such seat');
     }
-    if (index === HOST_SEAT && !this.isHost)
-      throw refused('not-allowed', 'The first seat is the host’s');
+    // The first seat is the host's, and the host's place is the first seat.
+    if ((index === HOST_SEAT) !== this.isHost) {
+      throw refused('not-allowed', 'The first seat is the host’s alone');
+    }
     if (this.view.seatsClosed && !this.isHost && !invited) {
       throw refused('seats-closed', 'The host has closed the seats');
     }
@@ -682,13 +685,9 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     if (holder) throw refused('seat-taken', 'That seat is taken');
     const previous = this.seatOf(this.me);
     // Claim the new seat first: the attribute's owner check makes the claim atomic; the old
-    // seat is given up only once the new one is ours.
-    const micOn = previous !== null ? (this.view.holders[previous]?.micOn ?? true) : true;
-    await this.setAttributes(
-      rooms,
-      { [seatKey(index)]: encodeSeat({ userId: this.me, userName: this.options.userName, micOn }) },
-      false,
-    );
+    // seat is given up only once the new one is ours. Sitting down turns the microphone on.
+    const holding = encodeSeat({ userId: this.me, userName: this.options.userName, micOn: true });
+    await this.setAttributes(rooms, { [seatKey(index)]: holding }, false);
     const stale = [previous !== null ? seatKey(previous) : null].filter(
       (k): k is string => k !== null,
     );
@@ -759,11 +758,11 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     this.ready();
     const invitation = this.view.invitations.get(this.me);
     if (!invitation || this.declined.has(invitation.at)) {
-      throw refused('not-allowed', 'There is no invitation');
+      throw refused('not-found', 'There is no invitation');
     }
     const seat =
       this.view.holders[invitation.seat] === null ? invitation.seat : this.firstFreeSeat();
-    if (seat === null) throw refused('seat-taken', 'No seat is free');
+    if (seat === null) throw refused('no-free-seat', 'No seat is free');
     await this.claimSeat(seat, true);
   }
 
@@ -812,7 +811,7 @@ export class HostedAudioRoomSession implements AudioRoomSession {
       throw refused('not-found', 'There is no such request');
     }
     const seat = this.firstFreeSeat();
-    if (seat === null) throw refused('seat-taken', 'No seat is free');
+    if (seat === null) throw refused('no-free-seat', 'No seat is free');
     const request = this.view.requestSlots.get(userId);
     await this.writeInvitations(rooms, (all) =>
       all.set(userId, { seat, accepted: true, at: Date.now() }),
@@ -834,7 +833,7 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     this.requireHost();
     if (this.seatOf(userId) !== null) return;
     const seat = this.firstFreeSeat();
-    if (seat === null) throw refused('seat-taken', 'No seat is free');
+    if (seat === null) throw refused('no-free-seat', 'No seat is free');
     await this.writeInvitations(rooms, (all) =>
       all.set(userId, { seat, accepted: false, at: Date.now() }),
     );
