@@ -4,9 +4,9 @@ import { appLang, isLangCode, languageNames, tr, translations, type LangCode } f
 afterEach(() => appLang.set('hi'));
 
 describe('translation table', () => {
-  it('holds the same 48 keys in every language', () => {
+  it('holds the same 49 keys in every language', () => {
     const keys = Object.keys(translations.en).sort();
-    expect(keys).toHaveLength(48);
+    expect(keys).toHaveLength(49);
     for (const lang of ['hi', 'ur'] as const) {
       expect(Object.keys(translations[lang]).sort()).toEqual(keys);
     }

@@ -97,7 +97,7 @@ function ProfileTab() {
             >
               {shownName(data, fallback)}
             </Typography>
-            {_isOfficialOrOwner(email) && (
+            {_isOfficialOrOwner(userModel ?? account) && (
               <Verified
                 titleAccess="verified"
                 data-testid="profile-badge"

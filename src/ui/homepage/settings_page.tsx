@@ -35,7 +35,7 @@ import { _ComplaintsInboxPage } from './complaints_inbox_page';
 import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
 import { rtlListText, rtlTextField } from './rtl_styles';
-import { settingsEntries, type SettingsEntry } from './settings_rules';
+import { settingsEntries, showsVerifyHint, type SettingsEntry } from './settings_rules';
 import { withTimeLimit } from './time_limit';
 
 /** A complaint that is not confirmed within this time is reported as failed. */
@@ -68,10 +68,10 @@ interface EntryView {
 function Settings() {
   const navigator = useNavigator();
   const messages = useMessages();
-  const userModel = useUserModel();
   // Its own account service, as every screen that calls account operations has.
   const service = useMemo(() => new AuthService(), []);
-  const accountEmail = currentAccount()?.email;
+  // The published account: its verification state is what standing is decided on.
+  const viewer = useUserModel() ?? currentAccount();
 
   const views: Record<SettingsEntry, EntryView> = {
     language: {
@@ -85,6 +85,8 @@ function Settings() {
       icon: MarkEmailUnreadOutlined,
       color: '#616161',
       title: tr('verify_email'),
+      // A listed address learns here why its staff entries are missing.
+      subtitle: showsVerifyHint(viewer) ? tr('verify_unlocks_staff') : undefined,
       onTap: () => void verifyAndSignOut(service, messages, navigator),
     },
     shop: {
@@ -132,7 +134,7 @@ function Settings() {
   return (
     <PlainTitledPage title={tr('setting')}>
       <List sx={rtlListText}>
-        {settingsEntries({ userModel, accountEmail }).map((entry) => {
+        {settingsEntries(viewer).map((entry) => {
           const view = views[entry];
           const Icon = view.icon;
           return (
