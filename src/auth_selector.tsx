@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ProgressPage, useDoc } from './app';
 import { useUserModel } from './app/user_model';
 import type { UserModel } from './model/usermodel';
@@ -9,6 +9,7 @@ import { profileRoute } from './service/profile_rules';
 import { HomePage } from './ui/homepage';
 import { LoginChoicePage } from './ui/login_choice';
 import { ProfileSetupScreen } from './ui/profile_setup';
+import { useAuthService } from './ui/shared/use_auth_service';
 
 /**
  * The root router: the sign-in choice while nobody is signed in; once someone is, a reload of
@@ -18,9 +19,9 @@ import { ProfileSetupScreen } from './ui/profile_setup';
 export function AuthSelector() {
   console.log('debug_auth: authSelector rebuilt');
   const user = useUserModel();
-  // Every published value is a rebuild: a new service for the sign-in page, a new reload.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const authService = useMemo(() => new AuthService(), [user]);
+  // Every published value is a rebuild: a new service for the sign-in page (the one before it
+  // disposed), a new reload.
+  const authService = useAuthService(user);
   const [reloaded, setReloaded] = useState<{ for: UserModel; uid: string | null } | null>(null);
 
   useEffect(() => {
@@ -54,5 +55,10 @@ export function AuthSelector() {
 
 AuthSelector.reloadUser = async (): Promise<void> => {
   console.log('debug_auth: user reloaded');
-  await new AuthService().reloadUser();
+  const service = new AuthService();
+  try {
+    await service.reloadUser();
+  } finally {
+    service.dispose();
+  }
 };

@@ -26,7 +26,11 @@ function SignedInShell() {
   useEffect(() => {
     // Only this instance's stream has a listener; a stream error publishes "signed out".
     const rootService = new AuthService();
-    return rootService.user.listen(setUser, () => setUser(null));
+    const stop = rootService.user.listen(setUser, () => setUser(null));
+    return () => {
+      stop();
+      rootService.dispose();
+    };
   }, []);
   return (
     <UserModelProvider value={user}>

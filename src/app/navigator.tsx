@@ -94,6 +94,16 @@ export class ScreenStack implements Navigator {
     return this.entries.length > 1;
   }
 
+  /**
+   * Empties the stack, every open `push` resolving with undefined; the next `NavigatorView`
+   * sets its root again. For tests that mount the shell more than once in one run.
+   */
+  clear(): void {
+    const removed = this.entries;
+    this.commit([]);
+    for (const entry of [...removed].reverse()) entry.resolve(undefined);
+  }
+
   private entry(screen: ReactNode, resolve: (result: unknown) => void): Entry {
     return { key: this.nextKey++, screen, resolve };
   }

@@ -20,7 +20,7 @@ import {
   type SxProps,
   type Theme,
 } from '@mui/material';
-import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { messages as appMessages, type Messages } from '../../app/messages';
 import { useMessages } from '../../app/messages';
 import { useNavigator, type Navigator } from '../../app/navigator';
@@ -28,7 +28,8 @@ import { showDialog, type Close } from '../../app/overlays';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
 import { FieldValue, db } from '../../platform/store';
-import { AuthService } from '../../service/auth_service';
+import type { AuthService } from '../../service/auth_service';
+import { useAuthService } from '../shared/use_auth_service';
 import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
 import { snackbarHandler } from '../shared/snackbar_handler';
 import { _ComplaintsInboxPage } from './complaints_inbox_page';
@@ -69,7 +70,7 @@ function Settings() {
   const navigator = useNavigator();
   const messages = useMessages();
   // Its own account service, as every screen that calls account operations has.
-  const service = useMemo(() => new AuthService(), []);
+  const service = useAuthService();
   // The published account: its verification state is what standing is decided on.
   const viewer = useUserModel() ?? currentAccount();
 
