@@ -5,7 +5,7 @@ import type { UserModel } from './model/usermodel';
 import { currentAccount } from './platform/auth';
 import { db } from './platform/store';
 import { AuthService } from './service/auth_service';
-import { profileRoute } from './service/profile_rules';
+import { profileRoute, type ProfileRoute } from './service/profile_rules';
 import { HomePage } from './ui/homepage';
 import { LoginChoicePage } from './ui/login_choice';
 import { ProfileSetupScreen } from './ui/profile_setup';
@@ -39,11 +39,17 @@ export function AuthSelector() {
   const done = user !== null && reloaded?.for === user;
   const uid = done ? reloaded.uid : null;
   const profile = useDoc(uid ? db.doc(`users/${uid}`) : null);
+  // The route last decided for this account: a cache snapshot never takes the form away again.
+  const [decided, setDecided] = useState<{ uid: string; route: ProfileRoute } | null>(null);
+  const route = profileRoute(profile, uid !== null && decided?.uid === uid ? decided.route : null);
+  useEffect(() => {
+    if (uid !== null) setDecided({ uid, route });
+  }, [uid, route]);
 
   if (!user) return <LoginChoicePage authService={authService} />;
   if (!done) return <ProgressPage />;
   if (!uid) return <LoginChoicePage authService={authService} />;
-  switch (profileRoute(profile)) {
+  switch (route) {
     case 'waiting':
       return <ProgressPage />;
     case 'home':
