@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthSelector } from './auth_selector';
 import { AppShell, PlainPage, ProgressPage, theme } from './app';
+import { ErrorBoundary } from './app/error_boundary';
 import { UserModelProvider } from './app/user_model';
 import type { UserModel } from './model/usermodel';
 import { initializeCloudApp } from './platform/auth';
@@ -73,7 +74,15 @@ export function MyApp({ cloudApp }: { cloudApp: Promise<unknown> }) {
       </Bare>
     );
   }
-  return <SignedInShell />;
+  return (
+    // The last line of defence: a failure outside every screen (the shell itself) still shows
+    // the failure page, with a fresh start as the way back.
+    <ErrorBoundary name="App" exit={{ label: 'Reload', run: () => window.location.reload() }}>
+      <ThemeProvider theme={theme}>
+        <SignedInShell />
+      </ThemeProvider>
+    </ErrorBoundary>
+  );
 }
 
 async function main() {

@@ -1,4 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { ErrorBoundary } from './error_boundary';
 
 /**
  * The app's one stack of screens.
@@ -131,7 +132,9 @@ export function useScreenActive(): boolean {
 
 /**
  * Draws the stack: every screen fills the viewport and scrolls on its own; the covered ones are
- * hidden with `visibility` (not unmounted, and their scroll offset kept) and made inert.
+ * hidden with `visibility` (not unmounted, and their scroll offset kept) and made inert. Each
+ * screen has its own error boundary: a failing screen shows "Something went wrong!" with a way
+ * back, and the others keep working.
  */
 export function NavigatorView({ root }: { root: ReactNode }) {
   appNavigator.setRoot(root);
@@ -154,7 +157,15 @@ export function NavigatorView({ root }: { root: ReactNode }) {
               zIndex: index,
             }}
           >
-            <ScreenActive.Provider value={top}>{entry.screen}</ScreenActive.Provider>
+            <ScreenActive.Provider value={top}>
+              {/* A screen that fails shows the failure view; the first one can only try again. */}
+              <ErrorBoundary
+                name="Screen"
+                exit={index > 0 ? { label: 'Back', run: () => appNavigator.pop() } : undefined}
+              >
+                {entry.screen}
+              </ErrorBoundary>
+            </ScreenActive.Provider>
           </div>
         );
       })}
