@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { ProgressPage, useDoc } from './app';
+import { ProgressPage } from './app';
 import { useUserModel } from './app/user_model';
 import type { UserModel } from './model/usermodel';
 import { currentAccount } from './platform/auth';
-import { db } from './platform/store';
+import { useUserDoc } from './ui/profile_data';
 import { AuthService } from './service/auth_service';
 import { profileRoute, type ProfileRoute } from './service/profile_rules';
 import { HomePage } from './ui/homepage';
@@ -38,7 +38,7 @@ export function AuthSelector() {
 
   const done = user !== null && reloaded?.for === user;
   const uid = done ? reloaded.uid : null;
-  const profile = useDoc(uid ? db.doc(`users/${uid}`) : null);
+  const profile = useUserDoc(uid);
   // The route last decided for this account: a cache snapshot never takes the form away again.
   const [decided, setDecided] = useState<{ uid: string; route: ProfileRoute } | null>(null);
   const route = profileRoute(profile, uid !== null && decided?.uid === uid ? decided.route : null);

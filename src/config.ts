@@ -85,4 +85,3 @@ export const config = {
   serviceAccountCredentialsFile: text('SERVICE_ACCOUNT_CREDENTIALS_FILE', ''),
 } as const;
 
-export type Config = typeof config;

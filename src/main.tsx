@@ -6,7 +6,7 @@ import { AppShell, PlainPage, ProgressPage, theme } from './app';
 import { ErrorBoundary } from './app/error_boundary';
 import { UserModelProvider } from './app/user_model';
 import type { UserModel } from './model/usermodel';
-import { initializeCloudApp } from './platform/auth';
+import { currentAccount, initializeCloudApp, type AuthAccount } from './platform/auth';
 import { AuthService } from './service/auth_service';
 
 type Future = { state: 'waiting' } | { state: 'failed' } | { state: 'done' };
@@ -23,18 +23,23 @@ function Bare({ children }: { children: React.ReactNode }) {
 
 /** The signed-in account of the root service, published to the whole app. */
 function SignedInShell() {
-  const [user, setUser] = useState<UserModel | null>(null);
+  const [signedIn, setSignedIn] = useState<{ user: UserModel | null; account: AuthAccount | null }>(
+    { user: null, account: null },
+  );
   useEffect(() => {
     // Only this instance's stream has a listener; a stream error publishes "signed out".
     const rootService = new AuthService();
-    const stop = rootService.user.listen(setUser, () => setUser(null));
+    const stop = rootService.user.listen(
+      (user) => setSignedIn({ user, account: user ? currentAccount() : null }),
+      () => setSignedIn({ user: null, account: null }),
+    );
     return () => {
       stop();
       rootService.dispose();
     };
   }, []);
   return (
-    <UserModelProvider value={user}>
+    <UserModelProvider value={signedIn.user} account={signedIn.account}>
       <AppShell root={<AuthSelector />} />
     </UserModelProvider>
   );

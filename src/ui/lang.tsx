@@ -13,8 +13,9 @@ import {
 } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { showDialog } from '../app/overlays';
+import { colors } from '../app/theme';
 import { currentAccount } from '../platform/auth';
-import { db } from '../platform/store';
+import { readUserDoc, saveLangChoice } from './profile_data';
 import { appLang, isLangCode, languageNames, tr, type LangCode } from './lang_table';
 
 export { appLang, isLangCode, languageNames, tr, translations } from './lang_table';
@@ -95,8 +96,7 @@ export async function _loadLang(): Promise<void> {
   const account = currentAccount();
   if (!account) return;
   try {
-    const snapshot = await db.doc(`users/${account.uid}`).get();
-    const lang = snapshot.data()?.lang;
+    const lang = (await readUserDoc(account.uid))?.lang;
     if (isLangCode(lang)) appLang.set(lang);
   } catch {
     // The current language stays.
@@ -112,7 +112,7 @@ export async function _saveLang(code: LangCode): Promise<void> {
   const account = currentAccount();
   if (!account) return;
   try {
-    await db.doc(`users/${account.uid}`).set({ lang: code }, { merge: true });
+    await saveLangChoice(account.uid, code);
   } catch {
     // Not stored; nothing to tell the user.
   }
@@ -151,7 +151,7 @@ function LanguagePicker({ choose }: { choose: (code: LangCode) => void }) {
                 primary: { sx: code === 'ur' ? { fontFamily: URDU_FONT } : undefined },
               }}
             />
-            {code === lang && <Check data-testid="current-language" sx={{ color: '#34C759' }} />}
+            {code === lang && <Check data-testid="current-language" sx={{ color: colors.check }} />}
           </ListItemButton>
         ))}
       </List>

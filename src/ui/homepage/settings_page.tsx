@@ -27,12 +27,12 @@ import { useNavigator, type Navigator } from '../../app/navigator';
 import { showDialog, type Close } from '../../app/overlays';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
-import { FieldValue, db } from '../../platform/store';
 import type { AuthService } from '../../service/auth_service';
 import { useAuthService } from '../shared/use_auth_service';
 import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
 import { snackbarHandler } from '../shared/snackbar_handler';
 import { _ComplaintsInboxPage } from './complaints_inbox_page';
+import { sendComplaint } from './feedback_data';
 import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
 import { rtlListText, rtlTextField } from './rtl_styles';
@@ -72,7 +72,7 @@ function Settings() {
   // Its own account service, as every screen that calls account operations has.
   const service = useAuthService();
   // The published account: its verification state is what standing is decided on.
-  const viewer = useUserModel() ?? currentAccount();
+  const viewer = useUserModel();
 
   const views: Record<SettingsEntry, EntryView> = {
     language: {
@@ -182,16 +182,11 @@ async function signOut(service: AuthService, messages: Messages, navigator: Navi
 export async function _showComplaintDialog(messages: Messages = appMessages): Promise<void> {
   const text = await showDialog<string>((close) => <ComplaintDialog close={close} />);
   if (text === undefined) return;
+  // Read when sending, not when drawing: the dialog can outlive a sign-out.
   const account = currentAccount();
   try {
     await withTimeLimit(
-      db.collection('complaints').add({
-        uid: account?.uid ?? '',
-        email: account?.email ?? '',
-        text,
-        status: 'open',
-        createdAt: FieldValue.serverTimestamp(),
-      }),
+      sendComplaint({ uid: account?.uid ?? '', email: account?.email ?? '' }, text),
       COMPLAINT_WRITE_LIMIT_MS,
     );
     messages.show('OK', { durationMs: 4000 });
