@@ -84,4 +84,3 @@ export const config = {
   pushProjectId: text('PUSH_PROJECT_ID', 'demo-zavro'),
   serviceAccountCredentialsFile: text('SERVICE_ACCOUNT_CREDENTIALS_FILE', ''),
 } as const;
-

@@ -80,4 +80,3 @@ export function activeEntryFx(data: UserData, now: number = Date.now()): string 
 function runsAfter(until: unknown, now: number): boolean {
   return until instanceof Timestamp && until.toMillis() > now;
 }
-

@@ -14,7 +14,12 @@ import type { ReactNode } from 'react';
 import { createDocClient, type DocClient } from '../../docstore/client/client';
 import { inProcessTransport } from '../../docstore/client/transport';
 import { Engine } from '../../docstore/server/engine';
-import { allowSignedIn, type AccessPolicy, type Identity } from '../../docstore/server/policy';
+import {
+  allowSignedIn,
+  type AccessPolicy,
+  type Identity,
+  type PolicyRequest,
+} from '../../docstore/server/policy';
 import { createDocServer } from '../../docstore/server/server';
 import { theme } from '../app/theme';
 import { UserModelProvider } from '../app/user_model';
@@ -22,12 +27,15 @@ import type { AuthAccount } from '../platform/auth';
 import { setStoreBackend } from '../platform/store';
 
 const TOKEN_PREFIX = 'memory-token:';
+const SEEDER = '~seeder';
 
 export interface MemoryStore {
   /** The store behind `db`, as the signed-in user. */
   readonly db: DocClient;
   /** Another connection to the same store under `uid` (null: signed out). */
   as(uid: string | null): DocClient;
+  /** A connection the policy never refuses, for putting test documents in place. */
+  readonly seed: DocClient;
   /** The signed-in account the screens see through `useAccount` / `useUserModel`. */
   readonly account: AuthAccount | null;
   /** `ui` inside the app theme and the providers that publish the signed-in account. */
@@ -41,8 +49,11 @@ export interface MemoryStoreOptions {
   uid: string | null;
   email?: string;
   emailVerified?: boolean;
+  displayName?: string | null;
   /** Default: every signed-in caller may do anything. */
   policy?: AccessPolicy;
+  /** The screens' connection never reaches the server (a phone without network). */
+  offline?: boolean;
 }
 
 export async function startMemoryStore(options: MemoryStoreOptions): Promise<MemoryStore> {
@@ -62,19 +73,22 @@ export async function startMemoryStore(options: MemoryStoreOptions): Promise<Mem
   const engine = new Engine({ file: ':memory:' });
   const server = createDocServer({
     engine,
-    policy: options.policy ?? allowSignedIn,
+    policy: (request, context) =>
+      request.auth?.uid === SEEDER || (options.policy ?? allowSignedIn)(request, context),
     verifyToken,
   });
   const clients: DocClient[] = [];
-  const connect = (uid: string | null) => {
+  const connect = (uid: string | null, offline = false) => {
     const client = createDocClient({
-      transport: inProcessTransport(server),
+      transport: offline
+        ? { open: () => new Promise<never>(() => {}) }
+        : inProcessTransport(server),
       getToken: () => (uid === null ? null : TOKEN_PREFIX + uid),
     });
     clients.push(client);
     return client;
   };
-  const db = connect(options.uid);
+  const db = connect(options.uid, options.offline);
   setStoreBackend(db);
 
   const account: AuthAccount | null = options.uid
@@ -82,7 +96,7 @@ export async function startMemoryStore(options: MemoryStoreOptions): Promise<Mem
         uid: options.uid,
         email,
         emailVerified,
-        displayName: null,
+        displayName: options.displayName ?? null,
         photoURL: null,
         providerData: [{ providerId: 'password' }],
       }
@@ -91,7 +105,8 @@ export async function startMemoryStore(options: MemoryStoreOptions): Promise<Mem
 
   return {
     db,
-    as: connect,
+    as: (uid) => connect(uid),
+    seed: connect(SEEDER),
     account,
     signedIn: (ui) => (
       <ThemeProvider theme={theme}>
@@ -107,4 +122,12 @@ export async function startMemoryStore(options: MemoryStoreOptions): Promise<Mem
       engine.close();
     },
   };
+}
+
+/** Refuses `ops` on paths that start with `prefix`; otherwise as `allowSignedIn`. */
+export function refusing(prefix: string, ops: readonly PolicyRequest['op'][]): AccessPolicy {
+  return (request, context) =>
+    request.path.startsWith(prefix) && ops.includes(request.op)
+      ? { allow: false, reason: 'Missing rights' }
+      : allowSignedIn(request, context);
 }

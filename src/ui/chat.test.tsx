@@ -2,23 +2,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccessPolicy } from '../../docstore/server/policy';
-import { allowSignedIn } from '../../docstore/server/policy';
 import { messages } from '../app/messages';
-import { Timestamp } from '../platform/store';
-import { startMemoryStore, type MemoryStore } from '../testing/memory_store';
+import { Timestamp, type DocumentData } from '../platform/store';
+import { refusing, startMemoryStore, type MemoryStore } from '../testing/memory_store';
 import { ChatPage, _MessagesTab } from './chat';
 import { appLang } from './lang';
 
 // The screens on a real in-memory store: documents are seeded as their owners, and refusals
 // come from the store's access policy.
-
-/** Refuses `ops` on paths starting with `prefix`; everything else as signed-in users may. */
-const refusing =
-  (prefix: string, ops: string[]): AccessPolicy =>
-  (request, context) =>
-    request.path.startsWith(prefix) && ops.includes(request.op)
-      ? { allow: false, reason: 'Missing rights' }
-      : allowSignedIn(request, context);
 
 const seen = (secondsAgo: number) => ({
   lastSeen: Timestamp.fromMillis(Date.now() - secondsAgo * 1000),
@@ -34,9 +25,9 @@ async function open(options: { uid?: string | null; policy?: AccessPolicy } = {}
   });
 }
 
-async function seedUsers(users: [string, Record<string, unknown>][]) {
-  const batch = store.as('seeder').batch();
-  for (const [uid, data] of users) batch.set(store.as('seeder').doc(`users/${uid}`), data);
+async function seedUsers(users: [string, DocumentData][]) {
+  const batch = store.seed.batch();
+  for (const [uid, data] of users) batch.set(store.seed.doc(`users/${uid}`), data);
   await batch.commit();
 }
 
@@ -133,7 +124,7 @@ describe('chat', () => {
     return screen.getByRole('textbox', { name: 'मैसेज लिखो' }) as HTMLTextAreaElement;
   }
 
-  async function seedMessages(list: [string, Record<string, unknown>][]) {
+  async function seedMessages(list: [string, DocumentData][]) {
     const batch = store.as('zed').batch();
     for (const [id, data] of list) batch.set(store.as('zed').doc(`${path}/${id}`), data);
     await batch.commit();
@@ -150,7 +141,7 @@ describe('chat', () => {
   it('lists the 100 newest messages, newest at the bottom', async () => {
     await open();
     await seedMessages([
-      ...Array.from({ length: 99 }, (_, i): [string, Record<string, unknown>] => [
+      ...Array.from({ length: 99 }, (_, i): [string, DocumentData] => [
         `old${i}`,
         { from: 'zed', to: 'me', text: `old ${i}`, ...at(i) },
       ]),
