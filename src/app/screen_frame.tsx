@@ -73,7 +73,7 @@ export function ScreenFrame(props: ScreenFrameProps) {
               mx: back && !leading ? 1 : 0,
               ...(titleSize ? { fontSize: titleSize } : {}),
               // Room inside the clip box for the marks Nastaliq draws outside the line.
-              ...(rtl ? { lineHeight: 2.3, px: 0.75 } : {}),
+              ...(rtl ? { lineHeight: 2.3, px: 1.5 } : {}),
             }}
           >
             {title}

@@ -69,8 +69,12 @@ export const theme = createTheme({
     button: { textTransform: 'none' },
   },
   components: {
-    MuiButton: { defaultProps: { color: 'info' } },
-    MuiIconButton: { defaultProps: { color: 'inherit' } },
+    // Every control is at least a 48 px touch target (the Android guideline).
+    MuiButton: { defaultProps: { color: 'info' }, styleOverrides: { root: { minHeight: 48 } } },
+    MuiIconButton: {
+      defaultProps: { color: 'inherit' },
+      styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+    },
     MuiTextField: { defaultProps: { color: 'info' } },
     MuiCircularProgress: { defaultProps: { color: 'info' } },
     MuiLinearProgress: { defaultProps: { color: 'info' } },

@@ -53,7 +53,6 @@ export function _openChat(navigator: Navigator, uid: string, data: DocumentData)
  */
 function MessagesTab() {
   const navigator = useNavigator();
-  const rtl = isRtl(useAppLang());
   const me = useAccount()?.uid ?? '';
   const users = usePeople();
 
@@ -139,12 +138,9 @@ function MessagesTab() {
                           primary={_nameOf(user.data)}
                           secondary={user.online ? tr('online') : tr('offline')}
                           slotProps={{
-                            // Each name runs in its own script's direction, on the screen's side.
-                            primary: {
-                              noWrap: true,
-                              dir: 'auto',
-                              sx: { textAlign: rtl ? 'right' : 'left' },
-                            },
+                            // Each name runs in its own script's direction, on the screen's side
+                            // (the right-to-left style pass turns this into "right").
+                            primary: { noWrap: true, dir: 'auto', sx: { textAlign: 'left' } },
                             secondary: {
                               sx: { fontSize: 12, color: user.online ? colors.online : 'grey.600' },
                             },
@@ -244,10 +240,10 @@ function ChatView({ to, name, userData }: ChatPageProps) {
                     key={doc.id}
                     dir="auto"
                     data-message={mine ? 'mine' : 'theirs'}
+                    // Physical sides, inline so the right-to-left pass leaves them: own
+                    // messages on the right in either direction.
+                    style={{ marginLeft: mine ? 'auto' : 0, marginRight: mine ? 0 : 'auto' }}
                     sx={{
-                      // Physical sides: own messages on the right in either direction.
-                      marginLeft: mine ? 'auto' : 0,
-                      marginRight: mine ? 0 : 'auto',
                       maxWidth: '75vw',
                       px: 1.5,
                       py: 1,

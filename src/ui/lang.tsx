@@ -11,7 +11,11 @@ import {
   ThemeProvider,
   type Theme,
 } from '@mui/material';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { prefixer } from 'stylis';
 import { showDialog } from '../app/overlays';
 import { colors } from '../app/theme';
 import { currentAccount } from '../platform/auth';
@@ -39,6 +43,17 @@ export function isRtl(lang: LangCode): boolean {
  */
 export const URDU_FONT = "'Hind', 'Noto Nastaliq Urdu', serif";
 
+/**
+ * Styles made under an Urdu scope go through this cache, whose style pass mirrors them (left
+ * and right swapped in every rule), the way MUI supports right-to-left. Styles meant to stay on
+ * one physical side are given as inline `style`, which no pass touches.
+ */
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+// Nastaliq letters reach far above and below the line: at the theme's line height a list
+// row's subtitle runs into its title.
+const NASTALIQ_LIST_TEXT = { lineHeight: 2 };
+
 // Every text style of the surrounding theme gets the Urdu face, and the theme says right to
 // left for the components that read it.
 const urduThemes = new WeakMap<Theme, Theme>();
@@ -57,6 +72,13 @@ function urduTheme(outer: Theme | null | undefined): Theme {
       ...outer,
       direction: 'rtl',
       typography: typography as unknown as Theme['typography'],
+      components: {
+        ...outer.components,
+        MuiListItemText: {
+          ...outer.components?.MuiListItemText,
+          styleOverrides: { primary: NASTALIQ_LIST_TEXT, secondary: NASTALIQ_LIST_TEXT },
+        },
+      },
     };
     urduThemes.set(outer, theme);
   }
@@ -73,7 +95,7 @@ const sameTheme = (outer: Theme) => outer;
 export function LangScope({ children }: { children: ReactNode }) {
   const lang = useAppLang();
   const rtl = isRtl(lang);
-  return (
+  const scope = (
     <ThemeProvider theme={rtl ? urduTheme : sameTheme}>
       <div
         key={lang}
@@ -86,6 +108,7 @@ export function LangScope({ children }: { children: ReactNode }) {
       </div>
     </ThemeProvider>
   );
+  return rtl ? <CacheProvider value={rtlCache}>{scope}</CacheProvider> : scope;
 }
 
 /**

@@ -14,7 +14,6 @@ import { characterCount, limitName } from '../../service/profile_rules';
 import { LangScope, tr } from '../lang';
 import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
-import { rtlStartIcon, rtlTextField } from './rtl_styles';
 import { base64ByteLength, photoSrc } from '../shared/inline_image';
 import { initialEditName, photoFits } from './profile_rules';
 
@@ -129,7 +128,7 @@ function EditProfile() {
               <Person sx={{ fontSize: 56 }} />
             </Avatar>
           </ButtonBase>
-          <Button startIcon={<CameraAlt />} onClick={() => void _pick()} sx={rtlStartIcon}>
+          <Button startIcon={<CameraAlt />} onClick={() => void _pick()}>
             {tr('change_photo')}
           </Button>
           <TextField
@@ -137,7 +136,6 @@ function EditProfile() {
             value={name}
             onChange={(event) => setName(limitName(name, event.target.value, NAME_MAX))}
             fullWidth
-            sx={rtlTextField}
             helperText={`${characterCount(name)}/${NAME_MAX}`}
             slotProps={{
               // The counter sits at the end of the line, as text fields show it.

@@ -114,7 +114,12 @@ export function HomePage() {
                 key={index}
                 label={entry.label}
                 icon={index === selected ? entry.selectedIcon : entry.icon}
-                sx={{ '&.Mui-selected': { color: colors.purple } }}
+                sx={{
+                  '&.Mui-selected': { color: colors.purple },
+                  // Nastaliq's tall line box would push the label to the bar's bottom edge,
+                  // away from its icon: keep the box to the label's own height.
+                  '& .MuiBottomNavigationAction-label': { lineHeight: 1.4 },
+                }}
               />
             ))}
           </BottomNavigation>

@@ -17,8 +17,6 @@ import {
   ListItemText,
   TextField,
   type SvgIconProps,
-  type SxProps,
-  type Theme,
 } from '@mui/material';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { messages as appMessages, type Messages } from '../../app/messages';
@@ -35,7 +33,6 @@ import { _ComplaintsInboxPage } from './complaints_inbox_page';
 import { sendComplaint } from './feedback_data';
 import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
-import { rtlListText, rtlTextField } from './rtl_styles';
 import { settingsEntries, showsVerifyHint, type SettingsEntry } from './settings_rules';
 import { withTimeLimit } from './time_limit';
 
@@ -134,7 +131,7 @@ function Settings() {
 
   return (
     <PlainTitledPage title={tr('setting')}>
-      <List sx={rtlListText}>
+      <List>
         {settingsEntries(viewer).map((entry) => {
           const view = views[entry];
           const Icon = view.icon;
@@ -215,7 +212,7 @@ function ComplaintDialog({ close }: { close: Close<string> }): ReactNode {
           fullWidth
           value={text}
           onChange={(event) => setText(event.target.value)}
-          sx={[{ mt: 1, minWidth: 260 }, rtlTextField] as SxProps<Theme>}
+          sx={{ mt: 1, minWidth: 260 }}
           slotProps={{ htmlInput: { 'aria-label': tr('send_complaint') } }}
         />
       </DialogContent>
