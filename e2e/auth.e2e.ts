@@ -174,6 +174,15 @@ test.describe('Google sign-in through the emulator chooser', () => {
     const chooserOpened = page.waitForEvent('popup');
     await top(page).getByRole('button', { name: 'Google' }).click();
     const chooser = await chooserOpened;
+    // Its icons come from the app's origin, so they draw as icons without the internet: the
+    // "add" ligature is one square glyph, not the three letters.
+    const addIcon = chooser.locator('i.material-icons', { hasText: 'add' }).first();
+    await expect(addIcon).toHaveCSS('font-family', '"Material Icons"');
+    await expect
+      .poll(() => chooser.evaluate(() => document.fonts.check('24px "Material Icons"')))
+      .toBe(true);
+    const addBox = (await addIcon.boundingBox())!;
+    expect(Math.round(addBox.width)).toBe(Math.round(addBox.height));
     await chooser.getByText('Add new account').click();
     const email = uniqueEmail('googler');
     await chooser.locator('#email-input').fill(email);
