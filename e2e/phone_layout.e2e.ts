@@ -1,10 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { homeScreen, top } from './auth_support';
+import { FieldValue } from '../docstore/core/types';
+import { homeScreen, openLoginPage, submitLogin, top } from './auth_support';
 import { signInThroughUi, userWithProfile } from './settings_support';
 
-// On a 390×844 phone in Urdu: Nastaliq letters reach outside the line box, so titles are
+// On a 390×844 phone. In Urdu, Nastaliq letters reach outside the line box, so titles are
 // checked for ink cut off by their box, and the bottom bar's labels for their place.
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -73,4 +74,31 @@ test('Urdu titles keep their whole letters and the bottom bar labels sit under t
   expect(back.width).toBeGreaterThanOrEqual(48);
   expect(back.height).toBeGreaterThanOrEqual(48);
   expect(back.x).toBeGreaterThan(390 / 2);
+});
+
+test('the small controls are full 48 px touch targets', async ({ page }) => {
+  const stamp = Date.now().toString(36);
+  // Someone recently seen, so the people list has a chat to open.
+  await userWithProfile(`Tapme${stamp}`, { lastSeen: FieldValue.serverTimestamp() });
+  await openLoginPage(page);
+  for (const name of ['Create account', 'Forgot Password']) {
+    const box = (await top(page).getByRole('button', { name }).boundingBox())!;
+    expect(box.height, name).toBeGreaterThanOrEqual(48);
+  }
+
+  const user = await userWithProfile(`Tapper${stamp}`);
+  await submitLogin(page, user.email, user.password);
+  await expect(homeScreen(page)).toBeVisible();
+  await page.goBack();
+  await top(page).getByRole('button', { name: 'मैसेज', exact: true }).click();
+  await page
+    .locator('[data-home-tab="1"]')
+    .getByRole('region', { name: 'सभी यूज़र' })
+    .getByRole('button', { name: `Tapme${stamp}` })
+    .click();
+  for (const name of ['back', 'Send']) {
+    const box = (await top(page).getByRole('button', { name }).boundingBox())!;
+    expect(box.width, name).toBeGreaterThanOrEqual(48);
+    expect(box.height, name).toBeGreaterThanOrEqual(48);
+  }
 });
