@@ -78,6 +78,17 @@ function urduTheme(outer: Theme | null | undefined): Theme {
           ...outer.components?.MuiListItemText,
           styleOverrides: { primary: NASTALIQ_LIST_TEXT, secondary: NASTALIQ_LIST_TEXT },
         },
+        // A text field's line is as tall as Latin text needs; Nastaliq's dots and marks above
+        // the letters would be cut off at its top.
+        MuiInputBase: {
+          ...outer.components?.MuiInputBase,
+          styleOverrides: { input: { lineHeight: 2.2, height: 'auto' } },
+        },
+        // Its label likewise: the mark over a leading "آ" rises above the label's box.
+        MuiInputLabel: {
+          ...outer.components?.MuiInputLabel,
+          styleOverrides: { root: { overflow: 'visible' } },
+        },
       },
     };
     urduThemes.set(outer, theme);
