@@ -3,6 +3,25 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layering, as import rules (see the README's layout): each zone names what it must not use.
+const SDKS = {
+  group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-firebase/*'],
+  message: 'Use src/platform.',
+};
+const STORE_HANDLE = {
+  group: ['**/platform/store', '**/platform/store/index'],
+  importNames: ['db'],
+  message: "Read and write through the feature's data module.",
+};
+const APP_SCREENS = {
+  group: ['**/src/ui/**', '**/src/ui', '**/src/desk/**', '**/src/app/**'],
+  message: 'The cloud uses rules from src/model or src/config, never screens.',
+};
+const APP_CODE = {
+  group: ['**/src/**', '**/cloud/**', '**/relay/**', '**/e2e/**'],
+  message: 'docstore imports nothing of the app.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,18 +54,25 @@ export default tseslint.config(
     // The app never talks to an SDK or a plugin directly: only src/platform does.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-firebase/*'],
-              message: 'Use src/platform.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [SDKS] }] },
+  },
+  {
+    // Screens lay out and call their feature's data module; they never reach the store.
+    files: ['src/ui/**/*.tsx', 'src/desk/**/*.tsx', 'src/*.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SDKS, STORE_HANDLE] }] },
+  },
+  {
+    // The local cloud serves the app; it never pulls in its screens (or React with them).
+    files: ['cloud/**/*.{ts,mjs}'],
+    ignores: ['cloud/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP_SCREENS] }] },
+  },
+  {
+    // The document store is a library: it knows nothing of the app that uses it.
+    files: ['docstore/**/*.ts'],
+    // Its end-to-end tests and benchmarks run it inside the local cloud.
+    ignores: ['docstore/test/**', 'docstore/bench/**', 'docstore/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP_CODE] }] },
   },
 );

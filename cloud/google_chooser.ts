@@ -6,23 +6,81 @@
  * library from the internet. Served here, next to the app, the chooser works offline: the app
  * opens it from its own origin and listens in a same-origin frame (src/platform/auth).
  * Only this one page is forwarded; everything else goes to the emulator directly.
+ *
+ * The page asks Google's font service for its icon font; offline its icons ("add",
+ * "arrow_back") would show as words. Its link is pointed at a copy of the font served here.
  */
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 
 export const CHOOSER_PATH = '/emulator/auth/handler';
+const ICON_FONT_LINK = 'https://fonts.googleapis.com/icon?family=Material+Icons';
+export const ICON_CSS_PATH = '/__/chooser/material-icons.css';
+const ICON_FONT_PATH = '/__/chooser/material-icons.woff2';
+
+/** The icon class as Google's stylesheet defines it, over the local copy of the font. */
+const ICON_CSS = `@font-face {
+  font-family: 'Material Icons';
+  font-style: normal;
+  font-weight: 400;
+  src: url(${ICON_FONT_PATH}) format('woff2');
+}
+.material-icons {
+  font-family: 'Material Icons';
+  font-weight: normal;
+  font-style: normal;
+  font-size: 24px;
+  line-height: 1;
+  letter-spacing: normal;
+  text-transform: none;
+  display: inline-block;
+  white-space: nowrap;
+  word-wrap: normal;
+  direction: ltr;
+  font-feature-settings: 'liga';
+  -webkit-font-smoothing: antialiased;
+}
+`;
+
+let iconFont: Buffer | null = null;
+function readIconFont(): Buffer {
+  iconFont ??= readFileSync(
+    createRequire(import.meta.url).resolve(
+      '@fontsource/material-icons/files/material-icons-latin-400-normal.woff2',
+    ),
+  );
+  return iconFont;
+}
+
+/** The chooser page with its icon font taken from this origin. */
+export function withLocalIconFont(page: string): string {
+  return page.split(ICON_FONT_LINK).join(ICON_CSS_PATH);
+}
 
 export function googleChooserRoute(emulatorUrl: string) {
   const base = emulatorUrl.replace(/\/+$/, '');
   return (req: IncomingMessage, res: ServerResponse): boolean => {
     const url = new URL(req.url ?? '/', 'http://local');
-    if (url.pathname !== CHOOSER_PATH || req.method !== 'GET') return false;
+    if (req.method !== 'GET') return false;
+    if (url.pathname === ICON_CSS_PATH) {
+      res.writeHead(200, { 'content-type': 'text/css; charset=utf-8' });
+      res.end(ICON_CSS);
+      return true;
+    }
+    if (url.pathname === ICON_FONT_PATH) {
+      res.writeHead(200, { 'content-type': 'font/woff2', 'cache-control': 'max-age=86400' });
+      res.end(readIconFont());
+      return true;
+    }
+    if (url.pathname !== CHOOSER_PATH) return false;
     void fetch(`${base}${CHOOSER_PATH}${url.search}`)
       .then(async (reply) => {
         res.writeHead(reply.status, {
           'content-type': reply.headers.get('content-type') ?? 'text/html; charset=utf-8',
           'cache-control': 'no-store',
         });
-        res.end(await reply.text());
+        res.end(withLocalIconFont(await reply.text()));
       })
       .catch(() => {
         res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });

@@ -124,6 +124,22 @@ test('a failed sign-up shows the service message and still closes SignUp', async
   await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
 });
 
+test('a double tap on "Sign Up" makes one account and leaves the sign-in page open', async ({
+  page,
+}) => {
+  await openLoginPage(page);
+  await top(page).getByRole('button', { name: 'Create account' }).click();
+  await top(page).getByRole('textbox', { name: 'Name' }).fill('Twice');
+  await top(page).getByRole('textbox', { name: 'Email' }).fill(uniqueEmail('twice'));
+  await top(page).getByLabel('Password').fill('secret1');
+  await top(page).getByRole('button', { name: 'Sign Up', exact: true }).dblclick();
+  await expect(message(page)).toHaveText('Signed up succesfully!');
+  // A second request would fail ("email-already-in-use") and close the sign-in page as well.
+  await page.waitForTimeout(1_500);
+  await expect(message(page)).toHaveText('Signed up succesfully!');
+  await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
+});
+
 test.describe('password reset', () => {
   test('an accepted reset says so and the e-mail is issued', async ({ page }) => {
     const user = await createUser(uniqueEmail('forgetful'), 'old-pass');
@@ -158,6 +174,15 @@ test.describe('Google sign-in through the emulator chooser', () => {
     const chooserOpened = page.waitForEvent('popup');
     await top(page).getByRole('button', { name: 'Google' }).click();
     const chooser = await chooserOpened;
+    // Its icons come from the app's origin, so they draw as icons without the internet: the
+    // "add" ligature is one square glyph, not the three letters.
+    const addIcon = chooser.locator('i.material-icons', { hasText: 'add' }).first();
+    await expect(addIcon).toHaveCSS('font-family', '"Material Icons"');
+    await expect
+      .poll(() => chooser.evaluate(() => document.fonts.check('24px "Material Icons"')))
+      .toBe(true);
+    const addBox = (await addIcon.boundingBox())!;
+    expect(Math.round(addBox.width)).toBe(Math.round(addBox.height));
     await chooser.getByText('Add new account').click();
     const email = uniqueEmail('googler');
     await chooser.locator('#email-input').fill(email);

@@ -2,7 +2,7 @@
  * Screen steps and document reads and writes shared by the browser tests.
  */
 import { expect, type Page } from '@playwright/test';
-import type { DocumentData } from '../docstore/core/types';
+import type { DocumentData, WriteData } from '../docstore/core/types';
 import { storeAs, type TestUser } from './support';
 
 /** The top screen of the stack: covered screens stay mounted, so texts repeat below it. */
@@ -62,7 +62,7 @@ export async function readDoc(who: TestUser, path: string): Promise<DocumentData
 }
 
 /** Merges `data` into the document at `path` as `who`. */
-export async function mergeDoc(who: TestUser, path: string, data: DocumentData): Promise<void> {
+export async function mergeDoc(who: TestUser, path: string, data: WriteData): Promise<void> {
   const client = await storeAs(who);
   try {
     await client.doc(path).set(data, { merge: true });

@@ -14,6 +14,7 @@ import {
   E2E_EMULATOR_HUB_PORT,
   E2E_EMULATOR_LOGGING_PORT,
   E2E_EMULATOR_PORT,
+  E2E_OFFICIAL_EMAILS,
   EMULATOR_URL,
   PROJECT_ID,
 } from './support/env';
@@ -82,6 +83,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         VITE_BACKEND: 'local',
         VITE_AUTH_EMULATOR_URL: EMULATOR_URL,
         VITE_LOCAL_CLOUD_URL: '',
+        VITE_OFFICIAL_EMAILS: E2E_OFFICIAL_EMAILS,
       },
     });
     if (build.status !== 0) throw new Error('Building the app for the browser tests failed');
@@ -100,6 +102,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ZAVRO_DATA_DIR: dataDir,
       ZAVRO_APP_DIR: appDir,
       ZAVRO_AUTH_EMULATOR_URL: EMULATOR_URL,
+      VITE_OFFICIAL_EMAILS: E2E_OFFICIAL_EMAILS,
     },
   });
   let cloudExited = false;

@@ -11,7 +11,7 @@ import {
   type TestUser,
 } from './support';
 import { homeScreen, mergeDoc, openLoginPage, submitLogin } from './auth_support';
-import type { DocumentData } from '../docstore/core/types';
+import type { WriteData } from '../docstore/core/types';
 
 /** The default deployment's owner and official address (src/config.ts). */
 export const STAFF_EMAIL = 'owner@zavro.app';
@@ -50,7 +50,7 @@ export async function staffUser(): Promise<TestUser> {
 /** A fresh user with a completed profile, so signing in lands on the home screen. */
 export async function userWithProfile(
   prefix: string,
-  profile: DocumentData = {},
+  profile: WriteData = {},
   options: { verified?: boolean; displayName?: string } = {},
 ): Promise<TestUser> {
   const user = await createUser(uniqueEmail(prefix), 'user-pass-1', options);

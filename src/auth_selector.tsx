@@ -1,14 +1,15 @@
-import { useEffect, useMemo, useState } from 'react';
-import { ProgressPage, useDoc } from './app';
+import { useEffect, useState } from 'react';
+import { ProgressPage } from './app';
 import { useUserModel } from './app/user_model';
 import type { UserModel } from './model/usermodel';
 import { currentAccount } from './platform/auth';
-import { db } from './platform/store';
+import { useUserDoc } from './ui/profile_data';
 import { AuthService } from './service/auth_service';
-import { profileRoute } from './service/profile_rules';
+import { profileRoute, type ProfileRoute } from './service/profile_rules';
 import { HomePage } from './ui/homepage';
 import { LoginChoicePage } from './ui/login_choice';
 import { ProfileSetupScreen } from './ui/profile_setup';
+import { useAuthService } from './ui/shared/use_auth_service';
 
 /**
  * The root router: the sign-in choice while nobody is signed in; once someone is, a reload of
@@ -18,9 +19,9 @@ import { ProfileSetupScreen } from './ui/profile_setup';
 export function AuthSelector() {
   console.log('debug_auth: authSelector rebuilt');
   const user = useUserModel();
-  // Every published value is a rebuild: a new service for the sign-in page, a new reload.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const authService = useMemo(() => new AuthService(), [user]);
+  // Every published value is a rebuild: a new service for the sign-in page (the one before it
+  // disposed), a new reload.
+  const authService = useAuthService(user);
   const [reloaded, setReloaded] = useState<{ for: UserModel; uid: string | null } | null>(null);
 
   useEffect(() => {
@@ -37,12 +38,18 @@ export function AuthSelector() {
 
   const done = user !== null && reloaded?.for === user;
   const uid = done ? reloaded.uid : null;
-  const profile = useDoc(uid ? db.doc(`users/${uid}`) : null);
+  const profile = useUserDoc(uid);
+  // The route last decided for this account: a cache snapshot never takes the form away again.
+  const [decided, setDecided] = useState<{ uid: string; route: ProfileRoute } | null>(null);
+  const route = profileRoute(profile, uid !== null && decided?.uid === uid ? decided.route : null);
+  useEffect(() => {
+    if (uid !== null) setDecided({ uid, route });
+  }, [uid, route]);
 
   if (!user) return <LoginChoicePage authService={authService} />;
   if (!done) return <ProgressPage />;
   if (!uid) return <LoginChoicePage authService={authService} />;
-  switch (profileRoute(profile)) {
+  switch (route) {
     case 'waiting':
       return <ProgressPage />;
     case 'home':
@@ -54,5 +61,10 @@ export function AuthSelector() {
 
 AuthSelector.reloadUser = async (): Promise<void> => {
   console.log('debug_auth: user reloaded');
-  await new AuthService().reloadUser();
+  const service = new AuthService();
+  try {
+    await service.reloadUser();
+  } finally {
+    service.dispose();
+  }
 };

@@ -93,5 +93,3 @@ export const config = {
    */
   pushRelayUrl: text('PUSH_RELAY_URL', ''),
 } as const;
-
-export type Config = typeof config;

@@ -15,6 +15,7 @@ vi.mock('./platform/auth', () => ({
 vi.mock('./service/auth_service', () => ({
   AuthService: class {
     user = { listen: () => () => {} };
+    dispose() {}
   },
 }));
 vi.mock('./auth_selector', () => ({ AuthSelector: () => <p>router</p> }));

@@ -3,9 +3,10 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthSelector } from './auth_selector';
 import { AppShell, PlainPage, ProgressPage, theme } from './app';
+import { ErrorBoundary } from './app/error_boundary';
 import { UserModelProvider } from './app/user_model';
 import type { UserModel } from './model/usermodel';
-import { initializeCloudApp } from './platform/auth';
+import { currentAccount, initializeCloudApp, type AuthAccount } from './platform/auth';
 import { AuthService } from './service/auth_service';
 
 type Future = { state: 'waiting' } | { state: 'failed' } | { state: 'done' };
@@ -22,14 +23,23 @@ function Bare({ children }: { children: React.ReactNode }) {
 
 /** The signed-in account of the root service, published to the whole app. */
 function SignedInShell() {
-  const [user, setUser] = useState<UserModel | null>(null);
+  const [signedIn, setSignedIn] = useState<{ user: UserModel | null; account: AuthAccount | null }>(
+    { user: null, account: null },
+  );
   useEffect(() => {
     // Only this instance's stream has a listener; a stream error publishes "signed out".
     const rootService = new AuthService();
-    return rootService.user.listen(setUser, () => setUser(null));
+    const stop = rootService.user.listen(
+      (user) => setSignedIn({ user, account: user ? currentAccount() : null }),
+      () => setSignedIn({ user: null, account: null }),
+    );
+    return () => {
+      stop();
+      rootService.dispose();
+    };
   }, []);
   return (
-    <UserModelProvider value={user}>
+    <UserModelProvider value={signedIn.user} account={signedIn.account}>
       <AppShell root={<AuthSelector />} />
     </UserModelProvider>
   );
@@ -69,7 +79,15 @@ export function MyApp({ cloudApp }: { cloudApp: Promise<unknown> }) {
       </Bare>
     );
   }
-  return <SignedInShell />;
+  return (
+    // The last line of defence: a failure outside every screen (the shell itself) still shows
+    // the failure page, with a fresh start as the way back.
+    <ErrorBoundary name="App" exit={{ label: 'Reload', run: () => window.location.reload() }}>
+      <ThemeProvider theme={theme}>
+        <SignedInShell />
+      </ThemeProvider>
+    </ErrorBoundary>
+  );
 }
 
 async function main() {

@@ -8,7 +8,7 @@ import { Timestamp, type Write, type WriteData } from '../../docstore/core/types
 import { Engine } from '../../docstore/server/engine';
 import type { Identity } from '../../docstore/server/policy';
 import { createDocServer } from '../../docstore/server/server';
-import { shopItems } from '../../src/ui/fx';
+import { shopItems } from '../../src/model/catalogue';
 import { createAccessPolicy } from './policy';
 import type { AccessSettings } from './settings';
 

@@ -4,7 +4,7 @@
  * file must be generated again after any of them changes.
  */
 import { config } from '../../src/config';
-import { shopItems } from '../../src/ui/fx';
+import { shopItems } from '../../src/model/catalogue';
 
 export interface CatalogueEntry {
   readonly id: string;

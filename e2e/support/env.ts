@@ -14,3 +14,11 @@ export const CLOUD_URL = `http://127.0.0.1:${E2E_CLOUD_PORT}`;
 export const EMULATOR_URL = `http://127.0.0.1:${E2E_EMULATOR_PORT}`;
 /** The project the emulator and the app use (src/config.ts's default). */
 export const PROJECT_ID = process.env.VITE_FIREBASE_PROJECT_ID || 'demo-zavro';
+
+/**
+ * An official address of the test deployment besides the default staff address, kept for the
+ * browser test that signs it up unverified and verifies it (no other test uses it).
+ */
+export const LISTED_OFFICIAL_EMAIL = 'listed.official@zavro.app';
+/** The official list the test deployment's app and cloud both read. */
+export const E2E_OFFICIAL_EMAILS = `owner@zavro.app,${LISTED_OFFICIAL_EMAIL}`;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageArea, messages } from './messages';
 
@@ -45,6 +45,15 @@ describe('MessageArea', () => {
     advance(3_000);
     expect(shown()).toBe('second');
     advance(1_100);
+    expect(shown()).toBeNull();
+  });
+
+  it('stays its stated time while hovered or with the window out of focus', () => {
+    render(<MessageArea />);
+    act(() => messages.show('Saved', { durationMs: 2_000 }));
+    fireEvent.mouseEnter(screen.getByRole('status'));
+    act(() => void window.dispatchEvent(new Event('blur')));
+    advance(2_100);
     expect(shown()).toBeNull();
   });
 });

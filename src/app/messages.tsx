@@ -1,5 +1,5 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 export interface MessageOptions {
   /** How long the message stays, in milliseconds. */
@@ -57,12 +57,23 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-/** Draws the current message; the shell mounts it once above every screen. */
+/**
+ * Draws the current message; the shell mounts it once above every screen. The message stays
+ * exactly its time: the area keeps its own timer rather than the snack bar's, which pauses
+ * while the pointer rests on it or the window is out of focus.
+ */
 export function MessageArea() {
   const shown = useSyncExternalStore(subscribe, () => current);
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => {
+      if (current?.id === shown.id) publish(null);
+    }, shown.durationMs);
+    return () => clearTimeout(timer);
+  }, [shown]);
   if (!shown) return null;
   const close = (_event: unknown, reason?: string) => {
-    // Taps elsewhere do not dismiss a message; only its time does.
+    // Taps elsewhere do not dismiss a message; only its time (or the Escape key) does.
     if (reason === 'clickaway') return;
     if (current?.id === shown.id) publish(null);
   };
@@ -70,7 +81,6 @@ export function MessageArea() {
     <Snackbar
       key={shown.id}
       open
-      autoHideDuration={shown.durationMs}
       onClose={close}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ zIndex: 2000 }}

@@ -1,4 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { ErrorBoundary } from './error_boundary';
 
 /**
  * The app's one stack of screens.
@@ -94,6 +95,16 @@ export class ScreenStack implements Navigator {
     return this.entries.length > 1;
   }
 
+  /**
+   * Empties the stack, every open `push` resolving with undefined; the next `NavigatorView`
+   * sets its root again. For tests that mount the shell more than once in one run.
+   */
+  clear(): void {
+    const removed = this.entries;
+    this.commit([]);
+    for (const entry of [...removed].reverse()) entry.resolve(undefined);
+  }
+
   private entry(screen: ReactNode, resolve: (result: unknown) => void): Entry {
     return { key: this.nextKey++, screen, resolve };
   }
@@ -121,7 +132,9 @@ export function useScreenActive(): boolean {
 
 /**
  * Draws the stack: every screen fills the viewport and scrolls on its own; the covered ones are
- * hidden with `visibility` (not unmounted, and their scroll offset kept) and made inert.
+ * hidden with `visibility` (not unmounted, and their scroll offset kept) and made inert. Each
+ * screen has its own error boundary: a failing screen shows "Something went wrong!" with a way
+ * back, and the others keep working.
  */
 export function NavigatorView({ root }: { root: ReactNode }) {
   appNavigator.setRoot(root);
@@ -144,7 +157,15 @@ export function NavigatorView({ root }: { root: ReactNode }) {
               zIndex: index,
             }}
           >
-            <ScreenActive.Provider value={top}>{entry.screen}</ScreenActive.Provider>
+            <ScreenActive.Provider value={top}>
+              {/* A screen that fails shows the failure view; the first one can only try again. */}
+              <ErrorBoundary
+                name="Screen"
+                exit={index > 0 ? { label: 'Back', run: () => appNavigator.pop() } : undefined}
+              >
+                {entry.screen}
+              </ErrorBoundary>
+            </ScreenActive.Provider>
           </div>
         );
       })}

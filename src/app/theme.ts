@@ -29,6 +29,26 @@ export const fonts = {
 export const SWATCH_BLUE = '#2196F3';
 
 /**
+ * The colours more than one screen uses, named once. Screens take them from here (or through
+ * the theme's palette) instead of writing the codes again.
+ */
+export const colors = {
+  /** The social screens' accent: the selected tab, own chat bubbles, the profile form. */
+  purple: '#7B2FFF',
+  /** The accent as a light tint behind a selected row. */
+  purpleTint: 'rgba(123, 47, 255, 0.12)',
+  /** The presence dot and the "online" label. */
+  online: '#34C759',
+  /** The bubble of the other person's chat messages. */
+  bubble: '#E8E8F0',
+  /** The check mark of the current choice (language picker). */
+  check: '#34C759',
+  /** Behind an avatar that has no photo. */
+  avatarGrey: '#BDBDBD',
+  swatchBlue: SWATCH_BLUE,
+} as const;
+
+/**
  * The app theme. Typography mapping: `h1` is display-large (42 bold), `h2` display-medium,
  * `h6` title-large (26, the app-bar title), `body1`/`body2` the body text (Hind 14).
  */
@@ -49,8 +69,12 @@ export const theme = createTheme({
     button: { textTransform: 'none' },
   },
   components: {
-    MuiButton: { defaultProps: { color: 'info' } },
-    MuiIconButton: { defaultProps: { color: 'inherit' } },
+    // Every control is at least a 48 px touch target (the Android guideline).
+    MuiButton: { defaultProps: { color: 'info' }, styleOverrides: { root: { minHeight: 48 } } },
+    MuiIconButton: {
+      defaultProps: { color: 'inherit' },
+      styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+    },
     MuiTextField: { defaultProps: { color: 'info' } },
     MuiCircularProgress: { defaultProps: { color: 'info' } },
     MuiLinearProgress: { defaultProps: { color: 'info' } },

@@ -43,9 +43,9 @@ describe('_getAuthType', () => {
 });
 
 describe('profileRoute', () => {
-  const doc = (fields: Record<string, unknown> | undefined) => ({
+  const doc = (fields: Record<string, unknown> | undefined, fromCache = false) => ({
     status: 'data' as const,
-    data: { get: (field: string) => fields?.[field] },
+    data: { get: (field: string) => fields?.[field], metadata: { fromCache } },
   });
   it.each([
     ['no snapshot yet', { status: 'waiting' as const }, 'waiting'],
@@ -56,8 +56,19 @@ describe('profileRoute', () => {
     ['the text "true"', doc({ profileComplete: 'true' }), 'profile'],
     ['the number 1', doc({ profileComplete: 1 }), 'profile'],
     ['true', doc({ profileComplete: true }), 'home'],
+    ['a finished profile from the cache', doc({ profileComplete: true }, true), 'home'],
+    // Offline starts can report the document missing from the cache: wait for the server.
+    ['no document in the cache only', doc(undefined, true), 'waiting'],
+    ['an unfinished profile in the cache only', doc({ name: 'Asha' }, true), 'waiting'],
   ])('%s → %s', (_case, watch, expected) => {
     expect(profileRoute(watch)).toBe(expected);
+  });
+
+  it('keeps the form once the server said unfinished, through later cache snapshots', () => {
+    const cached = doc(undefined, true);
+    expect(profileRoute(cached, 'profile')).toBe('profile');
+    expect(profileRoute(cached, 'home')).toBe('waiting');
+    expect(profileRoute(cached, 'waiting')).toBe('waiting');
   });
 });
 

@@ -10,11 +10,14 @@ const fake = vi.hoisted(() => {
   return { state };
 });
 
+const listeners = new Set<(a: AuthAccount | null) => void>();
+
 const platform = {
   onAuthStateChanged: vi.fn((next: (a: AuthAccount | null) => void) => {
     fake.state.authListener = next;
+    listeners.add(next);
     next(fake.state.current);
-    return () => {};
+    return () => void listeners.delete(next);
   }),
   currentAccount: vi.fn(() => fake.state.current),
   signInWithEmailAndPassword: vi.fn(),
@@ -53,18 +56,34 @@ const emailAccount: AuthAccount = {
 
 beforeEach(() => {
   vi.clearAllMocks();
+  listeners.clear();
   fake.state.current = null;
 });
 
 describe('AuthService', () => {
-  it('keeps auth-state events for its one listener and refuses a second', () => {
+  it('keeps only the latest auth-state event for its one listener and refuses a second', () => {
     fake.state.current = emailAccount;
     const service = new AuthService();
     fake.state.authListener?.(null);
+    fake.state.authListener?.(google);
     const seen: unknown[] = [];
     service.user.listen((user) => seen.push(user));
+    expect(seen).toEqual([{ email: 'g@example.com', emailVerified: true }]);
+    fake.state.authListener?.(null);
     expect(seen).toEqual([{ email: 'g@example.com', emailVerified: true }, null]);
     expect(() => service.user.listen(() => {})).toThrow();
+  });
+
+  it('holds one subscription per instance until it is disposed', async () => {
+    const services = Array.from({ length: 10 }, () => new AuthService());
+    expect(listeners.size).toBe(10);
+    for (const service of services) service.dispose();
+    services[0].dispose();
+    expect(listeners.size).toBe(0);
+    // A disposed service still runs its operations.
+    fake.state.current = emailAccount;
+    platform.reload.mockResolvedValueOnce(undefined);
+    expect(await services[0].reloadUser()).toEqual({});
   });
 
   it('reloadUser without an account reports "Error: No user found!" and reloads nothing', async () => {

@@ -8,20 +8,30 @@ export { _getAuthType, _userFromFirebase, AuthType } from './auth_rules';
 
 /**
  * The account service. Cheap to create and without shared state of its own: every instance
- * follows the authentication service's state into its own `user` stream (null = signed out).
- * Operations never fail outward: they return a `SignInResult` whose `error` is the failure.
+ * follows the authentication service's state into its own `user` stream (null = signed out)
+ * through one subscription, held until `dispose()`. The screen that made an instance disposes
+ * it when it closes (`useAuthService` does this); operations keep working after `dispose()`,
+ * only the stream stops. Operations never fail outward: they return a `SignInResult` whose
+ * `error` is the failure.
  */
 export class AuthService {
   private readonly _controller = new SingleSubscriptionStream<UserModel | null>();
+  private _stop: (() => void) | null;
 
   constructor() {
-    authPlatform.onAuthStateChanged(
+    this._stop = authPlatform.onAuthStateChanged(
       (account) => {
         this._controller.add(this._userFromFirebase(account));
         console.log(`debug_auth: emit event. data: ${describeAccount(account)}`);
       },
       (error) => this._controller.addError(error),
     );
+  }
+
+  /** Ends the subscription to the authentication service's state; safe to call twice. */
+  dispose(): void {
+    this._stop?.();
+    this._stop = null;
   }
 
   /** The signed-in account, as it changes; only one listener may follow it. */

@@ -4,16 +4,28 @@ export type ProfileRoute = 'waiting' | 'home' | 'profile';
 /**
  * Only the boolean true of `profileComplete` counts as a finished profile. A watch that fails
  * (for example, refused access) sends the user home as if the profile were complete.
+ *
+ * An unfinished profile is believed only from a snapshot the server confirmed: a start without
+ * a connection can report the user document missing from the local cache, and the form's merge
+ * would then overwrite the stored name, age and gender. Such a snapshot keeps the spinner,
+ * unless the server already said "unfinished" (`previous` is then 'profile'), so a lost
+ * connection does not take the form away from someone filling it in.
  */
 export function profileRoute(
   watch:
     | { status: 'waiting' }
     | { status: 'error' }
-    | { status: 'data'; data: { get(field: string): unknown } },
+    | {
+        status: 'data';
+        data: { get(field: string): unknown; metadata: { fromCache: boolean } };
+      },
+  previous: ProfileRoute | null = null,
 ): ProfileRoute {
   if (watch.status === 'waiting') return 'waiting';
   if (watch.status === 'error') return 'home';
-  return watch.data.get('profileComplete') === true ? 'home' : 'profile';
+  if (watch.data.get('profileComplete') === true) return 'home';
+  if (!watch.data.metadata.fromCache || previous === 'profile') return 'profile';
+  return 'waiting';
 }
 
 /**

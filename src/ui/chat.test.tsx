@@ -1,116 +1,99 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccessPolicy } from '../../docstore/server/policy';
+import { messages } from '../app/messages';
+import { Timestamp, type DocumentData } from '../platform/store';
+import { refusing, startMemoryStore, type MemoryStore } from '../testing/memory_store';
+import { ChatPage, _MessagesTab } from './chat';
+import { appLang } from './lang';
 
-// The store and the account are replaced: each test delivers the snapshots and errors itself
-// and decides how writes settle.
-const fake = vi.hoisted(() => {
-  type Watch = {
-    next: (snapshot: unknown) => void;
-    error: (e: unknown) => void;
-    order: unknown[][];
-    open: boolean;
-  };
-  const state = {
-    account: { uid: 'me' } as { uid: string } | null,
-    watches: new Map<string, Watch>(),
-    add: (() => Promise.resolve()) as (path: string, data: unknown) => Promise<unknown>,
-    query(path: string, order: unknown[][] = []): unknown {
-      return {
-        path,
-        orderBy: (...args: unknown[]) => state.query(path, [...order, ['orderBy', ...args]]),
-        limit: (n: number) => state.query(path, [...order, ['limit', n]]),
-        add: (data: unknown) => state.add(path, data),
-        onSnapshot(next: Watch['next'], error: Watch['error']) {
-          const watch = { next, error, order, open: true };
-          state.watches.set(path, watch);
-          return () => void (watch.open = false);
-        },
-      };
-    },
-  };
-  return state;
-});
-vi.mock('../platform/store', async (original) => ({
-  ...(await original<typeof import('../platform/store')>()),
-  db: { collection: (path: string) => fake.query(path) },
-}));
-vi.mock('../platform/auth', () => ({ currentAccount: () => fake.account }));
-
-const { FieldValue, StoreError, Timestamp } = await import('../platform/store');
-const { messages } = await import('../app/messages');
-const { ChatPage, _MessagesTab } = await import('./chat');
-const { appLang } = await import('./lang');
-
-function snapshot(docs: [string, Record<string, unknown>][]) {
-  return {
-    docs: docs.map(([id, data]) => ({ id, data: () => data })),
-    size: docs.length,
-    empty: docs.length === 0,
-  };
-}
-
-function deliver(path: string, docs: [string, Record<string, unknown>][]) {
-  act(() => fake.watches.get(path)!.next(snapshot(docs)));
-}
+// The screens on a real in-memory store: documents are seeded as their owners, and refusals
+// come from the store's access policy.
 
 const seen = (secondsAgo: number) => ({
   lastSeen: Timestamp.fromMillis(Date.now() - secondsAgo * 1000),
 });
 
+let store: MemoryStore;
 let shown: string[];
+
+async function open(options: { uid?: string | null; policy?: AccessPolicy } = {}) {
+  store = await startMemoryStore({
+    uid: options.uid === undefined ? 'me' : options.uid,
+    ...options,
+  });
+}
+
+async function seedUsers(users: [string, DocumentData][]) {
+  const batch = store.seed.batch();
+  for (const [uid, data] of users) batch.set(store.seed.doc(`users/${uid}`), data);
+  await batch.commit();
+}
+
 beforeEach(() => {
-  fake.account = { uid: 'me' };
-  fake.watches.clear();
-  fake.add = () => Promise.resolve();
   appLang.set('hi');
   shown = [];
   vi.spyOn(messages, 'show').mockImplementation((text) => void shown.push(text));
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
+  await store.close();
 });
 
 describe('people list', () => {
-  it('asks for the 40 most recently seen users and waits for them', () => {
-    render(<_MessagesTab />);
-    expect(fake.watches.get('users')!.order).toEqual([
-      ['orderBy', 'lastSeen', 'desc'],
-      ['limit', 40],
-    ]);
+  it('waits, then lists the 40 most recently seen users', async () => {
+    await open();
+    await seedUsers(
+      Array.from({ length: 42 }, (_, i) => [
+        `u${String(i).padStart(2, '0')}`,
+        { name: `N${i}`, ...seen(300 + i) },
+      ]),
+    );
+    render(store.signedIn(<_MessagesTab />));
     expect(screen.getByRole('progressbar')).toBeTruthy();
+    const list = await screen.findByRole('region', { name: 'सभी यूज़र' });
+    const rows = within(list).getAllByRole('button');
+    expect(rows).toHaveLength(40);
+    expect(rows[0].textContent).toContain('N0');
+    expect(rows[39].textContent).toContain('N39');
   });
 
-  it('says there is nobody when only the signed-in user comes back', () => {
-    render(<_MessagesTab />);
-    deliver('users', [['me', { name: 'Me', ...seen(1) }]]);
-    expect(screen.getByText('अभी कोई यूज़र नहीं है')).toBeTruthy();
+  it('says there is nobody when only the signed-in user comes back', async () => {
+    await open();
+    await seedUsers([['me', { name: 'Me', ...seen(1) }]]);
+    render(store.signedIn(<_MessagesTab />));
+    expect(await screen.findByText('अभी कोई यूज़र नहीं है')).toBeTruthy();
     expect(screen.queryByText('Me')).toBeNull();
   });
 
-  it('leaves out the online strip while nobody else is online', () => {
-    render(<_MessagesTab />);
-    deliver('users', [
+  it('leaves out the online strip while nobody else is online', async () => {
+    await open();
+    await seedUsers([
       ['me', { name: 'Me', ...seen(1) }],
       ['u1', { name: 'Ravi', ...seen(600) }],
     ]);
+    render(store.signedIn(<_MessagesTab />));
+    const list = await screen.findByRole('region', { name: 'सभी यूज़र' });
     expect(screen.queryByText(/अभी ऑनलाइन/)).toBeNull();
     expect(screen.queryByTestId('online-strip')).toBeNull();
-    const list = screen.getByRole('region', { name: 'सभी यूज़र' });
     expect(within(list).getByRole('button', { name: /Ravi/ }).textContent).toContain('ऑफलाइन');
   });
 
-  it('shows the online users in the strip and everybody in the list, in query order', () => {
-    render(<_MessagesTab />);
-    deliver('users', [
-      // A clock a little ahead of this device's still counts as online.
-      ['u1', { name: 'Asha', lastSeen: Timestamp.fromMillis(Date.now() + 30_000) }],
+  it('shows the online users in the strip and everybody in the list, latest first', async () => {
+    await open();
+    await seedUsers([
+      ['u3', { name: 'Ravi', ...seen(600) }],
       ['me', { name: 'Me', ...seen(1) }],
       ['u2', { ...seen(10) }],
-      ['u3', { name: 'Ravi', ...seen(600) }],
+      // A clock a little ahead of this device's still counts as online.
+      ['u1', { name: 'Asha', lastSeen: Timestamp.fromMillis(Date.now() + 30_000) }],
+      // Never pinged: left out by the ordering.
+      ['u4', { name: 'Ghost' }],
     ]);
-    expect(screen.getByRole('heading', { name: 'अभी ऑनलाइन (2)' })).toBeTruthy();
+    render(store.signedIn(<_MessagesTab />));
+    expect(await screen.findByRole('heading', { name: 'अभी ऑनलाइन (2)' })).toBeTruthy();
     const strip = screen.getByTestId('online-strip');
     expect(
       within(strip)
@@ -125,12 +108,10 @@ describe('people list', () => {
     ]);
   });
 
-  it('shows a failed query as "Error: " and the failure', () => {
-    render(<_MessagesTab />);
-    act(() =>
-      fake.watches.get('users')!.error(new StoreError('permission-denied', 'Missing rights')),
-    );
-    expect(screen.getByText('Error: [permission-denied] Missing rights')).toBeTruthy();
+  it('shows a refused query as "Error: " and the failure', async () => {
+    await open({ policy: refusing('users', ['read']) });
+    render(store.signedIn(<_MessagesTab />));
+    expect(await screen.findByText(/^Error: \[permission-denied\] .*Missing rights/)).toBeTruthy();
   });
 });
 
@@ -139,90 +120,104 @@ describe('chat', () => {
   const path = 'chats/me_zed/messages';
 
   function openChat() {
-    render(<ChatPage to="zed" name="Zed" userData={{ name: 'Zed' }} />);
+    render(store.signedIn(<ChatPage to="zed" name="Zed" userData={{ name: 'Zed' }} />));
     return screen.getByRole('textbox', { name: 'मैसेज लिखो' }) as HTMLTextAreaElement;
   }
 
-  it('asks for the 100 newest messages and lists them newest at the bottom', () => {
+  async function seedMessages(list: [string, DocumentData][]) {
+    const batch = store.as('zed').batch();
+    for (const [id, data] of list) batch.set(store.as('zed').doc(`${path}/${id}`), data);
+    await batch.commit();
+  }
+
+  const at = (n: number) => ({ at: Timestamp.fromMillis(1_700_000_000_000 + n * 1000) });
+
+  it('says so while the chat is empty', async () => {
+    await open();
     openChat();
-    expect(fake.watches.get(path)!.order).toEqual([
-      ['orderBy', 'at', 'desc'],
-      ['limit', 100],
+    expect(await screen.findByText('अभी कोई मैसेज नहीं है')).toBeTruthy();
+  });
+
+  it('lists the 100 newest messages, newest at the bottom', async () => {
+    await open();
+    await seedMessages([
+      ...Array.from({ length: 99 }, (_, i): [string, DocumentData] => [
+        `old${i}`,
+        { from: 'zed', to: 'me', text: `old ${i}`, ...at(i) },
+      ]),
+      ['m0', { from: 'zed', to: 'me', ...at(200) }],
+      ['m1', { from: 'me', to: 'zed', text: 'older', ...at(201) }],
+      ['m2', { from: 'zed', to: 'me', text: 'newer', ...at(202) }],
     ]);
-    deliver(path, []);
-    expect(screen.getByText('अभी कोई मैसेज नहीं है')).toBeTruthy();
-    deliver(path, [
-      ['m2', { from: 'zed', to: 'me', text: 'newer' }],
-      ['m1', { from: 'me', to: 'zed', text: 'older' }],
-      ['m0', { from: 'zed', to: 'me' }],
-    ]);
-    const log = screen.getByRole('log');
+    openChat();
+    const log = await screen.findByRole('log');
     // The log runs bottom up: its first child is drawn lowest.
     expect(getComputedStyle(log).flexDirection).toBe('column-reverse');
-    expect([...log.children].map((m) => [m.getAttribute('data-message'), m.textContent])).toEqual([
+    expect(log.children).toHaveLength(100);
+    expect(
+      [...log.children].slice(0, 3).map((m) => [m.getAttribute('data-message'), m.textContent]),
+    ).toEqual([
       ['theirs', 'newer'],
       ['mine', 'older'],
       ['theirs', ''],
     ]);
+    // The two oldest fell outside the window.
+    expect(screen.queryByText('old 0')).toBeNull();
+    expect(screen.queryByText('old 1')).toBeNull();
+    expect(screen.getByText('old 2')).toBeTruthy();
   });
 
   it('sends the trimmed text with the server time, clearing the input first', async () => {
-    const writes: [string, unknown][] = [];
-    let land!: () => void;
-    fake.add = (to, data) => {
-      writes.push([to, data]);
-      return new Promise<void>((done) => (land = done));
-    };
+    await open();
     const input = openChat();
     // At most 1000 characters, and the keyboard's action key sends.
     expect([input.maxLength, input.getAttribute('enterkeyhint')]).toEqual([1000, 'send']);
     fireEvent.change(input, { target: { value: '  namaste  ' } });
-    await act(async () => void fireEvent.keyDown(input, { key: 'Enter' }));
+    act(() => void fireEvent.keyDown(input, { key: 'Enter' }));
     expect(input.value).toBe('');
-    expect(writes).toEqual([
-      [path, { from: 'me', to: 'zed', text: 'namaste', at: FieldValue.serverTimestamp() }],
-    ]);
-    await act(async () => land());
+    expect(await screen.findByText('namaste')).toBeTruthy();
+    const stored = (await store.as('zed').collection(path).get()).docs.map((doc) => doc.data());
+    expect(stored).toEqual([{ from: 'me', to: 'zed', text: 'namaste', at: expect.any(Timestamp) }]);
     expect(shown).toEqual([]);
   });
 
   it.each([
-    ['only spaces', { uid: 'me' }, '   '],
+    ['only spaces', 'me', '   '],
     ['nobody signed in', null, 'hello'],
-  ])('sends nothing for %s and keeps the input', async (_label, account, typed) => {
-    const add = vi.fn(() => Promise.resolve());
-    fake.add = add;
-    fake.account = account;
+  ])('sends nothing for %s and keeps the input', async (_label, uid, typed) => {
+    await open({ uid });
     const input = openChat();
     fireEvent.change(input, { target: { value: typed } });
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Send' })));
-    expect(add).not.toHaveBeenCalled();
     expect(input.value).toBe(typed);
+    expect((await store.as('zed').collection(path).get()).size).toBe(0);
   });
 
-  it('reports a failed send while the chat is open, without giving the text back', async () => {
-    fake.add = () => Promise.reject(new StoreError('permission-denied', 'Missing rights'));
+  it('reports a refused send while the chat is open, without giving the text back', async () => {
+    await open({ policy: refusing('chats', ['create']) });
     const input = openChat();
     fireEvent.change(input, { target: { value: 'hello' } });
-    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Send' })));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'Send' })));
     expect(input.value).toBe('');
-    expect(shown).toEqual(['Error: [permission-denied] Missing rights']);
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]).toMatch(/^Error: \[permission-denied\] .*Missing rights/);
   });
 
-  it('says nothing about a send that fails after the chat has closed', async () => {
-    let fail!: () => void;
-    fake.add = () => new Promise((_done, reject) => (fail = () => reject(new Error('offline'))));
+  it('says nothing about a send refused after the chat has closed', async () => {
+    await open({ policy: refusing('chats', ['create']) });
     const input = openChat();
     fireEvent.change(input, { target: { value: 'hello' } });
-    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Send' })));
+    act(() => void fireEvent.click(screen.getByRole('button', { name: 'Send' })));
     cleanup();
-    await act(async () => fail());
+    // The refusal has arrived by the time a fresh read of the same store answers.
+    await store.as('zed').collection(path).get();
+    await new Promise((done) => setTimeout(done, 20));
     expect(shown).toEqual([]);
   });
 
-  it('shows a failed query as "Error: " and the failure', () => {
+  it('shows a refused watch as "Error: " and the failure', async () => {
+    await open({ policy: refusing('chats', ['read']) });
     openChat();
-    act(() => fake.watches.get(path)!.error(new StoreError('unavailable', 'Connection lost')));
-    expect(screen.getByText('Error: [unavailable] Connection lost')).toBeTruthy();
+    expect(await screen.findByText(/^Error: \[permission-denied\] .*Missing rights/)).toBeTruthy();
   });
 });

@@ -1,10 +1,7 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
 import Send from '@mui/icons-material/Send';
 import {
-  AppBar,
   Box,
-  CircularProgress,
   Divider,
   IconButton,
   List,
@@ -12,45 +9,26 @@ import {
   ListItemButton,
   ListItemText,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useQuery } from '../app/live';
+import { useState, type ReactNode } from 'react';
 import { useMessages } from '../app/messages';
 import { useNavigator, type Navigator } from '../app/navigator';
-import { currentAccount } from '../platform/auth';
-import { db, FieldValue, type DocumentData } from '../platform/store';
+import { ScreenFrame, TOUCH_TARGET } from '../app/screen_frame';
+import { colors } from '../app/theme';
+import { useIsMounted } from '../app/use_is_mounted';
+import { useAccount } from '../app/user_model';
+import type { DocumentData } from '../platform/store';
+import { useChatMessages, usePeople, sendMessage } from './chat_data';
 import { screenFailureText } from './shared/failure_text';
-import { chatIdFor, MESSAGE_MAX_LENGTH, messageText, _nameOf } from './chat_rules';
+import { MESSAGE_MAX_LENGTH, messageText, _nameOf } from './chat_rules';
 import { LangScope, isRtl, tr, useAppLang } from './lang';
 import { _isOnline } from './presence';
+import { LiveView } from './shared/live_view';
 import { UserAvatar } from './shared/user_avatar';
 
 export { _nameOf } from './chat_rules';
 export { _isOnline } from './presence';
-
-const PURPLE = '#7B2FFF';
-const PEOPLE_LIMIT = 40;
-const MESSAGE_LIMIT = 100;
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 240,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 2,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 function Heading({ children }: { children: ReactNode }) {
   return (
@@ -75,131 +53,110 @@ export function _openChat(navigator: Navigator, uid: string, data: DocumentData)
  */
 function MessagesTab() {
   const navigator = useNavigator();
-  const rtl = isRtl(useAppLang());
-  const me = currentAccount()?.uid ?? '';
-  const users = useQuery(
-    db.collection('users').orderBy('lastSeen', 'desc').limit(PEOPLE_LIMIT),
-    `users:lastSeen:desc:${PEOPLE_LIMIT}`,
-  );
-
-  let body: ReactNode;
-  if (users.status === 'waiting') {
-    body = (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
-  } else if (users.status === 'error') {
-    body = (
-      <Centred>
-        <Typography>{`Error: ${screenFailureText(users.error)}`}</Typography>
-      </Centred>
-    );
-  } else {
-    const now = Date.now();
-    const others = users.data.docs
-      .filter((doc) => doc.id !== me)
-      .map((doc) => ({ uid: doc.id, data: doc.data(), online: _isOnline(doc.data(), now) }));
-    const online = others.filter((user) => user.online);
-    body =
-      others.length === 0 ? (
-        <Centred>
-          <Typography>{tr('no_users')}</Typography>
-        </Centred>
-      ) : (
-        <>
-          {online.length > 0 && (
-            <section aria-label={tr('online_now')}>
-              <Heading>{`${tr('online_now')} (${online.length})`}</Heading>
-              <Box
-                data-testid="online-strip"
-                sx={{ display: 'flex', height: 92, overflowX: 'auto', px: 1 }}
-              >
-                {online.map((user) => (
-                  <Box
-                    key={user.uid}
-                    component="button"
-                    type="button"
-                    aria-label={_nameOf(user.data)}
-                    onClick={() => _openChat(navigator, user.uid, user.data)}
-                    sx={{
-                      width: 72,
-                      flexShrink: 0,
-                      display: 'flex',
-                      flexDirection: 'column',
-                      alignItems: 'center',
-                      gap: 0.5,
-                      pt: 0.5,
-                      border: 0,
-                      background: 'none',
-                      cursor: 'pointer',
-                      font: 'inherit',
-                      color: 'inherit',
-                    }}
-                  >
-                    <UserAvatar data={user.data} radius={28} online />
-                    <Typography
-                      noWrap
-                      dir="auto"
-                      sx={{ fontSize: 12, maxWidth: 72, lineHeight: 1.6 }}
-                      component="span"
-                    >
-                      {_nameOf(user.data)}
-                    </Typography>
-                  </Box>
-                ))}
-              </Box>
-              <Divider />
-            </section>
-          )}
-          <section aria-label={tr('all_users')}>
-            <Heading>{tr('all_users')}</Heading>
-            <List disablePadding>
-              {others.map((user) => (
-                <ListItemButton
-                  key={user.uid}
-                  data-user={user.uid}
-                  sx={{ textAlign: 'start' }}
-                  onClick={() => _openChat(navigator, user.uid, user.data)}
-                >
-                  <ListItemAvatar sx={{ minWidth: 60 }}>
-                    <UserAvatar data={user.data} radius={22} online={user.online} />
-                  </ListItemAvatar>
-                  <ListItemText
-                    primary={_nameOf(user.data)}
-                    secondary={user.online ? tr('online') : tr('offline')}
-                    slotProps={{
-                      // Each name runs in its own script's direction, on the screen's side.
-                      primary: {
-                        noWrap: true,
-                        dir: 'auto',
-                        sx: { textAlign: rtl ? 'right' : 'left' },
-                      },
-                      secondary: {
-                        sx: { fontSize: 12, color: user.online ? '#34C759' : 'grey.600' },
-                      },
-                    }}
-                  />
-                  <ChatBubbleOutline sx={{ color: PURPLE }} />
-                </ListItemButton>
-              ))}
-            </List>
-          </section>
-        </>
-      );
-  }
+  const me = useAccount()?.uid ?? '';
+  const users = usePeople();
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap>
-            {tr('messages')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {body}
-    </Box>
+    <ScreenFrame title={tr('messages')} elevation={0}>
+      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <LiveView
+          live={users}
+          // Worked out on each redraw: presence ages by itself.
+          isEmpty={(data) => data.docs.every((doc) => doc.id === me)}
+          emptyText={tr('no_users')}
+        >
+          {(data) => {
+            const now = Date.now();
+            const others = data.docs
+              .filter((doc) => doc.id !== me)
+              .map((doc) => ({
+                uid: doc.id,
+                data: doc.data(),
+                online: _isOnline(doc.data(), now),
+              }));
+            const online = others.filter((user) => user.online);
+            return (
+              <>
+                {online.length > 0 && (
+                  <section aria-label={tr('online_now')}>
+                    <Heading>{`${tr('online_now')} (${online.length})`}</Heading>
+                    <Box
+                      data-testid="online-strip"
+                      sx={{ display: 'flex', height: 92, overflowX: 'auto', px: 1 }}
+                    >
+                      {online.map((user) => (
+                        <Box
+                          key={user.uid}
+                          component="button"
+                          type="button"
+                          aria-label={_nameOf(user.data)}
+                          onClick={() => _openChat(navigator, user.uid, user.data)}
+                          sx={{
+                            width: 72,
+                            flexShrink: 0,
+                            display: 'flex',
+                            flexDirection: 'column',
+                            alignItems: 'center',
+                            gap: 0.5,
+                            pt: 0.5,
+                            border: 0,
+                            background: 'none',
+                            cursor: 'pointer',
+                            font: 'inherit',
+                            color: 'inherit',
+                          }}
+                        >
+                          <UserAvatar data={user.data} radius={28} online />
+                          <Typography
+                            noWrap
+                            dir="auto"
+                            sx={{ fontSize: 12, maxWidth: 72, lineHeight: 1.6 }}
+                            component="span"
+                          >
+                            {_nameOf(user.data)}
+                          </Typography>
+                        </Box>
+                      ))}
+                    </Box>
+                    <Divider />
+                  </section>
+                )}
+                <section aria-label={tr('all_users')}>
+                  <Heading>{tr('all_users')}</Heading>
+                  <List disablePadding>
+                    {others.map((user) => (
+                      <ListItemButton
+                        key={user.uid}
+                        data-user={user.uid}
+                        sx={{ textAlign: 'start' }}
+                        onClick={() => _openChat(navigator, user.uid, user.data)}
+                      >
+                        <ListItemAvatar sx={{ minWidth: 60 }}>
+                          <UserAvatar data={user.data} radius={22} online={user.online} />
+                        </ListItemAvatar>
+                        <ListItemText
+                          primary={_nameOf(user.data)}
+                          secondary={user.online ? tr('online') : tr('offline')}
+                          slotProps={{
+                            // Each name runs in its own script's direction, on the screen's side
+                            // (the right-to-left style pass turns this into "right").
+                            primary: { noWrap: true, dir: 'auto', sx: { textAlign: 'left' } },
+                            secondary: {
+                              sx: { fontSize: 12, color: user.online ? colors.online : 'grey.600' },
+                            },
+                          }}
+                        />
+                        <ChatBubbleOutline sx={{ color: colors.purple }} />
+                      </ListItemButton>
+                    ))}
+                  </List>
+                </section>
+              </>
+            );
+          }}
+        </LiveView>
+      </Box>
+    </ScreenFrame>
   );
 }
 
@@ -225,26 +182,13 @@ export function ChatPage(props: ChatPageProps) {
 }
 
 function ChatView({ to, name, userData }: ChatPageProps) {
-  const navigator = useNavigator();
   const messages = useMessages();
   const rtl = isRtl(useAppLang());
   const [input, setInput] = useState('');
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const _me = currentAccount()?.uid ?? '';
-  const _chatId = chatIdFor(_me, to);
-  const _msgs = useMemo(() => db.collection(`chats/${_chatId}/messages`), [_chatId]);
-  // Created once for the opened chat: the newest messages first, listed from the bottom up.
-  const list = useQuery(
-    _msgs.orderBy('at', 'desc').limit(MESSAGE_LIMIT),
-    `${_msgs.path}:at:desc:${MESSAGE_LIMIT}`,
-  );
+  const isMounted = useIsMounted();
+  const _me = useAccount()?.uid ?? '';
+  // The newest messages first, listed from the bottom up.
+  const list = useChatMessages(_me, to);
 
   async function _send() {
     const text = messageText(input);
@@ -252,99 +196,73 @@ function ChatView({ to, name, userData }: ChatPageProps) {
     // Cleared before the write: a failed send does not give the text back.
     setInput('');
     try {
-      await _msgs.add({ from: _me, to, text, at: FieldValue.serverTimestamp() });
+      await sendMessage(_me, to, text);
     } catch (e) {
-      if (open.current) messages.show(`Error: ${screenFailureText(e)}`);
+      if (isMounted()) messages.show(`Error: ${screenFailureText(e)}`);
     }
   }
 
-  let body: ReactNode;
-  if (list.status === 'waiting') {
-    body = (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
-  } else if (list.status === 'error') {
-    body = (
-      <Centred>
-        <Typography>{`Error: ${screenFailureText(list.error)}`}</Typography>
-      </Centred>
-    );
-  } else if (list.data.empty) {
-    body = (
-      <Centred>
-        <Typography>{tr('no_messages')}</Typography>
-      </Centred>
-    );
-  } else {
-    body = (
+  return (
+    <ScreenFrame
+      layout="fill"
+      elevation={1}
+      back
+      leading={<UserAvatar data={userData} radius={18} online={false} />}
+      title={name}
+      titleDir="auto"
+      titleSize={20}
+    >
       <Box
-        role="log"
-        aria-label={name}
-        // Reversed: the first (newest) message sits at the bottom, and the view starts there.
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column-reverse',
-          gap: 1,
-          p: 1.5,
-        }}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
       >
-        {list.data.docs.map((doc) => {
-          const message = doc.data();
-          const mine = message.from === _me;
-          const text = typeof message.text === 'string' ? message.text : '';
-          return (
+        <LiveView live={list} isEmpty={(data) => data.empty} emptyText={tr('no_messages')}>
+          {(data) => (
             <Box
-              key={doc.id}
-              dir="auto"
-              data-message={mine ? 'mine' : 'theirs'}
+              role="log"
+              aria-label={name}
+              // Reversed: the first (newest) message sits at the bottom, and the view starts there.
               sx={{
-                // Physical sides: own messages on the right in either direction.
-                marginLeft: mine ? 'auto' : 0,
-                marginRight: mine ? 0 : 'auto',
-                maxWidth: '75vw',
-                px: 1.5,
-                py: 1,
-                borderRadius: 2,
-                bgcolor: mine ? PURPLE : '#E8E8F0',
-                color: mine ? '#FFFFFF' : '#1A1A1A',
-                fontSize: 15,
-                whiteSpace: 'pre-wrap',
-                overflowWrap: 'anywhere',
+                flex: 1,
+                minHeight: 0,
+                overflowY: 'auto',
+                display: 'flex',
+                flexDirection: 'column-reverse',
+                gap: 1,
+                p: 1.5,
               }}
             >
-              {text}
+              {data.docs.map((doc) => {
+                const message = doc.data();
+                const mine = message.from === _me;
+                const text = typeof message.text === 'string' ? message.text : '';
+                return (
+                  <Box
+                    key={doc.id}
+                    dir="auto"
+                    data-message={mine ? 'mine' : 'theirs'}
+                    // Physical sides, inline so the right-to-left pass leaves them: own
+                    // messages on the right in either direction.
+                    style={{ marginLeft: mine ? 'auto' : 0, marginRight: mine ? 0 : 'auto' }}
+                    sx={{
+                      maxWidth: '75vw',
+                      px: 1.5,
+                      py: 1,
+                      borderRadius: 2,
+                      bgcolor: mine ? colors.purple : colors.bubble,
+                      color: mine ? '#FFFFFF' : '#1A1A1A',
+                      fontSize: 15,
+                      whiteSpace: 'pre-wrap',
+                      overflowWrap: 'anywhere',
+                    }}
+                  >
+                    {text}
+                  </Box>
+                );
+              })}
             </Box>
-          );
-        })}
+          )}
+        </LiveView>
       </Box>
-    );
-  }
-
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar position="static" elevation={1}>
-        <Toolbar sx={{ gap: 1.5 }}>
-          <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()}>
-            <ArrowBack sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />
-          </IconButton>
-          <UserAvatar data={userData} radius={18} online={false} />
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            dir="auto"
-            sx={{ fontSize: 20, minWidth: 0 }}
-          >
-            {name}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {body}
       <Box
         component="form"
         onSubmit={(event) => {
@@ -358,6 +276,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
           p: 1,
           borderTop: 1,
           borderColor: 'divider',
+          bgcolor: '#FFFFFF',
         }}
       >
         <TextField
@@ -389,10 +308,14 @@ function ChatView({ to, name, userData }: ChatPageProps) {
             },
           }}
         />
-        <IconButton type="submit" aria-label="Send" sx={{ color: PURPLE }}>
+        <IconButton
+          type="submit"
+          aria-label="Send"
+          sx={{ color: colors.purple, width: TOUCH_TARGET, height: TOUCH_TARGET, flexShrink: 0 }}
+        >
           <Send sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />
         </IconButton>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -1,13 +1,16 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { useMessages, useNavigator } from '../app';
-import { AuthService } from '../service/auth_service';
+import { useAuthService } from './shared/use_auth_service';
+import { useSingleFlight } from './shared/use_single_flight';
 import { AuthFormPage, BackToSignInButton, EmailField } from './shared/auth_form';
 import { validateEmail } from './shared/validators';
 
 /** Sends the password-reset e-mail; stays open whatever the outcome. */
 export function ForgotPassword() {
-  const authService = useMemo(() => new AuthService(), []);
+  const authService = useAuthService();
   const navigator = useNavigator();
+  // Taps while a request runs are ignored.
+  const once = useSingleFlight();
   const messages = useMessages();
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -29,7 +32,7 @@ export function ForgotPassword() {
       heading="Forgot Password."
       headingVariant="h2"
       submitLabel="Send Email"
-      onSubmit={() => void sendEmail()}
+      onSubmit={() => once(sendEmail)}
       footer={<BackToSignInButton onClick={() => navigator.pop()} />}
     >
       <EmailField value={email} onChange={setEmail} error={error} />

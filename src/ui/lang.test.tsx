@@ -2,46 +2,45 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccessPolicy } from '../../docstore/server/policy';
+import type { DocumentData } from '../platform/store';
+import { refusing, startMemoryStore, type MemoryStore } from '../testing/memory_store';
 
-// The store and the account are replaced: these tests decide what reads and writes return.
-const store = vi.hoisted(() => ({
-  get: vi.fn(),
-  set: vi.fn(),
-  paths: [] as string[],
-  account: { uid: 'u1' } as { uid: string } | null,
-}));
-vi.mock('../platform/store', () => ({
-  db: {
-    doc: (path: string) => {
-      store.paths.push(path);
-      return { get: store.get, set: store.set };
-    },
-  },
-}));
-vi.mock('../platform/auth', () => ({ currentAccount: () => store.account }));
+// The language's reads and writes on a real in-memory store; who is signed in is scripted.
+const auth = vi.hoisted(() => ({ account: { uid: 'u1' } as { uid: string } | null }));
+vi.mock('../platform/auth', () => ({ currentAccount: () => auth.account }));
 
 const { LangScope, _loadLang, _pickLanguage, _saveLang, appLang, tr } = await import('./lang');
 const { OverlayHost, dismissTopOverlay } = await import('../app/overlays');
 
-beforeEach(() => {
-  store.get.mockReset();
-  store.set.mockReset();
-  store.paths = [];
-  store.account = { uid: 'u1' };
+let store: MemoryStore;
+async function open(stored?: DocumentData, policy?: AccessPolicy) {
+  store = await startMemoryStore({ uid: 'u1', policy });
+  if (stored) await store.seed.doc('users/u1').set(stored);
+}
+const storedDoc = async () => (await store.seed.doc('users/u1').get()).data();
+
+beforeEach(async () => {
+  auth.account = { uid: 'u1' };
   appLang.set('hi');
+  await open();
 });
-afterEach(() => {
+afterEach(async () => {
   while (dismissTopOverlay());
   cleanup();
+  await store.close();
 });
 
-const snapshotWith = (data: Record<string, unknown> | undefined) => ({ data: () => data });
+/** Starts afresh with `stored` as the user document (undefined: none). */
+async function reopen(stored?: DocumentData, policy?: AccessPolicy) {
+  await store.close();
+  await open(stored, policy);
+}
 
 describe('_loadLang', () => {
   it('restores a stored language from the user document', async () => {
-    store.get.mockResolvedValue(snapshotWith({ lang: 'ur' }));
+    await reopen({ lang: 'ur' });
     await _loadLang();
-    expect(store.paths).toEqual(['users/u1']);
     expect(appLang.value).toBe('ur');
   });
 
@@ -51,44 +50,41 @@ describe('_loadLang', () => {
     ['no field', {}],
     ['no document', undefined],
   ])('keeps the language for %s', async (_label, data) => {
+    await reopen(data);
     appLang.set('en');
-    store.get.mockResolvedValue(snapshotWith(data));
     await _loadLang();
     expect(appLang.value).toBe('en');
   });
 
-  it('keeps the language, silently, when the read fails or nobody is signed in', async () => {
-    store.get.mockRejectedValue(new Error('unavailable'));
+  it('keeps the language, silently, when the read is refused or nobody is signed in', async () => {
+    await reopen({ lang: 'ur' }, refusing('users', ['read']));
     await expect(_loadLang()).resolves.toBeUndefined();
     expect(appLang.value).toBe('hi');
-    store.account = null;
-    store.paths = [];
+    await reopen({ lang: 'ur' });
+    auth.account = null;
     await _loadLang();
-    expect(store.paths).toEqual([]);
+    expect(appLang.value).toBe('hi');
   });
 });
 
 describe('_saveLang', () => {
   it('switches at once and merges only the lang field', async () => {
-    let finish!: () => void;
-    store.set.mockReturnValue(new Promise<void>((done) => (finish = done)));
+    await reopen({ name: 'Asha' });
     const saving = _saveLang('ur');
     // Switched before the write has landed.
     expect(appLang.value).toBe('ur');
-    finish();
     await saving;
-    expect(store.paths).toEqual(['users/u1']);
-    expect(store.set).toHaveBeenCalledWith({ lang: 'ur' }, { merge: true });
+    expect(await storedDoc()).toEqual({ name: 'Asha', lang: 'ur' });
   });
 
-  it('still switches when the write fails, and without anybody signed in', async () => {
-    store.set.mockRejectedValue(new Error('permission-denied'));
+  it('still switches when the write is refused, and without anybody signed in', async () => {
+    await reopen(undefined, refusing('users', ['create', 'update']));
     await expect(_saveLang('en')).resolves.toBeUndefined();
     expect(appLang.value).toBe('en');
-    store.account = null;
+    expect(await storedDoc()).toBeUndefined();
+    auth.account = null;
     await _saveLang('ur');
     expect(appLang.value).toBe('ur');
-    expect(store.set).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -146,14 +142,13 @@ describe('_pickLanguage', () => {
   });
 
   it('applies and stores the tapped language; dismissing changes nothing', async () => {
-    store.set.mockResolvedValue(undefined);
     const first = await openPicker();
     await act(async () => {
       dismissTopOverlay();
       await first.picking;
     });
     expect(appLang.value).toBe('hi');
-    expect(store.set).not.toHaveBeenCalled();
+    expect(await storedDoc()).toBeUndefined();
 
     const second = await openPicker();
     await act(async () => {
@@ -162,6 +157,6 @@ describe('_pickLanguage', () => {
     });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(appLang.value).toBe('ur');
-    expect(store.set).toHaveBeenCalledWith({ lang: 'ur' }, { merge: true });
+    await vi.waitFor(async () => expect(await storedDoc()).toEqual({ lang: 'ur' }));
   });
 });

@@ -11,10 +11,15 @@ import {
   ThemeProvider,
   type Theme,
 } from '@mui/material';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { prefixer } from 'stylis';
 import { showDialog } from '../app/overlays';
+import { colors } from '../app/theme';
 import { currentAccount } from '../platform/auth';
-import { db } from '../platform/store';
+import { readUserDoc, saveLangChoice } from './profile_data';
 import { appLang, isLangCode, languageNames, tr, type LangCode } from './lang_table';
 
 export { appLang, isLangCode, languageNames, tr, translations } from './lang_table';
@@ -38,6 +43,17 @@ export function isRtl(lang: LangCode): boolean {
  */
 export const URDU_FONT = "'Hind', 'Noto Nastaliq Urdu', serif";
 
+/**
+ * Styles made under an Urdu scope go through this cache, whose style pass mirrors them (left
+ * and right swapped in every rule), the way MUI supports right-to-left. Styles meant to stay on
+ * one physical side are given as inline `style`, which no pass touches.
+ */
+const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+// Nastaliq letters reach far above and below the line: at the theme's line height a list
+// row's subtitle runs into its title.
+const NASTALIQ_LIST_TEXT = { lineHeight: 2 };
+
 // Every text style of the surrounding theme gets the Urdu face, and the theme says right to
 // left for the components that read it.
 const urduThemes = new WeakMap<Theme, Theme>();
@@ -56,6 +72,24 @@ function urduTheme(outer: Theme | null | undefined): Theme {
       ...outer,
       direction: 'rtl',
       typography: typography as unknown as Theme['typography'],
+      components: {
+        ...outer.components,
+        MuiListItemText: {
+          ...outer.components?.MuiListItemText,
+          styleOverrides: { primary: NASTALIQ_LIST_TEXT, secondary: NASTALIQ_LIST_TEXT },
+        },
+        // A text field's line is as tall as Latin text needs; Nastaliq's dots and marks above
+        // the letters would be cut off at its top.
+        MuiInputBase: {
+          ...outer.components?.MuiInputBase,
+          styleOverrides: { input: { lineHeight: 2.2, height: 'auto' } },
+        },
+        // Its label likewise: the mark over a leading "آ" rises above the label's box.
+        MuiInputLabel: {
+          ...outer.components?.MuiInputLabel,
+          styleOverrides: { root: { overflow: 'visible' } },
+        },
+      },
     };
     urduThemes.set(outer, theme);
   }
@@ -72,7 +106,7 @@ const sameTheme = (outer: Theme) => outer;
 export function LangScope({ children }: { children: ReactNode }) {
   const lang = useAppLang();
   const rtl = isRtl(lang);
-  return (
+  const scope = (
     <ThemeProvider theme={rtl ? urduTheme : sameTheme}>
       <div
         key={lang}
@@ -85,6 +119,7 @@ export function LangScope({ children }: { children: ReactNode }) {
       </div>
     </ThemeProvider>
   );
+  return rtl ? <CacheProvider value={rtlCache}>{scope}</CacheProvider> : scope;
 }
 
 /**
@@ -95,8 +130,7 @@ export async function _loadLang(): Promise<void> {
   const account = currentAccount();
   if (!account) return;
   try {
-    const snapshot = await db.doc(`users/${account.uid}`).get();
-    const lang = snapshot.data()?.lang;
+    const lang = (await readUserDoc(account.uid))?.lang;
     if (isLangCode(lang)) appLang.set(lang);
   } catch {
     // The current language stays.
@@ -112,7 +146,7 @@ export async function _saveLang(code: LangCode): Promise<void> {
   const account = currentAccount();
   if (!account) return;
   try {
-    await db.doc(`users/${account.uid}`).set({ lang: code }, { merge: true });
+    await saveLangChoice(account.uid, code);
   } catch {
     // Not stored; nothing to tell the user.
   }
@@ -151,7 +185,7 @@ function LanguagePicker({ choose }: { choose: (code: LangCode) => void }) {
                 primary: { sx: code === 'ur' ? { fontFamily: URDU_FONT } : undefined },
               }}
             />
-            {code === lang && <Check data-testid="current-language" sx={{ color: '#34C759' }} />}
+            {code === lang && <Check data-testid="current-language" sx={{ color: colors.check }} />}
           </ListItemButton>
         ))}
       </List>

@@ -1,12 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { appLang, isLangCode, languageNames, tr, translations, type LangCode } from './lang_table';
+import {
+  appLang,
+  isLangCode,
+  languageNames,
+  tr,
+  translations,
+  type LangCode,
+  type TrKey,
+} from './lang_table';
+
+// Keys outside the table can still reach `tr` at run time (from JavaScript or a cast).
+const untyped = (key: string) => key as TrKey;
 
 afterEach(() => appLang.set('hi'));
 
 describe('translation table', () => {
-  it('holds the same 48 keys in every language', () => {
+  it('holds the same 49 keys in every language', () => {
     const keys = Object.keys(translations.en).sort();
-    expect(keys).toHaveLength(48);
+    expect(keys).toHaveLength(49);
     for (const lang of ['hi', 'ur'] as const) {
       expect(Object.keys(translations[lang]).sort()).toEqual(keys);
     }
@@ -25,7 +36,7 @@ describe('translation table', () => {
 });
 
 describe('tr', () => {
-  it.each<[LangCode, string, string]>([
+  it.each<[LangCode, TrKey, string]>([
     ['hi', 'party', 'पार्टी'],
     ['en', 'party', 'Party'],
     ['ur', 'party', 'پارٹی'],
@@ -44,7 +55,7 @@ describe('tr', () => {
     try {
       for (const lang of ['hi', 'ur'] as const) {
         appLang.set(lang);
-        expect(tr('only_in_english')).toBe('Only English');
+        expect(tr(untyped('only_in_english'))).toBe('Only English');
       }
     } finally {
       delete english.only_in_english;
@@ -53,10 +64,10 @@ describe('tr', () => {
 
   it.each<LangCode>(['hi', 'en', 'ur'])('gives an unknown key back as itself in %s', (lang) => {
     appLang.set(lang);
-    expect(tr('no_such_key')).toBe('no_such_key');
+    expect(tr(untyped('no_such_key'))).toBe('no_such_key');
     // Inherited object members are not table entries.
-    expect(tr('constructor')).toBe('constructor');
-    expect(tr('toString')).toBe('toString');
+    expect(tr(untyped('constructor'))).toBe('constructor');
+    expect(tr(untyped('toString'))).toBe('toString');
   });
 });
 

@@ -3,58 +3,65 @@
 
 export type LangCode = 'hi' | 'en' | 'ur';
 
+/** The English texts; their keys are the table's keys (`TrKey`). */
+const en = {
+  party: 'Party',
+  messages: 'Messages',
+  me: 'Me',
+  voice_rooms: 'Voice Rooms',
+  friends: 'Friends',
+  followers: 'Followers',
+  following: 'Following',
+  my_room_data: 'My Room Data',
+  members: 'Members',
+  joined_rooms: 'Joined Rooms',
+  followed_rooms: 'Followed Rooms',
+  setting: 'Setting',
+  edit_profile: 'Edit profile',
+  language: 'Language',
+  verify_email: 'Verify email',
+  verify_unlocks_staff: 'Verify your email to unlock your staff entries',
+  send_complaint: 'Send complaint',
+  view_complaints: 'View complaints',
+  complaints_sub: 'Complaints sent by users',
+  admin_panel: 'Admin Panel',
+  logout: 'Logout',
+  logout_sub: 'To log in again',
+  online_now: 'Online now',
+  online: 'Online',
+  offline: 'Offline',
+  all_users: 'All users',
+  no_users: 'No users yet',
+  no_messages: 'No messages yet',
+  type_message: 'Type a message',
+  change_photo: 'Change photo',
+  photo_big: 'Photo is too large',
+  save: 'Save',
+  saved: 'Profile saved',
+  your_name: 'Your name',
+  user: 'User',
+  cancel: 'Cancel',
+  create: 'Create',
+  new_room: 'Create new room',
+  make_room_tip: 'Create a room',
+  room_name: 'Room name',
+  tag: 'Tag',
+  room_exists: 'Your room already exists',
+  no_rooms: 'No rooms yet',
+  close_my_room: 'Close my room',
+  close_room_q: 'Close room?',
+  close_room_body: 'Your room will be removed permanently.',
+  room_closed: 'Your room is closed',
+  no: 'No',
+  yes_close: 'Yes, close it',
+} as const;
+
+/** A key of the translation table: a mistyped key is a compile error, not a key on screen. */
+export type TrKey = keyof typeof en;
+
 /** Every language holds the same keys. */
-export const translations: Readonly<Record<LangCode, Readonly<Record<string, string>>>> = {
-  en: {
-    party: 'Party',
-    messages: 'Messages',
-    me: 'Me',
-    voice_rooms: 'Voice Rooms',
-    friends: 'Friends',
-    followers: 'Followers',
-    following: 'Following',
-    my_room_data: 'My Room Data',
-    members: 'Members',
-    joined_rooms: 'Joined Rooms',
-    followed_rooms: 'Followed Rooms',
-    setting: 'Setting',
-    edit_profile: 'Edit profile',
-    language: 'Language',
-    verify_email: 'Verify email',
-    send_complaint: 'Send complaint',
-    view_complaints: 'View complaints',
-    complaints_sub: 'Complaints sent by users',
-    admin_panel: 'Admin Panel',
-    logout: 'Logout',
-    logout_sub: 'To log in again',
-    online_now: 'Online now',
-    online: 'Online',
-    offline: 'Offline',
-    all_users: 'All users',
-    no_users: 'No users yet',
-    no_messages: 'No messages yet',
-    type_message: 'Type a message',
-    change_photo: 'Change photo',
-    photo_big: 'Photo is too large',
-    save: 'Save',
-    saved: 'Profile saved',
-    your_name: 'Your name',
-    user: 'User',
-    cancel: 'Cancel',
-    create: 'Create',
-    new_room: 'Create new room',
-    make_room_tip: 'Create a room',
-    room_name: 'Room name',
-    tag: 'Tag',
-    room_exists: 'Your room already exists',
-    no_rooms: 'No rooms yet',
-    close_my_room: 'Close my room',
-    close_room_q: 'Close room?',
-    close_room_body: 'Your room will be removed permanently.',
-    room_closed: 'Your room is closed',
-    no: 'No',
-    yes_close: 'Yes, close it',
-  },
+export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, string>>>> = {
+  en,
   hi: {
     party: 'पार्टी',
     messages: 'मैसेज',
@@ -71,6 +78,7 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<string, str
     edit_profile: 'प्रोफाइल बदलो',
     language: 'भाषा',
     verify_email: 'ईमेल वेरिफ़ाई करो',
+    verify_unlocks_staff: 'ईमेल वेरिफ़ाई करो, तभी स्टाफ़ वाले ऑप्शन खुलेंगे',
     send_complaint: 'शिकायत भेजो',
     view_complaints: 'शिकायतें देखो',
     complaints_sub: 'यूज़र्स की भेजी हुई शिकायतें',
@@ -121,6 +129,7 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<string, str
     edit_profile: 'پروفائل تبدیل کریں',
     language: 'زبان',
     verify_email: 'ای میل کی تصدیق کریں',
+    verify_unlocks_staff: 'ای میل کی تصدیق کریں، تب اسٹاف والے آپشن کھلیں گے',
     send_complaint: 'شکایت بھیجیں',
     view_complaints: 'شکایات دیکھیں',
     complaints_sub: 'صارفین کی بھیجی گئی شکایات',
@@ -200,12 +209,12 @@ class LangValue {
 export const appLang = new LangValue();
 
 /** The text for `key` in the current language, else in English, else the key itself. */
-export function tr(key: string): string {
+export function tr(key: TrKey): string {
   return lookup(appLang.value, key) ?? lookup('en', key) ?? key;
 }
 
 // Own keys only: a key such as "constructor" must not find the object's prototype.
 function lookup(lang: LangCode, key: string): string | undefined {
-  const table = translations[lang];
+  const table: Readonly<Record<string, string>> = translations[lang];
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }

@@ -1,7 +1,8 @@
 import { Button, Stack } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { useMessages, useNavigator } from '../app';
-import { AuthService } from '../service/auth_service';
+import { useAuthService } from './shared/use_auth_service';
+import { useSingleFlight } from './shared/use_single_flight';
 import { ForgotPassword } from './forgotpassword';
 import { AuthFormPage, EmailField, PasswordField } from './shared/auth_form';
 import { snackbarHandler } from './shared/snackbar_handler';
@@ -11,8 +12,10 @@ import { SignUp } from './signup';
 /** E-mail and password sign-in; closes itself after a successful sign-in. */
 export function LoginPage() {
   console.log('debug_auth: login rebuilt');
-  const authService = useMemo(() => new AuthService(), []);
+  const authService = useAuthService();
   const navigator = useNavigator();
+  // Taps while a request runs are ignored.
+  const once = useSingleFlight();
   const messages = useMessages();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -36,7 +39,7 @@ export function LoginPage() {
       heading="Sign In."
       headingVariant="h1"
       submitLabel="Sign In"
-      onSubmit={() => void signIn()}
+      onSubmit={() => once(signIn)}
       footer={
         <Stack direction="row" justifyContent="space-between" sx={{ mt: 2 }}>
           <Button onClick={() => void navigator.push(<SignUp />)}>Create account</Button>

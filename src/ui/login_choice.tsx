@@ -1,8 +1,9 @@
 import AccountBox from '@mui/icons-material/AccountBox';
 import Email from '@mui/icons-material/Email';
-import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
+import { Button, Stack } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useMessages, useNavigator } from '../app';
+import { ScreenFrame } from '../app/screen_frame';
 import type { AuthService } from '../service/auth_service';
 import { LoginPage } from './login';
 import { snackbarHandler } from './shared/snackbar_handler';
@@ -36,14 +37,7 @@ export function LoginChoicePage({ authService }: { authService: AuthService }) {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Login Choices
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame title="Login Choices">
       <Stack spacing={2} sx={{ p: 3 }}>
         <ChoiceButton
           icon={<Email />}
@@ -56,6 +50,6 @@ export function LoginChoicePage({ authService }: { authService: AuthService }) {
           onClick={() => void signInWithGoogle()}
         />
       </Stack>
-    </Box>
+    </ScreenFrame>
   );
 }

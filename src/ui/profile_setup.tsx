@@ -17,14 +17,16 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { showBottomSheet } from '../app';
-import { currentAccount } from '../platform/auth';
+import { colors } from '../app/theme';
+import { useIsMounted } from '../app/use_is_mounted';
+import { useAccount } from '../app/user_model';
 import { pickImage } from '../platform/image_picker';
-import { db, FieldValue } from '../platform/store';
+import { saveProfile } from './profile_data';
 import { AGES, initialName, limitName } from '../service/profile_rules';
 import { inlineImageUrl } from './shared/inline_image';
 
-const PURPLE = '#7B2FFF';
-const SELECTED_ROW = 'rgba(123, 47, 255, 0.12)';
+const PURPLE = colors.purple;
+const SELECTED_ROW = colors.purpleTint;
 
 type Gender = 'Male' | 'Female';
 
@@ -69,29 +71,23 @@ function AgeSheet({ age, close }: { age: number; close: (age?: number) => void }
  * the router, which watches the user document, replaces the form with the home screen.
  */
 export function ProfileSetupScreen() {
-  const [name, setName] = useState(() => {
-    const account = currentAccount();
-    return initialName(account?.displayName ?? null, account?.email ?? null);
-  });
+  const account = useAccount();
+  const [name, setName] = useState(() =>
+    initialName(account?.displayName ?? null, account?.email ?? null),
+  );
   const [age, setAge] = useState(18);
   const [gender, setGender] = useState<Gender>('Male');
   const [photoData, setPhotoData] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
 
   const pickPhoto = async () => {
     try {
       const picked = await pickImage({ quality: 60, maxWidth: 400, maxHeight: 400 });
-      if (picked !== null && shown.current) setPhotoData(picked);
+      if (picked !== null && isMounted()) setPhotoData(picked);
     } catch (_error) {
-      if (shown.current) setMessage('फोटो नहीं मिली, फिर कोशिश करो');
+      if (isMounted()) setMessage('फोटो नहीं मिली, फिर कोशिश करो');
     }
   };
 
@@ -99,7 +95,7 @@ export function ProfileSetupScreen() {
     const chosen = await showBottomSheet<number>((close) => <AgeSheet age={age} close={close} />, {
       height: 320,
     });
-    if (chosen !== undefined && shown.current) setAge(chosen);
+    if (chosen !== undefined && isMounted()) setAge(chosen);
   };
 
   const save = async () => {
@@ -108,26 +104,20 @@ export function ProfileSetupScreen() {
       setMessage('अपना नाम लिखो');
       return;
     }
-    const account = currentAccount();
     if (!account) return;
     setSaving(true);
     setMessage(null);
     try {
-      await db.doc(`users/${account.uid}`).set(
-        {
-          name: trimmed,
-          age,
-          gender,
-          email: account.email ?? '',
-          ...(photoData !== null ? { photoData } : {}),
-          profileComplete: true,
-          updatedAt: FieldValue.serverTimestamp(),
-        },
-        { merge: true },
-      );
+      await saveProfile(account.uid, {
+        name: trimmed,
+        age,
+        gender,
+        email: account.email ?? '',
+        ...(photoData !== null ? { photoData } : {}),
+      });
       // Success: the button stays disabled until the router replaces the form.
     } catch (error) {
-      if (!shown.current) return;
+      if (!isMounted()) return;
       setSaving(false);
       setMessage(`सेव नहीं हुआ: ${String(error)}`);
     }

@@ -1,7 +1,8 @@
 import Person from '@mui/icons-material/Person';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { useMessages, useNavigator } from '../app';
-import { AuthService } from '../service/auth_service';
+import { useAuthService } from './shared/use_auth_service';
+import { useSingleFlight } from './shared/use_single_flight';
 import {
   AuthFormPage,
   BackToSignInButton,
@@ -15,8 +16,10 @@ import { validateEmail, validateName, validatePassword } from './shared/validato
 /** Account creation; closes itself after every attempt, successful or not. */
 export function SignUp() {
   console.log('debug_auth: signUp rebuilt');
-  const authService = useMemo(() => new AuthService(), []);
+  const authService = useAuthService();
   const navigator = useNavigator();
+  // Taps while a request runs are ignored.
+  const once = useSingleFlight();
   const messages = useMessages();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -46,7 +49,7 @@ export function SignUp() {
       heading="Sign Up."
       headingVariant="h1"
       submitLabel="Sign Up"
-      onSubmit={() => void signUp()}
+      onSubmit={() => once(signUp)}
       footer={<BackToSignInButton onClick={() => navigator.pop()} />}
     >
       <IconTextField

@@ -23,3 +23,11 @@ export const db: Firestore = {
   doc: (path) => current().doc(path),
   batch: () => current().batch(),
 };
+
+/**
+ * Runs the app on `next` instead of the configured backend, or back on it with null. Tests
+ * use this to put an in-memory docstore behind `db` (see `src/testing/memory_store.ts`).
+ */
+export function setStoreBackend(next: Firestore | null): void {
+  store = next;
+}

@@ -1,64 +1,51 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccessPolicy } from '../../../docstore/server/policy';
+import type { DocumentData } from '../../platform/store';
+import { refusing, startMemoryStore, type MemoryStore } from '../../testing/memory_store';
 
-// The store, the account and the picker are replaced: these tests decide what each returns.
-const fake = vi.hoisted(() => ({
-  get: vi.fn(),
-  set: vi.fn(),
-  rename: vi.fn(),
-  pick: vi.fn(),
-  paths: [] as string[],
-  account: { uid: 'u1', displayName: 'Display' as string | null } as {
-    uid: string;
-    displayName: string | null;
-  } | null,
-}));
-vi.mock('../../platform/store', () => ({
-  db: {
-    doc: (path: string) => {
-      fake.paths.push(path);
-      return { get: fake.get, set: fake.set };
-    },
-  },
-}));
-vi.mock('../../platform/auth', () => ({
-  currentAccount: () => fake.account,
-  updateDisplayName: fake.rename,
-}));
-vi.mock('../../platform/image_picker', () => ({ pickImage: fake.pick }));
+// The editor on a real in-memory store; the account's own name and the photo picker, which
+// are device facilities, are scripted.
+const device = vi.hoisted(() => ({ rename: vi.fn(), pick: vi.fn() }));
+vi.mock('../../platform/auth', () => ({ updateDisplayName: device.rename }));
+vi.mock('../../platform/image_picker', () => ({ pickImage: device.pick }));
 
 const { messages } = await import('../../app/messages');
 const { appLang } = await import('../lang');
 const { _EditProfilePage } = await import('./edit_profile_page');
 
+let store: MemoryStore;
 const shown: string[] = [];
-const snapshotWith = (data: Record<string, unknown> | undefined) => ({ data: () => data });
 /** Base64 of `bytes` bytes, as the picker hands them over. */
 const picked = (bytes: number) => Buffer.alloc(bytes, 1).toString('base64');
 
 beforeEach(() => {
   appLang.set('en');
-  for (const mock of [fake.get, fake.set, fake.rename, fake.pick]) mock.mockReset();
-  fake.set.mockResolvedValue(undefined);
-  fake.rename.mockResolvedValue(undefined);
-  fake.paths = [];
-  fake.account = { uid: 'u1', displayName: 'Display' };
+  device.rename.mockReset().mockResolvedValue(undefined);
+  device.pick.mockReset();
   shown.length = 0;
   vi.spyOn(messages, 'show').mockImplementation((text) => void shown.push(text));
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
+  await store.close();
 });
 
-async function open() {
-  render(<_EditProfilePage />);
-  await act(async () => {});
+/** Opens the editor for `u1` (display name "Display") over a stored profile. */
+async function open(stored: DocumentData | undefined, policy?: AccessPolicy) {
+  store = await startMemoryStore({ uid: 'u1', displayName: 'Display', policy });
+  if (stored) await store.as('u1').doc('users/u1').set(stored);
+  render(store.signedIn(<_EditProfilePage />));
+  await screen.findByLabelText('Your name');
 }
+const stored = async () => (await store.as('u1').doc('users/u1').get()).data();
 const nameField = () => screen.getByLabelText('Your name') as HTMLInputElement;
-const save = () =>
-  act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+const save = async () => {
+  await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+  await vi.waitFor(() => expect(shown.length).toBeGreaterThan(0));
+};
 
 describe('loading', () => {
   it.each([
@@ -66,15 +53,12 @@ describe('loading', () => {
     ['the display name without a stored one', { name: '' }, 'Display'],
     ['the display name without a document', undefined, 'Display'],
   ])('starts with %s', async (_label, data, name) => {
-    fake.get.mockResolvedValue(snapshotWith(data));
-    await open();
-    expect(fake.paths).toEqual(['users/u1']);
+    await open(data);
     expect(nameField().value).toBe(name);
   });
 
-  it('leaves the fields empty when the read fails', async () => {
-    fake.get.mockRejectedValue(new Error('unavailable'));
-    await open();
+  it('leaves the fields empty when the read is refused', async () => {
+    await open(undefined, refusing('users', ['read']));
     expect(nameField().value).toBe('');
     expect(shown).toEqual([]);
   });
@@ -82,42 +66,39 @@ describe('loading', () => {
 
 describe('saving', () => {
   it('writes the trimmed name only, renames the account and says so', async () => {
-    fake.get.mockResolvedValue(snapshotWith({ name: 'Old' }));
-    await open();
+    await open({ name: 'Old', age: 30, photoData: 'AAAA' });
     fireEvent.change(nameField(), { target: { value: '  New  ' } });
     await save();
-    // No photo in hand: the stored one is not touched.
-    expect(fake.set).toHaveBeenCalledWith({ name: 'New' }, { merge: true });
-    expect(fake.rename).toHaveBeenCalledWith('New');
+    // Merged: the stored photo and the other fields stay.
+    expect(await stored()).toEqual({ name: 'New', age: 30, photoData: 'AAAA' });
+    expect(device.rename).toHaveBeenCalledWith('New');
     expect(shown).toEqual(['Profile saved']);
   });
 
   it('still reports success when only renaming the account fails', async () => {
-    fake.get.mockResolvedValue(snapshotWith({ name: 'Old', photoData: 'AAAA' }));
-    fake.rename.mockRejectedValue(new Error('network'));
-    await open();
+    device.rename.mockRejectedValue(new Error('network'));
+    await open({ name: 'Old' });
     await save();
-    expect(fake.set).toHaveBeenCalledWith({ name: 'Old', photoData: 'AAAA' }, { merge: true });
+    expect(await stored()).toEqual({ name: 'Old' });
     expect(shown).toEqual(['Profile saved']);
   });
 
   it('does nothing, silently, for a blank name', async () => {
-    fake.get.mockResolvedValue(snapshotWith({ name: 'Old' }));
-    await open();
+    await open({ name: 'Old' });
     fireEvent.change(nameField(), { target: { value: '   ' } });
-    await save();
-    expect(fake.set).not.toHaveBeenCalled();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(await stored()).toEqual({ name: 'Old' });
+    expect(device.rename).not.toHaveBeenCalled();
     expect(shown).toEqual([]);
   });
 
-  it('keeps the page and the input after a failed write', async () => {
-    fake.get.mockResolvedValue(snapshotWith({ name: 'Old' }));
-    fake.set.mockRejectedValue(new Error('permission-denied'));
-    await open();
+  it('keeps the page and the input after a refused write', async () => {
+    await open({ name: 'Old' }, refusing('users', ['update']));
     fireEvent.change(nameField(), { target: { value: 'New' } });
     await save();
-    expect(shown).toEqual(['Error: permission-denied']);
-    expect(fake.rename).not.toHaveBeenCalled();
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatch(/^Error: \[permission-denied\] .*Missing rights/);
+    expect(device.rename).not.toHaveBeenCalled();
     expect(nameField().value).toBe('New');
     expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(
       false,
@@ -132,8 +113,7 @@ describe('the name field', () => {
     ['सीता'.repeat(16), 'सीता'.repeat(15), '30/30'],
     ['सीता', 'सीता', '2/30'],
   ])('typed %j holds %j and counts %s', async (typed, held, counter) => {
-    fake.get.mockResolvedValue(snapshotWith({ name: '' }));
-    await open();
+    await open({ name: '' });
     fireEvent.change(nameField(), { target: { value: typed } });
     expect(nameField().value).toBe(held);
     expect(screen.getByText(counter)).toBeTruthy();
@@ -145,18 +125,17 @@ describe('picking a photo', () => {
     [307_200, true],
     [307_201, false],
   ])('of %i bytes: taken %s', async (bytes, taken) => {
-    fake.get.mockResolvedValue(snapshotWith({ name: 'Old' }));
-    fake.pick.mockResolvedValue(picked(bytes));
-    await open();
+    device.pick.mockResolvedValue(picked(bytes));
+    await open({ name: 'Old' });
     // The avatar and the text button both pick; the text button is the labelled one below it.
     const [, textButton] = screen.getAllByRole('button', { name: 'Change photo' });
     await act(async () => void fireEvent.click(textButton));
-    expect(fake.pick).toHaveBeenCalledWith({ quality: 60, maxWidth: 400, maxHeight: 400 });
+    expect(device.pick).toHaveBeenCalledWith({ quality: 60, maxWidth: 400, maxHeight: 400 });
     expect(shown).toEqual(taken ? [] : ['Photo is too large']);
     // A taken photo shows at once.
     expect(screen.getByTestId('edit-avatar').querySelector('img') !== null).toBe(taken);
+    shown.length = 0;
     await save();
-    const written = fake.set.mock.calls[0][0] as Record<string, unknown>;
-    expect('photoData' in written).toBe(taken);
+    expect('photoData' in ((await stored()) ?? {})).toBe(taken);
   });
 });

@@ -1,17 +1,19 @@
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Person from '@mui/icons-material/Person';
 import { Avatar, Box, Button, ButtonBase, CircularProgress, Stack, TextField } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useMessages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
-import { currentAccount, updateDisplayName } from '../../platform/auth';
+import { colors } from '../../app/theme';
+import { updateDisplayName } from '../../platform/auth';
+import { useIsMounted } from '../../app/use_is_mounted';
+import { useAccount } from '../../app/user_model';
 import { pickImage } from '../../platform/image_picker';
-import { db } from '../../platform/store';
+import { readUserDoc, saveNameAndPhoto } from '../profile_data';
 import { characterCount, limitName } from '../../service/profile_rules';
 import { LangScope, tr } from '../lang';
 import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
-import { rtlStartIcon, rtlTextField } from './rtl_styles';
 import { base64ByteLength, photoSrc } from '../shared/inline_image';
 import { initialEditName, photoFits } from './profile_rules';
 
@@ -30,22 +32,21 @@ export function _EditProfilePage() {
 function EditProfile() {
   const navigator = useNavigator();
   const messages = useMessages();
+  const account = useAccount();
   const [name, setName] = useState('');
   const [photoData, setPhotoData] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   // Callbacks that arrive after the page has closed change nothing.
-  const open = useRef(true);
+  const isMounted = useIsMounted();
 
   useEffect(() => {
-    open.current = true;
+    let open = true;
     const _load = async () => {
-      const account = currentAccount();
       if (account) {
         try {
-          const snapshot = await db.doc(`users/${account.uid}`).get();
-          const data = snapshot.data();
-          if (open.current) {
+          const data = await readUserDoc(account.uid);
+          if (open) {
             setName(initialEditName(data, account.displayName));
             const stored = data?.photoData;
             setPhotoData(typeof stored === 'string' ? stored : undefined);
@@ -54,12 +55,14 @@ function EditProfile() {
           // A failed read leaves the fields empty.
         }
       }
-      if (open.current) setLoading(false);
+      if (open) setLoading(false);
     };
     void _load();
     return () => {
-      open.current = false;
+      open = false;
     };
+    // Loaded once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _pick = async () => {
@@ -67,30 +70,25 @@ function EditProfile() {
     try {
       picked = await pickImage({ quality: 60, maxWidth: 400, maxHeight: 400 });
     } catch (e) {
-      if (open.current) messages.show(`Error: ${screenFailureText(e)}`);
+      if (isMounted()) messages.show(`Error: ${screenFailureText(e)}`);
       return;
     }
     if (picked === null) return;
     if (!photoFits(base64ByteLength(picked))) {
-      if (open.current) messages.show(tr('photo_big'));
+      if (isMounted()) messages.show(tr('photo_big'));
       return;
     }
-    if (open.current) setPhotoData(picked);
+    if (isMounted()) setPhotoData(picked);
   };
 
   const _save = async () => {
     const trimmed = name.trim();
-    const account = currentAccount();
     if (!account || trimmed === '') return;
     setSaving(true);
     try {
-      await db
-        .doc(`users/${account.uid}`)
-        .set(photoData !== undefined ? { name: trimmed, photoData } : { name: trimmed }, {
-          merge: true,
-        });
+      await saveNameAndPhoto(account.uid, trimmed, photoData);
     } catch (e) {
-      if (open.current) {
+      if (isMounted()) {
         setSaving(false);
         messages.show(`Error: ${screenFailureText(e)}`);
       }
@@ -101,7 +99,7 @@ function EditProfile() {
     } catch {
       // The profile document is what the app shows; the account's own name is a courtesy copy.
     }
-    if (open.current) {
+    if (isMounted()) {
       messages.show(tr('saved'));
       navigator.pop();
     }
@@ -125,12 +123,12 @@ function EditProfile() {
               src={src ?? undefined}
               alt=""
               data-testid="edit-avatar"
-              sx={{ width: 112, height: 112, bgcolor: '#BDBDBD' }}
+              sx={{ width: 112, height: 112, bgcolor: colors.avatarGrey }}
             >
               <Person sx={{ fontSize: 56 }} />
             </Avatar>
           </ButtonBase>
-          <Button startIcon={<CameraAlt />} onClick={() => void _pick()} sx={rtlStartIcon}>
+          <Button startIcon={<CameraAlt />} onClick={() => void _pick()}>
             {tr('change_photo')}
           </Button>
           <TextField
@@ -138,7 +136,6 @@ function EditProfile() {
             value={name}
             onChange={(event) => setName(limitName(name, event.target.value, NAME_MAX))}
             fullWidth
-            sx={rtlTextField}
             helperText={`${characterCount(name)}/${NAME_MAX}`}
             slotProps={{
               // The counter sits at the end of the line, as text fields show it.

@@ -8,7 +8,8 @@ import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { currentAccount } from '../../platform/auth';
 import { lifecycle } from '../../platform/lifecycle';
-import { db, FieldValue } from '../../platform/store';
+import { colors } from '../../app/theme';
+import { pingPresence } from '../profile_data';
 import { _MessagesTab } from '../chat';
 import { LangScope, _loadLang, tr, useAppLang } from '../lang';
 import { PING_INTERVAL_MS } from '../presence';
@@ -23,9 +24,7 @@ export async function _ping(): Promise<void> {
   const account = currentAccount();
   if (!account) return;
   try {
-    await db
-      .doc(`users/${account.uid}`)
-      .set({ lastSeen: FieldValue.serverTimestamp() }, { merge: true });
+    await pingPresence(account.uid);
   } catch {
     // Presence simply lapses until the next write.
   }
@@ -115,7 +114,12 @@ export function HomePage() {
                 key={index}
                 label={entry.label}
                 icon={index === selected ? entry.selectedIcon : entry.icon}
-                sx={{ '&.Mui-selected': { color: '#7B2FFF' } }}
+                sx={{
+                  '&.Mui-selected': { color: colors.purple },
+                  // Nastaliq's tall line box would push the label to the bar's bottom edge,
+                  // away from its icon: keep the box to the label's own height.
+                  '& .MuiBottomNavigationAction-label': { lineHeight: 1.4 },
+                }}
               />
             ))}
           </BottomNavigation>

@@ -98,13 +98,18 @@ describe('whose profile', () => {
 
 describe('badge', () => {
   it.each([
-    ['owner@zavro.app', true],
-    ['Owner@Zavro.APP', true], // typed with capitals, listed in lower case
-    ['user@zavro.app', false],
-    ['', false],
-    [null, false],
-  ])('%j → %s', (email, badge) => {
-    expect(_isOfficialOrOwner(email)).toBe(badge);
+    ['owner@zavro.app', true, true],
+    ['Owner@Zavro.APP', true, true], // typed with capitals, listed in lower case
+    ['owner@zavro.app', false, false], // listed, but the address is not verified yet
+    ['user@zavro.app', true, false],
+    ['', true, false],
+    [null, true, false],
+  ])('%j verified %s → %s', (email, emailVerified, badge) => {
+    expect(_isOfficialOrOwner({ email, emailVerified })).toBe(badge);
+  });
+
+  it('nobody signed in has no badge', () => {
+    expect(_isOfficialOrOwner(null)).toBe(false);
   });
 });
 

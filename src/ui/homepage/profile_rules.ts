@@ -2,11 +2,16 @@
  * The profile tab's and the profile editor's rules, apart from the screens so they can be
  * checked case by case.
  */
-import { _isOfficialEmail } from '../rooms/standing';
+import { standingOf } from '../rooms/standing';
 
-/** The verified badge: owners and officials (an owner is always an official too). */
-export function _isOfficialOrOwner(email: string | null | undefined): boolean {
-  return _isOfficialEmail(email);
+/**
+ * The verified badge: owners and officials (an owner is always an official too), with a
+ * verified e-mail as the access rules require; null is nobody signed in.
+ */
+export function _isOfficialOrOwner(
+  account: { readonly email: string | null; readonly emailVerified: boolean } | null,
+): boolean {
+  return standingOf(account).official;
 }
 
 /** The e-mail the tab judges: the app's user record first, then the account, else empty. */

@@ -15,11 +15,11 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
-import { useDoc, useQuery } from '../../app/live';
 import { useNavigator } from '../../app/navigator';
-import { useUserModel } from '../../app/user_model';
-import { currentAccount } from '../../platform/auth';
-import { db } from '../../platform/store';
+import { colors } from '../../app/theme';
+import { useAccount, useUserModel } from '../../app/user_model';
+import { useUserDoc } from '../profile_data';
+import { useFollowedRooms, useOwnRoom } from './profile_tab_data';
 import { activeFrame, decorateAvatar } from '../fx';
 import { tr } from '../lang';
 import { _EditProfilePage } from './edit_profile_page';
@@ -46,15 +46,15 @@ export function _ProfileTab() {
 function ProfileTab() {
   const navigator = useNavigator();
   const userModel = useUserModel();
-  const account = currentAccount();
+  const account = useAccount();
   const email = profileEmail(userModel, account?.email);
   const fallback = fallbackName(account?.displayName, email);
   const docId = profileDocId(account?.uid);
   const uid = account?.uid ?? '';
 
-  const user = useDoc(db.doc(`users/${docId}`));
-  const room = useDoc(db.doc(`rooms/room_${docId}`));
-  const followed = useQuery(db.collection(`users/${docId}/followed`), `users/${docId}/followed`);
+  const user = useUserDoc(docId);
+  const room = useOwnRoom(docId);
+  const followed = useFollowedRooms(docId);
 
   // Missing documents (and the time before the first snapshot) count as empty data.
   const data = user.data?.data();
@@ -68,7 +68,7 @@ function ProfileTab() {
       src={src}
       alt=""
       data-testid="profile-avatar"
-      sx={{ width: AVATAR_SIZE, height: AVATAR_SIZE, bgcolor: '#BDBDBD' }}
+      sx={{ width: AVATAR_SIZE, height: AVATAR_SIZE, bgcolor: colors.avatarGrey }}
     >
       <Person sx={{ fontSize: 36 }} />
     </Avatar>
@@ -97,7 +97,7 @@ function ProfileTab() {
             >
               {shownName(data, fallback)}
             </Typography>
-            {_isOfficialOrOwner(email) && (
+            {_isOfficialOrOwner(userModel ?? account) && (
               <Verified
                 titleAccess="verified"
                 data-testid="profile-badge"

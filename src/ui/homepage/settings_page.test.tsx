@@ -1,48 +1,44 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AccessPolicy } from '../../../docstore/server/policy';
+import { refusing, startMemoryStore, type MemoryStore } from '../../testing/memory_store';
 
-// The store and the account are replaced: these tests decide when the write settles.
-const fake = vi.hoisted(() => ({
-  add: vi.fn(),
-  paths: [] as string[],
+// The complaint dialog writing to a real in-memory store; who is signed in is scripted.
+const auth = vi.hoisted(() => ({
   account: { uid: 'u1', email: 'asha@zavro.app' } as { uid: string; email: string | null } | null,
 }));
-vi.mock('../../platform/store', async (original) => ({
-  ...(await original<typeof import('../../platform/store')>()),
-  db: {
-    collection: (path: string) => {
-      fake.paths.push(path);
-      return { add: fake.add };
-    },
-  },
-}));
 vi.mock('../../platform/auth', () => ({
-  currentAccount: () => fake.account,
+  currentAccount: () => auth.account,
   authPlatform: { onAuthStateChanged: () => () => {} },
   describeAccount: () => '',
 }));
 
 const { OverlayHost, dismissTopOverlay } = await import('../../app/overlays');
-const { FieldValue, StoreError } = await import('../../platform/store');
+const { Timestamp } = await import('../../platform/store');
 const { _showComplaintDialog } = await import('./settings_page');
 
 const shown: string[] = [];
 const messages = { show: (text: string) => void shown.push(text) };
+let store: MemoryStore;
+
+async function open(options: { policy?: AccessPolicy; offline?: boolean } = {}) {
+  store = await startMemoryStore({ uid: 'u1', ...options });
+  render(<OverlayHost />);
+}
+const complaints = async () =>
+  (await store.seed.collection('complaints').get()).docs.map((doc) => doc.data());
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  fake.add.mockReset();
-  fake.paths = [];
-  fake.account = { uid: 'u1', email: 'asha@zavro.app' };
+  auth.account = { uid: 'u1', email: 'asha@zavro.app' };
   shown.length = 0;
-  render(<OverlayHost />);
 });
-afterEach(() => {
+afterEach(async () => {
   // Overlays live in a module of their own; a dialog a test left open must not reach the next.
   while (dismissTopOverlay());
   cleanup();
   vi.useRealTimers();
+  await store.close();
 });
 
 /** Opens the dialog, types `text` and presses "Send"; gives the dialog's promise, unsettled. */
@@ -58,45 +54,50 @@ async function send(text: string): Promise<{ done: Promise<void> }> {
 
 describe('complaint dialog', () => {
   it('keeps the dialog open and writes nothing for a blank complaint', async () => {
+    await open();
     await send('  \n ');
     expect(screen.getByRole('dialog')).toBeTruthy();
-    expect(fake.add).not.toHaveBeenCalled();
+    expect(await complaints()).toEqual([]);
     expect(shown).toEqual([]);
   });
 
-  it('closes, writes the trimmed complaint as open and says "OK"', async () => {
-    fake.add.mockResolvedValue({ id: 'c1' });
+  it('closes, stores the trimmed complaint as open and says "OK"', async () => {
+    await open();
     const { done } = await send('  Music stops  ');
     await act(() => done);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(fake.paths).toEqual(['complaints']);
-    expect(fake.add).toHaveBeenCalledWith({
-      uid: 'u1',
-      email: 'asha@zavro.app',
-      text: 'Music stops',
-      status: 'open',
-      createdAt: FieldValue.serverTimestamp(),
-    });
+    expect(await complaints()).toEqual([
+      {
+        uid: 'u1',
+        email: 'asha@zavro.app',
+        text: 'Music stops',
+        status: 'open',
+        createdAt: expect.any(Timestamp),
+      },
+    ]);
     expect(shown).toEqual(['OK']);
   });
 
   it('writes empty sender fields when nobody is signed in', async () => {
-    fake.account = null;
-    fake.add.mockResolvedValue({ id: 'c2' });
+    auth.account = null;
+    // The store's own connection is signed in; the sender fields come from the account.
+    await open();
     const { done } = await send('hello');
     await act(() => done);
-    expect(fake.add.mock.calls[0][0]).toMatchObject({ uid: '', email: '' });
+    expect(await complaints()).toEqual([expect.objectContaining({ uid: '', email: '' })]);
   });
 
   it('reports a refused write with its text', async () => {
-    fake.add.mockRejectedValue(new StoreError('permission-denied', 'Missing permissions.'));
+    await open({ policy: refusing('complaints', ['create']) });
     const { done } = await send('hello');
     await act(() => done);
-    expect(shown).toEqual(['Error: [permission-denied] Missing permissions.']);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatch(/^Error: \[permission-denied\] .*Missing rights/);
   });
 
-  it('gives up waiting after 10 seconds, not before', async () => {
-    fake.add.mockReturnValue(new Promise(() => {}));
+  it('gives up waiting after 10 seconds without a connection, not before', async () => {
+    await open({ offline: true });
+    vi.useFakeTimers();
     const { done } = await send('hello');
     await act(() => vi.advanceTimersByTimeAsync(9_999));
     expect(shown).toEqual([]);

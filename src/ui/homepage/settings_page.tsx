@@ -17,26 +17,24 @@ import {
   ListItemText,
   TextField,
   type SvgIconProps,
-  type SxProps,
-  type Theme,
 } from '@mui/material';
-import { useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { messages as appMessages, type Messages } from '../../app/messages';
 import { useMessages } from '../../app/messages';
 import { useNavigator, type Navigator } from '../../app/navigator';
 import { showDialog, type Close } from '../../app/overlays';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
-import { FieldValue, db } from '../../platform/store';
-import { AuthService } from '../../service/auth_service';
+import type { AuthService } from '../../service/auth_service';
+import { useAuthService } from '../shared/use_auth_service';
 import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
 import { snackbarHandler } from '../shared/snackbar_handler';
 import { OrdersPage, ShopPage } from '../shop';
 import { _ComplaintsInboxPage } from './complaints_inbox_page';
+import { sendComplaint } from './feedback_data';
 import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
-import { rtlListText, rtlTextField } from './rtl_styles';
-import { settingsEntries, type SettingsEntry } from './settings_rules';
+import { settingsEntries, showsVerifyHint, type SettingsEntry } from './settings_rules';
 import { withTimeLimit } from './time_limit';
 
 /** A complaint that is not confirmed within this time is reported as failed. */
@@ -69,10 +67,10 @@ interface EntryView {
 function Settings() {
   const navigator = useNavigator();
   const messages = useMessages();
-  const userModel = useUserModel();
   // Its own account service, as every screen that calls account operations has.
-  const service = useMemo(() => new AuthService(), []);
-  const accountEmail = currentAccount()?.email;
+  const service = useAuthService();
+  // The published account: its verification state is what standing is decided on.
+  const viewer = useUserModel();
 
   const views: Record<SettingsEntry, EntryView> = {
     language: {
@@ -86,6 +84,8 @@ function Settings() {
       icon: MarkEmailUnreadOutlined,
       color: '#616161',
       title: tr('verify_email'),
+      // A listed address learns here why its staff entries are missing.
+      subtitle: showsVerifyHint(viewer) ? tr('verify_unlocks_staff') : undefined,
       onTap: () => void verifyAndSignOut(service, messages, navigator),
     },
     shop: {
@@ -131,8 +131,8 @@ function Settings() {
 
   return (
     <PlainTitledPage title={tr('setting')}>
-      <List sx={rtlListText}>
-        {settingsEntries({ userModel, accountEmail }).map((entry) => {
+      <List>
+        {settingsEntries(viewer).map((entry) => {
           const view = views[entry];
           const Icon = view.icon;
           return (
@@ -179,16 +179,11 @@ async function signOut(service: AuthService, messages: Messages, navigator: Navi
 export async function _showComplaintDialog(messages: Messages = appMessages): Promise<void> {
   const text = await showDialog<string>((close) => <ComplaintDialog close={close} />);
   if (text === undefined) return;
+  // Read when sending, not when drawing: the dialog can outlive a sign-out.
   const account = currentAccount();
   try {
     await withTimeLimit(
-      db.collection('complaints').add({
-        uid: account?.uid ?? '',
-        email: account?.email ?? '',
-        text,
-        status: 'open',
-        createdAt: FieldValue.serverTimestamp(),
-      }),
+      sendComplaint({ uid: account?.uid ?? '', email: account?.email ?? '' }, text),
       COMPLAINT_WRITE_LIMIT_MS,
     );
     messages.show('OK', { durationMs: 4000 });
@@ -217,7 +212,7 @@ function ComplaintDialog({ close }: { close: Close<string> }): ReactNode {
           fullWidth
           value={text}
           onChange={(event) => setText(event.target.value)}
-          sx={[{ mt: 1, minWidth: 260 }, rtlTextField] as SxProps<Theme>}
+          sx={{ mt: 1, minWidth: 260 }}
           slotProps={{ htmlInput: { 'aria-label': tr('send_complaint') } }}
         />
       </DialogContent>

@@ -1,48 +1,75 @@
 import { describe, expect, it } from 'vitest';
-import { settingsEntries } from './settings_rules';
+import { settingsEntries, showsVerifyHint, type SettingsViewer } from './settings_rules';
 
-const admin = 'desk.admin@zavro.app';
+const settings = {
+  ownerEmails: ['owner@zavro.app'],
+  officialEmails: ['official@zavro.app'],
+  adminPanelEmail: 'desk.admin@zavro.app',
+};
+const EVERYDAY = ['language', 'shop', 'send_complaint', 'logout'];
+const UNVERIFIED = ['language', 'verify_email', 'shop', 'send_complaint', 'logout'];
 
 describe('settings entries', () => {
-  it.each([
+  it.each<[string, SettingsViewer, string[], boolean]>([
     [
       'a plain unverified user',
-      { userModel: { emailVerified: false }, accountEmail: 'user@zavro.app' },
-      ['language', 'verify_email', 'shop', 'send_complaint', 'logout'],
+      { email: 'user@zavro.app', emailVerified: false },
+      UNVERIFIED,
+      false,
     ],
     [
-      'a verified (e.g. Google) user has no verification entry',
-      { userModel: { emailVerified: true }, accountEmail: 'user@zavro.app' },
-      ['language', 'shop', 'send_complaint', 'logout'],
+      'a verified (e.g. Google) user',
+      { email: 'user@zavro.app', emailVerified: true },
+      EVERYDAY,
+      false,
     ],
+    ['nobody signed in counts as not verified', null, UNVERIFIED, false],
+    ['an account without e-mail', { email: null, emailVerified: false }, UNVERIFIED, false],
     [
-      'no user record counts as not verified',
-      { userModel: null, accountEmail: 'user@zavro.app' },
-      ['language', 'verify_email', 'shop', 'send_complaint', 'logout'],
-    ],
-    [
-      'an owner sees the purchase requests and the complaints inbox',
-      { userModel: { emailVerified: true }, accountEmail: 'owner@zavro.app' },
+      'a verified owner sees the purchase requests and the complaints inbox',
+      { email: 'Owner@zavro.app', emailVerified: true },
       ['language', 'shop', 'send_complaint', 'purchase_requests', 'view_complaints', 'logout'],
+      false,
     ],
     [
-      'the admin address in any letter case sees the admin panel',
-      { userModel: { emailVerified: true }, accountEmail: 'Desk.Admin@ZAVRO.app' },
+      'a verified official sees the same staff entries',
+      { email: 'official@zavro.app', emailVerified: true },
+      ['language', 'shop', 'send_complaint', 'purchase_requests', 'view_complaints', 'logout'],
+      false,
+    ],
+    [
+      'the verified admin address in any letter case sees the admin panel',
+      { email: 'Desk.Admin@ZAVRO.app', emailVerified: true },
       ['language', 'shop', 'send_complaint', 'admin_panel', 'logout'],
+      false,
+    ],
+    // The access rules refuse staff reads to an unverified address, so the entries stay hidden
+    // and the page says why.
+    [
+      'an unverified owner is an ordinary user',
+      { email: 'owner@zavro.app', emailVerified: false },
+      UNVERIFIED,
+      true,
     ],
     [
-      'an account without e-mail',
-      { userModel: { emailVerified: false }, accountEmail: null },
-      ['language', 'verify_email', 'shop', 'send_complaint', 'logout'],
+      'an unverified official too',
+      { email: 'official@zavro.app', emailVerified: false },
+      UNVERIFIED,
+      true,
     ],
-  ])('%s', (_name, viewer, entries) => {
-    expect(settingsEntries(viewer, admin)).toEqual(entries);
+    [
+      'an unverified admin address too',
+      { email: 'desk.admin@zavro.app', emailVerified: false },
+      UNVERIFIED,
+      true,
+    ],
+  ])('%s', (_name, viewer, entries, hint) => {
+    expect(settingsEntries(viewer, settings)).toEqual(entries);
+    expect(showsVerifyHint(viewer, settings)).toBe(hint);
   });
 
-  it('the default deployment gives its staff address every staff entry', () => {
-    expect(
-      settingsEntries({ userModel: { emailVerified: true }, accountEmail: 'OWNER@zavro.app' }),
-    ).toEqual([
+  it('the default deployment gives its verified staff address every staff entry', () => {
+    expect(settingsEntries({ email: 'OWNER@zavro.app', emailVerified: true })).toEqual([
       'language',
       'shop',
       'send_complaint',

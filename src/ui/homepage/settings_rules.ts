@@ -1,6 +1,6 @@
 /** Which entries the settings page lists, in their order, for the signed-in account. */
 import { config } from '../../config';
-import { _isOfficialOrOwner } from './profile_rules';
+import { standingOf, type Standing } from '../rooms/standing';
 
 export type SettingsEntry =
   | 'language'
@@ -12,27 +12,36 @@ export type SettingsEntry =
   | 'admin_panel'
   | 'logout';
 
-export interface SettingsViewer {
-  /** The app's user record; absent while nobody is signed in (counts as not verified). */
-  userModel: { emailVerified: boolean } | null | undefined;
-  /** The signed-in account's e-mail. */
-  accountEmail: string | null | undefined;
-}
+/** The signed-in account as the settings page judges it; null while nobody is signed in. */
+export type SettingsViewer = { email: string | null; emailVerified: boolean } | null | undefined;
+
+type StandingSettings = Parameters<typeof standingOf>[1];
 
 export function settingsEntries(
   viewer: SettingsViewer,
-  adminPanelEmail: string = config.adminPanelEmail,
+  settings: StandingSettings = config,
 ): SettingsEntry[] {
-  const staff = _isOfficialOrOwner(viewer.accountEmail);
+  const standing: Standing = standingOf(viewer ?? null, settings);
   const entries: (SettingsEntry | false)[] = [
     'language',
-    viewer.userModel?.emailVerified !== true && 'verify_email',
+    viewer?.emailVerified !== true && 'verify_email',
     'shop',
     'send_complaint',
-    staff && 'purchase_requests',
-    staff && 'view_complaints',
-    (viewer.accountEmail ?? '').toLowerCase() === adminPanelEmail && 'admin_panel',
+    standing.official && 'purchase_requests',
+    standing.official && 'view_complaints',
+    standing.adminPanel && 'admin_panel',
     'logout',
   ];
   return entries.filter((entry): entry is SettingsEntry => entry !== false);
+}
+
+/**
+ * Whether the page adds the line saying that verifying the e-mail unlocks the staff entries:
+ * only for a listed address that is not verified yet.
+ */
+export function showsVerifyHint(
+  viewer: SettingsViewer,
+  settings: StandingSettings = config,
+): boolean {
+  return standingOf(viewer ?? null, settings).awaitsVerification;
 }

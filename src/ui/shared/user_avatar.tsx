@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { photoSrc } from './inline_image';
 
-export const AVATAR_COLOR = '#7B2FFF';
-export const ONLINE_COLOR = '#34C759';
+import { colors } from '../../app/theme';
+
+export const AVATAR_COLOR = colors.purple;
+export const ONLINE_COLOR = colors.online;
 
 export interface UserAvatarProps {
   /** Fields of a `users/{uid}` document; reads `photoData` and `name`. */

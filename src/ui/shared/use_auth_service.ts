@@ -1,0 +1,14 @@
+import { useEffect, useMemo } from 'react';
+import { AuthService } from '../../service/auth_service';
+
+/**
+ * The calling screen's own account service, disposed when the screen closes. A change of
+ * `generation` (the router passes the published account) replaces it with a fresh instance
+ * and disposes the old one, so no instance outlives the screen value it was made for.
+ */
+export function useAuthService(generation?: unknown): AuthService {
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const service = useMemo(() => new AuthService(), [generation]);
+  useEffect(() => () => service.dispose(), [service]);
+  return service;
+}

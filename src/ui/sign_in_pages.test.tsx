@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AuthAccount } from '../platform/auth/types';
+
+// The sign-in pages over a scripted authentication service that counts its live subscriptions.
+const fake = vi.hoisted(() => ({
+  listeners: new Set<(account: AuthAccount | null) => void>(),
+  createUser: vi.fn(),
+}));
+
+vi.mock('../platform/auth', () => {
+  const platform = {
+    onAuthStateChanged: (next: (account: AuthAccount | null) => void) => {
+      fake.listeners.add(next);
+      next(null);
+      return () => void fake.listeners.delete(next);
+    },
+    currentAccount: () => null,
+    createUserWithEmailAndPassword: fake.createUser,
+    signInWithEmailAndPassword: async () => null,
+    reload: async () => {},
+  };
+  return {
+    authPlatform: platform,
+    currentAccount: () => null,
+    describeAccount: () => 'null',
+  };
+});
+
+const { appNavigator, NavigatorView } = await import('../app/navigator');
+const { UserModelProvider } = await import('../app/user_model');
+const { AuthSelector } = await import('../auth_selector');
+
+function App({ user }: { user: { email: string; emailVerified: boolean } | null }) {
+  return (
+    <UserModelProvider value={user}>
+      <NavigatorView root={<AuthSelector />} />
+    </UserModelProvider>
+  );
+}
+
+const topScreen = () => document.querySelector('[data-screen="top"]') as HTMLElement;
+const click = (name: string) =>
+  act(async () => {
+    const buttons = screen.getAllByRole('button', { name });
+    fireEvent.click(buttons.find((button) => topScreen().contains(button))!);
+  });
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  appNavigator.clear();
+});
+
+describe('account services of the sign-in screens', () => {
+  it('end with their screens: back at the choice only the router subscribes', async () => {
+    const view = render(<App user={null} />);
+    expect(fake.listeners.size).toBe(1);
+    await click('Email');
+    await click('Create account');
+    expect(fake.listeners.size).toBe(3);
+    await act(async () => appNavigator.pop());
+    await click('Forgot Password');
+    expect(fake.listeners.size).toBe(3);
+    await act(async () => appNavigator.popToFirst());
+    expect(fake.listeners.size).toBe(1);
+    view.unmount();
+    expect(fake.listeners.size).toBe(0);
+  });
+
+  it('the router keeps one service however often the account is published', async () => {
+    const view = render(<App user={null} />);
+    for (let i = 0; i < 10; i++) {
+      await act(async () =>
+        view.rerender(<App user={{ email: 'a@b.co', emailVerified: i % 2 === 0 }} />),
+      );
+    }
+    expect(fake.listeners.size).toBe(1);
+    view.unmount();
+    expect(fake.listeners.size).toBe(0);
+  });
+
+  it('a double tap on "Sign Up" sends one request and closes only the sign-up page', async () => {
+    let answer: (account: null) => void = () => {};
+    fake.createUser.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    render(<App user={null} />);
+    await click('Email');
+    await click('Create account');
+    const [name, email, password] = topScreen().querySelectorAll('input');
+    fireEvent.change(name, { target: { value: 'Asha' } });
+    fireEvent.change(email, { target: { value: 'asha@example.com' } });
+    fireEvent.change(password, { target: { value: 'secret12' } });
+    await click('Sign Up');
+    await click('Sign Up');
+    await act(async () => answer(null));
+    expect(fake.createUser).toHaveBeenCalledTimes(1);
+    expect(topScreen().textContent).toContain('Sign In.');
+    expect(appNavigator.canPop()).toBe(true);
+  });
+});
