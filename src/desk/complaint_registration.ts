@@ -1,4 +1,4 @@
-import { Timestamp } from '../platform/store';
+import { Timestamp, type WriteData } from '../platform/store';
 import { deskPaths } from './desk_paths';
 import type { ComplaintForm } from './models/complaint_form';
 
@@ -84,7 +84,7 @@ export function buildComplaintCopy(input: ComplaintInput, now: Date): ComplaintC
 
 export interface PlannedWrite {
   readonly path: string;
-  readonly data: Record<string, unknown>;
+  readonly data: WriteData;
 }
 
 /**

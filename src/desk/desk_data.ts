@@ -3,7 +3,13 @@
  * path comes from `desk_paths`.
  */
 import { useDoc, useQuery, type Live } from '../app/live';
-import { db, FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../platform/store';
+import {
+  db,
+  FieldValue,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type WriteData,
+} from '../platform/store';
 import { sendComplaintPush } from '../services/push_relay_client';
 import { statusPushBody } from './complaint_display';
 import { registrationWrites, type ComplaintCopy } from './complaint_registration';
@@ -82,7 +88,7 @@ export async function writeDeskProfile(
   uid: string,
   profile: DeskProfile,
 ): Promise<void> {
-  const data: Record<string, unknown> = {
+  const data: WriteData = {
     name: profile.name,
     email: profile.email,
     role,

@@ -49,7 +49,7 @@ export function signUpRoleRefusal(
 }
 
 /** A profile document as the role lookup sees it: absent, or its data. */
-export type ProfileLookup = { readonly email?: unknown } | null | undefined;
+export type ProfileLookup = Readonly<Record<string, unknown>> | null | undefined;
 
 /**
  * The signed-in account's role: the first of `admins`, `officers`, `users` whose document under
