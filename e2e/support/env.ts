@@ -14,3 +14,17 @@ export const CLOUD_URL = `http://127.0.0.1:${E2E_CLOUD_PORT}`;
 export const EMULATOR_URL = `http://127.0.0.1:${E2E_EMULATOR_PORT}`;
 /** The project the emulator and the app use (src/config.ts's default). */
 export const PROJECT_ID = process.env.VITE_FIREBASE_PROJECT_ID || 'demo-zavro';
+
+/**
+ * Desk addresses the browser tests may sign up as administrators and officers: the defaults
+ * plus enough of their own that every test signs up fresh accounts. The global setup hands
+ * them to the app build and the cloud alike.
+ */
+export const DESK_ADMIN_EMAILS = [
+  'owner@zavro.app',
+  ...Array.from({ length: 6 }, (_, i) => `desk.admin${i + 1}@zavro.app`),
+];
+export const DESK_OFFICER_EMAILS = [
+  'officer@zavro.app',
+  ...Array.from({ length: 12 }, (_, i) => `desk.officer${i + 1}@zavro.app`),
+];

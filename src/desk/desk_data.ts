@@ -62,8 +62,33 @@ export function useOfficerComplaints(
 // ---------------------------------------------------------------------------------------------
 // Accounts
 
+const IDENTITY_RETRIES = 10;
+const IDENTITY_RETRY_MS = 200;
+
+/**
+ * Runs `read` again while it is refused, for a short while: right after a sign-in the store
+ * connection may still speak for the previous identity (signed out) until it has presented
+ * the new ID token, and a read sent in that moment is refused although the new account may
+ * read it.
+ */
+async function readAsNewIdentity<T>(read: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await read();
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code !== 'permission-denied' || attempt >= IDENTITY_RETRIES) throw error;
+      await new Promise((done) => setTimeout(done, IDENTITY_RETRY_MS));
+    }
+  }
+}
+
 /** The signed-in account's desk role, looked up under its own id in each collection in turn. */
-export async function lookUpDeskRole(uid: string, email: string | null): Promise<DeskRole | null> {
+export function lookUpDeskRole(uid: string, email: string | null): Promise<DeskRole | null> {
+  return readAsNewIdentity(() => readDeskRole(uid, email));
+}
+
+async function readDeskRole(uid: string, email: string | null): Promise<DeskRole | null> {
   const admin = await db.doc(deskPaths.profile('admins', uid)).get();
   const officer = await db.doc(deskPaths.profile('officers', uid)).get();
   const user = await db.doc(deskPaths.profile('users', uid)).get();

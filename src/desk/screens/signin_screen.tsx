@@ -8,7 +8,7 @@ import { useState, type FormEvent } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { authPlatform } from '../../platform/auth';
 import { lookUpDeskRole } from '../desk_data';
-import { authErrorCode, signInErrorMessage } from '../desk_errors';
+import { authErrorCode, errorText, signInErrorMessage } from '../desk_errors';
 import type { DeskRole } from '../desk_roles';
 import { storeRole } from '../desk_session';
 import { validateDeskEmail, validateSignInPassword } from '../desk_validators';
@@ -63,6 +63,7 @@ export function SignInScreen() {
       void navigator.replace(deskHome(role));
     } catch (error) {
       // A failure after the account signed in must not leave it signed in without a home.
+      console.log(`Desk sign-in failed: ${errorText(error)}`);
       if (signedIn) await authPlatform.signOut().catch(() => undefined);
       const code = authErrorCode(error);
       showDeskError(
