@@ -36,7 +36,14 @@ export function DetailItem({ label, value }: { label: string; value: string }) {
 }
 
 /** One complaint as its own filer and its officer see it: what, where, how it stands. */
-export function ComplaintSummaryCard({ data }: { data: Record<string, unknown> }) {
+export function ComplaintSummaryCard({
+  data,
+  showFiler = false,
+}: {
+  data: Record<string, unknown>;
+  /** Officers see who filed it; the filer knows. */
+  showFiler?: boolean;
+}) {
   const status = textOr(data.status, 'Pending');
   const priority = textOr(data.priority, '');
   return (
@@ -45,6 +52,9 @@ export function ComplaintSummaryCard({ data }: { data: Record<string, unknown> }
         <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{textOr(data.complaint, '')}</Typography>
         <Pill text={status} color={statusColor(data.status)} />
       </Stack>
+      {showFiler && (
+        <Typography sx={{ mt: 1 }}>{`Complaint by: ${textOr(data.name, '')}`}</Typography>
+      )}
       <Typography sx={{ color: 'grey.700', mt: 1 }}>{textOr(data.department, '')}</Typography>
       <Stack direction="row" spacing={2} sx={{ mt: 1 }} alignItems="center" flexWrap="wrap">
         <DetailItem label="Location" value={textOr(data.location, '')} />

@@ -27,7 +27,7 @@ export function OfficerHomeScreen() {
     body = (
       <Box component="ul" aria-label="Assigned complaints" sx={{ p: 0, m: 0, width: '100%' }}>
         {complaints.data.docs.map((doc) => (
-          <ComplaintSummaryCard key={doc.id} data={doc.data()} />
+          <ComplaintSummaryCard key={doc.id} data={doc.data()} showFiler />
         ))}
       </Box>
     );

@@ -142,7 +142,14 @@ function _ComplaintCard(props: {
               officerId,
             })
           }
-          sx={{ bgcolor: DESK_BLUE, color: 'white', fontWeight: 700, borderRadius: 10 }}
+          sx={{
+            bgcolor: DESK_BLUE,
+            color: 'white',
+            fontWeight: 700,
+            borderRadius: 10,
+            whiteSpace: 'nowrap',
+            flexShrink: 0,
+          }}
         >
           Update Status
         </Button>

@@ -195,6 +195,7 @@ function UserHomeView({ uid, data }: { uid: string; data: Record<string, unknown
             transition: 'transform 300ms ease-in-out',
             display: 'flex',
             flexDirection: 'column',
+            overflow: 'hidden',
             zIndex: 10,
           }}
         >
@@ -215,7 +216,11 @@ function UserHomeView({ uid, data }: { uid: string; data: Record<string, unknown
           >
             <Avatar src={PLACEHOLDER_AVATAR} alt="" sx={{ width: 80, height: 80 }} />
             <Typography sx={{ fontSize: 20, fontWeight: 700, color: 'white' }}>{name}</Typography>
-            <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)' }}>{email}</Typography>
+            <Typography
+              sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)', wordBreak: 'break-all' }}
+            >
+              {email}
+            </Typography>
           </Box>
           <_MenuTile onTap={toggleSidebar} />
           <Box sx={{ flexGrow: 1 }} />
