@@ -19,7 +19,7 @@ import { DeskPage, DESK_BLUE, Pill, showDeskError } from './desk_ui';
 import { StatusDialog } from './status_dialog';
 
 /** Sets the status, then tells the people concerned; each failure says what did not happen. */
-async function _updateComplaintStatus(target: StatusTarget, status: string): Promise<void> {
+export async function _updateComplaintStatus(target: StatusTarget, status: string): Promise<void> {
   try {
     await updateComplaintStatus(target, status);
   } catch (error) {
