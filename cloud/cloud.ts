@@ -23,6 +23,7 @@ import { createDocServer, type DocServer } from '../docstore/server/server';
 import { attachWebSocket } from '../docstore/server/ws';
 import { createEmulatorTokenVerifier } from './auth/verify-token';
 import { provision } from './provision';
+import { mountPush, type PushMount } from './push';
 import { isLoopback, readSettings } from './settings';
 import { createStaticHandler } from './static';
 
@@ -60,6 +61,8 @@ export interface RunningCloud {
   engine: Engine;
   docServer: DocServer;
   httpServer: Server;
+  /** Push delivery and the relay; `push.keyFile()` is the relay's service-account key file. */
+  push: PushMount;
   /** Destroys every open TCP connection (HTTP and WebSocket); for fault tests. */
   dropConnections(): void;
   close(): Promise<void>;
@@ -142,7 +145,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const docServer = createDocServer({ engine, policy: options.policy, verifyToken });
 
   const serveApp = createStaticHandler(options.appDir ?? defaults.appDir);
-  const routes = options.routes ?? [];
+  const routes = [...(options.routes ?? [])];
   const httpServer = createServer((req, res) => {
     const path = requestPath(req);
     // Every route parses the URL; a target that is not one would throw out of this handler.
@@ -165,8 +168,19 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     socket.once('close', () => sockets.delete(socket));
   });
   const endpoint = attachWebSocket(docServer, httpServer, { path: DOCSTORE_PATH });
+  // Push delivery, its token and send endpoints, and the push relay (cloud/push).
+  const push = mountPush({
+    httpServer,
+    host,
+    dataDir,
+    engine,
+    verifyToken,
+    log,
+    projectId: options.projectId ?? defaults.projectId,
+  });
+  routes.push(push.route);
   // The paths of the endpoints attached above; an upgrade to any other path is refused here.
-  const upgradePaths = new Set([DOCSTORE_PATH]);
+  const upgradePaths = new Set([DOCSTORE_PATH, ...push.upgradePaths]);
   httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
     const path = requestPath(req);
     if (path === null) refuseUpgrade(socket, 400);
@@ -191,6 +205,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     engine,
     docServer,
     httpServer,
+    push,
     dropConnections() {
       for (const socket of sockets) socket.destroy();
     },
@@ -198,6 +213,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
       closing ??= (async () => {
         docServer.close();
         endpoint.close();
+        push.close();
         const closed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
         for (const socket of sockets) socket.destroy();
         await closed;

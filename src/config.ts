@@ -34,6 +34,12 @@ function list(name: string, fallback: readonly string[]): readonly string[] {
 /** The address that holds every standing in the default local deployment. */
 const DEFAULT_STAFF_EMAIL = 'owner@zavro.app';
 
+/**
+ * The local deployment's stand-in UPI payee. A production build must name its own: the build
+ * step that draws the payment QR picture refuses to run without it.
+ */
+export const LOCAL_UPI_PAYEE = { address: 'zavro@upi', name: 'Zavro' } as const;
+
 export type Backend = 'local' | 'firebase';
 
 export const config = {
@@ -73,16 +79,15 @@ export const config = {
   deskOfficerEmails: list('DESK_OFFICER_EMAILS', ['officer@zavro.app']),
 
   /** UPI payee shown in the shop and put into the payment link. */
-  upiPayeeAddress: text('UPI_PAYEE_ADDRESS', 'zavro@upi'),
-  upiPayeeName: text('UPI_PAYEE_NAME', 'Zavro'),
+  upiPayeeAddress: text('UPI_PAYEE_ADDRESS', LOCAL_UPI_PAYEE.address),
+  upiPayeeName: text('UPI_PAYEE_NAME', LOCAL_UPI_PAYEE.name),
 
   /**
-   * Push sending. The app never holds the service-account key: it asks the relay, which reads
-   * `serviceAccountCredentialsFile` on its own side. An empty relay URL means the local cloud.
+   * Push sending. The app never holds the service-account key nor knows where it is: it asks
+   * the relay, whose own settings (relay/settings.ts) name the key file and the push project.
+   * An empty relay URL means the local cloud.
    */
   pushRelayUrl: text('PUSH_RELAY_URL', ''),
-  pushProjectId: text('PUSH_PROJECT_ID', 'demo-zavro'),
-  serviceAccountCredentialsFile: text('SERVICE_ACCOUNT_CREDENTIALS_FILE', ''),
 } as const;
 
 export type Config = typeof config;
