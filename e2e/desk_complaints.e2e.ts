@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { top } from './auth_support';
-import { deskPhone, message, uidOf } from './desk_support';
+import {
+  deskPhone,
+  message,
+  notificationsOn,
+  notifyingPhone,
+  tapNotification,
+  uidOf,
+} from './desk_support';
 import { closePhones, openPhones, uniqueEmail } from './support';
 
 async function choose(page: Page, dropdown: string, entry: string): Promise<void> {
@@ -45,7 +52,7 @@ test('a Transport complaint reaches both officers; the administrator moves it on
   browser,
 }) => {
   test.setTimeout(240_000);
-  const phones = await openPhones(browser, 4);
+  const phones = [await notifyingPhone(browser), ...(await openPhones(browser, 3))];
   const [citizen, officerA, officerB, admin] = phones.map((phone) => phone.page);
   const citizenEmail = uniqueEmail('filer');
   const officers = ['desk.officer2@zavro.app', 'desk.officer3@zavro.app'];
@@ -111,11 +118,34 @@ test('a Transport complaint reaches both officers; the administrator moves it on
     await admin.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
 
     await setStatus(admin, 'Transport Department', 'In Progress');
+    await expect(message(admin)).toHaveText('Status updated successfully!');
     await expect(transport).toContainText('In Progress');
     await expect(card(citizen, sentence)).toContainText('In Progress');
     await expect(card(linked, sentence)).toContainText('In Progress');
+    // The citizen's phone, on the home, shows the push the relay sent to its stored token.
+    const pushed = { title: 'Complaint Updated', body: 'The complaint AB12 is updated.' };
+    await expect.poll(() => notificationsOn(citizen)).toEqual([pushed]);
+    // A tap while the citizen home is on top opens no second one.
+    const homes = citizen.locator('h1', { hasText: 'User Complaints' });
+    await tapNotification(citizen);
+    await expect(homes).toHaveCount(1);
 
+    // With the form on top, a tap opens a citizen home above it; back returns to the form.
+    await top(citizen).getByRole('button', { name: 'Register Complaint' }).click();
+    await expect(
+      top(citizen).getByRole('heading', { name: 'Submit Your Complaint' }),
+    ).toBeVisible();
     await setStatus(admin, 'Transport Department', 'Resolved');
+    await expect.poll(() => notificationsOn(citizen)).toEqual([pushed, pushed]);
+    await tapNotification(citizen);
+    await expect(top(citizen).getByRole('heading', { name: 'User Complaints' })).toBeVisible();
+    await expect(homes).toHaveCount(2);
+    await citizen.goBack();
+    await expect(
+      top(citizen).getByRole('heading', { name: 'Submit Your Complaint' }),
+    ).toBeVisible();
+    await top(citizen).getByRole('button', { name: 'back' }).click();
+
     await expect(card(citizen, sentence)).toContainText('Resolved');
     await expect(card(linked, sentence)).toContainText('Resolved');
     await expect(card(other, sentence)).toContainText('Pending');

@@ -3,20 +3,33 @@
  * app offers it: the admin-panel account opens the dashboard from the settings page and leaves
  * it through the desk's logout, which keeps the phone in the desk at its sign-in screen.
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mergeDoc, message, top } from './auth_support';
 import { openProfileTab, signInThroughUi, staffUser } from './settings_support';
-import { EMULATOR_URL, PROJECT_ID } from './support';
+import { CLOUD_URL, EMULATOR_URL, PROJECT_ID, type TestUser } from './support';
 
 export const DESK_PASSWORD = 'desk-secret';
 
 export const signInHeading = (page: Page) =>
   top(page).getByRole('heading', { name: 'Welcome Back!' });
 
+let staffReady: Promise<TestUser> | null = null;
+
+/**
+ * The admin-panel account, prepared once per worker: preparing it sets its password, which ends
+ * the sessions of phones signed in with it a moment earlier.
+ */
+function deskStaff(): Promise<TestUser> {
+  staffReady ??= staffUser().then(async (staff) => {
+    await mergeDoc(staff, `users/${staff.uid}`, { name: 'Zavro Staff', profileComplete: true });
+    return staff;
+  });
+  return staffReady;
+}
+
 /** From a fresh phone to the desk's sign-in screen. */
 export async function enterDesk(page: Page): Promise<void> {
-  const staff = await staffUser();
-  await mergeDoc(staff, `users/${staff.uid}`, { name: 'Zavro Staff', profileComplete: true });
+  const staff = await deskStaff();
   await signInThroughUi(page, staff);
   await openProfileTab(page);
   await page.getByText('सेटिंग', { exact: true }).click();
@@ -101,4 +114,50 @@ export async function uidOf(email: string): Promise<string | null> {
   );
   const found = (await response.json()) as { users?: { localId: string }[] };
   return found.users?.[0]?.localId ?? null;
+}
+
+/** Records every system notification the page shows, and keeps them for a tap. */
+function recordNotifications() {
+  const shown: { title: string; body: string }[] = [];
+  const objects: Notification[] = [];
+  Object.assign(window, { shownNotifications: shown, notificationObjects: objects });
+  const Real = window.Notification;
+  if (!Real) return;
+  class Recorded extends Real {
+    constructor(title: string, options: NotificationOptions = {}) {
+      super(title, options);
+      shown.push({ title, body: options.body ?? '' });
+      objects.push(this);
+    }
+  }
+  Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true });
+}
+
+/** A phone that may show notifications, whose notifications the test can read and tap. */
+export async function notifyingPhone(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext();
+  await context.grantPermissions(['notifications'], { origin: CLOUD_URL });
+  await context.addInitScript(recordNotifications);
+  const page = await context.newPage();
+  await page.goto('/');
+  return { context, page };
+}
+
+export function notificationsOn(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { shownNotifications: { title: string; body: string }[] })
+        .shownNotifications,
+  );
+}
+
+/** Taps the newest notification the page showed. */
+export async function tapNotification(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const objects = (window as unknown as { notificationObjects: Notification[] })
+      .notificationObjects;
+    objects[objects.length - 1].dispatchEvent(new Event('click'));
+  });
 }

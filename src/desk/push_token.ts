@@ -1,4 +1,5 @@
 /** The device's push token for desk profiles, so status changes can reach this device. */
+import { messaging } from '../platform/messaging';
 import { saveFcmToken } from './desk_data';
 
 /**
@@ -6,7 +7,12 @@ import { saveFcmToken } from './desk_data';
  * permission refused). Never rejects: an account works without push.
  */
 export async function devicePushToken(): Promise<string | null> {
-  return null;
+  try {
+    return await messaging().getToken();
+  } catch (error) {
+    console.log(`No push token: ${String(error)}`);
+    return null;
+  }
 }
 
 /** Stores the current token on the profile after a sign-in; a failure is only logged. */

@@ -27,6 +27,7 @@ import { authPlatform } from '../../platform/auth';
 import { textOr } from '../complaint_display';
 import { useCitizenComplaints, useCitizenDoc } from '../desk_data';
 import { leaveDesk } from '../desk_session';
+import { useCitizenHomeMessaging } from './citizen_home_messaging';
 import { ComplaintSummaryCard } from './complaint_card';
 import { CITIZEN_GRADIENT, DeskPage } from './desk_ui';
 import { PLACEHOLDER_AVATAR } from './placeholder_avatar';
@@ -78,6 +79,7 @@ function Centered({ children }: { children: React.ReactNode }) {
 
 /** The citizen's home: their complaints, the way to file one, and the way out of the desk. */
 export function UserHomeScreen() {
+  useCitizenHomeMessaging();
   const uid = authPlatform.currentAccount()?.uid ?? null;
   const citizen = useCitizenDoc(uid);
   if (uid === null) return <Centered>No user data found.</Centered>;
