@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ensureServiceAccount } from '../cloud/push/service_account';
+import { DUMMY_PRODUCTION_ENV } from '../scripts/production-settings.fixture';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 // Assembled here so that this file does not match its own search.
@@ -86,7 +87,7 @@ describe('no service-account key outside the relay', () => {
       // As a deployment might have it: the relay's settings in the same environment as the build.
       const saved = { ...process.env };
       Object.assign(process.env, {
-        VITE_BACKEND: 'firebase',
+        ...DUMMY_PRODUCTION_ENV,
         SERVICE_ACCOUNT_CREDENTIALS_FILE: account.keyFile,
       });
       try {

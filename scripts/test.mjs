@@ -7,6 +7,7 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   ['unit and contract tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_BACKEND: 'local' }],
+  ['Android project', 'node', ['scripts/android-check.mjs']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 

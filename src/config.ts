@@ -63,9 +63,13 @@ export const config = {
   authEmulatorUrl: text('AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
   localCloudUrl: text('LOCAL_CLOUD_URL', ''),
 
-  /** The real-time audio service's app id (a number) and app sign (64 hex characters). */
+  /**
+   * The real-time audio service's app id (a number; not a secret). Its server secret and app
+   * sign stay with the relay, which issues the app short-lived tokens.
+   */
   audioAppId: Number(text('AUDIO_APP_ID', '0')),
-  audioAppSign: text('AUDIO_APP_SIGN', '0'.repeat(64)),
+  /** The media service's addresses, comma-separated; empty means the service's defaults. */
+  audioServerUrl: text('AUDIO_SERVER_URL', ''),
 
   /** Standing lists, in lower case. An owner also counts as an official. */
   ownerEmails: list('OWNER_EMAILS', [DEFAULT_STAFF_EMAIL]),

@@ -1,0 +1,5 @@
+package app.zavro;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,50 @@
+// `npm test`'s Android step: syncs the built web app into the committed Android project with
+// Capacitor's CLI (offline: it copies files and lists plugins), then checks that the manifest
+// still asks for every permission the app's features need. Building the APK itself needs
+// Android's SDK and Gradle's downloads, which are not here (README, "Android").
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, run } from './bootstrap.mjs';
+
+/** Each permission with the feature that needs it. */
+export const REQUIRED_PERMISSIONS = {
+  'android.permission.INTERNET': 'the hosted services',
+  'android.permission.RECORD_AUDIO': 'speaking on a seat',
+  'android.permission.MODIFY_AUDIO_SETTINGS': 'speaking on a seat (the WebView asks for both)',
+  'android.permission.POST_NOTIFICATIONS': "the complaint desk's notifications (Android 13+)",
+  'android.permission.READ_MEDIA_AUDIO': 'picking a song to play into a room',
+};
+
+const APP = join(ROOT, 'android', 'app', 'src', 'main');
+
+/** The permission names a manifest declares. */
+export function declaredPermissions(manifest) {
+  return new Set(
+    [...manifest.matchAll(/<uses-permission\b[^>]*\bandroid:name="([^"]+)"/g)].map((m) => m[1]),
+  );
+}
+
+/** What is wrong with the synced project, one line each; empty when all is in place. */
+export function androidProblems(manifest, capacitorConfig) {
+  const problems = [];
+  const declared = declaredPermissions(manifest);
+  for (const [permission, feature] of Object.entries(REQUIRED_PERMISSIONS)) {
+    if (!declared.has(permission)) problems.push(`${permission} is missing (${feature})`);
+  }
+  if (capacitorConfig.appId !== 'app.zavro') problems.push(`app id is "${capacitorConfig.appId}"`);
+  if (capacitorConfig.appName !== 'Zavro')
+    problems.push(`app name is "${capacitorConfig.appName}"`);
+  return problems;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  run('npx', ['cap', 'sync', 'android']);
+  const manifest = readFileSync(join(APP, 'AndroidManifest.xml'), 'utf8');
+  const config = JSON.parse(readFileSync(join(APP, 'assets', 'capacitor.config.json'), 'utf8'));
+  const problems = androidProblems(manifest, config);
+  if (problems.length > 0) {
+    console.error(`The Android project is not complete:\n  - ${problems.join('\n  - ')}`);
+    process.exit(1);
+  }
+  console.log('Android project synced; the manifest holds every permission the app needs.');
+}

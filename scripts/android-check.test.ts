@@ -1,0 +1,36 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { androidProblems } from './android-check.mjs';
+
+const manifest = readFileSync(
+  new URL('../android/app/src/main/AndroidManifest.xml', import.meta.url),
+  'utf8',
+);
+const app = { appId: 'app.zavro', appName: 'Zavro' };
+
+describe('the Android project check', () => {
+  it('passes the committed manifest', () => {
+    expect(androidProblems(manifest, app)).toEqual([]);
+  });
+
+  it.each([
+    'RECORD_AUDIO',
+    'MODIFY_AUDIO_SETTINGS',
+    'POST_NOTIFICATIONS',
+    'READ_MEDIA_AUDIO',
+    'INTERNET',
+  ])('names a missing %s', (name) => {
+    const without = manifest.replace(
+      new RegExp(`<uses-permission android:name="android.permission.${name}"[^>]*/>`),
+      '',
+    );
+    expect(without).not.toBe(manifest);
+    expect(androidProblems(without, app)).toEqual([
+      expect.stringMatching(new RegExp(`^android.permission.${name} is missing`)),
+    ]);
+  });
+
+  it('names a wrong app id or name', () => {
+    expect(androidProblems(manifest, { appId: 'com.example', appName: 'App' })).toHaveLength(2);
+  });
+});

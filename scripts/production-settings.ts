@@ -1,0 +1,121 @@
+/**
+ * A production build (`VITE_BACKEND=firebase`) checks its deployment settings before anything
+ * is built, and fails with one message that lists everything missing or malformed, so that a
+ * deployment learns all of it at once rather than from the first user who signs in, opens a
+ * room or pays.
+ *
+ * It also refuses server secrets handed to the app build: the app reads `import.meta.env` as a
+ * whole, so every `VITE_` variable ends up in the bundle for anyone to read.
+ */
+import type { Plugin } from 'vite';
+
+type Env = Record<string, string | undefined>;
+
+interface Requirement {
+  readonly name: string;
+  readonly what: string;
+  /** Returns why a present value is unusable, or null. */
+  readonly check?: (value: string) => string | null;
+}
+
+const isHttpsUrl = (value: string) => {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' ? null : 'must be an https:// address';
+  } catch {
+    return 'must be an https:// address';
+  }
+};
+
+export const REQUIRED_SETTINGS: readonly Requirement[] = [
+  { name: 'VITE_FIREBASE_API_KEY', what: "the cloud project's web API key" },
+  { name: 'VITE_FIREBASE_APP_ID', what: "the cloud project's web app id" },
+  { name: 'VITE_FIREBASE_MESSAGING_SENDER_ID', what: "the cloud project's messaging sender id" },
+  {
+    name: 'VITE_FIREBASE_PROJECT_ID',
+    what: "the cloud project's id",
+    check: (v) => (v.startsWith('demo-') ? 'is a local demo project, not a cloud project' : null),
+  },
+  { name: 'VITE_FIREBASE_STORAGE_BUCKET', what: "the cloud project's storage bucket" },
+  { name: 'VITE_FIREBASE_AUTH_DOMAIN', what: "the cloud project's sign-in domain" },
+  {
+    name: 'VITE_PUSH_RELAY_URL',
+    what: "the deployed relay's address, for pushes and audio tokens",
+    check: isHttpsUrl,
+  },
+  {
+    name: 'VITE_AUDIO_APP_ID',
+    what: "the audio service's app id",
+    check: (v) =>
+      /^[1-9][0-9]{0,9}$/.test(v) && Number(v) <= 0xffffffff ? null : 'must be a number',
+  },
+  {
+    name: 'VITE_UPI_PAYEE_ADDRESS',
+    what: 'the UPI address that receives shop payments',
+    check: (v) =>
+      /^[A-Za-z0-9._-]+@[A-Za-z0-9.-]+$/.test(v) ? null : 'must look like handle@provider',
+  },
+  { name: 'VITE_UPI_PAYEE_NAME', what: 'the name shown with the UPI payee' },
+];
+
+/** Settings that belong to the relay alone; given to the app build they would be published. */
+const SERVER_ONLY = [
+  'VITE_AUDIO_APP_SIGN',
+  'VITE_AUDIO_SERVER_SECRET',
+  'VITE_SERVICE_ACCOUNT_CREDENTIALS_FILE',
+];
+
+/** Values that are secrets whatever they are called. */
+const SECRET_SHAPES: readonly [RegExp, string][] = [
+  [/-----BEGIN [A-Z ]*PRIVATE KEY-----/, 'a private key'],
+  [/"private_key"\s*:/, 'a service-account key'],
+];
+
+/** Every problem of a production build's settings, one line each; empty when it may build. */
+export function productionSettingsProblems(env: Env): string[] {
+  if (env.VITE_BACKEND !== 'firebase') return [];
+  const problems: string[] = [];
+  for (const { name, what, check } of REQUIRED_SETTINGS) {
+    const value = (env[name] ?? '').trim();
+    if (value === '') {
+      problems.push(`${name} is missing (${what})`);
+      continue;
+    }
+    const reason = check?.(value);
+    if (reason) problems.push(`${name} ${reason} (${what})`);
+  }
+  for (const name of SERVER_ONLY) {
+    if ((env[name] ?? '') !== '') {
+      problems.push(`${name} must not be given to the app build: it is the relay's setting`);
+    }
+  }
+  for (const [name, value] of Object.entries(env)) {
+    if (!name.startsWith('VITE_') || value === undefined || SERVER_ONLY.includes(name)) continue;
+    for (const [shape, kind] of SECRET_SHAPES) {
+      if (shape.test(value)) problems.push(`${name} holds ${kind}, which must never reach the app`);
+    }
+  }
+  return problems;
+}
+
+export function productionSettingsMessage(problems: readonly string[]): string {
+  return [
+    'This production build (VITE_BACKEND=firebase) cannot be made; its settings are incomplete:',
+    ...problems.map((problem) => `  - ${problem}`),
+    'Set them in the environment or in .env.production.local (README, "Production").',
+  ].join('\n');
+}
+
+/** Fails `vite build` with the full list. Put it first, so its message comes before others'. */
+export function productionSettings(): Plugin {
+  return {
+    name: 'zavro-production-settings',
+    enforce: 'pre',
+    configResolved(resolved) {
+      if (resolved.command !== 'build') return;
+      // The settings as the app will read them: .env files merged with the process's variables.
+      const problems = productionSettingsProblems(resolved.env);
+      if (problems.length > 0) throw new Error(productionSettingsMessage(problems));
+    },
+  };
+}

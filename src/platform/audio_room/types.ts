@@ -1,0 +1,147 @@
+/**
+ * The audio-room engine: live audio with eight seats, a member list, seat requests and in-room
+ * messages. The rules of a room (who may sit, speak, close seats, move or mute others) are decided
+ * by the server side; the phone only asks. The local implementation talks to the local cloud
+ * (which drives Janus); the hosted one to the real-time audio service.
+ *
+ * Contract:
+ * - `join` resolves with a session at once; its state starts `connecting` and reports every
+ *   change through `subscribe` (the listener is called once on subscription with the current
+ *   state, then on every change; states are immutable snapshots).
+ * - Actions resolve when the server has taken them and reject with an `AudioRoomError` whose
+ *   `code` says why (`not-allowed`, `seat-taken`, `seats-closed`, `unavailable`, …); the state
+ *   then shows the outcome.
+ * - At most one session is active per run: joining another room leaves the current one.
+ *   `current()` gives the active session (used to keep a minimised room playing and show its
+ *   bubble), or null.
+ * - A session whose connection drops reconnects by itself; the server keeps the seat for a
+ *   short grace time (about 15 s), after which the seat and the membership are gone.
+ */
+export type Unsubscribe = () => void;
+
+export type KitRole = 'host' | 'speaker' | 'audience';
+
+/** Connection states, as named constants. */
+export const ConnectionState = {
+  Connecting: 'connecting',
+  Connected: 'connected',
+  Reconnecting: 'reconnecting',
+  /** The media server cannot be reached; the room's text parts may still work. */
+  AudioUnavailable: 'audio-unavailable',
+  Closed: 'closed',
+} as const;
+export type ConnectionState = (typeof ConnectionState)[keyof typeof ConnectionState];
+
+export const SEAT_COUNT = 8;
+export const HOST_SEAT = 0;
+
+export interface SeatState {
+  readonly index: number;
+  /** The seated user's id, or null for an empty seat. */
+  readonly userId: string | null;
+  readonly micOn: boolean;
+  /** True while the seated user's audio level is above the talking threshold. */
+  readonly speaking: boolean;
+}
+
+export interface RoomMember {
+  readonly userId: string;
+  /** The identity string handed to the audio service (sanitised user name). */
+  readonly userName: string;
+  readonly role: KitRole;
+  readonly seat: number | null;
+}
+
+export interface SeatRequest {
+  readonly userId: string;
+  readonly userName: string;
+}
+
+export interface RoomMessage {
+  readonly id: string;
+  readonly userId: string;
+  readonly userName: string;
+  readonly text: string;
+  /** Server time, milliseconds since the epoch. */
+  readonly at: number;
+}
+
+export interface AudioRoomState {
+  readonly roomId: string;
+  readonly connection: ConnectionState;
+  /** The user of this session. */
+  readonly self: {
+    readonly userId: string;
+    readonly role: KitRole;
+    readonly seat: number | null;
+    readonly micOn: boolean;
+  };
+  readonly hostId: string;
+  /** True while the host has closed the seats: the audience applies instead of sitting down. */
+  readonly seatsClosed: boolean;
+  /** Always SEAT_COUNT entries, index 0 first. */
+  readonly seats: readonly SeatState[];
+  readonly members: readonly RoomMember[];
+  /** Pending seat requests (the host sees everyone's; others see at most their own). */
+  readonly requests: readonly SeatRequest[];
+  /** The last messages, oldest first (late joiners get the last 50). */
+  readonly messages: readonly RoomMessage[];
+  /** Set while the host has invited this user to a seat. */
+  readonly invitation: { readonly seat: number } | null;
+  /** True while a song is being mixed into this user's outgoing audio. */
+  readonly mediaPlaying: boolean;
+}
+
+export interface JoinOptions {
+  readonly roomId: string;
+  readonly userId: string;
+  /** The identity string for the audio service (sanitised: only [A-Za-z0-9_]). */
+  readonly userName: string;
+  /** Host preset: take seat 0 with the microphone on; seats are left open. */
+  readonly asHost: boolean;
+}
+
+export interface AudioRoomSession {
+  getState(): AudioRoomState;
+  subscribe(listener: (state: AudioRoomState) => void): Unsubscribe;
+
+  takeSeat(index: number): Promise<void>;
+  leaveSeat(): Promise<void>;
+  setMicrophone(on: boolean): Promise<void>;
+  requestSeat(): Promise<void>;
+  cancelSeatRequest(): Promise<void>;
+  acceptInvitation(): Promise<void>;
+  declineInvitation(): Promise<void>;
+  sendMessage(text: string): Promise<void>;
+
+  // Host only (the server refuses anyone else).
+  setSeatsClosed(closed: boolean): Promise<void>;
+  acceptSeatRequest(userId: string): Promise<void>;
+  declineSeatRequest(userId: string): Promise<void>;
+  inviteToSeat(userId: string): Promise<void>;
+  removeFromSeat(userId: string): Promise<void>;
+  muteSpeaker(userId: string): Promise<void>;
+
+  // The media controller: a song mixed into the seated user's outgoing audio.
+  /** Plays an audio file into the room once (no repeat); replaces a song already playing. */
+  playMedia(file: Blob): Promise<void>;
+  stopMedia(): Promise<void>;
+
+  /** Leaves the room: gives up the seat, stops audio, ends the session. */
+  leave(): Promise<void>;
+}
+
+export class AudioRoomError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AudioRoomError';
+  }
+}
+
+export interface AudioRoomEngine {
+  join(options: JoinOptions): AudioRoomSession;
+  current(): AudioRoomSession | null;
+}
