@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from '../scripts/emulator.mjs';
 import {
   CLOUD_URL,
+  DESK_ADMIN_EMAILS,
+  DESK_OFFICER_EMAILS,
   E2E_CLOUD_PORT,
   E2E_EMULATOR_HUB_PORT,
   E2E_EMULATOR_LOGGING_PORT,
@@ -62,6 +64,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   mkdirSync(dataDir, { recursive: true });
   // Tests that need folders of their own make them here.
   process.env.E2E_DATA_DIR = dataDir;
+  // The app build and the cloud both inherit these.
+  process.env.VITE_DESK_ADMIN_EMAILS ??= DESK_ADMIN_EMAILS.join(',');
+  process.env.VITE_DESK_OFFICER_EMAILS ??= DESK_OFFICER_EMAILS.join(',');
 
   const emulator = await startAuthEmulator({
     dataDir,

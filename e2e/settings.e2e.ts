@@ -62,7 +62,7 @@ test('the staff address sees the staff entries and the admin panel', async ({ pa
     /लॉगआउट.*दोबारा लॉगिन करने के लिए/,
   ]);
   await settings.getByText('एडमिन पैनल').click();
-  await expect(top(page).getByRole('heading', { name: 'एडमिन पैनल' })).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
 });
 
 test('logout signs out and shows the sign-in choice', async ({ page }) => {

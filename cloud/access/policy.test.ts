@@ -1135,6 +1135,41 @@ const cases: Record<string, Case[]> = {
       allowed: true,
     },
     {
+      name: 'registration in one batch: linked citizen copy with its officer copy',
+      as: 'alice',
+      run: batch((b, db) => {
+        b.set(db.doc('users/alice/complaints/c4'), {
+          ...complaintCopy('alice', 'Water Authority'),
+          complaintId: 'c4',
+          officerId: 'officer1',
+        });
+        b.set(db.doc('officers/officer1/complaints/c4'), {
+          ...complaintCopy('alice', 'Water Authority'),
+          complaintId: 'c4',
+        });
+      }),
+      allowed: true,
+    },
+    {
+      name: 'a citizen copy linked to an officer copy the batch does not file',
+      as: 'alice',
+      run: set('users/alice/complaints/c5', {
+        ...complaintCopy('alice', 'Water Authority'),
+        complaintId: 'c5',
+        officerId: 'officer1',
+      }),
+      allowed: false,
+    },
+    {
+      name: 'a citizen copy whose complaintId is not its own id',
+      as: 'alice',
+      run: set('users/alice/complaints/c6', {
+        ...complaintCopy('alice', 'Water Authority'),
+        complaintId: 'c1',
+      }),
+      allowed: false,
+    },
+    {
       name: 'citizen copy filed as resolved',
       as: 'alice',
       run: add('users/alice/complaints', {

@@ -271,11 +271,23 @@ export const accessTable: readonly AccessEntry[] = [
     path: 'users/{uid}/complaints/{complaintId}',
     allow: {
       read: any(isSelf('uid'), isDeskAdmin, eq(oldField('officerId'), callerId)),
+      // Filed in one batch with the officer copies: a linked copy names one that exists after it.
       create: all(
         isSelf('uid'),
-        keysOnly(CITIZEN_COPY_FIELDS),
+        keysOnly([...CITIZEN_COPY_FIELDS, 'complaintId', 'officerId']),
         eq(newField('userId'), callerId),
         eq(newField('status'), lit('Pending')),
+        whenWritten('complaintId', eq(newField('complaintId'), param('complaintId'))),
+        whenWritten(
+          'officerId',
+          all(
+            hasFields(['complaintId']),
+            docExists(
+              ['officers', newField('officerId'), 'complaints', param('complaintId')],
+              true,
+            ),
+          ),
+        ),
       ),
       update: any(
         // Registration links the copy to an officer copy that exists under the same id.

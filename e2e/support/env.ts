@@ -22,3 +22,17 @@ export const PROJECT_ID = process.env.VITE_FIREBASE_PROJECT_ID || 'demo-zavro';
 export const LISTED_OFFICIAL_EMAIL = 'listed.official@zavro.app';
 /** The official list the test deployment's app and cloud both read. */
 export const E2E_OFFICIAL_EMAILS = `owner@zavro.app,${LISTED_OFFICIAL_EMAIL}`;
+
+/**
+ * Desk addresses the browser tests may sign up as administrators and officers: the defaults
+ * plus enough of their own that every test signs up fresh accounts. The global setup hands
+ * them to the app build and the cloud alike.
+ */
+export const DESK_ADMIN_EMAILS = [
+  'owner@zavro.app',
+  ...Array.from({ length: 6 }, (_, i) => `desk.admin${i + 1}@zavro.app`),
+];
+export const DESK_OFFICER_EMAILS = [
+  'officer@zavro.app',
+  ...Array.from({ length: 12 }, (_, i) => `desk.officer${i + 1}@zavro.app`),
+];

@@ -6,6 +6,7 @@ import {
   browserPopupRedirectResolver,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
+  deleteUser,
   GoogleAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
@@ -133,6 +134,7 @@ export function createFirebaseAuth(): AuthPlatform {
     sendEmailVerification: () => sendEmailVerification(current()),
     reload: () => current().reload(),
     signOut: () => signOut(auth),
+    deleteCurrentAccount: () => deleteUser(current()),
     signInWithGoogle: () => {
       if (native) return nativeGoogleSignIn(auth);
       return config.backend === 'local' ? emulatorGoogleSignIn(auth) : webGoogleSignIn(auth);

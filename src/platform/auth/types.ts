@@ -44,6 +44,8 @@ export interface AuthPlatform {
   /** Refreshes the current account from the service; rejects when nobody is signed in. */
   reload(): Promise<void>;
   signOut(): Promise<void>;
+  /** Deletes the current account (it must have signed in recently); rejects when signed out. */
+  deleteCurrentAccount(): Promise<void>;
   signInWithGoogle(): Promise<AuthAccount | null>;
   /** Signs the Google client out (a no-op where the chooser keeps no session of its own). */
   signOutGoogle(): Promise<void>;

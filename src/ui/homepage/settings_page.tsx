@@ -22,6 +22,7 @@ import { useState, type ComponentType, type ReactNode } from 'react';
 import { messages as appMessages, type Messages } from '../../app/messages';
 import { useMessages } from '../../app/messages';
 import { useNavigator, type Navigator } from '../../app/navigator';
+import { AdminHomeScreen } from '../../desk/screens/admin_home_screen';
 import { showDialog, type Close } from '../../app/overlays';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
@@ -118,7 +119,7 @@ function Settings() {
       icon: AdminPanelSettings,
       color: '#5E35B1',
       title: tr('admin_panel'),
-      onTap: () => void navigator.push(<PlainTitledPage title={tr('admin_panel')} />),
+      onTap: () => void navigator.push(<AdminHomeScreen />),
     },
     logout: {
       icon: Logout,

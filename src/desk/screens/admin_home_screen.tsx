@@ -1,0 +1,258 @@
+import Logout from '@mui/icons-material/Logout';
+import People from '@mui/icons-material/People';
+import PeopleOutline from '@mui/icons-material/PeopleOutline';
+import Person from '@mui/icons-material/Person';
+import Work from '@mui/icons-material/Work';
+import WorkOutline from '@mui/icons-material/WorkOutline';
+import {
+  Avatar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Tab,
+  Tabs,
+  Typography,
+  type SvgIconProps,
+} from '@mui/material';
+import { useState, type ComponentType } from 'react';
+import type { Live } from '../../app/live';
+import { useNavigator } from '../../app/navigator';
+import type { QueryDocumentSnapshot, QuerySnapshot } from '../../platform/store';
+import { textOr } from '../complaint_display';
+import { useAllCitizens, useAllOfficers } from '../desk_data';
+import { leaveDesk } from '../desk_session';
+import { ADMIN_GRADIENT, DeskPage } from './desk_ui';
+import { OfficerDetailScreen } from './officer_detail_screen';
+import { SplashScreen } from './splash_screen';
+import { UserDetailsScreen } from './user_details_screen';
+
+const PURPLE = '#9C27B0';
+const BLUE = '#2196F3';
+
+/** The id a card opens: the desk's own id field, else the document id (social profiles). */
+function idOf(doc: QueryDocumentSnapshot, field: 'user_id' | 'officer_id'): string {
+  const id = doc.get(field);
+  return typeof id === 'string' && id !== '' ? id : doc.id;
+}
+
+/** The administrator's home: every citizen and every officer, each leading to their details. */
+export function AdminHomeScreen() {
+  const navigator = useNavigator();
+  const [tab, setTab] = useState(0);
+
+  async function logout() {
+    await leaveDesk();
+    void navigator.pushAndRemoveAll(<SplashScreen />);
+  }
+
+  return (
+    <DeskPage background="linear-gradient(180deg, #E3F2FD 0%, #F3E5F5 100%)">
+      <Box sx={{ minHeight: '100vh' }}>
+        <Box
+          component="header"
+          sx={{ background: ADMIN_GRADIENT, color: 'white', position: 'sticky', top: 0, zIndex: 2 }}
+        >
+          <Box sx={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+              Admin Dashboard
+            </Typography>
+          </Box>
+        </Box>
+        <Box
+          sx={{
+            background: ADMIN_GRADIENT,
+            height: 144,
+            display: 'flex',
+            alignItems: 'center',
+            px: 2,
+          }}
+        >
+          <Typography sx={{ flexGrow: 1, textAlign: 'center', color: 'white', fontSize: 25 }}>
+            Manage Complaints &amp; Users
+          </Typography>
+          <IconButton
+            aria-label="Logout"
+            onClick={() => void logout()}
+            sx={{
+              background: 'linear-gradient(135deg, #E91E63, #2196F3)',
+              borderRadius: 2,
+              color: 'white',
+            }}
+          >
+            <Logout />
+          </IconButton>
+        </Box>
+        <Tabs
+          value={tab}
+          onChange={(_event, value: number) => setTab(value)}
+          variant="fullWidth"
+          sx={{
+            height: 50,
+            background: ADMIN_GRADIENT,
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            '& .MuiTab-root': { color: 'rgba(255,255,255,0.7)', minHeight: 50 },
+            '& .MuiTab-root.Mui-selected': { color: 'white' },
+            '& .MuiTabs-indicator': { backgroundColor: 'white', height: 3 },
+          }}
+        >
+          <Tab icon={<People />} iconPosition="start" label="Users" />
+          <Tab icon={<Work />} iconPosition="start" label="Officers" />
+        </Tabs>
+        {tab === 0 ? (
+          <UsersList
+            open={(userId) => void navigator.push(<UserDetailsScreen userId={userId} />)}
+          />
+        ) : (
+          <OfficersList
+            open={(officerId) => void navigator.push(<OfficerDetailScreen officerId={officerId} />)}
+          />
+        )}
+      </Box>
+    </DeskPage>
+  );
+}
+
+function UsersList({ open }: { open: (userId: string) => void }) {
+  const users = useAllCitizens();
+  return (
+    <_Listing live={users} emptyIcon={PeopleOutline} emptyText="No Users Found" label="Users">
+      {(doc) => (
+        <_Card
+          key={doc.id}
+          icon={Person}
+          badge="#90CAF9"
+          titleColor={PURPLE}
+          title={textOr(doc.get('name'), 'Unknown User')}
+          lines={[textOr(doc.get('email'), 'No email'), textOr(doc.get('phone'), 'No phone')]}
+          button="Manage"
+          buttonColor={PURPLE}
+          onTap={() => open(idOf(doc, 'user_id'))}
+        />
+      )}
+    </_Listing>
+  );
+}
+
+function OfficersList({ open }: { open: (officerId: string) => void }) {
+  const officers = useAllOfficers();
+  return (
+    <_Listing
+      live={officers}
+      emptyIcon={WorkOutline}
+      emptyText="No Officers Found"
+      label="Officers"
+    >
+      {(doc) => (
+        <_Card
+          key={doc.id}
+          icon={Work}
+          badge="#CE93D8"
+          titleColor={BLUE}
+          title={textOr(doc.get('name'), 'Unknown Officer')}
+          lines={[
+            textOr(doc.get('department'), 'No Department'),
+            textOr(doc.get('email'), 'No email'),
+          ]}
+          button="Details"
+          buttonColor={BLUE}
+          onTap={() => open(idOf(doc, 'officer_id'))}
+        />
+      )}
+    </_Listing>
+  );
+}
+
+/** One tab's content: waiting, the listing's error, the empty state, or the cards. */
+function _Listing(props: {
+  live: Live<QuerySnapshot>;
+  emptyIcon: ComponentType<SvgIconProps>;
+  emptyText: string;
+  label: string;
+  children: (doc: QueryDocumentSnapshot) => React.ReactNode;
+}) {
+  const { live, emptyIcon: EmptyIcon } = props;
+  if (live.status === 'waiting') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
+        <CircularProgress sx={{ color: PURPLE }} aria-label="Loading" />
+      </Box>
+    );
+  }
+  if (live.status === 'error') {
+    // A refused or broken listing is not an empty one.
+    return (
+      <Typography role="alert" sx={{ textAlign: 'center', mt: 6, color: '#C62828', px: 2 }}>
+        {`Error loading ${props.label.toLowerCase()}: ${live.error.message}`}
+      </Typography>
+    );
+  }
+  if (live.data.empty) {
+    return (
+      <Stack alignItems="center" sx={{ mt: 6 }}>
+        <EmptyIcon sx={{ fontSize: 80, color: '#CE93D8' }} />
+        <Typography sx={{ fontSize: 18, fontWeight: 600, color: PURPLE }}>
+          {props.emptyText}
+        </Typography>
+      </Stack>
+    );
+  }
+  return (
+    <Box component="ul" aria-label={props.label} sx={{ p: '10px', m: 0 }}>
+      {live.data.docs.map((doc) => props.children(doc))}
+    </Box>
+  );
+}
+
+function _Card(props: {
+  icon: ComponentType<SvgIconProps>;
+  badge: string;
+  titleColor: string;
+  title: string;
+  lines: readonly string[];
+  button: string;
+  buttonColor: string;
+  onTap: () => void;
+}) {
+  const Icon = props.icon;
+  return (
+    <Box
+      component="li"
+      aria-label={props.title}
+      sx={{
+        listStyle: 'none',
+        bgcolor: 'white',
+        borderRadius: '15px',
+        boxShadow: '0 3px 10px rgba(0,0,0,0.1)',
+        my: 1,
+        p: 1.5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
+    >
+      <Avatar sx={{ bgcolor: props.badge }}>
+        <Icon sx={{ color: 'white' }} />
+      </Avatar>
+      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700, color: props.titleColor }}>
+          {props.title}
+        </Typography>
+        {props.lines.map((line, index) => (
+          <Typography key={index} noWrap sx={{ fontSize: 13, color: 'grey.700' }}>
+            {line}
+          </Typography>
+        ))}
+      </Box>
+      <Button
+        variant="contained"
+        onClick={props.onTap}
+        sx={{ bgcolor: props.buttonColor, color: 'white', borderRadius: 2 }}
+      >
+        {props.button}
+      </Button>
+    </Box>
+  );
+}

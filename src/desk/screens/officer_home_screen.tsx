@@ -1,0 +1,51 @@
+import Logout from '@mui/icons-material/Logout';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { useNavigator } from '../../app/navigator';
+import { authPlatform } from '../../platform/auth';
+import { useOfficerComplaints } from '../desk_data';
+import { leaveDesk } from '../desk_session';
+import { ComplaintSummaryCard } from './complaint_card';
+import { DeskPage } from './desk_ui';
+import { SplashScreen } from './splash_screen';
+
+/** An officer's queue: their own complaint copies, newest first, to read. */
+export function OfficerHomeScreen() {
+  const navigator = useNavigator();
+  const uid = authPlatform.currentAccount()?.uid ?? null;
+  const complaints = useOfficerComplaints(uid, 'newestFirst');
+
+  async function logout() {
+    await leaveDesk();
+    void navigator.pushAndRemoveAll(<SplashScreen />);
+  }
+
+  let body: React.ReactNode;
+  if (complaints.status === 'waiting') body = <CircularProgress aria-label="Loading" />;
+  else if (complaints.status === 'error') body = <Typography>Error loading complaints.</Typography>;
+  else if (complaints.data.empty) body = <Typography>No complaints found.</Typography>;
+  else {
+    body = (
+      <Box component="ul" aria-label="Assigned complaints" sx={{ p: 0, m: 0, width: '100%' }}>
+        {complaints.data.docs.map((doc) => (
+          <ComplaintSummaryCard key={doc.id} data={doc.data()} showFiler />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <DeskPage background="#F5F5F5">
+      <AppBar position="sticky" sx={{ bgcolor: '#2196F3', color: 'white' }}>
+        <Toolbar>
+          <Typography component="h1" sx={{ flexGrow: 1, fontSize: 20, fontWeight: 600 }}>
+            Officer Home
+          </Typography>
+          <IconButton aria-label="Logout" color="inherit" onClick={() => void logout()}>
+            <Logout />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'flex', justifyContent: 'center' }}>{body}</Box>
+    </DeskPage>
+  );
+}
