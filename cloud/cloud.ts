@@ -21,6 +21,7 @@ import { Engine } from '../docstore/server/engine';
 import type { AccessPolicy, Identity } from '../docstore/server/policy';
 import { createDocServer, type DocServer } from '../docstore/server/server';
 import { attachWebSocket } from '../docstore/server/ws';
+import { mountAudioRooms } from './audio';
 import { createEmulatorTokenVerifier } from './auth/verify-token';
 import { provision } from './provision';
 import { isLoopback, readSettings } from './settings';
@@ -165,8 +166,10 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     socket.once('close', () => sockets.delete(socket));
   });
   const endpoint = attachWebSocket(docServer, httpServer, { path: DOCSTORE_PATH });
+  // Voice rooms: signalling for the media server, signed in with the same token check.
+  const audio = mountAudioRooms({ httpServer, verifyToken, log });
   // The paths of the endpoints attached above; an upgrade to any other path is refused here.
-  const upgradePaths = new Set([DOCSTORE_PATH]);
+  const upgradePaths = new Set([DOCSTORE_PATH, audio.path]);
   httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
     const path = requestPath(req);
     if (path === null) refuseUpgrade(socket, 400);
@@ -198,6 +201,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
       closing ??= (async () => {
         docServer.close();
         endpoint.close();
+        await audio.close();
         const closed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
         for (const socket of sockets) socket.destroy();
         await closed;
