@@ -27,3 +27,7 @@ export function startJanus(options: {
   log?: (line: string) => void;
   timeoutMs?: number;
 }): Promise<RunningJanus>;
+export function startMediaServer(
+  dataDir: string,
+  log?: (line: string) => void,
+): Promise<RunningJanus | null>;

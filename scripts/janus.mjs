@@ -205,3 +205,26 @@ export async function startJanus(options) {
   await stop();
   throw new Error(`Janus did not open port ${options.wsPort} in time`);
 }
+
+/**
+ * `npm start`'s media server: installs Janus when missing (as root), starts it with the
+ * settings of the environment, and resolves null after one clear line when it cannot — the
+ * app then runs and its rooms say that audio is unavailable.
+ */
+export async function startMediaServer(dataDir, log = console.log) {
+  try {
+    const settings = janusSettings();
+    if (!ensureJanus(log)) {
+      log('Voice rooms without audio: Janus is not installed (apt-get install janus as root).');
+      return null;
+    }
+    const janus = await startJanus({ dataDir, ...settings });
+    log(`Janus (voice-room audio) on ws://127.0.0.1:${settings.wsPort}, RTP ${settings.rtpPorts}`);
+    return janus;
+  } catch (error) {
+    log(
+      `Voice rooms without audio: Janus could not start (${error instanceof Error ? error.message : error}).`,
+    );
+    return null;
+  }
+}
