@@ -13,7 +13,6 @@ import { setOfficialFrame, setRoomMembership, useRoomDoc } from '../rooms/rooms_
 import { AudioRoomKit } from './kit/audio_room_kit';
 import { useAudioRoomEngine } from './kit/engine_context';
 import { minimisedRoom } from './kit/minimised';
-import { kitTexts } from './kit/texts';
 import { _buildConfig, _isRoomOwner, _myRole, kitUser } from './live_room_rules';
 import { MemberName, SeatBase, SeatUserAvatar } from './seat_drawings';
 
@@ -115,30 +114,14 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
       }}
     >
       <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-        {engine ? (
-          <AudioRoomKit
-            engine={engine}
-            roomId={roomId}
-            user={kitUser(account)}
-            config={config}
-            onLeave={() => navigator.pop()}
-            onMinimise={minimise}
-          />
-        ) : (
-          <Box
-            role="note"
-            sx={{
-              position: 'absolute',
-              top: 136,
-              left: 0,
-              right: 0,
-              textAlign: 'center',
-              color: '#FFFFFF',
-            }}
-          >
-            {kitTexts.audioUnavailable}
-          </Box>
-        )}
+        <AudioRoomKit
+          engine={engine}
+          roomId={roomId}
+          user={kitUser(account)}
+          config={config}
+          onLeave={() => navigator.pop()}
+          onMinimise={minimise}
+        />
         <Box
           sx={{
             position: 'absolute',

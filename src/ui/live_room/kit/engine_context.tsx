@@ -1,14 +1,14 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AudioRoomEngine } from '../../../platform/audio_room/types';
+import { audioRoomEngine, type AudioRoomEngine } from '../../../platform/audio_room';
 
-const EngineContext = createContext<AudioRoomEngine | null>(null);
+const EngineContext = createContext<AudioRoomEngine>(audioRoomEngine);
 
-/** The audio-room engine the kit joins rooms with; null when the app has none. */
-export function useAudioRoomEngine(): AudioRoomEngine | null {
+/** The audio-room engine the kit joins rooms with: the app's own unless a test supplies one. */
+export function useAudioRoomEngine(): AudioRoomEngine {
   return useContext(EngineContext);
 }
 
-/** Supplies an engine to the rooms below (the app's own, or a test double). */
+/** Supplies another engine to the rooms below (a test double). */
 export function AudioRoomEngineProvider({
   engine,
   children,
