@@ -51,7 +51,7 @@ export interface MediaBackend {
 }
 
 /** Janus counts talking from the RTP audio-level extension: level in -dBov over N packets. */
-const TALKING = { audio_active_packets: 25, audio_level_average: 55 };
+const TALKING = { audio_active_packets: 10, audio_level_average: 60 };
 const ANSWER_TIMEOUT_MS = 15_000;
 
 interface Publisher {
@@ -144,8 +144,12 @@ class JanusRoom implements MediaRoom {
           publisher.live = true;
           this.resubscribeAll();
         }
+        // Every publisher's handle hears every publisher's talking: only its own counts here.
         const kind = event.data?.videoroom;
-        if (kind === 'talking' || kind === 'stopped-talking') {
+        if (
+          (kind === 'talking' || kind === 'stopped-talking') &&
+          Number(event.data?.id) === feedId
+        ) {
           this.onTalking(userId, kind === 'talking');
         }
       });

@@ -4,7 +4,7 @@
  * the silence between beeps lets the tests find onsets and the media server's talking
  * detection switch on and off.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export const BEEP_PERIOD_MS = 1000;
@@ -39,5 +39,8 @@ export function beepWav(): Buffer {
 
 export function writeBeepFile(path: string): void {
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, beepWav());
+  // Whole or not at all: another run's Chromium may be reading it.
+  const partial = `${path}.${process.pid}`;
+  writeFileSync(partial, beepWav());
+  renameSync(partial, path);
 }

@@ -5,6 +5,8 @@
  * tests import on the app's origin, and the fake microphone's beep file.
  */
 import { build } from 'esbuild';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startJanus } from '../../scripts/janus.mjs';
 import baseSetup from '../global-setup';
@@ -26,8 +28,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     );
   }
   writeBeepFile(BEEP_FILE);
+  // Janus's configuration holds this run's secrets: a folder of its own, removed at the end.
+  const janusDir = mkdtempSync(join(tmpdir(), 'zavro-e2e-janus-'));
   const janus = await startJanus({
-    dataDir: join(ROOT, '.e2e-data', 'janus-run'),
+    dataDir: janusDir,
     wsPort: E2E_JANUS_WS_PORT,
     adminPort: E2E_JANUS_ADMIN_PORT,
     rtpPorts: E2E_RTP_PORTS,
@@ -49,10 +53,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
   } catch (error) {
     await janus.stop();
+    rmSync(janusDir, { recursive: true, force: true });
     throw error;
   }
   return async () => {
     await stopBase();
     await janus.stop();
+    rmSync(janusDir, { recursive: true, force: true });
   };
 }
