@@ -10,6 +10,7 @@
 // address. As root the namespace comes from `unshare -n`, otherwise from `unshare -rn`.
 // Plain Node built-ins only.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,6 +32,24 @@ function setUpInterfaces() {
   sh('ip', ['addr', 'add', `${NETNS_ADDRESS}/24`, 'dev', NETNS_INTERFACE]);
   sh('ip', ['link', 'set', NETNS_INTERFACE, 'up']);
   sh('ip', ['link', 'set', 'zv1', 'up']);
+}
+
+/**
+ * Ends whatever the command left running in this namespace (a media server whose test run was
+ * cut short): only processes that share this namespace, which this runner made.
+ */
+function endLeftovers() {
+  const own = readlinkSync('/proc/self/ns/net');
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      if (readlinkSync(`/proc/${entry}/ns/net`) !== own) continue;
+      console.error(`netns-run: ending leftover process ${entry}`);
+      process.kill(Number(entry), 'SIGKILL');
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
 }
 
 const argv = process.argv.slice(2);
@@ -72,5 +91,6 @@ if (!inside) {
       ZAVRO_JANUS_IP: NETNS_ADDRESS,
     },
   });
+  endLeftovers();
   process.exit(result.status ?? 1);
 }
