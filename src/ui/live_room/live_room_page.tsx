@@ -123,6 +123,7 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
           onMinimise={minimise}
         />
         <Box
+          data-testid="room-top-bar"
           sx={{
             position: 'absolute',
             top: 6,

@@ -165,7 +165,8 @@ function Seat({
           textOverflow: 'ellipsis',
         }}
       >
-        {user ? config.memberName(user) : seat.index}
+        {/* An empty seat's number is drawn on its chair; the line keeps the rows even. */}
+        {user ? config.memberName(user) : '\u00A0'}
       </Box>
     </Box>
   );

@@ -1,0 +1,110 @@
+import { expect, test, type Page } from '@playwright/test';
+import { closePhones, openPhones } from './support';
+import { top } from './auth_support';
+import { roomCard, roomTitle } from './rooms_support';
+import { signInThroughUi, userWithProfile } from './settings_support';
+
+// A phone-sized viewport the screenshots are compared at.
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** The seats' boxes, in seat number order. */
+async function seatBoxes(page: Page) {
+  const seats = top(page).locator('[data-seat]');
+  await expect(seats).toHaveCount(8);
+  const boxes = [];
+  for (let i = 0; i < 8; i++) {
+    const box = await top(page).locator(`[data-seat="${i}"]`).boundingBox();
+    if (!box) throw new Error(`seat ${i} is not drawn`);
+    boxes.push(box);
+  }
+  return boxes;
+}
+
+test('a room as host, speaker and audience: layout, member list and messages', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const host = await userWithProfile('screenhost', { name: 'Meera' });
+  const speaker = await userWithProfile('screenspeaker', { name: 'राज कुमार' });
+  const listener = await userWithProfile('screenaudience', { name: 'Asha' });
+  const phones = await openPhones(browser, 3);
+  try {
+    const [hostPage, speakerPage, audiencePage] = phones.map((phone) => phone.page);
+    for (const page of phones.map((p) => p.page))
+      await page.setViewportSize({ width: 390, height: 844 });
+    await signInThroughUi(hostPage, host);
+    const name = `Meera ki mehfil ${Date.now()}`;
+
+    await hostPage.getByRole('button', { name: 'रूम बनाओ' }).click();
+    await hostPage.getByRole('dialog').getByRole('textbox', { name: 'रूम का नाम' }).fill(name);
+    await shot(hostPage, 'create-dialog');
+    await hostPage.getByRole('dialog').getByRole('button', { name: 'बनाओ', exact: true }).click();
+    await expect(roomTitle(hostPage)).toHaveText(name);
+    const hostSeat = top(hostPage).locator('[data-seat="0"]');
+    await expect(hostSeat).toHaveAttribute('data-seat-user', host.uid);
+
+    // Two rows of four, 18 apart, each seat centred in its quarter of the width.
+    const boxes = await seatBoxes(hostPage);
+    for (const [i, box] of boxes.entries()) {
+      const row = Math.floor(i / 4);
+      expect(box.y).toBeCloseTo(boxes[row * 4].y, 0);
+      expect(box.x + box.width / 2).toBeCloseTo((390 * (2 * (i % 4) + 1)) / 8, 0);
+    }
+    expect(boxes[4].y - (boxes[0].y + boxes[0].height)).toBeCloseTo(18, 0);
+    // The top bar sits 6 from the top, 56 from the left and 64 from the right.
+    const bar = await top(hostPage).getByTestId('room-top-bar').boundingBox();
+    expect(bar?.x).toBeCloseTo(56, 0);
+    expect(bar && 390 - (bar.x + bar.width)).toBeCloseTo(64, 0);
+    expect(bar?.y).toBeCloseTo(6, 0);
+
+    await signInThroughUi(speakerPage, speaker);
+    await roomCard(speakerPage, name).click();
+    await top(speakerPage).getByRole('button', { name: 'खाली सीट 1' }).click();
+    await expect(top(speakerPage).locator('[data-seat="1"]')).toHaveAttribute(
+      'data-seat-user',
+      speaker.uid,
+    );
+    // Seat captions show the display name, not the identity handed to the audio service.
+    await expect(top(hostPage).locator('[data-seat="1"]')).toContainText('राज कुमार');
+
+    await signInThroughUi(audiencePage, listener);
+    await roomCard(audiencePage, name).click();
+    await expect(top(audiencePage).locator('[data-seat="1"]')).toContainText('राज कुमार');
+
+    // An in-room message reaches everyone, under the sender's display name.
+    await top(audiencePage).getByRole('textbox', { name: 'कुछ लिखो…' }).fill('नमस्ते सबको');
+    await top(audiencePage).getByRole('button', { name: 'भेजो' }).click();
+    for (const page of [hostPage, speakerPage, audiencePage]) {
+      await expect(top(page).getByRole('log', { name: 'रूम के मैसेज' })).toContainText(
+        'Asha: नमस्ते सबको',
+      );
+    }
+
+    await shot(hostPage, 'room-host');
+    await shot(speakerPage, 'room-speaker');
+    await shot(audiencePage, 'room-audience');
+
+    // The member list: everyone, with role and seat, on every phone.
+    for (const page of [hostPage, audiencePage]) {
+      await top(page).getByRole('button', { name: /^सदस्य/ }).click();
+      const list = page.getByRole('list', { name: 'सदस्य' });
+      await expect(list.locator(`[data-member="${host.uid}"]`)).toContainText('Meera');
+      await expect(list.locator(`[data-member="${host.uid}"]`)).toContainText('होस्ट · सीट 0');
+      await expect(list.locator(`[data-member="${speaker.uid}"]`)).toContainText('स्पीकर · सीट 1');
+      await expect(list.locator(`[data-member="${listener.uid}"]`)).toContainText('श्रोता');
+      if (page === hostPage) await shot(page, 'member-list-host');
+      await page.keyboard.press('Escape');
+      await expect(list).toBeHidden();
+    }
+
+    await hostPage.goBack();
+    await shot(hostPage, 'directory');
+  } finally {
+    await closePhones(phones);
+  }
+});
