@@ -102,6 +102,44 @@ test('a room as host, speaker and audience: layout, member list and messages', a
       await expect(list).toBeHidden();
     }
 
+    // Minimised, the speaker keeps the seat and a bubble floats over the rest of the app.
+    await top(speakerPage).getByRole('button', { name: 'रूम छोटा करो' }).click();
+    await expect(speakerPage.getByRole('list', { name: 'वॉइस रूम' })).toBeVisible();
+    const bubble = speakerPage.getByRole('complementary', { name: 'रूम में वापस जाओ' });
+    await expect(bubble).toBeVisible();
+    await speakerPage.getByRole('button', { name: 'मैं' }).click();
+    await expect(bubble).toBeVisible();
+    await shot(speakerPage, 'minimised-bubble');
+    await expect(top(hostPage).locator('[data-seat="1"]')).toHaveAttribute(
+      'data-seat-user',
+      speaker.uid,
+    );
+    await bubble.getByRole('button', { name: 'रूम में वापस जाओ' }).click();
+    await expect(roomTitle(speakerPage)).toHaveText(name);
+    await expect(top(speakerPage).locator('[data-seat="1"]')).toHaveAttribute(
+      'data-seat-user',
+      speaker.uid,
+    );
+    await expect(bubble).toHaveCount(0);
+    // Minimised again and left from the bubble: the seat frees on every phone.
+    await top(speakerPage).getByRole('button', { name: 'रूम छोटा करो' }).click();
+    await bubble.getByRole('button', { name: 'रूम से निकलो' }).click();
+    await expect(bubble).toHaveCount(0);
+    await expect(top(hostPage).locator('[data-seat="1"]')).toHaveAttribute('data-seat-user', '');
+
+    // Leaving from the top corner asks first.
+    await top(audiencePage).getByRole('button', { name: 'रूम से निकलो' }).click();
+    await audiencePage.getByRole('dialog').getByRole('button', { name: 'रद्द करो' }).click();
+    await expect(roomTitle(audiencePage)).toHaveText(name);
+    await top(audiencePage).getByRole('button', { name: 'रूम से निकलो' }).click();
+    await audiencePage.getByRole('dialog').getByRole('button', { name: 'निकलो' }).click();
+    await expect(audiencePage.getByRole('list', { name: 'वॉइस रूम' })).toBeVisible();
+    await top(hostPage).getByRole('button', { name: /^सदस्य/ }).click();
+    await expect(hostPage.getByRole('list', { name: 'सदस्य' }).locator('[data-member]')).toHaveCount(
+      1,
+    );
+    await hostPage.keyboard.press('Escape');
+
     await hostPage.goBack();
     await shot(hostPage, 'directory');
   } finally {

@@ -29,6 +29,7 @@ const { OverlayHost, dismissTopOverlay } = await import('../../app/overlays');
 const { messages } = await import('../../app/messages');
 const { appNavigator } = await import('../../app/navigator');
 const { RoomsPage } = await import('./rooms_page');
+const { appLang } = await import('../lang');
 
 let shown: { text: string; durationMs?: number }[];
 let pushed: { roomId: string; openedAsHost: boolean }[];
@@ -61,6 +62,7 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  appLang.set('hi');
   while (dismissTopOverlay());
   cleanup();
   vi.restoreAllMocks();
@@ -163,6 +165,31 @@ describe('creating a room', () => {
     expect(fake.writeRoom).toHaveBeenCalledWith(
       'room_1766000000123',
       expect.objectContaining({ hostId: '', hostName: '' }),
+    );
+  });
+});
+
+describe('the new-room dialog', () => {
+  it('follows a change of language while open and keeps the typed name and tag', async () => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'रूम बनाओ' }));
+    });
+    fireEvent.change(screen.getByRole('textbox', { name: 'रूम का नाम' }), {
+      target: { value: 'Mehfil' },
+    });
+    await act(async () => appLang.set('en'));
+    expect(screen.getByRole('heading', { name: 'Create new room' })).toBeTruthy();
+    expect((screen.getByRole('textbox', { name: 'Room name' }) as HTMLInputElement).value).toBe(
+      'Mehfil',
+    );
+    fake.roomExists.mockResolvedValue(false);
+    fake.writeRoom.mockResolvedValue();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    });
+    expect(fake.writeRoom).toHaveBeenCalledWith(
+      'room_u1',
+      expect.objectContaining({ name: 'Mehfil', tag: 'Chat' }),
     );
   });
 });

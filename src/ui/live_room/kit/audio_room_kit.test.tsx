@@ -272,3 +272,32 @@ describe('messages, leaving and minimising', () => {
     expect(minimisedRoom.get()).toBeNull();
   });
 });
+
+describe('the minimised room bubble', () => {
+  it('returns to the room, leaves it, and ends it when the home screen goes away', async () => {
+    const { MinimisedRoomBubble } = await import('./minimised_bubble');
+    const opened: string[] = [];
+    const bubble = render(<MinimisedRoomBubble onOpen={(roomId) => opened.push(roomId)} />);
+    const kept = openPhone('host', true);
+    await tap(kept.phone.getByRole('button', { name: kitTexts.minimise }));
+    kept.view.unmount();
+
+    await tap(screen.getByRole('button', { name: kitTexts.returnToRoom }));
+    expect(opened).toEqual([ROOM]);
+    expect(minimisedRoom.get()).toBeNull();
+    expect(kept.session().calls).not.toContain('leave');
+
+    minimisedRoom.set({ roomId: ROOM, openedAsHost: true, session: kept.session() });
+    await act(async () => {});
+    await tap(screen.getByRole('button', { name: kitTexts.leave }));
+    expect(kept.session().calls).toContain('leave');
+    expect(screen.queryByRole('complementary')).toBeNull();
+
+    const other = openPhone('aud', false);
+    await tap(other.phone.getByRole('button', { name: kitTexts.minimise }));
+    other.view.unmount();
+    bubble.unmount();
+    expect(other.session().calls).toContain('leave');
+    expect(minimisedRoom.get()).toBeNull();
+  });
+});

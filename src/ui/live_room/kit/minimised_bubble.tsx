@@ -18,6 +18,16 @@ export function MinimisedRoomBubble({
   onOpen: (roomId: string, openedAsHost: boolean) => void;
 }) {
   const room = useMinimisedRoom();
+  // The bubble lives as long as the home screen; leaving it (signing out) ends the room too.
+  useEffect(
+    () => () => {
+      const kept = minimisedRoom.get();
+      if (!kept) return;
+      minimisedRoom.clear();
+      void kept.session.leave().catch(() => {});
+    },
+    [],
+  );
   if (!room || typeof document === 'undefined') return null;
   return createPortal(<Bubble room={room} onOpen={onOpen} />, document.body);
 }
