@@ -12,7 +12,8 @@
  * Frames (JSON, `t` names the kind):
  *   phone → cloud: hello {token} · join {roomId, userName, asHost} · act {id, name, args}
  *     · publish {id, jsep} · trickle {kind, candidate} · answer {jsep} · leave
- *   cloud → phone: welcome {uid} · joined {media} · state {view} · ok {id, jsep?}
+ *   cloud → phone: welcome {uid} · joined {media} · state {view} · speaking {seats: bool[8]}
+ *     · ok {id, jsep?}
  *     · fail {id, code, message} · offer {jsep, streams} · sub-closed · unpublished
  *     · media {available} · error {code, message} (then the socket closes)
  */
@@ -62,6 +63,7 @@ interface Client {
   uid: string | null;
   room: Room | null;
   send(frame: Frame): void;
+  sendRaw(text: string): void;
 }
 
 interface Room {
@@ -84,10 +86,25 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
   const rooms = new Map<string, Room>();
   let closing = false;
 
+  /**
+   * Sends every member the room as they see it. The parts all share are serialised once: a
+   * room of 100 listeners would otherwise stringify the member list 100 times per change.
+   */
   function broadcast(room: Room): void {
+    const shared = JSON.stringify(room.state.sharedView()).slice(0, -1);
     for (const [uid, client] of room.clients) {
-      client.send({ t: 'state', view: room.state.viewFor(uid) });
+      const own = room.state.ownView(uid);
+      client.sendRaw(
+        `{"t":"state","view":${shared},"requests":${JSON.stringify(own.requests)},` +
+          `"invitation":${JSON.stringify(own.invitation)}}}`,
+      );
     }
+  }
+
+  /** Talking flips often: only the seats' flags go out, as one small frame for everyone. */
+  function broadcastSpeaking(room: Room): void {
+    const frame = JSON.stringify({ t: 'speaking', seats: room.state.seats.map((s) => s.speaking) });
+    for (const client of room.clients.values()) client.sendRaw(frame);
   }
 
   function openRoom(roomId: string): Room {
@@ -103,7 +120,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     if (options.media.available) {
       room.media = options.media
         .openRoom(roomId, (uid, talking) => {
-          if (state.setSpeaking(uid, talking)) broadcast(room);
+          if (state.setSpeaking(uid, talking)) broadcastSpeaking(room);
         })
         .catch((error: unknown) => {
           log(`audio: room ${roomId} has no media: ${String(error)}`);
@@ -299,6 +316,9 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
         room: null,
         send(frame) {
           if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+        },
+        sendRaw(text) {
+          if (ws.readyState === ws.OPEN) ws.send(text);
         },
       };
       const fatal = (code: string, message: string) => {

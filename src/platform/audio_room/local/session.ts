@@ -128,6 +128,15 @@ export class LocalAudioRoomSession implements AudioRoomSession {
       case 'state':
         this.applyView(frame.view as RoomView);
         break;
+      case 'speaking': {
+        const flags = frame.seats as boolean[];
+        this.update({
+          seats: this.state.seats.map((seat, i) =>
+            seat.speaking === (flags[i] === true) ? seat : { ...seat, speaking: flags[i] === true },
+          ),
+        });
+        break;
+      }
       case 'offer':
         this.incoming.offer(frame.jsep as RTCSessionDescriptionInit);
         break;
