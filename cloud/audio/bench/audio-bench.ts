@@ -87,6 +87,10 @@ function firstLine(child: ChildProcess, timeoutMs: number): Promise<string> {
 class ListenerGroup {
   private procs: ChildProcess[] = [];
 
+  get pids(): number[] {
+    return this.procs.map((proc) => proc.pid!);
+  }
+
   constructor(wsUrl: string, roomId: string, count: number, prefix: string) {
     for (let start = 0; start < count; start += PER_PROCESS) {
       const n = Math.min(PER_PROCESS, count - start);
@@ -431,7 +435,12 @@ async function main() {
         // Let every listener's subscription take in all speakers before measuring.
         await new Promise((done) => setTimeout(done, 3_000));
         const before = await group.stats();
-        const cost = await measure({ janus: janusPid, cloud: cloudPid }, WINDOW_MS);
+        const listenerPids = Object.fromEntries(group.pids.map((pid, i) => [`l${i}`, pid]));
+        const cost = await measure(
+          { janus: janusPid, cloud: cloudPid, ...listenerPids },
+          WINDOW_MS,
+        );
+        const listenerCpu = Object.keys(listenerPids).reduce((sum, k) => sum + cost[k].cpu, 0);
         const after = await group.stats();
         const packets = after.packets - before.packets;
         const lost = after.lost - before.lost;
@@ -441,7 +450,8 @@ async function main() {
             `  ${pct(cost.janus.cpu)}  ${cost.janus.rss.toFixed(0).padStart(8)}` +
             `  ${pct(cost.cloud.cpu)}  ${cost.cloud.rss.toFixed(0).padStart(8)}` +
             `  ${String(packets).padStart(7)}  ${String(lost).padStart(5)}` +
-            ` (${packets + lost > 0 ? ((100 * lost) / (packets + lost)).toFixed(2) : '0.00'} %)`,
+            ` (${packets + lost > 0 ? ((100 * lost) / (packets + lost)).toFixed(2) : '0.00'} %)` +
+            `  ${pct(listenerCpu / listenerCount)}`,
         );
         await group.stop();
         groups.pop();
