@@ -9,12 +9,13 @@ import { seatTapAction } from './seat_rules';
 
 /** A room with the host on seat 0, "spk" on seat 2 and `me` in the given role and seat. */
 function room(me: { role: KitRole; seat: number | null }, seatsClosed = false): AudioRoomState {
+  const myId = me.role === 'host' ? 'host' : 'me';
   const seated: Record<number, string> = { 0: 'host', 2: 'spk' };
-  if (me.seat !== null) seated[me.seat] = 'me';
+  if (me.seat !== null) seated[me.seat] = myId;
   return {
     roomId: 'room_host',
     connection: ConnectionState.Connected,
-    self: { userId: me.role === 'host' ? 'host' : 'me', role: me.role, seat: me.seat, micOn: true },
+    self: { userId: myId, role: me.role, seat: me.seat, micOn: true },
     hostId: 'host',
     seatsClosed,
     seats: Array.from({ length: SEAT_COUNT }, (_, index) => ({
