@@ -75,6 +75,8 @@ interface Room {
 
 export interface AudioService {
   connect(ws: WebSocket): void;
+  /** The media server went away or came (back): every room's media starts afresh. */
+  mediaChanged(): void;
   /** Room ids with at least one member (for tests and the benchmark). */
   rooms(): string[];
   close(): Promise<void>;
@@ -117,18 +119,49 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
       clients: new Map(),
       graceTimers: new Map(),
     };
-    if (options.media.available) {
-      room.media = options.media
-        .openRoom(roomId, (uid, talking) => {
-          if (state.setSpeaking(uid, talking)) broadcastSpeaking(room);
-        })
-        .catch((error: unknown) => {
-          log(`audio: room ${roomId} has no media: ${String(error)}`);
-          return null;
-        });
-    }
+    openMedia(room);
     rooms.set(roomId, room);
     return room;
+  }
+
+  function openMedia(room: Room): void {
+    const { state } = room;
+    room.media = !options.media.available
+      ? Promise.resolve(null)
+      : options.media
+          .openRoom(state.roomId, (uid, talking) => {
+            if (state.setSpeaking(uid, talking)) broadcastSpeaking(room);
+          })
+          .catch((error: unknown) => {
+            log(`audio: room ${state.roomId} has no media: ${String(error)}`);
+            return null;
+          });
+  }
+
+  /** Every room's media starts afresh: the media server went away, or came (back). */
+  function mediaChanged(): void {
+    for (const room of rooms.values()) {
+      const old = room.media;
+      void old.then((media) => media?.close().catch(() => {}));
+      openMedia(room);
+      void room.media.then((media) => {
+        for (const seat of room.state.seats) seat.speaking = false;
+        for (const [uid, client] of room.clients) {
+          // The phone drops both directions and, when seated, publishes again.
+          client.send({ t: 'media', available: media !== null });
+          if (media) listen(media, uid, client);
+        }
+        broadcast(room);
+      });
+    }
+  }
+
+  function listen(media: MediaRoom, uid: string, client: Client): void {
+    media.addListener(
+      uid,
+      (offer) => client.send({ t: 'offer', jsep: offer.jsep, streams: offer.streams }),
+      () => client.send({ t: 'sub-closed' }),
+    );
   }
 
   async function closeRoomIfEmpty(room: Room): Promise<void> {
@@ -223,11 +256,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     const media = await room.media;
     if (client.room !== room) return;
     client.send({ t: 'joined', media: media !== null });
-    media?.addListener(
-      uid,
-      (offer) => client.send({ t: 'offer', jsep: offer.jsep, streams: offer.streams }),
-      () => client.send({ t: 'sub-closed' }),
-    );
+    if (media) listen(media, uid, client);
     broadcast(room);
   }
 
@@ -368,6 +397,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
       });
       ws.on('error', () => {});
     },
+    mediaChanged,
     rooms: () => [...rooms.keys()],
     async close() {
       closing = true;

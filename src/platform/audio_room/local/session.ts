@@ -140,6 +140,18 @@ export class LocalAudioRoomSession implements AudioRoomSession {
       case 'offer':
         this.incoming.offer(frame.jsep as RTCSessionDescriptionInit);
         break;
+      case 'media':
+        // The media server went away or came back: both directions start afresh; the room
+        // view that follows publishes again while seated.
+        this.mediaAvailable = frame.available === true;
+        this.stopPublishing();
+        this.incoming.close();
+        this.update({
+          connection: this.mediaAvailable
+            ? ConnectionState.Connected
+            : ConnectionState.AudioUnavailable,
+        });
+        break;
       case 'sub-closed':
         this.incoming.close();
         break;
