@@ -45,6 +45,8 @@ test('a room as host, speaker and audience: layout, member list and messages', a
     await shot(hostPage, 'create-dialog');
     await hostPage.getByRole('dialog').getByRole('button', { name: 'बनाओ', exact: true }).click();
     await expect(roomTitle(hostPage)).toHaveText(name);
+    // These browser tests run without a media server: the room works and says audio is missing.
+    await expect(top(hostPage).getByRole('note')).toHaveText('आवाज़ अभी उपलब्ध नहीं है');
     const hostSeat = top(hostPage).locator('[data-seat="0"]');
     await expect(hostSeat).toHaveAttribute('data-seat-user', host.uid);
 
