@@ -109,11 +109,14 @@ class ListenerGroup {
     }
   }
 
-  async stats(): Promise<{ connected: number; packets: number; lost: number }> {
+  /** Totals of every process; `connectedOnly` skips the (costly) statistics. */
+  async stats(
+    connectedOnly = false,
+  ): Promise<{ connected: number; packets: number; lost: number }> {
     const parts = await Promise.all(
       this.procs.map(async (proc) => {
         const line = firstLine(proc, 10_000);
-        proc.stdin!.write('stats\n');
+        proc.stdin!.write(connectedOnly ? 'connected\n' : 'stats\n');
         return JSON.parse(await line) as { connected: number; packets: number; lost: number };
       }),
     );
@@ -433,7 +436,7 @@ async function main() {
         const deadline = Date.now() + 90_000;
         let connected = 0;
         while (Date.now() < deadline) {
-          connected = (await group.stats()).connected;
+          connected = (await group.stats(true)).connected;
           if (connected >= listenerCount) break;
           await new Promise((done) => setTimeout(done, 1_000));
         }
