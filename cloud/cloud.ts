@@ -21,6 +21,7 @@ import { Engine } from '../docstore/server/engine';
 import type { AccessPolicy, Identity } from '../docstore/server/policy';
 import { createDocServer, type DocServer } from '../docstore/server/server';
 import { attachWebSocket } from '../docstore/server/ws';
+import { mountAudioRooms } from './audio';
 import { createEmulatorTokenVerifier } from './auth/verify-token';
 import { provision } from './provision';
 import { mountPush, type PushMount } from './push';
@@ -179,8 +180,10 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     projectId: options.projectId ?? defaults.projectId,
   });
   routes.push(push.route);
+  // Voice rooms: signalling for the media server, signed in with the same token check.
+  const audio = mountAudioRooms({ httpServer, verifyToken, log });
   // The paths of the endpoints attached above; an upgrade to any other path is refused here.
-  const upgradePaths = new Set([DOCSTORE_PATH, ...push.upgradePaths]);
+  const upgradePaths = new Set([DOCSTORE_PATH, ...push.upgradePaths, audio.path]);
   httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
     const path = requestPath(req);
     if (path === null) refuseUpgrade(socket, 400);
@@ -214,6 +217,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
         docServer.close();
         endpoint.close();
         push.close();
+        await audio.close();
         const closed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
         for (const socket of sockets) socket.destroy();
         await closed;

@@ -105,16 +105,12 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
     await expect(bar(page)).toHaveText('UPI ID कॉपी हो गई');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(payee.address);
 
-    // No app on this "phone" handles upi: links. The sheet keeps the launcher's answer on the
-    // button; a browser launcher that cannot see whether a window took the link answers true.
+    // The sheet keeps the launcher's answer on the button.
     const upiButton = sheet.getByRole('button', { name: 'UPI ऐप खोलकर ₹79 दो' });
     await upiButton.click();
-    await expect(upiButton).toHaveAttribute('data-opened', /^(true|false)$/);
-    if ((await upiButton.getAttribute('data-opened')) === 'false') {
-      await expect(bar(page)).toHaveText('UPI ऐप नहीं खुला, QR या UPI ID से पैसे दो');
-    } else {
-      await expect(bar(page)).toHaveText('UPI ID कॉपी हो गई');
-    }
+    // No app on this machine handles upi: links, so the launcher must say nothing opened.
+    await expect(upiButton).toHaveAttribute('data-opened', 'false');
+    await expect(bar(page)).toHaveText('UPI ऐप नहीं खुला, QR या UPI ID से पैसे दो');
 
     const utrField = sheet.getByRole('textbox', { name: 'UTR / Transaction ID' });
     await utrField.fill('12345678901');

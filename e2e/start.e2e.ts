@@ -13,6 +13,7 @@ import { expect, test } from '@playwright/test';
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = 5392;
 const EMULATOR_PORT = 9198;
+const JANUS_PORT = Number(process.env.E2E_START_JANUS_WS_PORT || 8298);
 
 async function answers(url: string): Promise<boolean> {
   try {
@@ -41,6 +42,9 @@ test('npm start brings the system up and Ctrl-C stops it, keeping the accounts',
       ZAVRO_EMULATOR_LOGGING_PORT: '4512',
       ZAVRO_DATA_DIR: dataDir,
       ZAVRO_APP_DIR: join(base, 'app'),
+      ZAVRO_JANUS_WS_PORT: String(JANUS_PORT),
+      ZAVRO_JANUS_ADMIN_PORT: String(JANUS_PORT - 1000),
+      ZAVRO_RTP_PORTS: '20200-20299',
     },
   });
   let output = '';
@@ -76,4 +80,7 @@ test('npm start brings the system up and Ctrl-C stops it, keeping the accounts',
   expect(existsSync(join(dataDir, 'docstore.sqlite'))).toBe(true);
   expect(await answers(`http://127.0.0.1:${PORT}/`)).toBe(false);
   expect(await answers(`http://127.0.0.1:${EMULATOR_PORT}/`)).toBe(false);
+  // The media server of the voice rooms started with it, and is gone too.
+  expect(output).toContain(`Janus (voice-room audio) on ws://127.0.0.1:${JANUS_PORT}`);
+  expect(await answers(`http://127.0.0.1:${JANUS_PORT}/`)).toBe(false);
 });

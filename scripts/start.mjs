@@ -39,6 +39,7 @@ async function main() {
   const { config } = await tsImport('../src/config.ts', import.meta.url);
   const projectId = config.firebase.projectId;
   const { startAuthEmulator } = await import('./emulator.mjs');
+  const { startMediaServer } = await import('./janus.mjs');
 
   process.on('SIGINT', () => void stopAll(130));
   process.on('SIGTERM', () => void stopAll(143));
@@ -64,6 +65,9 @@ async function main() {
 
   await emulatorStarting;
   if (stopping) return;
+  const janus = await startMediaServer(dataDir);
+  if (janus) children.push(janus);
+  if (stopping) return;
 
   const cloud = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['cloud/main.ts'], {
     cwd: ROOT,
@@ -76,6 +80,7 @@ async function main() {
       ZAVRO_DATA_DIR: dataDir,
       ZAVRO_APP_DIR: appDir,
       ZAVRO_AUTH_EMULATOR_URL: emulatorUrl,
+      ...janus?.cloudEnv,
     },
   });
   const cloudExited = new Promise((done) => cloud.once('exit', done));

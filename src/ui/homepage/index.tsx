@@ -14,7 +14,7 @@ import { _MessagesTab } from '../chat';
 import { LangScope, _loadLang, tr, useAppLang } from '../lang';
 import { PING_INTERVAL_MS } from '../presence';
 import { _ProfileTab } from './profile_tab';
-import { RoomsPage } from './rooms_placeholder';
+import { RoomsPage } from '../rooms';
 
 /**
  * Writes presence: the server's time as `lastSeen` of the signed-in user (merged, so the

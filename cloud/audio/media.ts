@@ -1,0 +1,364 @@
+/**
+ * The media side of the voice rooms: one Janus VideoRoom per voice room, audio only, one Opus
+ * stream per seated user forwarded unmixed to everyone else in the room.
+ *
+ * The signalling service decides who may publish; this module only carries it out. Per member
+ * it keeps at most one publisher handle (present exactly while the member is allowed to be
+ * heard) and one subscriber handle that receives every publisher but the member's own. A
+ * subscriber's renegotiations (new feeds, feeds gone) run one at a time: Janus makes the offer,
+ * the member's browser answers through the signalling socket.
+ */
+import { randomBytes, randomInt } from 'node:crypto';
+import { JanusError, type Jsep, type JanusHandle, type JanusSession, type Json } from './janus';
+
+/** Which of a member's two peer connections a trickled candidate belongs to. */
+export type PeerKind = 'pub' | 'sub';
+
+export interface SubscriberOffer {
+  jsep: Jsep;
+  /** The stream of each media line: whose voice it carries. */
+  streams: { mid: string; userId: string | null }[];
+}
+
+/** What the signalling service asks of the media server for one room. */
+export interface MediaRoom {
+  /** Forwards the member's offer to the media server; resolves with its answer. */
+  publish(userId: string, offer: Jsep): Promise<Jsep>;
+  /** Stops forwarding the member's audio at once (seat lost, left, moved off). */
+  unpublish(userId: string): Promise<void>;
+  /** Mutes or unmutes the member's forwarded audio on the server. */
+  setMuted(userId: string, muted: boolean): Promise<void>;
+  trickle(userId: string, kind: PeerKind, candidate: Json | null): Promise<void>;
+  /** Starts receiving the room for the member; offers reach them through `sendOffer`. */
+  addListener(
+    userId: string,
+    sendOffer: (offer: SubscriberOffer) => void,
+    sendClosed: () => void,
+  ): void;
+  /** The member's answer to the last offer sent to them. */
+  answer(userId: string, jsep: Jsep): void;
+  removeListener(userId: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface MediaBackend {
+  /** False when the media server is not running: rooms work without audio. */
+  readonly available: boolean;
+  openRoom(
+    roomId: string,
+    onTalking: (userId: string, talking: boolean) => void,
+  ): Promise<MediaRoom>;
+}
+
+/** Janus counts talking from the RTP audio-level extension: level in -dBov over N packets. */
+const TALKING = { audio_active_packets: 10, audio_level_average: 60 };
+const ANSWER_TIMEOUT_MS = 15_000;
+const MAX_RETRIES = 5;
+
+interface Publisher {
+  handle: JanusHandle;
+  feedId: number;
+  audioMid: string;
+  /** Its peer connection is up, so it can be subscribed to. */
+  live: boolean;
+}
+
+interface Listener {
+  handle: JanusHandle | null;
+  feeds: Set<number>;
+  sendOffer: (offer: SubscriberOffer) => void;
+  sendClosed: () => void;
+  queue: Promise<void>;
+  awaitingAnswer: ((jsep: Jsep) => void) | null;
+  gone: boolean;
+  /** Renegotiations failed in a row; retried up to MAX_RETRIES times. */
+  failures: number;
+}
+
+export function janusBackend(session: () => JanusSession | null, adminKey: string): MediaBackend {
+  return {
+    get available() {
+      const current = session();
+      return current !== null && !current.isClosed;
+    },
+    async openRoom(roomId, onTalking) {
+      const current = session();
+      if (!current || current.isClosed) throw new JanusError(0, 'The media server is not running');
+      const room = new JanusRoom(current, adminKey, roomId, onTalking);
+      await room.create();
+      return room;
+    },
+  };
+}
+
+class JanusRoom implements MediaRoom {
+  private readonly number = randomInt(1, 2 ** 47);
+  private readonly secret = randomBytes(24).toString('hex');
+  private control: JanusHandle | null = null;
+  private publishers = new Map<string, Publisher>();
+  private listeners = new Map<string, Listener>();
+  private closed = false;
+
+  constructor(
+    private readonly session: JanusSession,
+    private readonly adminKey: string,
+    readonly roomId: string,
+    private readonly onTalking: (userId: string, talking: boolean) => void,
+  ) {}
+
+  async create(): Promise<void> {
+    this.control = await this.session.attach();
+    await this.control.request({
+      request: 'create',
+      room: this.number,
+      admin_key: this.adminKey,
+      secret: this.secret,
+      description: this.roomId.slice(0, 100),
+      is_private: true,
+      publishers: 16,
+      audiocodec: 'opus',
+      videocodec: 'vp8',
+      audiolevel_event: true,
+      ...TALKING,
+      notify_joining: false,
+      require_pvtid: false,
+      record: false,
+    });
+  }
+
+  async publish(userId: string, offer: Jsep): Promise<Jsep> {
+    await this.unpublish(userId);
+    const handle = await this.session.attach();
+    try {
+      const reply = await handle.message(
+        { request: 'joinandconfigure', room: this.number, ptype: 'publisher', display: userId },
+        offer,
+      );
+      if (!reply.jsep) throw new JanusError(0, 'The media server sent no answer');
+      const feedId = Number(reply.data.id);
+      const streams = (reply.data.streams ?? []) as { type?: string; mid?: string }[];
+      const audioMid = streams.find((s) => s.type === 'audio')?.mid ?? '0';
+      if (this.closed) throw new JanusError(0, 'The room closed');
+      const publisher: Publisher = { handle, feedId, audioMid, live: false };
+      this.publishers.set(userId, publisher);
+      handle.onEvent((event) => {
+        // Janus lets others subscribe to a feed only once its peer connection is up.
+        if (event.janus === 'webrtcup' && !publisher.live) {
+          publisher.live = true;
+          this.resubscribeAll();
+        }
+        // Every publisher's handle hears every publisher's talking: only its own counts here.
+        const kind = event.data?.videoroom;
+        if (
+          (kind === 'talking' || kind === 'stopped-talking') &&
+          Number(event.data?.id) === feedId
+        ) {
+          this.onTalking(userId, kind === 'talking');
+        }
+      });
+      return reply.jsep;
+    } catch (error) {
+      await handle.detach();
+      throw error;
+    }
+  }
+
+  async unpublish(userId: string): Promise<void> {
+    const publisher = this.publishers.get(userId);
+    if (!publisher) return;
+    this.publishers.delete(userId);
+    this.onTalking(userId, false);
+    await publisher.handle.detach();
+    this.resubscribeAll();
+  }
+
+  async setMuted(userId: string, muted: boolean): Promise<void> {
+    const publisher = this.publishers.get(userId);
+    if (!publisher || !this.control) return;
+    await this.control.request({
+      request: 'moderate',
+      room: this.number,
+      secret: this.secret,
+      id: publisher.feedId,
+      mid: publisher.audioMid,
+      mute: muted,
+    });
+  }
+
+  async trickle(userId: string, kind: PeerKind, candidate: Json | null): Promise<void> {
+    const handle =
+      kind === 'pub' ? this.publishers.get(userId)?.handle : this.listeners.get(userId)?.handle;
+    if (!handle) return;
+    await handle.trickle(candidate);
+  }
+
+  addListener(
+    userId: string,
+    sendOffer: (offer: SubscriberOffer) => void,
+    sendClosed: () => void,
+  ): void {
+    const old = this.listeners.get(userId);
+    if (old) void this.dropListener(userId, old);
+    const listener: Listener = {
+      handle: null,
+      feeds: new Set(),
+      sendOffer,
+      sendClosed,
+      queue: Promise.resolve(),
+      awaitingAnswer: null,
+      gone: false,
+      failures: 0,
+    };
+    this.listeners.set(userId, listener);
+    this.enqueue(userId, listener, () => this.sync(userId, listener));
+  }
+
+  answer(userId: string, jsep: Jsep): void {
+    const listener = this.listeners.get(userId);
+    const waiting = listener?.awaitingAnswer;
+    if (!listener || !waiting) return;
+    listener.awaitingAnswer = null;
+    waiting(jsep);
+  }
+
+  async removeListener(userId: string): Promise<void> {
+    const listener = this.listeners.get(userId);
+    if (!listener) return;
+    await this.dropListener(userId, listener);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const publishers = [...this.publishers.values()];
+    this.publishers.clear();
+    const listeners = [...this.listeners.entries()];
+    await Promise.all([
+      ...publishers.map((p) => p.handle.detach()),
+      ...listeners.map(([id, l]) => this.dropListener(id, l)),
+    ]);
+    if (this.control) {
+      await this.control
+        .request({ request: 'destroy', room: this.number, secret: this.secret })
+        .catch(() => {});
+      await this.control.detach();
+    }
+  }
+
+  private async dropListener(userId: string, listener: Listener): Promise<void> {
+    listener.gone = true;
+    listener.awaitingAnswer = null;
+    if (this.listeners.get(userId) === listener) this.listeners.delete(userId);
+    const handle = listener.handle;
+    listener.handle = null;
+    if (handle) await handle.detach();
+  }
+
+  private resubscribeAll(): void {
+    for (const [userId, listener] of this.listeners) {
+      this.enqueue(userId, listener, () => this.sync(userId, listener));
+    }
+  }
+
+  private enqueue(userId: string, listener: Listener, step: () => Promise<void>): void {
+    listener.queue = listener.queue
+      .then(() => (listener.gone || this.closed ? undefined : step()))
+      .then(() => {
+        listener.failures = 0;
+      })
+      .catch((error: unknown) => {
+        // One failed renegotiation must not stall the next: start this listener afresh, a
+        // little later (a feed that just went away makes Janus refuse the whole request).
+        if (listener.gone || this.closed) return;
+        console.warn(`audio: renegotiation for ${userId} failed: ${String(error)}`);
+        const handle = listener.handle;
+        listener.handle = null;
+        listener.feeds.clear();
+        void handle?.detach();
+        listener.sendClosed();
+        listener.failures += 1;
+        if (listener.failures <= MAX_RETRIES) {
+          setTimeout(
+            () => this.enqueue(userId, listener, () => this.sync(userId, listener)),
+            1_000,
+          );
+        }
+      });
+  }
+
+  /** Makes the listener's subscription match the room's publishers (all but their own). */
+  private async sync(userId: string, listener: Listener): Promise<void> {
+    const wanted = new Set<number>();
+    for (const [publisherId, publisher] of this.publishers) {
+      if (publisherId !== userId && publisher.live) wanted.add(publisher.feedId);
+    }
+    if (wanted.size === 0) {
+      if (listener.handle) {
+        const handle = listener.handle;
+        listener.handle = null;
+        listener.feeds.clear();
+        await handle.detach();
+        listener.sendClosed();
+      }
+      return;
+    }
+    if (!listener.handle) {
+      const handle = await this.session.attach();
+      if (listener.gone) {
+        await handle.detach();
+        return;
+      }
+      listener.handle = handle;
+      handle.onEvent((event) => {
+        // Janus renegotiates by itself when a feed it forwards goes away.
+        if (event.jsep?.type === 'offer') {
+          this.enqueue(userId, listener, () =>
+            this.relayOffer(listener, event.data ?? {}, event.jsep!),
+          );
+        }
+      });
+      const reply = await handle.message({
+        request: 'join',
+        room: this.number,
+        ptype: 'subscriber',
+        streams: [...wanted].map((feed) => ({ feed })),
+      });
+      listener.feeds = new Set(wanted);
+      if (reply.jsep) await this.relayOffer(listener, reply.data, reply.jsep);
+      return;
+    }
+    const subscribe = [...wanted].filter((feed) => !listener.feeds.has(feed));
+    // Feeds that went away are dropped by Janus itself, which then renegotiates (above).
+    for (const feed of listener.feeds) if (!wanted.has(feed)) listener.feeds.delete(feed);
+    if (subscribe.length === 0) return;
+    const reply = await listener.handle.message({
+      request: 'update',
+      subscribe: subscribe.map((feed) => ({ feed })),
+    });
+    for (const feed of subscribe) listener.feeds.add(feed);
+    if (reply.jsep) await this.relayOffer(listener, reply.data, reply.jsep);
+  }
+
+  private async relayOffer(listener: Listener, data: Json, offer: Jsep): Promise<void> {
+    const handle = listener.handle;
+    if (!handle || listener.gone) return;
+    const feedsToUsers = new Map<number, string>();
+    for (const [userId, publisher] of this.publishers) feedsToUsers.set(publisher.feedId, userId);
+    const streams = ((data.streams ?? []) as { mid?: string; feed_id?: number }[]).map((s) => ({
+      mid: String(s.mid ?? ''),
+      userId: s.feed_id === undefined ? null : (feedsToUsers.get(s.feed_id) ?? null),
+    }));
+    const answer = await new Promise<Jsep>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        listener.awaitingAnswer = null;
+        reject(new JanusError(0, 'The browser did not answer the offer in time'));
+      }, ANSWER_TIMEOUT_MS);
+      listener.awaitingAnswer = (jsep) => {
+        clearTimeout(timer);
+        resolve(jsep);
+      };
+      listener.sendOffer({ jsep: offer, streams });
+    });
+    if (listener.gone || listener.handle !== handle) return;
+    await handle.message({ request: 'start', room: this.number }, answer);
+  }
+}

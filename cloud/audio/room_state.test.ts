@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { MESSAGE_HISTORY, RoomRuleError, RoomState, hostOfRoom } from './room_state';
+
+/** A room hosted by `host` with `members` joined (the host on seat 0). */
+function room(...members: string[]): RoomState {
+  const state = new RoomState('room_host', () => 1_000);
+  state.join('host', 'Host', true);
+  for (const uid of members) state.join(uid, uid.toUpperCase(), false);
+  return state;
+}
+
+function seated(state: RoomState): (string | null)[] {
+  return state.seats.map((seat) => seat.userId);
+}
+
+function codeOf(run: () => void): string | null {
+  try {
+    run();
+    return null;
+  } catch (error) {
+    if (error instanceof RoomRuleError) return error.code;
+    throw error;
+  }
+}
+
+describe('room state', () => {
+  it('names the host by the room id only', () => {
+    expect(hostOfRoom('room_abc')).toBe('abc');
+    expect(hostOfRoom('abc')).toBeNull();
+    const state = room('a');
+    expect(seated(state)[0]).toBe('host');
+    expect(state.viewFor('a').members.map((m) => [m.userId, m.role, m.seat])).toEqual([
+      ['host', 'host', 0],
+      ['a', 'audience', null],
+    ]);
+    // Someone else joining "as host" gets no seat.
+    state.join('b', 'B', true);
+    expect(state.seatOf('b')).toBeNull();
+  });
+
+  it.each([
+    ['an audience member takes an empty seat', (s: RoomState) => s.takeSeat('a', 3), null, 3],
+    ['nobody but the host takes seat 0', (s: RoomState) => s.takeSeat('a', 0), 'not-allowed', null],
+    [
+      'a taken seat stays taken',
+      (s: RoomState) => (s.takeSeat('b', 3), s.takeSeat('a', 3)),
+      'seat-taken',
+      null,
+    ],
+    ['no seat 8', (s: RoomState) => s.takeSeat('a', 8), 'invalid-argument', null],
+    ['no seat 1.5', (s: RoomState) => s.takeSeat('a', 1.5), 'invalid-argument', null],
+    [
+      'closed seats refuse the audience',
+      (s: RoomState) => (s.setSeatsClosed('host', true), s.takeSeat('a', 2)),
+      'seats-closed',
+      null,
+    ],
+    ['a non-member sits nowhere', (s: RoomState) => s.takeSeat('stranger', 2), 'not-member', null],
+    [
+      'a second seat moves the user (one seat per user)',
+      (s: RoomState) => (s.takeSeat('a', 2), s.takeSeat('a', 5)),
+      null,
+      5,
+    ],
+    [
+      'leaving the seat frees it',
+      (s: RoomState) => (s.takeSeat('a', 2), s.leaveSeat('a')),
+      null,
+      null,
+    ],
+    ['leaving without a seat', (s: RoomState) => s.leaveSeat('a'), 'not-seated', null],
+  ])('%s', (_name, run, code, seatOfA) => {
+    const state = room('a', 'b');
+    expect(codeOf(() => run(state))).toBe(code);
+    expect(state.seatOf('a')).toBe(seatOfA);
+    // Whatever happened, nobody holds two seats and the host keeps seat 0.
+    const users = seated(state).filter(Boolean);
+    expect(new Set(users).size).toBe(users.length);
+    expect(seated(state)[0]).toBe('host');
+  });
+
+  it('keeps the host on seat 0', () => {
+    const state = room('a');
+    expect(codeOf(() => state.takeSeat('host', 4))).toBe('not-allowed');
+    expect(codeOf(() => state.removeFromSeat('host', 'host'))).toBe('not-allowed');
+    expect(codeOf(() => state.requestSeat('host'))).toBe('already-seated');
+    state.setSeatsClosed('host', true);
+    state.leaveSeat('host');
+    state.takeSeat('host', 0); // closed seats do not lock the host out
+    expect(state.seatOf('host')).toBe(0);
+  });
+
+  it.each([
+    ['setSeatsClosed', (s: RoomState, by: string) => s.setSeatsClosed(by, true)],
+    ['acceptSeatRequest', (s: RoomState, by: string) => s.acceptSeatRequest(by, 'a')],
+    ['declineSeatRequest', (s: RoomState, by: string) => s.declineSeatRequest(by, 'a')],
+    ['inviteToSeat', (s: RoomState, by: string) => s.inviteToSeat(by, 'a')],
+    ['removeFromSeat', (s: RoomState, by: string) => s.removeFromSeat(by, 'b')],
+    ['muteSpeaker', (s: RoomState, by: string) => s.muteSpeaker(by, 'b')],
+  ])('only the host may %s', (_name, run) => {
+    const state = room('a', 'b');
+    state.requestSeat('a');
+    state.takeSeat('b', 1);
+    const before = JSON.stringify(state.viewFor('host'));
+    expect(codeOf(() => run(state, 'b'))).toBe('not-allowed');
+    expect(JSON.stringify(state.viewFor('host'))).toBe(before);
+    expect(codeOf(() => run(state, 'host'))).toBeNull();
+  });
+
+  it('seats a request on the first free seat once the host accepts it', () => {
+    const state = room('a', 'b', 'c');
+    state.setSeatsClosed('host', true);
+    state.takeSeat('host', 0);
+    state.requestSeat('a');
+    state.requestSeat('b');
+    // The host sees every request, the others only their own.
+    expect(state.viewFor('host').requests.map((r) => r.userId)).toEqual(['a', 'b']);
+    expect(state.viewFor('a').requests.map((r) => r.userId)).toEqual(['a']);
+    expect(state.viewFor('c').requests).toEqual([]);
+    state.acceptSeatRequest('host', 'b');
+    state.acceptSeatRequest('host', 'a');
+    expect(seated(state).slice(0, 3)).toEqual(['host', 'b', 'a']);
+    expect(state.requests.size).toBe(0);
+    expect(codeOf(() => state.acceptSeatRequest('host', 'a'))).toBe('not-found');
+    expect(codeOf(() => state.requestSeat('a'))).toBe('already-seated');
+  });
+
+  it('declines, cancels and runs out of seats', () => {
+    const state = room('a', 'b');
+    state.requestSeat('a');
+    state.declineSeatRequest('host', 'a');
+    expect(state.requests.size).toBe(0);
+    state.requestSeat('b');
+    state.cancelSeatRequest('b');
+    expect(state.requests.size).toBe(0);
+    for (let i = 1; i < 8; i++) {
+      state.join(`s${i}`, `S${i}`, false);
+      state.takeSeat(`s${i}`, i);
+    }
+    state.requestSeat('a');
+    expect(codeOf(() => state.acceptSeatRequest('host', 'a'))).toBe('no-free-seat');
+  });
+
+  it('invites to a seat, which the member accepts or declines', () => {
+    const state = room('a', 'b');
+    state.setSeatsClosed('host', true);
+    state.inviteToSeat('host', 'a');
+    expect(state.viewFor('a').invitation).toEqual({ seat: 1 });
+    expect(state.viewFor('b').invitation).toBeNull();
+    // The invited seat went meanwhile: another free one is taken.
+    state.takeSeat('host', 0);
+    state.join('c', 'C', false);
+    state.setSeatsClosed('host', false);
+    state.takeSeat('c', 1);
+    state.setSeatsClosed('host', true);
+    state.acceptInvitation('a');
+    expect(state.seatOf('a')).toBe(2);
+    expect(codeOf(() => state.acceptInvitation('a'))).toBe('not-found');
+    state.inviteToSeat('host', 'b');
+    state.declineInvitation('b');
+    expect(state.seatOf('b')).toBeNull();
+    expect(codeOf(() => state.inviteToSeat('host', 'a'))).toBe('already-seated');
+  });
+
+  it('moves a speaker off and mutes one', () => {
+    const state = room('a');
+    state.takeSeat('a', 4);
+    expect(state.seats[4].micOn).toBe(true);
+    state.setSpeaking('a', true);
+    state.muteSpeaker('host', 'a');
+    expect(state.seats[4]).toMatchObject({ micOn: false, speaking: false });
+    // A muted seat never shows as talking.
+    expect(state.setSpeaking('a', true)).toBe(false);
+    state.setMicrophone('a', true);
+    expect(state.setSpeaking('a', true)).toBe(true);
+    state.removeFromSeat('host', 'a');
+    expect(state.seatOf('a')).toBeNull();
+    expect(state.roleOf('a')).toBe('audience');
+    expect(codeOf(() => state.removeFromSeat('host', 'a'))).toBe('not-seated');
+    expect(codeOf(() => state.setMicrophone('a', true))).toBe('not-seated');
+  });
+
+  it('frees seat, request and invitation of a member who leaves', () => {
+    const state = room('a', 'b');
+    state.takeSeat('a', 6);
+    state.requestSeat('b');
+    state.inviteToSeat('host', 'b');
+    state.leave('a');
+    state.leave('b');
+    expect(seated(state).filter(Boolean)).toEqual(['host']);
+    expect(state.requests.size + state.invitations.size + state.members.size).toBe(1);
+  });
+
+  it('keeps the last messages, trimmed and bounded', () => {
+    const state = room('a');
+    expect(codeOf(() => state.addMessage('a', '   '))).toBe('invalid-argument');
+    expect(codeOf(() => state.addMessage('a', 'x'.repeat(501)))).toBe('invalid-argument');
+    expect(codeOf(() => state.addMessage('stranger', 'hi'))).toBe('not-member');
+    for (let i = 0; i < MESSAGE_HISTORY + 5; i++) state.addMessage('a', ` m${i} `);
+    const messages = state.viewFor('host').messages;
+    expect(messages).toHaveLength(MESSAGE_HISTORY);
+    expect(messages[0].text).toBe('m5');
+    expect(messages.at(-1)).toMatchObject({ text: `m${MESSAGE_HISTORY + 4}`, userName: 'A' });
+    expect(new Set(messages.map((m) => m.id)).size).toBe(MESSAGE_HISTORY);
+  });
+});

@@ -1,0 +1,270 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import type { MediaBackend, MediaRoom } from './media';
+import { createAudioService, type AudioService } from './service';
+
+type Frame = Record<string, unknown>;
+
+/** A media server that records what the service asks of it. */
+function fakeMedia() {
+  const calls: string[] = [];
+  const room: MediaRoom = {
+    async publish(uid) {
+      calls.push(`publish ${uid}`);
+      return { type: 'answer', sdp: `answer for ${uid}` };
+    },
+    async unpublish(uid) {
+      calls.push(`unpublish ${uid}`);
+    },
+    async setMuted(uid, muted) {
+      calls.push(`${muted ? 'mute' : 'unmute'} ${uid}`);
+    },
+    async trickle() {},
+    addListener(uid) {
+      calls.push(`listen ${uid}`);
+    },
+    answer() {},
+    async removeListener(uid) {
+      calls.push(`unlisten ${uid}`);
+    },
+    async close() {
+      calls.push('close room');
+    },
+  };
+  const backend: MediaBackend & { available: boolean } = {
+    available: true,
+    openRoom: async () => room,
+  };
+  return { calls, backend };
+}
+
+/** A phone's signalling socket: frames in order, requests by id. */
+class Phone {
+  readonly frames: Frame[] = [];
+  private lastView: Record<string, unknown> | undefined;
+  private waiters: (() => void)[] = [];
+  private nextId = 1;
+  closed = false;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as Frame;
+      if (frame.t === 'state') this.lastView = frame.view as Record<string, unknown>;
+      this.frames.push(frame);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    ws.on('close', () => {
+      this.closed = true;
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static async open(url: string, token: string, roomId?: string): Promise<Phone> {
+    const ws = new WebSocket(url);
+    await new Promise((resolve) => ws.once('open', resolve));
+    const phone = new Phone(ws);
+    phone.send({ t: 'hello', token });
+    if (roomId) {
+      await phone.next('welcome');
+      phone.send({ t: 'join', roomId, userName: token, asHost: true });
+      await phone.next('joined');
+      await phone.next('state');
+    }
+    return phone;
+  }
+
+  send(frame: Frame): void {
+    this.ws.send(JSON.stringify(frame));
+  }
+
+  /** The first frame of `kind` not yet taken. */
+  async next(kind: string, timeoutMs = 2_000): Promise<Frame> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const index = this.frames.findIndex((f) => f.t === kind);
+      if (index >= 0) return this.frames.splice(index, 1)[0];
+      if (this.closed || Date.now() > deadline) throw new Error(`no ${kind} frame`);
+      await new Promise<void>((wake) => {
+        this.waiters.push(wake);
+        setTimeout(wake, 50);
+      });
+    }
+  }
+
+  async request(frame: Frame): Promise<Frame> {
+    const id = this.nextId++;
+    this.send({ ...frame, id });
+    const deadline = Date.now() + 2_000;
+    for (;;) {
+      const index = this.frames.findIndex((f) => f.id === id && (f.t === 'ok' || f.t === 'fail'));
+      if (index >= 0) return this.frames.splice(index, 1)[0];
+      if (this.closed || Date.now() > deadline) throw new Error(`no answer to ${id}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  act(name: string, args: Frame = {}): Promise<Frame> {
+    return this.request({ t: 'act', name, args });
+  }
+
+  /** The latest room view this phone got. */
+  latestView(): Record<string, unknown> {
+    if (!this.lastView) throw new Error('no room view yet');
+    return this.lastView;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+const seatsOf = (view: Record<string, unknown>) =>
+  (view.seats as { userId: string | null }[]).map((s) => s.userId);
+
+describe('audio signalling service', () => {
+  let http: Server;
+  let service: AudioService;
+  let url: string;
+  let media: ReturnType<typeof fakeMedia>;
+  const phones: Phone[] = [];
+
+  async function start(graceMs: number) {
+    media = fakeMedia();
+    service = createAudioService({
+      // A token is the user id; "bad" does not verify.
+      verifyToken: async (token) => (token === 'bad' ? null : { uid: token }),
+      media: media.backend,
+      graceMs,
+      log: () => {},
+    });
+    http = createServer();
+    const wss = new WebSocketServer({ server: http });
+    wss.on('connection', (ws) => service.connect(ws));
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  }
+
+  async function phone(token: string, roomId?: string): Promise<Phone> {
+    const p = await Phone.open(url, token, roomId);
+    phones.push(p);
+    return p;
+  }
+
+  beforeEach(() => start(200));
+  afterEach(async () => {
+    for (const p of phones.splice(0)) p.close();
+    await service.close();
+    http.closeAllConnections();
+    await new Promise((resolve) => http.close(resolve));
+  });
+
+  it('refuses a token that does not verify, and anything before hello', async () => {
+    const bad = await phone('bad');
+    expect(await bad.next('error')).toMatchObject({ code: 'unauthenticated' });
+    const rude = new Phone(new WebSocket(url));
+    await new Promise((resolve) => rude.ws.once('open', resolve));
+    rude.send({ t: 'join', roomId: 'room_x' });
+    expect(await rude.next('error')).toMatchObject({ code: 'unauthenticated' });
+    expect(service.rooms()).toEqual([]);
+  });
+
+  it('forwards a publish only for a seated member, and stops it when the seat goes', async () => {
+    const host = await phone('h', 'room_h');
+    const a = await phone('a', 'room_h');
+    const offer = { type: 'offer', sdp: 'v=0' };
+
+    expect(await a.request({ t: 'publish', jsep: offer })).toMatchObject({
+      t: 'fail',
+      code: 'not-allowed',
+    });
+    expect(media.calls).not.toContain('publish a');
+
+    expect((await a.act('takeSeat', { index: 2 })).t).toBe('ok');
+    expect(await a.request({ t: 'publish', jsep: offer })).toMatchObject({
+      t: 'ok',
+      jsep: { type: 'answer', sdp: 'answer for a' },
+    });
+
+    // Another member cannot move the speaker off or mute them; the host can.
+    expect(await a.act('muteSpeaker', { userId: 'h' })).toMatchObject({ code: 'not-allowed' });
+    // Their own "microphone off" stays on the phone (a song may still play); the host's mute
+    // holds on the media server until they turn the microphone on again.
+    expect((await a.act('setMicrophone', { on: false })).t).toBe('ok');
+    expect(media.calls).not.toContain('mute a');
+    expect((await host.act('muteSpeaker', { userId: 'a' })).t).toBe('ok');
+    expect(media.calls).toContain('mute a');
+    expect((await a.act('setMicrophone', { on: true })).t).toBe('ok');
+    expect(media.calls).toContain('unmute a');
+    expect((await host.act('removeFromSeat', { userId: 'a' })).t).toBe('ok');
+    await a.next('unpublished');
+    expect(media.calls).toContain('unpublish a');
+    expect(seatsOf(host.latestView())[2]).toBeNull();
+  });
+
+  it('keeps the seat of a dropped phone for the grace time, and frees it after', async () => {
+    const host = await phone('h', 'room_h');
+    const a = await phone('a', 'room_h');
+    await a.act('takeSeat', { index: 5 });
+
+    a.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Its media goes at once; the seat stays while it may come back.
+    expect(media.calls).toContain('unlisten a');
+    const back = await phone('a', 'room_h');
+    expect(seatsOf(back.latestView())[5]).toBe('a');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(seatsOf(host.latestView())[5]).toBe('a');
+
+    back.close();
+    await expect
+      .poll(() => seatsOf(host.latestView())[5], { timeout: 2_000, interval: 50 })
+      .toBeNull();
+    const members = host.latestView().members as { userId: string }[];
+    expect(members.map((m) => m.userId)).toEqual(['h']);
+  });
+
+  it('lets a newer socket of the same user take over, and closes the room when all leave', async () => {
+    const first = await phone('h', 'room_h');
+    const second = await phone('h', 'room_h');
+    expect(await first.next('error')).toMatchObject({ code: 'replaced' });
+    expect(seatsOf(second.latestView())[0]).toBe('h');
+    second.send({ t: 'leave' });
+    await expect.poll(() => service.rooms(), { timeout: 2_000, interval: 50 }).toEqual([]);
+    expect(media.calls).toContain('close room');
+  });
+
+  it('sends the last messages to a late joiner', async () => {
+    const host = await phone('h', 'room_h');
+    expect((await host.act('sendMessage', { text: 'hello all' })).t).toBe('ok');
+    expect(await host.act('sendMessage', { text: ' ' })).toMatchObject({
+      code: 'invalid-argument',
+    });
+    const late = await phone('z', 'room_h');
+    expect(late.latestView().messages).toMatchObject([{ userId: 'h', text: 'hello all' }]);
+  });
+
+  it('starts every room afresh when the media server comes back', async () => {
+    media.backend.available = false;
+    const host = await phone('h', 'room_h');
+    expect(await host.request({ t: 'publish', jsep: { type: 'offer', sdp: 'v=0' } })).toMatchObject(
+      {
+        code: 'audio-unavailable',
+      },
+    );
+    media.backend.available = true;
+    service.mediaChanged();
+    expect(await host.next('media')).toMatchObject({ available: true });
+    expect(media.calls).toContain('listen h');
+    expect(await host.request({ t: 'publish', jsep: { type: 'offer', sdp: 'v=0' } })).toMatchObject(
+      {
+        t: 'ok',
+      },
+    );
+    media.backend.available = false;
+    service.mediaChanged();
+    expect(await host.next('media')).toMatchObject({ available: false });
+    expect(seatsOf(host.latestView())[0]).toBe('h');
+  });
+});

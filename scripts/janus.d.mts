@@ -1,0 +1,33 @@
+export const JANUS_BINARY: string;
+
+export interface JanusSettings {
+  wsPort: number;
+  adminPort: number;
+  rtpPorts: string;
+  iceEnforceList: string;
+  sdpAddress: string;
+}
+
+export interface RunningJanus {
+  pid: number | undefined;
+  stop(): Promise<void>;
+  /** ZAVRO_JANUS_URL, ZAVRO_JANUS_API_SECRET, ZAVRO_JANUS_ADMIN_KEY for the cloud. */
+  cloudEnv: Record<string, string>;
+}
+
+export function janusSettings(env?: Record<string, string | undefined>): JanusSettings;
+export function ensureJanus(log?: (line: string) => void): boolean;
+export function startJanus(options: {
+  dataDir: string;
+  wsPort: number;
+  adminPort: number;
+  rtpPorts: string;
+  iceEnforceList?: string;
+  sdpAddress?: string;
+  log?: (line: string) => void;
+  timeoutMs?: number;
+}): Promise<RunningJanus>;
+export function startMediaServer(
+  dataDir: string,
+  log?: (line: string) => void,
+): Promise<RunningJanus | null>;

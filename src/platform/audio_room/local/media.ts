@@ -1,0 +1,207 @@
+/**
+ * The browser's half of the media: the outgoing voice (the microphone, or it and a song mixed
+ * through WebAudio) on a send-only peer connection, and the room's voices on a receive-only one.
+ *
+ * Traps: Chromium feeds remote audio into WebAudio only while a media element plays the stream,
+ * so every received track plays through an `<audio>` element. The offer and the answer are sent
+ * once ICE gathering is done (or after a short wait), so they carry the candidates; any later
+ * ones are trickled.
+ */
+import type { Frame } from './signalling';
+
+const GATHER_WAIT_MS = 1_500;
+
+export type SendFrame = (frame: Frame) => void;
+
+function waitForGathering(pc: RTCPeerConnection): Promise<void> {
+  if (pc.iceGatheringState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, GATHER_WAIT_MS);
+    function done() {
+      clearTimeout(timer);
+      pc.removeEventListener('icegatheringstatechange', check);
+      resolve();
+    }
+    function check() {
+      if (pc.iceGatheringState === 'complete') done();
+    }
+    pc.addEventListener('icegatheringstatechange', check);
+  });
+}
+
+function trickleFrom(pc: RTCPeerConnection, kind: 'pub' | 'sub', send: SendFrame): void {
+  pc.onicecandidate = (event) => {
+    const c = event.candidate;
+    send({
+      t: 'trickle',
+      kind,
+      candidate: c
+        ? { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex }
+        : null,
+    });
+  };
+}
+
+/**
+ * The outgoing audio. Speech goes out on the microphone's own track; while a song plays, the
+ * sender switches (without renegotiation) to a WebAudio mix of microphone and song, and back
+ * when it ends: the mix path adds the audio graph's buffering to the delay, so only songs pay
+ * for it.
+ */
+export class OutgoingAudio {
+  readonly context: AudioContext;
+  private readonly destination: MediaStreamAudioDestinationNode;
+  private readonly micGain: GainNode;
+  private mic: MediaStream | null = null;
+  private song: AudioBufferSourceNode | null = null;
+  private sender: RTCRtpSender | null = null;
+
+  constructor() {
+    this.context = new AudioContext({ latencyHint: 'interactive' });
+    this.destination = this.context.createMediaStreamDestination();
+    this.micGain = this.context.createGain();
+    this.micGain.connect(this.destination);
+  }
+
+  /** The track to publish now: the microphone's, or the mix while a song plays. */
+  get track(): MediaStreamTrack {
+    const mic = this.mic?.getAudioTracks()[0];
+    return this.song || !mic ? this.destination.stream.getAudioTracks()[0] : mic;
+  }
+
+  /** The sender that carries `track`; null once unpublished. */
+  setSender(sender: RTCRtpSender | null): void {
+    this.sender = sender;
+  }
+
+  private async switchTrack(): Promise<void> {
+    const sender = this.sender;
+    if (sender && sender.track !== this.track) await sender.replaceTrack(this.track);
+  }
+
+  async startMicrophone(): Promise<void> {
+    if (this.mic) return;
+    this.mic = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+    this.context.createMediaStreamSource(this.mic).connect(this.micGain);
+  }
+
+  setMicrophone(on: boolean): void {
+    for (const track of this.mic?.getAudioTracks() ?? []) track.enabled = on;
+    this.micGain.gain.value = on ? 1 : 0;
+  }
+
+  /** Plays the decoded song once into the outgoing audio and the local speakers. */
+  async playSong(file: Blob, onEnded: () => void): Promise<void> {
+    await this.context.resume().catch(() => {});
+    const buffer = await this.context.decodeAudioData(await file.arrayBuffer());
+    this.stopSong();
+    const source = this.context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(this.destination);
+    source.connect(this.context.destination);
+    source.onended = () => {
+      if (this.song !== source) return;
+      this.song = null;
+      void this.switchTrack().catch(() => {});
+      onEnded();
+    };
+    this.song = source;
+    source.start();
+    await this.switchTrack();
+  }
+
+  stopSong(): boolean {
+    const song = this.song;
+    if (!song) return false;
+    this.song = null;
+    song.onended = null;
+    song.stop();
+    song.disconnect();
+    void this.switchTrack().catch(() => {});
+    return true;
+  }
+
+  close(): void {
+    this.stopSong();
+    this.sender = null;
+    for (const track of this.mic?.getTracks() ?? []) track.stop();
+    this.mic = null;
+    void this.context.close().catch(() => {});
+  }
+}
+
+/** Publishes one track; the cloud forwards the offer to the media server only for a seat. */
+export async function publishTrack(
+  track: MediaStreamTrack,
+  request: (frame: Frame) => Promise<Frame>,
+  send: SendFrame,
+): Promise<RTCPeerConnection> {
+  const pc = new RTCPeerConnection({ iceServers: [] });
+  try {
+    pc.addTransceiver(track, { direction: 'sendonly' });
+    await pc.setLocalDescription(await pc.createOffer());
+    await waitForGathering(pc);
+    const reply = await request({ t: 'publish', jsep: pc.localDescription!.toJSON() });
+    await pc.setRemoteDescription(reply.jsep as RTCSessionDescriptionInit);
+    trickleFrom(pc, 'pub', send);
+    return pc;
+  } catch (error) {
+    pc.close();
+    throw error;
+  }
+}
+
+/** Receives the room's voices; each track plays through an element of its own. */
+export class IncomingAudio {
+  private pc: RTCPeerConnection | null = null;
+  private elements = new Map<string, HTMLAudioElement>();
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly send: SendFrame) {}
+
+  /** Answers an offer of the media server (first subscription or a renegotiation). */
+  offer(jsep: RTCSessionDescriptionInit): void {
+    this.chain = this.chain
+      .then(async () => {
+        const pc = this.pc ?? this.makePeer();
+        await pc.setRemoteDescription(jsep);
+        await pc.setLocalDescription(await pc.createAnswer());
+        await waitForGathering(pc);
+        this.send({ t: 'answer', jsep: pc.localDescription!.toJSON() });
+      })
+      .catch((error: unknown) => console.warn('audio: could not answer the room', error));
+  }
+
+  private makePeer(): RTCPeerConnection {
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    this.pc = pc;
+    pc.ontrack = (event) => {
+      const track = event.track;
+      const element = document.createElement('audio');
+      element.autoplay = true;
+      element.dataset.zavroRoomAudio = track.id;
+      element.srcObject = event.streams[0] ?? new MediaStream([track]);
+      element.style.display = 'none';
+      document.body.appendChild(element);
+      this.elements.set(track.id, element);
+      void element.play().catch(() => {});
+      track.addEventListener('ended', () => this.dropElement(track.id));
+    };
+    trickleFrom(pc, 'sub', this.send);
+    return pc;
+  }
+
+  private dropElement(id: string): void {
+    const element = this.elements.get(id);
+    if (!element) return;
+    element.srcObject = null;
+    element.remove();
+    this.elements.delete(id);
+  }
+
+  close(): void {
+    this.pc?.close();
+    this.pc = null;
+    for (const id of [...this.elements.keys()]) this.dropElement(id);
+  }
+}

@@ -1,0 +1,298 @@
+/**
+ * A room session against the local cloud: the cloud's view of the room becomes the session's
+ * state; actions are requests the cloud decides on. While this user holds a seat the session
+ * publishes its outgoing audio, and stops as soon as the seat is gone (the cloud has already
+ * stopped forwarding it by then).
+ */
+import {
+  AudioRoomError,
+  ConnectionState,
+  SEAT_COUNT,
+  type AudioRoomSession,
+  type AudioRoomState,
+  type JoinOptions,
+  type RoomMember,
+  type RoomMessage,
+  type SeatRequest,
+  type SeatState,
+  type Unsubscribe,
+} from '../types';
+import { IncomingAudio, OutgoingAudio, publishTrack } from './media';
+import { Signalling, type Frame } from './signalling';
+
+interface RoomView {
+  hostId: string;
+  seatsClosed: boolean;
+  seats: SeatState[];
+  members: RoomMember[];
+  requests: SeatRequest[];
+  messages: RoomMessage[];
+  invitation: { seat: number } | null;
+}
+
+export interface LocalSessionOptions extends JoinOptions {
+  url: string;
+  getToken: () => Promise<string | null>;
+  onEnded: (session: LocalAudioRoomSession) => void;
+}
+
+function emptySeats(): SeatState[] {
+  return Array.from({ length: SEAT_COUNT }, (_, index) => ({
+    index,
+    userId: null,
+    micOn: false,
+    speaking: false,
+  }));
+}
+
+export class LocalAudioRoomSession implements AudioRoomSession {
+  private state: AudioRoomState;
+  private listeners = new Set<(state: AudioRoomState) => void>();
+  private readonly signalling: Signalling;
+  private mediaAvailable = false;
+  private outgoing: OutgoingAudio | null = null;
+  private publisher: RTCPeerConnection | null = null;
+  private publishing: Promise<void> | null = null;
+  private incoming: IncomingAudio;
+  private ended = false;
+
+  constructor(private readonly options: LocalSessionOptions) {
+    const hostId = /^room_(.+)$/.exec(options.roomId)?.[1] ?? '';
+    this.state = {
+      roomId: options.roomId,
+      connection: ConnectionState.Connecting,
+      self: { userId: options.userId, role: 'audience', seat: null, micOn: false },
+      hostId,
+      seatsClosed: false,
+      seats: emptySeats(),
+      members: [],
+      requests: [],
+      messages: [],
+      invitation: null,
+      mediaPlaying: false,
+    };
+    this.signalling = new Signalling({
+      url: options.url,
+      getToken: options.getToken,
+      joinFrame: {
+        t: 'join',
+        roomId: options.roomId,
+        userName: options.userName,
+        asHost: options.asHost,
+      },
+      onFrame: (frame) => this.receive(frame),
+      onStatus: (status) => this.status(status),
+    });
+    this.incoming = new IncomingAudio((frame) => this.signalling.send(frame));
+  }
+
+  getState(): AudioRoomState {
+    return this.state;
+  }
+
+  subscribe(listener: (state: AudioRoomState) => void): Unsubscribe {
+    this.listeners.add(listener);
+    listener(this.state);
+    return () => this.listeners.delete(listener);
+  }
+
+  private update(patch: Partial<AudioRoomState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener(this.state);
+  }
+
+  private status(status: 'open' | 'lost' | 'ended'): void {
+    if (status === 'open') {
+      this.update({
+        connection: this.mediaAvailable
+          ? ConnectionState.Connected
+          : ConnectionState.AudioUnavailable,
+      });
+      return;
+    }
+    // The cloud dropped this connection's media with it: start both directions afresh.
+    this.stopPublishing();
+    this.incoming.close();
+    if (status === 'lost') {
+      this.update({ connection: ConnectionState.Reconnecting });
+      return;
+    }
+    this.finish();
+  }
+
+  private receive(frame: Frame): void {
+    switch (frame.t) {
+      case 'joined':
+        this.mediaAvailable = frame.media === true;
+        break;
+      case 'state':
+        this.applyView(frame.view as RoomView);
+        break;
+      case 'speaking': {
+        const flags = frame.seats as boolean[];
+        this.update({
+          seats: this.state.seats.map((seat, i) =>
+            seat.speaking === (flags[i] === true) ? seat : { ...seat, speaking: flags[i] === true },
+          ),
+        });
+        break;
+      }
+      case 'offer':
+        this.incoming.offer(frame.jsep as RTCSessionDescriptionInit);
+        break;
+      case 'media':
+        // The media server went away or came back: both directions start afresh; the room
+        // view that follows publishes again while seated.
+        this.mediaAvailable = frame.available === true;
+        this.stopPublishing();
+        this.incoming.close();
+        this.update({
+          connection: this.mediaAvailable
+            ? ConnectionState.Connected
+            : ConnectionState.AudioUnavailable,
+        });
+        break;
+      case 'sub-closed':
+        this.incoming.close();
+        break;
+      case 'unpublished':
+        this.stopPublishing();
+        break;
+      default:
+        break;
+    }
+  }
+
+  private applyView(view: RoomView): void {
+    const uid = this.options.userId;
+    const seat = view.seats.findIndex((s) => s.userId === uid);
+    const mySeat = seat >= 0 ? seat : null;
+    const role = uid === view.hostId ? 'host' : mySeat !== null ? 'speaker' : 'audience';
+    const micOn = mySeat !== null && view.seats[mySeat].micOn;
+    this.update({
+      hostId: view.hostId,
+      seatsClosed: view.seatsClosed,
+      seats: view.seats,
+      members: view.members,
+      requests: view.requests,
+      messages: view.messages,
+      invitation: view.invitation,
+      self: { userId: uid, role, seat: mySeat, micOn },
+    });
+    this.outgoing?.setMicrophone(micOn);
+    if (mySeat !== null) this.startPublishing();
+    else this.stopPublishing();
+  }
+
+  private startPublishing(): void {
+    if (!this.mediaAvailable || this.publisher || this.publishing || this.ended) return;
+    this.publishing = (async () => {
+      try {
+        this.outgoing ??= new OutgoingAudio();
+        await this.outgoing.startMicrophone();
+        this.outgoing.setMicrophone(this.state.self.micOn);
+        const pc = await publishTrack(
+          this.outgoing.track,
+          (frame) => this.signalling.request(frame),
+          (frame) => this.signalling.send(frame),
+        );
+        if (this.state.self.seat === null || this.ended) {
+          pc.close();
+        } else {
+          this.publisher = pc;
+          this.outgoing.setSender(pc.getSenders()[0] ?? null);
+        }
+      } catch (error) {
+        console.warn('audio: could not publish', error);
+      } finally {
+        this.publishing = null;
+      }
+    })();
+  }
+
+  private stopPublishing(): void {
+    this.publisher?.close();
+    this.publisher = null;
+    this.outgoing?.setSender(null);
+    if (this.outgoing?.stopSong()) this.update({ mediaPlaying: false });
+  }
+
+  private async act(name: string, args: Frame = {}): Promise<void> {
+    await this.signalling.request({ t: 'act', name, args });
+  }
+
+  takeSeat(index: number): Promise<void> {
+    return this.act('takeSeat', { index });
+  }
+  leaveSeat(): Promise<void> {
+    return this.act('leaveSeat');
+  }
+  setMicrophone(on: boolean): Promise<void> {
+    return this.act('setMicrophone', { on });
+  }
+  requestSeat(): Promise<void> {
+    return this.act('requestSeat');
+  }
+  cancelSeatRequest(): Promise<void> {
+    return this.act('cancelSeatRequest');
+  }
+  acceptInvitation(): Promise<void> {
+    return this.act('acceptInvitation');
+  }
+  declineInvitation(): Promise<void> {
+    return this.act('declineInvitation');
+  }
+  sendMessage(text: string): Promise<void> {
+    return this.act('sendMessage', { text });
+  }
+  setSeatsClosed(closed: boolean): Promise<void> {
+    return this.act('setSeatsClosed', { closed });
+  }
+  acceptSeatRequest(userId: string): Promise<void> {
+    return this.act('acceptSeatRequest', { userId });
+  }
+  declineSeatRequest(userId: string): Promise<void> {
+    return this.act('declineSeatRequest', { userId });
+  }
+  inviteToSeat(userId: string): Promise<void> {
+    return this.act('inviteToSeat', { userId });
+  }
+  removeFromSeat(userId: string): Promise<void> {
+    return this.act('removeFromSeat', { userId });
+  }
+  muteSpeaker(userId: string): Promise<void> {
+    return this.act('muteSpeaker', { userId });
+  }
+
+  async playMedia(file: Blob): Promise<void> {
+    if (this.state.self.seat === null || !this.outgoing) {
+      throw new AudioRoomError('not-seated', 'Take a seat to play a song into the room');
+    }
+    try {
+      await this.outgoing.playSong(file, () => this.update({ mediaPlaying: false }));
+    } catch (error) {
+      throw new AudioRoomError('invalid-argument', `Cannot play this file: ${String(error)}`);
+    }
+    this.update({ mediaPlaying: true });
+  }
+
+  async stopMedia(): Promise<void> {
+    if (this.outgoing?.stopSong()) this.update({ mediaPlaying: false });
+  }
+
+  async leave(): Promise<void> {
+    this.signalling.end(undefined, true);
+  }
+
+  private finish(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.stopPublishing();
+    this.incoming.close();
+    this.outgoing?.close();
+    this.outgoing = null;
+    this.update({ connection: ConnectionState.Closed, mediaPlaying: false });
+    this.listeners.clear();
+    this.options.onEnded(this);
+  }
+}

@@ -1,0 +1,159 @@
+/**
+ * The signalling socket of one room session: one WebSocket to the local cloud's `/audio`
+ * endpoint, greeted with the signed-in user's ID token, then joined to the room. Requests carry
+ * an id and resolve with the cloud's `ok` or reject with its `fail` code. A socket that drops
+ * is replaced after a short pause (the cloud keeps the seat for its grace time); every pending
+ * request then rejects `unavailable`.
+ */
+import { AudioRoomError } from '../types';
+
+export type Frame = Record<string, unknown>;
+
+export interface SignallingOptions {
+  /** ws(s)://host/audio */
+  url: string;
+  getToken: () => Promise<string | null>;
+  /** The join frame sent after every greeting. */
+  joinFrame: Frame;
+  onFrame: (frame: Frame) => void;
+  /** `open` after the cloud welcomed us; `lost` while reconnecting; `ended` for good. */
+  onStatus: (status: 'open' | 'lost' | 'ended', reason?: AudioRoomError) => void;
+  WebSocket?: typeof WebSocket;
+}
+
+const RETRY_MS = [500, 1_000, 2_000, 3_000];
+const REQUEST_TIMEOUT_MS = 20_000;
+
+export class Signalling {
+  private ws: WebSocket | null = null;
+  private pending = new Map<number, { resolve: (f: Frame) => void; reject: (e: Error) => void }>();
+  private nextId = 1;
+  private attempts = 0;
+  private ended = false;
+  private welcomed = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly options: SignallingOptions) {
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    if (this.ended) return;
+    let token: string | null;
+    try {
+      token = await this.options.getToken();
+    } catch {
+      token = null;
+    }
+    if (this.ended) return;
+    if (!token) {
+      this.end(new AudioRoomError('unauthenticated', 'Sign in to join a room'));
+      return;
+    }
+    const Ctor = this.options.WebSocket ?? WebSocket;
+    const ws = new Ctor(this.options.url);
+    this.ws = ws;
+    this.welcomed = false;
+    ws.onopen = () => ws.send(JSON.stringify({ t: 'hello', token }));
+    ws.onmessage = (event) => {
+      let frame: Frame;
+      try {
+        frame = JSON.parse(String(event.data)) as Frame;
+      } catch {
+        return;
+      }
+      this.receive(frame);
+    };
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      this.failPending(new AudioRoomError('unavailable', 'The connection to the room was lost'));
+      if (this.ended) return;
+      this.options.onStatus('lost');
+      const delay = RETRY_MS[Math.min(this.attempts, RETRY_MS.length - 1)];
+      this.attempts += 1;
+      this.retryTimer = setTimeout(() => void this.open(), delay);
+    };
+  }
+
+  private receive(frame: Frame): void {
+    if (frame.t === 'welcome') {
+      this.welcomed = true;
+      this.attempts = 0;
+      this.ws?.send(JSON.stringify(this.options.joinFrame));
+      return;
+    }
+    if (frame.t === 'joined') {
+      this.options.onFrame(frame);
+      this.options.onStatus('open');
+      return;
+    }
+    if (frame.t === 'ok' || frame.t === 'fail') {
+      const entry = this.pending.get(Number(frame.id));
+      if (!entry) return;
+      this.pending.delete(Number(frame.id));
+      if (frame.t === 'ok') entry.resolve(frame);
+      else entry.reject(new AudioRoomError(String(frame.code), String(frame.message ?? '')));
+      return;
+    }
+    if (frame.t === 'error') {
+      const code = String(frame.code);
+      // Another connection of ours took the room over, or the cloud refused who we are.
+      if (code === 'replaced' || (code === 'unauthenticated' && !this.welcomed)) {
+        this.end(new AudioRoomError(code, String(frame.message ?? '')));
+        return;
+      }
+    }
+    this.options.onFrame(frame);
+  }
+
+  /** Sends a frame that expects no answer; dropped while disconnected. */
+  send(frame: Frame): void {
+    if (this.ws?.readyState === 1 && this.welcomed) this.ws.send(JSON.stringify(frame));
+  }
+
+  /** Sends a request and resolves with the cloud's `ok` frame. */
+  request(frame: Frame): Promise<Frame> {
+    if (this.ended) return Promise.reject(new AudioRoomError('closed', 'The room session ended'));
+    if (this.ws?.readyState !== 1 || !this.welcomed) {
+      return Promise.reject(new AudioRoomError('unavailable', 'Not connected to the room'));
+    }
+    const id = this.nextId++;
+    return new Promise<Frame>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new AudioRoomError('deadline-exceeded', 'The room did not answer in time'));
+      }, REQUEST_TIMEOUT_MS);
+      this.pending.set(id, {
+        resolve: (f) => {
+          clearTimeout(timer);
+          resolve(f);
+        },
+        reject: (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      });
+      this.ws!.send(JSON.stringify({ ...frame, id }));
+    });
+  }
+
+  private failPending(error: Error): void {
+    const entries = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of entries) entry.reject(error);
+  }
+
+  /** Ends the socket for good; `leave` tells the cloud first, so the seat frees at once. */
+  end(reason?: AudioRoomError, leave = false): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const ws = this.ws;
+    this.ws = null;
+    if (ws && ws.readyState === 1 && leave) ws.send(JSON.stringify({ t: 'leave' }));
+    ws?.close();
+    this.failPending(new AudioRoomError('closed', 'The room session ended'));
+    this.options.onStatus('ended', reason);
+  }
+}

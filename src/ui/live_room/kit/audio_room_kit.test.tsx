@@ -1,0 +1,305 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MessageArea } from '../../../app/messages';
+import { OverlayHost, dismissTopOverlay } from '../../../app/overlays';
+import { _buildConfig } from '../live_room_rules';
+import { AudioRoomKit } from './audio_room_kit';
+import { minimisedRoom } from './minimised';
+import { kitTexts } from './texts';
+import { FakeRooms } from './test/fake_engine';
+
+const ROOM = 'room_host';
+
+const config = _buildConfig;
+function kitConfig(isHost: boolean) {
+  return config(isHost, {
+    musicButton: <button type="button">music</button>,
+    seatBackground: (_size, user, extra) => (
+      <span>{user ? '' : `chair ${String(extra.index)}`}</span>
+    ),
+    seatAvatar: (_size, user) => <span>{`avatar ${user.id}`}</span>,
+    // Real display names come from user documents; here a table stands in for them.
+    memberName: (user) => <>{NAMES[user.id] ?? user.name}</>,
+  });
+}
+const NAMES: Record<string, string> = { host: 'Meera', aud: 'राज' };
+
+let rooms: FakeRooms;
+beforeEach(() => {
+  rooms = new FakeRooms();
+  render(
+    <>
+      <OverlayHost />
+      <MessageArea />
+    </>,
+  );
+});
+afterEach(() => {
+  while (dismissTopOverlay());
+  minimisedRoom.clear();
+  cleanup();
+});
+
+/** One phone's room view, in its own box. */
+function openPhone(userId: string, isHost: boolean, extra: { onLeave?: () => void } = {}) {
+  const engine = rooms.engine();
+  const box = document.createElement('div');
+  box.dataset.phone = userId;
+  document.body.appendChild(box);
+  const view = render(
+    <AudioRoomKit
+      engine={engine}
+      roomId={ROOM}
+      user={{ id: userId, name: userId }}
+      config={kitConfig(isHost)}
+      onLeave={extra.onLeave ?? (() => {})}
+      onMinimise={(session) => minimisedRoom.set({ roomId: ROOM, openedAsHost: isHost, session })}
+    />,
+    { container: box },
+  );
+  const phone = within(box);
+  return { engine, view, phone, session: () => engine.sessions[0] };
+}
+
+/** The accessible names of the bottom bar's controls, in order. */
+function barLabels(phone: ReturnType<typeof within>) {
+  const bar = phone.getByRole('toolbar', { name: 'room controls' });
+  return within(bar)
+    .getAllByRole('button')
+    .map((button) => button.getAttribute('aria-label') ?? button.textContent);
+}
+
+async function tap(element: HTMLElement) {
+  await act(async () => {
+    fireEvent.click(element);
+  });
+}
+
+describe('bottom bar by kit role', () => {
+  it('host, speaker and audience get their own buttons in order', async () => {
+    const host = openPhone('host', true);
+    const aud = openPhone('aud', false);
+    expect(barLabels(host.phone)).toEqual([
+      kitTexts.send,
+      kitTexts.micOff,
+      kitTexts.members,
+      kitTexts.closeSeats,
+      'music',
+    ]);
+    expect(barLabels(aud.phone)).toEqual([kitTexts.send, kitTexts.members, kitTexts.applySeat]);
+
+    // Taking a seat makes the audience member a speaker: microphone and music, no apply.
+    await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(3) }));
+    expect(barLabels(aud.phone)).toEqual([
+      kitTexts.send,
+      kitTexts.micOff,
+      kitTexts.members,
+      'music',
+    ]);
+  });
+
+  it('the host closes and opens the seats; the microphone button follows the mic', async () => {
+    const host = openPhone('host', true);
+    await tap(host.phone.getByRole('button', { name: kitTexts.closeSeats }));
+    expect(host.session().getState().seatsClosed).toBe(true);
+    expect(host.phone.getByRole('button', { name: kitTexts.openSeats })).toBeTruthy();
+    await tap(host.phone.getByRole('button', { name: kitTexts.micOff }));
+    expect(host.session().getState().self.micOn).toBe(false);
+    expect(host.phone.getByRole('button', { name: kitTexts.micOn })).toBeTruthy();
+  });
+});
+
+describe('seats', () => {
+  it('draws eight seats numbered 0-7 in two rows of four, the host on seat 0', () => {
+    const host = openPhone('host', true);
+    const rows = host.view.container.querySelectorAll('[data-seat-row]');
+    expect(rows).toHaveLength(2);
+    const numbers = [...rows].map((row) =>
+      [...row.querySelectorAll('[data-seat]')].map((seat) => seat.getAttribute('data-seat')),
+    );
+    expect(numbers).toEqual([
+      ['0', '1', '2', '3'],
+      ['4', '5', '6', '7'],
+    ]);
+    const seat0 = host.phone.getByRole('button', { name: kitTexts.seat(0) });
+    expect(seat0.textContent).toContain('avatar host');
+    expect(seat0.textContent).toContain('Meera');
+    expect(host.phone.getByRole('button', { name: kitTexts.emptySeat(5) }).textContent).toContain(
+      'chair 5',
+    );
+  });
+
+  it('while open: an audience member takes an empty seat and taps it again to leave', async () => {
+    openPhone('host', true);
+    const aud = openPhone('aud', false);
+    // The host seat is not for them.
+    await tap(aud.phone.getByRole('button', { name: kitTexts.seat(0) }));
+    expect(aud.session().getState().self.seat).toBeNull();
+
+    await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(2) }));
+    expect(aud.session().getState().self).toMatchObject({ seat: 2, role: 'speaker' });
+    expect(aud.phone.getByRole('button', { name: kitTexts.seat(2) }).textContent).toContain('राज');
+
+    await tap(aud.phone.getByRole('button', { name: kitTexts.seat(2) }));
+    expect(aud.session().getState().self).toMatchObject({ seat: null, role: 'audience' });
+  });
+
+  it('while closed: a tap applies, the host sees the count and accepts from the member list', async () => {
+    const host = openPhone('host', true);
+    const aud = openPhone('aud', false);
+    await tap(host.phone.getByRole('button', { name: kitTexts.closeSeats }));
+
+    // Every empty seat shows the lock.
+    expect(aud.phone.getAllByTestId('seat-lock')).toHaveLength(7);
+    await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(4) }));
+    expect(aud.session().getState().self.seat).toBeNull();
+    expect(aud.session().calls).toContain('requestSeat');
+    // The apply button now withdraws the request.
+    expect(aud.phone.getByRole('button', { name: kitTexts.cancelApply })).toBeTruthy();
+
+    const members = host.phone.getByRole('button', { name: /सदस्य/ });
+    expect(members.getAttribute('aria-label')).toBe(
+      `${kitTexts.members} · ${kitTexts.requests(1)}`,
+    );
+    expect(within(members).getByText('1')).toBeTruthy();
+    await tap(members);
+    const requests = screen.getByRole('list', { name: kitTexts.requests(1) });
+    expect(within(requests).getByText('राज')).toBeTruthy();
+    await tap(within(requests).getByRole('button', { name: kitTexts.accept }));
+    expect(aud.session().getState().self.role).toBe('speaker');
+    expect(host.session().getState().requests).toEqual([]);
+  });
+
+  it('the host declines a request, invites a member, mutes a speaker and moves them off', async () => {
+    const host = openPhone('host', true);
+    const aud = openPhone('aud', false);
+    await tap(host.phone.getByRole('button', { name: kitTexts.closeSeats }));
+    await tap(aud.phone.getByRole('button', { name: kitTexts.applySeat }));
+    await tap(host.phone.getByRole('button', { name: /सदस्य/ }));
+    await tap(screen.getByRole('button', { name: kitTexts.decline }));
+    expect(aud.session().getState().requests).toEqual([]);
+
+    // The member list: everyone with role and seat.
+    const list = screen.getByRole('list', { name: kitTexts.members });
+    const audRow = list.querySelector('[data-member="aud"]') as HTMLElement;
+    expect(within(list).getByText(`${kitTexts.role.host} · ${kitTexts.seat(0)}`)).toBeTruthy();
+    expect(audRow.textContent).toContain(kitTexts.role.audience);
+
+    await tap(within(audRow).getByRole('button', { name: kitTexts.invite }));
+    // The invited member is asked, and takes the seat.
+    await tap(screen.getByRole('button', { name: kitTexts.takeSeat }));
+    expect(aud.session().getState().self.role).toBe('speaker');
+
+    // The invitation dialog of the other phone, in the same document, hid the sheet from the
+    // accessibility tree on closing; on two real phones the two never meet.
+    await tap(within(audRow).getByRole('button', { name: kitTexts.mute, hidden: true }));
+    expect(aud.session().getState().self.micOn).toBe(false);
+    await tap(within(audRow).getByRole('button', { name: kitTexts.removeFromSeat, hidden: true }));
+    expect(aud.session().getState().self.seat).toBeNull();
+  });
+
+  it('a seat the server refuses shows why, and the seat stays empty', async () => {
+    openPhone('host', true);
+    const aud = openPhone('aud', false);
+    // The host has just closed the seats; this phone has not heard yet.
+    rooms.serverSide(ROOM)!.seatsClosed = true;
+    await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(1) }));
+    expect(screen.getByRole('status').textContent).toBe(kitTexts.seatsClosed);
+    expect(aud.session().getState().self.seat).toBeNull();
+  });
+
+  it('lights the ripple around the seat whose user is talking', async () => {
+    const host = openPhone('host', true);
+    const seat0 = () => host.phone.getByRole('button', { name: kitTexts.seat(0) });
+    expect(seat0().getAttribute('data-speaking')).toBe('false');
+    await act(async () => host.session().setSpeaking(true));
+    expect(seat0().getAttribute('data-speaking')).toBe('true');
+    const ripple = within(seat0()).getByTestId('speaking-ripple');
+    expect(getComputedStyle(ripple).borderColor.toLowerCase()).toMatch(
+      /#00e5ff|rgb\(0, 229, 255\)/,
+    );
+  });
+});
+
+describe('messages, leaving and minimising', () => {
+  it('a message typed in one phone shows in every phone with the sender name', async () => {
+    const host = openPhone('host', true);
+    const aud = openPhone('aud', false);
+    const input = aud.phone.getByRole('textbox', { name: kitTexts.messagePlaceholder });
+    fireEvent.change(input, { target: { value: '  नमस्ते  ' } });
+    await tap(aud.phone.getByRole('button', { name: kitTexts.send }));
+    const log = host.phone.getByRole('log', { name: kitTexts.messages });
+    expect(log.textContent).toContain('राज: नमस्ते');
+    // A blank message sends nothing.
+    fireEvent.change(input, { target: { value: '   ' } });
+    await tap(aud.phone.getByRole('button', { name: kitTexts.send }));
+    expect(aud.session().calls.filter((c) => c === 'sendMessage')).toHaveLength(1);
+  });
+
+  it('leaving asks first; "cancel" stays, "leave" ends the session', async () => {
+    let left = 0;
+    const aud = openPhone('aud', false, { onLeave: () => left++ });
+    await tap(aud.phone.getByRole('button', { name: kitTexts.leave }));
+    await tap(screen.getByRole('button', { name: kitTexts.cancel }));
+    expect(aud.session().calls).not.toContain('leave');
+    await tap(aud.phone.getByRole('button', { name: kitTexts.leave }));
+    await tap(screen.getByRole('button', { name: kitTexts.leaveYes }));
+    expect(aud.session().calls).toContain('leave');
+    expect(left).toBe(1);
+  });
+
+  it('closing the view leaves the room, unless it was minimised; reopening reuses the session', async () => {
+    const closed = openPhone('aud', false);
+    closed.view.unmount();
+    expect(closed.session().calls).toContain('leave');
+
+    const kept = openPhone('host', true);
+    await tap(kept.phone.getByRole('button', { name: kitTexts.minimise }));
+    kept.view.unmount();
+    expect(kept.session().calls).not.toContain('leave');
+    expect(minimisedRoom.get()?.session).toBe(kept.session());
+
+    render(
+      <AudioRoomKit
+        engine={kept.engine}
+        roomId={ROOM}
+        user={{ id: 'host', name: 'host' }}
+        config={kitConfig(true)}
+        onLeave={() => {}}
+        onMinimise={() => {}}
+      />,
+    );
+    expect(kept.engine.sessions).toHaveLength(1);
+    expect(minimisedRoom.get()).toBeNull();
+  });
+});
+
+describe('the minimised room bubble', () => {
+  it('returns to the room, leaves it, and ends it when the home screen goes away', async () => {
+    const { MinimisedRoomBubble } = await import('./minimised_bubble');
+    const opened: string[] = [];
+    const bubble = render(<MinimisedRoomBubble onOpen={(roomId) => opened.push(roomId)} />);
+    const kept = openPhone('host', true);
+    await tap(kept.phone.getByRole('button', { name: kitTexts.minimise }));
+    kept.view.unmount();
+
+    await tap(screen.getByRole('button', { name: kitTexts.returnToRoom }));
+    expect(opened).toEqual([ROOM]);
+    expect(minimisedRoom.get()).toBeNull();
+    expect(kept.session().calls).not.toContain('leave');
+
+    minimisedRoom.set({ roomId: ROOM, openedAsHost: true, session: kept.session() });
+    await act(async () => {});
+    await tap(screen.getByRole('button', { name: kitTexts.leave }));
+    expect(kept.session().calls).toContain('leave');
+    expect(screen.queryByRole('complementary')).toBeNull();
+
+    const other = openPhone('aud', false);
+    await tap(other.phone.getByRole('button', { name: kitTexts.minimise }));
+    other.view.unmount();
+    bubble.unmount();
+    expect(other.session().calls).toContain('leave');
+    expect(minimisedRoom.get()).toBeNull();
+  });
+});

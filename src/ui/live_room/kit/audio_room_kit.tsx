@@ -1,0 +1,491 @@
+import Close from '@mui/icons-material/Close';
+import Group from '@mui/icons-material/Group';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import Lock from '@mui/icons-material/Lock';
+import LockOpen from '@mui/icons-material/LockOpen';
+import Mic from '@mui/icons-material/Mic';
+import MicOff from '@mui/icons-material/MicOff';
+import PanTool from '@mui/icons-material/PanTool';
+import Send from '@mui/icons-material/Send';
+import {
+  Badge,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputBase,
+} from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMessages } from '../../../app/messages';
+import { showBottomSheet, showDialog } from '../../../app/overlays';
+import {
+  ConnectionState,
+  type AudioRoomEngine,
+  type AudioRoomSession,
+  type AudioRoomState,
+} from '../../../platform/audio_room/types';
+import type { KitButton, KitConfig, KitUser } from './config';
+import { kitFailureText } from './kit_actions';
+import { MemberList } from './member_list';
+import { minimisedRoom } from './minimised';
+import { seatTapAction } from './seat_rules';
+import { SeatGrid } from './seats';
+import { kitTexts } from './texts';
+import { useSessionState } from './use_session';
+
+export interface AudioRoomKitProps {
+  engine: AudioRoomEngine;
+  roomId: string;
+  user: KitUser;
+  config: KitConfig;
+  /** Called after the user has left through the kit's leave button. */
+  onLeave: () => void;
+  /** Called when the user minimises the room; the session keeps playing. */
+  onMinimise: (session: AudioRoomSession) => void;
+}
+
+/** Reuses the running session of this room (coming back from the bubble), else joins. */
+function openSession(engine: AudioRoomEngine, roomId: string, user: KitUser, config: KitConfig) {
+  const running = engine.current();
+  if (running) {
+    const state = running.getState();
+    if (state.roomId === roomId && state.connection !== ConnectionState.Closed) {
+      minimisedRoom.clear();
+      return running;
+    }
+  }
+  // Joining another room ends the one kept playing.
+  minimisedRoom.clear();
+  return engine.join({
+    roomId,
+    userId: user.id,
+    userName: user.name,
+    asHost: config.preset === 'host' && config.takeSeatOnJoin,
+  });
+}
+
+/**
+ * The live audio room: seats, bottom bar by role, member list, seat requests, in-room
+ * messages, leaving and minimising. The screen around it gives its identity and configuration.
+ */
+export function AudioRoomKit({
+  engine,
+  roomId,
+  user,
+  config,
+  onLeave,
+  onMinimise,
+}: AudioRoomKitProps) {
+  const [session] = useState(() => openSession(engine, roomId, user, config));
+  useEffect(
+    () => () => {
+      // Closing the room screen leaves the room, unless it was minimised to keep playing.
+      if (!minimisedRoom.holds(session)) void session.leave().catch(() => {});
+    },
+    [session],
+  );
+  return <KitRoom session={session} config={config} onLeave={onLeave} onMinimise={onMinimise} />;
+}
+
+function KitRoom({
+  session,
+  config,
+  onLeave,
+  onMinimise,
+}: {
+  session: AudioRoomSession;
+  config: KitConfig;
+  onLeave: () => void;
+  onMinimise: (session: AudioRoomSession) => void;
+}) {
+  const state = useSessionState(session);
+  const messages = useMessages();
+  const run = (action: () => Promise<void>) => {
+    action().catch((error: unknown) => messages.show(kitFailureText(error)));
+  };
+
+  const manage = (userId: string) => {
+    const member = state.members.find((m) => m.userId === userId);
+    if (!member) return;
+    void showBottomSheet(() => <MemberList session={session} config={config} run={run} />);
+  };
+
+  const tapSeat = (index: number) => {
+    const action = seatTapAction(state, index, config.hostSeats);
+    if (action.kind === 'take') run(() => session.takeSeat(action.index));
+    else if (action.kind === 'apply')
+      run(() => session.requestSeat().then(() => messages.show(kitTexts.applied)));
+    else if (action.kind === 'leave') run(() => session.leaveSeat());
+    else if (action.kind === 'manage') manage(action.userId);
+  };
+
+  const leave = async () => {
+    const yes = await showDialog<boolean>((close) => (
+      <>
+        <DialogTitle>{kitTexts.leaveTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{kitTexts.leaveBody}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>{kitTexts.cancel}</Button>
+          <Button onClick={() => close(true)}>{kitTexts.leaveYes}</Button>
+        </DialogActions>
+      </>
+    ));
+    if (yes !== true) return;
+    await session.leave().catch(() => {});
+    onLeave();
+  };
+
+  return (
+    <Box
+      data-kit-role={state.self.role}
+      data-connection={state.connection}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        color: '#FFFFFF',
+        bgcolor: '#1B1F4B',
+      }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0 }}>{config.background}</Box>
+      <CornerButton
+        side="left"
+        label={kitTexts.minimise}
+        onClick={() => onMinimise(session)}
+        icon={<KeyboardArrowDown />}
+      />
+      <CornerButton
+        side="right"
+        label={kitTexts.leave}
+        onClick={() => void leave()}
+        icon={<Close />}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          pt: '136px',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <ConnectionNotice connection={state.connection} />
+        <SeatGrid state={state} config={config} onTap={tapSeat} />
+        <MessageList state={state} config={config} />
+        <BottomBar state={state} config={config} session={session} run={run} />
+      </Box>
+      <InvitationDialog state={state} session={session} run={run} />
+    </Box>
+  );
+}
+
+function CornerButton({
+  side,
+  label,
+  icon,
+  onClick,
+}: {
+  side: 'left' | 'right';
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        position: 'absolute',
+        top: 8,
+        [side]: 8,
+        color: '#FFFFFF',
+        bgcolor: 'rgba(0, 0, 0, 0.3)',
+        zIndex: 2,
+        '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.45)' },
+      }}
+    >
+      {icon}
+    </IconButton>
+  );
+}
+
+function ConnectionNotice({ connection }: { connection: ConnectionState }) {
+  const text =
+    connection === ConnectionState.Connecting
+      ? kitTexts.connecting
+      : connection === ConnectionState.Reconnecting
+        ? kitTexts.reconnecting
+        : connection === ConnectionState.AudioUnavailable
+          ? kitTexts.audioUnavailable
+          : connection === ConnectionState.Closed
+            ? kitTexts.closed
+            : null;
+  if (text === null) return null;
+  return (
+    <Box
+      role="note"
+      sx={{
+        alignSelf: 'center',
+        mb: 1,
+        px: 1.5,
+        py: 0.5,
+        borderRadius: 2,
+        fontSize: 13,
+        bgcolor: 'rgba(0, 0, 0, 0.45)',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** The room's last messages over the lower part of the room, newest at the bottom. */
+function MessageList({ state, config }: { state: AudioRoomState; config: KitConfig }) {
+  const end = useRef<HTMLDivElement | null>(null);
+  const last = state.messages[state.messages.length - 1]?.id;
+  useEffect(() => {
+    end.current?.scrollIntoView?.({ block: 'end' });
+  }, [last]);
+  return (
+    <Box
+      role="log"
+      aria-label={kitTexts.messages}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        px: 1.5,
+        pt: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0.5,
+      }}
+    >
+      <Box sx={{ flex: 1 }} />
+      {state.messages.map((message) => (
+        <Box
+          key={message.id}
+          data-message={message.id}
+          sx={{
+            alignSelf: 'flex-start',
+            maxWidth: '85%',
+            px: 1.25,
+            py: 0.5,
+            borderRadius: 2,
+            bgcolor: 'rgba(0, 0, 0, 0.35)',
+            fontSize: 14,
+            wordBreak: 'break-word',
+          }}
+        >
+          <Box component="span" sx={{ color: '#FFD54F', fontWeight: 700 }}>
+            {config.memberName({ id: message.userId, name: message.userName })}
+          </Box>
+          {`: ${message.text}`}
+        </Box>
+      ))}
+      <div ref={end} />
+    </Box>
+  );
+}
+
+function BottomBar({
+  state,
+  config,
+  session,
+  run,
+}: {
+  state: AudioRoomState;
+  config: KitConfig;
+  session: AudioRoomSession;
+  run: (action: () => Promise<void>) => void;
+}) {
+  const bar = config.bottomBar[state.self.role];
+  return (
+    <Box
+      role="toolbar"
+      aria-label="room controls"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1.25,
+        bgcolor: 'rgba(0, 0, 0, 0.25)',
+      }}
+    >
+      <MessageInput session={session} run={run} />
+      {bar.buttons.map((button) => (
+        <BarButton
+          key={button}
+          button={button}
+          state={state}
+          config={config}
+          session={session}
+          run={run}
+        />
+      ))}
+      {bar.extra.map((node, i) => (
+        <Box key={`extra-${i}`} sx={{ display: 'flex' }}>
+          {node}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+const ROUND = {
+  color: '#FFFFFF',
+  bgcolor: 'rgba(255, 255, 255, 0.16)',
+  '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.26)' },
+} as const;
+
+function BarButton({
+  button,
+  state,
+  config,
+  session,
+  run,
+}: {
+  button: KitButton;
+  state: AudioRoomState;
+  config: KitConfig;
+  session: AudioRoomSession;
+  run: (action: () => Promise<void>) => void;
+}) {
+  switch (button) {
+    case 'microphone': {
+      const on = state.self.micOn;
+      return (
+        <IconButton
+          aria-label={on ? kitTexts.micOff : kitTexts.micOn}
+          aria-pressed={on}
+          onClick={() => run(() => session.setMicrophone(!on))}
+          sx={ROUND}
+        >
+          {on ? <Mic /> : <MicOff />}
+        </IconButton>
+      );
+    }
+    case 'memberList': {
+      const count = state.self.role === 'host' ? state.requests.length : 0;
+      return (
+        <IconButton
+          aria-label={
+            count > 0 ? `${kitTexts.members} · ${kitTexts.requests(count)}` : kitTexts.members
+          }
+          onClick={() =>
+            void showBottomSheet(() => <MemberList session={session} config={config} run={run} />)
+          }
+          sx={ROUND}
+        >
+          <Badge badgeContent={count} color="error" data-testid="request-count">
+            <Group />
+          </Badge>
+        </IconButton>
+      );
+    }
+    case 'seatsLock': {
+      const closed = state.seatsClosed;
+      return (
+        <IconButton
+          aria-label={closed ? kitTexts.openSeats : kitTexts.closeSeats}
+          onClick={() => run(() => session.setSeatsClosed(!closed))}
+          sx={ROUND}
+        >
+          {closed ? <Lock /> : <LockOpen />}
+        </IconButton>
+      );
+    }
+    case 'applySeat': {
+      const applied = state.requests.some((r) => r.userId === state.self.userId);
+      return (
+        <IconButton
+          aria-label={applied ? kitTexts.cancelApply : kitTexts.applySeat}
+          aria-pressed={applied}
+          onClick={() => run(() => (applied ? session.cancelSeatRequest() : session.requestSeat()))}
+          sx={ROUND}
+        >
+          <PanTool />
+        </IconButton>
+      );
+    }
+  }
+}
+
+function MessageInput({
+  session,
+  run,
+}: {
+  session: AudioRoomSession;
+  run: (action: () => Promise<void>) => void;
+}) {
+  const [text, setText] = useState('');
+  const send = () => {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    setText('');
+    run(() => session.sendMessage(trimmed));
+  };
+  return (
+    <Box
+      component="form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        send();
+      }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: 5,
+        bgcolor: 'rgba(255, 255, 255, 0.16)',
+        pl: 1.5,
+      }}
+    >
+      <InputBase
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        placeholder={kitTexts.messagePlaceholder}
+        inputProps={{
+          'aria-label': kitTexts.messagePlaceholder,
+          maxLength: 500,
+          enterKeyHint: 'send',
+        }}
+        sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 14 }}
+      />
+      <IconButton type="submit" aria-label={kitTexts.send} size="small" sx={{ color: '#FFFFFF' }}>
+        <Send fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
+function InvitationDialog({
+  state,
+  session,
+  run,
+}: {
+  state: AudioRoomState;
+  session: AudioRoomSession;
+  run: (action: () => Promise<void>) => void;
+}) {
+  return (
+    <Dialog open={state.invitation !== null} onClose={() => run(() => session.declineInvitation())}>
+      <DialogTitle>{kitTexts.invitationTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{kitTexts.invitationBody}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => run(() => session.declineInvitation())}>{kitTexts.decline}</Button>
+        <Button onClick={() => run(() => session.acceptInvitation())}>{kitTexts.takeSeat}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

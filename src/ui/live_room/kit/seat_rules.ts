@@ -1,0 +1,34 @@
+/**
+ * What a tap on a seat asks the engine for. The engine's server decides; this only picks the
+ * request a kit user would expect from the seat they see.
+ */
+import type { AudioRoomState } from '../../../platform/audio_room/types';
+
+export type SeatTap =
+  | { kind: 'take'; index: number }
+  | { kind: 'apply' }
+  | { kind: 'leave' }
+  /** The host manages the seated user (move off, mute). */
+  | { kind: 'manage'; userId: string }
+  | { kind: 'none' };
+
+export function seatTapAction(
+  state: AudioRoomState,
+  index: number,
+  hostSeats: readonly number[],
+): SeatTap {
+  const seat = state.seats[index];
+  if (!seat) return { kind: 'none' };
+  const self = state.self;
+  if (seat.userId !== null) {
+    if (seat.userId === self.userId) {
+      return self.role === 'speaker' ? { kind: 'leave' } : { kind: 'none' };
+    }
+    return self.role === 'host' ? { kind: 'manage', userId: seat.userId } : { kind: 'none' };
+  }
+  // Empty seat. Host seats are the host's alone, and the host stays on theirs.
+  if (self.role === 'host' || hostSeats.includes(index)) return { kind: 'none' };
+  // A speaker moves over (the server keeps one seat per user).
+  if (self.role === 'speaker') return { kind: 'take', index };
+  return state.seatsClosed ? { kind: 'apply' } : { kind: 'take', index };
+}

@@ -1,0 +1,160 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const fake = vi.hoisted(() => ({
+  account: null as null | {
+    uid: string;
+    email: string | null;
+    emailVerified: boolean;
+    displayName: string | null;
+  },
+  room: undefined as Record<string, unknown> | undefined,
+  setRoomMembership: vi.fn<(roomId: string, uid: string, join: boolean) => Promise<void>>(),
+  setOfficialFrame: vi.fn<(uid: string) => Promise<void>>(),
+}));
+vi.mock('../../platform/auth', () => ({
+  currentAccount: () => fake.account,
+  authPlatform: { onAuthStateChanged: () => () => {} },
+  describeAccount: () => '',
+}));
+vi.mock('../rooms/rooms_data', async (original) => ({
+  ...(await original<typeof import('../rooms/rooms_data')>()),
+  useRoomDoc: () => ({
+    status: 'data',
+    data: { exists: fake.room !== undefined, data: () => fake.room },
+  }),
+  useUserDoc: () => ({ status: 'waiting' }),
+  setRoomMembership: fake.setRoomMembership,
+  setOfficialFrame: fake.setOfficialFrame,
+}));
+
+const { LiveRoomPage, STATUS_MS } = await import('./live_room_page');
+const { AudioRoomEngineProvider } = await import('./kit/engine_context');
+const { minimisedRoom } = await import('./kit/minimised');
+const { FakeRooms } = await import('./kit/test/fake_engine');
+
+const user = (uid: string, email: string, emailVerified = true) => ({
+  uid,
+  email,
+  emailVerified,
+  displayName: null,
+});
+
+function open(roomId: string, openedAsHost = false) {
+  const engine = new FakeRooms().engine();
+  const view = render(
+    <AudioRoomEngineProvider engine={engine}>
+      <LiveRoomPage roomId={roomId} openedAsHost={openedAsHost} />
+    </AudioRoomEngineProvider>,
+  );
+  return { engine, view };
+}
+
+const pill = () => screen.getByTestId('status-pill');
+const heart = () => screen.getByRole('button', { name: /^(रूम जॉइन करो|रूम छोड़ो)$/ });
+const kitRole = (view: ReturnType<typeof render>) =>
+  view.container.querySelector('[data-kit-role]')?.getAttribute('data-kit-role');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake.account = user('u1', 'asha@zavro.app');
+  fake.room = { name: 'Asha ki baithak', members: [] };
+  fake.setRoomMembership.mockReset().mockResolvedValue();
+  fake.setOfficialFrame.mockReset().mockResolvedValue();
+});
+afterEach(() => {
+  cleanup();
+  minimisedRoom.clear();
+  vi.useRealTimers();
+});
+
+describe('the room screen', () => {
+  it.each([
+    // who, roomId, openedAsHost, seat on joining (the host preset sits on 0), heart, wallpaper
+    ['the host from the directory', 'room_u1', false, 0, false, false],
+    ['a visitor', 'room_u2', false, null, true, false],
+    ['the host right after creating', 'room_u2', true, 0, false, false],
+  ] as const)('%s', (_who, roomId, openedAsHost, seat, hasHeart, hasWallpaper) => {
+    const { engine } = open(roomId, openedAsHost);
+    expect(engine.sessions[0].getState().self.seat).toBe(seat);
+    expect(screen.queryAllByRole('button', { name: /रूम जॉइन करो/ })).toHaveLength(hasHeart ? 1 : 0);
+    expect(screen.queryAllByRole('button', { name: 'बैकग्राउंड' })).toHaveLength(hasWallpaper ? 1 : 0);
+    expect(screen.getByRole('button', { name: 'गैलरी' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Asha ki baithak' })).toBeTruthy();
+    expect(screen.getByText('● LIVE')).toBeTruthy();
+  });
+
+  it('an owner in another room is audience but has the wallpaper button and gets the frame', () => {
+    fake.account = user('o1', 'owner@zavro.app');
+    const { view } = open('room_u2');
+    expect(kitRole(view)).toBe('audience');
+    expect(screen.getByRole('button', { name: 'बैकग्राउंड' })).toBeTruthy();
+    expect(fake.setOfficialFrame).toHaveBeenCalledWith('o1');
+  });
+
+  it('no frame for an unverified listed address or an ordinary user; a failed frame is silent', async () => {
+    fake.account = user('o1', 'owner@zavro.app', false);
+    open('room_u2');
+    cleanup();
+    fake.account = user('u1', 'asha@zavro.app');
+    open('room_u2');
+    expect(fake.setOfficialFrame).not.toHaveBeenCalled();
+    cleanup();
+    fake.account = user('o1', 'owner@zavro.app');
+    fake.setOfficialFrame.mockRejectedValue(new Error('denied'));
+    open('room_u2');
+    await act(async () => {});
+    expect(pill().textContent).toBe('');
+  });
+
+  it('signed out there is no heart; a missing room reads "Voice Room"', () => {
+    fake.account = null;
+    fake.room = undefined;
+    open('room_u2');
+    expect(screen.queryAllByRole('button', { name: /रूम जॉइन करो/ })).toHaveLength(0);
+    expect(screen.getByRole('heading', { name: 'Voice Room' })).toBeTruthy();
+  });
+});
+
+describe('the follow heart and the status pill', () => {
+  it('joins or leaves by what the heart shows and says so in the pill for 4 s', async () => {
+    open('room_u2');
+    await act(async () => fireEvent.click(heart()));
+    expect(fake.setRoomMembership).toHaveBeenLastCalledWith('room_u2', 'u1', true);
+    expect(pill().textContent).toBe('रूम जॉइन हो गया');
+    cleanup();
+
+    fake.room = { name: 'Asha ki baithak', members: ['u1'] };
+    open('room_u2');
+    expect(heart().getAttribute('aria-pressed')).toBe('true');
+    await act(async () => fireEvent.click(heart()));
+    expect(fake.setRoomMembership).toHaveBeenLastCalledWith('room_u2', 'u1', false);
+    expect(pill().textContent).toBe('रूम छोड़ दिया');
+    await act(async () => vi.advanceTimersByTime(STATUS_MS - 1));
+    expect(pill().textContent).toBe('रूम छोड़ दिया');
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(pill().textContent).toBe('');
+  });
+
+  it('a message right after another replaces it and stays a full 4 s', async () => {
+    open('room_u2');
+    await act(async () => fireEvent.click(heart()));
+    await act(async () => vi.advanceTimersByTime(3_000));
+    fake.setRoomMembership.mockRejectedValueOnce(new Error('gone'));
+    await act(async () => fireEvent.click(heart()));
+    expect(pill().textContent).toBe('हो नहीं पाया, फिर कोशिश करो');
+    // The first message's timer would have ended here.
+    await act(async () => vi.advanceTimersByTime(3_999));
+    expect(pill().textContent).toBe('हो नहीं पाया, फिर कोशिश करो');
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(pill().textContent).toBe('');
+  });
+
+  it('closing the screen while the pill shows leaves no timer behind', async () => {
+    const { view } = open('room_u2');
+    await act(async () => fireEvent.click(heart()));
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,277 @@
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import MusicNote from '@mui/icons-material/MusicNote';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import Star from '@mui/icons-material/Star';
+import Wallpaper from '@mui/icons-material/Wallpaper';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { currentAccount } from '../../platform/auth';
+import type { AudioRoomSession } from '../../platform/audio_room/types';
+import { setOfficialFrame, setRoomMembership, useRoomDoc } from '../rooms/rooms_data';
+import { AudioRoomKit } from './kit/audio_room_kit';
+import { useAudioRoomEngine } from './kit/engine_context';
+import { minimisedRoom } from './kit/minimised';
+import { _buildConfig, _isRoomOwner, _myRole, kitUser } from './live_room_rules';
+import { MemberName, SeatBase, SeatUserAvatar } from './seat_drawings';
+
+export const STATUS_MS = 4000;
+const HEART_PINK = '#FF4081';
+
+export const statusTexts = {
+  left: 'रूम छोड़ दिया',
+  joined: 'रूम जॉइन हो गया',
+  failed: 'हो नहीं पाया, फिर कोशिश करो',
+} as const;
+
+export interface LiveRoomPageProps {
+  roomId: string;
+  openedAsHost: boolean;
+}
+
+/** One voice room: the audio-room kit with the app's top bar and status pill over it. */
+export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
+  const navigator = useNavigator();
+  const engine = useAudioRoomEngine();
+  const account = currentAccount();
+  const isRoomOwner = _isRoomOwner(roomId, openedAsHost, account);
+  const myRole = _myRole(account);
+  const room = useRoomDoc(roomId);
+
+  const [statusText, setStatusText] = useState<string | null>(null);
+  const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    // Staff wear the official frame from their first room on; a failure changes nothing.
+    const opener = currentAccount();
+    if (opener && _myRole(opener)) void _setMyFrame(opener.uid);
+    return () => {
+      open.current = false;
+      if (statusTimer.current) clearTimeout(statusTimer.current);
+      statusTimer.current = null;
+    };
+  }, []);
+
+  const _showBanner = (text: string) => {
+    if (!open.current) return;
+    setStatusText(text);
+    if (statusTimer.current) clearTimeout(statusTimer.current);
+    statusTimer.current = setTimeout(() => {
+      statusTimer.current = null;
+      if (open.current) setStatusText(null);
+    }, STATUS_MS);
+  };
+
+  const _toggleJoin = async (isMember: boolean) => {
+    const user = currentAccount();
+    if (!user) return;
+    try {
+      await setRoomMembership(roomId, user.uid, !isMember);
+      _showBanner(isMember ? statusTexts.left : statusTexts.joined);
+    } catch {
+      _showBanner(statusTexts.failed);
+    }
+  };
+
+  const data = room.data?.data();
+  const name = typeof data?.name === 'string' && data.name !== '' ? data.name : 'Voice Room';
+  const members = Array.isArray(data?.members) ? (data.members as unknown[]) : [];
+  const isMember = account !== null && members.includes(account.uid);
+
+  const config = _buildConfig(isRoomOwner, {
+    background: <DefaultBackground />,
+    // Songs are played from here once room media exists.
+    musicButton: <_circleBtn icon={<MusicNote />} label="संगीत" onClick={() => {}} />,
+    seatBackground: (size, user, extraInfo) => (
+      <SeatBase
+        size={size}
+        hasUser={user !== null}
+        index={typeof extraInfo.index === 'number' ? extraInfo.index : 0}
+      />
+    ),
+    seatAvatar: (size, user) => <SeatUserAvatar size={size} uid={user.id} />,
+    memberName: (user) => <MemberName user={user} />,
+  });
+
+  const minimise = (session: AudioRoomSession) => {
+    minimisedRoom.set({ roomId, openedAsHost, session });
+    navigator.pop();
+  };
+
+  return (
+    <Box
+      data-testid="live-room"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        bgcolor: '#1B1F4B',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+        <AudioRoomKit
+          engine={engine}
+          roomId={roomId}
+          user={kitUser(account)}
+          config={config}
+          onLeave={() => navigator.pop()}
+          onMinimise={minimise}
+        />
+        <Box
+          data-testid="room-top-bar"
+          sx={{
+            position: 'absolute',
+            top: 6,
+            left: 56,
+            right: 64,
+            zIndex: 3,
+            display: 'flex',
+            alignItems: 'center',
+            px: 1.25,
+            py: 0.75,
+            // #24FFFFFF fill, #33FFFFFF border.
+            bgcolor: 'rgba(255, 255, 255, 0.141)',
+            border: '1px solid rgba(255, 255, 255, 0.2)',
+            borderRadius: '16px',
+          }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              component="h1"
+              noWrap
+              sx={{ color: '#FFFFFF', fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}
+            >
+              {name}
+            </Typography>
+            <Box
+              component="span"
+              sx={{
+                display: 'inline-block',
+                mt: '4px',
+                px: '6px',
+                py: '1px',
+                borderRadius: '6px',
+                bgcolor: '#FF3B30',
+                color: '#FFFFFF',
+                fontSize: 10,
+                fontWeight: 700,
+                lineHeight: 1.4,
+              }}
+            >
+              ● LIVE
+            </Box>
+          </Box>
+          {myRole && (
+            // The background menu opens once room media exists.
+            <_circleBtn icon={<Wallpaper />} label="बैकग्राउंड" onClick={() => {}} />
+          )}
+          {/* The room gallery opens once room media exists. */}
+          <_circleBtn icon={<PhotoLibrary />} label="गैलरी" onClick={() => {}} />
+          {!isRoomOwner && account && (
+            <_circleBtn
+              icon={isMember ? <Favorite /> : <FavoriteBorder />}
+              color={HEART_PINK}
+              label={isMember ? 'रूम छोड़ो' : 'रूम जॉइन करो'}
+              pressed={isMember}
+              onClick={() => void _toggleJoin(isMember)}
+            />
+          )}
+        </Box>
+        <StatusPill text={statusText} />
+      </Box>
+    </Box>
+  );
+}
+
+/** Staff's official frame; any failure is ignored. */
+async function _setMyFrame(uid: string): Promise<void> {
+  try {
+    await setOfficialFrame(uid);
+  } catch {
+    // The frame simply is not set this time.
+  }
+}
+
+function _circleBtn({
+  icon,
+  label,
+  color = '#FFFFFF',
+  pressed,
+  onClick,
+}: {
+  icon: ReactNode;
+  label: string;
+  color?: string;
+  pressed?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onClick}
+      sx={{
+        ml: '8px',
+        p: '8px',
+        borderRadius: '50%',
+        bgcolor: 'rgba(0, 0, 0, 0.38)',
+        color,
+        flexShrink: 0,
+        '& svg': { fontSize: 22 },
+      }}
+    >
+      {icon}
+    </ButtonBase>
+  );
+}
+
+/** Shown in the pill while set; once cleared, the pill fades out with empty text. */
+function StatusPill({ text }: { text: string | null }) {
+  return (
+    <Box
+      aria-live="polite"
+      data-testid="status-pill"
+      sx={{
+        position: 'absolute',
+        top: 84,
+        left: 16,
+        right: 16,
+        zIndex: 4,
+        pointerEvents: 'none',
+        opacity: text === null ? 0 : 1,
+        transition: 'opacity 400ms',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '8px',
+        px: 2,
+        py: 1,
+        borderRadius: '30px',
+        background: 'linear-gradient(to right, #FFD54F, #FF9800)',
+        color: '#FFFFFF',
+      }}
+    >
+      <Star sx={{ color: '#FFFFFF' }} />
+      <Typography noWrap sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700, minWidth: 0 }}>
+        {text ?? ''}
+      </Typography>
+    </Box>
+  );
+}
+
+function DefaultBackground() {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        background: 'linear-gradient(to bottom, #1B1F4B, #4A148C)',
+      }}
+    />
+  );
+}

@@ -1,0 +1,276 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The account and the room reads and writes are replaced: these tests decide how each settles.
+const fake = vi.hoisted(() => ({
+  account: null as null | {
+    uid: string;
+    email: string | null;
+    emailVerified: boolean;
+    displayName: string | null;
+  },
+  roomExists: vi.fn<(roomId: string) => Promise<boolean>>(),
+  writeRoom: vi.fn<(roomId: string, room: unknown) => Promise<void>>(),
+  deleteRoom: vi.fn<(roomId: string) => Promise<void>>(),
+}));
+vi.mock('../../platform/auth', () => ({
+  currentAccount: () => fake.account,
+  authPlatform: { onAuthStateChanged: () => () => {} },
+  describeAccount: () => '',
+}));
+vi.mock('./rooms_data', async (original) => ({
+  ...(await original<typeof import('./rooms_data')>()),
+  roomExists: fake.roomExists,
+  writeRoom: fake.writeRoom,
+  deleteRoom: fake.deleteRoom,
+  useRooms: () => ({ status: 'data', data: { empty: true, docs: [], size: 0 } }),
+}));
+
+const { OverlayHost, dismissTopOverlay } = await import('../../app/overlays');
+const { messages } = await import('../../app/messages');
+const { appNavigator } = await import('../../app/navigator');
+const { RoomCard, RoomsPage } = await import('./rooms_page');
+const { appLang } = await import('../lang');
+const { UserModelProvider } = await import('../../app/user_model');
+
+let shown: { text: string; durationMs?: number }[];
+let pushed: { roomId: string; openedAsHost: boolean }[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake.account = {
+    uid: 'u1',
+    email: 'asha@zavro.app',
+    emailVerified: true,
+    displayName: 'Asha',
+  };
+  fake.roomExists.mockReset();
+  fake.writeRoom.mockReset();
+  fake.deleteRoom.mockReset();
+  shown = [];
+  pushed = [];
+  vi.spyOn(messages, 'show').mockImplementation((text, options) => {
+    shown.push({ text, durationMs: options?.durationMs });
+  });
+  vi.spyOn(appNavigator, 'push').mockImplementation((screen) => {
+    const props = (screen as { props: { roomId: string; openedAsHost: boolean } }).props;
+    pushed.push({ roomId: props.roomId, openedAsHost: props.openedAsHost });
+    return new Promise(() => {});
+  });
+  render(
+    <>
+      <RoomsPage />
+      <OverlayHost />
+    </>,
+  );
+});
+afterEach(() => {
+  appLang.set('hi');
+  while (dismissTopOverlay());
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+/** Opens the new-room dialog, types `name` and presses "Create". */
+async function create(name: string) {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'रूम बनाओ' }));
+  });
+  fireEvent.change(screen.getByRole('textbox', { name: 'रूम का नाम' }), {
+    target: { value: name },
+  });
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'बनाओ' }));
+  });
+}
+
+describe('creating a room', () => {
+  it('writes the trimmed name, the default tag and the host, then opens the room as host', async () => {
+    fake.roomExists.mockResolvedValue(false);
+    fake.writeRoom.mockResolvedValue();
+    await create('  Asha ki baithak  ');
+    expect(fake.roomExists).toHaveBeenCalledWith('room_u1');
+    expect(fake.writeRoom).toHaveBeenCalledWith('room_u1', {
+      name: 'Asha ki baithak',
+      tag: 'Chat',
+      hostId: 'u1',
+      hostName: 'Asha',
+      isOfficial: false,
+      isOwnerRoom: false,
+    });
+    expect(pushed).toEqual([{ roomId: 'room_u1', openedAsHost: true }]);
+  });
+
+  it.each([
+    // email, verified, isOfficial, isOwnerRoom: standing needs a verified e-mail
+    ['owner@zavro.app', true, true, true],
+    ['OWNER@zavro.app', true, true, true],
+    ['owner@zavro.app', false, false, false],
+  ])('%s verified=%s writes official %s, owner %s', async (email, verified, official, owner) => {
+    fake.account = { uid: 'o1', email, emailVerified: verified, displayName: null };
+    fake.roomExists.mockResolvedValue(false);
+    fake.writeRoom.mockResolvedValue();
+    await create('Staff room');
+    expect(fake.writeRoom).toHaveBeenCalledWith(
+      'room_o1',
+      expect.objectContaining({ hostName: '', isOfficial: official, isOwnerRoom: owner }),
+    );
+  });
+
+  it('a blank name keeps the dialog open and reads and writes nothing', async () => {
+    await create('   ');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(fake.roomExists).not.toHaveBeenCalled();
+    expect(fake.writeRoom).not.toHaveBeenCalled();
+  });
+
+  it('an existing room is opened for hosting and left unchanged', async () => {
+    fake.roomExists.mockResolvedValue(true);
+    await create('New name');
+    expect(shown.map((m) => m.text)).toEqual(['आपका रूम पहले से बना है']);
+    expect(fake.writeRoom).not.toHaveBeenCalled();
+    expect(pushed).toEqual([{ roomId: 'room_u1', openedAsHost: true }]);
+  });
+
+  it('a failed existence read shows the error and writes nothing', async () => {
+    fake.roomExists.mockRejectedValue(new Error('offline'));
+    await create('Asha ki baithak');
+    expect(shown).toEqual([{ text: 'Error: offline', durationMs: 8000 }]);
+    expect(fake.writeRoom).not.toHaveBeenCalled();
+    expect(pushed).toEqual([]);
+  });
+
+  it('a write that fails, or is not confirmed in 10 s, shows the error for 8 s and opens nothing', async () => {
+    fake.roomExists.mockResolvedValue(false);
+    fake.writeRoom.mockRejectedValueOnce(new Error('[permission-denied] no'));
+    await create('First');
+    expect(shown).toEqual([{ text: 'Error: [permission-denied] no', durationMs: 8000 }]);
+
+    shown = [];
+    fake.writeRoom.mockReturnValueOnce(new Promise(() => {}));
+    await create('Second');
+    await act(async () => vi.advanceTimersByTime(9_999));
+    expect(shown).toEqual([]);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(shown).toEqual([
+      { text: 'Error: TimeLimitError: No confirmation within 10 seconds', durationMs: 8000 },
+    ]);
+    expect(pushed).toEqual([]);
+  });
+
+  it('signed out, the room id is the device time and the host fields are empty', async () => {
+    fake.account = null;
+    vi.setSystemTime(1_766_000_000_123);
+    fake.roomExists.mockResolvedValue(false);
+    fake.writeRoom.mockResolvedValue();
+    await create('Guest room');
+    expect(fake.writeRoom).toHaveBeenCalledWith(
+      'room_1766000000123',
+      expect.objectContaining({ hostId: '', hostName: '' }),
+    );
+  });
+});
+
+describe('the new-room dialog', () => {
+  it('follows a change of language while open and keeps the typed name and tag', async () => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'रूम बनाओ' }));
+    });
+    fireEvent.change(screen.getByRole('textbox', { name: 'रूम का नाम' }), {
+      target: { value: 'Mehfil' },
+    });
+    await act(async () => appLang.set('en'));
+    expect(screen.getByRole('heading', { name: 'Create new room' })).toBeTruthy();
+    expect((screen.getByRole('textbox', { name: 'Room name' }) as HTMLInputElement).value).toBe(
+      'Mehfil',
+    );
+    fake.roomExists.mockResolvedValue(false);
+    fake.writeRoom.mockResolvedValue();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    });
+    expect(fake.writeRoom).toHaveBeenCalledWith(
+      'room_u1',
+      expect.objectContaining({ name: 'Mehfil', tag: 'Chat' }),
+    );
+  });
+});
+
+describe("closing one's room", () => {
+  function mountAs(email: string, emailVerified: boolean) {
+    cleanup();
+    render(
+      <UserModelProvider value={{ email, emailVerified }}>
+        <RoomsPage />
+        <OverlayHost />
+      </UserModelProvider>,
+    );
+  }
+  const closeButton = () => screen.queryByRole('button', { name: 'मेरा रूम बंद करो' });
+
+  it.each([
+    ['owner@zavro.app', true, true],
+    ['owner@zavro.app', false, false],
+    ['asha@zavro.app', true, false],
+  ])('%s verified=%s sees the close button: %s', (email, verified, visible) => {
+    mountAs(email, verified);
+    expect(closeButton() !== null).toBe(visible);
+  });
+
+  it('deletes only on an explicit yes and reports the outcome', async () => {
+    fake.account = { uid: 'o1', email: 'owner@zavro.app', emailVerified: true, displayName: null };
+    mountAs('owner@zavro.app', true);
+    const answer = async (button: string | null) => {
+      await act(async () => fireEvent.click(closeButton()!));
+      expect(screen.getByText('आपका रूम हमेशा के लिए हट जाएगा।')).toBeTruthy();
+      await act(async () => {
+        if (button) fireEvent.click(screen.getByRole('button', { name: button }));
+        else dismissTopOverlay();
+      });
+    };
+    await answer('नहीं');
+    await answer(null);
+    expect(fake.deleteRoom).not.toHaveBeenCalled();
+
+    fake.deleteRoom.mockResolvedValueOnce();
+    await answer('हाँ, बंद करो');
+    expect(fake.deleteRoom).toHaveBeenCalledWith('room_o1');
+    expect(shown.map((m) => m.text)).toEqual(['आपका रूम बंद हो गया']);
+
+    fake.deleteRoom.mockRejectedValueOnce(new Error('offline'));
+    await answer('हाँ, बंद करो');
+    expect(shown.map((m) => m.text)).toEqual(['आपका रूम बंद हो गया', 'Error: offline']);
+  });
+});
+
+describe('room cards', () => {
+  it.each([
+    // isOwnerRoom, isOfficial, kind, crown, badge, border
+    [true, true, 'owner', true, true, '2px solid #FFB300'],
+    [true, false, 'owner', true, true, '2px solid #FFB300'],
+    [false, true, 'official', false, true, '2px solid #FFB300'],
+    [false, false, 'plain', false, false, ''],
+  ])('owner %s official %s → %s', (isOwnerRoom, isOfficial, kind, crown, badge, border) => {
+    cleanup();
+    render(
+      <RoomCard
+        name="Mehfil"
+        tag="Funny"
+        isOwnerRoom={isOwnerRoom}
+        isOfficial={isOfficial}
+        onTap={() => {}}
+      />,
+    );
+    const card = screen.getByRole('button');
+    expect(card.getAttribute('data-room-kind')).toBe(kind);
+    expect(card.textContent).toContain('#Funny');
+    expect(card.textContent?.includes('👑')).toBe(crown);
+    expect(screen.queryAllByTitle('verified')).toHaveLength(badge ? 1 : 0);
+    const style = getComputedStyle(card);
+    expect(style.borderRadius).toBe('16px');
+    if (border) expect(style.border.replace(/rgb\(255, 179, 0\)/, '#FFB300')).toBe(border);
+    else expect(style.borderStyle === '' || style.borderStyle === 'none').toBe(true);
+  });
+});

@@ -1,0 +1,347 @@
+import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import Home from '@mui/icons-material/Home';
+import Verified from '@mui/icons-material/Verified';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMessages } from '../../app/messages';
+import { useNavigator } from '../../app/navigator';
+import { showDialog, type Close } from '../../app/overlays';
+import { useUserModel } from '../../app/user_model';
+import { currentAccount } from '../../platform/auth';
+import { withTimeLimit } from '../homepage/time_limit';
+import { LangScope, tr, useAppLang } from '../lang';
+import { LiveRoomPage } from '../live_room/live_room_page';
+import { MinimisedRoomBubble } from '../live_room/kit/minimised_bubble';
+import { screenFailureText } from '../shared/failure_text';
+import { directoryOrder } from './directory_order';
+import {
+  DEFAULT_TAG,
+  ROOM_TAGS,
+  deleteRoom,
+  roomExists,
+  roomIdFor,
+  useRooms,
+  writeRoom,
+} from './rooms_data';
+import { standingOf } from './standing';
+
+const WRITE_LIMIT_MS = 10_000;
+const WRITE_ERROR_MS = 8_000;
+
+/** The "party" tab: every voice room, live, the owner's first and official rooms next. */
+export function RoomsPage() {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const userModel = useUserModel();
+  const rooms = useRooms();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _openRoom = (roomId: string, openedAsHost: boolean) => {
+    void navigator.push(<LiveRoomPage roomId={roomId} openedAsHost={openedAsHost} />);
+  };
+
+  const _createRoom = async (name: string, tag: string) => {
+    const account = currentAccount();
+    const roomId = roomIdFor(account?.uid);
+    let exists: boolean;
+    try {
+      exists = await roomExists(roomId);
+    } catch (e) {
+      // Without knowing whether the room is there, writing it could wipe an existing room.
+      if (shown.current) {
+        messages.show(`Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS });
+      }
+      return;
+    }
+    if (exists) {
+      if (!shown.current) return;
+      messages.show(tr('room_exists'));
+      _openRoom(roomId, true);
+      return;
+    }
+    const standing = standingOf(account);
+    try {
+      await withTimeLimit(
+        writeRoom(roomId, {
+          name,
+          tag,
+          hostId: account?.uid ?? '',
+          hostName: account?.displayName ?? '',
+          isOfficial: standing.official,
+          isOwnerRoom: standing.owner,
+        }),
+        WRITE_LIMIT_MS,
+      );
+    } catch (e) {
+      if (shown.current) {
+        messages.show(`Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS });
+      }
+      return;
+    }
+    if (shown.current) _openRoom(roomId, true);
+  };
+
+  const _showCreateDialog = async () => {
+    const answer = await showDialog<{ name: string; tag: string }>((close) => (
+      <NewRoomDialog close={close} />
+    ));
+    if (answer) await _createRoom(answer.name, answer.tag);
+  };
+
+  const _closeMyRoom = async () => {
+    const account = currentAccount();
+    if (!account) return;
+    const yes = await showDialog<boolean>((close) => <CloseRoomDialog close={close} />);
+    if (yes !== true) return;
+    try {
+      await deleteRoom(roomIdFor(account.uid));
+      messages.show(tr('room_closed'));
+    } catch (e) {
+      messages.show(`Error: ${screenFailureText(e)}`);
+    }
+  };
+
+  const owner = standingOf(userModel).owner;
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {tr('voice_rooms')}
+          </Typography>
+          <Tooltip title={tr('make_room_tip')}>
+            <IconButton
+              color="inherit"
+              aria-label={tr('make_room_tip')}
+              onClick={() => void _showCreateDialog()}
+            >
+              <Home />
+            </IconButton>
+          </Tooltip>
+          {owner && (
+            <Tooltip title={tr('close_my_room')}>
+              <IconButton
+                color="inherit"
+                aria-label={tr('close_my_room')}
+                onClick={() => void _closeMyRoom()}
+              >
+                <DeleteOutline />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      {rooms.status === 'waiting' ? (
+        <Centred>
+          <CircularProgress />
+        </Centred>
+      ) : rooms.status === 'error' ? (
+        <Centred>
+          <Typography>{`Error: ${screenFailureText(rooms.error)}`}</Typography>
+        </Centred>
+      ) : rooms.data.empty ? (
+        <Centred>
+          <Typography>{tr('no_rooms')}</Typography>
+        </Centred>
+      ) : (
+        <Box component="ul" aria-label={tr('voice_rooms')} sx={{ m: 0, p: 1.5, listStyle: 'none' }}>
+          {directoryOrder(rooms.data.docs).map((doc) => {
+            const data = doc.data();
+            return (
+              <li key={doc.id}>
+                <RoomCard
+                  name={typeof data.name === 'string' ? data.name : ''}
+                  tag={typeof data.tag === 'string' ? data.tag : ''}
+                  isOfficial={data.isOfficial === true}
+                  isOwnerRoom={data.isOwnerRoom === true}
+                  onTap={() => _openRoom(doc.id, false)}
+                />
+              </li>
+            );
+          })}
+        </Box>
+      )}
+      <MinimisedRoomBubble onOpen={_openRoom} />
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      {children}
+    </Box>
+  );
+}
+
+const DARK_TEXT = 'rgba(0, 0, 0, 0.87)';
+const DARK_TAG = 'rgba(0, 0, 0, 0.54)';
+const STAFF_BORDER = '2px solid #FFB300';
+const BADGE_BLUE = '#1E88E5';
+
+const CARD_LOOKS = {
+  owner: {
+    background: 'linear-gradient(to right, #4A148C, #8E24AA)',
+    name: '#FFFFFF',
+    tag: 'rgba(255, 255, 255, 0.7)',
+    border: STAFF_BORDER,
+  },
+  official: {
+    background: 'linear-gradient(to right, #FFE082, #FFB74D)',
+    name: DARK_TEXT,
+    tag: DARK_TAG,
+    border: STAFF_BORDER,
+  },
+  plain: {
+    background: 'linear-gradient(to right, #B3E5FC, #E1BEE7)',
+    name: DARK_TEXT,
+    tag: DARK_TAG,
+    border: 'none',
+  },
+} as const;
+
+export interface RoomCardProps {
+  name: string;
+  tag: string;
+  isOfficial: boolean;
+  isOwnerRoom: boolean;
+  onTap: () => void;
+}
+
+/** One room of the directory; its look follows the room's own standing flags. */
+export function RoomCard({ name, tag, isOfficial, isOwnerRoom, onTap }: RoomCardProps) {
+  const kind = isOwnerRoom ? 'owner' : isOfficial ? 'official' : 'plain';
+  const look = CARD_LOOKS[kind];
+  return (
+    <Box
+      component="button"
+      type="button"
+      onClick={onTap}
+      data-room-kind={kind}
+      sx={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'start',
+        font: 'inherit',
+        cursor: 'pointer',
+        mb: '12px',
+        p: 2,
+        borderRadius: '16px',
+        background: look.background,
+        border: look.border,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+        {kind === 'owner' && (
+          <span aria-hidden style={{ fontSize: 18, lineHeight: 1 }}>
+            👑
+          </span>
+        )}
+        <Typography
+          component="span"
+          noWrap
+          sx={{ fontSize: 17, fontWeight: 700, color: look.name, minWidth: 0 }}
+        >
+          {name}
+        </Typography>
+        {kind !== 'plain' && (
+          <Verified
+            titleAccess="verified"
+            sx={{ fontSize: 20, color: BADGE_BLUE, flexShrink: 0 }}
+          />
+        )}
+      </Box>
+      <Typography sx={{ mt: 1, fontSize: 14, color: look.tag }}>{`#${tag}`}</Typography>
+    </Box>
+  );
+}
+
+/**
+ * The new-room form. The typed name and the chosen tag live here, outside the language scope,
+ * so a change of language redraws the texts without losing them.
+ */
+function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> }) {
+  useAppLang();
+  const [name, setName] = useState('');
+  const [tag, setTag] = useState<string>(DEFAULT_TAG);
+  const create = () => {
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    close({ name: trimmed, tag });
+  };
+  return (
+    <LangScope>
+      <DialogTitle>{tr('new_room')}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          label={tr('room_name')}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') create();
+          }}
+        />
+        <TextField
+          select
+          fullWidth
+          label={tr('tag')}
+          value={tag}
+          onChange={(event) => setTag(event.target.value || DEFAULT_TAG)}
+          sx={{ mt: '12px' }}
+        >
+          {ROOM_TAGS.map((option) => (
+            <MenuItem key={option} value={option}>
+              {option}
+            </MenuItem>
+          ))}
+        </TextField>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>{tr('cancel')}</Button>
+        <Button onClick={create}>{tr('create')}</Button>
+      </DialogActions>
+    </LangScope>
+  );
+}
+
+function CloseRoomDialog({ close }: { close: Close<boolean> }) {
+  useAppLang();
+  return (
+    <LangScope>
+      <DialogTitle>{tr('close_room_q')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{tr('close_room_body')}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{tr('no')}</Button>
+        <Button onClick={() => close(true)}>{tr('yes_close')}</Button>
+      </DialogActions>
+    </LangScope>
+  );
+}
