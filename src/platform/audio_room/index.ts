@@ -4,8 +4,8 @@
  */
 import { config } from '../../config';
 import { authPlatform } from '../auth';
+import { createHostedAudioRoomEngine } from './hosted';
 import { createLocalAudioRoomEngine } from './local';
-import { unavailableAudioRoomEngine } from './unavailable';
 import type { AudioRoomEngine } from './types';
 
 export * from './types';
@@ -17,11 +17,10 @@ function localCloudOrigin(): string {
 let engine: AudioRoomEngine | null = null;
 
 function current(): AudioRoomEngine {
-  // The hosted real-time audio service's adapter comes with its own issue; until then rooms on
-  // the hosted backend open without audio and say so.
+  // The hosted service's SDKs load lazily inside its adapter, so a local build never fetches them.
   engine ??=
     config.backend === 'firebase'
-      ? unavailableAudioRoomEngine()
+      ? createHostedAudioRoomEngine()
       : createLocalAudioRoomEngine({
           baseUrl: localCloudOrigin,
           getToken: () => authPlatform.idToken(),
