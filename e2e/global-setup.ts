@@ -14,7 +14,7 @@ import {
   E2E_EMULATOR_HUB_PORT,
   E2E_EMULATOR_LOGGING_PORT,
   E2E_EMULATOR_PORT,
-  EMULATOR_URL,
+  EMULATOR_DIRECT_URL,
   PROJECT_ID,
 } from './support/env';
 
@@ -80,7 +80,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       env: {
         ...process.env,
         VITE_BACKEND: 'local',
-        VITE_AUTH_EMULATOR_URL: EMULATOR_URL,
+        VITE_AUTH_EMULATOR_URL: '',
         VITE_LOCAL_CLOUD_URL: '',
       },
     });
@@ -99,7 +99,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ZAVRO_PORT: String(E2E_CLOUD_PORT),
       ZAVRO_DATA_DIR: dataDir,
       ZAVRO_APP_DIR: appDir,
-      ZAVRO_AUTH_EMULATOR_URL: EMULATOR_URL,
+      ZAVRO_AUTH_EMULATOR_URL: EMULATOR_DIRECT_URL,
+      ZAVRO_EMULATOR_HUB_PORT: String(E2E_EMULATOR_HUB_PORT),
     },
   });
   let cloudExited = false;

@@ -441,10 +441,11 @@ describe('identity', () => {
     expect(server.get('private/u2')?.data).toEqual({ note: 'new' });
   });
 
-  it('a batch the server may have applied before the switch is resent for its outcome', async () => {
+  it('a batch sent before the switch is never resent as the next user, and says it may be saved', async () => {
     const a = signedInClient('u1');
     await a.flush();
     const write = a.client.doc('private/u1').set({ note: 'sent' });
+    const failed = write.catch((e: unknown) => e);
     await settle();
     a.transport.deliverToServer();
     await settle();
@@ -452,8 +453,16 @@ describe('identity', () => {
     await offline(a);
     a.setToken('u2');
     a.transport.online = true;
+    const sent: string[] = [];
+    a.transport.onDeliver = (direction, frame) => {
+      if (direction === 'toServer') sent.push(frame);
+    };
     await a.flush();
-    await write;
+    expect(await failed).toMatchObject({
+      code: 'unauthenticated',
+      message: expect.stringContaining('may have been saved'),
+    });
+    expect(sent.filter((f) => f.includes('"commit"'))).toEqual([]);
     expect(server.get('private/u1')?.data).toEqual({ note: 'sent' });
   });
 

@@ -53,14 +53,16 @@ import {
   type Write,
   type WriteData,
 } from '../core';
-import type {
-  ChangeFrame,
-  ClientFrame,
-  Connection,
-  ServerFrame,
-  WireDoc,
-  WireWrite,
+import {
+  MAX_FRAME_BYTES,
+  type ChangeFrame,
+  type ClientFrame,
+  type Connection,
+  type ServerFrame,
+  type WireDoc,
+  type WireWrite,
 } from '../protocol';
+import { utf8Length } from '../core/utf8';
 import type {
   CollectionReference,
   DocumentReference,
@@ -81,9 +83,11 @@ export interface DocClientOptions {
   transport: Transport;
   /**
    * The current Firebase ID token, or null when signed out. Called for every `hello`: on each
-   * (re)connect and after each identity change, so a refreshed token is always used.
+   * (re)connect and after each identity change, so a refreshed token is always used. With
+   * `forceRefresh` (after the server refused a token, e.g. one from before an emulator restart)
+   * it must fetch a new one rather than return a cached token.
    */
-  getToken?: () => Promise<string | null> | string | null;
+  getToken?: (options: { forceRefresh: boolean }) => Promise<string | null> | string | null;
   /**
    * Subscribes to identity changes (sign-in, sign-out, token refresh); the client then says
    * `hello` again and resubscribes its watches under the new identity. Returns an unsubscribe.
@@ -191,7 +195,7 @@ class DocClientImpl implements DocClient {
   uid: string | undefined;
 
   private readonly transport: Transport;
-  private readonly getTokenFn: () => Promise<string | null> | string | null;
+  private readonly getTokenFn: DocClientOptions['getToken'] & {};
   private readonly reconnectDelay: (attempt: number) => number;
   private readonly tokenTimeoutMs: number;
   private readonly heartbeat: { idleMs: number; timeoutMs: number };
@@ -208,8 +212,6 @@ class DocClientImpl implements DocClient {
   private hellosInFlight = 0;
   /** The identity the server greeted on `conn` (null = signed out); undefined before. */
   private welcomedUid: string | null | undefined;
-  /** The highest seq the server had an outcome for at the last welcome. */
-  private lastSeq = 0;
   private closed = false;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -222,6 +224,14 @@ class DocClientImpl implements DocClient {
   private authChain: Promise<void> = Promise.resolve();
   /** Identity refreshes started and not finished. */
   private rehellosQueued = 0;
+  /** Frames sent on the current connection; the heartbeat compares it. */
+  private sentFrames = 0;
+  /** The token of the last hello on `conn`. */
+  private helloToken: string | null = null;
+  /** A token fetched with `forceRefresh`; refused as well, it is not forced again. */
+  private forcedToken: string | null | undefined;
+  /** Why the server last refused this client's token, while the app is still signed in. */
+  private refusal: string | null = null;
 
   private nextSeq = 1;
   private nextId = 1;
@@ -267,11 +277,11 @@ class DocClientImpl implements DocClient {
 
   // ---- lifecycle ----
 
-  refreshToken(): Promise<void> {
+  refreshToken(force = false): Promise<void> {
     this.tokenEpoch++;
     this.rehellosQueued++;
     this.authChain = this.authChain
-      .then(() => this.rehello())
+      .then(() => this.rehello(force))
       .catch(() => undefined)
       .finally(() => this.rehellosQueued--);
     return this.authChain;
@@ -352,7 +362,7 @@ class DocClientImpl implements DocClient {
     conn.onClose(() => this.lost(conn));
     this.watchLiveness(conn);
     const epoch = this.tokenEpoch;
-    const token = await this.fetchToken();
+    const token = await this.fetchToken(false);
     if (this.conn !== conn) return;
     if (token === undefined) {
       // No token now (offline token refresh, say): greeting signed out would end every watch
@@ -361,6 +371,7 @@ class DocClientImpl implements DocClient {
       return;
     }
     this.send({ t: 'hello', clientId: this.clientId, ...(token ? { token } : {}) }, true);
+    this.helloToken = token;
     this.hellosInFlight = 1;
     this.welcomedUid = undefined;
     this.ready = true;
@@ -375,16 +386,21 @@ class DocClientImpl implements DocClient {
   /**
    * Replaces `conn` once the server has been silent for `idleMs` plus an unanswered ping's
    * `timeoutMs`: a half-open TCP connection takes writes without complaint and would otherwise
-   * hold every write and watch until the operating system gives up on it, minutes later.
+   * hold every write and watch until the operating system gives up on it, minutes later. A
+   * client that sent nothing for `idleMs` sends a ping all the same: the server closes
+   * connections that stay silent longer than this heartbeat allows.
    */
   private watchLiveness(conn: Connection): void {
     const { idleMs, timeoutMs } = this.heartbeat;
     let seen = this.heard;
+    let sent = this.sentFrames;
     const check = (probed: boolean) => {
       this.livenessTimer = null;
       if (this.conn !== conn) return;
       if (this.heard !== seen) {
         seen = this.heard;
+        if (this.sentFrames === sent) this.send({ t: 'ping' });
+        sent = this.sentFrames;
         this.livenessTimer = setTimeout(() => check(false), idleMs);
       } else if (!probed) {
         // Before the greeting nothing may be sent; the time limit holds all the same.
@@ -432,7 +448,7 @@ class DocClientImpl implements DocClient {
   }
 
   /** The token for a hello: a string, null when signed out, undefined when it failed. */
-  private async fetchToken(): Promise<string | null | undefined> {
+  private async fetchToken(forceRefresh: boolean): Promise<string | null | undefined> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(
@@ -441,7 +457,8 @@ class DocClientImpl implements DocClient {
       );
     });
     try {
-      return (await Promise.race([Promise.resolve().then(this.getTokenFn), timeout])) ?? null;
+      const token = Promise.resolve().then(() => this.getTokenFn({ forceRefresh }));
+      return (await Promise.race([token, timeout])) ?? null;
     } catch (e) {
       console.error('docstore: getToken failed', e);
       return undefined;
@@ -450,14 +467,21 @@ class DocClientImpl implements DocClient {
     }
   }
 
-  private async rehello(): Promise<void> {
+  private async rehello(force: boolean): Promise<void> {
     // Not greeted yet: the greeting in progress (or the next connect) fetches its own token.
     if (!this.ready || !this.conn) return;
     const conn = this.conn;
-    const token = await this.fetchToken();
-    // On a failed fetch the connection keeps its current identity.
-    if (this.conn !== conn || !this.ready || token === undefined) return;
+    const token = await this.fetchToken(force);
+    if (this.conn !== conn || !this.ready) return;
+    if (token === undefined) {
+      // On a failed fetch the connection keeps its current identity; a forced one failed
+      // because the token service is out of reach, and the reconnect's backoff retries it.
+      if (force) this.drop(conn);
+      return;
+    }
+    if (force) this.forcedToken = token;
     this.send({ t: 'hello', clientId: this.clientId, ...(token ? { token } : {}) });
+    this.helloToken = token;
     this.hellosInFlight++;
     this.awaitWelcome(conn);
     for (const w of this.watches) this.subscribe(w, true);
@@ -465,10 +489,10 @@ class DocClientImpl implements DocClient {
 
   /**
    * Sends, in seq order, the batches not yet sent on this connection, once the server's identity
-   * is known. A batch made by another user than the greeted one is never sent as this one: at a
-   * welcome it is rejected (unless it was sent before and may have been applied already, when
-   * sending it again only fetches its first outcome); between welcomes it waits, with everything
-   * after it, for the welcome that the identity change it stands for brings.
+   * is known. A batch made by another user than the greeted one is never sent as this one (the
+   * server keeps outcomes per user, so to it that would be a new batch): at a welcome it is
+   * rejected; between welcomes it waits, with everything after it, for the welcome that the
+   * identity change it stands for brings.
    */
   private sendBatches(atWelcome: boolean): void {
     const conn = this.conn;
@@ -476,27 +500,32 @@ class DocClientImpl implements DocClient {
     for (const b of [...this.pending]) {
       if (b.sentOn === conn) continue;
       if (b.owner !== undefined && b.owner !== this.welcomedUid) {
-        const mayBeApplied = b.sent && b.seq <= this.lastSeq;
-        if (!mayBeApplied) {
-          if (!atWelcome) {
-            // The identity change it was made after is on its way, unless nothing told us.
-            if (this.rehellosQueued === 0) void this.refreshToken();
-            return;
-          }
-          this.settle(
-            b.seq,
-            new StoreError(
-              'unauthenticated',
-              'The write was made while another user was signed in',
-            ),
-          );
-          continue;
+        if (!atWelcome) {
+          // The identity change it was made after is on its way, unless nothing told us.
+          if (this.rehellosQueued === 0) void this.refreshToken();
+          return;
         }
+        this.settle(b.seq, this.ownerMismatch(b));
+        continue;
       }
       b.sentOn = conn;
       b.sent = true;
       this.send({ t: 'commit', seq: b.seq, writes: b.wire });
     }
+  }
+
+  /** Why a batch of another identity than the greeted one is given up. */
+  private ownerMismatch(b: PendingBatch): StoreError {
+    const sameUser = b.owner === this.currentUid();
+    const message =
+      sameUser && this.welcomedUid === null
+        ? `The store did not accept your sign-in${this.refusal ? `: ${this.refusal}` : ''}`
+        : 'The write was made while another user was signed in';
+    // Sent before the switch, it may have been stored all the same; only its answer was lost.
+    return new StoreError(
+      'unauthenticated',
+      b.sent ? `${message}; it may have been saved before` : message,
+    );
   }
 
   /** Sends the reads not yet sent on this connection; like batches, after the welcome. */
@@ -512,7 +541,25 @@ class DocClientImpl implements DocClient {
 
   private send(frame: ClientFrame, evenIfNotReady = false): void {
     if (!this.conn || (!this.ready && !evenIfNotReady)) return;
+    this.sentFrames++;
     this.conn.send(JSON.stringify(frame));
+  }
+
+  /**
+   * After the server refused this client's token (or ended its session) while the app is still
+   * signed in: fetches a fresh token once and says hello again. True when it did; a fresh token
+   * refused as well is not forced again (the account itself is gone or disabled).
+   */
+  private refreshRefusedToken(reason: string): boolean {
+    const uid = this.currentUid();
+    if (typeof uid !== 'string') {
+      this.refusal = null;
+      return false;
+    }
+    this.refusal = reason;
+    if (this.forcedToken !== undefined && this.forcedToken === this.helloToken) return false;
+    void this.refreshToken(true);
+    return true;
   }
 
   // ---- frames from the server ----
@@ -535,18 +582,29 @@ class DocClientImpl implements DocClient {
 
   private handle(frame: ServerFrame): void {
     switch (frame.t) {
-      case 'welcome':
+      case 'welcome': {
         this.attempt = 0;
         this.uid = frame.uid;
         this.welcomedUid = frame.uid ?? null;
-        this.lastSeq = frame.lastSeq;
         this.hellosInFlight = Math.max(0, this.hellosInFlight - 1);
         if (this.hellosInFlight === 0 && this.welcomeTimer) {
           clearTimeout(this.welcomeTimer);
           this.welcomeTimer = null;
         }
-        this.sendBatches(true);
+        if (frame.uid !== undefined) {
+          this.refusal = null;
+          this.forcedToken = undefined;
+        }
+        // A refused token while still signed in: the batches wait for the fresh one's welcome.
+        const refreshing = frame.refused !== undefined && this.refreshRefusedToken(frame.refused);
+        this.sendBatches(!refreshing);
         this.sendGets();
+        return;
+      }
+      case 'signedOut':
+        this.uid = undefined;
+        this.welcomedUid = null;
+        this.refreshRefusedToken(frame.reason);
         return;
       case 'change':
         return this.onChange(frame);
@@ -578,8 +636,6 @@ class DocClientImpl implements DocClient {
       case 'pong':
         return;
       case 'error':
-        // A server without `ping` answers it as an unknown frame: proof of life all the same.
-        if (frame.message.includes('"ping"')) return;
         console.error(
           `docstore: the server could not read a frame: [${frame.code}] ${frame.message}`,
         );
@@ -810,6 +866,16 @@ class DocClientImpl implements DocClient {
     }
     if (writes.length === 0) return Promise.resolve();
     const wire = writes.map(encodeWrite);
+    // A frame the server cannot accept would close the connection at every resend.
+    const frameBytes = utf8Length(JSON.stringify({ t: 'commit', seq: this.nextSeq, writes: wire }));
+    if (frameBytes > MAX_FRAME_BYTES) {
+      return Promise.reject(
+        new StoreError(
+          'invalid-argument',
+          `This batch is ${frameBytes} bytes on the wire, more than the limit of ${MAX_FRAME_BYTES}`,
+        ),
+      );
+    }
     return new Promise<void>((resolve, reject) => {
       const batch: PendingBatch = {
         seq: this.nextSeq++,

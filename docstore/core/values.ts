@@ -147,6 +147,29 @@ export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
 
+/**
+ * A string that two values share exactly when `valuesEqual` holds for them: NaN is one key,
+ * -0 and 0 are one, map keys are taken in sorted order. Lets array transforms find equal
+ * elements through a set in linear time.
+ */
+export function valueKey(v: Value): string {
+  if (v === null) return 'n';
+  switch (typeof v) {
+    case 'boolean':
+      return v ? 'T' : 'F';
+    case 'number':
+      return `d${v === 0 ? 0 : v}`;
+    case 'string':
+      return `s${JSON.stringify(v)}`;
+  }
+  if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
+  if (Array.isArray(v)) return `[${v.map(valueKey).join(',')}]`;
+  const m = v as { [key: string]: Value };
+  return `{${sortedKeys(m)
+    .map((k) => `${JSON.stringify(k)}:${valueKey(m[k])}`)
+    .join(',')}}`;
+}
+
 /** True when `x` is a storable value (see `validateValue` for the rules). */
 export function isValue(x: unknown): x is Value {
   try {

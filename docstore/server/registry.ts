@@ -45,10 +45,15 @@ export class Registry {
     getAfter: (path) => this.engine.get(path)?.data ?? null,
   };
 
+  private readonly maxListensPerOwner: number;
+
   constructor(
     private readonly engine: Engine,
     private readonly policy: AccessPolicy,
-  ) {}
+    limits: { maxListensPerOwner?: number } = {},
+  ) {
+    this.maxListensPerOwner = limits.maxListensPerOwner ?? Infinity;
+  }
 
   /** The current result of a target as the policy lets `auth` read it; throws StoreError. */
   read(target: Target, auth: Identity | null): StoredDoc[] {
@@ -68,6 +73,16 @@ export class Registry {
         id,
         code: 'already-exists',
         message: `Watch ${id} already exists on this connection`,
+      });
+      return;
+    }
+    if (watches.size >= this.maxListensPerOwner) {
+      // Every write pays for the watches of its collection: one connection may not hold many.
+      owner.send({
+        t: 'targetError',
+        id,
+        code: 'resource-exhausted',
+        message: `A connection may hold at most ${this.maxListensPerOwner} live queries`,
       });
       return;
     }

@@ -11,6 +11,12 @@ export const E2E_EMULATOR_HUB_PORT = Number(process.env.E2E_EMULATOR_HUB_PORT ||
 export const E2E_EMULATOR_LOGGING_PORT = Number(process.env.E2E_EMULATOR_LOGGING_PORT || 4510);
 
 export const CLOUD_URL = `http://127.0.0.1:${E2E_CLOUD_PORT}`;
-export const EMULATOR_URL = `http://127.0.0.1:${E2E_EMULATOR_PORT}`;
+/** The emulator itself; only the global setup talks to it directly. */
+export const EMULATOR_DIRECT_URL = `http://127.0.0.1:${E2E_EMULATOR_PORT}`;
+/**
+ * The emulator as the app reaches it: through the cloud's origin, which only trusts ID tokens it
+ * saw the emulator issue there (tests on this machine may use its admin routes too).
+ */
+export const EMULATOR_URL = CLOUD_URL;
 /** The project the emulator and the app use (src/config.ts's default). */
 export const PROJECT_ID = process.env.VITE_FIREBASE_PROJECT_ID || 'demo-zavro';
