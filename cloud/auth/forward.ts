@@ -39,6 +39,8 @@ export interface AuthForwardOptions {
   originAllowed: OriginCheck;
   onAccountsChanged?: () => void;
   fetch?: typeof fetch;
+  /** Whether a request comes from this machine; tests stand in for a remote peer. */
+  isLocalPeer?: (req: IncomingMessage) => boolean;
 }
 
 /** What a refused request gets: the emulator's own error shape, so the SDK reports it. */
@@ -131,9 +133,10 @@ export function authForwardRoute(options: AuthForwardOptions) {
   const base = options.emulatorUrl.replace(/\/+$/, '');
   const doFetch = options.fetch ?? fetch;
   const { issued } = options;
+  const isLocalPeer = options.isLocalPeer ?? isLoopbackPeer;
 
   async function forward(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const local = isLoopbackPeer(req);
+    const local = isLocalPeer(req);
     if (!local) {
       const allowedEmulatorRoute = path === CHOOSER_PATH && req.method === 'GET';
       if (path.startsWith(EMULATOR_PREFIX) && !allowedEmulatorRoute) {

@@ -471,6 +471,76 @@ describe('identity', () => {
     server = startServer({ policy: privatePolicy });
   });
 
+  describe('a token the server refuses while the app is signed in', () => {
+    /** Tokens are "uid:generation"; `refused` generations fail as an emulator restart makes them. */
+    function refreshingClient(refused: (token: string) => boolean, expiresInMs?: number) {
+      server.close();
+      server = startServer({
+        policy: privatePolicy,
+        verifyToken: async (token) => {
+          if (refused(token)) throw new StoreError('unauthenticated', 'Invalid ID token: expired');
+          const uid = token.split(':')[0];
+          return {
+            uid,
+            email: null,
+            emailVerified: false,
+            provider: 'password',
+            ...(expiresInMs !== undefined && token.endsWith(':old')
+              ? { expiresAt: Date.now() + expiresInMs }
+              : {}),
+          };
+        },
+      });
+      const forced: boolean[] = [];
+      let token = 'u1:old';
+      const c = connect({
+        getToken: async ({ forceRefresh }) => {
+          forced.push(forceRefresh);
+          if (forceRefresh) token = 'u1:new';
+          return token;
+        },
+        currentUid: () => 'u1',
+      });
+      return { ...c, forced };
+    }
+
+    it('is refreshed once, and a write made meanwhile is applied as the same user', async () => {
+      const a = refreshingClient((t) => t.endsWith(':old'));
+      const write = a.client.doc('private/u1').set({ note: 'kept' });
+      await a.flush();
+      await write;
+      expect(a.forced).toEqual([false, true]);
+      expect(a.client.uid).toBe('u1');
+      expect(server.get('private/u1')?.data).toEqual({ note: 'kept' });
+    });
+
+    it('refused again, is not forced twice, and the write says the sign-in was refused', async () => {
+      const a = refreshingClient(() => true);
+      const failed = a.client
+        .doc('private/u1')
+        .set({ note: 'lost' })
+        .catch((e: StoreError) => e);
+      await a.flush();
+      const error = await failed;
+      expect(error).toMatchObject({ code: 'unauthenticated' });
+      expect(error.message).toMatch(/did not accept your sign-in: Invalid ID token: expired/);
+      expect(error.message).not.toMatch(/another user/);
+      expect(a.forced).toEqual([false, true]);
+    });
+
+    it('ended by the server at its expiry, is renewed with a fresh token', async () => {
+      const a = refreshingClient(() => false, 100);
+      await a.flush();
+      expect(a.client.uid).toBe('u1');
+      await new Promise((r) => setTimeout(r, 150));
+      await a.flush();
+      expect(a.forced).toEqual([false, true]);
+      expect(a.client.uid).toBe('u1');
+      await Promise.all([a.client.doc('private/u1').set({ note: 'after' }), a.flush()]);
+      expect(server.get('private/u1')?.data).toEqual({ note: 'after' });
+    });
+  });
+
   it('says hello with the token and learns the verified uid', async () => {
     const a = signedInClient('u1');
     await settle();

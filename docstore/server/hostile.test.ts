@@ -37,7 +37,11 @@ function serve(options: Partial<DocServerOptions> = {}, engine = new Engine({ fi
   return { engine, server };
 }
 
-async function hello(server: ReturnType<typeof serve>['server'], token: string | null, clientId = 'c') {
+async function hello(
+  server: ReturnType<typeof serve>['server'],
+  token: string | null,
+  clientId = 'c',
+) {
   const c = connectInProcess(server);
   open.push(c);
   c.send({ t: 'hello', clientId, ...(token ? { token } : {}) });
@@ -59,7 +63,10 @@ const set = (path: string, data: Record<string, unknown>, merge = false): Write 
 describe('limits hold for the document as it will be stored', () => {
   const deep = Array.from({ length: 30 }, () => 'x').join('.');
   it.each([
-    ['an update with a 30-segment field path', { op: 'update', path: 'users/u1', data: { [deep]: 1 } }],
+    [
+      'an update with a 30-segment field path',
+      { op: 'update', path: 'users/u1', data: { [deep]: 1 } },
+    ],
     [
       'a merge that nests deeper than 20 levels',
       set('users/u1', JSON.parse(`${'{"x":'.repeat(25)}1${'}'.repeat(25)}`), true),
@@ -84,7 +91,12 @@ describe('limits hold for the document as it will be stored', () => {
       t: 'commit',
       seq: 1,
       writes: [
-        { op: 'set', path: 'rooms/r1', merge: true, data: { tags: { $fv: 'arrayUnion', elements: many } } },
+        {
+          op: 'set',
+          path: 'rooms/r1',
+          merge: true,
+          data: { tags: { $fv: 'arrayUnion', elements: many } },
+        },
       ],
     });
     const answer = await c.next('reject');

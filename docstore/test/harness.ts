@@ -21,6 +21,8 @@ export interface TestServer extends ConnectionAcceptor {
 export interface ServerOptions {
   /** Default: everyone may read and write everything. */
   policy?: AccessPolicy;
+  /** Default: `verifyTestToken`. */
+  verifyToken?: (token: string) => Promise<Identity | null>;
 }
 
 /** Test tokens are user ids: the token "u1" verifies as user u1; "" does not verify. */
@@ -35,7 +37,7 @@ export function startServer(options: ServerOptions = {}): TestServer {
   const server = createDocServer({
     engine,
     policy: options.policy ?? (() => true),
-    verifyToken: verifyTestToken,
+    verifyToken: options.verifyToken ?? verifyTestToken,
   });
   return {
     connect: (conn) => server.connect(conn),
