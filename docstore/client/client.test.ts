@@ -521,7 +521,7 @@ describe('identity', () => {
         .set({ note: 'lost' })
         .catch((e: StoreError) => e);
       await a.flush();
-      const error = await failed;
+      const error = (await failed) as StoreError;
       expect(error).toMatchObject({ code: 'unauthenticated' });
       expect(error.message).toMatch(/did not accept your sign-in: Invalid ID token: expired/);
       expect(error.message).not.toMatch(/another user/);
