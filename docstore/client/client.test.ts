@@ -528,8 +528,9 @@ describe('identity', () => {
       expect(a.forced).toEqual([false, true]);
     });
 
-    it('ended by the server at its expiry, is renewed with a fresh token', async () => {
+    it('ended by the server at its expiry, is renewed with a fresh token; watches live on', async () => {
       const a = refreshingClient(() => false, 100);
+      const mine = watchDoc(a.client, 'private/u1');
       await a.flush();
       expect(a.client.uid).toBe('u1');
       await new Promise((r) => setTimeout(r, 150));
@@ -538,6 +539,8 @@ describe('identity', () => {
       expect(a.client.uid).toBe('u1');
       await Promise.all([a.client.doc('private/u1').set({ note: 'after' }), a.flush()]);
       expect(server.get('private/u1')?.data).toEqual({ note: 'after' });
+      expect(mine.errors).toEqual([]);
+      expect(mine.last).toEqual({ exists: true, data: { note: 'after' }, pending: false });
     });
   });
 

@@ -178,6 +178,8 @@ interface WatchState {
   current: boolean;
   /** Something was shown already (so local changes are shown too). */
   shown: boolean;
+  /** Ended by the server while a fresh token is fetched: resubscribed at the next welcome. */
+  suspended: StoreError | null;
   last: ViewEntry[] | null;
   emit: (entries: ViewEntry[], fromCache: boolean) => void;
   fail: (e: StoreError) => void;
@@ -232,6 +234,10 @@ class DocClientImpl implements DocClient {
   private forcedToken: string | null | undefined;
   /** Why the server last refused this client's token, while the app is still signed in. */
   private refusal: string | null = null;
+  /** A fresh token was asked for after a refusal; watches ended meanwhile wait for it. */
+  private renewing = false;
+  /** The connection the watches are subscribed on: at its first signed-in-or-out welcome. */
+  private watchesOn: Connection | null = null;
 
   private nextSeq = 1;
   private nextId = 1;
@@ -376,10 +382,15 @@ class DocClientImpl implements DocClient {
     this.welcomedUid = undefined;
     this.ready = true;
     this.awaitWelcome(conn);
-    // Watches now, batches at the welcome: the server answers in order, so every resubscribed
-    // view already holds a resent batch's commit when its ack arrives.
+    // Watches and batches at the welcome, watches first: the server answers in order, so every
+    // resubscribed view already holds a resent batch's commit when its ack arrives. Not before
+    // it: under a refused token every watch would end with permission-denied.
+    this.watchesOn = null;
     this.byListenId.clear();
-    for (const w of this.watches) this.subscribe(w, false);
+    for (const w of this.watches) {
+      w.ids = [];
+      w.current = false;
+    }
     if (epoch !== this.tokenEpoch) void this.refreshToken();
   }
 
@@ -558,8 +569,28 @@ class DocClientImpl implements DocClient {
     }
     this.refusal = reason;
     if (this.forcedToken !== undefined && this.forcedToken === this.helloToken) return false;
+    this.renewing = true;
     void this.refreshToken(true);
     return true;
+  }
+
+  /**
+   * At a welcome: subscribes every watch on a connection that has none yet, and the watches the
+   * server ended while a fresh token was fetched; those fail now if the welcome is signed out.
+   */
+  private subscribeAtWelcome(signedIn: boolean): void {
+    const fresh = this.watchesOn !== this.conn;
+    this.watchesOn = this.conn;
+    if (fresh) this.byListenId.clear();
+    for (const w of [...this.watches]) {
+      const ended = w.suspended;
+      if (ended && !signedIn) {
+        this.endWatch(w, false);
+        w.fail(ended);
+      } else if (ended || fresh) {
+        this.subscribe(w, false);
+      }
+    }
   }
 
   // ---- frames from the server ----
@@ -595,8 +626,10 @@ class DocClientImpl implements DocClient {
           this.refusal = null;
           this.forcedToken = undefined;
         }
-        // A refused token while still signed in: the batches wait for the fresh one's welcome.
+        this.renewing = false;
+        // A refused token while still signed in: watches and batches wait for the fresh one.
         const refreshing = frame.refused !== undefined && this.refreshRefusedToken(frame.refused);
+        if (!refreshing) this.subscribeAtWelcome(frame.uid !== undefined);
         this.sendBatches(!refreshing);
         this.sendGets();
         return;
@@ -629,6 +662,14 @@ class DocClientImpl implements DocClient {
         }
         const w = this.byListenId.get(frame.id);
         if (!w) return;
+        if (frame.code === 'unauthenticated' && this.renewing) {
+          // Ended with the session; the fresh token's welcome brings it back.
+          for (const id of w.ids) this.byListenId.delete(id);
+          w.ids = [];
+          w.current = false;
+          w.suspended = err;
+          return;
+        }
         this.endWatch(w, false);
         w.fail(err);
         return;
@@ -696,6 +737,7 @@ class DocClientImpl implements DocClient {
       serverDocs: new Map(),
       current: false,
       shown: false,
+      suspended: null,
       last: null,
       emit,
       fail,
@@ -716,7 +758,8 @@ class DocClientImpl implements DocClient {
       w.ids = [];
     }
     w.current = false;
-    if (!this.ready) return;
+    if (!this.ready || this.watchesOn !== this.conn) return;
+    w.suspended = null;
     const id = this.nextId++;
     w.ids.push(id);
     this.byListenId.set(id, w);

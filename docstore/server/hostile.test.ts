@@ -189,7 +189,7 @@ describe('an open session', () => {
     c.send({ t: 'listen', id: 1, target: { kind: 'query', query: { collection: 'rooms' } } });
     await c.next('change');
     expect(await c.next('signedOut')).toMatchObject({ reason: expect.stringMatching(/expired/) });
-    expect(await c.next('targetError')).toMatchObject({ id: 1, code: 'permission-denied' });
+    expect(await c.next('targetError')).toMatchObject({ id: 1, code: 'unauthenticated' });
     expect(await commit(c, 1, [set('rooms/r1', { n: 1 })])).toMatchObject({ t: 'reject' });
   });
 

@@ -120,15 +120,22 @@ export class Registry {
 
   /**
    * Checks every watch of a connection again under its current identity (after a new `hello`
-   * changed it) and ends, with a targetError, each whose result the caller may no longer read.
+   * changed it, or `endedBy` the reason its sign-in ended) and ends, with a targetError, each
+   * whose result the caller may no longer read.
    */
-  recheck(owner: WatchOwner): void {
+  recheck(owner: WatchOwner, endedBy?: string): void {
     for (const watch of [...(this.byOwner.get(owner)?.values() ?? [])]) {
       try {
         this.read(watch.target, owner.auth());
       } catch (e) {
         this.remove(watch);
-        owner.send(targetError(watch.id, e));
+        // Ended because the session's sign-in ended: `unauthenticated`, which a client that
+        // renews its token answers by subscribing again.
+        owner.send(
+          endedBy === undefined
+            ? targetError(watch.id, e)
+            : { t: 'targetError', id: watch.id, code: 'unauthenticated', message: endedBy },
+        );
       }
     }
   }

@@ -250,7 +250,7 @@ export class Session implements WatchOwner {
     if (this.closed || this.identity === null) return;
     this.setIdentity(null, null);
     this.send({ t: 'signedOut', reason });
-    this.deps.registry.recheck(this);
+    this.deps.registry.recheck(this, `Signed out: ${reason}`);
   }
 
   private target(kind: 'get' | 'listen', frame: Record<string, unknown>): void {

@@ -20,3 +20,14 @@ export const EMULATOR_DIRECT_URL = `http://127.0.0.1:${E2E_EMULATOR_PORT}`;
 export const EMULATOR_URL = CLOUD_URL;
 /** The project the emulator and the app use (src/config.ts's default). */
 export const PROJECT_ID = process.env.VITE_FIREBASE_PROJECT_ID || 'demo-zavro';
+
+/**
+ * The second local system the restart test starts, stops and kills on its own (it must not take
+ * the shared one down under the other tests): cloud, emulator, hub and logging ports.
+ */
+export const E2E_RESTART_PORTS = {
+  cloud: Number(process.env.E2E_RESTART_CLOUD_PORT || 5394),
+  emulator: Number(process.env.E2E_RESTART_EMULATOR_PORT || 9197),
+  hub: Number(process.env.E2E_RESTART_EMULATOR_HUB_PORT || 4413),
+  logging: Number(process.env.E2E_RESTART_EMULATOR_LOGGING_PORT || 4513),
+};
