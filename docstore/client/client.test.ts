@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, StoreError, Timestamp } from '../core';
 import type { AccessPolicy } from '../server/policy';
 import { createDocClient, defaultReconnectDelay } from './client';
-import { ScriptedTransport, type Transport } from './transport';
+import { ScriptedTransport } from './testing/scripted-transport';
+import type { Transport } from './transport';
 import {
   scriptedClient,
   settle,

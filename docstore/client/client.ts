@@ -1,5 +1,9 @@
 /**
  * The latency-compensated store client: the `Firestore` interface of `./api` over a transport.
+ * This module is the sync engine: it owns the connection's state (hello, welcome, frames) and
+ * moves batches and watches between the pending writes (`pending.ts`), the views of the watches
+ * (`views.ts`) and the server; `connection.ts` keeps time on the connection and `references.ts`
+ * holds what callers are handed.
  *
  * State:
  * - a queue of pending batches, in the order they were issued, each with its `seq`;
@@ -23,61 +27,31 @@
  *   their pending flags.
  */
 import {
-  applyWrite,
   autoId,
-  childPath,
-  cloneData,
-  cloneValue,
-  compareDocs,
-  dataEqual,
   decodeDoc,
-  decodeWrite,
-  docId,
   encodeTarget,
-  encodeWrite,
-  getField,
-  isValue,
-  matches,
-  MAX_BATCH_WRITES,
-  parentCollection,
-  parseFieldPath,
   StoreError,
-  Timestamp,
   validateCollectionPath,
   validateDocumentPath,
-  validateQuery,
-  type DocumentData,
-  type QuerySpec,
   type StoredDoc,
   type Target,
   type Write,
-  type WriteData,
 } from '../core';
-import {
-  MAX_FRAME_BYTES,
-  type ChangeFrame,
-  type ClientFrame,
-  type Connection,
-  type ServerFrame,
-  type WireDoc,
-  type WireWrite,
-} from '../protocol';
-import { utf8Length } from '../core/utf8';
+import type { ChangeFrame, ClientFrame, Connection, ServerFrame, WireDoc } from '../protocol';
 import type {
   CollectionReference,
   DocumentReference,
-  DocumentSnapshot,
   Firestore,
-  Query,
-  QueryDocumentSnapshot,
-  QuerySnapshot,
-  SetOptions,
-  SnapshotMetadata,
-  StoreFailure,
   Unsubscribe,
   WriteBatch,
 } from './api';
+import { defaultReconnectDelay, fetchToken, Heartbeat, type GetToken } from './connection';
+import { PendingWrites, type PendingBatch } from './pending';
+import { Batch, CollectionRef, DocRef, type ClientCore } from './references';
 import type { Transport } from './transport';
+import { Views, type ViewEntry, type WatchState } from './views';
+
+export { defaultReconnectDelay } from './connection';
 
 export interface DocClientOptions {
   transport: Transport;
@@ -87,7 +61,7 @@ export interface DocClientOptions {
    * `forceRefresh` (after the server refused a token, e.g. one from before an emulator restart)
    * it must fetch a new one rather than return a cached token.
    */
-  getToken?: (options: { forceRefresh: boolean }) => Promise<string | null> | string | null;
+  getToken?: GetToken;
   /**
    * Subscribes to identity changes (sign-in, sign-out, token refresh); the client then says
    * `hello` again and resubscribes its watches under the new identity. Returns an unsubscribe.
@@ -134,57 +108,6 @@ export interface DocClient extends Firestore {
   close(): void;
 }
 
-/** Default backoff: 100 ms doubling to 5 s, with up to 50 % random reduction. */
-export function defaultReconnectDelay(attempt: number): number {
-  const base = Math.min(5000, 100 * 2 ** Math.min(attempt, 16));
-  return base * (0.5 + Math.random() * 0.5);
-}
-
-// Pending server times sort after every real timestamp: Firestore's timestamps end with the year
-// 9999, so a time from the year 10000 on, plus the batch's seq, is newer than any of them and
-// keeps own pending writes in the order they were made.
-const PENDING_TIME_BASE_SECONDS = 253_402_300_800;
-
-interface PendingBatch {
-  seq: number;
-  writes: Write[];
-  wire: WireWrite[];
-  /** The user it was made by (see `currentUid`); undefined = not known, any identity will do. */
-  owner: string | null | undefined;
-  /** The connection it was last sent on. */
-  sentOn: Connection | null;
-  /** Sent at least once: the server may have recorded an outcome for it. */
-  sent: boolean;
-  resolve: () => void;
-  reject: (e: StoreError) => void;
-}
-
-/** One document as a view shows it. */
-interface ViewEntry {
-  path: string;
-  /** What the caller sees (pending server times null); null = the document does not exist. */
-  data: DocumentData | null;
-  /** Pending server times as far-future timestamps: what filters and ordering look at. */
-  ordered: DocumentData | null;
-  pending: boolean;
-}
-
-interface WatchState {
-  target: Target;
-  /** Listen ids on the current connection whose frames still count (see `subscribe`). */
-  ids: number[];
-  serverDocs: Map<string, StoredDoc>;
-  /** A reset arrived for the latest subscription. */
-  current: boolean;
-  /** Something was shown already (so local changes are shown too). */
-  shown: boolean;
-  /** Ended by the server while a fresh token is fetched: resubscribed at the next welcome. */
-  suspended: StoreError | null;
-  last: ViewEntry[] | null;
-  emit: (entries: ViewEntry[], fromCache: boolean) => void;
-  fail: (e: StoreError) => void;
-}
-
 interface GetRequest {
   target: Target;
   sentOn: Connection | null;
@@ -192,15 +115,15 @@ interface GetRequest {
   reject: (e: StoreError) => void;
 }
 
-class DocClientImpl implements DocClient {
+class DocClientImpl implements DocClient, ClientCore {
   readonly clientId = autoId();
   uid: string | undefined;
 
   private readonly transport: Transport;
-  private readonly getTokenFn: DocClientOptions['getToken'] & {};
+  private readonly getTokenFn: GetToken;
   private readonly reconnectDelay: (attempt: number) => number;
   private readonly tokenTimeoutMs: number;
-  private readonly heartbeat: { idleMs: number; timeoutMs: number };
+  private readonly liveness: { idleMs: number; timeoutMs: number };
   private readonly currentUid: () => string | null | undefined;
   private readonly stopTokenListener: (() => void) | void;
 
@@ -217,8 +140,7 @@ class DocClientImpl implements DocClient {
   private closed = false;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private livenessTimer: ReturnType<typeof setTimeout> | null = null;
-  private welcomeTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeat: Heartbeat | null = null;
   /** Frames received on the current connection; the liveness check compares it. */
   private heard = 0;
   /** Bumped on every identity change, so a hello made with an older token is followed up. */
@@ -239,23 +161,18 @@ class DocClientImpl implements DocClient {
   /** The connection the watches are subscribed on: at its first signed-in-or-out welcome. */
   private watchesOn: Connection | null = null;
 
-  private nextSeq = 1;
   private nextId = 1;
-  private readonly pending: PendingBatch[] = [];
-  private readonly watches = new Set<WatchState>();
+  private readonly writes = new PendingWrites();
+  private readonly views = new Views(() => this.writes.queue);
   private readonly byListenId = new Map<number, WatchState>();
   private readonly gets = new Map<number, GetRequest>();
-  private drainWaiters: (() => void)[] = [];
-
-  private refreshing = false;
-  private readonly dirty = new Set<WatchState>();
 
   constructor(options: DocClientOptions) {
     this.transport = options.transport;
     this.getTokenFn = options.getToken ?? (() => null);
     this.reconnectDelay = options.reconnectDelay ?? defaultReconnectDelay;
     this.tokenTimeoutMs = options.tokenTimeoutMs ?? 20_000;
-    this.heartbeat = options.heartbeat ?? { idleMs: 20_000, timeoutMs: 10_000 };
+    this.liveness = options.heartbeat ?? { idleMs: 20_000, timeoutMs: 10_000 };
     this.currentUid = options.currentUid ?? (() => undefined);
     this.stopTokenListener = options.onTokenChange?.(() => void this.refreshToken());
     this.connect();
@@ -294,27 +211,25 @@ class DocClientImpl implements DocClient {
   }
 
   waitForPendingWrites(): Promise<void> {
-    if (this.pending.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this.drainWaiters.push(resolve));
+    return this.writes.drained();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.stopLiveness();
+    this.heartbeat?.stop();
     this.stopTokenListener?.();
     const conn = this.conn;
     this.conn = null;
     this.ready = false;
     conn?.close();
     const cancelled = () => new StoreError('cancelled', 'The store client was closed');
-    for (const b of this.pending.splice(0)) b.reject(cancelled());
+    this.writes.rejectAll(cancelled);
     for (const g of this.gets.values()) g.reject(cancelled());
     this.gets.clear();
-    this.watches.clear();
+    this.views.all.clear();
     this.byListenId.clear();
-    this.notifyDrained();
   }
 
   private connect(): void {
@@ -366,9 +281,22 @@ class DocClientImpl implements DocClient {
       this.receive(frame);
     });
     conn.onClose(() => this.lost(conn));
-    this.watchLiveness(conn);
+    this.heartbeat?.stop();
+    const heartbeat = new Heartbeat(this.liveness, {
+      heard: () => this.heard,
+      sent: () => this.sentFrames,
+      ping: () => this.send({ t: 'ping' }),
+      awaitingWelcome: () => this.conn === conn && this.hellosInFlight > 0,
+      dead: (why) => {
+        if (this.conn !== conn) return;
+        console.error(`docstore: ${why}; reconnecting`);
+        this.drop(conn);
+      },
+    });
+    this.heartbeat = heartbeat;
+    heartbeat.start();
     const epoch = this.tokenEpoch;
-    const token = await this.fetchToken(false);
+    const token = await fetchToken(this.getTokenFn, false, this.tokenTimeoutMs);
     if (this.conn !== conn) return;
     if (token === undefined) {
       // No token now (offline token refresh, say): greeting signed out would end every watch
@@ -381,108 +309,34 @@ class DocClientImpl implements DocClient {
     this.hellosInFlight = 1;
     this.welcomedUid = undefined;
     this.ready = true;
-    this.awaitWelcome(conn);
+    heartbeat.expectWelcome();
     // Watches and batches at the welcome, watches first: the server answers in order, so every
     // resubscribed view already holds a resent batch's commit when its ack arrives. Not before
     // it: under a refused token every watch would end with permission-denied.
     this.watchesOn = null;
     this.byListenId.clear();
-    for (const w of this.watches) {
+    for (const w of this.views.all) {
       w.ids = [];
       w.current = false;
     }
     if (epoch !== this.tokenEpoch) void this.refreshToken();
   }
 
-  /**
-   * Replaces `conn` once the server has been silent for `idleMs` plus an unanswered ping's
-   * `timeoutMs`: a half-open TCP connection takes writes without complaint and would otherwise
-   * hold every write and watch until the operating system gives up on it, minutes later. A
-   * client that sent nothing for `idleMs` sends a ping all the same: the server closes
-   * connections that stay silent longer than this heartbeat allows.
-   */
-  private watchLiveness(conn: Connection): void {
-    const { idleMs, timeoutMs } = this.heartbeat;
-    let seen = this.heard;
-    let sent = this.sentFrames;
-    const check = (probed: boolean) => {
-      this.livenessTimer = null;
-      if (this.conn !== conn) return;
-      if (this.heard !== seen) {
-        seen = this.heard;
-        if (this.sentFrames === sent) this.send({ t: 'ping' });
-        sent = this.sentFrames;
-        this.livenessTimer = setTimeout(() => check(false), idleMs);
-      } else if (!probed) {
-        // Before the greeting nothing may be sent; the time limit holds all the same.
-        this.send({ t: 'ping' });
-        this.livenessTimer = setTimeout(() => check(true), timeoutMs);
-      } else {
-        console.error('docstore: no answer from the server; reconnecting');
-        this.drop(conn);
-      }
-    };
-    this.stopLiveness();
-    this.livenessTimer = setTimeout(() => check(false), idleMs);
-  }
-
-  private stopLiveness(): void {
-    if (this.livenessTimer) clearTimeout(this.livenessTimer);
-    this.livenessTimer = null;
-    if (this.welcomeTimer) clearTimeout(this.welcomeTimer);
-    this.welcomeTimer = null;
-  }
-
-  /**
-   * Batches and reads wait for the answer to a hello, so a connection that carries other frames
-   * but no welcome (a server that failed on the hello) must not keep them waiting: it is
-   * replaced when the welcome is later than the liveness limit.
-   */
-  private awaitWelcome(conn: Connection): void {
-    if (this.welcomeTimer) return;
-    const { idleMs, timeoutMs } = this.heartbeat;
-    this.welcomeTimer = setTimeout(() => {
-      this.welcomeTimer = null;
-      if (this.conn !== conn || this.hellosInFlight === 0) return;
-      console.error('docstore: no welcome from the server; reconnecting');
-      this.drop(conn);
-    }, idleMs + timeoutMs);
-  }
-
   private lost(conn: Connection): void {
     if (this.conn !== conn) return;
-    this.stopLiveness();
+    this.heartbeat?.stop();
+    this.heartbeat = null;
     this.conn = null;
     this.ready = false;
-    for (const w of this.watches) w.current = false;
+    for (const w of this.views.all) w.current = false;
     this.scheduleReconnect();
-  }
-
-  /** The token for a hello: a string, null when signed out, undefined when it failed. */
-  private async fetchToken(forceRefresh: boolean): Promise<string | null | undefined> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`no answer in ${this.tokenTimeoutMs} ms`)),
-        this.tokenTimeoutMs,
-      );
-    });
-    try {
-      const token = Promise.resolve().then(() => this.getTokenFn({ forceRefresh }));
-      return (await Promise.race([token, timeout])) ?? null;
-    } catch (e) {
-      console.error('docstore: getToken failed', e);
-      return undefined;
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   private async rehello(force: boolean): Promise<void> {
     // Not greeted yet: the greeting in progress (or the next connect) fetches its own token.
     if (!this.ready || !this.conn) return;
     const conn = this.conn;
-    const token = await this.fetchToken(force);
+    const token = await fetchToken(this.getTokenFn, force, this.tokenTimeoutMs);
     if (this.conn !== conn || !this.ready) return;
     if (token === undefined) {
       // On a failed fetch the connection keeps its current identity; a forced one failed
@@ -494,8 +348,8 @@ class DocClientImpl implements DocClient {
     this.send({ t: 'hello', clientId: this.clientId, ...(token ? { token } : {}) });
     this.helloToken = token;
     this.hellosInFlight++;
-    this.awaitWelcome(conn);
-    for (const w of this.watches) this.subscribe(w, true);
+    this.heartbeat?.expectWelcome();
+    for (const w of this.views.all) this.subscribe(w, true);
   }
 
   /**
@@ -508,7 +362,7 @@ class DocClientImpl implements DocClient {
   private sendBatches(atWelcome: boolean): void {
     const conn = this.conn;
     if (!conn || !this.ready || this.hellosInFlight > 0) return;
-    for (const b of [...this.pending]) {
+    for (const b of [...this.writes.queue]) {
       if (b.sentOn === conn) continue;
       if (b.owner !== undefined && b.owner !== this.welcomedUid) {
         if (!atWelcome) {
@@ -582,7 +436,7 @@ class DocClientImpl implements DocClient {
     const fresh = this.watchesOn !== this.conn;
     this.watchesOn = this.conn;
     if (fresh) this.byListenId.clear();
-    for (const w of [...this.watches]) {
+    for (const w of [...this.views.all]) {
       const ended = w.suspended;
       if (ended && !signedIn) {
         this.endWatch(w, false);
@@ -618,10 +472,7 @@ class DocClientImpl implements DocClient {
         this.uid = frame.uid;
         this.welcomedUid = frame.uid ?? null;
         this.hellosInFlight = Math.max(0, this.hellosInFlight - 1);
-        if (this.hellosInFlight === 0 && this.welcomeTimer) {
-          clearTimeout(this.welcomeTimer);
-          this.welcomeTimer = null;
-        }
+        if (this.hellosInFlight === 0) this.heartbeat?.welcomed();
         if (frame.uid !== undefined) {
           this.refusal = null;
           this.forcedToken = undefined;
@@ -699,24 +550,16 @@ class DocClientImpl implements DocClient {
       w.serverDocs.set(doc.path, doc);
     }
     for (const path of frame.removed) w.serverDocs.delete(path);
-    this.refresh([w]);
+    this.views.refresh([w]);
   }
 
   private settle(seq: number, error: StoreError | null): void {
-    const i = this.pending.findIndex((b) => b.seq === seq);
-    if (i < 0) return; // an answer to a batch settled before (a resend)
-    const [batch] = this.pending.splice(i, 1);
-    this.refresh(this.watchesTouching(batch.writes));
+    const batch = this.writes.take(seq);
+    if (!batch) return; // an answer to a batch settled before (a resend)
+    this.views.refresh(this.views.touching(batch.writes));
     if (error) batch.reject(error);
     else batch.resolve();
-    this.notifyDrained();
-  }
-
-  private notifyDrained(): void {
-    if (this.pending.length > 0) return;
-    const waiters = this.drainWaiters;
-    this.drainWaiters = [];
-    for (const w of waiters) w();
+    this.writes.notifyDrained();
   }
 
   // ---- watches ----
@@ -742,7 +585,7 @@ class DocClientImpl implements DocClient {
       emit,
       fail,
     };
-    this.watches.add(w);
+    this.views.all.add(w);
     this.subscribe(w, false);
     return () => this.endWatch(w, true);
   }
@@ -770,120 +613,12 @@ class DocClientImpl implements DocClient {
   }
 
   private endWatch(w: WatchState, unlisten: boolean): void {
-    if (!this.watches.delete(w)) return;
+    if (!this.views.remove(w)) return;
     for (const id of w.ids) {
       this.byListenId.delete(id);
       if (unlisten) this.send({ t: 'unlisten', id });
     }
     w.ids = [];
-    this.dirty.delete(w);
-  }
-
-  private watchesTouching(writes: Write[]): WatchState[] {
-    const out: WatchState[] = [];
-    for (const w of this.watches) {
-      const t = w.target;
-      const hit = writes.some((wr) =>
-        t.kind === 'doc' ? wr.path === t.path : parentCollection(wr.path) === t.query.collection,
-      );
-      if (hit) out.push(w);
-    }
-    return out;
-  }
-
-  /** Recomputes the views of `watches` and calls back those that changed; safe to re-enter. */
-  private refresh(watches: Iterable<WatchState>): void {
-    for (const w of watches) this.dirty.add(w);
-    if (this.refreshing) return;
-    this.refreshing = true;
-    try {
-      while (this.dirty.size > 0) {
-        const [w] = this.dirty;
-        this.dirty.delete(w);
-        if (!this.watches.has(w) || !(w.current || w.shown)) continue;
-        const entries = this.view(w.target, w.serverDocs, w.current);
-        if (w.last && sameView(w.last, entries)) continue;
-        w.last = entries;
-        w.shown = true;
-        try {
-          w.emit(entries, !w.current);
-        } catch (e) {
-          // A failing listener must not break the others or the client's state.
-          queueMicrotask(() => {
-            throw e;
-          });
-        }
-      }
-    } finally {
-      this.refreshing = false;
-    }
-  }
-
-  /** The server documents of a target with every pending batch applied, as the caller sees it. */
-  private view(target: Target, serverDocs: Map<string, StoredDoc>, upToDate: boolean): ViewEntry[] {
-    if (target.kind === 'doc') {
-      // An up-to-date answer for the document itself says for sure whether it exists.
-      const base = upToDate ? serverDocs.get(target.path) : this.baseDoc(target.path, serverDocs);
-      return [this.overlay(target.path, base)];
-    }
-    const spec = target.query;
-    const paths = new Set(serverDocs.keys());
-    for (const b of this.pending) {
-      for (const wr of b.writes)
-        if (parentCollection(wr.path) === spec.collection) paths.add(wr.path);
-    }
-    const entries: ViewEntry[] = [];
-    for (const path of paths) {
-      const e = this.overlay(path, this.baseDoc(path, serverDocs));
-      if (e.ordered && matches(spec, path, e.ordered)) entries.push(e);
-    }
-    const cmp = compareDocs(spec);
-    entries.sort((a, b) =>
-      cmp({ path: a.path, data: a.ordered! }, { path: b.path, data: b.ordered! }),
-    );
-    return spec.limit !== undefined ? entries.slice(0, spec.limit) : entries;
-  }
-
-  /**
-   * The server's version of a document for a view: the view's own copy, else one that another
-   * up-to-date watch holds. A pending merge into a document that left (or never entered) a
-   * query's result then shows the whole document, not only the merged fields.
-   */
-  private baseDoc(path: string, own: Map<string, StoredDoc>): StoredDoc | undefined {
-    const doc = own.get(path);
-    if (doc || !this.pending.some((b) => b.writes.some((w) => w.path === path))) return doc;
-    for (const w of this.watches) {
-      if (w.current && w.serverDocs !== own) {
-        const other = w.serverDocs.get(path);
-        if (other) return other;
-      }
-    }
-    return undefined;
-  }
-
-  private overlay(path: string, server: StoredDoc | undefined): ViewEntry {
-    let data = server ? server.data : null;
-    let ordered = data;
-    let pending = false;
-    for (const b of this.pending) {
-      for (const wr of b.writes) {
-        if (wr.path !== path) continue;
-        pending = true;
-        try {
-          const shown = applyWrite(data, wr, null).data;
-          ordered = applyWrite(
-            ordered,
-            wr,
-            new Timestamp(PENDING_TIME_BASE_SECONDS + b.seq, 0),
-          ).data;
-          data = shown;
-        } catch {
-          // An update of a document this device does not know: nothing to show until the
-          // server decides (as Firestore does).
-        }
-      }
-    }
-    return { path, data, ordered, pending };
   }
 
   // ---- reads and writes ----
@@ -896,297 +631,16 @@ class DocClientImpl implements DocClient {
       const id = this.nextId++;
       this.gets.set(id, { target, sentOn: null, resolve, reject });
       this.sendGets();
-    }).then((docs) => this.view(target, new Map(docs.map((d) => [d.path, d])), true));
+    }).then((docs) => this.views.view(target, new Map(docs.map((d) => [d.path, d])), true));
   }
 
   commit(writes: Write[]): Promise<void> {
     if (this.closed)
       return Promise.reject(new StoreError('cancelled', 'The store client was closed'));
-    try {
-      validateBatch(writes);
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    if (writes.length === 0) return Promise.resolve();
-    const wire = writes.map(encodeWrite);
-    // A frame the server cannot accept would close the connection at every resend.
-    const frameBytes = utf8Length(JSON.stringify({ t: 'commit', seq: this.nextSeq, writes: wire }));
-    if (frameBytes > MAX_FRAME_BYTES) {
-      return Promise.reject(
-        new StoreError(
-          'invalid-argument',
-          `This batch is ${frameBytes} bytes on the wire, more than the limit of ${MAX_FRAME_BYTES}`,
-        ),
-      );
-    }
-    return new Promise<void>((resolve, reject) => {
-      const batch: PendingBatch = {
-        seq: this.nextSeq++,
-        // Decoded back from the wire form: a private copy (the caller may reuse its objects),
-        // and exactly what the server will apply.
-        writes: wire.map(decodeWrite),
-        wire,
-        owner: this.currentUid(),
-        sentOn: null,
-        sent: false,
-        resolve,
-        reject,
-      };
-      this.pending.push(batch);
-      this.refresh(this.watchesTouching(writes));
-      this.sendBatches(false);
-    });
-  }
-}
-
-/** Refuses what the server would refuse for its form alone, before it enters the queue. */
-function validateBatch(writes: Write[]): void {
-  if (writes.length > MAX_BATCH_WRITES) {
-    throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
-  }
-  for (const w of writes) {
-    // Applying to an empty document checks paths, values, markers and update field paths.
-    if (w.op === 'update') applyWrite({}, w, null);
-    else applyWrite(null, w, null);
-  }
-}
-
-function sameView(a: ViewEntry[], b: ViewEntry[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (a[i].path !== b[i].path || a[i].pending !== b[i].pending) return false;
-    if (!dataEqual(a[i].data, b[i].data)) return false;
-  }
-  return true;
-}
-
-// ---- snapshots ----
-
-function metadata(hasPendingWrites: boolean, fromCache: boolean): SnapshotMetadata {
-  return { hasPendingWrites, fromCache };
-}
-
-class DocSnapshot implements QueryDocumentSnapshot {
-  readonly id: string;
-  readonly exists: boolean;
-  readonly metadata: SnapshotMetadata;
-
-  constructor(
-    readonly ref: DocumentReference,
-    private readonly fields: DocumentData | null,
-    pending: boolean,
-    fromCache: boolean,
-  ) {
-    this.id = ref.id;
-    this.exists = fields !== null;
-    this.metadata = metadata(pending, fromCache);
-  }
-
-  data(): DocumentData {
-    // Each call hands out a copy, so callers cannot change the client's views.
-    return (this.fields ? cloneData(this.fields) : undefined) as DocumentData;
-  }
-
-  get(field: string): unknown {
-    if (!this.fields) return undefined;
-    const v = getField(this.fields, field);
-    return v === undefined ? undefined : cloneValue(v);
-  }
-}
-
-class QuerySnap implements QuerySnapshot {
-  readonly size: number;
-  readonly empty: boolean;
-  readonly metadata: SnapshotMetadata;
-
-  constructor(
-    readonly docs: QueryDocumentSnapshot[],
-    fromCache: boolean,
-  ) {
-    this.size = docs.length;
-    this.empty = docs.length === 0;
-    this.metadata = metadata(
-      docs.some((d) => d.metadata.hasPendingWrites),
-      fromCache,
-    );
-  }
-}
-
-function docSnapshot(client: DocClientImpl, e: ViewEntry, fromCache: boolean): DocSnapshot {
-  return new DocSnapshot(new DocRef(client, e.path), e.data, e.pending, fromCache);
-}
-
-function querySnapshot(client: DocClientImpl, entries: ViewEntry[], fromCache: boolean): QuerySnap {
-  return new QuerySnap(
-    entries.map((e) => docSnapshot(client, e, fromCache)),
-    fromCache,
-  );
-}
-
-function reportUnhandled(e: StoreFailure): void {
-  console.error(`docstore: uncaught error in a snapshot listener: [${e.code}] ${e.message}`);
-}
-
-// ---- references ----
-
-class QueryImpl implements Query {
-  constructor(
-    protected readonly client: DocClientImpl,
-    protected readonly spec: QuerySpec,
-  ) {}
-
-  where(field: string, op: '==', value: unknown): Query {
-    if (op !== '==') throw new StoreError('invalid-argument', `Unsupported filter "${String(op)}"`);
-    if (this.spec.where) throw new StoreError('invalid-argument', 'A query takes one where filter');
-    parseFieldPath(field);
-    if (!isValue(value)) {
-      throw new StoreError('invalid-argument', 'The where value is not a storable value');
-    }
-    return this.with({ where: { field, value: cloneValue(value) } });
-  }
-
-  orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
-    if (this.spec.orderBy) throw new StoreError('invalid-argument', 'A query takes one orderBy');
-    return this.with({ orderBy: { field, direction } });
-  }
-
-  limit(n: number): Query {
-    return this.with({ limit: n });
-  }
-
-  async get(): Promise<QuerySnapshot> {
-    const entries = await this.client.get(this.target());
-    return querySnapshot(this.client, entries, false);
-  }
-
-  onSnapshot(
-    next: (snapshot: QuerySnapshot) => void,
-    error: (e: StoreFailure) => void = reportUnhandled,
-  ): Unsubscribe {
-    return this.client.watch(
-      this.target(),
-      (entries, fromCache) => next(querySnapshot(this.client, entries, fromCache)),
-      error,
-    );
-  }
-
-  private target(): Target {
-    return { kind: 'query', query: this.spec };
-  }
-
-  private with(part: Partial<QuerySpec>): Query {
-    const spec = { ...this.spec, ...part };
-    validateQuery(spec);
-    return new QueryImpl(this.client, spec);
-  }
-}
-
-class CollectionRef extends QueryImpl implements CollectionReference {
-  readonly id: string;
-
-  constructor(
-    client: DocClientImpl,
-    readonly path: string,
-  ) {
-    super(client, { collection: path });
-    this.id = docId(path);
-  }
-
-  doc(id?: string): DocumentReference {
-    return new DocRef(this.client, childPath(this.path, id ?? autoId()));
-  }
-
-  async add(data: WriteData): Promise<DocumentReference> {
-    const ref = this.doc();
-    await ref.set(data);
-    return ref;
-  }
-}
-
-class DocRef implements DocumentReference {
-  readonly id: string;
-
-  constructor(
-    private readonly client: DocClientImpl,
-    readonly path: string,
-  ) {
-    this.id = docId(path);
-  }
-
-  get parent(): CollectionReference {
-    return new CollectionRef(this.client, parentCollection(this.path));
-  }
-
-  collection(id: string): CollectionReference {
-    const path = childPath(this.path, id);
-    return new CollectionRef(this.client, path);
-  }
-
-  async get(): Promise<DocumentSnapshot> {
-    const [entry] = await this.client.get({ kind: 'doc', path: this.path });
-    return docSnapshot(this.client, entry, false);
-  }
-
-  onSnapshot(
-    next: (snapshot: DocumentSnapshot) => void,
-    error: (e: StoreFailure) => void = reportUnhandled,
-  ): Unsubscribe {
-    return this.client.watch(
-      { kind: 'doc', path: this.path },
-      ([entry], fromCache) => next(docSnapshot(this.client, entry, fromCache)),
-      error,
-    );
-  }
-
-  set(data: WriteData, options?: SetOptions): Promise<void> {
-    return this.client.commit([
-      { op: 'set', path: this.path, data, merge: options?.merge === true },
-    ]);
-  }
-
-  update(data: WriteData): Promise<void> {
-    return this.client.commit([{ op: 'update', path: this.path, data }]);
-  }
-
-  delete(): Promise<void> {
-    return this.client.commit([{ op: 'delete', path: this.path }]);
-  }
-}
-
-class Batch implements WriteBatch {
-  private readonly writes: Write[] = [];
-  private committed = false;
-
-  constructor(private readonly client: DocClientImpl) {}
-
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
-    return this.add({ op: 'set', path: ref.path, data, merge: options?.merge === true });
-  }
-
-  update(ref: DocumentReference, data: WriteData): WriteBatch {
-    return this.add({ op: 'update', path: ref.path, data });
-  }
-
-  delete(ref: DocumentReference): WriteBatch {
-    return this.add({ op: 'delete', path: ref.path });
-  }
-
-  commit(): Promise<void> {
-    if (this.committed) {
-      return Promise.reject(
-        new StoreError('failed-precondition', 'This batch was committed already'),
-      );
-    }
-    this.committed = true;
-    return this.client.commit(this.writes);
-  }
-
-  private add(write: Write): WriteBatch {
-    if (this.committed) {
-      throw new StoreError('failed-precondition', 'This batch was committed already');
-    }
-    this.writes.push(write);
-    return this;
+    const done = this.writes.add(writes, this.currentUid());
+    this.views.refresh(this.views.touching(writes));
+    this.sendBatches(false);
+    return done;
   }
 }
 

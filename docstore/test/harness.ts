@@ -5,7 +5,8 @@
 import { Engine } from '../server/engine';
 import { createDocServer } from '../server/server';
 import type { AccessPolicy, Identity } from '../server/policy';
-import { ScriptedTransport, type ConnectionAcceptor } from '../client/transport';
+import type { ConnectionAcceptor } from '../client/transport';
+import { ScriptedTransport } from '../client/testing/scripted-transport';
 import { createDocClient, type DocClient, type DocClientOptions } from '../client/client';
 import type { DocumentSnapshot, Query, QuerySnapshot } from '../client/api';
 import type { QuerySpec, StoredDoc } from '../core';
