@@ -4,7 +4,7 @@
  * and no account is lost. Runs a system of its own on the E2E_RESTART_* ports.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Browser } from '@playwright/test';
@@ -35,9 +35,12 @@ async function startSystem(dataDir: string, appDir: string): Promise<System> {
     loggingPort: E2E_RESTART_PORTS.logging,
     log: () => {},
   });
-  const cloud = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['cloud/main.ts'], {
+  // The cloud's output goes to a file beside its data, for looking into a failure.
+  const logFile = openSync(join(dataDir, 'cloud.log'), 'a');
+  // Node itself with tsx's loader, one process: a SIGKILL must hit the cloud, not a wrapper.
+  const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
     cwd: ROOT,
-    stdio: 'ignore',
+    stdio: ['ignore', logFile, logFile],
     env: {
       ...process.env,
       ZAVRO_HOST: '127.0.0.1',
@@ -48,8 +51,16 @@ async function startSystem(dataDir: string, appDir: string): Promise<System> {
       ZAVRO_EMULATOR_HUB_PORT: String(E2E_RESTART_PORTS.hub),
     },
   });
-  const cloudExited = new Promise<void>((done) => cloud.once('exit', () => done()));
+  let exited = false;
+  const cloudExited = new Promise<void>((done) =>
+    cloud.once('exit', () => {
+      exited = true;
+      done();
+    }),
+  );
   for (let i = 0; i < 150; i++) {
+    // Another process answering on the port would not be this cloud.
+    if (exited) throw new Error('The restarted cloud exited; see cloud.log in its data folder');
     const up = await fetch(CLOUD, { signal: AbortSignal.timeout(1_000) }).then(
       (r) => r.ok,
       () => false,
@@ -179,7 +190,13 @@ test('a restart leaves open pages signed in and working; a killed emulator loses
     // An account made now survives the emulator being killed: it was exported as it was made.
     const late = uniqueEmail('late');
     await auth('accounts:signUp', { email: late, password: 'late-pass-1' });
-    await new Promise((r) => setTimeout(r, 3_000));
+    // Exported within seconds of being made, while the emulator runs on.
+    const exported = join(dataDir, 'auth', 'auth_export', 'accounts.json');
+    await expect
+      .poll(() => (existsSync(exported) ? readFileSync(exported, 'utf8') : ''), {
+        timeout: 30_000,
+      })
+      .toContain(late);
     await killSystem(system);
     system = await startSystem(dataDir, join(runDir, 'app'));
     await expect(
