@@ -13,6 +13,7 @@ import {
   type Value,
   type WriteData,
 } from './types';
+import { utf8Length } from './utf8';
 
 /** Firestore's limit on how deeply maps and arrays nest inside a document. */
 export const MAX_DEPTH = 20;
@@ -181,10 +182,22 @@ export function isValue(x: unknown): x is Value {
   }
 }
 
-/** Field names must be non-empty and may not look like Firestore's reserved `__name__` form. */
+/** Firestore's limit on the UTF-8 size of one field name. */
+export const MAX_FIELD_NAME_BYTES = 1500;
+
+/**
+ * Field names must be non-empty, at most `MAX_FIELD_NAME_BYTES`, and may not look like
+ * Firestore's reserved `__name__` form.
+ */
 export function validateFieldName(name: string, where: string): void {
   if (name.length === 0) {
     throw new StoreError('invalid-argument', `Empty field name in ${where}`);
+  }
+  if (name.length > MAX_FIELD_NAME_BYTES / 3 && utf8Length(name) > MAX_FIELD_NAME_BYTES) {
+    throw new StoreError(
+      'invalid-argument',
+      `A field name in ${where.slice(0, 80)} is longer than ${MAX_FIELD_NAME_BYTES} bytes`,
+    );
   }
   if (name.length >= 4 && name.startsWith('__') && name.endsWith('__')) {
     throw new StoreError('invalid-argument', `Field name "${name}" in ${where} is reserved`);

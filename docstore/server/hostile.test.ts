@@ -67,6 +67,7 @@ describe('limits hold for the document as it will be stored', () => {
       'an update with a 30-segment field path',
       { op: 'update', path: 'users/u1', data: { [deep]: 1 } },
     ],
+    ['a field name over 1500 bytes', set('users/u1', { ['n'.repeat(2000)]: 1 }, true)],
     [
       'a merge that nests deeper than 20 levels',
       set('users/u1', JSON.parse(`${'{"x":'.repeat(25)}1${'}'.repeat(25)}`), true),
