@@ -1,28 +1,23 @@
 /**
- * The local cloud: one HTTP server on one origin that serves the built app and the docstore
- * WebSocket endpoint `/docstore`, over a SQLite store in the data directory.
+ * The local cloud: one HTTP server on one origin that serves the built app, the docstore
+ * WebSocket endpoint `/docstore` over a SQLite store in the data directory, and the
+ * Authentication emulator's routes (cloud/auth), through which the app signs in.
  *
  * `startCloud` is what `cloud/main.ts` runs; tests run the same thing in-process on an ephemeral
  * port (`port: 0`, `dataDir: null` for an in-memory store) with any policy and token check.
  */
 import { mkdirSync } from 'node:fs';
-import {
-  createServer,
-  STATUS_CODES,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { StoreError } from '../docstore/core/types';
 import { Engine } from '../docstore/server/engine';
 import type { AccessPolicy, Identity } from '../docstore/server/policy';
 import { createDocServer, type DocServer } from '../docstore/server/server';
 import { attachWebSocket } from '../docstore/server/ws';
 import { mountAudioRooms } from './audio';
-import { createEmulatorTokenVerifier } from './auth/verify-token';
+import { admitUpgrade, createCloudAuth, refuseUpgrade, type CloudAuth } from './auth';
+import { googleChooserRoute } from './google_chooser';
 import { provision } from './provision';
 import { mountPush, type PushMount } from './push';
 import { isLoopback, readSettings } from './settings';
@@ -42,10 +37,17 @@ export interface CloudOptions {
   dataDir?: string | null;
   /** The built app; requests for it answer 503 until it exists. */
   appDir?: string;
-  /** Resolves an ID token to its caller, null when it does not verify. Default: the emulator. */
+  /**
+   * Resolves an ID token to its caller; null or an `unauthenticated` rejection when it does not
+   * verify. Default: `auth.verifyIdToken`, tokens issued through this cloud's emulator routes.
+   */
   verifyToken?: (token: string) => Promise<Identity | null>;
   authEmulatorUrl?: string;
   projectId?: string;
+  /** Origins besides the cloud's own whose pages may use it (the Android build's). */
+  appOrigins?: readonly string[];
+  /** The emulator's hub, asked to export the accounts after each change; null: never. */
+  emulatorHubUrl?: string | null;
   /** Listen beyond loopback although tokens are only checked against the emulator. */
   allowRemote?: boolean;
   /** Write the missing deployment data at start (default true). */
@@ -64,22 +66,11 @@ export interface RunningCloud {
   httpServer: Server;
   /** Push delivery and the relay; `push.keyFile()` is the relay's service-account key file. */
   push: PushMount;
+  /** The token and origin checks every route of this cloud uses. */
+  auth: CloudAuth;
   /** Destroys every open TCP connection (HTTP and WebSocket); for fault tests. */
   dropConnections(): void;
   close(): Promise<void>;
-}
-
-/** The emulator verifier in the shape the doc server wants: a bad token means signed out. */
-function emulatorVerifier(emulatorUrl: string, projectId: string) {
-  const verify = createEmulatorTokenVerifier({ emulatorUrl, projectId });
-  return async (token: string): Promise<Identity | null> => {
-    try {
-      return await verify(token);
-    } catch (error) {
-      if (error instanceof StoreError && error.code === 'unauthenticated') return null;
-      throw error;
-    }
-  };
 }
 
 /** The request's URL path, or null when its target is not a URL at all. */
@@ -89,20 +80,6 @@ function requestPath(req: IncomingMessage): string | null {
   } catch {
     return null;
   }
-}
-
-/**
- * Answers an upgrade request that no WebSocket endpoint takes, and closes its socket: Node
- * leaves such a socket open for as long as any `upgrade` listener exists.
- */
-function refuseUpgrade(socket: Duplex, status: 400 | 404): void {
-  const reason = STATUS_CODES[status] ?? 'Error';
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\n` +
-      `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(reason)}\r\n\r\n` +
-      reason,
-    () => socket.destroy(),
-  );
 }
 
 export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
@@ -137,16 +114,25 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     if (written.length > 0) log(`Provisioned ${written.join(', ')}`);
   }
 
-  const verifyToken =
-    options.verifyToken ??
-    emulatorVerifier(
-      options.authEmulatorUrl ?? defaults.authEmulatorUrl,
-      options.projectId ?? defaults.projectId,
-    );
+  const hubUrl =
+    options.emulatorHubUrl === undefined ? defaults.emulatorHubUrl : options.emulatorHubUrl;
+  const auth = createCloudAuth({
+    emulatorUrl: options.authEmulatorUrl ?? defaults.authEmulatorUrl,
+    projectId: options.projectId ?? defaults.projectId,
+    dataDir,
+    appOrigins: options.appOrigins ?? defaults.appOrigins,
+    ...(hubUrl && dataDir !== null ? { hubUrl, accountsDir: join(dataDir, 'auth') } : {}),
+    log,
+  });
+  const verifyToken = options.verifyToken ?? auth.verifyIdToken;
   const docServer = createDocServer({ engine, policy: options.policy, verifyToken });
 
   const serveApp = createStaticHandler(options.appDir ?? defaults.appDir);
-  const routes = [...(options.routes ?? [])];
+  const routes = [
+    googleChooserRoute(options.authEmulatorUrl ?? defaults.authEmulatorUrl),
+    auth.route,
+    ...(options.routes ?? []),
+  ];
   const httpServer = createServer((req, res) => {
     const path = requestPath(req);
     // Every route parses the URL; a target that is not one would throw out of this handler.
@@ -168,7 +154,10 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
-  const endpoint = attachWebSocket(docServer, httpServer, { path: DOCSTORE_PATH });
+  const endpoint = attachWebSocket(docServer, httpServer, {
+    path: DOCSTORE_PATH,
+    admit: (req, socket) => admitUpgrade(req, socket, auth.originAllowed),
+  });
   // Push delivery, its token and send endpoints, and the push relay (cloud/push).
   const push = mountPush({
     httpServer,
@@ -176,12 +165,18 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     dataDir,
     engine,
     verifyToken,
+    originAllowed: auth.originAllowed,
     log,
     projectId: options.projectId ?? defaults.projectId,
   });
   routes.push(push.route);
   // Voice rooms: signalling for the media server, signed in with the same token check.
-  const audio = mountAudioRooms({ httpServer, verifyToken, log });
+  const audio = mountAudioRooms({
+    httpServer,
+    verifyToken,
+    originAllowed: auth.originAllowed,
+    log,
+  });
   // The paths of the endpoints attached above; an upgrade to any other path is refused here.
   const upgradePaths = new Set([DOCSTORE_PATH, ...push.upgradePaths, audio.path]);
   httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
@@ -209,6 +204,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     docServer,
     httpServer,
     push,
+    auth,
     dropConnections() {
       for (const socket of sockets) socket.destroy();
     },
@@ -221,6 +217,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
         const closed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
         for (const socket of sockets) socket.destroy();
         await closed;
+        auth.close();
         engine.close();
       })();
       return closing;

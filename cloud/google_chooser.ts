@@ -5,7 +5,8 @@
  * reach a frame of its own origin; the SDK's usual relay for that needs Google's script
  * library from the internet. Served here, next to the app, the chooser works offline: the app
  * opens it from its own origin and listens in a same-origin frame (src/platform/auth).
- * Only this one page is forwarded; everything else goes to the emulator directly.
+ * The cloud's auth forwarder (cloud/auth) carries the emulator's other routes; this route runs
+ * before it, so the chooser page gets its local icon font.
  *
  * The page asks Google's font service for its icon font; offline its icons ("add",
  * "arrow_back") would show as words. Its link is pointed at a copy of the font served here.
@@ -13,8 +14,8 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
+import { CHOOSER_PATH } from './auth/forward';
 
-export const CHOOSER_PATH = '/emulator/auth/handler';
 const ICON_FONT_LINK = 'https://fonts.googleapis.com/icon?family=Material+Icons';
 export const ICON_CSS_PATH = '/__/chooser/material-icons.css';
 const ICON_FONT_PATH = '/__/chooser/material-icons.woff2';

@@ -11,7 +11,6 @@ import { loadAppEnv } from './app-env';
 loadAppEnv();
 const { createAccessPolicy } = await import('./access/policy');
 const { startCloud } = await import('./cloud');
-const { googleChooserRoute } = await import('./google_chooser');
 const { readSettings } = await import('./settings');
 
 // The access policy every read and write of the local cloud goes through.
@@ -19,11 +18,7 @@ const policy: AccessPolicy = createAccessPolicy();
 
 const settings = readSettings();
 try {
-  const cloud = await startCloud({
-    ...settings,
-    policy,
-    routes: [googleChooserRoute(settings.authEmulatorUrl)],
-  });
+  const cloud = await startCloud({ ...settings, policy });
   console.log(
     `Local cloud serving ${settings.appDir} at ${cloud.url} (data in ${settings.dataDir})`,
   );

@@ -6,6 +6,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { config } from '../src/config';
+import { DEFAULT_APP_ORIGINS } from './auth/origin';
 
 export const PROJECT_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -18,11 +19,15 @@ export interface CloudSettings {
   dataDir: string;
   /** The built app served at `/`. */
   appDir: string;
-  /** Base URL of the Firebase Authentication emulator that issued the ID tokens. */
+  /** Base URL of the Firebase Authentication emulator (on 127.0.0.1; the app reaches it here). */
   authEmulatorUrl: string;
   projectId: string;
   /** Set explicitly to listen beyond loopback although emulator tokens are unsigned. */
   allowRemote: boolean;
+  /** Page origins besides the cloud's own that may use it: the Android build's WebView. */
+  appOrigins: readonly string[];
+  /** The emulator's hub, which exports its accounts on request. */
+  emulatorHubUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -48,9 +53,19 @@ export function readSettings(env: Env = process.env): CloudSettings {
     port: portSetting('ZAVRO_PORT', env.ZAVRO_PORT, 5173),
     dataDir: pathSetting(env.ZAVRO_DATA_DIR, '.data'),
     appDir: pathSetting(env.ZAVRO_APP_DIR, 'dist'),
-    authEmulatorUrl: (env.ZAVRO_AUTH_EMULATOR_URL || config.authEmulatorUrl).replace(/\/+$/, ''),
+    authEmulatorUrl: (
+      env.ZAVRO_AUTH_EMULATOR_URL ||
+      `http://127.0.0.1:${portSetting('ZAVRO_AUTH_EMULATOR_PORT', env.ZAVRO_AUTH_EMULATOR_PORT, 9099)}`
+    ).replace(/\/+$/, ''),
     projectId: config.firebase.projectId,
     allowRemote: env.ZAVRO_ALLOW_REMOTE === '1',
+    appOrigins:
+      env.ZAVRO_APP_ORIGINS === undefined
+        ? DEFAULT_APP_ORIGINS
+        : env.ZAVRO_APP_ORIGINS.split(',')
+            .map((o) => o.trim())
+            .filter((o) => o !== ''),
+    emulatorHubUrl: `http://127.0.0.1:${portSetting('ZAVRO_EMULATOR_HUB_PORT', env.ZAVRO_EMULATOR_HUB_PORT, 4400)}`,
   };
 }
 

@@ -10,11 +10,21 @@
  *   ack, its watches already hold the committed state, and it can drop the pending overlay.
  * - `version` is the server's commit sequence number; it only grows. Every `change` and `ack`
  *   carries the version of the commit it reflects.
- * - A write is identified by (`clientId`, `seq`). `seq` starts at 1 and grows by one per batch
- *   for a client id. The server remembers the outcome per client id, so a batch sent again after
- *   a reconnect is answered with its first outcome and never applied twice.
+ * - A write is identified by (user, `clientId`, `seq`). `seq` starts at 1 and grows by one per
+ *   batch for a client id. The server remembers the outcome per user and client id, so a batch
+ *   sent again after a reconnect is answered with its first outcome and never applied twice,
+ *   and another account that presents the same client id never sees it.
+ * - A session's identity can end without a hello: at its token's expiry, or when the account is
+ *   disabled, deleted or revoked, the server sends `signedOut` and serves the connection signed
+ *   out from then on (ending the watches the caller may no longer read).
  */
 import type { StoreErrorCode, Target } from './core/types';
+
+/**
+ * Largest frame either side sends or accepts: Cloud Firestore's own request limit. A client
+ * refuses a batch whose frame would be larger before queueing it (a resend could never pass).
+ */
+export const MAX_FRAME_BYTES = 10 * 1024 * 1024;
 
 /** Wire-encoded document data (see `docstore/core/wire`). */
 export type WireData = Record<string, unknown>;
@@ -86,6 +96,11 @@ export type ClientFrame =
 export interface WelcomeFrame {
   t: 'welcome';
   uid?: string;
+  /**
+   * Set when the hello carried a token that was refused (expired, revoked, not issued here):
+   * the session is signed out, and a client that still holds a session fetches a fresh token.
+   */
+  refused?: string;
   /** The highest seq the server has recorded an outcome for, for this client id (0 if none). */
   lastSeq: number;
 }
@@ -147,6 +162,12 @@ export interface PongFrame {
   t: 'pong';
 }
 
+/** The session's identity ended (see above); a client still signed in says hello again. */
+export interface SignedOutFrame {
+  t: 'signedOut';
+  reason: string;
+}
+
 export type ServerFrame =
   | WelcomeFrame
   | ResultFrame
@@ -155,7 +176,8 @@ export type ServerFrame =
   | RejectFrame
   | TargetErrorFrame
   | ErrorFrame
-  | PongFrame;
+  | PongFrame
+  | SignedOutFrame;
 
 /** One end of an ordered, message-framed connection. */
 export interface Connection {

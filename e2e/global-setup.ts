@@ -17,7 +17,7 @@ import {
   E2E_EMULATOR_LOGGING_PORT,
   E2E_EMULATOR_PORT,
   E2E_OFFICIAL_EMAILS,
-  EMULATOR_URL,
+  EMULATOR_DIRECT_URL,
   PROJECT_ID,
 } from './support/env';
 
@@ -86,7 +86,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       env: {
         ...process.env,
         VITE_BACKEND: 'local',
-        VITE_AUTH_EMULATOR_URL: EMULATOR_URL,
+        VITE_AUTH_EMULATOR_URL: '',
         VITE_LOCAL_CLOUD_URL: '',
         VITE_OFFICIAL_EMAILS: E2E_OFFICIAL_EMAILS,
       },
@@ -106,7 +106,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ZAVRO_PORT: String(E2E_CLOUD_PORT),
       ZAVRO_DATA_DIR: dataDir,
       ZAVRO_APP_DIR: appDir,
-      ZAVRO_AUTH_EMULATOR_URL: EMULATOR_URL,
+      ZAVRO_AUTH_EMULATOR_URL: EMULATOR_DIRECT_URL,
+      ZAVRO_EMULATOR_HUB_PORT: String(E2E_EMULATOR_HUB_PORT),
       VITE_OFFICIAL_EMAILS: E2E_OFFICIAL_EMAILS,
     },
   });

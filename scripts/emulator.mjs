@@ -17,7 +17,8 @@ export async function startAuthEmulator(options) {
   const base = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8'));
   const emulators = { ...base.emulators };
   const port = options.port ?? emulators.auth.port;
-  emulators.auth = { ...emulators.auth, port };
+  // Loopback only: the app reaches it through the local cloud, which checks what passes.
+  emulators.auth = { ...emulators.auth, host: '127.0.0.1', port };
   // The hub and the logging emulator take ports of their own; a second instance (tests next to
   // `npm start`) needs different ones.
   if (options.hubPort) emulators.hub = { host: '127.0.0.1', port: options.hubPort };

@@ -57,7 +57,8 @@ async function main() {
   const buildEnv = {
     ...env,
     VITE_BACKEND: 'local',
-    VITE_AUTH_EMULATOR_URL: env.VITE_AUTH_EMULATOR_URL || emulatorUrl,
+    // Empty: the app reaches the emulator through the local cloud's origin (cloud/auth).
+    VITE_AUTH_EMULATOR_URL: env.VITE_AUTH_EMULATOR_URL || '',
   };
   run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], {
     env: buildEnv,
@@ -81,6 +82,7 @@ async function main() {
       ZAVRO_APP_DIR: appDir,
       ZAVRO_AUTH_EMULATOR_URL: emulatorUrl,
       ...janus?.cloudEnv,
+      ...(hubPort ? { ZAVRO_EMULATOR_HUB_PORT: String(hubPort) } : {}),
     },
   });
   const cloudExited = new Promise((done) => cloud.once('exit', done));

@@ -57,10 +57,12 @@ export const config = {
   },
 
   /**
-   * Local backend only: the Authentication emulator and the local cloud. An empty cloud URL
-   * means "the origin that served the app", which is how `npm start` runs it.
+   * Local backend only: where the app reaches the Authentication emulator and the local cloud.
+   * Empty means the local cloud's origin (`localCloudUrl`, else the origin that served the app),
+   * which is how `npm start` runs it: the cloud forwards the emulator's routes and only trusts
+   * tokens it saw the emulator issue there.
    */
-  authEmulatorUrl: text('AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
+  authEmulatorUrl: text('AUTH_EMULATOR_URL', ''),
   localCloudUrl: text('LOCAL_CLOUD_URL', ''),
 
   /**

@@ -7,6 +7,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { admitUpgrade } from '../auth';
 import { JanusSession } from './janus';
 import { janusBackend } from './media';
 import { createAudioService, type AudioService, type Identity } from './service';
@@ -16,6 +17,8 @@ const RETRY_MS = 5_000;
 
 export interface AudioMountOptions {
   httpServer: Server;
+  /** Refuses WebSocket upgrades from pages of other origins; absent in tests that dial directly. */
+  originAllowed?: (req: IncomingMessage) => boolean;
   /** The same ID-token check the store uses; null (or a rejection) means not signed in. */
   verifyToken: (token: string) => Promise<Identity | null>;
   /** Default: ZAVRO_JANUS_URL, ZAVRO_JANUS_API_SECRET, ZAVRO_JANUS_ADMIN_KEY. */
@@ -92,6 +95,8 @@ export function mountAudioRooms(options: AudioMountOptions): AudioMount {
       return;
     }
     if (path !== AUDIO_PATH) return;
+    // Pages of other origins may not reach this socket (see cloud/auth).
+    if (options.originAllowed && !admitUpgrade(req, socket, options.originAllowed)) return;
     wss.handleUpgrade(req, socket, head, (ws) => service.connect(ws));
   };
   options.httpServer.on('upgrade', onUpgrade);

@@ -72,6 +72,7 @@ describe('emulator ID token verification', () => {
       email: 'fresh@example.com',
       emailVerified: true,
       provider: 'password',
+      expiresAt: (NOW_S + 3600) * 1000,
     });
     expect(calls).toEqual([
       'http://127.0.0.1:9099/identitytoolkit.googleapis.com/v1/accounts:lookup?key=local',

@@ -1,7 +1,8 @@
 /**
  * Verifies ID tokens issued by the Firebase Authentication emulator. The emulator signs nothing
- * (`alg: none`), so the claims alone prove nothing: after checking them, the verifier asks the
- * emulator whether the token's account exists and takes e-mail and verification state from that
+ * (`alg: none`), so the claims alone prove nothing: a token counts only when the cloud recorded
+ * it on its way out of the emulator (`isIssued`, see issued.ts), and then the verifier asks the
+ * emulator whether the account still exists and takes e-mail and verification state from that
  * answer, which is current even when the token was minted before a change.
  */
 import { StoreError } from '../../docstore/core/types';
@@ -16,6 +17,8 @@ export interface TokenVerifierOptions {
   /** Clock in milliseconds; tests pass a fixed one. */
   now?: () => number;
   fetch?: typeof fetch;
+  /** True for a token the cloud handed out; without it, any well-formed token is looked up. */
+  isIssued?: (token: string) => boolean;
 }
 
 /** Resolves to the caller's identity, or rejects with `unauthenticated`. */
@@ -111,7 +114,11 @@ export function createEmulatorTokenVerifier(options: TokenVerifierOptions): Veri
       );
     }
     const body = (await response.json().catch(() => ({}))) as { users?: LookupUser[] };
-    if (!response.ok) refuse('unknown to the authentication emulator');
+    if (!response.ok) {
+      const reason = (body as { error?: { message?: unknown } }).error?.message;
+      // TOKEN_EXPIRED: issued before the account's `validSince` (an emulator restart sets it).
+      refuse(reason === 'TOKEN_EXPIRED' ? 'expired' : 'unknown to the authentication emulator');
+    }
     const user = body.users?.[0];
     if (!user || user.localId !== claims.sub) refuse('no such account');
     if (user.disabled) refuse('account disabled');
@@ -123,6 +130,7 @@ export function createEmulatorTokenVerifier(options: TokenVerifierOptions): Veri
       email: user.email ?? null,
       emailVerified: user.emailVerified === true,
       provider: typeof provider === 'string' ? provider : null,
+      expiresAt: (claims.exp as number) * 1000,
     };
   }
 
@@ -133,6 +141,7 @@ export function createEmulatorTokenVerifier(options: TokenVerifierOptions): Veri
     if (cached && cached.until > at) return cached.identity;
     cache.delete(token);
     const claims = checkClaims(token, projectId, at);
+    if (options.isIssued && !options.isIssued(token)) refuse('not issued through this cloud');
     const pending = inFlight.get(token);
     if (pending) return pending;
     const promise = lookup(token, claims).finally(() => inFlight.delete(token));

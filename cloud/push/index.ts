@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { admitUpgrade } from '../auth';
 import type { Engine } from '../../docstore/server/engine';
 import type { Identity } from '../../docstore/server/policy';
 import { createRelayHandler } from '../../relay/handler';
@@ -49,6 +50,8 @@ const REGISTER_WITHIN_MS = 10_000;
 
 export interface PushMountOptions {
   httpServer: Server;
+  /** Refuses WebSocket upgrades from pages of other origins; absent in tests that dial directly. */
+  originAllowed?: (req: IncomingMessage) => boolean;
   /** The interface the cloud listens on; the key file's `token_uri` points there. */
   host: string;
   /** Null: a temporary folder for the key file and devices in memory (tests). */
@@ -215,6 +218,8 @@ export function mountPush(options: PushMountOptions): PushMount {
       return;
     }
     if (path !== PUSH_DEVICE_PATH) return;
+    // Pages of other origins may not reach this socket (see cloud/auth).
+    if (options.originAllowed && !admitUpgrade(req, socket, options.originAllowed)) return;
     wss.handleUpgrade(req, socket, head, (ws) => attachDevice(ws));
   };
   options.httpServer.on('upgrade', onUpgrade);

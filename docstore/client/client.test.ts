@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, StoreError, Timestamp } from '../core';
 import type { AccessPolicy } from '../server/policy';
 import { createDocClient, defaultReconnectDelay } from './client';
-import { ScriptedTransport, type Transport } from './transport';
+import { ScriptedTransport } from './testing/scripted-transport';
+import type { Transport } from './transport';
 import {
   scriptedClient,
   settle,
@@ -441,10 +442,11 @@ describe('identity', () => {
     expect(server.get('private/u2')?.data).toEqual({ note: 'new' });
   });
 
-  it('a batch the server may have applied before the switch is resent for its outcome', async () => {
+  it('a batch sent before the switch is never resent as the next user, and says it may be saved', async () => {
     const a = signedInClient('u1');
     await a.flush();
     const write = a.client.doc('private/u1').set({ note: 'sent' });
+    const failed = write.catch((e: unknown) => e);
     await settle();
     a.transport.deliverToServer();
     await settle();
@@ -452,14 +454,95 @@ describe('identity', () => {
     await offline(a);
     a.setToken('u2');
     a.transport.online = true;
+    const sent: string[] = [];
+    a.transport.onDeliver = (direction, frame) => {
+      if (direction === 'toServer') sent.push(frame);
+    };
     await a.flush();
-    await write;
+    expect(await failed).toMatchObject({
+      code: 'unauthenticated',
+      message: expect.stringContaining('may have been saved'),
+    });
+    expect(sent.filter((f) => f.includes('"commit"'))).toEqual([]);
     expect(server.get('private/u1')?.data).toEqual({ note: 'sent' });
   });
 
   beforeEach(() => {
     server.close();
     server = startServer({ policy: privatePolicy });
+  });
+
+  describe('a token the server refuses while the app is signed in', () => {
+    /** Tokens are "uid:generation"; `refused` generations fail as an emulator restart makes them. */
+    function refreshingClient(refused: (token: string) => boolean, expiresInMs?: number) {
+      server.close();
+      server = startServer({
+        policy: privatePolicy,
+        verifyToken: async (token) => {
+          if (refused(token)) throw new StoreError('unauthenticated', 'Invalid ID token: expired');
+          const uid = token.split(':')[0];
+          return {
+            uid,
+            email: null,
+            emailVerified: false,
+            provider: 'password',
+            ...(expiresInMs !== undefined && token.endsWith(':old')
+              ? { expiresAt: Date.now() + expiresInMs }
+              : {}),
+          };
+        },
+      });
+      const forced: boolean[] = [];
+      let token = 'u1:old';
+      const c = connect({
+        getToken: async ({ forceRefresh }) => {
+          forced.push(forceRefresh);
+          if (forceRefresh) token = 'u1:new';
+          return token;
+        },
+        currentUid: () => 'u1',
+      });
+      return { ...c, forced };
+    }
+
+    it('is refreshed once, and a write made meanwhile is applied as the same user', async () => {
+      const a = refreshingClient((t) => t.endsWith(':old'));
+      const write = a.client.doc('private/u1').set({ note: 'kept' });
+      await a.flush();
+      await write;
+      expect(a.forced).toEqual([false, true]);
+      expect(a.client.uid).toBe('u1');
+      expect(server.get('private/u1')?.data).toEqual({ note: 'kept' });
+    });
+
+    it('refused again, is not forced twice, and the write says the sign-in was refused', async () => {
+      const a = refreshingClient(() => true);
+      const failed = a.client
+        .doc('private/u1')
+        .set({ note: 'lost' })
+        .catch((e: StoreError) => e);
+      await a.flush();
+      const error = (await failed) as StoreError;
+      expect(error).toMatchObject({ code: 'unauthenticated' });
+      expect(error.message).toMatch(/did not accept your sign-in: Invalid ID token: expired/);
+      expect(error.message).not.toMatch(/another user/);
+      expect(a.forced).toEqual([false, true]);
+    });
+
+    it('ended by the server at its expiry, is renewed with a fresh token; watches live on', async () => {
+      const a = refreshingClient(() => false, 100);
+      const mine = watchDoc(a.client, 'private/u1');
+      await a.flush();
+      expect(a.client.uid).toBe('u1');
+      await new Promise((r) => setTimeout(r, 150));
+      await a.flush();
+      expect(a.forced).toEqual([false, true]);
+      expect(a.client.uid).toBe('u1');
+      await Promise.all([a.client.doc('private/u1').set({ note: 'after' }), a.flush()]);
+      expect(server.get('private/u1')?.data).toEqual({ note: 'after' });
+      expect(mine.errors).toEqual([]);
+      expect(mine.last).toEqual({ exists: true, data: { note: 'after' }, pending: false });
+    });
   });
 
   it('says hello with the token and learns the verified uid', async () => {

@@ -1,5 +1,9 @@
 /**
  * The latency-compensated store client: the `Firestore` interface of `./api` over a transport.
+ * This module is the sync engine: it owns the connection's state (hello, welcome, frames) and
+ * moves batches and watches between the pending writes (`pending.ts`), the views of the watches
+ * (`views.ts`) and the server; `connection.ts` keeps time on the connection and `references.ts`
+ * holds what callers are handed.
  *
  * State:
  * - a queue of pending batches, in the order they were issued, each with its `seq`;
@@ -23,67 +27,41 @@
  *   their pending flags.
  */
 import {
-  applyWrite,
   autoId,
-  childPath,
-  cloneData,
-  cloneValue,
-  compareDocs,
-  dataEqual,
   decodeDoc,
-  decodeWrite,
-  docId,
   encodeTarget,
-  encodeWrite,
-  getField,
-  isValue,
-  matches,
-  MAX_BATCH_WRITES,
-  parentCollection,
-  parseFieldPath,
   StoreError,
-  Timestamp,
   validateCollectionPath,
   validateDocumentPath,
-  validateQuery,
-  type DocumentData,
-  type QuerySpec,
   type StoredDoc,
   type Target,
   type Write,
-  type WriteData,
 } from '../core';
-import type {
-  ChangeFrame,
-  ClientFrame,
-  Connection,
-  ServerFrame,
-  WireDoc,
-  WireWrite,
-} from '../protocol';
+import type { ChangeFrame, ClientFrame, Connection, ServerFrame, WireDoc } from '../protocol';
 import type {
   CollectionReference,
   DocumentReference,
-  DocumentSnapshot,
   Firestore,
-  Query,
-  QueryDocumentSnapshot,
-  QuerySnapshot,
-  SetOptions,
-  SnapshotMetadata,
-  StoreFailure,
   Unsubscribe,
   WriteBatch,
 } from './api';
+import { defaultReconnectDelay, fetchToken, Heartbeat, type GetToken } from './connection';
+import { PendingWrites, type PendingBatch } from './pending';
+import { Batch, CollectionRef, DocRef, type ClientCore } from './references';
 import type { Transport } from './transport';
+import { Views, type ViewEntry, type WatchState } from './views';
+
+export { defaultReconnectDelay } from './connection';
 
 export interface DocClientOptions {
   transport: Transport;
   /**
    * The current Firebase ID token, or null when signed out. Called for every `hello`: on each
-   * (re)connect and after each identity change, so a refreshed token is always used.
+   * (re)connect and after each identity change, so a refreshed token is always used. With
+   * `forceRefresh` (after the server refused a token, e.g. one from before an emulator restart)
+   * it must fetch a new one rather than return a cached token.
    */
-  getToken?: () => Promise<string | null> | string | null;
+  getToken?: GetToken;
   /**
    * Subscribes to identity changes (sign-in, sign-out, token refresh); the client then says
    * `hello` again and resubscribes its watches under the new identity. Returns an unsubscribe.
@@ -130,55 +108,6 @@ export interface DocClient extends Firestore {
   close(): void;
 }
 
-/** Default backoff: 100 ms doubling to 5 s, with up to 50 % random reduction. */
-export function defaultReconnectDelay(attempt: number): number {
-  const base = Math.min(5000, 100 * 2 ** Math.min(attempt, 16));
-  return base * (0.5 + Math.random() * 0.5);
-}
-
-// Pending server times sort after every real timestamp: Firestore's timestamps end with the year
-// 9999, so a time from the year 10000 on, plus the batch's seq, is newer than any of them and
-// keeps own pending writes in the order they were made.
-const PENDING_TIME_BASE_SECONDS = 253_402_300_800;
-
-interface PendingBatch {
-  seq: number;
-  writes: Write[];
-  wire: WireWrite[];
-  /** The user it was made by (see `currentUid`); undefined = not known, any identity will do. */
-  owner: string | null | undefined;
-  /** The connection it was last sent on. */
-  sentOn: Connection | null;
-  /** Sent at least once: the server may have recorded an outcome for it. */
-  sent: boolean;
-  resolve: () => void;
-  reject: (e: StoreError) => void;
-}
-
-/** One document as a view shows it. */
-interface ViewEntry {
-  path: string;
-  /** What the caller sees (pending server times null); null = the document does not exist. */
-  data: DocumentData | null;
-  /** Pending server times as far-future timestamps: what filters and ordering look at. */
-  ordered: DocumentData | null;
-  pending: boolean;
-}
-
-interface WatchState {
-  target: Target;
-  /** Listen ids on the current connection whose frames still count (see `subscribe`). */
-  ids: number[];
-  serverDocs: Map<string, StoredDoc>;
-  /** A reset arrived for the latest subscription. */
-  current: boolean;
-  /** Something was shown already (so local changes are shown too). */
-  shown: boolean;
-  last: ViewEntry[] | null;
-  emit: (entries: ViewEntry[], fromCache: boolean) => void;
-  fail: (e: StoreError) => void;
-}
-
 interface GetRequest {
   target: Target;
   sentOn: Connection | null;
@@ -186,15 +115,15 @@ interface GetRequest {
   reject: (e: StoreError) => void;
 }
 
-class DocClientImpl implements DocClient {
+class DocClientImpl implements DocClient, ClientCore {
   readonly clientId = autoId();
   uid: string | undefined;
 
   private readonly transport: Transport;
-  private readonly getTokenFn: () => Promise<string | null> | string | null;
+  private readonly getTokenFn: GetToken;
   private readonly reconnectDelay: (attempt: number) => number;
   private readonly tokenTimeoutMs: number;
-  private readonly heartbeat: { idleMs: number; timeoutMs: number };
+  private readonly liveness: { idleMs: number; timeoutMs: number };
   private readonly currentUid: () => string | null | undefined;
   private readonly stopTokenListener: (() => void) | void;
 
@@ -208,13 +137,10 @@ class DocClientImpl implements DocClient {
   private hellosInFlight = 0;
   /** The identity the server greeted on `conn` (null = signed out); undefined before. */
   private welcomedUid: string | null | undefined;
-  /** The highest seq the server had an outcome for at the last welcome. */
-  private lastSeq = 0;
   private closed = false;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private livenessTimer: ReturnType<typeof setTimeout> | null = null;
-  private welcomeTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeat: Heartbeat | null = null;
   /** Frames received on the current connection; the liveness check compares it. */
   private heard = 0;
   /** Bumped on every identity change, so a hello made with an older token is followed up. */
@@ -222,24 +148,31 @@ class DocClientImpl implements DocClient {
   private authChain: Promise<void> = Promise.resolve();
   /** Identity refreshes started and not finished. */
   private rehellosQueued = 0;
+  /** Frames sent on the current connection; the heartbeat compares it. */
+  private sentFrames = 0;
+  /** The token of the last hello on `conn`. */
+  private helloToken: string | null = null;
+  /** A token fetched with `forceRefresh`; refused as well, it is not forced again. */
+  private forcedToken: string | null | undefined;
+  /** Why the server last refused this client's token, while the app is still signed in. */
+  private refusal: string | null = null;
+  /** A fresh token was asked for after a refusal; watches ended meanwhile wait for it. */
+  private renewing = false;
+  /** The connection the watches are subscribed on: at its first signed-in-or-out welcome. */
+  private watchesOn: Connection | null = null;
 
-  private nextSeq = 1;
   private nextId = 1;
-  private readonly pending: PendingBatch[] = [];
-  private readonly watches = new Set<WatchState>();
+  private readonly writes = new PendingWrites();
+  private readonly views = new Views(() => this.writes.queue);
   private readonly byListenId = new Map<number, WatchState>();
   private readonly gets = new Map<number, GetRequest>();
-  private drainWaiters: (() => void)[] = [];
-
-  private refreshing = false;
-  private readonly dirty = new Set<WatchState>();
 
   constructor(options: DocClientOptions) {
     this.transport = options.transport;
     this.getTokenFn = options.getToken ?? (() => null);
     this.reconnectDelay = options.reconnectDelay ?? defaultReconnectDelay;
     this.tokenTimeoutMs = options.tokenTimeoutMs ?? 20_000;
-    this.heartbeat = options.heartbeat ?? { idleMs: 20_000, timeoutMs: 10_000 };
+    this.liveness = options.heartbeat ?? { idleMs: 20_000, timeoutMs: 10_000 };
     this.currentUid = options.currentUid ?? (() => undefined);
     this.stopTokenListener = options.onTokenChange?.(() => void this.refreshToken());
     this.connect();
@@ -267,38 +200,36 @@ class DocClientImpl implements DocClient {
 
   // ---- lifecycle ----
 
-  refreshToken(): Promise<void> {
+  refreshToken(force = false): Promise<void> {
     this.tokenEpoch++;
     this.rehellosQueued++;
     this.authChain = this.authChain
-      .then(() => this.rehello())
+      .then(() => this.rehello(force))
       .catch(() => undefined)
       .finally(() => this.rehellosQueued--);
     return this.authChain;
   }
 
   waitForPendingWrites(): Promise<void> {
-    if (this.pending.length === 0) return Promise.resolve();
-    return new Promise((resolve) => this.drainWaiters.push(resolve));
+    return this.writes.drained();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.stopLiveness();
+    this.heartbeat?.stop();
     this.stopTokenListener?.();
     const conn = this.conn;
     this.conn = null;
     this.ready = false;
     conn?.close();
     const cancelled = () => new StoreError('cancelled', 'The store client was closed');
-    for (const b of this.pending.splice(0)) b.reject(cancelled());
+    this.writes.rejectAll(cancelled);
     for (const g of this.gets.values()) g.reject(cancelled());
     this.gets.clear();
-    this.watches.clear();
+    this.views.all.clear();
     this.byListenId.clear();
-    this.notifyDrained();
   }
 
   private connect(): void {
@@ -350,9 +281,22 @@ class DocClientImpl implements DocClient {
       this.receive(frame);
     });
     conn.onClose(() => this.lost(conn));
-    this.watchLiveness(conn);
+    this.heartbeat?.stop();
+    const heartbeat = new Heartbeat(this.liveness, {
+      heard: () => this.heard,
+      sent: () => this.sentFrames,
+      ping: () => this.send({ t: 'ping' }),
+      awaitingWelcome: () => this.conn === conn && this.hellosInFlight > 0,
+      dead: (why) => {
+        if (this.conn !== conn) return;
+        console.error(`docstore: ${why}; reconnecting`);
+        this.drop(conn);
+      },
+    });
+    this.heartbeat = heartbeat;
+    heartbeat.start();
     const epoch = this.tokenEpoch;
-    const token = await this.fetchToken();
+    const token = await fetchToken(this.getTokenFn, false, this.tokenTimeoutMs);
     if (this.conn !== conn) return;
     if (token === undefined) {
       // No token now (offline token refresh, say): greeting signed out would end every watch
@@ -361,142 +305,92 @@ class DocClientImpl implements DocClient {
       return;
     }
     this.send({ t: 'hello', clientId: this.clientId, ...(token ? { token } : {}) }, true);
+    this.helloToken = token;
     this.hellosInFlight = 1;
     this.welcomedUid = undefined;
     this.ready = true;
-    this.awaitWelcome(conn);
-    // Watches now, batches at the welcome: the server answers in order, so every resubscribed
-    // view already holds a resent batch's commit when its ack arrives.
+    heartbeat.expectWelcome();
+    // Watches and batches at the welcome, watches first: the server answers in order, so every
+    // resubscribed view already holds a resent batch's commit when its ack arrives. Not before
+    // it: under a refused token every watch would end with permission-denied.
+    this.watchesOn = null;
     this.byListenId.clear();
-    for (const w of this.watches) this.subscribe(w, false);
+    for (const w of this.views.all) {
+      w.ids = [];
+      w.current = false;
+    }
     if (epoch !== this.tokenEpoch) void this.refreshToken();
-  }
-
-  /**
-   * Replaces `conn` once the server has been silent for `idleMs` plus an unanswered ping's
-   * `timeoutMs`: a half-open TCP connection takes writes without complaint and would otherwise
-   * hold every write and watch until the operating system gives up on it, minutes later.
-   */
-  private watchLiveness(conn: Connection): void {
-    const { idleMs, timeoutMs } = this.heartbeat;
-    let seen = this.heard;
-    const check = (probed: boolean) => {
-      this.livenessTimer = null;
-      if (this.conn !== conn) return;
-      if (this.heard !== seen) {
-        seen = this.heard;
-        this.livenessTimer = setTimeout(() => check(false), idleMs);
-      } else if (!probed) {
-        // Before the greeting nothing may be sent; the time limit holds all the same.
-        this.send({ t: 'ping' });
-        this.livenessTimer = setTimeout(() => check(true), timeoutMs);
-      } else {
-        console.error('docstore: no answer from the server; reconnecting');
-        this.drop(conn);
-      }
-    };
-    this.stopLiveness();
-    this.livenessTimer = setTimeout(() => check(false), idleMs);
-  }
-
-  private stopLiveness(): void {
-    if (this.livenessTimer) clearTimeout(this.livenessTimer);
-    this.livenessTimer = null;
-    if (this.welcomeTimer) clearTimeout(this.welcomeTimer);
-    this.welcomeTimer = null;
-  }
-
-  /**
-   * Batches and reads wait for the answer to a hello, so a connection that carries other frames
-   * but no welcome (a server that failed on the hello) must not keep them waiting: it is
-   * replaced when the welcome is later than the liveness limit.
-   */
-  private awaitWelcome(conn: Connection): void {
-    if (this.welcomeTimer) return;
-    const { idleMs, timeoutMs } = this.heartbeat;
-    this.welcomeTimer = setTimeout(() => {
-      this.welcomeTimer = null;
-      if (this.conn !== conn || this.hellosInFlight === 0) return;
-      console.error('docstore: no welcome from the server; reconnecting');
-      this.drop(conn);
-    }, idleMs + timeoutMs);
   }
 
   private lost(conn: Connection): void {
     if (this.conn !== conn) return;
-    this.stopLiveness();
+    this.heartbeat?.stop();
+    this.heartbeat = null;
     this.conn = null;
     this.ready = false;
-    for (const w of this.watches) w.current = false;
+    for (const w of this.views.all) w.current = false;
     this.scheduleReconnect();
   }
 
-  /** The token for a hello: a string, null when signed out, undefined when it failed. */
-  private async fetchToken(): Promise<string | null | undefined> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`no answer in ${this.tokenTimeoutMs} ms`)),
-        this.tokenTimeoutMs,
-      );
-    });
-    try {
-      return (await Promise.race([Promise.resolve().then(this.getTokenFn), timeout])) ?? null;
-    } catch (e) {
-      console.error('docstore: getToken failed', e);
-      return undefined;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  private async rehello(): Promise<void> {
+  private async rehello(force: boolean): Promise<void> {
     // Not greeted yet: the greeting in progress (or the next connect) fetches its own token.
     if (!this.ready || !this.conn) return;
     const conn = this.conn;
-    const token = await this.fetchToken();
-    // On a failed fetch the connection keeps its current identity.
-    if (this.conn !== conn || !this.ready || token === undefined) return;
+    const token = await fetchToken(this.getTokenFn, force, this.tokenTimeoutMs);
+    if (this.conn !== conn || !this.ready) return;
+    if (token === undefined) {
+      // On a failed fetch the connection keeps its current identity; a forced one failed
+      // because the token service is out of reach, and the reconnect's backoff retries it.
+      if (force) this.drop(conn);
+      return;
+    }
+    if (force) this.forcedToken = token;
     this.send({ t: 'hello', clientId: this.clientId, ...(token ? { token } : {}) });
+    this.helloToken = token;
     this.hellosInFlight++;
-    this.awaitWelcome(conn);
-    for (const w of this.watches) this.subscribe(w, true);
+    this.heartbeat?.expectWelcome();
+    for (const w of this.views.all) this.subscribe(w, true);
   }
 
   /**
    * Sends, in seq order, the batches not yet sent on this connection, once the server's identity
-   * is known. A batch made by another user than the greeted one is never sent as this one: at a
-   * welcome it is rejected (unless it was sent before and may have been applied already, when
-   * sending it again only fetches its first outcome); between welcomes it waits, with everything
-   * after it, for the welcome that the identity change it stands for brings.
+   * is known. A batch made by another user than the greeted one is never sent as this one (the
+   * server keeps outcomes per user, so to it that would be a new batch): at a welcome it is
+   * rejected; between welcomes it waits, with everything after it, for the welcome that the
+   * identity change it stands for brings.
    */
   private sendBatches(atWelcome: boolean): void {
     const conn = this.conn;
     if (!conn || !this.ready || this.hellosInFlight > 0) return;
-    for (const b of [...this.pending]) {
+    for (const b of [...this.writes.queue]) {
       if (b.sentOn === conn) continue;
       if (b.owner !== undefined && b.owner !== this.welcomedUid) {
-        const mayBeApplied = b.sent && b.seq <= this.lastSeq;
-        if (!mayBeApplied) {
-          if (!atWelcome) {
-            // The identity change it was made after is on its way, unless nothing told us.
-            if (this.rehellosQueued === 0) void this.refreshToken();
-            return;
-          }
-          this.settle(
-            b.seq,
-            new StoreError(
-              'unauthenticated',
-              'The write was made while another user was signed in',
-            ),
-          );
-          continue;
+        if (!atWelcome) {
+          // The identity change it was made after is on its way, unless nothing told us.
+          if (this.rehellosQueued === 0) void this.refreshToken();
+          return;
         }
+        this.settle(b.seq, this.ownerMismatch(b));
+        continue;
       }
       b.sentOn = conn;
       b.sent = true;
       this.send({ t: 'commit', seq: b.seq, writes: b.wire });
     }
+  }
+
+  /** Why a batch of another identity than the greeted one is given up. */
+  private ownerMismatch(b: PendingBatch): StoreError {
+    const sameUser = b.owner === this.currentUid();
+    const message =
+      sameUser && this.welcomedUid === null
+        ? `The store did not accept your sign-in${this.refusal ? `: ${this.refusal}` : ''}`
+        : 'The write was made while another user was signed in';
+    // Sent before the switch, it may have been stored all the same; only its answer was lost.
+    return new StoreError(
+      'unauthenticated',
+      b.sent ? `${message}; it may have been saved before` : message,
+    );
   }
 
   /** Sends the reads not yet sent on this connection; like batches, after the welcome. */
@@ -512,7 +406,45 @@ class DocClientImpl implements DocClient {
 
   private send(frame: ClientFrame, evenIfNotReady = false): void {
     if (!this.conn || (!this.ready && !evenIfNotReady)) return;
+    this.sentFrames++;
     this.conn.send(JSON.stringify(frame));
+  }
+
+  /**
+   * After the server refused this client's token (or ended its session) while the app is still
+   * signed in: fetches a fresh token once and says hello again. True when it did; a fresh token
+   * refused as well is not forced again (the account itself is gone or disabled).
+   */
+  private refreshRefusedToken(reason: string): boolean {
+    const uid = this.currentUid();
+    if (typeof uid !== 'string') {
+      this.refusal = null;
+      return false;
+    }
+    this.refusal = reason;
+    if (this.forcedToken !== undefined && this.forcedToken === this.helloToken) return false;
+    this.renewing = true;
+    void this.refreshToken(true);
+    return true;
+  }
+
+  /**
+   * At a welcome: subscribes every watch on a connection that has none yet, and the watches the
+   * server ended while a fresh token was fetched; those fail now if the welcome is signed out.
+   */
+  private subscribeAtWelcome(signedIn: boolean): void {
+    const fresh = this.watchesOn !== this.conn;
+    this.watchesOn = this.conn;
+    if (fresh) this.byListenId.clear();
+    for (const w of [...this.views.all]) {
+      const ended = w.suspended;
+      if (ended && !signedIn) {
+        this.endWatch(w, false);
+        w.fail(ended);
+      } else if (ended || fresh) {
+        this.subscribe(w, false);
+      }
+    }
   }
 
   // ---- frames from the server ----
@@ -535,18 +467,28 @@ class DocClientImpl implements DocClient {
 
   private handle(frame: ServerFrame): void {
     switch (frame.t) {
-      case 'welcome':
+      case 'welcome': {
         this.attempt = 0;
         this.uid = frame.uid;
         this.welcomedUid = frame.uid ?? null;
-        this.lastSeq = frame.lastSeq;
         this.hellosInFlight = Math.max(0, this.hellosInFlight - 1);
-        if (this.hellosInFlight === 0 && this.welcomeTimer) {
-          clearTimeout(this.welcomeTimer);
-          this.welcomeTimer = null;
+        if (this.hellosInFlight === 0) this.heartbeat?.welcomed();
+        if (frame.uid !== undefined) {
+          this.refusal = null;
+          this.forcedToken = undefined;
         }
-        this.sendBatches(true);
+        this.renewing = false;
+        // A refused token while still signed in: watches and batches wait for the fresh one.
+        const refreshing = frame.refused !== undefined && this.refreshRefusedToken(frame.refused);
+        if (!refreshing) this.subscribeAtWelcome(frame.uid !== undefined);
+        this.sendBatches(!refreshing);
         this.sendGets();
+        return;
+      }
+      case 'signedOut':
+        this.uid = undefined;
+        this.welcomedUid = null;
+        this.refreshRefusedToken(frame.reason);
         return;
       case 'change':
         return this.onChange(frame);
@@ -571,6 +513,14 @@ class DocClientImpl implements DocClient {
         }
         const w = this.byListenId.get(frame.id);
         if (!w) return;
+        if (frame.code === 'unauthenticated' && this.renewing) {
+          // Ended with the session; the fresh token's welcome brings it back.
+          for (const id of w.ids) this.byListenId.delete(id);
+          w.ids = [];
+          w.current = false;
+          w.suspended = err;
+          return;
+        }
         this.endWatch(w, false);
         w.fail(err);
         return;
@@ -578,8 +528,6 @@ class DocClientImpl implements DocClient {
       case 'pong':
         return;
       case 'error':
-        // A server without `ping` answers it as an unknown frame: proof of life all the same.
-        if (frame.message.includes('"ping"')) return;
         console.error(
           `docstore: the server could not read a frame: [${frame.code}] ${frame.message}`,
         );
@@ -602,24 +550,16 @@ class DocClientImpl implements DocClient {
       w.serverDocs.set(doc.path, doc);
     }
     for (const path of frame.removed) w.serverDocs.delete(path);
-    this.refresh([w]);
+    this.views.refresh([w]);
   }
 
   private settle(seq: number, error: StoreError | null): void {
-    const i = this.pending.findIndex((b) => b.seq === seq);
-    if (i < 0) return; // an answer to a batch settled before (a resend)
-    const [batch] = this.pending.splice(i, 1);
-    this.refresh(this.watchesTouching(batch.writes));
+    const batch = this.writes.take(seq);
+    if (!batch) return; // an answer to a batch settled before (a resend)
+    this.views.refresh(this.views.touching(batch.writes));
     if (error) batch.reject(error);
     else batch.resolve();
-    this.notifyDrained();
-  }
-
-  private notifyDrained(): void {
-    if (this.pending.length > 0) return;
-    const waiters = this.drainWaiters;
-    this.drainWaiters = [];
-    for (const w of waiters) w();
+    this.writes.notifyDrained();
   }
 
   // ---- watches ----
@@ -640,11 +580,12 @@ class DocClientImpl implements DocClient {
       serverDocs: new Map(),
       current: false,
       shown: false,
+      suspended: null,
       last: null,
       emit,
       fail,
     };
-    this.watches.add(w);
+    this.views.all.add(w);
     this.subscribe(w, false);
     return () => this.endWatch(w, true);
   }
@@ -660,7 +601,8 @@ class DocClientImpl implements DocClient {
       w.ids = [];
     }
     w.current = false;
-    if (!this.ready) return;
+    if (!this.ready || this.watchesOn !== this.conn) return;
+    w.suspended = null;
     const id = this.nextId++;
     w.ids.push(id);
     this.byListenId.set(id, w);
@@ -671,120 +613,12 @@ class DocClientImpl implements DocClient {
   }
 
   private endWatch(w: WatchState, unlisten: boolean): void {
-    if (!this.watches.delete(w)) return;
+    if (!this.views.remove(w)) return;
     for (const id of w.ids) {
       this.byListenId.delete(id);
       if (unlisten) this.send({ t: 'unlisten', id });
     }
     w.ids = [];
-    this.dirty.delete(w);
-  }
-
-  private watchesTouching(writes: Write[]): WatchState[] {
-    const out: WatchState[] = [];
-    for (const w of this.watches) {
-      const t = w.target;
-      const hit = writes.some((wr) =>
-        t.kind === 'doc' ? wr.path === t.path : parentCollection(wr.path) === t.query.collection,
-      );
-      if (hit) out.push(w);
-    }
-    return out;
-  }
-
-  /** Recomputes the views of `watches` and calls back those that changed; safe to re-enter. */
-  private refresh(watches: Iterable<WatchState>): void {
-    for (const w of watches) this.dirty.add(w);
-    if (this.refreshing) return;
-    this.refreshing = true;
-    try {
-      while (this.dirty.size > 0) {
-        const [w] = this.dirty;
-        this.dirty.delete(w);
-        if (!this.watches.has(w) || !(w.current || w.shown)) continue;
-        const entries = this.view(w.target, w.serverDocs, w.current);
-        if (w.last && sameView(w.last, entries)) continue;
-        w.last = entries;
-        w.shown = true;
-        try {
-          w.emit(entries, !w.current);
-        } catch (e) {
-          // A failing listener must not break the others or the client's state.
-          queueMicrotask(() => {
-            throw e;
-          });
-        }
-      }
-    } finally {
-      this.refreshing = false;
-    }
-  }
-
-  /** The server documents of a target with every pending batch applied, as the caller sees it. */
-  private view(target: Target, serverDocs: Map<string, StoredDoc>, upToDate: boolean): ViewEntry[] {
-    if (target.kind === 'doc') {
-      // An up-to-date answer for the document itself says for sure whether it exists.
-      const base = upToDate ? serverDocs.get(target.path) : this.baseDoc(target.path, serverDocs);
-      return [this.overlay(target.path, base)];
-    }
-    const spec = target.query;
-    const paths = new Set(serverDocs.keys());
-    for (const b of this.pending) {
-      for (const wr of b.writes)
-        if (parentCollection(wr.path) === spec.collection) paths.add(wr.path);
-    }
-    const entries: ViewEntry[] = [];
-    for (const path of paths) {
-      const e = this.overlay(path, this.baseDoc(path, serverDocs));
-      if (e.ordered && matches(spec, path, e.ordered)) entries.push(e);
-    }
-    const cmp = compareDocs(spec);
-    entries.sort((a, b) =>
-      cmp({ path: a.path, data: a.ordered! }, { path: b.path, data: b.ordered! }),
-    );
-    return spec.limit !== undefined ? entries.slice(0, spec.limit) : entries;
-  }
-
-  /**
-   * The server's version of a document for a view: the view's own copy, else one that another
-   * up-to-date watch holds. A pending merge into a document that left (or never entered) a
-   * query's result then shows the whole document, not only the merged fields.
-   */
-  private baseDoc(path: string, own: Map<string, StoredDoc>): StoredDoc | undefined {
-    const doc = own.get(path);
-    if (doc || !this.pending.some((b) => b.writes.some((w) => w.path === path))) return doc;
-    for (const w of this.watches) {
-      if (w.current && w.serverDocs !== own) {
-        const other = w.serverDocs.get(path);
-        if (other) return other;
-      }
-    }
-    return undefined;
-  }
-
-  private overlay(path: string, server: StoredDoc | undefined): ViewEntry {
-    let data = server ? server.data : null;
-    let ordered = data;
-    let pending = false;
-    for (const b of this.pending) {
-      for (const wr of b.writes) {
-        if (wr.path !== path) continue;
-        pending = true;
-        try {
-          const shown = applyWrite(data, wr, null).data;
-          ordered = applyWrite(
-            ordered,
-            wr,
-            new Timestamp(PENDING_TIME_BASE_SECONDS + b.seq, 0),
-          ).data;
-          data = shown;
-        } catch {
-          // An update of a document this device does not know: nothing to show until the
-          // server decides (as Firestore does).
-        }
-      }
-    }
-    return { path, data, ordered, pending };
   }
 
   // ---- reads and writes ----
@@ -797,287 +631,16 @@ class DocClientImpl implements DocClient {
       const id = this.nextId++;
       this.gets.set(id, { target, sentOn: null, resolve, reject });
       this.sendGets();
-    }).then((docs) => this.view(target, new Map(docs.map((d) => [d.path, d])), true));
+    }).then((docs) => this.views.view(target, new Map(docs.map((d) => [d.path, d])), true));
   }
 
   commit(writes: Write[]): Promise<void> {
     if (this.closed)
       return Promise.reject(new StoreError('cancelled', 'The store client was closed'));
-    try {
-      validateBatch(writes);
-    } catch (e) {
-      return Promise.reject(e);
-    }
-    if (writes.length === 0) return Promise.resolve();
-    const wire = writes.map(encodeWrite);
-    return new Promise<void>((resolve, reject) => {
-      const batch: PendingBatch = {
-        seq: this.nextSeq++,
-        // Decoded back from the wire form: a private copy (the caller may reuse its objects),
-        // and exactly what the server will apply.
-        writes: wire.map(decodeWrite),
-        wire,
-        owner: this.currentUid(),
-        sentOn: null,
-        sent: false,
-        resolve,
-        reject,
-      };
-      this.pending.push(batch);
-      this.refresh(this.watchesTouching(writes));
-      this.sendBatches(false);
-    });
-  }
-}
-
-/** Refuses what the server would refuse for its form alone, before it enters the queue. */
-function validateBatch(writes: Write[]): void {
-  if (writes.length > MAX_BATCH_WRITES) {
-    throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes`);
-  }
-  for (const w of writes) {
-    // Applying to an empty document checks paths, values, markers and update field paths.
-    if (w.op === 'update') applyWrite({}, w, null);
-    else applyWrite(null, w, null);
-  }
-}
-
-function sameView(a: ViewEntry[], b: ViewEntry[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    if (a[i].path !== b[i].path || a[i].pending !== b[i].pending) return false;
-    if (!dataEqual(a[i].data, b[i].data)) return false;
-  }
-  return true;
-}
-
-// ---- snapshots ----
-
-function metadata(hasPendingWrites: boolean, fromCache: boolean): SnapshotMetadata {
-  return { hasPendingWrites, fromCache };
-}
-
-class DocSnapshot implements QueryDocumentSnapshot {
-  readonly id: string;
-  readonly exists: boolean;
-  readonly metadata: SnapshotMetadata;
-
-  constructor(
-    readonly ref: DocumentReference,
-    private readonly fields: DocumentData | null,
-    pending: boolean,
-    fromCache: boolean,
-  ) {
-    this.id = ref.id;
-    this.exists = fields !== null;
-    this.metadata = metadata(pending, fromCache);
-  }
-
-  data(): DocumentData {
-    // Each call hands out a copy, so callers cannot change the client's views.
-    return (this.fields ? cloneData(this.fields) : undefined) as DocumentData;
-  }
-
-  get(field: string): unknown {
-    if (!this.fields) return undefined;
-    const v = getField(this.fields, field);
-    return v === undefined ? undefined : cloneValue(v);
-  }
-}
-
-class QuerySnap implements QuerySnapshot {
-  readonly size: number;
-  readonly empty: boolean;
-  readonly metadata: SnapshotMetadata;
-
-  constructor(
-    readonly docs: QueryDocumentSnapshot[],
-    fromCache: boolean,
-  ) {
-    this.size = docs.length;
-    this.empty = docs.length === 0;
-    this.metadata = metadata(
-      docs.some((d) => d.metadata.hasPendingWrites),
-      fromCache,
-    );
-  }
-}
-
-function docSnapshot(client: DocClientImpl, e: ViewEntry, fromCache: boolean): DocSnapshot {
-  return new DocSnapshot(new DocRef(client, e.path), e.data, e.pending, fromCache);
-}
-
-function querySnapshot(client: DocClientImpl, entries: ViewEntry[], fromCache: boolean): QuerySnap {
-  return new QuerySnap(
-    entries.map((e) => docSnapshot(client, e, fromCache)),
-    fromCache,
-  );
-}
-
-function reportUnhandled(e: StoreFailure): void {
-  console.error(`docstore: uncaught error in a snapshot listener: [${e.code}] ${e.message}`);
-}
-
-// ---- references ----
-
-class QueryImpl implements Query {
-  constructor(
-    protected readonly client: DocClientImpl,
-    protected readonly spec: QuerySpec,
-  ) {}
-
-  where(field: string, op: '==', value: unknown): Query {
-    if (op !== '==') throw new StoreError('invalid-argument', `Unsupported filter "${String(op)}"`);
-    if (this.spec.where) throw new StoreError('invalid-argument', 'A query takes one where filter');
-    parseFieldPath(field);
-    if (!isValue(value)) {
-      throw new StoreError('invalid-argument', 'The where value is not a storable value');
-    }
-    return this.with({ where: { field, value: cloneValue(value) } });
-  }
-
-  orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
-    if (this.spec.orderBy) throw new StoreError('invalid-argument', 'A query takes one orderBy');
-    return this.with({ orderBy: { field, direction } });
-  }
-
-  limit(n: number): Query {
-    return this.with({ limit: n });
-  }
-
-  async get(): Promise<QuerySnapshot> {
-    const entries = await this.client.get(this.target());
-    return querySnapshot(this.client, entries, false);
-  }
-
-  onSnapshot(
-    next: (snapshot: QuerySnapshot) => void,
-    error: (e: StoreFailure) => void = reportUnhandled,
-  ): Unsubscribe {
-    return this.client.watch(
-      this.target(),
-      (entries, fromCache) => next(querySnapshot(this.client, entries, fromCache)),
-      error,
-    );
-  }
-
-  private target(): Target {
-    return { kind: 'query', query: this.spec };
-  }
-
-  private with(part: Partial<QuerySpec>): Query {
-    const spec = { ...this.spec, ...part };
-    validateQuery(spec);
-    return new QueryImpl(this.client, spec);
-  }
-}
-
-class CollectionRef extends QueryImpl implements CollectionReference {
-  readonly id: string;
-
-  constructor(
-    client: DocClientImpl,
-    readonly path: string,
-  ) {
-    super(client, { collection: path });
-    this.id = docId(path);
-  }
-
-  doc(id?: string): DocumentReference {
-    return new DocRef(this.client, childPath(this.path, id ?? autoId()));
-  }
-
-  async add(data: WriteData): Promise<DocumentReference> {
-    const ref = this.doc();
-    await ref.set(data);
-    return ref;
-  }
-}
-
-class DocRef implements DocumentReference {
-  readonly id: string;
-
-  constructor(
-    private readonly client: DocClientImpl,
-    readonly path: string,
-  ) {
-    this.id = docId(path);
-  }
-
-  get parent(): CollectionReference {
-    return new CollectionRef(this.client, parentCollection(this.path));
-  }
-
-  collection(id: string): CollectionReference {
-    const path = childPath(this.path, id);
-    return new CollectionRef(this.client, path);
-  }
-
-  async get(): Promise<DocumentSnapshot> {
-    const [entry] = await this.client.get({ kind: 'doc', path: this.path });
-    return docSnapshot(this.client, entry, false);
-  }
-
-  onSnapshot(
-    next: (snapshot: DocumentSnapshot) => void,
-    error: (e: StoreFailure) => void = reportUnhandled,
-  ): Unsubscribe {
-    return this.client.watch(
-      { kind: 'doc', path: this.path },
-      ([entry], fromCache) => next(docSnapshot(this.client, entry, fromCache)),
-      error,
-    );
-  }
-
-  set(data: WriteData, options?: SetOptions): Promise<void> {
-    return this.client.commit([
-      { op: 'set', path: this.path, data, merge: options?.merge === true },
-    ]);
-  }
-
-  update(data: WriteData): Promise<void> {
-    return this.client.commit([{ op: 'update', path: this.path, data }]);
-  }
-
-  delete(): Promise<void> {
-    return this.client.commit([{ op: 'delete', path: this.path }]);
-  }
-}
-
-class Batch implements WriteBatch {
-  private readonly writes: Write[] = [];
-  private committed = false;
-
-  constructor(private readonly client: DocClientImpl) {}
-
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
-    return this.add({ op: 'set', path: ref.path, data, merge: options?.merge === true });
-  }
-
-  update(ref: DocumentReference, data: WriteData): WriteBatch {
-    return this.add({ op: 'update', path: ref.path, data });
-  }
-
-  delete(ref: DocumentReference): WriteBatch {
-    return this.add({ op: 'delete', path: ref.path });
-  }
-
-  commit(): Promise<void> {
-    if (this.committed) {
-      return Promise.reject(
-        new StoreError('failed-precondition', 'This batch was committed already'),
-      );
-    }
-    this.committed = true;
-    return this.client.commit(this.writes);
-  }
-
-  private add(write: Write): WriteBatch {
-    if (this.committed) {
-      throw new StoreError('failed-precondition', 'This batch was committed already');
-    }
-    this.writes.push(write);
-    return this;
+    const done = this.writes.add(writes, this.currentUid());
+    this.views.refresh(this.views.touching(writes));
+    this.sendBatches(false);
+    return done;
   }
 }
 

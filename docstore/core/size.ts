@@ -5,7 +5,16 @@
  * document 32 more.
  */
 import { splitPath } from './paths';
-import { MAX_DOCUMENT_BYTES, StoreError, Timestamp, type DocumentData, type Value } from './types';
+import {
+  FieldValue,
+  MAX_DOCUMENT_BYTES,
+  StoreError,
+  Timestamp,
+  type DocumentData,
+  type Value,
+  type Write,
+  type WriteValue,
+} from './types';
 import { utf8Length } from './utf8';
 
 function stringSize(s: string): number {
@@ -47,6 +56,46 @@ export function checkDocumentSize(path: string, data: DocumentData): void {
     throw new StoreError(
       'invalid-argument',
       `Document "${path}" is ${size} bytes, more than the limit of ${MAX_DOCUMENT_BYTES}`,
+    );
+  }
+}
+
+/** The size of write data by the same rules; an array transform counts its elements. */
+function writeValueSize(v: WriteValue): number {
+  if (v instanceof FieldValue) {
+    const t = v.transform;
+    if (t.kind !== 'arrayUnion' && t.kind !== 'arrayRemove') return 8;
+    let n = 0;
+    for (const e of t.elements) n += valueSize(e);
+    return n;
+  }
+  if (Array.isArray(v)) {
+    let n = 0;
+    for (const e of v) n += writeValueSize(e);
+    return n;
+  }
+  if (v !== null && typeof v === 'object' && !(v instanceof Timestamp)) {
+    let n = 0;
+    for (const key of Object.keys(v)) n += stringSize(key) + writeValueSize(v[key]);
+    return n;
+  }
+  return valueSize(v as Value);
+}
+
+/**
+ * Throws `invalid-argument` when one write carries more than a document may hold. Checked before
+ * anything is applied, it bounds the work any transform of the write can cause.
+ */
+export function checkWriteSize(write: Write): void {
+  if (write.op === 'delete') return;
+  let size = documentNameSize(write.path) + 32;
+  for (const key of Object.keys(write.data)) {
+    size += stringSize(key) + writeValueSize(write.data[key]);
+  }
+  if (size > MAX_DOCUMENT_BYTES) {
+    throw new StoreError(
+      'invalid-argument',
+      `A write to "${write.path}" carries ${size} bytes, more than a document may hold (${MAX_DOCUMENT_BYTES})`,
     );
   }
 }

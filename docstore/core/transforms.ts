@@ -4,15 +4,16 @@
  * A server timestamp becomes the batch's commit time; where no commit time exists yet (the
  * client's pending view of its own write) it becomes null, as Firestore shows it by default.
  */
-import { FieldValue, Timestamp, type FieldTransform, type Value, type WriteData } from './types';
-import { cloneValue, isPlainObject, valuesEqual } from './values';
+import { Timestamp, type FieldTransform, type Value } from './types';
+import { cloneValue, valueKey } from './values';
 
 /** Marks a field that the transform removes. */
 export const DELETED = Symbol('deleted');
 
 /**
  * The new value of a field holding `current` (undefined = absent) after `transform`.
- * `arrayUnion` on a non-array starts from an empty array; so does `arrayRemove`.
+ * `arrayUnion` on a non-array starts from an empty array; so does `arrayRemove`. Both take
+ * time linear in the size of the array and the elements (equal values share one key).
  */
 export function applyTransform(
   current: Value | undefined,
@@ -26,38 +27,19 @@ export function applyTransform(
       return commitTime;
     case 'arrayUnion': {
       const out = Array.isArray(current) ? current.map((v) => cloneValue(v)) : [];
+      const present = new Set(out.map(valueKey));
       for (const e of transform.elements) {
-        if (!out.some((v) => valuesEqual(v, e))) out.push(cloneValue(e));
+        const key = valueKey(e);
+        if (present.has(key)) continue;
+        present.add(key);
+        out.push(cloneValue(e));
       }
       return out;
     }
     case 'arrayRemove': {
       if (!Array.isArray(current)) return [];
-      return current
-        .filter((v) => !transform.elements.some((e) => valuesEqual(v, e)))
-        .map((v) => cloneValue(v));
+      const removed = new Set(transform.elements.map(valueKey));
+      return current.filter((v) => !removed.has(valueKey(v))).map((v) => cloneValue(v));
     }
   }
-}
-
-/** One marker found in write data, with the field path (segments) where it sits. */
-export interface FieldTransformAt {
-  field: string[];
-  transform: FieldTransform;
-}
-
-/**
- * Every marker in `data`, depth first. For `update` data the top-level keys are dotted field
- * paths, so pass `dottedKeys` to split them.
- */
-export function extractTransforms(data: WriteData, dottedKeys = false): FieldTransformAt[] {
-  const out: FieldTransformAt[] = [];
-  const walk = (value: unknown, field: string[]): void => {
-    if (value instanceof FieldValue) out.push({ field, transform: value.transform });
-    else if (isPlainObject(value)) {
-      for (const key of Object.keys(value)) walk(value[key], [...field, key]);
-    }
-  };
-  for (const key of Object.keys(data)) walk(data[key], dottedKeys ? key.split('.') : [key]);
-  return out;
 }

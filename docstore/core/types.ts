@@ -89,6 +89,10 @@ export class FieldValue {
   static delete(): FieldValue {
     return new FieldValue({ kind: 'delete' });
   }
+  /** The marker for `transform`; decoders use it, a long element list would not fit a call. */
+  static of(transform: FieldTransform): FieldValue {
+    return new FieldValue(transform);
+  }
 }
 
 /** What callers pass to writes: values, possibly with markers at any map depth. */

@@ -13,6 +13,7 @@ import {
   type Value,
   type WriteData,
 } from './types';
+import { utf8Length } from './utf8';
 
 /** Firestore's limit on how deeply maps and arrays nest inside a document. */
 export const MAX_DEPTH = 20;
@@ -147,6 +148,29 @@ export function valuesEqual(a: Value, b: Value): boolean {
   return compareValues(a, b) === 0;
 }
 
+/**
+ * A string that two values share exactly when `valuesEqual` holds for them: NaN is one key,
+ * -0 and 0 are one, map keys are taken in sorted order. Lets array transforms find equal
+ * elements through a set in linear time.
+ */
+export function valueKey(v: Value): string {
+  if (v === null) return 'n';
+  switch (typeof v) {
+    case 'boolean':
+      return v ? 'T' : 'F';
+    case 'number':
+      return `d${v === 0 ? 0 : v}`;
+    case 'string':
+      return `s${JSON.stringify(v)}`;
+  }
+  if (v instanceof Timestamp) return `t${v.seconds}.${v.nanoseconds}`;
+  if (Array.isArray(v)) return `[${v.map(valueKey).join(',')}]`;
+  const m = v as { [key: string]: Value };
+  return `{${sortedKeys(m)
+    .map((k) => `${JSON.stringify(k)}:${valueKey(m[k])}`)
+    .join(',')}}`;
+}
+
 /** True when `x` is a storable value (see `validateValue` for the rules). */
 export function isValue(x: unknown): x is Value {
   try {
@@ -158,10 +182,22 @@ export function isValue(x: unknown): x is Value {
   }
 }
 
-/** Field names must be non-empty and may not look like Firestore's reserved `__name__` form. */
+/** Firestore's limit on the UTF-8 size of one field name. */
+export const MAX_FIELD_NAME_BYTES = 1500;
+
+/**
+ * Field names must be non-empty, at most `MAX_FIELD_NAME_BYTES`, and may not look like
+ * Firestore's reserved `__name__` form.
+ */
 export function validateFieldName(name: string, where: string): void {
   if (name.length === 0) {
     throw new StoreError('invalid-argument', `Empty field name in ${where}`);
+  }
+  if (name.length > MAX_FIELD_NAME_BYTES / 3 && utf8Length(name) > MAX_FIELD_NAME_BYTES) {
+    throw new StoreError(
+      'invalid-argument',
+      `A field name in ${where.slice(0, 80)} is longer than ${MAX_FIELD_NAME_BYTES} bytes`,
+    );
   }
   if (name.length >= 4 && name.startsWith('__') && name.endsWith('__')) {
     throw new StoreError('invalid-argument', `Field name "${name}" in ${where} is reserved`);

@@ -103,9 +103,7 @@ function decodeMarker(x: Record<string, unknown>, depth: number): FieldValue {
   if (kind === 'arrayUnion' || kind === 'arrayRemove') {
     if (!Array.isArray(x.elements)) bad(`Marker ${kind} needs an elements array`);
     const elements = (x.elements as unknown[]).map((e) => decodeValueAt(e, depth + 1, false));
-    return kind === 'arrayUnion'
-      ? FieldValue.arrayUnion(...(elements as Value[]))
-      : FieldValue.arrayRemove(...(elements as Value[]));
+    return FieldValue.of({ kind, elements: elements as Value[] });
   }
   return bad('Unknown FieldValue marker on the wire');
 }

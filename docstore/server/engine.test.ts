@@ -47,7 +47,7 @@ describe('Engine.commit', () => {
     expect(engine.get('rooms/r1')?.data).toEqual({ n: 1 });
     expect(engine.get('rooms/r2')).toBeNull();
     expect(engine.version).toBe(1);
-    expect(engine.lastSeq('c1')).toBe(2);
+    expect(engine.lastSeq('c1', AUTH)).toBe(2);
   });
 
   it.each<[string, Write[]]>([
@@ -136,8 +136,8 @@ describe('Engine.commit', () => {
     engine.close();
 
     engine = open(file);
-    expect(engine.lastSeq('c1')).toBe(2);
-    expect(engine.lastSeq('other')).toBe(0);
+    expect(engine.lastSeq('c1', AUTH)).toBe(2);
+    expect(engine.lastSeq('other', AUTH)).toBe(0);
     expect(engine.commit('c1', 1, writes, AUTH, allowAll)).toMatchObject({
       ok: true,
       replayed: true,

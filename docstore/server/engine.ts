@@ -1,15 +1,24 @@
 /**
  * The storage engine: documents in SQLite, batches committed all or nothing, each batch's outcome
- * recorded per (client id, seq) in the same transaction so a resent batch is never applied twice.
+ * recorded per (user, client id, seq) in the same transaction so a resent batch is never applied
+ * twice, and no other account can take a client's outcomes over by naming its client id.
  *
  * Guarantees:
  * - `commit` returns only after the transaction is durable (WAL with synchronous=FULL).
  * - Every server timestamp of one batch gets the same commit time; commit times strictly grow
  *   across commits (microseconds), even if the wall clock steps back.
- * - `version` counts successful commits; it is persisted and only grows.
- * - A batch is validated completely (paths, data, transforms, size after apply, access policy)
- *   before anything is written; any failure leaves the store as it was and is recorded as the
- *   batch's outcome.
+ * - `version` counts successful commits; it is persisted, only grows, and moves only when a
+ *   commit lands (a failed COMMIT, say on a full disk, leaves it).
+ * - A batch is validated completely (paths, the size of each write, then transforms and every
+ *   limit on the documents as they will be stored, and the access policy) before anything is
+ *   written; any failure leaves the store as it was and is recorded as the batch's outcome,
+ *   except for a signed-out caller, whose refusals are not stored at all.
+ * - Outcomes are kept for `OUTCOME_TTL_MS` (a client resends an unacknowledged batch long
+ *   before that), their messages cut to `MAX_OUTCOME_MESSAGE`.
+ * - A full disk fails the write with `resource-exhausted`; reads go on.
+ * - A data file that is empty or fails SQLite's quick check is refused at start
+ *   (`DataFileError`, naming the file), never replaced. A single document that does not decode
+ *   is reported by path and left out of query results.
  * All methods are synchronous: one Node thread owns the database, so a commit and the fan-out
  * that follows it cannot interleave with another commit.
  */
@@ -17,7 +26,9 @@ import Database from 'better-sqlite3';
 import { applyWrite } from '../core/apply';
 import { parentCollection, validateDocumentPath } from '../core/paths';
 import { runQuery, validateQuery } from '../core/query';
-import { checkDocumentSize } from '../core/size';
+import { checkDocumentSize, checkWriteSize } from '../core/size';
+import { validateData } from '../core/values';
+import { existsSync, statSync } from 'node:fs';
 import {
   MAX_BATCH_WRITES,
   StoreError,
@@ -63,6 +74,42 @@ interface DocRow {
   update_time: number;
 }
 
+/** How long a batch's outcome is kept; a client resends unacknowledged batches well before. */
+export const OUTCOME_TTL_MS = 24 * 60 * 60 * 1000;
+/** Longest stored refusal message (messages repeat paths, which can be long). */
+export const MAX_OUTCOME_MESSAGE = 300;
+
+/** The data file cannot be used; the message names it and says how to restore or reset. */
+export class DataFileError extends Error {
+  constructor(file: string, problem: string) {
+    super(
+      `The store's data file ${file} ${problem}. It was left as it is. Restore it (with its ` +
+        '-wal file) from a backup, or move it and its -wal and -shm files away to start with ' +
+        'an empty store.',
+    );
+    this.name = 'DataFileError';
+  }
+}
+
+/** The user an outcome belongs to: the uid, or '' for a signed-out caller. */
+function ownerKey(auth: Identity | null): string {
+  return auth?.uid ?? '';
+}
+
+function shortMessage(message: string): string {
+  return message.length > MAX_OUTCOME_MESSAGE
+    ? `${message.slice(0, MAX_OUTCOME_MESSAGE - 1)}…`
+    : message;
+}
+
+function isDiskFull(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === 'SQLITE_FULL';
+}
+
+function diskFull(): StoreError {
+  return new StoreError('resource-exhausted', 'The disk is full: the write was not stored');
+}
+
 interface OutcomeRow {
   ok: number;
   version: number | null;
@@ -79,7 +126,9 @@ CREATE TABLE IF NOT EXISTS documents (
   update_time INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection);
-CREATE TABLE IF NOT EXISTS client_outcomes (
+DROP TABLE IF EXISTS client_outcomes;
+CREATE TABLE IF NOT EXISTS batch_outcomes (
+  uid TEXT NOT NULL,
   client_id TEXT NOT NULL,
   seq INTEGER NOT NULL,
   ok INTEGER NOT NULL,
@@ -87,8 +136,10 @@ CREATE TABLE IF NOT EXISTS client_outcomes (
   commit_time INTEGER,
   code TEXT,
   message TEXT,
-  PRIMARY KEY (client_id, seq)
+  recorded INTEGER NOT NULL,
+  PRIMARY KEY (uid, client_id, seq)
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS batch_outcomes_by_time ON batch_outcomes (recorded);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value INTEGER NOT NULL
@@ -102,17 +153,36 @@ export class Engine {
   private readonly stmt: ReturnType<Engine['prepare']>;
   private currentVersion: number;
   private lastCommitTime: number;
+  private lastPrune = 0;
 
   constructor(options: EngineOptions) {
-    this.db = new Database(options.file);
-    this.db.pragma('journal_mode = WAL');
-    // FULL: the WAL is synced at every commit, so an acknowledged batch survives power loss.
-    this.db.pragma('synchronous = FULL');
-    this.db.exec(SCHEMA);
+    const { file } = options;
+    const onDisk = file !== ':memory:' && file !== '';
+    if (onDisk && existsSync(file) && statSync(file).size === 0) {
+      throw new DataFileError(file, 'is empty (0 bytes), which no store ever leaves behind');
+    }
+    let db: Database.Database | null = null;
+    try {
+      db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      // FULL: the WAL is synced at every commit, so an acknowledged batch survives power loss.
+      db.pragma('synchronous = FULL');
+      if (onDisk) {
+        const check = db.pragma('quick_check', { simple: true });
+        if (check !== 'ok') throw new Error(String(check));
+      }
+      db.exec(SCHEMA);
+    } catch (e) {
+      db?.close();
+      const why = e instanceof Error ? e.message : String(e);
+      throw new DataFileError(file, `cannot be used: ${why}`);
+    }
+    this.db = db;
     this.nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
     this.stmt = this.prepare();
     this.currentVersion = this.stmt.getMeta.get('version') as number;
     this.lastCommitTime = this.stmt.getMeta.get('commit_time') as number;
+    this.pruneOutcomes();
   }
 
   private prepare() {
@@ -131,19 +201,21 @@ export class Engine {
       deleteDoc: db.prepare('DELETE FROM documents WHERE path = ?'),
       getMeta: db.prepare<[string], number>('SELECT value FROM meta WHERE key = ?').pluck(),
       setMeta: db.prepare('UPDATE meta SET value = ? WHERE key = ?'),
-      getOutcome: db.prepare<[string, number], OutcomeRow>(
-        'SELECT ok, version, commit_time, code, message FROM client_outcomes ' +
-          'WHERE client_id = ? AND seq = ?',
+      getOutcome: db.prepare<[string, string, number], OutcomeRow>(
+        'SELECT ok, version, commit_time, code, message FROM batch_outcomes ' +
+          'WHERE uid = ? AND client_id = ? AND seq = ?',
       ),
       putOutcome: db.prepare(
-        'INSERT INTO client_outcomes (client_id, seq, ok, version, commit_time, code, message) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO batch_outcomes ' +
+          '(uid, client_id, seq, ok, version, commit_time, code, message, recorded) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ),
       lastSeq: db
-        .prepare<[string], number | null>(
-          'SELECT MAX(seq) FROM client_outcomes WHERE client_id = ?',
+        .prepare<[string, string], number | null>(
+          'SELECT MAX(seq) FROM batch_outcomes WHERE uid = ? AND client_id = ?',
         )
         .pluck(),
+      pruneOutcomes: db.prepare('DELETE FROM batch_outcomes WHERE recorded < ?'),
     };
   }
 
@@ -152,10 +224,14 @@ export class Engine {
     return this.currentVersion;
   }
 
+  /** The document at `path`; a stored one that does not decode fails with `data-loss`. */
   get(path: string): StoredDoc | null {
     validateDocumentPath(path);
     const row = this.stmt.getDoc.get(path);
-    return row ? toDoc(row) : null;
+    if (!row) return null;
+    const doc = decodeRow(row);
+    if (!doc) throw new StoreError('data-loss', `Document ${path} is damaged and cannot be read`);
+    return doc;
   }
 
   /** The query's documents in query order. */
@@ -164,19 +240,34 @@ export class Engine {
     return runQuery(spec, this.collection(spec.collection));
   }
 
-  /** Every document directly in `collection`, in no particular order. */
+  /** Every readable document directly in `collection`, in no particular order. */
   collection(collection: string): StoredDoc[] {
-    return this.stmt.listCollection.all(collection).map(toDoc);
+    const docs: StoredDoc[] = [];
+    for (const row of this.stmt.listCollection.all(collection)) {
+      const doc = decodeRow(row);
+      if (doc) docs.push(doc);
+    }
+    return docs;
   }
 
-  /** The highest seq with a recorded outcome for this client, 0 if none. */
-  lastSeq(clientId: string): number {
-    return this.stmt.lastSeq.get(clientId) ?? 0;
+  /** The highest seq with a recorded outcome for this client of this user, 0 if none. */
+  lastSeq(clientId: string, auth: Identity | null = null): number {
+    return this.stmt.lastSeq.get(ownerKey(auth), clientId) ?? 0;
   }
 
-  /** The recorded outcome of (clientId, seq), or null if that batch was never decided. */
-  outcome(clientId: string, seq: number): CommitOutcome | null {
-    const row = this.stmt.getOutcome.get(clientId, seq);
+  /** Forgets outcomes older than `OUTCOME_TTL_MS`. */
+  pruneOutcomes(): void {
+    const now = this.nowMicros() / 1000;
+    this.lastPrune = now;
+    this.stmt.pruneOutcomes.run(now - OUTCOME_TTL_MS);
+  }
+
+  /**
+   * The recorded outcome of (user, clientId, seq), or null if that batch was never decided for
+   * this user.
+   */
+  outcome(clientId: string, seq: number, auth: Identity | null = null): CommitOutcome | null {
+    const row = this.stmt.getOutcome.get(ownerKey(auth), clientId, seq);
     if (!row) return null;
     return row.ok
       ? {
@@ -193,15 +284,67 @@ export class Engine {
    * Records a refusal decided before the batch reached `commit` (e.g. writes that could not be
    * decoded). Returns the outcome that now stands, which is the earlier one if there was one.
    */
-  recordRejection(clientId: string, seq: number, error: StoreError): CommitOutcome {
-    return this.db
-      .transaction(() => {
-        const earlier = this.outcome(clientId, seq);
-        if (earlier) return earlier;
-        this.stmt.putOutcome.run(clientId, seq, 0, null, null, error.code, error.message);
-        return { ok: false as const, code: error.code, message: error.message, replayed: false };
-      })
-      .immediate();
+  recordRejection(
+    clientId: string,
+    seq: number,
+    error: StoreError,
+    auth: Identity | null = null,
+  ): CommitOutcome {
+    const message = shortMessage(error.message);
+    const refusal = { ok: false as const, code: error.code, message, replayed: false };
+    if (auth === null) return refusal;
+    return this.write(() => {
+      const earlier = this.outcome(clientId, seq, auth);
+      if (earlier) return earlier;
+      this.putOutcome(auth, clientId, seq, refusal);
+      return refusal;
+    });
+  }
+
+  private putOutcome(
+    auth: Identity | null,
+    clientId: string,
+    seq: number,
+    outcome:
+      | { ok: true; version: number; commitTime: number }
+      | { ok: false; code: string; message: string },
+  ): void {
+    const recorded = Math.floor(this.nowMicros() / 1000);
+    if (outcome.ok) {
+      this.stmt.putOutcome.run(
+        ownerKey(auth),
+        clientId,
+        seq,
+        1,
+        outcome.version,
+        outcome.commitTime,
+        null,
+        null,
+        recorded,
+      );
+    } else {
+      this.stmt.putOutcome.run(
+        ownerKey(auth),
+        clientId,
+        seq,
+        0,
+        null,
+        null,
+        outcome.code,
+        outcome.message,
+        recorded,
+      );
+    }
+  }
+
+  /** Runs `body` in one immediate transaction; a full disk becomes `resource-exhausted`. */
+  private write<T>(body: () => T): T {
+    try {
+      return this.db.transaction(body).immediate();
+    } catch (e) {
+      if (isDiskFull(e)) throw diskFull();
+      throw e;
+    }
   }
 
   /**
@@ -215,43 +358,57 @@ export class Engine {
     auth: Identity | null,
     policy: AccessPolicy,
   ): CommitOutcome {
-    return this.db
-      .transaction((): CommitOutcome => {
-        const earlier = this.outcome(clientId, seq);
-        if (earlier) return earlier;
-        const commitTime = Math.max(this.nowMicros(), this.lastCommitTime + 1);
-        let changes: DocChange[];
-        try {
-          changes = this.evaluate(writes, commitTime, auth, policy);
-        } catch (e) {
-          if (!(e instanceof StoreError)) throw e;
-          this.stmt.putOutcome.run(clientId, seq, 0, null, null, e.code, e.message);
-          return { ok: false, code: e.code, message: e.message, replayed: false };
+    if (this.nowMicros() / 1000 - this.lastPrune > 60 * 60 * 1000) this.pruneOutcomes();
+    const outcome = this.write((): CommitOutcome => {
+      const earlier = this.outcome(clientId, seq, auth);
+      if (earlier) return earlier;
+      const commitTime = Math.max(this.nowMicros(), this.lastCommitTime + 1);
+      let changes: DocChange[];
+      try {
+        changes = this.evaluate(writes, commitTime, auth, policy);
+      } catch (e) {
+        if (!(e instanceof StoreError)) throw e;
+        const refusal = { ok: false as const, code: e.code, message: shortMessage(e.message) };
+        if (auth !== null) this.putOutcome(auth, clientId, seq, refusal);
+        return { ...refusal, replayed: false };
+      }
+      const version = this.currentVersion + 1;
+      for (const c of changes) {
+        if (c.after) {
+          const { path, data } = c.after;
+          this.stmt.putDoc.run(
+            path,
+            parentCollection(path),
+            JSON.stringify(encodeData(data)),
+            commitTime,
+          );
+        } else if (c.before) {
+          this.stmt.deleteDoc.run(c.path);
         }
-        const version = this.currentVersion + 1;
-        for (const c of changes) {
-          if (c.after) {
-            const { path, data } = c.after;
-            this.stmt.putDoc.run(
-              path,
-              parentCollection(path),
-              JSON.stringify(encodeData(data)),
-              commitTime,
-            );
-          } else if (c.before) {
-            this.stmt.deleteDoc.run(c.path);
-          }
-        }
-        this.stmt.setMeta.run(version, 'version');
-        this.stmt.setMeta.run(commitTime, 'commit_time');
-        this.stmt.putOutcome.run(clientId, seq, 1, version, commitTime, null, null);
-        this.currentVersion = version;
-        this.lastCommitTime = commitTime;
-        // Deleting an absent document is a success that changes nothing anyone can see.
-        const visible = changes.filter((c) => c.before || c.after);
-        return { ok: true, version, commitTime, changes: visible, replayed: false };
-      })
-      .immediate();
+      }
+      this.stmt.setMeta.run(version, 'version');
+      this.stmt.setMeta.run(commitTime, 'commit_time');
+      this.putOutcome(auth, clientId, seq, { ok: true, version, commitTime });
+      // Deleting an absent document is a success that changes nothing anyone can see.
+      const visible = changes.filter((c) => c.before || c.after);
+      return { ok: true, version, commitTime, changes: visible, replayed: false };
+    });
+    // Only now has the COMMIT landed.
+    if (outcome.ok && !outcome.replayed) {
+      this.currentVersion = outcome.version;
+      this.lastCommitTime = outcome.commitTime;
+    }
+    return outcome;
+  }
+
+  /** For a write: a damaged stored document counts as absent, so it can be written over. */
+  private readable(path: string): StoredDoc | null {
+    try {
+      return this.get(path);
+    } catch (e) {
+      if (e instanceof StoreError && e.code === 'data-loss') return null;
+      throw e;
+    }
   }
 
   /** Applies the writes in memory and checks them; throws StoreError on the first problem. */
@@ -272,15 +429,31 @@ export class Engine {
     const before = new Map<string, StoredDoc | null>();
     const after = new Map<string, DocumentData | null>();
     const committed = (path: string): StoredDoc | null => {
-      if (!before.has(path)) before.set(path, this.get(path));
+      if (!before.has(path)) before.set(path, this.readable(path));
       return before.get(path)!;
     };
+    // Bounded work before any transform runs: no write is larger than a document may be.
     for (const w of writes) {
       validateDocumentPath(w?.path);
+      checkWriteSize(w);
+    }
+    for (const w of writes) {
       const current = after.has(w.path) ? after.get(w.path)! : (committed(w.path)?.data ?? null);
       after.set(w.path, applyWrite(current, w, time).data);
     }
-    for (const [path, data] of after) if (data) checkDocumentSize(path, data);
+    // Every limit holds for the documents as they will be stored, whatever the write mode.
+    for (const [path, data] of after) {
+      if (!data) continue;
+      try {
+        validateData(data);
+      } catch (e) {
+        if (e instanceof StoreError) {
+          throw new StoreError(e.code, `Document ${path} would not be valid: ${e.message}`);
+        }
+        throw e;
+      }
+      checkDocumentSize(path, data);
+    }
 
     const context: PolicyContext = {
       get: (path) => committed(path)?.data ?? null,
@@ -309,6 +482,13 @@ export class Engine {
   }
 }
 
-function toDoc(row: DocRow): StoredDoc {
-  return { path: row.path, data: decodeData(JSON.parse(row.data)), updateTime: row.update_time };
+/** A stored row as a document; null (and a log line naming it) when it does not decode. */
+function decodeRow(row: DocRow): StoredDoc | null {
+  try {
+    return { path: row.path, data: decodeData(JSON.parse(row.data)), updateTime: row.update_time };
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e);
+    console.error(`docstore: skipping damaged document ${row.path}: ${why.slice(0, 200)}`);
+    return null;
+  }
 }

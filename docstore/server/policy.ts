@@ -25,6 +25,8 @@ export interface Identity {
   emailVerified: boolean;
   /** Sign-in provider as the token states it ("password", "google.com", …). */
   provider: string | null;
+  /** When the token this identity rests on expires, ms since the epoch; the session ends then. */
+  expiresAt?: number;
 }
 
 export interface PolicyContext {

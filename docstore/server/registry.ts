@@ -45,10 +45,15 @@ export class Registry {
     getAfter: (path) => this.engine.get(path)?.data ?? null,
   };
 
+  private readonly maxListensPerOwner: number;
+
   constructor(
     private readonly engine: Engine,
     private readonly policy: AccessPolicy,
-  ) {}
+    limits: { maxListensPerOwner?: number } = {},
+  ) {
+    this.maxListensPerOwner = limits.maxListensPerOwner ?? Infinity;
+  }
 
   /** The current result of a target as the policy lets `auth` read it; throws StoreError. */
   read(target: Target, auth: Identity | null): StoredDoc[] {
@@ -68,6 +73,16 @@ export class Registry {
         id,
         code: 'already-exists',
         message: `Watch ${id} already exists on this connection`,
+      });
+      return;
+    }
+    if (watches.size >= this.maxListensPerOwner) {
+      // Every write pays for the watches of its collection: one connection may not hold many.
+      owner.send({
+        t: 'targetError',
+        id,
+        code: 'resource-exhausted',
+        message: `A connection may hold at most ${this.maxListensPerOwner} live queries`,
       });
       return;
     }
@@ -105,15 +120,22 @@ export class Registry {
 
   /**
    * Checks every watch of a connection again under its current identity (after a new `hello`
-   * changed it) and ends, with a targetError, each whose result the caller may no longer read.
+   * changed it, or `endedBy` the reason its sign-in ended) and ends, with a targetError, each
+   * whose result the caller may no longer read.
    */
-  recheck(owner: WatchOwner): void {
+  recheck(owner: WatchOwner, endedBy?: string): void {
     for (const watch of [...(this.byOwner.get(owner)?.values() ?? [])]) {
       try {
         this.read(watch.target, owner.auth());
       } catch (e) {
         this.remove(watch);
-        owner.send(targetError(watch.id, e));
+        // Ended because the session's sign-in ended: `unauthenticated`, which a client that
+        // renews its token answers by subscribing again.
+        owner.send(
+          endedBy === undefined
+            ? targetError(watch.id, e)
+            : { t: 'targetError', id: watch.id, code: 'unauthenticated', message: endedBy },
+        );
       }
     }
   }

@@ -94,7 +94,11 @@ describe('sessions', () => {
     expect(await again.next('welcome')).toEqual({ t: 'welcome', uid: 'u1', lastSeq: 1 });
     const stranger = connectInProcess(server);
     stranger.send({ t: 'hello', clientId: 'x', token: 'forged' });
-    expect(await stranger.next('welcome')).toEqual({ t: 'welcome', lastSeq: 0 });
+    expect(await stranger.next('welcome')).toEqual({
+      t: 'welcome',
+      lastSeq: 0,
+      refused: 'Invalid ID token',
+    });
   });
 
   it('answers a ping with a pong, in order', async () => {
@@ -506,7 +510,8 @@ describe('reads through the access policy', () => {
     await listen(c, 1, { kind: 'doc', path: 'secrets/u1' });
     await listen(c, 2, { kind: 'doc', path: 'rooms/r1' });
     c.send({ t: 'hello', clientId: 'switcher', token: 'token-u2' });
-    expect(await c.next('welcome')).toMatchObject({ uid: 'u2', lastSeq: 1 });
+    // Outcomes belong to the user: u2 sees none of u1's under the same client id.
+    expect(await c.next('welcome')).toMatchObject({ uid: 'u2', lastSeq: 0 });
     expect(await c.next('targetError')).toMatchObject({ id: 1, code: 'permission-denied' });
     await commit(c, [set('rooms/r1', { n: 2 })]);
     expect(paths(await c.next('change', (f) => f.id === 2))).toEqual(['rooms/r1']);

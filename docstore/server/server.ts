@@ -13,6 +13,15 @@ export interface DocServerOptions {
   policy: AccessPolicy;
   /** Resolves an ID token to the verified caller, or null when it does not verify. */
   verifyToken: (token: string) => Promise<Identity | null>;
+  /** How often open sessions' accounts are checked again, ms (default one minute). */
+  recheckMs?: number;
+  /**
+   * A connection silent for this long is closed, ms (default 60 s: the client sends at least
+   * a ping every 20 s and gives up on an answer after 10 s more).
+   */
+  idleTimeoutMs?: number;
+  /** Live queries one connection may hold (default 300). */
+  maxListensPerConnection?: number;
 }
 
 export interface DocServer {
@@ -23,7 +32,15 @@ export interface DocServer {
 }
 
 export function createDocServer(options: DocServerOptions): DocServer {
-  const registry = new Registry(options.engine, options.policy);
+  const registry = new Registry(options.engine, options.policy, {
+    maxListensPerOwner: options.maxListensPerConnection ?? 300,
+  });
+  const deps = {
+    ...options,
+    registry,
+    recheckMs: options.recheckMs ?? 60_000,
+    idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
+  };
   const sessions = new Set<Session>();
   let closed = false;
   return {
@@ -32,7 +49,7 @@ export function createDocServer(options: DocServerOptions): DocServer {
         conn.close();
         return;
       }
-      const session = new Session(conn, { ...options, registry }, (s) => sessions.delete(s));
+      const session = new Session(conn, deps, (s) => sessions.delete(s));
       sessions.add(session);
     },
     close() {

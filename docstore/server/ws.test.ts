@@ -58,3 +58,39 @@ it('serves its path, leaves other upgrade paths to their owners, and drops only 
   expect(await small.next('ack')).toMatchObject({ seq: 1, version: 1 });
   small.close();
 });
+
+it('closes a connection that stops reading once its unsent data passes the cap', async () => {
+  const engine = new Engine({ file: ':memory:' });
+  const docs = createDocServer({ engine, policy: () => true, verifyToken: async () => null });
+  const http = createServer();
+  const endpoint = attachWebSocket(docs, http, { path: '/docstore', maxBufferedBytes: 4 << 20 });
+  cleanups.push(
+    () => engine.close(),
+    () => docs.close(),
+    () => endpoint.close(),
+    () => http.close(),
+  );
+  const port = await listen(http);
+  engine.commit(
+    'seed',
+    1,
+    [{ op: 'set', path: 'big/doc', data: { s: 'x'.repeat(900_000) }, merge: false }],
+    null,
+    () => true,
+  );
+
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/docstore`);
+  await new Promise((resolve) => ws.once('open', resolve));
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  ws.on('error', () => {});
+  ws.send(JSON.stringify({ t: 'hello', clientId: 'slow' }));
+  // Stop reading: everything the server sends from now on piles up on its side.
+  (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+  for (let id = 1; id <= 200; id++) {
+    ws.send(JSON.stringify({ t: 'get', id, target: { kind: 'doc', path: 'big/doc' } }));
+  }
+  await new Promise((r) => setTimeout(r, 1_500));
+  (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+  // 200 answers of 900 KB would be 180 MB; the server gave up at its 4 MiB cap instead.
+  expect(await closed).not.toBe(1000);
+});

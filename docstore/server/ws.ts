@@ -6,17 +6,28 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Connection } from '../protocol';
+import { MAX_FRAME_BYTES, type Connection } from '../protocol';
 import type { DocServer } from './server';
 
 export interface WebSocketOptions {
   /** URL path of the endpoint, e.g. '/docstore'. */
   path: string;
   /**
-   * Largest frame accepted, in bytes. A full batch of large documents stays well below it;
-   * a bigger frame closes that one socket (code 1009).
+   * Largest frame accepted, in bytes (default `MAX_FRAME_BYTES`, Cloud Firestore's request
+   * limit); a bigger frame closes that one socket (code 1009).
    */
   maxPayload?: number;
+  /**
+   * Unsent bytes a connection may have queued before it is closed (default 64 MiB): a client
+   * that stops reading must not make the server buffer without limit. Its reconnect brings it
+   * back.
+   */
+  maxBufferedBytes?: number;
+  /**
+   * Decides whether an upgrade to this path may proceed; when it returns false it has answered
+   * and closed the socket itself (the cloud refuses pages of other origins this way).
+   */
+  admit?: (req: IncomingMessage, socket: Duplex) => boolean;
 }
 
 export interface WebSocketEndpoint {
@@ -28,7 +39,11 @@ export function attachWebSocket(
   httpServer: HttpServer,
   options: WebSocketOptions,
 ): WebSocketEndpoint {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 16 << 20 });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxPayload ?? MAX_FRAME_BYTES,
+  });
+  const maxBuffered = options.maxBufferedBytes ?? 64 << 20;
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     let path: string;
     try {
@@ -38,7 +53,8 @@ export function attachWebSocket(
       return;
     }
     if (path !== options.path) return;
-    wss.handleUpgrade(req, socket, head, (ws) => server.connect(toConnection(ws)));
+    if (options.admit && !options.admit(req, socket)) return;
+    wss.handleUpgrade(req, socket, head, (ws) => server.connect(toConnection(ws, maxBuffered)));
   };
   httpServer.on('upgrade', onUpgrade);
   return {
@@ -50,10 +66,20 @@ export function attachWebSocket(
   };
 }
 
-function toConnection(ws: WebSocket): Connection {
+/** Close code and reason for a connection that does not read what it is sent. */
+export const SLOW_READER_CLOSE = { code: 1008, reason: 'Too much unsent data: not reading' };
+
+function toConnection(ws: WebSocket, maxBuffered: number): Connection {
   return {
     send(frame) {
-      if (ws.readyState === ws.OPEN) ws.send(frame);
+      if (ws.readyState !== ws.OPEN) return;
+      if (ws.bufferedAmount > maxBuffered) {
+        ws.close(SLOW_READER_CLOSE.code, SLOW_READER_CLOSE.reason);
+        // The close frame waits behind the unread data; the socket goes now.
+        setTimeout(() => ws.terminate(), 1_000).unref();
+        return;
+      }
+      ws.send(frame);
     },
     close() {
       ws.close();

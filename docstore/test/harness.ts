@@ -5,7 +5,8 @@
 import { Engine } from '../server/engine';
 import { createDocServer } from '../server/server';
 import type { AccessPolicy, Identity } from '../server/policy';
-import { ScriptedTransport, type ConnectionAcceptor } from '../client/transport';
+import type { ConnectionAcceptor } from '../client/transport';
+import { ScriptedTransport } from '../client/testing/scripted-transport';
 import { createDocClient, type DocClient, type DocClientOptions } from '../client/client';
 import type { DocumentSnapshot, Query, QuerySnapshot } from '../client/api';
 import type { QuerySpec, StoredDoc } from '../core';
@@ -21,6 +22,8 @@ export interface TestServer extends ConnectionAcceptor {
 export interface ServerOptions {
   /** Default: everyone may read and write everything. */
   policy?: AccessPolicy;
+  /** Default: `verifyTestToken`. */
+  verifyToken?: (token: string) => Promise<Identity | null>;
 }
 
 /** Test tokens are user ids: the token "u1" verifies as user u1; "" does not verify. */
@@ -35,7 +38,7 @@ export function startServer(options: ServerOptions = {}): TestServer {
   const server = createDocServer({
     engine,
     policy: options.policy ?? (() => true),
-    verifyToken: verifyTestToken,
+    verifyToken: options.verifyToken ?? verifyTestToken,
   });
   return {
     connect: (conn) => server.connect(conn),

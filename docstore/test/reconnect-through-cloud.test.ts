@@ -118,6 +118,10 @@ describe('connections dropped mid-stream through the local cloud', () => {
       batch.set(writer.doc('counters/last'), { i }, { merge: true });
       outcomes.push(batch.commit());
       if (i % DROP_EVERY === 0) {
+        // Both back from the previous drop, so this one costs each of them a connection.
+        while (!writer.connected || !watcher.connected) {
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
         cloud.dropConnections();
         drops++;
       }

@@ -220,7 +220,12 @@ async function runFuzz(seed: number): Promise<void> {
     // identity change only resubscribes.
     const accounts = [`u${i}`, `u${i}b`];
     let account = 0;
-    const sc = scriptedClient(server, { getToken: () => accounts[account] });
+    // Batches are tagged with their account: the server keeps outcomes per account, so one
+    // resent under the other would be a new batch to it.
+    const sc = scriptedClient(server, {
+      getToken: () => accounts[account],
+      currentUid: () => accounts[account],
+    });
     currentAccount.push(() => accounts[account]);
     switchAccount.push(() => {
       account = 1 - account;

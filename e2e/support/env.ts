@@ -11,7 +11,13 @@ export const E2E_EMULATOR_HUB_PORT = Number(process.env.E2E_EMULATOR_HUB_PORT ||
 export const E2E_EMULATOR_LOGGING_PORT = Number(process.env.E2E_EMULATOR_LOGGING_PORT || 4510);
 
 export const CLOUD_URL = `http://127.0.0.1:${E2E_CLOUD_PORT}`;
-export const EMULATOR_URL = `http://127.0.0.1:${E2E_EMULATOR_PORT}`;
+/** The emulator itself; only the global setup talks to it directly. */
+export const EMULATOR_DIRECT_URL = `http://127.0.0.1:${E2E_EMULATOR_PORT}`;
+/**
+ * The emulator as the app reaches it: through the cloud's origin, which only trusts ID tokens it
+ * saw the emulator issue there (tests on this machine may use its admin routes too).
+ */
+export const EMULATOR_URL = CLOUD_URL;
 /** The project the emulator and the app use (src/config.ts's default). */
 export const PROJECT_ID = process.env.VITE_FIREBASE_PROJECT_ID || 'demo-zavro';
 
@@ -36,3 +42,14 @@ export const DESK_OFFICER_EMAILS = [
   'officer@zavro.app',
   ...Array.from({ length: 12 }, (_, i) => `desk.officer${i + 1}@zavro.app`),
 ];
+
+/**
+ * The second local system the restart test starts, stops and kills on its own (it must not take
+ * the shared one down under the other tests): cloud, emulator, hub and logging ports.
+ */
+export const E2E_RESTART_PORTS = {
+  cloud: Number(process.env.E2E_RESTART_CLOUD_PORT || 5394),
+  emulator: Number(process.env.E2E_RESTART_EMULATOR_PORT || 9197),
+  hub: Number(process.env.E2E_RESTART_EMULATOR_HUB_PORT || 4413),
+  logging: Number(process.env.E2E_RESTART_EMULATOR_LOGGING_PORT || 4513),
+};

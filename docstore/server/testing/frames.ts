@@ -127,9 +127,12 @@ export function connectInProcess(server: { connect(conn: Connection): void }): F
   return client;
 }
 
-/** Connects over a real WebSocket. */
-export async function connectWebSocket(url: string): Promise<FrameClient> {
-  const ws = new WebSocket(url);
+/** Connects over a real WebSocket; `origin` sets the page origin a browser would send. */
+export async function connectWebSocket(
+  url: string,
+  options: { origin?: string } = {},
+): Promise<FrameClient> {
+  const ws = new WebSocket(url, options.origin ? { origin: options.origin } : {});
   const client = new Client(
     (text) => ws.send(text),
     () => ws.close(),

@@ -60,7 +60,8 @@ function createAuth(): Auth {
     ...(popups ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
   });
   if (config.backend === 'local') {
-    connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
+    const emulator = config.authEmulatorUrl || config.localCloudUrl || globalThis.location.origin;
+    connectAuthEmulator(auth, emulator, { disableWarnings: true });
   }
   return auth;
 }
@@ -109,9 +110,9 @@ export function createFirebaseAuth(): AuthPlatform {
   let restored = false;
   void auth.authStateReady().then(() => (restored = true));
   setStoreAuthTokenSource({
-    getToken: async () => {
+    getToken: async (forceRefresh) => {
       await auth.authStateReady();
-      return auth.currentUser ? auth.currentUser.getIdToken() : null;
+      return auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : null;
     },
     onChange: (listener) => onIdTokenChanged(auth, () => listener()),
     currentUid: () => (restored ? (auth.currentUser?.uid ?? null) : undefined),

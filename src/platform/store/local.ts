@@ -6,7 +6,10 @@
  * connects it once at start-up:
  *
  *   setStoreAuthTokenSource({
- *     getToken: async () => { await auth.authStateReady(); return auth.currentUser?.getIdToken() ?? null; },
+ *     getToken: async (forceRefresh) => {
+ *       await auth.authStateReady();
+ *       return auth.currentUser?.getIdToken(forceRefresh) ?? null;
+ *     },
  *     onChange: (listener) => onIdTokenChanged(auth, () => listener()),
  *     currentUid: () => (restored ? (auth.currentUser?.uid ?? null) : undefined),
  *   });
@@ -19,8 +22,12 @@ import { webSocketTransport, type WebSocketConstructor } from '../../../docstore
 import { config } from '../../config';
 
 export interface StoreAuthTokenSource {
-  /** The signed-in user's current ID token, or null when nobody is signed in. */
-  getToken(): Promise<string | null>;
+  /**
+   * The signed-in user's current ID token, or null when nobody is signed in. `forceRefresh`
+   * asks for a new one: the local cloud refused the last (an emulator restart revokes every
+   * token issued before it), and the app stays signed in with the fresh one.
+   */
+  getToken(forceRefresh?: boolean): Promise<string | null>;
   /** Calls `listener` on sign-in, sign-out and token refresh; returns an unsubscribe. */
   onChange(listener: () => void): () => void;
   /**
@@ -63,9 +70,9 @@ function cloudBase(): string {
 
 /** The token source `setStoreAuthTokenSource` connects, waiting until one is connected. */
 const sharedTokens: StoreAuthTokenSource = {
-  getToken: async () => {
+  getToken: async (forceRefresh) => {
     await sourceReady;
-    return source ? source.getToken() : null;
+    return source ? source.getToken(forceRefresh) : null;
   },
   onChange: (listener) => {
     tokenListeners.add(listener);
@@ -87,7 +94,7 @@ export function createLocalStore(options: LocalStoreOptions = {}): DocClient {
   const tokens = options.tokens ?? sharedTokens;
   return createDocClient({
     transport: webSocketTransport(docstoreUrl(options.baseUrl ?? cloudBase()), options.WebSocket),
-    getToken: () => tokens.getToken(),
+    getToken: ({ forceRefresh }) => tokens.getToken(forceRefresh),
     onTokenChange: (listener) => tokens.onChange(listener),
     currentUid: () => tokens.currentUid?.(),
   });

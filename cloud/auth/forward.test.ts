@@ -1,0 +1,329 @@
+/**
+ * The emulator's routes on the cloud's origin, against a stand-in emulator that answers the way
+ * the real one does (unsigned tokens, refresh tokens that encode the account id): which tokens
+ * the cloud accepts, what reaches the emulator, and from where.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { allowSignedIn } from '../../docstore/server/policy';
+import { connectWebSocket } from '../../docstore/server/testing/frames';
+import { startCloud, type RunningCloud } from '../cloud';
+import { authForwardRoute } from './forward';
+import { IssuedTokens } from './issued';
+import { createOriginCheck } from './origin';
+
+const PROJECT = 'demo-zavro';
+const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+
+/** An ID token as the emulator makes them: unsigned, claims only. */
+function emulatorIdToken(uid: string): string {
+  const now = Math.floor(Date.now() / 1000);
+  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64({
+    iss: `https://securetoken.google.com/${PROJECT}`,
+    aud: PROJECT,
+    sub: uid,
+    user_id: uid,
+    iat: now,
+    auth_time: now,
+    exp: now + 3600,
+    firebase: { sign_in_provider: 'password' },
+  })}.`;
+}
+
+/** The emulator's refresh tokens are readable JSON naming the account. */
+const emulatorRefreshToken = (uid: string) =>
+  Buffer.from(
+    JSON.stringify({
+      _AuthEmulatorRefreshToken: 'DO NOT MODIFY',
+      localId: uid,
+      projectId: PROJECT,
+    }),
+  ).toString('base64');
+
+interface Seen {
+  path: string;
+  authorization?: string;
+  body: string;
+}
+
+let emulator: Server;
+let emulatorUrl: string;
+const seen: Seen[] = [];
+
+function claimsOf(token: string): { sub: string } {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+}
+
+beforeAll(async () => {
+  emulator = createServer((req: IncomingMessage, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      seen.push({ path, authorization: req.headers.authorization, body });
+      const json = (status: number, value: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(value));
+      };
+      if (path.endsWith('accounts:signUp') || path.endsWith('accounts:signInWithCustomToken')) {
+        const uid = `u${seen.length}`;
+        return json(200, {
+          localId: uid,
+          idToken: emulatorIdToken(uid),
+          refreshToken: emulatorRefreshToken(uid),
+        });
+      }
+      if (path.endsWith('/v1/token')) {
+        const refresh = new URLSearchParams(body).get('refresh_token') ?? '';
+        const { localId } = JSON.parse(Buffer.from(refresh, 'base64').toString());
+        const token = emulatorIdToken(localId);
+        return json(200, {
+          id_token: token,
+          access_token: token,
+          refresh_token: refresh,
+          user_id: localId,
+        });
+      }
+      if (path.endsWith('accounts:lookup')) {
+        const { idToken } = JSON.parse(body) as { idToken: string };
+        return json(200, { users: [{ localId: claimsOf(idToken).sub, email: 'a@example.in' }] });
+      }
+      if (path === '/_admin/export') return json(200, { message: 'OK' });
+      if (path.startsWith('/emulator/')) {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        return res.end('<p>emulator page</p>');
+      }
+      json(200, {});
+    });
+  });
+  await new Promise<void>((r) => emulator.listen(0, '127.0.0.1', r));
+  emulatorUrl = `http://127.0.0.1:${(emulator.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => emulator.close(() => r())));
+
+const dirs: string[] = [];
+const clouds: RunningCloud[] = [];
+afterEach(async () => {
+  for (const c of clouds.splice(0)) await c.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  seen.length = 0;
+});
+
+async function cloudOn(dataDir: string | null): Promise<RunningCloud> {
+  const cloud = await startCloud({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    provision: false,
+    policy: allowSignedIn,
+    authEmulatorUrl: emulatorUrl,
+    projectId: PROJECT,
+    emulatorHubUrl: emulatorUrl,
+    log: () => {},
+  });
+  clouds.push(cloud);
+  return cloud;
+}
+
+async function post(
+  url: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  const form = typeof body === 'string';
+  const response = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+      ...headers,
+    },
+    body: form ? body : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
+const TOKEN = '/securetoken.googleapis.com/v1/token?key=k';
+
+async function helloWith(cloud: RunningCloud, token: string) {
+  const ws = await connectWebSocket(`${cloud.url.replace('http', 'ws')}/docstore`);
+  ws.send({ t: 'hello', clientId: 'c', token });
+  const welcome = await ws.next('welcome');
+  ws.close();
+  return welcome;
+}
+
+describe('ID tokens', () => {
+  it('verify only as the cloud handed them out, also after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zavro-auth-'));
+    dirs.push(dir);
+    let cloud = await cloudOn(dir);
+    const made = await post(cloud.url, SIGN_UP, { email: 'a@example.in', password: 'secret' });
+    const token = made.body.idToken as string;
+    const uid = made.body.localId as string;
+    expect(await helloWith(cloud, token)).toMatchObject({ uid });
+
+    const forgeries: [string, string][] = [
+      ['the same claims without the cloud’s mark', emulatorIdToken(uid)],
+      ['a hand-made token for another account', emulatorIdToken('owner-uid')],
+      ['one the emulator issued to a caller that bypassed the cloud', emulatorIdToken('u9')],
+    ];
+    for (const [label, forged] of forgeries) {
+      const welcome = await helloWith(cloud, forged);
+      expect(welcome.uid, label).toBeUndefined();
+      expect(welcome.refused, label).toMatch(/not issued/);
+    }
+
+    await cloud.close();
+    cloud = await cloudOn(dir);
+    expect(await helloWith(cloud, token)).toMatchObject({ uid });
+  });
+
+  it('a request carrying a token the cloud did not issue never reaches the emulator', async () => {
+    const cloud = await cloudOn(null);
+    const made = await post(cloud.url, SIGN_UP, { email: 'v@example.in', password: 'secret' });
+    const victim = made.body.localId as string;
+    seen.length = 0;
+
+    const deleted = await post(
+      cloud.url,
+      '/identitytoolkit.googleapis.com/v1/accounts:delete?key=k',
+      {
+        idToken: emulatorIdToken(victim),
+      },
+    );
+    expect(deleted).toMatchObject({
+      status: 400,
+      body: { error: { message: 'INVALID_ID_TOKEN' } },
+    });
+    const stolen = await post(
+      cloud.url,
+      TOKEN,
+      `grant_type=refresh_token&refresh_token=${emulatorRefreshToken(victim)}`,
+    );
+    expect(stolen).toMatchObject({
+      status: 400,
+      body: { error: { message: 'INVALID_REFRESH_TOKEN' } },
+    });
+    expect(seen).toEqual([]);
+
+    // The refresh token the cloud handed out works, and its fresh ID token verifies.
+    const refreshed = await post(
+      cloud.url,
+      TOKEN,
+      `grant_type=refresh_token&refresh_token=${made.body.refreshToken as string}`,
+    );
+    expect(refreshed.status).toBe(200);
+    expect(seen.map((s) => new URLSearchParams(s.body).get('refresh_token'))).toEqual([
+      emulatorRefreshToken(victim),
+    ]);
+    expect(refreshed.body.access_token).toBe(refreshed.body.id_token);
+    expect(await helloWith(cloud, refreshed.body.id_token as string)).toMatchObject({
+      uid: victim,
+    });
+  });
+
+  it('asks the emulator to export its accounts after one is made', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zavro-auth-'));
+    dirs.push(dir);
+    const cloud = await cloudOn(dir);
+    await post(cloud.url, SIGN_UP, { email: 'e@example.in', password: 'secret' });
+    await cloud.auth.exporter!.idle();
+    const exports = seen.filter((s) => s.path === '/_admin/export');
+    expect(exports).toHaveLength(1);
+    expect(JSON.parse(exports[0].body)).toMatchObject({
+      targets: ['auth'],
+      path: expect.stringMatching(/auth$/),
+    });
+  });
+});
+
+describe('a peer beyond this machine', () => {
+  let server: Server;
+  let url: string;
+  let issued: IssuedTokens;
+  beforeAll(async () => {
+    issued = new IssuedTokens(':memory:');
+    const route = authForwardRoute({
+      emulatorUrl,
+      issued,
+      originAllowed: createOriginCheck(),
+      isLocalPeer: () => false,
+    });
+    server = createServer((req, res) => {
+      if (!route(req, res)) res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise<void>((r) => server.close(() => r()));
+    issued.close();
+  });
+
+  it.each([
+    ['an emulator admin route', 'GET', '/emulator/v1/projects/demo-zavro/oobCodes'],
+    [
+      'sign-in with an unsigned custom token',
+      'POST',
+      '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k',
+    ],
+  ])('is refused %s', async (_label, method, path) => {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      ...(method === 'POST' ? { body: '{}' } : {}),
+    });
+    expect(response.status).toBe(403);
+    expect(seen).toEqual([]);
+  });
+
+  it('reaches the account chooser, and its admin bypass header is dropped', async () => {
+    expect((await fetch(`${url}/emulator/auth/handler?apiKey=k`)).status).toBe(200);
+    await post(
+      url,
+      '/identitytoolkit.googleapis.com/v1/projects/demo-zavro/accounts:update',
+      { localId: 'u1', emailVerified: true },
+      {
+        authorization: 'Bearer owner',
+      },
+    );
+    expect(seen.map((s) => [s.path, s.authorization])).toEqual([
+      ['/emulator/auth/handler', undefined],
+      ['/identitytoolkit.googleapis.com/v1/projects/demo-zavro/accounts:update', undefined],
+    ]);
+  });
+});
+
+describe('pages of another origin', () => {
+  it.each([
+    ['another web page', 'http://evil.example', false],
+    ['the cloud’s own page', 'own', true],
+    ['the Android build', 'capacitor://localhost', true],
+    ['a program', null, true],
+  ])(
+    '%s (origin %s) may use the store and the account routes: %s',
+    async (_label, origin, allowed) => {
+      const cloud = await cloudOn(null);
+      const given = origin === 'own' ? cloud.url : origin;
+      const headers: Record<string, string> = given ? { origin: given } : {};
+      const signUp = await post(
+        cloud.url,
+        SIGN_UP,
+        { email: 'o@example.in', password: 'secret' },
+        headers,
+      );
+      expect(signUp.status).toBe(allowed ? 200 : 403);
+      const ws = connectWebSocket(
+        `${cloud.url.replace('http', 'ws')}/docstore`,
+        given ? { origin: given } : {},
+      );
+      if (allowed) (await ws).close();
+      else await expect(ws).rejects.toThrow(/403/);
+    },
+  );
+});

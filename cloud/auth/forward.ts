@@ -1,0 +1,244 @@
+/**
+ * The Authentication emulator on the cloud's own origin. The app signs in, refreshes its tokens
+ * and looks its account up through these routes only (the emulator itself listens on 127.0.0.1),
+ * and the forwarder does three things on the way:
+ *
+ * - every ID token and refresh token in an answer is replaced by one the cloud recorded
+ *   (`IssuedTokens`), so a token made by hand never counts;
+ * - a request that carries an ID token or a refresh token is forwarded only when the cloud
+ *   issued it, so a forged token can neither read, change nor delete an account;
+ * - a peer beyond this machine gets only what the app uses: no admin bypass
+ *   (`Authorization: Bearer owner`), no `/emulator/` admin routes (the Google account chooser
+ *   excepted) and no sign-in with custom tokens, which the emulator takes unsigned.
+ *
+ * After a request that may have made or removed an account, `onAccountsChanged` runs.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IssuedTokens } from './issued';
+import { isLoopbackPeer, type OriginCheck } from './origin';
+
+export const IDENTITY_PREFIX = '/identitytoolkit.googleapis.com/';
+export const SECURE_TOKEN_PREFIX = '/securetoken.googleapis.com/';
+export const EMULATOR_PREFIX = '/emulator/';
+/** The emulator's Google account chooser (see src/platform/auth/emulator_chooser.ts). */
+export const CHOOSER_PATH = '/emulator/auth/handler';
+
+/** Largest request body forwarded; the app's requests are a few hundred bytes. */
+const MAX_BODY_BYTES = 256 * 1024;
+
+/** Request headers passed on; everything else (cookies, the page's origin) stays here. */
+const PASSED_HEADERS = ['content-type', 'accept', 'x-client-version', 'x-firebase-gmpid'];
+
+/** Operations after which the set of accounts may differ. */
+const ACCOUNT_CHANGES =
+  /accounts:(signUp|signInWithIdp|signInWithCustomToken|delete|batchCreate|batchDelete|update)$|\/accounts$/;
+
+export interface AuthForwardOptions {
+  emulatorUrl: string;
+  issued: IssuedTokens;
+  originAllowed: OriginCheck;
+  onAccountsChanged?: () => void;
+  fetch?: typeof fetch;
+  /** Whether a request comes from this machine; tests stand in for a remote peer. */
+  isLocalPeer?: (req: IncomingMessage) => boolean;
+}
+
+/** What a refused request gets: the emulator's own error shape, so the SDK reports it. */
+function emulatorError(res: ServerResponse, status: number, message: string): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify({ error: { code: status, message, errors: [{ message }] } }));
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+type Body =
+  | { kind: 'json'; value: Record<string, unknown> }
+  | { kind: 'form'; value: URLSearchParams }
+  | { kind: 'raw'; value: Buffer };
+
+function parseBody(raw: Buffer, type: string): Body {
+  if (raw.length === 0) return { kind: 'raw', value: raw };
+  if (type.includes('application/x-www-form-urlencoded')) {
+    return { kind: 'form', value: new URLSearchParams(raw.toString('utf8')) };
+  }
+  try {
+    const value: unknown = JSON.parse(raw.toString('utf8'));
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return { kind: 'json', value: value as Record<string, unknown> };
+    }
+  } catch {
+    // not JSON: passed on as it came, the emulator answers it
+  }
+  return { kind: 'raw', value: raw };
+}
+
+function field(body: Body, ...names: string[]): string | undefined {
+  for (const name of names) {
+    const v =
+      body.kind === 'json'
+        ? body.value[name]
+        : body.kind === 'form'
+          ? body.value.get(name)
+          : undefined;
+    if (typeof v === 'string') return v;
+  }
+  return undefined;
+}
+
+function setField(body: Body, name: string, value: string): void {
+  if (body.kind === 'json') body.value[name] = value;
+  else if (body.kind === 'form') body.value.set(name, value);
+}
+
+function serialise(body: Body): string | Blob | undefined {
+  if (body.kind === 'json') return JSON.stringify(body.value);
+  if (body.kind === 'form') return body.value.toString();
+  return body.value.length > 0 ? new Blob([new Uint8Array(body.value)]) : undefined;
+}
+
+/** Replaces the tokens of an emulator answer by recorded ones of the cloud. */
+function rewriteAnswer(answer: Record<string, unknown>, issued: IssuedTokens): void {
+  for (const name of ['idToken', 'id_token']) {
+    const token = answer[name];
+    if (typeof token !== 'string') continue;
+    const ours = issued.issueIdToken(token);
+    if (ours === null) continue;
+    answer[name] = ours;
+    // The token endpoint hands the ID token out twice; the SDK reads `access_token`.
+    if (name === 'id_token' && answer.access_token === token) answer.access_token = ours;
+  }
+  for (const name of ['refreshToken', 'refresh_token']) {
+    const token = answer[name];
+    if (typeof token === 'string' && token !== '') answer[name] = issued.issueRefreshToken(token);
+  }
+}
+
+export function authForwardRoute(options: AuthForwardOptions) {
+  const base = options.emulatorUrl.replace(/\/+$/, '');
+  const doFetch = options.fetch ?? fetch;
+  const { issued } = options;
+  const isLocalPeer = options.isLocalPeer ?? isLoopbackPeer;
+
+  async function forward(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const local = isLocalPeer(req);
+    if (!local) {
+      const allowedEmulatorRoute = path === CHOOSER_PATH && req.method === 'GET';
+      if (path.startsWith(EMULATOR_PREFIX) && !allowedEmulatorRoute) {
+        return emulatorError(res, 403, 'Emulator admin routes answer this machine only');
+      }
+      if (path.endsWith('accounts:signInWithCustomToken')) {
+        return emulatorError(res, 403, 'Custom tokens are taken from this machine only');
+      }
+    }
+    const raw =
+      req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+    if (raw === null) return emulatorError(res, 413, 'Request too large');
+    const body = parseBody(raw, String(req.headers['content-type'] ?? ''));
+
+    const idToken = field(body, 'idToken', 'id_token');
+    if (idToken !== undefined && !issued.isIssued(idToken)) {
+      return emulatorError(res, 400, 'INVALID_ID_TOKEN');
+    }
+    const refresh = field(body, 'refreshToken', 'refresh_token');
+    if (refresh !== undefined) {
+      const theirs = issued.emulatorRefreshToken(refresh);
+      if (theirs === null) return emulatorError(res, 400, 'INVALID_REFRESH_TOKEN');
+      setField(body, body.kind === 'form' ? 'refresh_token' : 'refreshToken', theirs);
+    }
+
+    const headers: Record<string, string> = {};
+    for (const name of PASSED_HEADERS) {
+      const v = req.headers[name];
+      if (typeof v === 'string') headers[name] = v;
+    }
+    const authorization = req.headers.authorization;
+    if (local && typeof authorization === 'string') headers.authorization = authorization;
+
+    let reply: Response;
+    try {
+      reply = await doFetch(`${base}${req.url ?? path}`, {
+        method: req.method,
+        headers,
+        body: serialise(body),
+        redirect: 'manual',
+        signal: AbortSignal.timeout(15_000),
+      });
+    } catch {
+      return emulatorError(res, 502, 'The authentication emulator did not answer');
+    }
+    const type = reply.headers.get('content-type') ?? 'application/octet-stream';
+    let out = Buffer.from(await reply.arrayBuffer());
+    if (type.includes('json') && !path.startsWith(EMULATOR_PREFIX)) {
+      try {
+        const answer: unknown = JSON.parse(out.toString('utf8'));
+        if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
+          rewriteAnswer(answer as Record<string, unknown>, issued);
+          out = Buffer.from(JSON.stringify(answer));
+        }
+      } catch {
+        // an answer that is not JSON carries no token
+      }
+    }
+    const outHeaders: Record<string, string> = {
+      'content-type': type,
+      'cache-control': 'no-store',
+    };
+    const location = reply.headers.get('location');
+    if (location) outHeaders.location = location;
+    const origin = req.headers.origin;
+    if (origin) {
+      outHeaders['access-control-allow-origin'] = origin;
+      outHeaders.vary = 'Origin';
+    }
+    res.writeHead(reply.status, outHeaders);
+    res.end(out);
+    if (reply.ok && ACCOUNT_CHANGES.test(path)) options.onAccountsChanged?.();
+  }
+
+  return (req: IncomingMessage, res: ServerResponse): boolean => {
+    const path = new URL(req.url ?? '/', 'http://local').pathname;
+    const ours =
+      path.startsWith(IDENTITY_PREFIX) ||
+      path.startsWith(SECURE_TOKEN_PREFIX) ||
+      path.startsWith(EMULATOR_PREFIX);
+    if (!ours) return false;
+    if (!options.originAllowed(req)) {
+      emulatorError(res, 403, 'This origin may not use the account routes');
+      return true;
+    }
+    if (req.method === 'OPTIONS') {
+      const origin = req.headers.origin;
+      res.writeHead(204, {
+        ...(origin ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {}),
+        'access-control-allow-methods': 'GET, POST, OPTIONS',
+        'access-control-allow-headers': String(
+          req.headers['access-control-request-headers'] ?? 'content-type',
+        ),
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return true;
+    }
+    forward(req, res, path).catch(() => {
+      if (!res.headersSent) emulatorError(res, 502, 'The authentication emulator did not answer');
+      else res.destroy();
+    });
+    return true;
+  };
+}
