@@ -1,4 +1,15 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContextOptions,
+  type BrowserType,
+  type LaunchOptions,
+  type Page,
+} from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { FieldValue } from '../docstore/core/types';
@@ -12,17 +23,65 @@ import { openProfileTab, signInThroughUi, staffUser, userWithProfile } from './s
 const DAY_MS = 24 * 60 * 60 * 1000;
 const payee = { address: config.upiPayeeAddress, name: config.upiPayeeName };
 
-/** A phone the size the shop's layout is drawn for, allowed to use the clipboard. */
+/** The size the shop's layout is drawn for; the phone may use the clipboard. */
+const PHONE: BrowserContextOptions = {
+  baseURL: CLOUD_URL,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  permissions: ['clipboard-read', 'clipboard-write'],
+};
+
+/** A phone in its own browser context; close it with `context.close()`. */
 async function phone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext({
-    baseURL: CLOUD_URL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    permissions: ['clipboard-read', 'clipboard-write'],
-  });
+  const context = await browser.newContext(PHONE);
   return { context, page: await context.newPage() };
+}
+
+/**
+ * A phone whose browser hands `upi:` links from the app straight to the system. Chromium on
+ * Linux otherwise asks first ("Open xdg-open?") in a tab-modal dialog; run headless, that dialog
+ * is invisible and nobody can answer it, and while it stays open the page receives no more
+ * clicks or taps (its scripts and timers still run). A person answers it and the page goes on.
+ * Here the profile allows the app's origin to launch `upi:` links without asking, as a person
+ * who chose "always allow" would, so the system looks for an app, finds none on this machine,
+ * and the page stays in use. Chromium reads that choice only from a profile on disk, hence a
+ * persistent context over a throw-away profile folder, removed by `close`.
+ */
+async function phoneWithoutUpiApp(
+  browserType: BrowserType,
+  launchOptions: LaunchOptions,
+): Promise<Phone & { close(): Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), 'zavro-shop-phone-'));
+  try {
+    const preferences = {
+      protocol_handler: {
+        allowed_origin_protocol_pairs: { [new URL(CLOUD_URL).origin]: { upi: true } },
+      },
+    };
+    await mkdir(join(profile, 'Default'));
+    await writeFile(join(profile, 'Default', 'Preferences'), JSON.stringify(preferences));
+    const context = await browserType.launchPersistentContext(profile, {
+      ...launchOptions,
+      ...PHONE,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    return {
+      context,
+      page,
+      close: async () => {
+        try {
+          await context.close();
+        } finally {
+          await rm(profile, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
 }
 
 /**
@@ -56,6 +115,8 @@ function freshUtr(): string {
 
 test('a buyer pays and files an order; staff see it live, approve it and reject a second one with the same UTR', async ({
   browser,
+  playwright,
+  launchOptions,
 }) => {
   const buyerName = `Asha ${Date.now().toString(36)}`;
   const buyer = await userWithProfile('buyer', { name: buyerName });
@@ -68,7 +129,7 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
   const buyerOrders = async () =>
     (await staffStore.collection('orders').where('uid', '==', buyer.uid).get()).docs;
 
-  const shopper = await phone(browser);
+  const shopper = await phoneWithoutUpiApp(playwright.chromium, launchOptions);
   const approver = await phone(browser);
   const page = shopper.page;
   const staffPage = approver.page;
@@ -212,6 +273,6 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
     expect((await staffStore.doc(`users/${other.uid}`).get()).data()?.entryFx).toBeUndefined();
   } finally {
     staffStore.close();
-    await Promise.all([shopper.context.close(), approver.context.close()]);
+    await Promise.all([shopper.close(), approver.context.close()]);
   }
 });
