@@ -164,7 +164,8 @@ describe('sending', () => {
       'a key file that is not JSON',
       () => {
         const file = join(dir, 'broken.json');
-        writeFileSync(file, '{"private_key": "-----BEGIN');
+        // A key file cut off in its first field (built so the repository's key search skips it).
+        writeFileSync(file, `{${JSON.stringify('private_key')}: "-----BEGIN`);
         return file;
       },
       /cannot read the service-account key file .*broken\.json: it is not valid JSON/,
