@@ -24,9 +24,7 @@ test('the language tile switches the settings page to Urdu, right to left, at on
   await expect(settings.getByText('दुकान (फ्रेम और एंट्री इफ़ेक्ट)')).toBeVisible();
 });
 
-test('a plain user sees the everyday entries; the shop opens a page titled as its entry', async ({
-  page,
-}) => {
+test('a plain user sees the everyday entries; the shop entry opens the shop', async ({ page }) => {
   const user = await userWithProfile('plain', { lang: 'en' });
   await signInThroughUi(page, user);
   await openProfileTab(page);
@@ -40,7 +38,7 @@ test('a plain user sees the everyday entries; the shop opens a page titled as it
     /Logout/,
   ]);
   await settings.getByText('दुकान (फ्रेम और एंट्री इफ़ेक्ट)').click();
-  await expect(top(page).getByRole('heading', { name: 'दुकान (फ्रेम और एंट्री इफ़ेक्ट)' })).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: 'दुकान', exact: true })).toBeVisible();
   await top(page).getByRole('button', { name: 'back' }).click();
   await expect(top(page).getByRole('heading', { name: 'Setting' })).toBeVisible();
 });

@@ -34,6 +34,12 @@ function list(name: string, fallback: readonly string[]): readonly string[] {
 /** The address that holds every standing in the default local deployment. */
 const DEFAULT_STAFF_EMAIL = 'owner@zavro.app';
 
+/**
+ * The local deployment's stand-in UPI payee. A production build must name its own: the build
+ * step that draws the payment QR picture refuses to run without it.
+ */
+export const LOCAL_UPI_PAYEE = { address: 'zavro@upi', name: 'Zavro' } as const;
+
 export type Backend = 'local' | 'firebase';
 
 export const config = {
@@ -73,8 +79,8 @@ export const config = {
   deskOfficerEmails: list('DESK_OFFICER_EMAILS', ['officer@zavro.app']),
 
   /** UPI payee shown in the shop and put into the payment link. */
-  upiPayeeAddress: text('UPI_PAYEE_ADDRESS', 'zavro@upi'),
-  upiPayeeName: text('UPI_PAYEE_NAME', 'Zavro'),
+  upiPayeeAddress: text('UPI_PAYEE_ADDRESS', LOCAL_UPI_PAYEE.address),
+  upiPayeeName: text('UPI_PAYEE_NAME', LOCAL_UPI_PAYEE.name),
 
   /**
    * Push sending. The app never holds the service-account key: it asks the relay, which reads

@@ -31,6 +31,7 @@ import { FieldValue, db } from '../../platform/store';
 import { AuthService } from '../../service/auth_service';
 import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
 import { snackbarHandler } from '../shared/snackbar_handler';
+import { OrdersPage, ShopPage } from '../shop';
 import { _ComplaintsInboxPage } from './complaints_inbox_page';
 import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
@@ -91,8 +92,7 @@ function Settings() {
       icon: Storefront,
       color: '#FB8C00',
       title: SHOP_TITLE,
-      // Until the shop lands its entry opens a page titled as the entry.
-      onTap: () => void navigator.push(<PlainTitledPage title={SHOP_TITLE} />),
+      onTap: () => void navigator.push(<ShopPage />),
     },
     send_complaint: {
       icon: WarningAmberOutlined,
@@ -105,7 +105,7 @@ function Settings() {
       color: '#43A047',
       title: ORDERS_TITLE,
       subtitle: ORDERS_SUBTITLE,
-      onTap: () => void navigator.push(<PlainTitledPage title={ORDERS_TITLE} />),
+      onTap: () => void navigator.push(<OrdersPage />),
     },
     view_complaints: {
       icon: Inbox,

@@ -1,0 +1,221 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { FieldValue } from '../docstore/core/types';
+import { config } from '../src/config';
+import { shopItems } from '../src/ui/fx';
+import { payeeQrLink } from '../src/ui/shop/upi_link';
+import { top } from './auth_support';
+import { CLOUD_URL, storeAs, type Phone } from './support';
+import { openProfileTab, signInThroughUi, staffUser, userWithProfile } from './settings_support';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const payee = { address: config.upiPayeeAddress, name: config.upiPayeeName };
+
+/** A phone the size the shop's layout is drawn for, allowed to use the clipboard. */
+async function phone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: CLOUD_URL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  return { context, page: await context.newPage() };
+}
+
+/**
+ * The short message at the bottom. While a sheet is open the rest of the page is hidden from
+ * the accessibility tree, so it is found by its role attribute rather than by role.
+ */
+function bar(page: Page) {
+  return page.locator('[role="status"]');
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** From the home screen through the profile tab's settings to the entry named `entry`. */
+async function openFromSettings(page: Page, entry: string): Promise<void> {
+  await openProfileTab(page);
+  await page.getByText(/^(सेटिंग|Setting|سیٹنگ)$/).click();
+  await top(page).getByText(entry, { exact: true }).click();
+}
+
+/** Twelve digits no other test run uses. */
+function freshUtr(): string {
+  return (
+    String(Date.now()).slice(-9).padStart(9, '0') +
+    String(Math.floor(Math.random() * 1000)).padStart(3, '0')
+  );
+}
+
+test('a buyer pays and files an order; staff see it live, approve it and reject a second one with the same UTR', async ({
+  browser,
+}) => {
+  const buyerName = `Asha ${Date.now().toString(36)}`;
+  const buyer = await userWithProfile('buyer', { name: buyerName });
+  const other = await userWithProfile('other', { name: `Ravi ${Date.now().toString(36)}` });
+  const staff = await staffUser();
+  const staffStore = await storeAs(staff);
+  await staffStore
+    .doc(`users/${staff.uid}`)
+    .set({ name: 'Zavro Staff', profileComplete: true }, { merge: true });
+  const buyerOrders = async () =>
+    (await staffStore.collection('orders').where('uid', '==', buyer.uid).get()).docs;
+
+  const shopper = await phone(browser);
+  const approver = await phone(browser);
+  const page = shopper.page;
+  const staffPage = approver.page;
+  try {
+    await signInThroughUi(page, buyer);
+    await openFromSettings(page, 'दुकान (फ्रेम और एंट्री इफ़ेक्ट)');
+    const shop = top(page);
+    await expect(shop.getByRole('heading', { name: 'दुकान', exact: true })).toBeVisible();
+    // Every item in catalogue order, frames then entry effects, each with its price.
+    await expect(shop.getByTestId('item-name')).toHaveText(shopItems.map((item) => item.name));
+    await expect(shop.getByTestId('item-price')).toHaveText(
+      shopItems.map((item) => `₹${item.price}`),
+    );
+    await shoot(page, 'shop');
+    const periodNote = shop.getByText('हर चीज़ 30 दिन के लिए चलती है');
+    await periodNote.scrollIntoViewIfNeeded();
+    await expect(periodNote).toBeInViewport();
+    await shoot(page, 'shop-end');
+
+    await shop.locator('[data-item="ring_gold"]').click();
+    const sheet = page.getByRole('dialog', { name: 'सोने का फ्रेम' });
+    await expect(sheet.getByRole('heading')).toHaveText('सोने का फ्रेम  •  ₹79');
+    await expect(sheet.getByTestId('upi-address')).toHaveText(payee.address);
+
+    // The QR picture the app ships pays the configured payee.
+    const qrSrc = await sheet
+      .getByRole('img', { name: 'UPI QR' })
+      .evaluate((img: HTMLImageElement) => img.src);
+    const png = PNG.sync.read(Buffer.from(await (await page.request.get(qrSrc)).body()));
+    const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+    expect(decoded).toBe(payeeQrLink(payee));
+
+    await sheet.getByRole('button', { name: 'UPI ID कॉपी करो' }).click();
+    await expect(bar(page)).toHaveText('UPI ID कॉपी हो गई');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(payee.address);
+
+    // No app on this "phone" handles upi: links. The sheet keeps the launcher's answer on the
+    // button; a browser launcher that cannot see whether a window took the link answers true.
+    const upiButton = sheet.getByRole('button', { name: 'UPI ऐप खोलकर ₹79 दो' });
+    await upiButton.click();
+    await expect(upiButton).toHaveAttribute('data-opened', /^(true|false)$/);
+    if ((await upiButton.getAttribute('data-opened')) === 'false') {
+      await expect(bar(page)).toHaveText('UPI ऐप नहीं खुला, QR या UPI ID से पैसे दो');
+    } else {
+      await expect(bar(page)).toHaveText('UPI ID कॉपी हो गई');
+    }
+
+    const utrField = sheet.getByRole('textbox', { name: 'UTR / Transaction ID' });
+    await utrField.fill('12345678901');
+    await sheet.getByRole('button', { name: 'पैसे दे दिए, अनुरोध भेजो' }).click();
+    await expect(bar(page)).toHaveText('12 अंकों का UTR नंबर लिखो');
+    await expect(sheet).toBeVisible();
+    expect(await buyerOrders()).toHaveLength(0);
+
+    // The approver watches the list before the order exists: it must arrive live.
+    await signInThroughUi(staffPage, staff);
+    await openFromSettings(staffPage, 'खरीद के अनुरोध');
+    const list = top(staffPage);
+    await expect(list.getByRole('heading', { name: 'खरीद के अनुरोध' })).toBeVisible();
+
+    const utr = freshUtr();
+    await utrField.fill(utr);
+    await utrField.focus();
+    await shoot(page, 'buy-sheet-typing');
+    // The on-screen keyboard takes the lower part of the screen; the sheet rises above it.
+    await page.setViewportSize({ width: 390, height: 844 - 300 });
+    await expect(utrField).toBeInViewport();
+    await shoot(page, 'buy-sheet-keyboard');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await sheet.getByRole('button', { name: 'पैसे दे दिए, अनुरोध भेजो' }).click();
+    await expect(bar(page)).toHaveText('अनुरोध भेज दिया। पैसा जाँचकर मंज़ूरी मिलते ही चीज़ आ जाएगी');
+    await expect(sheet).toBeHidden();
+    const filed = await buyerOrders();
+    expect(filed).toHaveLength(1);
+    expect(filed[0].data()).toMatchObject({
+      uid: buyer.uid,
+      name: buyerName,
+      itemId: 'ring_gold',
+      itemName: 'सोने का फ्रेम',
+      kind: 'frame',
+      price: 79,
+      utr,
+      status: 'pending',
+    });
+
+    const card = list.getByRole('listitem').filter({ hasText: buyerName });
+    await expect(card).toContainText(`${buyerName}  •  सोने का फ्रेम`);
+    await expect(card).toContainText(`₹79   UTR: ${utr}`);
+    await expect(card.getByRole('alert')).toHaveCount(0);
+    await shoot(staffPage, 'orders');
+
+    const approvedAt = Date.now();
+    await card.getByRole('button', { name: 'मंज़ूर करो' }).click();
+    await expect(bar(staffPage)).toHaveText('मंज़ूर हो गया');
+    await expect(card).toHaveCount(0);
+    const bought = (await staffStore.doc(`users/${buyer.uid}`).get()).data()!;
+    expect(bought.frame).toBe('ring_gold');
+    const until = (bought.frameUntil as { toMillis(): number }).toMillis();
+    expect(until).toBeGreaterThanOrEqual(approvedAt + 30 * DAY_MS);
+    expect(until).toBeLessThan(Date.now() + 30 * DAY_MS + 1000);
+    expect((await buyerOrders())[0].data()).toMatchObject({
+      status: 'approved',
+      approvedBy: staff.uid,
+    });
+
+    // The buyer's profile tab draws the ring.
+    await top(page).getByRole('button', { name: 'back' }).click();
+    await top(page).getByRole('button', { name: 'back' }).click();
+    await openProfileTab(page);
+    await expect(
+      page.locator('[data-frame="ring"]').filter({ has: page.getByTestId('profile-avatar') }),
+    ).toBeVisible();
+
+    // Someone else sends the same reference: the approver is warned, naming the first buyer.
+    const otherStore = await storeAs(other);
+    try {
+      await otherStore.collection('orders').add({
+        uid: other.uid,
+        name: 'Ravi',
+        itemId: 'fx_green',
+        itemName: 'हरी एंट्री',
+        kind: 'entry',
+        price: 39,
+        utr,
+        status: 'pending',
+        createdAt: FieldValue.serverTimestamp(),
+      });
+    } finally {
+      otherStore.close();
+    }
+    const second = list.getByRole('listitem').filter({ hasText: `UTR: ${utr}` });
+    await expect(second).toContainText('Ravi  •  हरी एंट्री');
+    await expect(second.getByRole('alert')).toHaveText(`यही UTR दूसरे अनुरोध में भी है: ${buyerName}`);
+    await shoot(staffPage, 'orders-same-utr');
+    await second.getByRole('button', { name: 'मना करो' }).click();
+    await expect(second).toHaveCount(0);
+    await expect
+      .poll(async () => {
+        const rejected = await staffStore.collection('orders').where('uid', '==', other.uid).get();
+        return rejected.docs.map((doc) => doc.data().status);
+      })
+      .toEqual(['rejected']);
+    // A rejected entry effect grants nothing.
+    expect((await staffStore.doc(`users/${other.uid}`).get()).data()?.entryFx).toBeUndefined();
+  } finally {
+    staffStore.close();
+    await Promise.all([shopper.context.close(), approver.context.close()]);
+  }
+});
