@@ -182,6 +182,8 @@ test("an owner's room lists first in every directory; only the owner can close i
       await expect(first).toHaveAttribute('data-room-kind', 'owner');
       await expect(first).toContainText('👑');
     }
+    await viewerPage.setViewportSize({ width: 390, height: 844 });
+    await viewerPage.screenshot({ path: test.info().outputPath('directory-owner-first.png') });
     // Only the owner has the close button.
     for (const page of [viewerPage, plainPage]) {
       await expect(page.getByRole('button', { name: 'मेरा रूम बंद करो' })).toHaveCount(0);

@@ -33,7 +33,7 @@ export function roomTitle(page: Page) {
 }
 
 export function followHeart(page: Page) {
-  return top(page).getByRole('button', { name: /^(रूम जॉइन करो|रूम छोड़ दिया)$/ });
+  return top(page).getByRole('button', { name: /^(रूम जॉइन करो|रूम छोड़ो)$/ });
 }
 
 export function statusPill(page: Page) {

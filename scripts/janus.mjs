@@ -56,6 +56,14 @@ export function ensureJanus(log = console.log) {
 
 const quote = (value) => JSON.stringify(String(value));
 
+/**
+ * Warnings Janus prints on every start or call here that say nothing is wrong: the plugins we
+ * turn off, no STUN server (none is wanted on one machine or one network), and browser
+ * candidates it cannot use (the mDNS and link-local ones).
+ */
+const EXPECTED_WARNINGS =
+  /has been disabled, skipping|didn't specify any STUN server|Failed to add some remote candidates/;
+
 function configFiles(options) {
   const { folder, wsPort, adminPort, rtpPorts, iceEnforceList, apiSecret, adminKey } = options;
   const sdpAddress = options.sdpAddress ? `\tinterface = ${quote(options.sdpAddress)}\n` : '';
@@ -163,7 +171,7 @@ export async function startJanus(options) {
     output = (output + chunk).slice(-4000);
     for (const line of String(chunk).split('\n')) {
       // Janus prints its banner and every plugin it skips; only trouble is worth a line.
-      if (/\[(ERR|FATAL|WARN)\]/.test(line) && !/has been disabled, skipping/.test(line)) {
+      if (/\[(ERR|FATAL|WARN)\]/.test(line) && !EXPECTED_WARNINGS.test(line)) {
         log(line.trim());
       }
     }

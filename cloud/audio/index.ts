@@ -56,10 +56,12 @@ export function mountAudioRooms(options: AudioMountOptions): AudioMount {
         return;
       }
       session = next;
+      service.mediaChanged();
       next.onClose((reason) => {
         if (closed) return;
         log(`audio: lost the media server (${reason}); retrying`);
         session = null;
+        service.mediaChanged();
         scheduleRetry();
       });
     } catch {
@@ -73,7 +75,6 @@ export function mountAudioRooms(options: AudioMountOptions): AudioMount {
       void connectJanus();
     }, RETRY_MS);
   };
-  void connectJanus();
 
   const service = createAudioService({
     verifyToken: options.verifyToken,
@@ -81,6 +82,7 @@ export function mountAudioRooms(options: AudioMountOptions): AudioMount {
     graceMs: options.graceMs,
     log,
   });
+  void connectJanus();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     let path: string;

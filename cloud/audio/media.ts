@@ -53,6 +53,7 @@ export interface MediaBackend {
 /** Janus counts talking from the RTP audio-level extension: level in -dBov over N packets. */
 const TALKING = { audio_active_packets: 10, audio_level_average: 60 };
 const ANSWER_TIMEOUT_MS = 15_000;
+const MAX_RETRIES = 5;
 
 interface Publisher {
   handle: JanusHandle;
@@ -70,6 +71,8 @@ interface Listener {
   queue: Promise<void>;
   awaitingAnswer: ((jsep: Jsep) => void) | null;
   gone: boolean;
+  /** Renegotiations failed in a row; retried up to MAX_RETRIES times. */
+  failures: number;
 }
 
 export function janusBackend(session: () => JanusSession | null, adminKey: string): MediaBackend {
@@ -204,6 +207,7 @@ class JanusRoom implements MediaRoom {
       queue: Promise.resolve(),
       awaitingAnswer: null,
       gone: false,
+      failures: 0,
     };
     this.listeners.set(userId, listener);
     this.enqueue(userId, listener, () => this.sync(userId, listener));
@@ -258,8 +262,12 @@ class JanusRoom implements MediaRoom {
   private enqueue(userId: string, listener: Listener, step: () => Promise<void>): void {
     listener.queue = listener.queue
       .then(() => (listener.gone || this.closed ? undefined : step()))
+      .then(() => {
+        listener.failures = 0;
+      })
       .catch((error: unknown) => {
-        // One failed renegotiation must not stall the next: start this listener afresh.
+        // One failed renegotiation must not stall the next: start this listener afresh, a
+        // little later (a feed that just went away makes Janus refuse the whole request).
         if (listener.gone || this.closed) return;
         console.warn(`audio: renegotiation for ${userId} failed: ${String(error)}`);
         const handle = listener.handle;
@@ -267,6 +275,13 @@ class JanusRoom implements MediaRoom {
         listener.feeds.clear();
         void handle?.detach();
         listener.sendClosed();
+        listener.failures += 1;
+        if (listener.failures <= MAX_RETRIES) {
+          setTimeout(
+            () => this.enqueue(userId, listener, () => this.sync(userId, listener)),
+            1_000,
+          );
+        }
       });
   }
 

@@ -257,9 +257,8 @@ export class RoomState {
     return this.seatOf(userId) !== null ? 'speaker' : 'audience';
   }
 
-  viewFor(userId: string): RoomView {
-    const host = this.isHost(userId);
-    const invited = this.invitations.get(userId);
+  /** What every member sees alike. */
+  sharedView(): Omit<RoomView, 'requests' | 'invitation'> {
     return {
       roomId: this.roomId,
       hostId: this.hostId ?? '',
@@ -270,12 +269,24 @@ export class RoomState {
         role: this.roleOf(member.userId),
         seat: this.seatOf(member.userId),
       })),
+      messages: [...this.messages],
+    };
+  }
+
+  /** What only this member sees: the host every request, anyone else at most their own. */
+  ownView(userId: string): Pick<RoomView, 'requests' | 'invitation'> {
+    const host = this.isHost(userId);
+    const invited = this.invitations.get(userId);
+    return {
       requests: [...this.requests.values()]
         .filter((request) => host || request.userId === userId)
         .map(({ userId: id, userName }) => ({ userId: id, userName })),
-      messages: [...this.messages],
       invitation: invited === undefined ? null : { seat: invited },
     };
+  }
+
+  viewFor(userId: string): RoomView {
+    return { ...this.sharedView(), ...this.ownView(userId) };
   }
 
   private sit(userId: string, index: number): void {

@@ -33,7 +33,10 @@ function fakeMedia() {
       calls.push('close room');
     },
   };
-  const backend: MediaBackend = { available: true, openRoom: async () => room };
+  const backend: MediaBackend & { available: boolean } = {
+    available: true,
+    openRoom: async () => room,
+  };
   return { calls, backend };
 }
 
@@ -234,5 +237,28 @@ describe('audio signalling service', () => {
     });
     const late = await phone('z', 'room_h');
     expect(late.latestView().messages).toMatchObject([{ userId: 'h', text: 'hello all' }]);
+  });
+
+  it('starts every room afresh when the media server comes back', async () => {
+    media.backend.available = false;
+    const host = await phone('h', 'room_h');
+    expect(await host.request({ t: 'publish', jsep: { type: 'offer', sdp: 'v=0' } })).toMatchObject(
+      {
+        code: 'audio-unavailable',
+      },
+    );
+    media.backend.available = true;
+    service.mediaChanged();
+    expect(await host.next('media')).toMatchObject({ available: true });
+    expect(media.calls).toContain('listen h');
+    expect(await host.request({ t: 'publish', jsep: { type: 'offer', sdp: 'v=0' } })).toMatchObject(
+      {
+        t: 'ok',
+      },
+    );
+    media.backend.available = false;
+    service.mediaChanged();
+    expect(await host.next('media')).toMatchObject({ available: false });
+    expect(seatsOf(host.latestView())[0]).toBe('h');
   });
 });

@@ -12,7 +12,8 @@
  * Frames (JSON, `t` names the kind):
  *   phone → cloud: hello {token} · join {roomId, userName, asHost} · act {id, name, args}
  *     · publish {id, jsep} · trickle {kind, candidate} · answer {jsep} · leave
- *   cloud → phone: welcome {uid} · joined {media} · state {view} · ok {id, jsep?}
+ *   cloud → phone: welcome {uid} · joined {media} · state {view} · speaking {seats: bool[8]}
+ *     · ok {id, jsep?}
  *     · fail {id, code, message} · offer {jsep, streams} · sub-closed · unpublished
  *     · media {available} · error {code, message} (then the socket closes)
  */
@@ -62,6 +63,7 @@ interface Client {
   uid: string | null;
   room: Room | null;
   send(frame: Frame): void;
+  sendRaw(text: string): void;
 }
 
 interface Room {
@@ -73,6 +75,8 @@ interface Room {
 
 export interface AudioService {
   connect(ws: WebSocket): void;
+  /** The media server went away or came (back): every room's media starts afresh. */
+  mediaChanged(): void;
   /** Room ids with at least one member (for tests and the benchmark). */
   rooms(): string[];
   close(): Promise<void>;
@@ -84,10 +88,25 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
   const rooms = new Map<string, Room>();
   let closing = false;
 
+  /**
+   * Sends every member the room as they see it. The parts all share are serialised once: a
+   * room of 100 listeners would otherwise stringify the member list 100 times per change.
+   */
   function broadcast(room: Room): void {
+    const shared = JSON.stringify(room.state.sharedView()).slice(0, -1);
     for (const [uid, client] of room.clients) {
-      client.send({ t: 'state', view: room.state.viewFor(uid) });
+      const own = room.state.ownView(uid);
+      client.sendRaw(
+        `{"t":"state","view":${shared},"requests":${JSON.stringify(own.requests)},` +
+          `"invitation":${JSON.stringify(own.invitation)}}}`,
+      );
     }
+  }
+
+  /** Talking flips often: only the seats' flags go out, as one small frame for everyone. */
+  function broadcastSpeaking(room: Room): void {
+    const frame = JSON.stringify({ t: 'speaking', seats: room.state.seats.map((s) => s.speaking) });
+    for (const client of room.clients.values()) client.sendRaw(frame);
   }
 
   function openRoom(roomId: string): Room {
@@ -100,18 +119,49 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
       clients: new Map(),
       graceTimers: new Map(),
     };
-    if (options.media.available) {
-      room.media = options.media
-        .openRoom(roomId, (uid, talking) => {
-          if (state.setSpeaking(uid, talking)) broadcast(room);
-        })
-        .catch((error: unknown) => {
-          log(`audio: room ${roomId} has no media: ${String(error)}`);
-          return null;
-        });
-    }
+    openMedia(room);
     rooms.set(roomId, room);
     return room;
+  }
+
+  function openMedia(room: Room): void {
+    const { state } = room;
+    room.media = !options.media.available
+      ? Promise.resolve(null)
+      : options.media
+          .openRoom(state.roomId, (uid, talking) => {
+            if (state.setSpeaking(uid, talking)) broadcastSpeaking(room);
+          })
+          .catch((error: unknown) => {
+            log(`audio: room ${state.roomId} has no media: ${String(error)}`);
+            return null;
+          });
+  }
+
+  /** Every room's media starts afresh: the media server went away, or came (back). */
+  function mediaChanged(): void {
+    for (const room of rooms.values()) {
+      const old = room.media;
+      void old.then((media) => media?.close().catch(() => {}));
+      openMedia(room);
+      void room.media.then((media) => {
+        for (const seat of room.state.seats) seat.speaking = false;
+        for (const [uid, client] of room.clients) {
+          // The phone drops both directions and, when seated, publishes again.
+          client.send({ t: 'media', available: media !== null });
+          if (media) listen(media, uid, client);
+        }
+        broadcast(room);
+      });
+    }
+  }
+
+  function listen(media: MediaRoom, uid: string, client: Client): void {
+    media.addListener(
+      uid,
+      (offer) => client.send({ t: 'offer', jsep: offer.jsep, streams: offer.streams }),
+      () => client.send({ t: 'sub-closed' }),
+    );
   }
 
   async function closeRoomIfEmpty(room: Room): Promise<void> {
@@ -206,11 +256,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     const media = await room.media;
     if (client.room !== room) return;
     client.send({ t: 'joined', media: media !== null });
-    media?.addListener(
-      uid,
-      (offer) => client.send({ t: 'offer', jsep: offer.jsep, streams: offer.streams }),
-      () => client.send({ t: 'sub-closed' }),
-    );
+    if (media) listen(media, uid, client);
     broadcast(room);
   }
 
@@ -300,6 +346,9 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
         send(frame) {
           if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
         },
+        sendRaw(text) {
+          if (ws.readyState === ws.OPEN) ws.send(text);
+        },
       };
       const fatal = (code: string, message: string) => {
         client.send({ t: 'error', code, message });
@@ -348,6 +397,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
       });
       ws.on('error', () => {});
     },
+    mediaChanged,
     rooms: () => [...rooms.keys()],
     async close() {
       closing = true;

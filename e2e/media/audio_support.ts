@@ -13,8 +13,17 @@ export interface RoomPhone {
   page: Page;
 }
 
-/** Every peer connection a page makes, for its statistics. */
+/** Every peer connection and WebSocket a page makes: for statistics, and to cut them. */
 function recordPeerConnections(): void {
+  const NativeSocket = window.WebSocket;
+  const sockets: WebSocket[] = [];
+  (window as unknown as { __sockets: WebSocket[] }).__sockets = sockets;
+  window.WebSocket = class extends NativeSocket {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      sockets.push(this);
+    }
+  } as typeof WebSocket;
   const Native = window.RTCPeerConnection;
   const made: RTCPeerConnection[] = [];
   (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs = made;
@@ -158,4 +167,14 @@ export function beepOnsets(phone: RoomPhone, ms: number): Promise<number[]> {
     await context.close();
     return onsets;
   }, ms);
+}
+
+/** Cuts the page's room socket, as a lost network would; the engine reconnects by itself. */
+export function dropRoomSocket(phone: RoomPhone): Promise<number> {
+  return phone.page.evaluate(() => {
+    const sockets = (window as unknown as { __sockets: WebSocket[] }).__sockets;
+    const open = sockets.filter((ws) => ws.url.endsWith('/audio') && ws.readyState === 1);
+    for (const ws of open) ws.close();
+    return open.length;
+  });
 }

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startJanus } from '../../scripts/janus.mjs';
 import baseSetup from '../global-setup';
-import { writeBeepFile } from './beep';
+import { writeBeepFile } from '../../cloud/audio/test_beep';
 import {
   BEEP_FILE,
   E2E_JANUS_ADMIN_PORT,

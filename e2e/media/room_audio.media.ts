@@ -7,12 +7,13 @@ import {
   act,
   audioDuring,
   beepOnsets,
+  dropRoomSocket,
   joinRoom,
   openRoomPhone,
   roomState,
   type RoomPhone,
 } from './audio_support';
-import { BEEP_PERIOD_MS } from './beep';
+import { BEEP_PERIOD_MS } from '../../cloud/audio/test_beep';
 
 /** Energy arrives, and so do the beeps, one per period. */
 async function expectBeeps(listener: RoomPhone): Promise<void> {
@@ -73,6 +74,17 @@ test('seats decide who is heard: open seats, requests, moving off, talking and v
         intervals: [100],
       })
       .toBe(false);
+  });
+
+  await test.step('a speaker whose connection drops comes back to the same seat and is heard', async () => {
+    expect(await dropRoomSocket(a)).toBe(1);
+    await expect
+      .poll(async () => (await roomState(a)).connection, { intervals: [50] })
+      .toBe('reconnecting');
+    await expect.poll(async () => (await roomState(a)).connection).toBe('connected');
+    expect((await roomState(a)).self.seat).toBe(3);
+    expect((await roomState(host)).seats[3].userId).toBe(a.uid);
+    await expectBeeps(host);
   });
 
   await test.step('leaving the seat silences the speaker', async () => {

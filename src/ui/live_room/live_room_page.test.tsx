@@ -52,7 +52,7 @@ function open(roomId: string, openedAsHost = false) {
 }
 
 const pill = () => screen.getByTestId('status-pill');
-const heart = () => screen.getByRole('button', { name: /^(रूम जॉइन करो|रूम छोड़ दिया)$/ });
+const heart = () => screen.getByRole('button', { name: /^(रूम जॉइन करो|रूम छोड़ो)$/ });
 const kitRole = (view: ReturnType<typeof render>) =>
   view.container.querySelector('[data-kit-role]')?.getAttribute('data-kit-role');
 

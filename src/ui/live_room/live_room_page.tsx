@@ -176,7 +176,7 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
             <_circleBtn
               icon={isMember ? <Favorite /> : <FavoriteBorder />}
               color={HEART_PINK}
-              label={isMember ? statusTexts.left : 'रूम जॉइन करो'}
+              label={isMember ? 'रूम छोड़ो' : 'रूम जॉइन करो'}
               pressed={isMember}
               onClick={() => void _toggleJoin(isMember)}
             />

@@ -12,6 +12,7 @@ const fake = vi.hoisted(() => ({
   },
   roomExists: vi.fn<(roomId: string) => Promise<boolean>>(),
   writeRoom: vi.fn<(roomId: string, room: unknown) => Promise<void>>(),
+  deleteRoom: vi.fn<(roomId: string) => Promise<void>>(),
 }));
 vi.mock('../../platform/auth', () => ({
   currentAccount: () => fake.account,
@@ -22,6 +23,7 @@ vi.mock('./rooms_data', async (original) => ({
   ...(await original<typeof import('./rooms_data')>()),
   roomExists: fake.roomExists,
   writeRoom: fake.writeRoom,
+  deleteRoom: fake.deleteRoom,
   useRooms: () => ({ status: 'data', data: { empty: true, docs: [], size: 0 } }),
 }));
 
@@ -30,6 +32,7 @@ const { messages } = await import('../../app/messages');
 const { appNavigator } = await import('../../app/navigator');
 const { RoomsPage } = await import('./rooms_page');
 const { appLang } = await import('../lang');
+const { UserModelProvider } = await import('../../app/user_model');
 
 let shown: { text: string; durationMs?: number }[];
 let pushed: { roomId: string; openedAsHost: boolean }[];
@@ -44,6 +47,7 @@ beforeEach(() => {
   };
   fake.roomExists.mockReset();
   fake.writeRoom.mockReset();
+  fake.deleteRoom.mockReset();
   shown = [];
   pushed = [];
   vi.spyOn(messages, 'show').mockImplementation((text, options) => {
@@ -191,5 +195,52 @@ describe('the new-room dialog', () => {
       'room_u1',
       expect.objectContaining({ name: 'Mehfil', tag: 'Chat' }),
     );
+  });
+});
+
+describe("closing one's room", () => {
+  function mountAs(email: string, emailVerified: boolean) {
+    cleanup();
+    render(
+      <UserModelProvider value={{ email, emailVerified }}>
+        <RoomsPage />
+        <OverlayHost />
+      </UserModelProvider>,
+    );
+  }
+  const closeButton = () => screen.queryByRole('button', { name: 'मेरा रूम बंद करो' });
+
+  it.each([
+    ['owner@zavro.app', true, true],
+    ['owner@zavro.app', false, false],
+    ['asha@zavro.app', true, false],
+  ])('%s verified=%s sees the close button: %s', (email, verified, visible) => {
+    mountAs(email, verified);
+    expect(closeButton() !== null).toBe(visible);
+  });
+
+  it('deletes only on an explicit yes and reports the outcome', async () => {
+    fake.account = { uid: 'o1', email: 'owner@zavro.app', emailVerified: true, displayName: null };
+    mountAs('owner@zavro.app', true);
+    const answer = async (button: string | null) => {
+      await act(async () => fireEvent.click(closeButton()!));
+      expect(screen.getByText('आपका रूम हमेशा के लिए हट जाएगा।')).toBeTruthy();
+      await act(async () => {
+        if (button) fireEvent.click(screen.getByRole('button', { name: button }));
+        else dismissTopOverlay();
+      });
+    };
+    await answer('नहीं');
+    await answer(null);
+    expect(fake.deleteRoom).not.toHaveBeenCalled();
+
+    fake.deleteRoom.mockResolvedValueOnce();
+    await answer('हाँ, बंद करो');
+    expect(fake.deleteRoom).toHaveBeenCalledWith('room_o1');
+    expect(shown.map((m) => m.text)).toEqual(['आपका रूम बंद हो गया']);
+
+    fake.deleteRoom.mockRejectedValueOnce(new Error('offline'));
+    await answer('हाँ, बंद करो');
+    expect(shown.map((m) => m.text)).toEqual(['आपका रूम बंद हो गया', 'Error: offline']);
   });
 });

@@ -128,8 +128,29 @@ export class LocalAudioRoomSession implements AudioRoomSession {
       case 'state':
         this.applyView(frame.view as RoomView);
         break;
+      case 'speaking': {
+        const flags = frame.seats as boolean[];
+        this.update({
+          seats: this.state.seats.map((seat, i) =>
+            seat.speaking === (flags[i] === true) ? seat : { ...seat, speaking: flags[i] === true },
+          ),
+        });
+        break;
+      }
       case 'offer':
         this.incoming.offer(frame.jsep as RTCSessionDescriptionInit);
+        break;
+      case 'media':
+        // The media server went away or came back: both directions start afresh; the room
+        // view that follows publishes again while seated.
+        this.mediaAvailable = frame.available === true;
+        this.stopPublishing();
+        this.incoming.close();
+        this.update({
+          connection: this.mediaAvailable
+            ? ConnectionState.Connected
+            : ConnectionState.AudioUnavailable,
+        });
         break;
       case 'sub-closed':
         this.incoming.close();

@@ -150,6 +150,8 @@ describe('seats', () => {
     const aud = openPhone('aud', false);
     await tap(host.phone.getByRole('button', { name: kitTexts.closeSeats }));
 
+    // Every empty seat shows the lock.
+    expect(aud.phone.getAllByTestId('seat-lock')).toHaveLength(7);
     await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(4) }));
     expect(aud.session().getState().self.seat).toBeNull();
     expect(aud.session().calls).toContain('requestSeat');

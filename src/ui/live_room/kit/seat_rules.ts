@@ -26,7 +26,9 @@ export function seatTapAction(
     }
     return self.role === 'host' ? { kind: 'manage', userId: seat.userId } : { kind: 'none' };
   }
-  // Empty seat. Host seats are the host's alone; a seated user stays on their seat.
-  if (self.role !== 'audience' || hostSeats.includes(index)) return { kind: 'none' };
+  // Empty seat. Host seats are the host's alone, and the host stays on theirs.
+  if (self.role === 'host' || hostSeats.includes(index)) return { kind: 'none' };
+  // A speaker moves over (the server keeps one seat per user).
+  if (self.role === 'speaker') return { kind: 'take', index };
   return state.seatsClosed ? { kind: 'apply' } : { kind: 'take', index };
 }

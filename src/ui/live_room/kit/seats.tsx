@@ -1,3 +1,4 @@
+import Lock from '@mui/icons-material/Lock';
 import MicOff from '@mui/icons-material/MicOff';
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
@@ -63,6 +64,7 @@ export function SeatGrid({
               <Seat
                 key={index}
                 seat={seat}
+                closed={state.seatsClosed}
                 user={seatUser(state, seat)}
                 config={config}
                 onTap={() => onTap(index)}
@@ -77,11 +79,14 @@ export function SeatGrid({
 
 function Seat({
   seat,
+  closed,
   user,
   config,
   onTap,
 }: {
   seat: SeatState;
+  /** The host has closed the seats: an empty one is taken through a request. */
+  closed: boolean;
   user: KitUser | null;
   config: KitConfig;
   onTap: () => void;
@@ -138,6 +143,21 @@ function Seat({
           >
             {config.seatAvatar(SEAT_SIZE, user)}
           </Box>
+        )}
+        {!user && closed && (
+          <Lock
+            aria-label="closed"
+            data-testid="seat-lock"
+            sx={{
+              position: 'absolute',
+              right: -2,
+              bottom: -2,
+              fontSize: 16,
+              p: '2px',
+              borderRadius: '50%',
+              bgcolor: 'rgba(0, 0, 0, 0.6)',
+            }}
+          />
         )}
         {user && !seat.micOn && (
           <MicOff

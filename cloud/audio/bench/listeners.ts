@@ -1,0 +1,97 @@
+/**
+ * Browser-less room listeners for the audio benchmark (@roamhq/wrtc): each joins the room
+ * through the cloud's signalling socket like a phone, answers the media server's offers and
+ * receives every seated voice. One process holds about 25 (libwebrtc's threads per peer).
+ *
+ *   tsx cloud/audio/bench/listeners.ts <cloud ws url> <room id> <count> <uid prefix>
+ *
+ * stdin "stats\n" → one JSON line {connected, packets, lost}; stdin closed → exit.
+ */
+import wrtc from '@roamhq/wrtc';
+import { createInterface } from 'node:readline';
+import WebSocket from 'ws';
+
+const [url, roomId, countText, prefix] = process.argv.slice(2);
+const count = Number(countText);
+
+interface Listener {
+  ws: WebSocket;
+  pc: InstanceType<typeof wrtc.RTCPeerConnection> | null;
+}
+
+const listeners: Listener[] = [];
+
+function gathered(pc: InstanceType<typeof wrtc.RTCPeerConnection>): Promise<void> {
+  if (pc.iceGatheringState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 1_500);
+    pc.onicegatheringstatechange = () => {
+      if (pc.iceGatheringState === 'complete') {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+  });
+}
+
+function join(uid: string): Listener {
+  const ws = new WebSocket(url);
+  const listener: Listener = { ws, pc: null };
+  let chain = Promise.resolve();
+  ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', token: uid })));
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as Record<string, unknown>;
+    if (frame.t === 'welcome') {
+      ws.send(JSON.stringify({ t: 'join', roomId, userName: uid, asHost: false }));
+    } else if (frame.t === 'offer') {
+      chain = chain.then(async () => {
+        const pc = listener.pc ?? new wrtc.RTCPeerConnection({ iceServers: [] });
+        listener.pc = pc;
+        await pc.setRemoteDescription(frame.jsep as RTCSessionDescriptionInit);
+        await pc.setLocalDescription(await pc.createAnswer());
+        await gathered(pc);
+        ws.send(JSON.stringify({ t: 'answer', jsep: pc.localDescription }));
+      });
+    } else if (frame.t === 'sub-closed') {
+      listener.pc?.close();
+      listener.pc = null;
+    }
+  });
+  ws.on('error', () => {});
+  return listener;
+}
+
+async function stats(): Promise<{ connected: number; packets: number; lost: number }> {
+  let connected = 0;
+  let packets = 0;
+  let lost = 0;
+  for (const listener of listeners) {
+    const pc = listener.pc;
+    if (!pc) continue;
+    if (pc.connectionState === 'connected') connected += 1;
+    const report = await pc.getStats();
+    report.forEach((entry: Record<string, unknown>) => {
+      if (entry.type === 'inbound-rtp' && entry.kind === 'audio') {
+        packets += Number(entry.packetsReceived ?? 0);
+        lost += Math.max(0, Number(entry.packetsLost ?? 0));
+      }
+    });
+  }
+  return { connected, packets, lost };
+}
+
+for (let i = 0; i < count; i++) listeners.push(join(`${prefix}${i}`));
+
+const input = createInterface({ input: process.stdin });
+input.on('line', (line) => {
+  if (line.trim() === 'stats') {
+    void stats().then((result) => process.stdout.write(`${JSON.stringify(result)}\n`));
+  }
+});
+input.on('close', () => {
+  for (const listener of listeners) {
+    listener.pc?.close();
+    listener.ws.close();
+  }
+  setTimeout(() => process.exit(0), 200);
+});
