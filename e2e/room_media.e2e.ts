@@ -5,9 +5,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { Timestamp } from '../docstore/core/types';
 import { mergeDoc, top } from './auth_support';
-import { closePhones, openPhones, storeAs, type TestUser } from './support';
+import {
+  closePhones,
+  createUser,
+  openPhones,
+  ROOM_OWNER_EMAIL,
+  signIn,
+  storeAs,
+  type TestUser,
+} from './support';
 import { createRoomThroughUi, roomCard, roomTitle, statusPill } from './rooms_support';
-import { signInThroughUi, staffUser, userWithProfile } from './settings_support';
+import { signInThroughUi, userWithProfile } from './settings_support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -56,11 +64,28 @@ async function entriesOf(who: TestUser, roomId: string) {
   }
 }
 
-/** The shared owner and official account, with a profile so it lands on the home screen. */
-async function staffWithProfile(): Promise<TestUser> {
-  const staff = await staffUser();
-  await mergeDoc(staff, `users/${staff.uid}`, { name: 'Zavro Staff', profileComplete: true });
-  return staff;
+/**
+ * The owner who opens rooms in these tests: an address of its own on the test build's owner
+ * list, since entering a room gives an owner the official frame, which would change the shared
+ * staff account under other tests. Made once per run, with a profile.
+ */
+async function roomOwner(): Promise<TestUser> {
+  const password = 'room-owner-1';
+  let owner: TestUser;
+  try {
+    owner = await createUser(ROOM_OWNER_EMAIL, password, { verified: true });
+  } catch (error) {
+    if (!String(error).includes('EMAIL_EXISTS')) throw error;
+    const idToken = await signIn(ROOM_OWNER_EMAIL, password);
+    const { user_id } = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString());
+    owner = { uid: String(user_id), email: ROOM_OWNER_EMAIL, password, idToken };
+  }
+  await mergeDoc(owner, `users/${owner.uid}`, {
+    name: 'Zavro Staff',
+    email: ROOM_OWNER_EMAIL,
+    profileComplete: true,
+  });
+  return owner;
 }
 
 const banner = (page: Page) => top(page).getByTestId('entry-banner');
@@ -71,7 +96,7 @@ test('entries are announced in every open copy of a room, and ordinary users ent
   browser,
 }) => {
   test.setTimeout(150_000);
-  const staff = await staffWithProfile();
+  const staff = await roomOwner();
   const host = await userWithProfile('entryhost', { name: 'Meera' });
   const plain = await userWithProfile('entryplain', { name: 'Asha' });
   const fan = await userWithProfile('entryfx', { name: 'Mina' });
@@ -95,19 +120,16 @@ test('entries are announced in every open copy of a room, and ordinary users ent
     expect(await entriesOf(host, roomId)).toEqual([]);
     await expect(banner(hostPage)).toHaveCount(0);
 
-    // The banner's 5 s run on each phone's own clock, which the test drives.
+    // The banner's 5 s run on each phone's own clock. The host's clock stands still from before
+    // the owner enters, so only the test moves it there.
     for (const page of [hostPage, plainPage]) await page.clock.install();
+    await hostPage.clock.pauseAt((await hostPage.evaluate(() => Date.now())) + 5000);
     await signInThroughUi(staffPage, staff);
     await staffPage.clock.install();
     await roomCard(staffPage, name).click();
-    // The host's phone stops its clock as soon as the banner is there; from then on only the
-    // test moves it.
-    await expect(banner(hostPage)).toBeVisible();
-    const shownAt = await hostPage.evaluate(() => Date.now());
-    await hostPage.clock.pauseAt(shownAt + 300);
     for (const page of [hostPage, plainPage, staffPage]) {
       await expect(banner(page)).toBeVisible();
-      await expect(banner(page)).toHaveText('👑 owner (Owner) आ गए');
+      await expect(banner(page)).toHaveText('👑 roomowner (Owner) आ गए');
       await expect(banner(page)).toHaveAttribute('data-glow', '#FFC107');
     }
     const gold = await top(hostPage)
@@ -117,14 +139,13 @@ test('entries are announced in every open copy of a room, and ordinary users ent
       'linear-gradient(to right, rgb(184, 134, 11), rgb(255, 213, 79), rgb(184, 134, 11))',
     );
     const [entry] = await entriesOf(host, roomId);
-    expect(entry).toMatchObject({ uid: staff.uid, name: 'owner', role: 'owner' });
+    expect(entry).toMatchObject({ uid: staff.uid, name: 'roomowner', role: 'owner' });
     expect(entry.fx).toBeUndefined();
-    // About 1.3 s in (less than 0.3 s passed between the banner showing and the pause).
-    await hostPage.clock.runFor(1000);
+    await hostPage.clock.runFor(1300);
     await shot(hostPage, 'banner-mid-animation');
-    await hostPage.clock.runFor(3000);
+    await hostPage.clock.runFor(3500);
     await expect(banner(hostPage)).toBeVisible();
-    await hostPage.clock.runFor(800);
+    await hostPage.clock.runFor(250);
     await expect(banner(hostPage)).toHaveCount(0);
     await hostPage.clock.resume();
     for (const page of [plainPage, staffPage]) {
@@ -160,7 +181,7 @@ test('seats, frames, the gallery and the background in every copy of a room', as
   browser,
 }) => {
   test.setTimeout(150_000);
-  const staff = await staffWithProfile();
+  const staff = await roomOwner();
   const phones = await openPhones(browser, 3);
   const [hostPage, listenerPage, staffPage] = phones.map((p) => p.page);
   const face = await picture(hostPage, 200, 200, '#FF8A65', '#6A1B9A');

@@ -14,3 +14,6 @@ export const CLOUD_URL = `http://127.0.0.1:${E2E_CLOUD_PORT}`;
 export const EMULATOR_URL = `http://127.0.0.1:${E2E_EMULATOR_PORT}`;
 /** The project the emulator and the app use (src/config.ts's default). */
 export const PROJECT_ID = process.env.VITE_FIREBASE_PROJECT_ID || 'demo-zavro';
+
+/** An owner address on the test build's list besides the default staff one (global setup). */
+export const ROOM_OWNER_EMAIL = 'roomowner@zavro.app';
