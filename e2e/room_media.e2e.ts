@@ -182,8 +182,8 @@ test('seats, frames, the gallery and the background in every copy of a room', as
 }) => {
   test.setTimeout(150_000);
   const staff = await roomOwner();
-  const phones = await openPhones(browser, 3);
-  const [hostPage, listenerPage, staffPage] = phones.map((p) => p.page);
+  const phones = await openPhones(browser, 4);
+  const [hostPage, listenerPage, staffPage, fanPage] = phones.map((p) => p.page);
   const face = await picture(hostPage, 200, 200, '#FF8A65', '#6A1B9A');
   const host = await userWithProfile('mediahost', {
     name: 'Meera',
@@ -274,7 +274,20 @@ test('seats, frames, the gallery and the background in every copy of a room', as
     for (const page of [hostPage, listenerPage, staffPage]) {
       await expect(top(page).getByTestId('room-background-photo')).toBeVisible();
     }
-    await hostPage.waitForTimeout(4500);
+    // A speaker with a purple ring and a gold entry effect comes in and sits down: the full
+    // room, banner and all.
+    const fan = await userWithProfile('mediafan', { name: 'Kabir' });
+    await mergeDoc(staff, `users/${fan.uid}`, {
+      frame: 'ring_purple',
+      frameUntil: tomorrow(),
+      entryFx: 'fx_gold',
+      entryFxUntil: tomorrow(),
+    });
+    await signInThroughUi(fanPage, fan);
+    await roomCard(fanPage, name).click();
+    await top(fanPage).getByRole('button', { name: 'खाली सीट 2' }).click();
+    await expect(seat(hostPage, 2).locator('[data-frame="ring"]')).toBeVisible();
+    await expect(banner(hostPage)).toHaveText('Kabir आ गए ✨');
     await shot(hostPage, 'full-room-host');
     await shot(listenerPage, 'full-room-listener');
 
