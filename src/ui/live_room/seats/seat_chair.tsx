@@ -99,8 +99,3 @@ export function SeatChair({ size, occupied, index }: SeatChairProps) {
     </div>
   );
 }
-
-/** Height the caption and dots take below the seat's box, for whoever lays seats out. */
-export function chairOverhang(size: number): number {
-  return 4 + 15 + 3 + 5 - 0.1 * size;
-}
