@@ -10,6 +10,8 @@ export default defineConfig({
   testDir: 'e2e/media',
   testMatch: '**/*.media.ts',
   globalSetup: './e2e/media/global-setup.ts',
+  // Apart from the other browser tests' folder, which their runs empty at start.
+  outputDir: 'test-results-media',
   fullyParallel: false,
   workers: 2,
   retries: process.env.CI ? 1 : 0,

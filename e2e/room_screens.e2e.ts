@@ -25,7 +25,7 @@ async function seatBoxes(page: Page) {
   return boxes;
 }
 
-test('a room as host, speaker and audience: layout, member list and messages', async ({
+test('a room as host, speaker and audience: layout, seats and requests, members, messages, minimise and leave', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
@@ -45,6 +45,8 @@ test('a room as host, speaker and audience: layout, member list and messages', a
     await shot(hostPage, 'create-dialog');
     await hostPage.getByRole('dialog').getByRole('button', { name: 'बनाओ', exact: true }).click();
     await expect(roomTitle(hostPage)).toHaveText(name);
+    // These browser tests run without a media server: the room works and says audio is missing.
+    await expect(top(hostPage).getByRole('note')).toHaveText('आवाज़ अभी उपलब्ध नहीं है');
     const hostSeat = top(hostPage).locator('[data-seat="0"]');
     await expect(hostSeat).toHaveAttribute('data-seat-user', host.uid);
 
@@ -126,6 +128,35 @@ test('a room as host, speaker and audience: layout, member list and messages', a
     await bubble.getByRole('button', { name: 'रूम से निकलो' }).click();
     await expect(bubble).toHaveCount(0);
     await expect(top(hostPage).locator('[data-seat="1"]')).toHaveAttribute('data-seat-user', '');
+
+    // Closed seats: the audience applies, the host sees the count and accepts, then moves them
+    // off again; an invitation seats them once they take it.
+    const audienceSeat = () => top(hostPage).locator(`[data-seat-user="${listener.uid}"]`);
+    await top(hostPage).getByRole('button', { name: 'सीटें बंद करो' }).click();
+    await expect(top(audiencePage).getByTestId('seat-lock')).toHaveCount(7);
+    await top(audiencePage).getByRole('button', { name: 'खाली सीट 3' }).click();
+    await expect(top(audiencePage).getByRole('button', { name: 'अनुरोध वापस लो' })).toBeVisible();
+    const members = top(hostPage).getByRole('button', { name: /^सदस्य/ });
+    await expect(members).toHaveAccessibleName('सदस्य · सीट के अनुरोध (1)');
+    await members.click();
+    await hostPage
+      .getByRole('list', { name: 'सीट के अनुरोध (1)' })
+      .getByRole('button', { name: 'स्वीकार करो' })
+      .click();
+    await expect(audienceSeat()).toHaveCount(1);
+    await hostPage
+      .locator(`[data-member="${listener.uid}"]`)
+      .getByRole('button', { name: 'सीट से हटाओ' })
+      .click();
+    await expect(audienceSeat()).toHaveCount(0);
+    await hostPage
+      .locator(`[data-member="${listener.uid}"]`)
+      .getByRole('button', { name: 'सीट पर बुलाओ' })
+      .click();
+    await hostPage.keyboard.press('Escape');
+    await audiencePage.getByRole('dialog').getByRole('button', { name: 'सीट लो' }).click();
+    await expect(audienceSeat()).toHaveCount(1);
+    await expect(top(audiencePage).getByRole('button', { name: 'माइक बंद करो' })).toBeVisible();
 
     // Leaving from the top corner asks first.
     await top(audiencePage).getByRole('button', { name: 'रूम से निकलो' }).click();

@@ -142,7 +142,13 @@ export class JanusSession {
       ws.once('error', (error) => reject(error));
     });
     const session = new JanusSession(ws, apiSecret);
-    const created = await session.send({ janus: 'create' }, { async: false });
+    let created: Json;
+    try {
+      created = await session.send({ janus: 'create' }, { async: false });
+    } catch (error) {
+      ws.close();
+      throw error;
+    }
     session.id = Number((created.data as { id: number }).id);
     session.keepalive = setInterval(() => {
       session.send({ janus: 'keepalive' }, { async: false, ackIsEnough: true }).catch(() => {});

@@ -189,8 +189,14 @@ describe('audio signalling service', () => {
 
     // Another member cannot move the speaker off or mute them; the host can.
     expect(await a.act('muteSpeaker', { userId: 'h' })).toMatchObject({ code: 'not-allowed' });
+    // Their own "microphone off" stays on the phone (a song may still play); the host's mute
+    // holds on the media server until they turn the microphone on again.
+    expect((await a.act('setMicrophone', { on: false })).t).toBe('ok');
+    expect(media.calls).not.toContain('mute a');
     expect((await host.act('muteSpeaker', { userId: 'a' })).t).toBe('ok');
     expect(media.calls).toContain('mute a');
+    expect((await a.act('setMicrophone', { on: true })).t).toBe('ok');
+    expect(media.calls).toContain('unmute a');
     expect((await host.act('removeFromSeat', { userId: 'a' })).t).toBe('ok');
     await a.next('unpublished');
     expect(media.calls).toContain('unpublish a');

@@ -71,6 +71,8 @@ interface Room {
   media: Promise<MediaRoom | null>;
   clients: Map<string, Client>;
   graceTimers: Map<string, NodeJS.Timeout>;
+  /** Seated users the host muted, held on the media server. */
+  hostMuted: Set<string>;
 }
 
 export interface AudioService {
@@ -118,6 +120,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
       media: Promise.resolve(null),
       clients: new Map(),
       graceTimers: new Map(),
+      hostMuted: new Set(),
     };
     openMedia(room);
     rooms.set(roomId, room);
@@ -171,36 +174,47 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     await media?.close().catch(() => {});
   }
 
-  /** After a rule changed the state: stop forwarding whoever lost a seat, apply mutes. */
-  async function applyMedia(room: Room, before: (string | null)[], mutedBefore: boolean[]) {
+  /** After a rule changed the state: stop forwarding whoever lost a seat. */
+  async function applyMedia(room: Room, before: (string | null)[]) {
     const media = await room.media;
-    const seats = room.state.seats;
-    const seatedNow = new Set(seats.map((seat) => seat.userId).filter(Boolean));
+    const seatedNow = new Set(room.state.seats.map((seat) => seat.userId).filter(Boolean));
     for (const uid of before) {
       if (uid !== null && !seatedNow.has(uid)) {
+        room.hostMuted.delete(uid);
         room.clients.get(uid)?.send({ t: 'unpublished' });
         await media?.unpublish(uid).catch(() => {});
       }
     }
-    for (const [index, seat] of seats.entries()) {
-      if (seat.userId === null) continue;
-      const wasMuted = before[index] === seat.userId ? mutedBefore[index] : false;
-      if (wasMuted !== !seat.micOn) await media?.setMuted(seat.userId, !seat.micOn).catch(() => {});
+  }
+
+  /**
+   * The host's mute holds on the media server whatever the muted phone does, until its user
+   * turns the microphone on again (their right). A user's own "microphone off" is the phone's
+   * business: a song it plays keeps reaching the room.
+   */
+  async function applyMute(room: Room, name: string, uid: string, args: Frame) {
+    const media = await room.media;
+    if (name === 'muteSpeaker') {
+      const target = String(args.userId);
+      room.hostMuted.add(target);
+      await media?.setMuted(target, true).catch(() => {});
+    } else if (name === 'setMicrophone' && args.on === true && room.hostMuted.delete(uid)) {
+      await media?.setMuted(uid, false).catch(() => {});
     }
   }
 
-  function snapshot(room: Room): [(string | null)[], boolean[]] {
-    return [room.state.seats.map((s) => s.userId), room.state.seats.map((s) => !s.micOn)];
+  function snapshot(room: Room): (string | null)[] {
+    return room.state.seats.map((s) => s.userId);
   }
 
   function removeMember(room: Room, uid: string): void {
     const timer = room.graceTimers.get(uid);
     if (timer) clearTimeout(timer);
     room.graceTimers.delete(uid);
-    const [before, muted] = snapshot(room);
+    const before = snapshot(room);
     room.state.leave(uid);
     void (async () => {
-      await applyMedia(room, before, muted);
+      await applyMedia(room, before);
       const media = await room.media;
       await media?.removeListener(uid).catch(() => {});
       broadcast(room);
@@ -268,9 +282,10 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     const action = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : null;
     if (!action) throw new RoomRuleError('invalid-argument', `Unknown action ${name}`);
     const args = (typeof frame.args === 'object' && frame.args !== null ? frame.args : {}) as Frame;
-    const [before, muted] = snapshot(room);
+    const before = snapshot(room);
     action(room.state, uid, args);
-    await applyMedia(room, before, muted);
+    await applyMedia(room, before);
+    await applyMute(room, name, uid, args);
     broadcast(room);
     return {};
   }
@@ -295,7 +310,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
       await media.unpublish(uid);
       throw new RoomRuleError('not-allowed', 'Only a seated member is heard');
     }
-    if (!room.state.seats[seat].micOn) await media.setMuted(uid, true);
+    if (room.hostMuted.has(uid)) await media.setMuted(uid, true);
     return { jsep: answer };
   }
 

@@ -11,13 +11,14 @@ export const BEEP_PERIOD_MS = 1000;
 export const BEEP_MS = 300;
 const RATE = 48_000;
 
-export function beepWav(): Buffer {
-  const samples = (RATE * BEEP_PERIOD_MS) / 1000;
+/** `totalMs` of 48 kHz mono 16-bit WAV: a tone of `hz` for the first `onMs`, then silence. */
+export function toneWav(totalMs: number, onMs: number, hz = 1000): Buffer {
+  const samples = Math.round((RATE * totalMs) / 1000);
   const data = Buffer.alloc(samples * 2);
-  const beepSamples = (RATE * BEEP_MS) / 1000;
+  const toneSamples = Math.round((RATE * onMs) / 1000);
   for (let i = 0; i < samples; i++) {
     const value =
-      i < beepSamples ? Math.round(0.5 * 32767 * Math.sin((2 * Math.PI * 1000 * i) / RATE)) : 0;
+      i < toneSamples ? Math.round(0.5 * 32767 * Math.sin((2 * Math.PI * hz * i) / RATE)) : 0;
     data.writeInt16LE(value, i * 2);
   }
   const header = Buffer.alloc(44);
@@ -35,6 +36,10 @@ export function beepWav(): Buffer {
   header.write('data', 36);
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
+}
+
+export function beepWav(): Buffer {
+  return toneWav(BEEP_PERIOD_MS, BEEP_MS);
 }
 
 export function writeBeepFile(path: string): void {

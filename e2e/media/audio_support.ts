@@ -178,3 +178,17 @@ export function dropRoomSocket(phone: RoomPhone): Promise<number> {
     return open.length;
   });
 }
+
+/** Plays a WAV file into the room through the page's session; resolves with the error code. */
+export function playSong(phone: RoomPhone, wav: Buffer): Promise<string | null> {
+  return phone.page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const room = (window as unknown as { __room: Session }).__room;
+    try {
+      await room.playMedia(new Blob([bytes], { type: 'audio/wav' }));
+      return null;
+    } catch (error) {
+      return String((error as { code?: string }).code ?? error);
+    }
+  }, wav.toString('base64'));
+}

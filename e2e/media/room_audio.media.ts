@@ -10,10 +10,11 @@ import {
   dropRoomSocket,
   joinRoom,
   openRoomPhone,
+  playSong,
   roomState,
   type RoomPhone,
 } from './audio_support';
-import { BEEP_PERIOD_MS } from '../../cloud/audio/test_beep';
+import { BEEP_PERIOD_MS, toneWav } from '../../cloud/audio/test_beep';
 
 /** Energy arrives, and so do the beeps, one per period. */
 async function expectBeeps(listener: RoomPhone): Promise<void> {
@@ -51,6 +52,20 @@ test('seats decide who is heard: open seats, requests, moving off, talking and v
     await expect.poll(async () => (await roomState(b)).members.length).toBe(3);
     expect((await roomState(a)).seats[0].userId).toBe(host.uid);
     await Promise.all([expectBeeps(a), expectBeeps(b)]);
+  });
+
+  await test.step("a song reaches the room while the host's microphone is off", async () => {
+    const beeps = (await audioDuring(b, 2_000)).energy;
+    expect(await act(host, 'setMicrophone', false)).toBeNull();
+    await expect.poll(async () => (await audioDuring(b, 1_000)).energy).toBeLessThan(beeps / 40);
+    expect(await playSong(a, toneWav(500, 500))).toBe('not-seated');
+    // Three seconds of a steady tone: more energy than the beeps, which sound a third of the time.
+    expect(await playSong(host, toneWav(3_000, 3_000, 440))).toBeNull();
+    expect((await roomState(host)).mediaPlaying).toBe(true);
+    expect((await audioDuring(b, 2_000)).energy).toBeGreaterThan(beeps);
+    await expect.poll(async () => (await roomState(host)).mediaPlaying).toBe(false);
+    expect(await act(host, 'setMicrophone', true)).toBeNull();
+    await expectBeeps(b);
   });
 
   await test.step('an audience member is not heard until seated', async () => {

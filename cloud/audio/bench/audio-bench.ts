@@ -7,7 +7,7 @@
  *    through the room (engine → cloud → Janus → engine), once over a direct browser-to-browser
  *    peer connection in the same browser as the baseline. p50 / p95 of the differences.
  * 2. Load: 1 and 8 seated speakers (Chromium pages) with 10, 50 and 100 browser-less listeners
- *    (@roamhq/wrtc, 25 per process): CPU (share of one core) and resident memory of Janus and of
+ *    (@roamhq/wrtc, 25 per process, 10 when they hear eight voices): CPU (share of one core) and resident memory of Janus and of
  *    the cloud process over a 10 s window, and the listeners' packets received and lost.
  *
  * Bounded: every wait has a deadline, and the run ends by itself.
@@ -25,8 +25,12 @@ import { writeBeepFile } from '../test_beep';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 const WINDOW_MS = 10_000;
-const DELAY_MS = 12_000;
-const PER_PROCESS = 25;
+const DELAY_MS = 20_000;
+/**
+ * Listeners per process: about 25 hearing one voice; hearing eight, one process's libwebrtc
+ * threads saturate near 25 (and then drop packets themselves), so fewer per process.
+ */
+const perProcess = (speakers: number) => (speakers > 1 ? 10 : 25);
 const LISTENER_COUNTS = [10, 50, 100];
 const SPEAKER_COUNTS = [1, 8];
 const CLOCK_TICKS = 100;
@@ -91,9 +95,9 @@ class ListenerGroup {
     return this.procs.map((proc) => proc.pid!);
   }
 
-  constructor(wsUrl: string, roomId: string, count: number, prefix: string) {
-    for (let start = 0; start < count; start += PER_PROCESS) {
-      const n = Math.min(PER_PROCESS, count - start);
+  constructor(wsUrl: string, roomId: string, count: number, prefix: string, per: number) {
+    for (let start = 0; start < count; start += per) {
+      const n = Math.min(per, count - start);
       this.procs.push(
         tsxProcess(join(import.meta.dirname, 'listeners.ts'), [
           wsUrl,
@@ -105,11 +109,14 @@ class ListenerGroup {
     }
   }
 
-  async stats(): Promise<{ connected: number; packets: number; lost: number }> {
+  /** Totals of every process; `connectedOnly` skips the (costly) statistics. */
+  async stats(
+    connectedOnly = false,
+  ): Promise<{ connected: number; packets: number; lost: number }> {
     const parts = await Promise.all(
       this.procs.map(async (proc) => {
         const line = firstLine(proc, 10_000);
-        proc.stdin!.write('stats\n');
+        proc.stdin!.write(connectedOnly ? 'connected\n' : 'stats\n');
         return JSON.parse(await line) as { connected: number; packets: number; lost: number };
       }),
     );
@@ -423,12 +430,13 @@ async function main() {
           ROOM_ID,
           listenerCount,
           `l${speakerCount}x${listenerCount}_`,
+          perProcess(speakerCount),
         );
         groups.push(group);
         const deadline = Date.now() + 90_000;
         let connected = 0;
         while (Date.now() < deadline) {
-          connected = (await group.stats()).connected;
+          connected = (await group.stats(true)).connected;
           if (connected >= listenerCount) break;
           await new Promise((done) => setTimeout(done, 1_000));
         }

@@ -5,7 +5,8 @@
  *
  *   tsx cloud/audio/bench/listeners.ts <cloud ws url> <room id> <count> <uid prefix>
  *
- * stdin "stats\n" → one JSON line {connected, packets, lost}; stdin closed → exit.
+ * stdin "stats\n" → one JSON line {connected, packets, lost}; "connected\n" → {connected} only
+ * (cheap: no getStats); stdin closed → exit.
  */
 import wrtc from '@roamhq/wrtc';
 import { createInterface } from 'node:readline';
@@ -86,6 +87,9 @@ const input = createInterface({ input: process.stdin });
 input.on('line', (line) => {
   if (line.trim() === 'stats') {
     void stats().then((result) => process.stdout.write(`${JSON.stringify(result)}\n`));
+  } else if (line.trim() === 'connected') {
+    const connected = listeners.filter((l) => l.pc?.connectionState === 'connected').length;
+    process.stdout.write(`${JSON.stringify({ connected, packets: 0, lost: 0 })}\n`);
   }
 });
 input.on('close', () => {

@@ -30,7 +30,7 @@ vi.mock('./rooms_data', async (original) => ({
 const { OverlayHost, dismissTopOverlay } = await import('../../app/overlays');
 const { messages } = await import('../../app/messages');
 const { appNavigator } = await import('../../app/navigator');
-const { RoomsPage } = await import('./rooms_page');
+const { RoomCard, RoomsPage } = await import('./rooms_page');
 const { appLang } = await import('../lang');
 const { UserModelProvider } = await import('../../app/user_model');
 
@@ -242,5 +242,35 @@ describe("closing one's room", () => {
     fake.deleteRoom.mockRejectedValueOnce(new Error('offline'));
     await answer('हाँ, बंद करो');
     expect(shown.map((m) => m.text)).toEqual(['आपका रूम बंद हो गया', 'Error: offline']);
+  });
+});
+
+describe('room cards', () => {
+  it.each([
+    // isOwnerRoom, isOfficial, kind, crown, badge, border
+    [true, true, 'owner', true, true, '2px solid #FFB300'],
+    [true, false, 'owner', true, true, '2px solid #FFB300'],
+    [false, true, 'official', false, true, '2px solid #FFB300'],
+    [false, false, 'plain', false, false, ''],
+  ])('owner %s official %s → %s', (isOwnerRoom, isOfficial, kind, crown, badge, border) => {
+    cleanup();
+    render(
+      <RoomCard
+        name="Mehfil"
+        tag="Funny"
+        isOwnerRoom={isOwnerRoom}
+        isOfficial={isOfficial}
+        onTap={() => {}}
+      />,
+    );
+    const card = screen.getByRole('button');
+    expect(card.getAttribute('data-room-kind')).toBe(kind);
+    expect(card.textContent).toContain('#Funny');
+    expect(card.textContent?.includes('👑')).toBe(crown);
+    expect(screen.queryAllByTitle('verified')).toHaveLength(badge ? 1 : 0);
+    const style = getComputedStyle(card);
+    expect(style.borderRadius).toBe('16px');
+    if (border) expect(style.border.replace(/rgb\(255, 179, 0\)/, '#FFB300')).toBe(border);
+    else expect(style.borderStyle === '' || style.borderStyle === 'none').toBe(true);
   });
 });

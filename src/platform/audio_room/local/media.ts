@@ -1,5 +1,5 @@
 /**
- * The browser's half of the media: the outgoing voice (microphone, and a song mixed into it
+ * The browser's half of the media: the outgoing voice (the microphone, or it and a song mixed
  * through WebAudio) on a send-only peer connection, and the room's voices on a receive-only one.
  *
  * Traps: Chromium feeds remote audio into WebAudio only while a media element plays the stream,
@@ -42,13 +42,19 @@ function trickleFrom(pc: RTCPeerConnection, kind: 'pub' | 'sub', send: SendFrame
   };
 }
 
-/** The outgoing audio graph: microphone and song summed into one track. */
+/**
+ * The outgoing audio. Speech goes out on the microphone's own track; while a song plays, the
+ * sender switches (without renegotiation) to a WebAudio mix of microphone and song, and back
+ * when it ends: the mix path adds the audio graph's buffering to the delay, so only songs pay
+ * for it.
+ */
 export class OutgoingAudio {
   readonly context: AudioContext;
   private readonly destination: MediaStreamAudioDestinationNode;
   private readonly micGain: GainNode;
   private mic: MediaStream | null = null;
   private song: AudioBufferSourceNode | null = null;
+  private sender: RTCRtpSender | null = null;
 
   constructor() {
     this.context = new AudioContext({ latencyHint: 'interactive' });
@@ -57,23 +63,36 @@ export class OutgoingAudio {
     this.micGain.connect(this.destination);
   }
 
+  /** The track to publish now: the microphone's, or the mix while a song plays. */
   get track(): MediaStreamTrack {
-    return this.destination.stream.getAudioTracks()[0];
+    const mic = this.mic?.getAudioTracks()[0];
+    return this.song || !mic ? this.destination.stream.getAudioTracks()[0] : mic;
+  }
+
+  /** The sender that carries `track`; null once unpublished. */
+  setSender(sender: RTCRtpSender | null): void {
+    this.sender = sender;
+  }
+
+  private async switchTrack(): Promise<void> {
+    const sender = this.sender;
+    if (sender && sender.track !== this.track) await sender.replaceTrack(this.track);
   }
 
   async startMicrophone(): Promise<void> {
     if (this.mic) return;
     this.mic = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
     this.context.createMediaStreamSource(this.mic).connect(this.micGain);
-    await this.context.resume().catch(() => {});
   }
 
   setMicrophone(on: boolean): void {
+    for (const track of this.mic?.getAudioTracks() ?? []) track.enabled = on;
     this.micGain.gain.value = on ? 1 : 0;
   }
 
-  /** Plays the decoded song once into the outgoing track and the local speakers. */
+  /** Plays the decoded song once into the outgoing audio and the local speakers. */
   async playSong(file: Blob, onEnded: () => void): Promise<void> {
+    await this.context.resume().catch(() => {});
     const buffer = await this.context.decodeAudioData(await file.arrayBuffer());
     this.stopSong();
     const source = this.context.createBufferSource();
@@ -81,14 +100,14 @@ export class OutgoingAudio {
     source.connect(this.destination);
     source.connect(this.context.destination);
     source.onended = () => {
-      if (this.song === source) {
-        this.song = null;
-        onEnded();
-      }
+      if (this.song !== source) return;
+      this.song = null;
+      void this.switchTrack().catch(() => {});
+      onEnded();
     };
     this.song = source;
-    await this.context.resume().catch(() => {});
     source.start();
+    await this.switchTrack();
   }
 
   stopSong(): boolean {
@@ -98,11 +117,13 @@ export class OutgoingAudio {
     song.onended = null;
     song.stop();
     song.disconnect();
+    void this.switchTrack().catch(() => {});
     return true;
   }
 
   close(): void {
     this.stopSong();
+    this.sender = null;
     for (const track of this.mic?.getTracks() ?? []) track.stop();
     this.mic = null;
     void this.context.close().catch(() => {});

@@ -196,8 +196,12 @@ export class LocalAudioRoomSession implements AudioRoomSession {
           (frame) => this.signalling.request(frame),
           (frame) => this.signalling.send(frame),
         );
-        if (this.state.self.seat === null || this.ended) pc.close();
-        else this.publisher = pc;
+        if (this.state.self.seat === null || this.ended) {
+          pc.close();
+        } else {
+          this.publisher = pc;
+          this.outgoing.setSender(pc.getSenders()[0] ?? null);
+        }
       } catch (error) {
         console.warn('audio: could not publish', error);
       } finally {
@@ -209,6 +213,7 @@ export class LocalAudioRoomSession implements AudioRoomSession {
   private stopPublishing(): void {
     this.publisher?.close();
     this.publisher = null;
+    this.outgoing?.setSender(null);
     if (this.outgoing?.stopSong()) this.update({ mediaPlaying: false });
   }
 
