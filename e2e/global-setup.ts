@@ -19,6 +19,7 @@ import {
   E2E_OFFICIAL_EMAILS,
   EMULATOR_DIRECT_URL,
   PROJECT_ID,
+  ROOM_OWNER_EMAIL,
 } from './support/env';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,6 +59,9 @@ async function waitForHttp(url: string, timeoutMs: number, exited: () => boolean
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // A second owner address, only for tests that open rooms as an owner: entering a room gives
+  // an owner the official frame, which would change the shared staff account under others.
+  process.env.VITE_OWNER_EMAILS ??= `owner@zavro.app,${ROOM_OWNER_EMAIL}`;
   pruneOldRuns();
   const dataDir = join(RUNS, new Date().toISOString().replace(/[:.]/g, '-'));
   const appDir = join(dataDir, 'app');

@@ -53,3 +53,6 @@ export const E2E_RESTART_PORTS = {
   hub: Number(process.env.E2E_RESTART_EMULATOR_HUB_PORT || 4413),
   logging: Number(process.env.E2E_RESTART_EMULATOR_LOGGING_PORT || 4513),
 };
+
+/** An owner address on the test build's list besides the default staff one (global setup). */
+export const ROOM_OWNER_EMAIL = 'roomowner@zavro.app';

@@ -1,6 +1,5 @@
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import MusicNote from '@mui/icons-material/MusicNote';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Star from '@mui/icons-material/Star';
 import Wallpaper from '@mui/icons-material/Wallpaper';
@@ -14,7 +13,14 @@ import { AudioRoomKit } from './kit/audio_room_kit';
 import { useAudioRoomEngine } from './kit/engine_context';
 import { minimisedRoom } from './kit/minimised';
 import { _buildConfig, _isRoomOwner, _myRole, kitUser } from './live_room_rules';
-import { MemberName, SeatBase, SeatUserAvatar } from './seat_drawings';
+import { _announce, _announceFx } from './entry/announce';
+import { EntryLayer } from './entry/entry_layer';
+import { useRoomMedia } from './media/use_room_media';
+import { MemberName } from './seat_drawings';
+import { refreshProfileCache } from './seats/profile_cache';
+import { RoomBackground } from './seats/room_background';
+import { SeatAvatar } from './seats/seat_avatar';
+import { SeatChair } from './seats/seat_chair';
 
 export const STATUS_MS = 4000;
 const HEART_PINK = '#FF4081';
@@ -42,18 +48,27 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
   const [statusText, setStatusText] = useState<string | null>(null);
   const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const open = useRef(true);
+  // Seats read user documents afresh on every room visit (before the first seat draws).
+  useState(refreshProfileCache);
 
   useEffect(() => {
     open.current = true;
-    // Staff wear the official frame from their first room on; a failure changes nothing.
+    // Staff are announced and wear the official frame from their first room on; users with a
+    // running entry effect are announced; none of it is waited for, and failures change nothing.
     const opener = currentAccount();
-    if (opener && _myRole(opener)) void _setMyFrame(opener.uid);
+    const openerRole = _myRole(opener);
+    if (openerRole) {
+      void _announce(roomId, opener, openerRole);
+      if (opener) void _setMyFrame(opener.uid);
+    } else {
+      void _announceFx(roomId, opener);
+    }
     return () => {
       open.current = false;
       if (statusTimer.current) clearTimeout(statusTimer.current);
       statusTimer.current = null;
     };
-  }, []);
+  }, [roomId]);
 
   const _showBanner = (text: string) => {
     if (!open.current) return;
@@ -76,23 +91,35 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
     }
   };
 
+  const media = useRoomMedia({
+    roomId,
+    uid: account?.uid ?? '',
+    isRoomOwner,
+    myRole,
+    showBanner: _showBanner,
+    // The session the kit runs for this room.
+    player: () => {
+      const session = engine.current();
+      return session && session.getState().roomId === roomId ? session : null;
+    },
+  });
+
   const data = room.data?.data();
   const name = typeof data?.name === 'string' && data.name !== '' ? data.name : 'Voice Room';
   const members = Array.isArray(data?.members) ? (data.members as unknown[]) : [];
   const isMember = account !== null && members.includes(account.uid);
 
   const config = _buildConfig(isRoomOwner, {
-    background: <DefaultBackground />,
-    // Songs are played from here once room media exists.
-    musicButton: <_circleBtn icon={<MusicNote />} label="संगीत" onClick={() => {}} />,
+    background: <RoomBackground roomId={roomId} />,
+    musicButton: media._musicButton,
     seatBackground: (size, user, extraInfo) => (
-      <SeatBase
+      <SeatChair
         size={size}
-        hasUser={user !== null}
+        occupied={user !== null}
         index={typeof extraInfo.index === 'number' ? extraInfo.index : 0}
       />
     ),
-    seatAvatar: (size, user) => <SeatUserAvatar size={size} uid={user.id} />,
+    seatAvatar: (size, user) => <SeatAvatar size={size} userId={user.id} />,
     memberName: (user) => <MemberName user={user} />,
   });
 
@@ -167,11 +194,13 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
             </Box>
           </Box>
           {myRole && (
-            // The background menu opens once room media exists.
-            <_circleBtn icon={<Wallpaper />} label="बैकग्राउंड" onClick={() => {}} />
+            <_circleBtn
+              icon={<Wallpaper />}
+              label="बैकग्राउंड"
+              onClick={() => void media._openBgMenu()}
+            />
           )}
-          {/* The room gallery opens once room media exists. */}
-          <_circleBtn icon={<PhotoLibrary />} label="गैलरी" onClick={() => {}} />
+          <_circleBtn icon={<PhotoLibrary />} label="गैलरी" onClick={media._openGallery} />
           {!isRoomOwner && account && (
             <_circleBtn
               icon={isMember ? <Favorite /> : <FavoriteBorder />}
@@ -182,6 +211,7 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
             />
           )}
         </Box>
+        <EntryLayer roomId={roomId} />
         <StatusPill text={statusText} />
       </Box>
     </Box>
@@ -261,17 +291,5 @@ function StatusPill({ text }: { text: string | null }) {
         {text ?? ''}
       </Typography>
     </Box>
-  );
-}
-
-function DefaultBackground() {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        background: 'linear-gradient(to bottom, #1B1F4B, #4A148C)',
-      }}
-    />
   );
 }

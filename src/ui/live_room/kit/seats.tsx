@@ -177,7 +177,8 @@ function Seat({
       <Box
         component="span"
         sx={{
-          mt: 0.5,
+          // Below the seat drawing's caption and dots, which hang under the seat's box.
+          mt: '24px',
           maxWidth: '100%',
           fontSize: 12,
           whiteSpace: 'nowrap',
