@@ -18,6 +18,7 @@ test('a host whose phone refuses the microphone enters unseated, is told why, an
     await expect(page.getByRole('status')).toHaveText('माइक की इजाज़त नहीं मिली, इसलिए सीट नहीं ली');
     const hostSeat = top(page).locator('[data-seat="0"]');
     await expect(hostSeat).not.toHaveAttribute('data-seat-user', /.+/);
+    await page.screenshot({ path: test.info().outputPath('microphone-refused.png') });
 
     await allowMicrophone(phones);
     await top(page).getByRole('button', { name: 'खाली सीट 0' }).click();
