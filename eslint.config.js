@@ -27,6 +27,7 @@ export default tseslint.config(
     ignores: [
       'node_modules',
       'dist',
+      'dist-relay',
       '.data',
       '.e2e-data',
       'test-results',

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { closePhones, openPhones } from './support';
 import { top } from './auth_support';
-import { roomCard, roomTitle } from './rooms_support';
+import { allowMicrophone, roomCard, roomTitle } from './rooms_support';
 import { signInThroughUi, userWithProfile } from './settings_support';
 
 // A phone-sized viewport the screenshots are compared at.
@@ -33,6 +33,7 @@ test('a room as host, speaker and audience: layout, seats and requests, members,
   const speaker = await userWithProfile('screenspeaker', { name: 'राज कुमार' });
   const listener = await userWithProfile('screenaudience', { name: 'Asha' });
   const phones = await openPhones(browser, 3);
+  await allowMicrophone(phones);
   try {
     const [hostPage, speakerPage, audiencePage] = phones.map((phone) => phone.page);
     for (const page of phones.map((p) => p.page))

@@ -3,6 +3,7 @@ import { FieldValue } from '../docstore/core/types';
 import { closePhones, openPhones, storeAs } from './support';
 import { message, readDoc, top } from './auth_support';
 import {
+  allowMicrophone,
   createRoomThroughUi,
   directory,
   followHeart,
@@ -18,6 +19,7 @@ test('a host creates a room and opens it; two others open it from the directory'
   const host = await userWithProfile('host', { name: 'Meera' });
   const guests = [await userWithProfile('guest1'), await userWithProfile('guest2')];
   const phones = await openPhones(browser, 3);
+  await allowMicrophone(phones);
   try {
     const [hostPage, ...guestPages] = phones.map((phone) => phone.page);
     await signInThroughUi(hostPage, host);
@@ -166,6 +168,7 @@ test("an owner's room lists first in every directory; only the owner can close i
   ownerStore.close();
 
   const phones = await openPhones(browser, 3);
+  await allowMicrophone(phones);
   try {
     const [ownerPage, plainPage, viewerPage] = phones.map((phone) => phone.page);
     // A newer plain room still lists after the owner's.

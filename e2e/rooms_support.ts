@@ -3,6 +3,12 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { top } from './auth_support';
+import type { Phone } from './support';
+
+/** These phones' users let the app use the microphone (the kit asks before seating anyone). */
+export async function allowMicrophone(phones: readonly Phone[]): Promise<void> {
+  for (const phone of phones) await phone.context.grantPermissions(['microphone']);
+}
 
 /** The directory's list of room cards (the party tab is the home screen's first tab). */
 export function directory(page: Page) {

@@ -14,6 +14,7 @@
  */
 import { createCipheriv, randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { corsHeaders, type AllowedOrigins } from './cors';
 import {
   ROOM_ID_PATTERN,
   USER_ID_PATTERN,
@@ -173,18 +174,12 @@ export interface AudioTokenDependencies {
   /** The uid of a valid Firebase ID token, or null. May reject when the check cannot be made. */
   verifyIdToken(token: string): Promise<{ uid: string } | null>;
   settings: AudioTokenSettings;
+  /** Browser origins answered; any by default. */
+  allowedOrigins?: AllowedOrigins;
   log?: (line: string) => void;
 }
 
 const MAX_BODY_BYTES = 4 * 1024;
-
-const CORS_HEADERS = {
-  // Callers authenticate with a bearer token, never a cookie, so any origin may ask.
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-  'Access-Control-Max-Age': '3600',
-};
 
 async function readBody(req: IncomingMessage): Promise<string> {
   // Cloud Functions read the body before the handler runs and keep it here.
@@ -217,7 +212,7 @@ function roomIdOf(text: string): string {
 
 /**
  * The `POST /audio-token` handler (body `{"roomId": "…"}`, `Authorization: Bearer <ID token>`),
- * answering `AudioTokenResponse` as JSON, or `{error}` with 400, 401, 405, 413 or 503.
+ * answering `AudioTokenResponse` as JSON, or `{error}` with 400, 401, 403, 405, 413 or 503.
  */
 export function createAudioTokenHandler(deps: AudioTokenDependencies) {
   const log = deps.log ?? ((line: string) => console.log(line));
@@ -242,9 +237,11 @@ export function createAudioTokenHandler(deps: AudioTokenDependencies) {
   }
 
   return async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const allowed = corsHeaders(req, deps.allowedOrigins);
+    const cors = allowed ?? {};
     const reply = (status: number, body: unknown) => {
       res.writeHead(status, {
-        ...CORS_HEADERS,
+        ...cors,
         'Content-Type': 'application/json; charset=utf-8',
         // Tokens are per caller and short-lived: never cached on the way.
         'Cache-Control': 'no-store',
@@ -252,8 +249,9 @@ export function createAudioTokenHandler(deps: AudioTokenDependencies) {
       res.end(JSON.stringify(body));
     };
     try {
+      if (!allowed) throw new AudioTokenRequestError(403, 'This origin may not call the relay');
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, CORS_HEADERS);
+        res.writeHead(204, cors);
         res.end();
         return;
       }

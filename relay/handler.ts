@@ -7,6 +7,7 @@
  * verified, how a document is read, and the notification service.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { corsHeaders, type AllowedOrigins } from './cors';
 import { isDeskAdministrator, type AdminSettings, type Caller } from './desk_admin';
 import type { NotificationService } from './notification_service';
 
@@ -17,6 +18,8 @@ export interface RelayDependencies {
   getDocument(path: string): Promise<Record<string, unknown> | null>;
   notifier: Pick<NotificationService, 'sendFCMNotification'>;
   settings: AdminSettings;
+  /** Browser origins answered; any by default. */
+  allowedOrigins?: AllowedOrigins;
   log?: (line: string) => void;
 }
 
@@ -41,16 +44,13 @@ class HttpError extends Error {
   }
 }
 
-const CORS_HEADERS = {
-  // Callers authenticate with a bearer token, never a cookie, so any origin may ask.
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-  'Access-Control-Max-Age': '3600',
-};
-
-function answer(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json; charset=utf-8' });
+function answer(
+  res: ServerResponse,
+  cors: Record<string, string>,
+  status: number,
+  body: unknown,
+): void {
+  res.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));
 }
 
@@ -184,22 +184,25 @@ export function createRelayHandler(deps: RelayDependencies) {
     res: ServerResponse,
     path: string,
   ): Promise<void> {
+    const allowed = corsHeaders(req, deps.allowedOrigins);
+    const cors = allowed ?? {};
     try {
       if (path !== '/notify') throw new HttpError(404, 'Not found');
+      if (!allowed) throw new HttpError(403, 'This origin may not call the relay');
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, CORS_HEADERS);
+        res.writeHead(204, cors);
         res.end();
         return;
       }
       if (req.method !== 'POST') throw new HttpError(405, 'Use POST');
-      answer(res, 200, await handleNotify(req));
+      answer(res, cors, 200, await handleNotify(req));
     } catch (error) {
       if (error instanceof HttpError) {
-        answer(res, error.status, { error: error.message });
+        answer(res, cors, error.status, { error: error.message });
         return;
       }
       log(`Push relay: request failed: ${String(error)}`);
-      answer(res, 500, { error: 'The relay failed; see its log' });
+      answer(res, cors, 500, { error: 'The relay failed; see its log' });
     }
   };
 }

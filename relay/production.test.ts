@@ -1,5 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { callerOf, checkSettings } from './production';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  callerOf,
+  createProductionRelay,
+  productionSettingsProblems,
+  readProductionSettings,
+  serveRelay,
+  type AdminServices,
+} from './production';
+import { completeRelayEnv, writeDummyKeyFile } from './test_fixture';
 
 describe('the production relay', () => {
   const failing = (code: string) => ({
@@ -31,14 +44,136 @@ describe('the production relay', () => {
       emailVerified: true,
     });
   });
+});
 
-  it('refuses to start without its two settings', () => {
-    const base = { pushApiBaseUrl: 'https://fcm.googleapis.com' };
-    expect(() =>
-      checkSettings({ ...base, pushProjectId: '', serviceAccountCredentialsFile: '/k.json' }),
-    ).toThrow('PUSH_PROJECT_ID');
-    expect(() =>
-      checkSettings({ ...base, pushProjectId: 'p', serviceAccountCredentialsFile: '' }),
-    ).toThrow('SERVICE_ACCOUNT_CREDENTIALS_FILE');
+describe('the production relay settings', () => {
+  let dir: string;
+  let env: Record<string, string>;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zavro-relay-settings-'));
+    env = completeRelayEnv(writeDummyKeyFile(dir));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('accepts a complete set', () => {
+    expect(productionSettingsProblems(env)).toEqual([]);
+    const settings = readProductionSettings(env);
+    expect(settings.allowedOrigins).toEqual(['https://localhost']);
+    expect(settings.audio.audioAppId).toBe(123456789);
+  });
+
+  it('lists every missing setting in one message', () => {
+    let message = '';
+    try {
+      readProductionSettings({});
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    for (const name of [
+      'SERVICE_ACCOUNT_CREDENTIALS_FILE',
+      'PUSH_PROJECT_ID',
+      'AUDIO_APP_ID',
+      'AUDIO_SERVER_SECRET',
+      'RELAY_ALLOWED_ORIGINS',
+      'VITE_ADMIN_PANEL_EMAIL',
+      'VITE_DESK_ADMIN_EMAILS',
+    ]) {
+      expect(message).toContain(`- ${name}`);
+    }
+  });
+
+  it.each([
+    ['no such file', () => join(dir, 'missing.json'), 'cannot be read'],
+    ['not JSON', () => write('broken.json', '{'), 'is not a service-account key file'],
+    [
+      'another kind of key',
+      () => write('oauth.json', JSON.stringify({ type: 'authorized_user', client_id: 'x' })),
+      'is not a service-account key file',
+    ],
+  ])('names a key file that is unusable (%s) without quoting it', (_, file, problem) => {
+    const path = file();
+    const problems = productionSettingsProblems({ ...env, SERVICE_ACCOUNT_CREDENTIALS_FILE: path });
+    expect(problems).toEqual([`SERVICE_ACCOUNT_CREDENTIALS_FILE: ${path} ${problem}`]);
+  });
+
+  function write(name: string, text: string): string {
+    const path = join(dir, name);
+    writeFileSync(path, text);
+    return path;
+  }
+
+  it.each([
+    ['https://localhost/', 'https://localhost/'],
+    ['localhost', 'localhost'],
+    ['https://localhost, capacitor://app', 'capacitor://app'],
+  ])('refuses %s as allowed origins', (value, invalid) => {
+    expect(productionSettingsProblems({ ...env, RELAY_ALLOWED_ORIGINS: value })).toEqual([
+      `RELAY_ALLOWED_ORIGINS: not an origin: ${invalid}`,
+    ]);
+  });
+});
+
+describe('the production relay over HTTP, with a fake Admin SDK', () => {
+  let dir: string;
+  let server: Server;
+  let url: string;
+  const services: AdminServices = {
+    verifyIdToken: async (token) => {
+      if (token === 'signed-in') return { uid: 'user_1', email: 'u@example.com' };
+      throw Object.assign(new Error('expired'), { code: 'auth/id-token-expired' });
+    },
+    getDocument: async () => null,
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zavro-relay-http-'));
+    const settings = readProductionSettings(completeRelayEnv(writeDummyKeyFile(dir)));
+    server = await serveRelay(createProductionRelay(settings, services), 0, '127.0.0.1');
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((done) => server.close(done));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const post = (path: string, token: string | null, origin?: string) =>
+    fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(origin ? { origin } : {}),
+      },
+      body: JSON.stringify({ roomId: 'room_host_1' }),
+    });
+
+  it('issues audio tokens only to a signed-in caller, for their own user id', async () => {
+    expect((await post('/audio-token', null)).status).toBe(401);
+    expect((await post('/audio-token', 'expired-token')).status).toBe(401);
+    const signedIn = await post('/audio-token', 'signed-in', 'https://localhost');
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    const body = await signedIn.json();
+    expect(body).toMatchObject({ appId: 123456789, userId: 'user_1' });
+    expect(body.roomToken).toMatch(/^04/);
+    expect(body.userToken).toMatch(/^04/);
+  });
+
+  it('answers only the allowed origins', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${url}/notify`, { method: 'OPTIONS', headers: { origin } });
+    const allowed = await preflight('https://localhost');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    const other = await preflight('https://elsewhere.example');
+    expect(other.status).toBe(403);
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await post('/audio-token', 'signed-in', 'https://elsewhere.example')).status).toBe(403);
+  });
+
+  it('keeps /notify for desk administrators', async () => {
+    expect((await post('/notify', null)).status).toBe(401);
+    // Signed in, but no admins document and not the admin-panel address.
+    expect((await post('/notify', 'signed-in')).status).toBe(403);
   });
 });

@@ -1,9 +1,9 @@
 /**
  * The relay as it is deployed against the hosted services: ID tokens are verified and documents
  * read with the Firebase Admin SDK; pushes go to the hosted messaging service through
- * `notification_service`. `notify` is an HTTP handler for Cloud Functions (or any host that
- * passes Node's request and response); `startRelayServer` serves it on a port of its own.
- * README.md ("Push relay") says how to deploy it.
+ * `notification_service`; audio tokens come from `audio_token`. Its settings are all checked
+ * before it serves anything. `server.ts` is the deployed entry; README.md ("The relay") says how
+ * to deploy it.
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -12,9 +12,19 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { config } from '../src/config';
 import type { Caller } from './desk_admin';
+import {
+  audioTokenSettingsProblems,
+  createAudioTokenHandler,
+  readAudioTokenSettings,
+  type AudioTokenSettings,
+} from './audio_token';
+import { parseAllowedOrigins } from './cors';
 import { createRelayHandler } from './handler';
 import { createNotificationService } from './notification_service';
+import { createRelayRoutes } from './routes';
 import { readRelaySettings, type RelaySettings } from './settings';
+
+type Env = Record<string, string | undefined>;
 
 /** What the relay needs of the Admin SDK, so the mapping below can be tested without Google. */
 export interface AdminServices {
@@ -47,12 +57,89 @@ export async function callerOf(services: AdminServices, token: string): Promise<
   }
 }
 
-/** Fails at start, with the setting's name, rather than at the first send. */
-export function checkSettings(settings: RelaySettings): void {
-  if (settings.pushProjectId === '') throw new Error('PUSH_PROJECT_ID is not set');
-  if (settings.serviceAccountCredentialsFile === '') {
-    throw new Error('SERVICE_ACCOUNT_CREDENTIALS_FILE is not set');
+export interface ProductionSettings {
+  relay: RelaySettings;
+  audio: AudioTokenSettings;
+  allowedOrigins: readonly string[];
+}
+
+/** Thrown when the relay cannot start; its message lists every setting to fix. */
+export class RelayStartError extends Error {}
+
+/** What is wrong with the key file, without ever quoting its contents. */
+function keyFileProblem(path: string): string | null {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return `${path} cannot be read`;
   }
+  let key: Record<string, unknown> | null = null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed === 'object' && parsed !== null) key = parsed as Record<string, unknown>;
+  } catch {
+    key = null;
+  }
+  if (
+    key?.type !== 'service_account' ||
+    typeof key.client_email !== 'string' ||
+    typeof key.private_key !== 'string' ||
+    !key.private_key.includes('PRIVATE KEY')
+  ) {
+    return `${path} is not a service-account key file`;
+  }
+  return null;
+}
+
+/** Every missing or unusable setting, each with what it is for; empty when the relay can start. */
+export function productionSettingsProblems(env: Env = process.env): string[] {
+  const problems: string[] = [];
+  const keyFile = env.SERVICE_ACCOUNT_CREDENTIALS_FILE ?? '';
+  if (keyFile === '') {
+    problems.push('SERVICE_ACCOUNT_CREDENTIALS_FILE (the service-account key file, JSON)');
+  } else {
+    const problem = keyFileProblem(keyFile);
+    if (problem) problems.push(`SERVICE_ACCOUNT_CREDENTIALS_FILE: ${problem}`);
+  }
+  if (!env.PUSH_PROJECT_ID) {
+    problems.push('PUSH_PROJECT_ID (the cloud project that sends the pushes)');
+  }
+  problems.push(...audioTokenSettingsProblems(readAudioTokenSettings(env)));
+  const origins = parseAllowedOrigins(env.RELAY_ALLOWED_ORIGINS);
+  if (origins.origins.length === 0 && origins.invalid.length === 0) {
+    problems.push(
+      'RELAY_ALLOWED_ORIGINS (the app origins that may call the relay, e.g. https://localhost)',
+    );
+  }
+  if (origins.invalid.length > 0) {
+    problems.push(`RELAY_ALLOWED_ORIGINS: not an origin: ${origins.invalid.join(', ')}`);
+  }
+  // Without them the relay would fall back to the local system's default staff address.
+  if (!env.VITE_ADMIN_PANEL_EMAIL) {
+    problems.push('VITE_ADMIN_PANEL_EMAIL (the admin-panel account, as in the app build)');
+  }
+  if (env.VITE_DESK_ADMIN_EMAILS === undefined) {
+    problems.push('VITE_DESK_ADMIN_EMAILS (the desk administrators, as in the app build)');
+  }
+  return problems;
+}
+
+/** The settings of a relay that can start; throws `RelayStartError` listing every problem. */
+export function readProductionSettings(env: Env = process.env): ProductionSettings {
+  const problems = productionSettingsProblems(env);
+  if (problems.length > 0) {
+    throw new RelayStartError(
+      `The relay cannot start; set these in its environment:\n${problems
+        .map((problem) => `  - ${problem}`)
+        .join('\n')}`,
+    );
+  }
+  return {
+    relay: readRelaySettings(env),
+    audio: readAudioTokenSettings(env),
+    allowedOrigins: parseAllowedOrigins(env.RELAY_ALLOWED_ORIGINS).origins,
+  };
 }
 
 function adminApp(settings: RelaySettings): App {
@@ -67,16 +154,18 @@ function adminApp(settings: RelaySettings): App {
   return initializeApp({ credential, projectId: settings.pushProjectId });
 }
 
-export function createProductionRelay(settings = readRelaySettings(), services?: AdminServices) {
-  checkSettings(settings);
+export function createProductionRelay(
+  settings: ProductionSettings = readProductionSettings(),
+  services?: AdminServices,
+) {
   let admin = services;
   const adminServices = (): AdminServices => {
     if (admin) return admin;
-    const app = adminApp(settings);
+    const app = adminApp(settings.relay);
     const auth = getAuth(app);
     const firestore = getFirestore(app);
     admin = {
-      // Revoked sessions (a signed-out or disabled administrator) are refused too.
+      // Revoked sessions (a signed-out or disabled account) are refused too.
       verifyIdToken: (token) => auth.verifyIdToken(token, true),
       getDocument: async (path) => {
         const snapshot = await firestore.doc(path).get();
@@ -85,27 +174,34 @@ export function createProductionRelay(settings = readRelaySettings(), services?:
     };
     return admin;
   };
-  const handle = createRelayHandler({
-    verifyIdToken: (token) => callerOf(adminServices(), token),
-    getDocument: (path) => adminServices().getDocument(path),
-    notifier: createNotificationService(settings),
-    settings: { deskAdminEmails: config.deskAdminEmails, adminPanelEmail: config.adminPanelEmail },
+  const verifyIdToken = (token: string) => callerOf(adminServices(), token);
+  const handle = createRelayRoutes({
+    notify: createRelayHandler({
+      verifyIdToken,
+      getDocument: (path) => adminServices().getDocument(path),
+      notifier: createNotificationService(settings.relay),
+      settings: {
+        deskAdminEmails: config.deskAdminEmails,
+        adminPanelEmail: config.adminPanelEmail,
+      },
+      allowedOrigins: settings.allowedOrigins,
+    }),
+    audioToken: createAudioTokenHandler({
+      verifyIdToken,
+      settings: settings.audio,
+      allowedOrigins: settings.allowedOrigins,
+    }),
   });
   return (req: IncomingMessage, res: ServerResponse): Promise<void> =>
     handle(req, res, new URL(req.url ?? '/', 'http://relay').pathname);
 }
 
-let deployed: ReturnType<typeof createProductionRelay> | null = null;
-
-/** The Cloud Functions entry point: `POST …/notify`. */
-export function notify(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  deployed ??= createProductionRelay();
-  return deployed(req, res);
-}
-
-/** Serves the relay on `port` (any Node host). */
-export function startRelayServer(port: number, host = '0.0.0.0'): Promise<Server> {
-  const handle = createProductionRelay();
+/** Serves a relay on `port` (any Node host); port 0 picks a free one. */
+export function serveRelay(
+  handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  port: number,
+  host = '0.0.0.0',
+): Promise<Server> {
   const server = createServer((req, res) => void handle(req, res));
   return new Promise((resolve, reject) => {
     server.once('error', reject);

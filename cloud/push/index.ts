@@ -6,7 +6,10 @@
  * - `/push/device` — the WebSocket where devices (app pages) register and receive;
  * - `/relay/notify` — the push relay, the same code as in production, verifying ID tokens with
  *   the cloud's verifier and reading documents from the store directly. It reaches the push
- *   service above over HTTP, through the key file's `token_uri` and its base-URL setting.
+ *   service above over HTTP, through the key file's `token_uri` and its base-URL setting;
+ * - `/relay/audio-token` — the relay's audio-token endpoint, so both deployments serve the same
+ *   routes. The local engine needs no tokens; it issues them only when the cloud's environment
+ *   holds `AUDIO_APP_ID` and `AUDIO_SERVER_SECRET`, and otherwise answers 503.
  *
  * The service account's key file is written into the data directory on first start
  * (`push/service-account.json`); the data directory's `push.sqlite` keeps devices and the
@@ -22,11 +25,13 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { admitUpgrade } from '../auth';
 import type { Engine } from '../../docstore/server/engine';
 import type { Identity } from '../../docstore/server/policy';
+import { createAudioTokenHandler, readAudioTokenSettings } from '../../relay/audio_token';
 import { createRelayHandler } from '../../relay/handler';
 import {
   createNotificationService,
   type NotificationService,
 } from '../../relay/notification_service';
+import { createRelayRoutes } from '../../relay/routes';
 import { config } from '../../src/config';
 import { DeviceRegistry, isDeviceSecret, TOKEN_PATTERN, type DevicePage } from './devices';
 import {
@@ -134,19 +139,29 @@ export function mountPush(options: PushMountOptions): PushMount {
   };
   options.httpServer.on('listening', onListening);
 
-  const relay = createRelayHandler({
-    verifyIdToken: options.verifyToken,
-    getDocument: async (path) => engine.get(path)?.data ?? null,
-    notifier: {
-      sendFCMNotification: async (token, message) => {
-        const sender = ready()?.notifier;
-        return sender
-          ? sender.sendFCMNotification(token, message)
-          : { ok: false, error: 'not ready' };
+  const relay = createRelayRoutes({
+    notify: createRelayHandler({
+      verifyIdToken: options.verifyToken,
+      getDocument: async (path) => engine.get(path)?.data ?? null,
+      notifier: {
+        sendFCMNotification: async (token, message) => {
+          const sender = ready()?.notifier;
+          return sender
+            ? sender.sendFCMNotification(token, message)
+            : { ok: false, error: 'not ready' };
+        },
       },
-    },
-    settings: { deskAdminEmails: config.deskAdminEmails, adminPanelEmail: config.adminPanelEmail },
-    log,
+      settings: {
+        deskAdminEmails: config.deskAdminEmails,
+        adminPanelEmail: config.adminPanelEmail,
+      },
+      log,
+    }),
+    audioToken: createAudioTokenHandler({
+      verifyIdToken: options.verifyToken,
+      settings: readAudioTokenSettings(),
+      log,
+    }),
   });
 
   async function handleToken(req: IncomingMessage, res: ServerResponse): Promise<void> {

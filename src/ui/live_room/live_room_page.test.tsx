@@ -18,6 +18,8 @@ vi.mock('../../platform/auth', () => ({
   authPlatform: { onAuthStateChanged: () => () => {} },
   describeAccount: () => '',
 }));
+// This phone has let the app use the microphone; the host's join waits for that answer.
+vi.mock('../../platform/microphone', () => ({ ensureMicrophonePermission: async () => true }));
 vi.mock('../rooms/rooms_data', async (original) => ({
   ...(await original<typeof import('../rooms/rooms_data')>()),
   useRoomDoc: () => ({
@@ -75,8 +77,9 @@ describe('the room screen', () => {
     ['the host from the directory', 'room_u1', false, 0, false, false],
     ['a visitor', 'room_u2', false, null, true, false],
     ['the host right after creating', 'room_u2', true, 0, false, false],
-  ] as const)('%s', (_who, roomId, openedAsHost, seat, hasHeart, hasWallpaper) => {
+  ] as const)('%s', async (_who, roomId, openedAsHost, seat, hasHeart, hasWallpaper) => {
     const { engine } = open(roomId, openedAsHost);
+    await act(async () => {});
     expect(engine.sessions[0].getState().self.seat).toBe(seat);
     expect(screen.queryAllByRole('button', { name: /रूम जॉइन करो/ })).toHaveLength(hasHeart ? 1 : 0);
     expect(screen.queryAllByRole('button', { name: 'बैकग्राउंड' })).toHaveLength(hasWallpaper ? 1 : 0);

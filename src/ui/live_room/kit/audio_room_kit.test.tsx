@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageArea } from '../../../app/messages';
 import { OverlayHost, dismissTopOverlay } from '../../../app/overlays';
 import { _buildConfig } from '../live_room_rules';
@@ -8,6 +8,9 @@ import { AudioRoomKit } from './audio_room_kit';
 import { minimisedRoom } from './minimised';
 import { kitTexts } from './texts';
 import { FakeRooms } from './test/fake_engine';
+
+// These phones have let the app use the microphone (refusals: microphone_refused.test.tsx).
+vi.mock('../../../platform/microphone', () => ({ ensureMicrophonePermission: async () => true }));
 
 const ROOM = 'room_host';
 
@@ -41,8 +44,8 @@ afterEach(() => {
   cleanup();
 });
 
-/** One phone's room view, in its own box. */
-function openPhone(userId: string, isHost: boolean, extra: { onLeave?: () => void } = {}) {
+/** One phone's room view, in its own box, once it has joined. */
+async function openPhone(userId: string, isHost: boolean, extra: { onLeave?: () => void } = {}) {
   const engine = rooms.engine();
   const box = document.createElement('div');
   box.dataset.phone = userId;
@@ -58,6 +61,8 @@ function openPhone(userId: string, isHost: boolean, extra: { onLeave?: () => voi
     />,
     { container: box },
   );
+  // A host's join waits for the microphone answer.
+  await act(async () => {});
   const phone = within(box);
   return { engine, view, phone, session: () => engine.sessions[0] };
 }
@@ -78,8 +83,8 @@ async function tap(element: HTMLElement) {
 
 describe('bottom bar by kit role', () => {
   it('host, speaker and audience get their own buttons in order', async () => {
-    const host = openPhone('host', true);
-    const aud = openPhone('aud', false);
+    const host = await openPhone('host', true);
+    const aud = await openPhone('aud', false);
     expect(barLabels(host.phone)).toEqual([
       kitTexts.send,
       kitTexts.micOff,
@@ -100,7 +105,7 @@ describe('bottom bar by kit role', () => {
   });
 
   it('the host closes and opens the seats; the microphone button follows the mic', async () => {
-    const host = openPhone('host', true);
+    const host = await openPhone('host', true);
     await tap(host.phone.getByRole('button', { name: kitTexts.closeSeats }));
     expect(host.session().getState().seatsClosed).toBe(true);
     expect(host.phone.getByRole('button', { name: kitTexts.openSeats })).toBeTruthy();
@@ -111,8 +116,8 @@ describe('bottom bar by kit role', () => {
 });
 
 describe('seats', () => {
-  it('draws eight seats numbered 0-7 in two rows of four, the host on seat 0', () => {
-    const host = openPhone('host', true);
+  it('draws eight seats numbered 0-7 in two rows of four, the host on seat 0', async () => {
+    const host = await openPhone('host', true);
     const rows = host.view.container.querySelectorAll('[data-seat-row]');
     expect(rows).toHaveLength(2);
     const numbers = [...rows].map((row) =>
@@ -131,8 +136,8 @@ describe('seats', () => {
   });
 
   it('while open: an audience member takes an empty seat and taps it again to leave', async () => {
-    openPhone('host', true);
-    const aud = openPhone('aud', false);
+    await openPhone('host', true);
+    const aud = await openPhone('aud', false);
     // The host seat is not for them.
     await tap(aud.phone.getByRole('button', { name: kitTexts.seat(0) }));
     expect(aud.session().getState().self.seat).toBeNull();
@@ -146,8 +151,8 @@ describe('seats', () => {
   });
 
   it('while closed: a tap applies, the host sees the count and accepts from the member list', async () => {
-    const host = openPhone('host', true);
-    const aud = openPhone('aud', false);
+    const host = await openPhone('host', true);
+    const aud = await openPhone('aud', false);
     await tap(host.phone.getByRole('button', { name: kitTexts.closeSeats }));
 
     // Every empty seat shows the lock.
@@ -172,8 +177,8 @@ describe('seats', () => {
   });
 
   it('the host declines a request, invites a member, mutes a speaker and moves them off', async () => {
-    const host = openPhone('host', true);
-    const aud = openPhone('aud', false);
+    const host = await openPhone('host', true);
+    const aud = await openPhone('aud', false);
     await tap(host.phone.getByRole('button', { name: kitTexts.closeSeats }));
     await tap(aud.phone.getByRole('button', { name: kitTexts.applySeat }));
     await tap(host.phone.getByRole('button', { name: /सदस्य/ }));
@@ -200,8 +205,8 @@ describe('seats', () => {
   });
 
   it('a seat the server refuses shows why, and the seat stays empty', async () => {
-    openPhone('host', true);
-    const aud = openPhone('aud', false);
+    await openPhone('host', true);
+    const aud = await openPhone('aud', false);
     // The host has just closed the seats; this phone has not heard yet.
     rooms.serverSide(ROOM)!.seatsClosed = true;
     await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(1) }));
@@ -210,7 +215,7 @@ describe('seats', () => {
   });
 
   it('lights the ripple around the seat whose user is talking', async () => {
-    const host = openPhone('host', true);
+    const host = await openPhone('host', true);
     const seat0 = () => host.phone.getByRole('button', { name: kitTexts.seat(0) });
     expect(seat0().getAttribute('data-speaking')).toBe('false');
     await act(async () => host.session().setSpeaking(true));
@@ -224,8 +229,8 @@ describe('seats', () => {
 
 describe('messages, leaving and minimising', () => {
   it('a message typed in one phone shows in every phone with the sender name', async () => {
-    const host = openPhone('host', true);
-    const aud = openPhone('aud', false);
+    const host = await openPhone('host', true);
+    const aud = await openPhone('aud', false);
     const input = aud.phone.getByRole('textbox', { name: kitTexts.messagePlaceholder });
     fireEvent.change(input, { target: { value: '  नमस्ते  ' } });
     await tap(aud.phone.getByRole('button', { name: kitTexts.send }));
@@ -239,7 +244,7 @@ describe('messages, leaving and minimising', () => {
 
   it('leaving asks first; "cancel" stays, "leave" ends the session', async () => {
     let left = 0;
-    const aud = openPhone('aud', false, { onLeave: () => left++ });
+    const aud = await openPhone('aud', false, { onLeave: () => left++ });
     await tap(aud.phone.getByRole('button', { name: kitTexts.leave }));
     await tap(screen.getByRole('button', { name: kitTexts.cancel }));
     expect(aud.session().calls).not.toContain('leave');
@@ -250,11 +255,11 @@ describe('messages, leaving and minimising', () => {
   });
 
   it('closing the view leaves the room, unless it was minimised; reopening reuses the session', async () => {
-    const closed = openPhone('aud', false);
+    const closed = await openPhone('aud', false);
     closed.view.unmount();
     expect(closed.session().calls).toContain('leave');
 
-    const kept = openPhone('host', true);
+    const kept = await openPhone('host', true);
     await tap(kept.phone.getByRole('button', { name: kitTexts.minimise }));
     kept.view.unmount();
     expect(kept.session().calls).not.toContain('leave');
@@ -280,7 +285,7 @@ describe('the minimised room bubble', () => {
     const { MinimisedRoomBubble } = await import('./minimised_bubble');
     const opened: string[] = [];
     const bubble = render(<MinimisedRoomBubble onOpen={(roomId) => opened.push(roomId)} />);
-    const kept = openPhone('host', true);
+    const kept = await openPhone('host', true);
     await tap(kept.phone.getByRole('button', { name: kitTexts.minimise }));
     kept.view.unmount();
 
@@ -295,7 +300,7 @@ describe('the minimised room bubble', () => {
     expect(kept.session().calls).toContain('leave');
     expect(screen.queryByRole('complementary')).toBeNull();
 
-    const other = openPhone('aud', false);
+    const other = await openPhone('aud', false);
     await tap(other.phone.getByRole('button', { name: kitTexts.minimise }));
     other.view.unmount();
     bubble.unmount();

@@ -28,8 +28,9 @@ import {
   type AudioRoomSession,
   type AudioRoomState,
 } from '../../../platform/audio_room/types';
+import { ensureMicrophonePermission } from '../../../platform/microphone';
 import type { KitButton, KitConfig, KitUser } from './config';
-import { kitFailureText } from './kit_actions';
+import { kitFailureText, withMicrophone } from './kit_actions';
 import { MemberList } from './member_list';
 import { minimisedRoom } from './minimised';
 import { seatTapAction } from './seat_rules';
@@ -48,24 +49,20 @@ export interface AudioRoomKitProps {
   onMinimise: (session: AudioRoomSession) => void;
 }
 
-/** Reuses the running session of this room (coming back from the bubble), else joins. */
-function openSession(engine: AudioRoomEngine, roomId: string, user: KitUser, config: KitConfig) {
+/** The running session of this room (coming back from the bubble), or null. */
+function runningSession(engine: AudioRoomEngine, roomId: string): AudioRoomSession | null {
   const running = engine.current();
-  if (running) {
-    const state = running.getState();
-    if (state.roomId === roomId && state.connection !== ConnectionState.Closed) {
-      minimisedRoom.clear();
-      return running;
-    }
-  }
+  if (!running) return null;
+  const state = running.getState();
+  if (state.roomId !== roomId || state.connection === ConnectionState.Closed) return null;
+  minimisedRoom.clear();
+  return running;
+}
+
+function joinRoom(engine: AudioRoomEngine, roomId: string, user: KitUser, asHost: boolean) {
   // Joining another room ends the one kept playing.
   minimisedRoom.clear();
-  return engine.join({
-    roomId,
-    userId: user.id,
-    userName: user.name,
-    asHost: config.preset === 'host' && config.takeSeatOnJoin,
-  });
+  return engine.join({ roomId, userId: user.id, userName: user.name, asHost });
 }
 
 /**
@@ -80,14 +77,35 @@ export function AudioRoomKit({
   onLeave,
   onMinimise,
 }: AudioRoomKitProps) {
-  const [session] = useState(() => openSession(engine, roomId, user, config));
+  const messages = useMessages();
+  // A host who sits down on entering is asked for the microphone first: the join waits.
+  const seatOnJoin = config.preset === 'host' && config.takeSeatOnJoin;
+  const [session, setSession] = useState<AudioRoomSession | null>(
+    () =>
+      runningSession(engine, roomId) ?? (seatOnJoin ? null : joinRoom(engine, roomId, user, false)),
+  );
+  useEffect(() => {
+    if (session) return;
+    let unmounted = false;
+    void ensureMicrophonePermission().then((allowed) => {
+      if (unmounted) return;
+      if (!allowed) messages.show(kitTexts.microphoneRefused);
+      setSession(joinRoom(engine, roomId, user, allowed));
+    });
+    return () => {
+      unmounted = true;
+    };
+    // Asked once per room screen; the session, once made, stays.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useEffect(
     () => () => {
       // Closing the room screen leaves the room, unless it was minimised to keep playing.
-      if (!minimisedRoom.holds(session)) void session.leave().catch(() => {});
+      if (session && !minimisedRoom.holds(session)) void session.leave().catch(() => {});
     },
     [session],
   );
+  if (!session) return null;
   return <KitRoom session={session} config={config} onLeave={onLeave} onMinimise={onMinimise} />;
 }
 
@@ -116,9 +134,11 @@ function KitRoom({
 
   const tapSeat = (index: number) => {
     const action = seatTapAction(state, index, config.hostSeats);
-    if (action.kind === 'take') run(() => session.takeSeat(action.index));
+    if (action.kind === 'take') run(() => withMicrophone(() => session.takeSeat(action.index)));
     else if (action.kind === 'apply')
-      run(() => session.requestSeat().then(() => messages.show(kitTexts.applied)));
+      run(() =>
+        withMicrophone(() => session.requestSeat()).then(() => messages.show(kitTexts.applied)),
+      );
     else if (action.kind === 'leave') run(() => session.leaveSeat());
     else if (action.kind === 'manage') manage(action.userId);
   };
@@ -408,7 +428,11 @@ function BarButton({
         <IconButton
           aria-label={applied ? kitTexts.cancelApply : kitTexts.applySeat}
           aria-pressed={applied}
-          onClick={() => run(() => (applied ? session.cancelSeatRequest() : session.requestSeat()))}
+          onClick={() =>
+            run(() =>
+              applied ? session.cancelSeatRequest() : withMicrophone(() => session.requestSeat()),
+            )
+          }
           sx={ROUND}
         >
           <PanTool />
@@ -484,7 +508,9 @@ function InvitationDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => run(() => session.declineInvitation())}>{kitTexts.decline}</Button>
-        <Button onClick={() => run(() => session.acceptInvitation())}>{kitTexts.takeSeat}</Button>
+        <Button onClick={() => run(() => withMicrophone(() => session.acceptInvitation()))}>
+          {kitTexts.takeSeat}
+        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -1,8 +1,26 @@
 import { AudioRoomError } from '../../../platform/audio_room/types';
+import { ensureMicrophonePermission } from '../../../platform/microphone';
 import { kitTexts } from './texts';
+
+/** The user did not let the app use the microphone, so they were not seated. */
+export class MicrophoneRefusedError extends Error {
+  constructor() {
+    super('microphone permission refused');
+  }
+}
+
+/**
+ * Runs an action that puts the user on a seat (take, request, accept) only once the microphone
+ * may be used: a seat without it would be a silent speaker, and on a phone the system asks now.
+ */
+export async function withMicrophone(action: () => Promise<void>): Promise<void> {
+  if (!(await ensureMicrophonePermission())) throw new MicrophoneRefusedError();
+  await action();
+}
 
 /** The short text a refused or failed kit action shows. */
 export function kitFailureText(error: unknown): string {
+  if (error instanceof MicrophoneRefusedError) return kitTexts.microphoneRefused;
   if (error instanceof AudioRoomError) {
     if (error.code === 'seat-taken') return kitTexts.seatTaken;
     if (error.code === 'seats-closed') return kitTexts.seatsClosed;

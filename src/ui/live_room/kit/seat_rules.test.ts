@@ -55,12 +55,20 @@ describe('what a seat tap asks for', () => {
     ['host on their own seat', host, false, 0, { kind: 'none' }],
     ['host on an empty seat', host, false, 4, { kind: 'none' }],
     ["host on a speaker's seat", host, false, 2, { kind: 'manage', userId: 'spk' }],
+    [
+      'unseated host on the empty host seat',
+      { role: 'host', seat: null },
+      false,
+      0,
+      { kind: 'take', index: 0 },
+    ],
+    ['unseated host on an empty seat', { role: 'host', seat: null }, false, 4, { kind: 'none' }],
     ['a seat that does not exist', audience, false, 8, { kind: 'none' }],
   ] as const)('%s', (_who, me, closed, index, action) => {
     const state = room(me, closed);
     // The host seat is empty in the case that taps it.
     const seats =
-      index === 0 && me.role === 'audience'
+      index === 0 && me.seat === null
         ? state.seats.map((s) => (s.index === 0 ? { ...s, userId: null } : s))
         : state.seats;
     expect(seatTapAction({ ...state, seats }, index, [0])).toEqual(action);

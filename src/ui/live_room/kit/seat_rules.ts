@@ -26,8 +26,14 @@ export function seatTapAction(
     }
     return self.role === 'host' ? { kind: 'manage', userId: seat.userId } : { kind: 'none' };
   }
-  // Empty seat. Host seats are the host's alone, and the host stays on theirs.
-  if (self.role === 'host' || hostSeats.includes(index)) return { kind: 'none' };
+  // Empty seat. Host seats are the host's alone, and the host stays on theirs; a host who
+  // entered without sitting (the microphone was refused) sits down on one later.
+  if (self.role === 'host') {
+    return self.seat === null && hostSeats.includes(index)
+      ? { kind: 'take', index }
+      : { kind: 'none' };
+  }
+  if (hostSeats.includes(index)) return { kind: 'none' };
   // A speaker moves over (the server keeps one seat per user).
   if (self.role === 'speaker') return { kind: 'take', index };
   return state.seatsClosed ? { kind: 'apply' } : { kind: 'take', index };

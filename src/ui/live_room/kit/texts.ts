@@ -38,5 +38,6 @@ export const kitTexts = {
   seatTaken: 'यह सीट भरी हुई है',
   seatsClosed: 'सीटें बंद हैं, अनुरोध भेजो',
   notAllowed: 'यह आपकी अनुमति में नहीं है',
+  microphoneRefused: 'माइक की इजाज़त नहीं मिली, इसलिए सीट नहीं ली',
   failed: (text: string) => `हो नहीं पाया: ${text}`,
 } as const;
