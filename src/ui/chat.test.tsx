@@ -5,7 +5,8 @@ import type { AccessPolicy } from '../../docstore/server/policy';
 import { messages } from '../app/messages';
 import { Timestamp, type DocumentData } from '../platform/store';
 import { refusing, startMemoryStore, type MemoryStore } from '../testing/memory_store';
-import { ChatPage, _MessagesTab } from './chat';
+import { _MessagesTab } from './chat';
+import { ChatPage } from './chat_page';
 import { appLang } from './lang';
 
 // The screens on a real in-memory store: documents are seeded as their owners, and refusals
