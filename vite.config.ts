@@ -4,12 +4,20 @@ import { backendSwitch } from './scripts/backend-switch-plugin';
 import { precompressPlugin } from './scripts/precompress-plugin';
 import { productionSettings } from './scripts/production-settings';
 import { upiQrPlugin } from './scripts/upi-qr-plugin';
+import { woff2OnlyPlugin } from './scripts/woff2-only-plugin';
 
 // The app is one static bundle; the local cloud serves it next to the docstore endpoint.
 // The settings check runs first, so a production build lists everything missing at once.
 // `npm start` builds without source maps (ZAVRO_SOURCEMAP=false): they are most of the build time.
 export default defineConfig({
-  plugins: [productionSettings(), backendSwitch(), react(), upiQrPlugin(), precompressPlugin()],
+  plugins: [
+    productionSettings(),
+    backendSwitch(),
+    woff2OnlyPlugin(),
+    react(),
+    upiQrPlugin(),
+    precompressPlugin(),
+  ],
   envPrefix: 'VITE_',
   build: {
     outDir: 'dist',

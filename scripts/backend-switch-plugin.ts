@@ -45,7 +45,10 @@ export function backendSwitch(): Plugin {
       if (!importer || importer.startsWith('\0')) return null;
       const found = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (!found || !absent.has(found.id)) return null;
-      return { id: PREFIX + relative(root, found.id).split(sep).join('/'), syntheticNamedExports: true };
+      return {
+        id: PREFIX + relative(root, found.id).split(sep).join('/'),
+        syntheticNamedExports: true,
+      };
     },
     load(id) {
       if (!id.startsWith(PREFIX)) return null;

@@ -13,6 +13,7 @@ function lazyScreen<P extends object>(
   return lazy(async () => ({ default: await load() }));
 }
 
+export const LoginPage = lazyScreen(() => import('./login').then((m) => m.LoginPage));
 export const HomePage = lazyScreen(() => import('./homepage').then((m) => m.HomePage));
 export const ProfileSetupScreen = lazyScreen(() =>
   import('./profile_setup').then((m) => m.ProfileSetupScreen),
