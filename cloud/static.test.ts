@@ -43,7 +43,11 @@ describe('precompressed assets', () => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
         );
       });
       req.on('error', reject);
@@ -85,16 +89,19 @@ describe('precompressed assets', () => {
     ['gzip', 'gzip, deflate', gunzipSync],
     [undefined, 'deflate', (body: Buffer) => body],
     [undefined, '', (body: Buffer) => body],
-  ])('sends %s for "%s" with the type, length and Vary of what it sends', async (coding, accept, decode) => {
-    const answer = await get('/assets/main-abc.js', accept ? { 'accept-encoding': accept } : {});
-    expect(answer.status).toBe(200);
-    expect(answer.headers['content-encoding']).toBe(coding);
-    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(answer.headers.vary).toBe('Accept-Encoding');
-    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
-    expect(decode(answer.body).toString()).toBe(script);
-    if (coding) expect(answer.body.length).toBeLessThan(script.length / 4);
-  });
+  ])(
+    'sends %s for "%s" with the type, length and Vary of what it sends',
+    async (coding, accept, decode) => {
+      const answer = await get('/assets/main-abc.js', accept ? { 'accept-encoding': accept } : {});
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(coding);
+      expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      expect(decode(answer.body).toString()).toBe(script);
+      if (coding) expect(answer.body.length).toBeLessThan(script.length / 4);
+    },
+  );
 
   it('compresses index.html for client routes too, and answers HEAD with the same headers', async () => {
     const route = await get('/some/route', { 'accept-encoding': 'br' });
@@ -114,5 +121,4 @@ describe('precompressed assets', () => {
     expect(png.headers.vary).toBeUndefined();
     expect(png.body.length).toBe(4096);
   });
-
 });
