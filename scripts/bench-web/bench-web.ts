@@ -111,7 +111,15 @@ async function loadOnce(browser: Browser, site: Served) {
     }
   });
   await page.goto(site.url, { waitUntil: 'networkidle', timeout: 120_000 });
+  // Fonts are asked for once text is laid out, which may come after the network first rested.
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1_000);
+  if (process.env.ZAVRO_BENCH_TRACE)
+    console.log(
+      site.name,
+      fetched.map((f) => `${f.type} ${f.path}`),
+    );
   const paints = await page.evaluate(
     () =>
       new Promise<{ first: number; largest: number }>((done) => {
