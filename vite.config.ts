@@ -1,13 +1,28 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { backendSwitch } from './scripts/backend-switch-plugin';
+import { precompressPlugin } from './scripts/precompress-plugin';
 import { productionSettings } from './scripts/production-settings';
 import { upiQrPlugin } from './scripts/upi-qr-plugin';
+import { woff2OnlyPlugin } from './scripts/woff2-only-plugin';
 
 // The app is one static bundle; the local cloud serves it next to the docstore endpoint.
 // The settings check runs first, so a production build lists everything missing at once.
+// `npm start` builds without source maps (ZAVRO_SOURCEMAP=false): they are most of the build time.
 export default defineConfig({
-  plugins: [productionSettings(), react(), upiQrPlugin()],
+  plugins: [
+    productionSettings(),
+    backendSwitch(),
+    woff2OnlyPlugin(),
+    react(),
+    upiQrPlugin(),
+    precompressPlugin(),
+  ],
   envPrefix: 'VITE_',
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4096 },
+  build: {
+    outDir: 'dist',
+    sourcemap: process.env.ZAVRO_SOURCEMAP !== 'false',
+    chunkSizeWarningLimit: 4096,
+  },
   server: { host: '127.0.0.1' },
 });

@@ -1,6 +1,10 @@
 /**
  * Serves the built app: files under one folder, and index.html for any other path so the
  * single-page app can route on the client. Paths are resolved inside the folder only.
+ *
+ * The build writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text asset
+ * (scripts/precompress-plugin.ts); a client that accepts one gets it, so nothing is compressed
+ * per request. Files without such a copy are sent as they are.
  */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -31,6 +35,47 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
   '.wasm': 'application/wasm',
 };
+
+/** Text files, which the build stores compressed too (the media types are compressed already). */
+export const COMPRESSIBLE: ReadonlySet<string> = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+  '.wasm',
+]);
+
+/** Precompressed copies, in the order they are preferred. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+type Encoding = (typeof ENCODINGS)[number]['name'];
+
+/**
+ * The encodings an `Accept-Encoding` header allows, best first among those this server has.
+ * A coding with `q=0` is refused; `*` stands for every coding the header does not name.
+ */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  if (!header) return [];
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  return ENCODINGS.map((e) => e.name)
+    .filter((name) => weightOf(name) > 0)
+    .sort((a, b) => weightOf(b) - weightOf(a));
+}
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -86,17 +131,30 @@ export function createStaticHandler(root: string): RequestHandler {
         chosen = index;
       }
       const type = CONTENT_TYPES[extname(chosen).toLowerCase()] ?? 'application/octet-stream';
-      const size = (await stat(chosen)).size;
       // Vite puts content hashes in asset names, so those never change; index.html always may.
       const immutable = chosen.startsWith(join(resolve(root), 'assets') + sep);
-      res.writeHead(200, {
+      const headers: Record<string, string | number> = {
         'content-type': type,
-        'content-length': size,
         'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
         'x-content-type-options': 'nosniff',
-      });
+      };
+      let body = chosen;
+      if (COMPRESSIBLE.has(extname(chosen).toLowerCase())) {
+        // The answer depends on the header even when it is sent unencoded.
+        headers.vary = 'Accept-Encoding';
+        for (const name of acceptedEncodings(req.headers['accept-encoding'])) {
+          const suffix = ENCODINGS.find((e) => e.name === name)!.suffix;
+          if (await isFile(chosen + suffix)) {
+            body = chosen + suffix;
+            headers['content-encoding'] = name;
+            break;
+          }
+        }
+      }
+      headers['content-length'] = (await stat(body)).size;
+      res.writeHead(200, headers);
       if (req.method === 'HEAD') return res.end();
-      createReadStream(chosen)
+      createReadStream(body)
         .on('error', () => res.destroy())
         .pipe(res);
     })().catch(() => {

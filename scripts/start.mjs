@@ -1,9 +1,11 @@
-// `npm start`: builds the app for the local backend, starts the Authentication emulator and the
-// local cloud, and prints the address to open. Ctrl-C stops everything it started.
+// `npm start`: builds the app for the local backend (unless the last build is still current,
+// see build_stamp.mjs), starts the Authentication emulator and the local cloud while it builds,
+// and prints the address to open. Ctrl-C stops everything it started.
 // Plain Node built-ins: it runs before any dependency is installed.
 import { spawn } from 'node:child_process';
 import { isAbsolute, join, resolve } from 'node:path';
-import { ensureDependencies, ROOT, run } from './bootstrap.mjs';
+import { ensureDependencies, ROOT } from './bootstrap.mjs';
+import { buildStamp, isBuildCurrent, writeBuildStamp } from './build_stamp.mjs';
 
 const env = process.env;
 const host = env.ZAVRO_HOST || '127.0.0.1';
@@ -52,20 +54,18 @@ async function main() {
     hubPort,
     loggingPort,
   });
+  // Awaited below; until then a failure must not count as unhandled.
+  emulatorStarting.catch(() => undefined);
 
-  console.log('Building the app (local backend)…');
-  const buildEnv = {
-    ...env,
-    VITE_BACKEND: 'local',
-    // Empty: the app reaches the emulator through the local cloud's origin (cloud/auth).
-    VITE_AUTH_EMULATOR_URL: env.VITE_AUTH_EMULATOR_URL || '',
-  };
-  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], {
-    env: buildEnv,
+  const built = buildApp();
+  // A failed build stops everything, whatever is starting meanwhile.
+  built.catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    void stopAll(1);
   });
 
-  await emulatorStarting;
-  if (stopping) return;
+  // The media server and the cloud start while the emulator and the build still run: the
+  // cloud only calls the emulator for requests, and serves whatever the build has written.
   const janus = await startMediaServer(dataDir);
   if (janus) children.push(janus);
   if (stopping) return;
@@ -99,12 +99,55 @@ async function main() {
     }
   });
 
+  await emulatorStarting;
+  await built.catch(() => undefined); // reported above, and everything is stopping
+  if (stopping) return;
+
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
   await waitForHttp(url, 60_000);
   if (stopping) return;
   console.log(`\nZavro is running. Open ${url}`);
   console.log(`Data: ${dataDir} (delete it while stopped to start afresh). Ctrl-C stops.`);
+}
+
+/**
+ * Builds the app for the local backend without source maps (they are most of the build's time
+ * and only developer tools read them), unless the output folder already holds the build of
+ * these very sources and settings.
+ */
+async function buildApp() {
+  const buildEnv = {
+    ...env,
+    VITE_BACKEND: 'local',
+    // Empty: the app reaches the emulator through the local cloud's origin (cloud/auth).
+    VITE_AUTH_EMULATOR_URL: env.VITE_AUTH_EMULATOR_URL || '',
+    ZAVRO_SOURCEMAP: env.ZAVRO_SOURCEMAP || 'false',
+  };
+  const stamp = buildStamp(ROOT, buildEnv);
+  if (isBuildCurrent(appDir, stamp)) {
+    console.log(`The app in ${appDir} is up to date; not building it again.`);
+    return;
+  }
+  console.log('Building the app (local backend)…');
+  const vite = join(ROOT, 'node_modules', '.bin', 'vite');
+  const child = spawn(vite, ['build', '--logLevel', 'warn', '--outDir', appDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: buildEnv,
+  });
+  children.push({
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    },
+  });
+  const [code, signal] = await new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('exit', (exitCode, exitSignal) => done([exitCode, exitSignal]));
+  });
+  if (code !== 0)
+    throw new Error(`The app build failed (vite build exited with ${code ?? signal})`);
+  writeBuildStamp(appDir, stamp);
 }
 
 async function waitForHttp(url, timeoutMs) {

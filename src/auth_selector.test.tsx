@@ -59,7 +59,8 @@ describe('router', () => {
     expect(screen.queryByText('Additional information')).toBeNull();
 
     await act(async () => watch.next?.(missing(false)));
-    expect(screen.getByText('Additional information')).toBeTruthy();
+    // The form's code loads on first use.
+    expect(await screen.findByText('Additional information')).toBeTruthy();
     // Offline again while filling the form in: the form stays.
     await act(async () => watch.next?.(missing(true)));
     expect(screen.getByText('Additional information')).toBeTruthy();

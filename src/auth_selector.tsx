@@ -6,9 +6,8 @@ import { currentAccount } from './platform/auth';
 import { useUserDoc } from './ui/profile_data';
 import { AuthService } from './service/auth_service';
 import { profileRoute, type ProfileRoute } from './service/profile_rules';
-import { HomePage } from './ui/homepage';
 import { LoginChoicePage } from './ui/login_choice';
-import { ProfileSetupScreen } from './ui/profile_setup';
+import { HomePage, ProfileSetupScreen } from './ui/screens';
 import { useAuthService } from './ui/shared/use_auth_service';
 
 /**

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ErrorBoundary } from './error_boundary';
 
 /**
@@ -134,9 +134,10 @@ export function useScreenActive(): boolean {
  * Draws the stack: every screen fills the viewport and scrolls on its own; the covered ones are
  * hidden with `visibility` (not unmounted, and their scroll offset kept) and made inert. Each
  * screen has its own error boundary: a failing screen shows "Something went wrong!" with a way
- * back, and the others keep working.
+ * back, and the others keep working. A screen whose code is still loading (see
+ * `src/ui/screens.tsx`) shows `loading` in its place.
  */
-export function NavigatorView({ root }: { root: ReactNode }) {
+export function NavigatorView({ root, loading }: { root: ReactNode; loading?: ReactNode }) {
   appNavigator.setRoot(root);
   const entries = useSyncExternalStore(appNavigator.subscribe, appNavigator.snapshot);
   return (
@@ -163,7 +164,7 @@ export function NavigatorView({ root }: { root: ReactNode }) {
                 name="Screen"
                 exit={index > 0 ? { label: 'Back', run: () => appNavigator.pop() } : undefined}
               >
-                {entry.screen}
+                <Suspense fallback={loading ?? null}>{entry.screen}</Suspense>
               </ErrorBoundary>
             </ScreenActive.Provider>
           </div>

@@ -35,7 +35,7 @@ export function AppShell({ root }: { root: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorView root={root} />
+      <NavigatorView root={root} loading={<ProgressPage />} />
       <OverlayHost />
       <MessageArea />
     </ThemeProvider>

@@ -1,16 +1,12 @@
 import { createTheme } from '@mui/material';
 
-// The faces ship in the bundle. Hind's weight files carry its Devanagari, Latin and
-// Latin-extended subsets; Poppins and the Nastaliq face are for the screens that name them.
-import '@fontsource/hind/300.css';
+// The faces ship in the bundle, as woff2 only (scripts/woff2-only-plugin.ts), in the weights
+// the screens set. Hind's weight files carry its Devanagari, Latin and Latin-extended subsets;
+// the Nastaliq face is for Urdu, and the desk's Poppins loads with the desk (desk_ui.tsx).
 import '@fontsource/hind/400.css';
 import '@fontsource/hind/500.css';
 import '@fontsource/hind/600.css';
 import '@fontsource/hind/700.css';
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
 import '@fontsource/noto-nastaliq-urdu/400.css';
 import '@fontsource/noto-nastaliq-urdu/700.css';
 

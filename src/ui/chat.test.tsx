@@ -5,8 +5,22 @@ import type { AccessPolicy } from '../../docstore/server/policy';
 import { messages } from '../app/messages';
 import { Timestamp, type DocumentData } from '../platform/store';
 import { refusing, startMemoryStore, type MemoryStore } from '../testing/memory_store';
-import { ChatPage, _MessagesTab } from './chat';
+import { _MessagesTab } from './chat';
+import { ChatPage } from './chat_page';
 import { appLang } from './lang';
+
+// Every avatar drawn, by the name it shows: one per row or strip entry that rendered.
+const avatarsDrawn = vi.hoisted(() => [] as unknown[]);
+vi.mock('./shared/user_avatar', async (original) => {
+  const real = await original<typeof import('./shared/user_avatar')>();
+  return {
+    ...real,
+    UserAvatar: (props: Parameters<typeof real.UserAvatar>[0]) => {
+      avatarsDrawn.push(props.data?.name);
+      return real.UserAvatar(props);
+    },
+  };
+});
 
 // The screens on a real in-memory store: documents are seeded as their owners, and refusals
 // come from the store's access policy.
@@ -79,6 +93,30 @@ describe('people list', () => {
     expect(screen.queryByText(/अभी ऑनलाइन/)).toBeNull();
     expect(screen.queryByTestId('online-strip')).toBeNull();
     expect(within(list).getByRole('button', { name: /Ravi/ }).textContent).toContain('ऑफलाइन');
+  });
+
+  it('redraws only the person whose document changed', async () => {
+    await open();
+    await seedUsers([
+      ['me', { name: 'Me', ...seen(1) }],
+      ['u1', { name: 'Asha', ...seen(5) }],
+      ['u2', { name: 'Ravi', ...seen(10) }],
+      ['u3', { name: 'Mira', ...seen(600) }],
+    ]);
+    render(store.signedIn(<_MessagesTab />));
+    await screen.findByRole('heading', { name: 'अभी ऑनलाइन (2)' });
+    avatarsDrawn.length = 0;
+    // A presence ping that keeps Ravi online changes nothing on screen: nothing redraws. The
+    // rename after it arrives later, so it shows that the ping's snapshot came and went.
+    await act(() => store.seed.doc('users/u2').update({ ...seen(3) }));
+    await act(() => store.seed.doc('users/u2').update({ name: 'Ravi K' }));
+    await screen.findByRole('button', { name: 'Ravi K' });
+    expect(avatarsDrawn).toEqual(['Ravi K', 'Ravi K']); // the strip entry and the row
+    avatarsDrawn.length = 0;
+    // Mira comes online: her row changes and she joins the strip; nobody else redraws.
+    await act(() => store.seed.doc('users/u3').update({ ...seen(0) }));
+    expect(await screen.findByRole('heading', { name: 'अभी ऑनलाइन (3)' })).toBeTruthy();
+    expect([...avatarsDrawn].sort()).toEqual(['Mira', 'Mira']);
   });
 
   it('shows the online users in the strip and everybody in the list, latest first', async () => {

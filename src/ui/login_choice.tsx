@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { useMessages, useNavigator } from '../app';
 import { ScreenFrame } from '../app/screen_frame';
 import type { AuthService } from '../service/auth_service';
-import { LoginPage } from './login';
+import { LoginPage } from './screens';
 import { snackbarHandler } from './shared/snackbar_handler';
 
 function ChoiceButton(props: { icon: ReactNode; label: string; onClick: () => void }) {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthAccount } from '../platform/auth/types';
 
@@ -41,11 +41,15 @@ function App({ user }: { user: { email: string; emailVerified: boolean } | null 
 }
 
 const topScreen = () => document.querySelector('[data-screen="top"]') as HTMLElement;
-const click = (name: string) =>
-  act(async () => {
-    const buttons = screen.getAllByRole('button', { name });
-    fireEvent.click(buttons.find((button) => topScreen().contains(button))!);
+/** Taps `name` on the top screen, once that screen (whose code may still load) shows it. */
+const click = async (name: string) => {
+  const button = await waitFor(() => {
+    const found = screen.getAllByRole('button', { name }).find((b) => topScreen().contains(b));
+    if (!found) throw new Error(`no "${name}" on the top screen`);
+    return found;
   });
+  await act(async () => fireEvent.click(button));
+};
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -3,6 +3,11 @@ import { Box, createTheme, Fade, InputAdornment, TextField, ThemeProvider } from
 import type { ReactNode } from 'react';
 import { messages } from '../../app/messages';
 import { fonts, SWATCH_BLUE, theme } from '../../app/theme';
+// Only the desk sets its text in Poppins: its faces load with the desk's own code.
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
 
 /** The app theme with the desk's typeface. */
 export const deskTheme = createTheme({

@@ -109,14 +109,17 @@ export function createFirebaseAuth(): AuthPlatform {
   // Until the stored session is read, who is signed in is not known (not "signed out").
   let restored = false;
   void auth.authStateReady().then(() => (restored = true));
-  setStoreAuthTokenSource({
-    getToken: async (forceRefresh) => {
-      await auth.authStateReady();
-      return auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : null;
-    },
-    onChange: (listener) => onIdTokenChanged(auth, () => listener()),
-    currentUid: () => (restored ? (auth.currentUser?.uid ?? null) : undefined),
-  });
+  // (The hosted store reads the session from the SDK itself; a production build has no local store.)
+  if (config.backend === 'local') {
+    setStoreAuthTokenSource({
+      getToken: async (forceRefresh) => {
+        await auth.authStateReady();
+        return auth.currentUser ? auth.currentUser.getIdToken(forceRefresh) : null;
+      },
+      onChange: (listener) => onIdTokenChanged(auth, () => listener()),
+      currentUid: () => (restored ? (auth.currentUser?.uid ?? null) : undefined),
+    });
+  }
   const native = Capacitor.isNativePlatform();
   const current = () => {
     const user = auth.currentUser;

@@ -22,7 +22,6 @@ import { useUserDoc } from '../profile_data';
 import { useFollowedRooms, useOwnRoom } from './profile_tab_data';
 import { activeFrame, decorateAvatar } from '../fx';
 import { tr } from '../lang';
-import { _EditProfilePage } from './edit_profile_page';
 import {
   _isOfficialOrOwner,
   fallbackName,
@@ -34,7 +33,7 @@ import {
   socialCounts,
 } from './profile_rules';
 import { photoSrc } from '../shared/inline_image';
-import { _SettingsPage } from './settings_page';
+import { EditProfilePage, SettingsPage } from '../screens';
 
 const AVATAR_SIZE = 72;
 
@@ -149,13 +148,13 @@ function ProfileTab() {
         icon={Edit}
         color="#00897B"
         title={tr('edit_profile')}
-        onClick={() => void navigator.push(<_EditProfilePage />)}
+        onClick={() => void navigator.push(<EditProfilePage />)}
       />
       <Entry
         icon={Settings}
         color="#8E24AA"
         title={tr('setting')}
-        onClick={() => void navigator.push(<_SettingsPage />)}
+        onClick={() => void navigator.push(<SettingsPage />)}
       />
     </Box>
   );

@@ -22,7 +22,6 @@ import { useState, type ComponentType, type ReactNode } from 'react';
 import { messages as appMessages, type Messages } from '../../app/messages';
 import { useMessages } from '../../app/messages';
 import { useNavigator, type Navigator } from '../../app/navigator';
-import { AdminHomeScreen } from '../../desk/screens/admin_home_screen';
 import { showDialog, type Close } from '../../app/overlays';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
@@ -30,8 +29,7 @@ import type { AuthService } from '../../service/auth_service';
 import { useAuthService } from '../shared/use_auth_service';
 import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
 import { snackbarHandler } from '../shared/snackbar_handler';
-import { OrdersPage, ShopPage } from '../shop';
-import { _ComplaintsInboxPage } from './complaints_inbox_page';
+import { AdminHomeScreen, ComplaintsInboxPage, OrdersPage, ShopPage } from '../screens';
 import { sendComplaint } from './feedback_data';
 import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
@@ -113,7 +111,7 @@ function Settings() {
       color: '#1E88E5',
       title: tr('view_complaints'),
       subtitle: tr('complaints_sub'),
-      onTap: () => void navigator.push(<_ComplaintsInboxPage />),
+      onTap: () => void navigator.push(<ComplaintsInboxPage />),
     },
     admin_panel: {
       icon: AdminPanelSettings,

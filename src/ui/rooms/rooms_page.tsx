@@ -25,7 +25,7 @@ import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
 import { withTimeLimit } from '../homepage/time_limit';
 import { LangScope, tr, useAppLang } from '../lang';
-import { LiveRoomPage } from '../live_room/live_room_page';
+import { LiveRoomPage } from '../screens';
 import { MinimisedRoomBubble } from '../live_room/kit/minimised_bubble';
 import { screenFailureText } from '../shared/failure_text';
 import { directoryOrder } from './directory_order';

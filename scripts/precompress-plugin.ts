@@ -1,0 +1,67 @@
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, at the
+ * strongest settings, for the local cloud's static server to send as they are (cloud/static.ts).
+ * A copy no smaller than its file is not kept.
+ */
+import { readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { extname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Plugin } from 'vite';
+import { COMPRESSIBLE } from '../cloud/static';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) => {
+      const path = join(dir, entry.name);
+      return entry.isDirectory() ? filesUnder(path) : Promise.resolve([path]);
+    }),
+  );
+  return nested.flat();
+}
+
+async function writeSmaller(path: string, original: Buffer, copy: Buffer): Promise<void> {
+  if (copy.length < original.length) await writeFile(path, copy);
+  else await unlink(path).catch(() => undefined); // a copy left by an earlier build
+}
+
+/** Compresses every text file under `dir` (not source maps, which only developer tools fetch). */
+export async function precompressFolder(dir: string): Promise<void> {
+  const files = (await filesUnder(dir)).filter((file) =>
+    COMPRESSIBLE.has(extname(file).toLowerCase()),
+  );
+  await Promise.all(
+    files.map(async (file) => {
+      const original = await readFile(file);
+      const [br, gzipped] = await Promise.all([
+        brotli(original, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: original.length,
+          },
+        }),
+        gz(original, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      await writeSmaller(file + '.br', original, br);
+      await writeSmaller(file + '.gz', original, gzipped);
+    }),
+  );
+}
+
+export function precompressPlugin(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zavro-precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir);
+    },
+    async closeBundle() {
+      if ((await stat(outDir).catch(() => null))?.isDirectory()) await precompressFolder(outDir);
+    },
+  };
+}
