@@ -16,6 +16,7 @@ import {
   DeskPasswordField,
   DeskSubmitButton,
   DeskSwitchLine,
+  useBusy,
 } from './auth_form';
 import { showDeskError } from './desk_ui';
 import { OfficerHomeScreen } from './officer_home_screen';
@@ -40,41 +41,43 @@ export function SignInScreen() {
     email: null,
     password: null,
   });
-  const [busy, setBusy] = useState(false);
+  const [busy, whileBusy] = useBusy();
 
   async function _signIn() {
     const found = { email: validateDeskEmail(email), password: validateSignInPassword(password) };
     setErrors(found);
     if (found.email || found.password) return;
-    setBusy(true);
-    let signedIn = false;
-    try {
-      const account = await authPlatform.signInWithEmailAndPassword(email.trim(), password.trim());
-      if (!account) throw new Error('No account came back');
-      signedIn = true;
-      const role = await lookUpDeskRole(account.uid, account.email);
-      if (!role) {
-        signedIn = false;
-        await authPlatform.signOut();
-        showDeskError('Sign-in failed: Email not registered.');
-        return;
+    await whileBusy(async () => {
+      let signedIn = false;
+      try {
+        const account = await authPlatform.signInWithEmailAndPassword(
+          email.trim(),
+          password.trim(),
+        );
+        if (!account) throw new Error('No account came back');
+        signedIn = true;
+        const role = await lookUpDeskRole(account.uid, account.email);
+        if (!role) {
+          signedIn = false;
+          await authPlatform.signOut();
+          showDeskError('Sign-in failed: Email not registered.');
+          return;
+        }
+        await storeRole(role);
+        if (role !== 'admin') refreshPushToken(role === 'user' ? 'users' : 'officers', account.uid);
+        void navigator.replace(deskHome(role));
+      } catch (error) {
+        // A failure after the account signed in must not leave it signed in without a home.
+        console.log(`Desk sign-in failed: ${errorText(error)}`);
+        if (signedIn) await authPlatform.signOut().catch(() => undefined);
+        const code = authErrorCode(error);
+        showDeskError(
+          code !== null
+            ? signInErrorMessage(code)
+            : 'An unexpected error occurred. Please try again.',
+        );
       }
-      await storeRole(role);
-      if (role !== 'admin') refreshPushToken(role === 'user' ? 'users' : 'officers', account.uid);
-      void navigator.replace(deskHome(role));
-    } catch (error) {
-      // A failure after the account signed in must not leave it signed in without a home.
-      console.log(`Desk sign-in failed: ${errorText(error)}`);
-      if (signedIn) await authPlatform.signOut().catch(() => undefined);
-      const code = authErrorCode(error);
-      showDeskError(
-        code !== null
-          ? signInErrorMessage(code)
-          : 'An unexpected error occurred. Please try again.',
-      );
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (

@@ -20,6 +20,7 @@ import {
   DeskPasswordField,
   DeskSubmitButton,
   DeskSwitchLine,
+  useBusy,
 } from './auth_form';
 import { DeskTextField, showDeskError } from './desk_ui';
 import { deskHome, SignInScreen } from './signin_screen';
@@ -41,7 +42,7 @@ export function SignUpScreen() {
   const [confirm, setConfirm] = useState('');
   const [role, setRole] = useState<DeskRole>('user');
   const [department, setDepartment] = useState<string>(DEPARTMENTS[0]);
-  const [busy, setBusy] = useState(false);
+  const [busy, whileBusy] = useBusy();
   const [errors, setErrors] = useState<Errors>({
     name: null,
     email: null,
@@ -64,32 +65,31 @@ export function SignUpScreen() {
       showDeskError(`Sign-up failed: ${refusal}`);
       return;
     }
-    setBusy(true);
-    let account: AuthAccount | null = null;
-    try {
-      account = await authPlatform.createUserWithEmailAndPassword(email.trim(), password.trim());
-      if (!account) throw new Error('No account came back');
-      const fcmToken = role === 'admin' ? null : await devicePushToken();
-      await writeDeskProfile(role, account.uid, {
-        name: name.trim(),
-        email: email.trim(),
-        department,
-        fcmToken,
-      });
-      await storeRole(role);
-      void navigator.replace(deskHome(role));
-    } catch (error) {
-      // The new account goes again, so trying once more is not met by "email already in use".
-      if (account) {
-        await authPlatform
-          .deleteCurrentAccount()
-          .catch(() => authPlatform.signOut())
-          .catch(() => undefined);
+    await whileBusy(async () => {
+      let account: AuthAccount | null = null;
+      try {
+        account = await authPlatform.createUserWithEmailAndPassword(email.trim(), password.trim());
+        if (!account) throw new Error('No account came back');
+        const fcmToken = role === 'admin' ? null : await devicePushToken();
+        await writeDeskProfile(role, account.uid, {
+          name: name.trim(),
+          email: email.trim(),
+          department,
+          fcmToken,
+        });
+        await storeRole(role);
+        void navigator.replace(deskHome(role));
+      } catch (error) {
+        // The new account goes again, so trying once more is not met by "email already in use".
+        if (account) {
+          await authPlatform
+            .deleteCurrentAccount()
+            .catch(() => authPlatform.signOut())
+            .catch(() => undefined);
+        }
+        showDeskError(`Sign-up failed: ${failureText(error)}`);
       }
-      showDeskError(`Sign-up failed: ${failureText(error)}`);
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (
