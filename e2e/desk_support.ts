@@ -5,6 +5,7 @@
  */
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mergeDoc, message, top } from './auth_support';
+import { recordNotifications, shownNotifications, tapNotification } from './notification_support';
 import { openProfileTab, signInThroughUi, staffUser } from './settings_support';
 import { CLOUD_URL, EMULATOR_URL, PROJECT_ID, type TestUser } from './support';
 
@@ -116,23 +117,6 @@ export async function uidOf(email: string): Promise<string | null> {
   return found.users?.[0]?.localId ?? null;
 }
 
-/** Records every system notification the page shows, and keeps them for a tap. */
-function recordNotifications() {
-  const shown: { title: string; body: string }[] = [];
-  const objects: Notification[] = [];
-  Object.assign(window, { shownNotifications: shown, notificationObjects: objects });
-  const Real = window.Notification;
-  if (!Real) return;
-  class Recorded extends Real {
-    constructor(title: string, options: NotificationOptions = {}) {
-      super(title, options);
-      shown.push({ title, body: options.body ?? '' });
-      objects.push(this);
-    }
-  }
-  Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true });
-}
-
 /** A phone that may show notifications, whose notifications the test can read and tap. */
 export async function notifyingPhone(
   browser: Browser,
@@ -145,19 +129,9 @@ export async function notifyingPhone(
   return { context, page };
 }
 
-export function notificationsOn(page: Page): Promise<{ title: string; body: string }[]> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { shownNotifications: { title: string; body: string }[] })
-        .shownNotifications,
-  );
+/** The title and body of every notification the page has shown, oldest first. */
+export async function notificationsOn(page: Page): Promise<{ title: string; body: string }[]> {
+  return (await shownNotifications(page)).map(({ title, body }) => ({ title, body }));
 }
 
-/** Taps the newest notification the page showed. */
-export async function tapNotification(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const objects = (window as unknown as { notificationObjects: Notification[] })
-      .notificationObjects;
-    objects[objects.length - 1].dispatchEvent(new Event('click'));
-  });
-}
+export { tapNotification };

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import { staffUser } from './settings_support';
 import { mergeDoc } from './auth_support';
+import { recordNotifications, shownNotifications, tapNotification } from './notification_support';
 import { CLOUD_URL, createUser, signIn, uniqueEmail, type TestUser } from './support';
 
 const DEVICE_PAGE = 'push-device-test.html';
@@ -40,29 +41,6 @@ test.beforeAll(async () => {
     `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${bundle}</script></body></html>`,
   );
 });
-
-/** Records every Notification the page makes and which of them were closed. */
-function recordNotifications() {
-  const shown: { title: string; body: string; tag: string; closed: boolean }[] = [];
-  const objects: Notification[] = [];
-  Object.assign(window, { shownNotifications: shown, notificationObjects: objects });
-  const Real = window.Notification;
-  if (!Real) return;
-  class Recorded extends Real {
-    constructor(title: string, options: NotificationOptions = {}) {
-      super(title, options);
-      const entry = { title, body: options.body ?? '', tag: options.tag ?? '', closed: false };
-      shown.push(entry);
-      objects.push(this);
-      const close = this.close.bind(this);
-      this.close = () => {
-        entry.closed = true;
-        close();
-      };
-    }
-  }
-  Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true });
-}
 
 interface Device {
   context: BrowserContext;
@@ -130,15 +108,19 @@ async function adminNotifies(admin: Page, staff: TestUser, userId: string, body:
   }
 }
 
-function shownOn(page: Page) {
-  return page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          shownNotifications: { title: string; body: string; tag: string; closed: boolean }[];
-        }
-      ).shownNotifications,
+/**
+ * A device page of a new citizen whose user document names its token, with notifications
+ * allowed or not; its log says which.
+ */
+async function citizenDevice(browser: Browser, allowNotifications: boolean) {
+  const device = await deviceContext(browser, allowNotifications);
+  const page = await device.open();
+  const token = await tokenOf(device);
+  expect(device.lines).toContain(
+    allowNotifications ? '✅ User granted permission' : '❌ User denied permission',
   );
+  const citizen = await citizenWith(token);
+  return { device, page, citizen };
 }
 
 test.describe('push notifications', () => {
@@ -159,11 +141,7 @@ test.describe('push notifications', () => {
   test("an administrator's push shows on the device, a second one replaces it, a tap reaches the app", async ({
     browser,
   }) => {
-    const device = await deviceContext(browser, true);
-    const page = await device.open();
-    const token = await tokenOf(device);
-    expect(device.lines).toContain('✅ User granted permission');
-    const citizen = await citizenWith(token);
+    const { device, page, citizen } = await citizenDevice(browser, true);
 
     const first = await adminNotifies(admin, staff, citizen.uid, 'Your complaint is in progress');
     expect(first).toEqual({
@@ -171,7 +149,7 @@ test.describe('push notifications', () => {
       json: { results: [{ recipient: 'user', id: citizen.uid, outcome: 'sent' }] },
     });
     await expect
-      .poll(() => shownOn(page))
+      .poll(() => shownNotifications(page))
       .toEqual([
         {
           title: 'Complaint Updated',
@@ -184,7 +162,7 @@ test.describe('push notifications', () => {
 
     await adminNotifies(admin, staff, citizen.uid, 'Your complaint is resolved');
     await expect
-      .poll(() => shownOn(page))
+      .poll(() => shownNotifications(page))
       .toEqual([
         {
           title: 'Complaint Updated',
@@ -201,13 +179,9 @@ test.describe('push notifications', () => {
       ]);
 
     // A tap on the notification the system shows reaches the app.
-    await page.evaluate(() => {
-      const objects = (window as unknown as { notificationObjects: Notification[] })
-        .notificationObjects;
-      objects[objects.length - 1].dispatchEvent(new Event('click'));
-    });
+    await tapNotification(page);
     expect(await page.evaluate(() => (window as unknown as { pushTaps: number }).pushTaps)).toBe(1);
-    expect((await shownOn(page))[1].closed).toBe(true);
+    expect((await shownNotifications(page))[1].closed).toBe(true);
     await device.context.close();
   });
 
@@ -231,7 +205,7 @@ test.describe('push notifications', () => {
     expect(
       await reopened.evaluate(() => (window as unknown as { pushTaps: number }).pushTaps),
     ).toBe(1);
-    expect(await shownOn(reopened)).toEqual([]);
+    expect(await shownNotifications(reopened)).toEqual([]);
 
     // Launching once: the next open has no launch message.
     await reopened.close();
@@ -246,11 +220,7 @@ test.describe('push notifications', () => {
   test('without notification permission the push shows as a banner whose tap reaches the app', async ({
     browser,
   }) => {
-    const device = await deviceContext(browser, false);
-    const page = await device.open();
-    const token = await tokenOf(device);
-    expect(device.lines).toContain('❌ User denied permission');
-    const citizen = await citizenWith(token);
+    const { device, page, citizen } = await citizenDevice(browser, false);
 
     await adminNotifies(admin, staff, citizen.uid, 'Banner body');
     const banner = page.getByRole('alert');

@@ -7,6 +7,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { upgradeIsFor } from '../../docstore/server/ws';
 import { admitUpgrade } from '../auth';
 import { JanusSession } from './janus';
 import { janusBackend } from './media';
@@ -88,13 +89,7 @@ export function mountAudioRooms(options: AudioMountOptions): AudioMount {
   void connectJanus();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    let path: string;
-    try {
-      path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    } catch {
-      return;
-    }
-    if (path !== AUDIO_PATH) return;
+    if (!upgradeIsFor(req, AUDIO_PATH)) return;
     // Pages of other origins may not reach this socket (see cloud/auth).
     if (options.originAllowed && !admitUpgrade(req, socket, options.originAllowed)) return;
     wss.handleUpgrade(req, socket, head, (ws) => service.connect(ws));

@@ -25,6 +25,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { admitUpgrade } from '../auth';
 import type { Engine } from '../../docstore/server/engine';
 import type { Identity } from '../../docstore/server/policy';
+import { upgradeIsFor } from '../../docstore/server/ws';
 import { createAudioTokenHandler, readAudioTokenSettings } from '../../relay/audio_token';
 import { createRelayHandler } from '../../relay/handler';
 import {
@@ -226,13 +227,7 @@ export function mountPush(options: PushMountOptions): PushMount {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    let path: string;
-    try {
-      path = new URL(req.url ?? '/', 'http://local').pathname;
-    } catch {
-      return;
-    }
-    if (path !== PUSH_DEVICE_PATH) return;
+    if (!upgradeIsFor(req, PUSH_DEVICE_PATH)) return;
     // Pages of other origins may not reach this socket (see cloud/auth).
     if (options.originAllowed && !admitUpgrade(req, socket, options.originAllowed)) return;
     wss.handleUpgrade(req, socket, head, (ws) => attachDevice(ws));

@@ -45,14 +45,7 @@ export function attachWebSocket(
   });
   const maxBuffered = options.maxBufferedBytes ?? 64 << 20;
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    let path: string;
-    try {
-      path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    } catch {
-      // Not a URL, so not this endpoint's; thrown here it would take the whole process down.
-      return;
-    }
-    if (path !== options.path) return;
+    if (!upgradeIsFor(req, options.path)) return;
     if (options.admit && !options.admit(req, socket)) return;
     wss.handleUpgrade(req, socket, head, (ws) => server.connect(toConnection(ws, maxBuffered)));
   };
@@ -64,6 +57,19 @@ export function attachWebSocket(
       wss.close();
     },
   };
+}
+
+/**
+ * Whether an upgrade request asks for the endpoint at `path` (query strings aside). A request
+ * whose target is not a URL belongs to no endpoint: it is false, never thrown, since a throw
+ * in an upgrade listener would take the whole process down.
+ */
+export function upgradeIsFor(req: IncomingMessage, path: string): boolean {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost').pathname === path;
+  } catch {
+    return false;
+  }
 }
 
 /** Close code and reason for a connection that does not read what it is sent. */

@@ -115,50 +115,82 @@ export function AdminHomeScreen() {
   );
 }
 
+/** What tells the two listings apart: their words, icons, colours and the id field a card opens. */
+interface PeopleKind {
+  label: string;
+  emptyIcon: ComponentType<SvgIconProps>;
+  emptyText: string;
+  icon: ComponentType<SvgIconProps>;
+  badge: string;
+  color: string;
+  unknown: string;
+  lines: (doc: QueryDocumentSnapshot) => string[];
+  button: string;
+  idField: 'user_id' | 'officer_id';
+}
+
+const CITIZENS: PeopleKind = {
+  label: 'Users',
+  emptyIcon: PeopleOutline,
+  emptyText: 'No Users Found',
+  icon: Person,
+  badge: '#90CAF9',
+  color: PURPLE,
+  unknown: 'Unknown User',
+  lines: (doc) => [textOr(doc.get('email'), 'No email'), textOr(doc.get('phone'), 'No phone')],
+  button: 'Manage',
+  idField: 'user_id',
+};
+
+const OFFICERS: PeopleKind = {
+  label: 'Officers',
+  emptyIcon: WorkOutline,
+  emptyText: 'No Officers Found',
+  icon: Work,
+  badge: '#CE93D8',
+  color: BLUE,
+  unknown: 'Unknown Officer',
+  lines: (doc) => [
+    textOr(doc.get('department'), 'No Department'),
+    textOr(doc.get('email'), 'No email'),
+  ],
+  button: 'Details',
+  idField: 'officer_id',
+};
+
 function UsersList({ open }: { open: (userId: string) => void }) {
-  const users = useAllCitizens();
-  return (
-    <_Listing live={users} emptyIcon={PeopleOutline} emptyText="No Users Found" label="Users">
-      {(doc) => (
-        <_Card
-          key={doc.id}
-          icon={Person}
-          badge="#90CAF9"
-          titleColor={PURPLE}
-          title={textOr(doc.get('name'), 'Unknown User')}
-          lines={[textOr(doc.get('email'), 'No email'), textOr(doc.get('phone'), 'No phone')]}
-          button="Manage"
-          buttonColor={PURPLE}
-          onTap={() => open(idOf(doc, 'user_id'))}
-        />
-      )}
-    </_Listing>
-  );
+  return <_PeopleListing live={useAllCitizens()} kind={CITIZENS} open={open} />;
 }
 
 function OfficersList({ open }: { open: (officerId: string) => void }) {
-  const officers = useAllOfficers();
+  return <_PeopleListing live={useAllOfficers()} kind={OFFICERS} open={open} />;
+}
+
+/** One tab of people, a card each leading to that person's details. */
+function _PeopleListing(props: {
+  live: Live<QuerySnapshot>;
+  kind: PeopleKind;
+  open: (id: string) => void;
+}) {
+  const { kind } = props;
   return (
     <_Listing
-      live={officers}
-      emptyIcon={WorkOutline}
-      emptyText="No Officers Found"
-      label="Officers"
+      live={props.live}
+      emptyIcon={kind.emptyIcon}
+      emptyText={kind.emptyText}
+      label={kind.label}
     >
       {(doc) => (
         <_Card
           key={doc.id}
-          icon={Work}
-          badge="#CE93D8"
-          titleColor={BLUE}
-          title={textOr(doc.get('name'), 'Unknown Officer')}
-          lines={[
-            textOr(doc.get('department'), 'No Department'),
-            textOr(doc.get('email'), 'No email'),
-          ]}
-          button="Details"
-          buttonColor={BLUE}
-          onTap={() => open(idOf(doc, 'officer_id'))}
+          icon={kind.icon}
+          badge={kind.badge}
+          titleColor={kind.color}
+          title={textOr(doc.get('name'), kind.unknown)}
+          lines={kind.lines(doc)}
+          button={kind.button}
+          buttonColor={kind.color}
+          onTap={() => props.open(idOf(doc, kind.idField))}
         />
       )}
     </_Listing>

@@ -1,7 +1,85 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { Box, IconButton, Typography } from '@mui/material';
+import Person from '@mui/icons-material/Person';
+import { Avatar, Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { SLATE } from './desk_ui';
+import type { Live } from '../../app/live';
+import { useNavigator } from '../../app/navigator';
+import type {
+  DocumentData,
+  DocumentSnapshot,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+} from '../../platform/store';
+import { DeskPage, SLATE } from './desk_ui';
+
+/**
+ * One person's details screen for the administrator: a spinner until their document arrives,
+ * then their side panel beside their complaint history, a card per complaint. Back pops.
+ */
+export function PersonDetails(props: {
+  person: Live<DocumentSnapshot>;
+  complaints: Live<QuerySnapshot>;
+  title: string;
+  panel: (data: DocumentData) => ReactNode;
+  card: (doc: QueryDocumentSnapshot) => ReactNode;
+}) {
+  const navigator = useNavigator();
+  const { person, complaints } = props;
+  if (person.status !== 'data') {
+    return (
+      <Box
+        sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  const data = person.data.data() ?? {};
+
+  let history: ReactNode;
+  if (complaints.status !== 'data') {
+    history = <CircularProgress aria-label="Loading complaints" />;
+  } else if (complaints.data.empty) {
+    history = <Typography sx={{ textAlign: 'center' }}>No complaints found.</Typography>;
+  } else {
+    history = (
+      <Box component="ul" aria-label="Complaint history" sx={{ p: 0, m: 0 }}>
+        {complaints.data.docs.map((doc) => props.card(doc))}
+      </Box>
+    );
+  }
+
+  return (
+    <DeskPage background="#F5F5F5">
+      <DetailLayout title={props.title} onBack={() => navigator.pop()} panel={props.panel(data)}>
+        {history}
+      </DetailLayout>
+    </DeskPage>
+  );
+}
+
+/** The top of the side panel: a person badge and the person's name. */
+export function SidebarHead(props: {
+  name: string;
+  avatarSize: number;
+  iconSize: number;
+  nameSize: number;
+}) {
+  return (
+    <>
+      <Avatar
+        sx={{
+          width: props.avatarSize,
+          height: props.avatarSize,
+          bgcolor: 'rgba(255,255,255,0.15)',
+        }}
+      >
+        <Person sx={{ fontSize: props.iconSize, color: 'white' }} />
+      </Avatar>
+      <Typography sx={{ fontSize: props.nameSize, fontWeight: 700 }}>{props.name}</Typography>
+    </>
+  );
+}
 
 /**
  * The details screens' frame: the side panel beside the history on wide screens, above it on a

@@ -1,35 +1,21 @@
-import Person from '@mui/icons-material/Person';
-import { Avatar, Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, Button, Stack, Typography } from '@mui/material';
 import { useRef } from 'react';
-import { useNavigator } from '../../app/navigator';
 import { showDialog } from '../../app/overlays';
 import type { QueryDocumentSnapshot } from '../../platform/store';
 import { formatDay, pickField, priorityColor, statusColor, textOr } from '../complaint_display';
 import { errorText } from '../desk_errors';
 import { updateRemarks, useOfficerComplaints, useOfficerDoc } from '../desk_data';
 import { CardPanel, DetailItem } from './complaint_card';
-import { DetailLayout, SidebarInfo } from './detail_layout';
-import { DeskPage, DESK_BLUE, Pill } from './desk_ui';
+import { PersonDetails, SidebarHead, SidebarInfo } from './detail_layout';
+import { DESK_BLUE, Pill } from './desk_ui';
 import { RemarkDialog } from './remark_dialog';
 
 /** One officer, for the administrator: profile, complaint copies, and remarks on them. */
 export function OfficerDetailScreen({ officerId }: { officerId: string }) {
-  const navigator = useNavigator();
   const officer = useOfficerDoc(officerId);
   const complaints = useOfficerComplaints(officerId);
   // Each card keeps its own unsent remark while the screen is open.
   const drafts = useRef(new Map<string, string>());
-
-  if (officer.status !== 'data') {
-    return (
-      <Box
-        sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
-  const data = officer.data.data() ?? {};
 
   function showRemarkALert(complaintId: string) {
     void showDialog<void>((close) => (
@@ -50,43 +36,23 @@ export function OfficerDetailScreen({ officerId }: { officerId: string }) {
     ));
   }
 
-  let history: React.ReactNode;
-  if (complaints.status !== 'data') {
-    history = <CircularProgress aria-label="Loading complaints" />;
-  } else if (complaints.data.empty) {
-    history = <Typography sx={{ textAlign: 'center' }}>No complaints found.</Typography>;
-  } else {
-    history = (
-      <Box component="ul" aria-label="Complaint history" sx={{ p: 0, m: 0 }}>
-        {complaints.data.docs.map((doc) => (
-          <_ComplaintCard key={doc.id} doc={doc} onRemarks={showRemarkALert} />
-        ))}
-      </Box>
-    );
-  }
-
   return (
-    <DeskPage background="#F5F5F5">
-      <DetailLayout
-        title="Complaint History"
-        onBack={() => navigator.pop()}
-        panel={
-          <>
-            <Avatar sx={{ width: 120, height: 120, bgcolor: 'rgba(255,255,255,0.15)' }}>
-              <Person sx={{ fontSize: 80, color: 'white' }} />
-            </Avatar>
-            <Typography sx={{ fontSize: 28, fontWeight: 700 }}>{textOr(data.name, '')}</Typography>
-            <Typography sx={{ fontSize: 18, color: 'rgba(255,255,255,0.7)' }}>
-              {textOr(data.department, '')}
-            </Typography>
-            <SidebarInfo caption="Email" value={textOr(data.email, '')} />
-            <SidebarInfo caption="Created At" value={formatDay(data.createdAt)} />
-          </>
-        }
-      >
-        {history}
-      </DetailLayout>
-    </DeskPage>
+    <PersonDetails
+      person={officer}
+      complaints={complaints}
+      title="Complaint History"
+      panel={(data) => (
+        <>
+          <SidebarHead name={textOr(data.name, '')} avatarSize={120} iconSize={80} nameSize={28} />
+          <Typography sx={{ fontSize: 18, color: 'rgba(255,255,255,0.7)' }}>
+            {textOr(data.department, '')}
+          </Typography>
+          <SidebarInfo caption="Email" value={textOr(data.email, '')} />
+          <SidebarInfo caption="Created At" value={formatDay(data.createdAt)} />
+        </>
+      )}
+      card={(doc) => <_ComplaintCard key={doc.id} doc={doc} onRemarks={showRemarkALert} />}
+    />
   );
 }
 

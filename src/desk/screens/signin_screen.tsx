@@ -1,10 +1,6 @@
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import Lock from '@mui/icons-material/Lock';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { Box, Button, CircularProgress, IconButton, Stack, Typography } from '@mui/material';
-import { useState, type FormEvent } from 'react';
+import { Box, Button } from '@mui/material';
+import { useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { authPlatform } from '../../platform/auth';
 import { lookUpDeskRole } from '../desk_data';
@@ -14,7 +10,15 @@ import { storeRole } from '../desk_session';
 import { validateDeskEmail, validateSignInPassword } from '../desk_validators';
 import { refreshPushToken } from '../push_token';
 import { AdminHomeScreen } from './admin_home_screen';
-import { AUTH_GRADIENT, DeskPage, DeskTextField, FadeInCard, showDeskError } from './desk_ui';
+import {
+  DeskAuthForm,
+  DeskEmailField,
+  DeskPasswordField,
+  DeskSubmitButton,
+  DeskSwitchLine,
+  useBusy,
+} from './auth_form';
+import { showDeskError } from './desk_ui';
 import { OfficerHomeScreen } from './officer_home_screen';
 import { SignUpScreen } from './signup_screen';
 import { UserHomeScreen } from './user_home_screen';
@@ -37,102 +41,70 @@ export function SignInScreen() {
     email: null,
     password: null,
   });
-  const [busy, setBusy] = useState(false);
-  const [hidden, setHidden] = useState(true);
+  const [busy, whileBusy] = useBusy();
 
-  async function _signIn(event?: FormEvent) {
-    event?.preventDefault();
+  async function _signIn() {
     const found = { email: validateDeskEmail(email), password: validateSignInPassword(password) };
     setErrors(found);
     if (found.email || found.password) return;
-    setBusy(true);
-    let signedIn = false;
-    try {
-      const account = await authPlatform.signInWithEmailAndPassword(email.trim(), password.trim());
-      if (!account) throw new Error('No account came back');
-      signedIn = true;
-      const role = await lookUpDeskRole(account.uid, account.email);
-      if (!role) {
-        signedIn = false;
-        await authPlatform.signOut();
-        showDeskError('Sign-in failed: Email not registered.');
-        return;
+    await whileBusy(async () => {
+      let signedIn = false;
+      try {
+        const account = await authPlatform.signInWithEmailAndPassword(
+          email.trim(),
+          password.trim(),
+        );
+        if (!account) throw new Error('No account came back');
+        signedIn = true;
+        const role = await lookUpDeskRole(account.uid, account.email);
+        if (!role) {
+          signedIn = false;
+          await authPlatform.signOut();
+          showDeskError('Sign-in failed: Email not registered.');
+          return;
+        }
+        await storeRole(role);
+        if (role !== 'admin') refreshPushToken(role === 'user' ? 'users' : 'officers', account.uid);
+        void navigator.replace(deskHome(role));
+      } catch (error) {
+        // A failure after the account signed in must not leave it signed in without a home.
+        console.log(`Desk sign-in failed: ${errorText(error)}`);
+        if (signedIn) await authPlatform.signOut().catch(() => undefined);
+        const code = authErrorCode(error);
+        showDeskError(
+          code !== null
+            ? signInErrorMessage(code)
+            : 'An unexpected error occurred. Please try again.',
+        );
       }
-      await storeRole(role);
-      if (role !== 'admin') refreshPushToken(role === 'user' ? 'users' : 'officers', account.uid);
-      void navigator.replace(deskHome(role));
-    } catch (error) {
-      // A failure after the account signed in must not leave it signed in without a home.
-      console.log(`Desk sign-in failed: ${errorText(error)}`);
-      if (signedIn) await authPlatform.signOut().catch(() => undefined);
-      const code = authErrorCode(error);
-      showDeskError(
-        code !== null
-          ? signInErrorMessage(code)
-          : 'An unexpected error occurred. Please try again.',
-      );
-    } finally {
-      setBusy(false);
-    }
+    });
   }
 
   return (
-    <DeskPage background={AUTH_GRADIENT}>
-      <FadeInCard>
-        <Box component="form" noValidate onSubmit={(event) => void _signIn(event)}>
-          <Stack alignItems="center" spacing={1} sx={{ mb: 2 }}>
-            <LockOutlined sx={{ fontSize: 56, color: '#6A11CB' }} />
-            <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
-              Welcome Back!
-            </Typography>
-            <Typography sx={{ color: 'text.secondary' }}>Sign in to continue</Typography>
-          </Stack>
-          <DeskTextField
-            label="Email"
-            icon={<EmailOutlined />}
-            type="email"
-            value={email}
-            onChange={setEmail}
-            error={errors.email}
-          />
-          <DeskTextField
-            label="Password"
-            icon={<Lock />}
-            type={hidden ? 'password' : 'text'}
-            value={password}
-            onChange={setPassword}
-            error={errors.password}
-            trailing={
-              <IconButton
-                aria-label={hidden ? 'Show password' : 'Hide password'}
-                onClick={() => setHidden(!hidden)}
-              >
-                {hidden ? <Visibility /> : <VisibilityOff />}
-              </IconButton>
-            }
-          />
-          <Box sx={{ textAlign: 'right' }}>
-            {/* Offered, with nothing behind it yet. */}
-            <Button type="button">Forgot Password?</Button>
-          </Box>
-          <Button
-            type="submit"
-            fullWidth
-            variant="contained"
-            disabled={busy}
-            sx={{ mt: 1, py: 1.4, borderRadius: 3, fontWeight: 700 }}
-            aria-label="SIGN IN"
-          >
-            {busy ? <CircularProgress size={22} sx={{ color: 'white' }} /> : 'SIGN IN'}
-          </Button>
-          <Stack direction="row" alignItems="center" justifyContent="center" sx={{ mt: 2 }}>
-            <Typography>Don&apos;t have an account?</Typography>
-            <Button type="button" onClick={() => void navigator.push(<SignUpScreen />)}>
-              Sign Up
-            </Button>
-          </Stack>
-        </Box>
-      </FadeInCard>
-    </DeskPage>
+    <DeskAuthForm
+      icon={<LockOutlined sx={{ fontSize: 56, color: '#6A11CB' }} />}
+      title="Welcome Back!"
+      subtitle="Sign in to continue"
+      onSubmit={() => void _signIn()}
+    >
+      <DeskEmailField value={email} onChange={setEmail} error={errors.email} />
+      <DeskPasswordField
+        label="Password"
+        what="password"
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+      />
+      <Box sx={{ textAlign: 'right' }}>
+        {/* Offered, with nothing behind it yet. */}
+        <Button type="button">Forgot Password?</Button>
+      </Box>
+      <DeskSubmitButton label="SIGN IN" busy={busy} marginTop={1} />
+      <DeskSwitchLine
+        question="Don't have an account?"
+        action="Sign Up"
+        onClick={() => void navigator.push(<SignUpScreen />)}
+      />
+    </DeskAuthForm>
   );
 }

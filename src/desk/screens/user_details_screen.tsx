@@ -1,6 +1,4 @@
-import Person from '@mui/icons-material/Person';
-import { Avatar, Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
-import { useNavigator } from '../../app/navigator';
+import { Button, Stack, Typography } from '@mui/material';
 import { messages } from '../../app/messages';
 import { showDialog } from '../../app/overlays';
 import type { QueryDocumentSnapshot } from '../../platform/store';
@@ -14,8 +12,8 @@ import {
 } from '../desk_data';
 import { errorText } from '../desk_errors';
 import { CardPanel, DetailItem } from './complaint_card';
-import { DetailLayout, SidebarInfo } from './detail_layout';
-import { DeskPage, DESK_BLUE, Pill, showDeskError } from './desk_ui';
+import { PersonDetails, SidebarHead, SidebarInfo } from './detail_layout';
+import { DESK_BLUE, Pill, showDeskError } from './desk_ui';
 import { StatusDialog } from './status_dialog';
 
 /** Sets the status, then tells the people concerned; each failure says what did not happen. */
@@ -40,65 +38,42 @@ export async function _updateComplaintStatus(target: StatusTarget, status: strin
 
 /** One citizen, for the administrator: their complaints and the status of each. */
 export function UserDetailsScreen({ userId }: { userId: string }) {
-  const navigator = useNavigator();
   const citizen = useCitizenDoc(userId);
   const complaints = useCitizenComplaints(userId);
-
-  if (citizen.status !== 'data') {
-    return (
-      <Box
-        sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
-  const data = citizen.data.data() ?? {};
-  console.log(`Viewing citizen: ${textOr(data.name, '')}`);
 
   async function updateStatusDialogue(target: StatusTarget) {
     const status = await showDialog<string>((close) => <StatusDialog close={close} />);
     if (status) void _updateComplaintStatus(target, status);
   }
 
-  let history: React.ReactNode;
-  if (complaints.status !== 'data') {
-    history = <CircularProgress aria-label="Loading complaints" />;
-  } else if (complaints.data.empty) {
-    history = <Typography sx={{ textAlign: 'center' }}>No complaints found.</Typography>;
-  } else {
-    history = (
-      <Box component="ul" aria-label="Complaint history" sx={{ p: 0, m: 0 }}>
-        {complaints.data.docs.map((doc) => (
-          <_ComplaintCard
-            key={doc.id}
-            doc={doc}
-            userId={userId}
-            onUpdate={(target) => void updateStatusDialogue(target)}
-          />
-        ))}
-      </Box>
-    );
-  }
-
   return (
-    <DeskPage background="#F5F5F5">
-      <DetailLayout
-        title="User Complaint History"
-        onBack={() => navigator.pop()}
-        panel={
+    <PersonDetails
+      person={citizen}
+      complaints={complaints}
+      title="User Complaint History"
+      panel={(data) => {
+        console.log(`Viewing citizen: ${textOr(data.name, '')}`);
+        return (
           <>
-            <Avatar sx={{ width: 140, height: 140, bgcolor: 'rgba(255,255,255,0.15)' }}>
-              <Person sx={{ fontSize: 90, color: 'white' }} />
-            </Avatar>
-            <Typography sx={{ fontSize: 26, fontWeight: 700 }}>{textOr(data.name, '')}</Typography>
+            <SidebarHead
+              name={textOr(data.name, '')}
+              avatarSize={140}
+              iconSize={90}
+              nameSize={26}
+            />
             <SidebarInfo caption="Email" value={textOr(data.email, '')} />
           </>
-        }
-      >
-        {history}
-      </DetailLayout>
-    </DeskPage>
+        );
+      }}
+      card={(doc) => (
+        <_ComplaintCard
+          key={doc.id}
+          doc={doc}
+          userId={userId}
+          onUpdate={(target) => void updateStatusDialogue(target)}
+        />
+      )}
+    />
   );
 }
 
