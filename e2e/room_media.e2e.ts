@@ -14,7 +14,13 @@ import {
   storeAs,
   type TestUser,
 } from './support';
-import { createRoomThroughUi, roomCard, roomTitle, statusPill } from './rooms_support';
+import {
+  allowMicrophone,
+  createRoomThroughUi,
+  roomCard,
+  roomTitle,
+  statusPill,
+} from './rooms_support';
 import { signInThroughUi, userWithProfile } from './settings_support';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -103,6 +109,7 @@ test('entries are announced in every open copy of a room, and ordinary users ent
   await mergeDoc(staff, `users/${fan.uid}`, { entryFx: 'fx_red', entryFxUntil: tomorrow() });
   const roomId = `room_${host.uid}`;
   const phones = await openPhones(browser, 4);
+  await allowMicrophone(phones);
   try {
     const [hostPage, plainPage, staffPage, fanPage] = phones.map((p) => p.page);
     await signInThroughUi(hostPage, host);
@@ -183,6 +190,7 @@ test('seats, frames, the gallery and the background in every copy of a room', as
   test.setTimeout(150_000);
   const staff = await roomOwner();
   const phones = await openPhones(browser, 4);
+  await allowMicrophone(phones);
   const [hostPage, listenerPage, staffPage, fanPage] = phones.map((p) => p.page);
   const face = await picture(hostPage, 200, 200, '#FF8A65', '#6A1B9A');
   const host = await userWithProfile('mediahost', {
