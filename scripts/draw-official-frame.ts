@@ -8,10 +8,15 @@
  * Every shape is a signed distance field (negative inside, in pixels): the distance gives
  * anti-aliased edges and an outline, and its slope near the edge gives a bevel that is lit
  * like polished metal.
+ *
+ * The picture is stored as a 256-colour palette with alpha: the RGBA original is five times
+ * larger, and at the size the frame is shown the difference does not show.
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { buildPaletteSync, utils } from 'image-q';
 import { PNG } from 'pngjs';
+import UPNG from 'upng-js';
 
 const W = 1040;
 const H = 1002;
@@ -432,6 +437,58 @@ function plateCoverage(x: number, y: number): number {
   return clamp(0.5 + inside);
 }
 
+type RGBA = [number, number, number, number];
+
+/**
+ * Reduces the picture to at most 255 visible colours plus one fully transparent entry. The
+ * quantiser may blur alpha, so the ends are kept exact by hand: a pixel that was clear stays
+ * clear (the photo and the name plate show through it) and an opaque one maps only to an opaque
+ * colour (no faint see-through speckle on the metal).
+ */
+function quantise(rgba: Uint8Array): Uint8Array {
+  const visible: number[] = [];
+  for (let p = 0; p < rgba.length / 4; p++) if (rgba[p * 4 + 3] !== 0) visible.push(p);
+  const sample = new Uint8Array(visible.length * 4);
+  visible.forEach((p, j) => sample.set(rgba.subarray(p * 4, p * 4 + 4), j * 4));
+  const palette = buildPaletteSync(
+    [utils.PointContainer.fromUint8Array(sample, visible.length, 1)],
+    { colors: 255, paletteQuantization: 'wuquant', colorDistanceFormula: 'euclidean-bt709' },
+  );
+  const entries = palette
+    .getPointContainer()
+    .getPointArray()
+    .map((pt): RGBA => [pt.r, pt.g, pt.b, pt.a >= 250 ? 255 : pt.a]);
+  const nearest = new Map<number, RGBA>();
+  const out = new Uint8Array(rgba.length);
+  for (const p of visible) {
+    const i = p * 4;
+    const [r, g, b, a] = rgba.subarray(i, i + 4);
+    const key = ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
+    let best = nearest.get(key);
+    if (!best) {
+      let bestDistance = Infinity;
+      for (const e of entries) {
+        if ((a === 255) !== (e[3] === 255)) continue;
+        const d =
+          0.2126 * (e[0] - r) ** 2 +
+          0.7152 * (e[1] - g) ** 2 +
+          0.0722 * (e[2] - b) ** 2 +
+          2 * (e[3] - a) ** 2;
+        if (d < bestDistance) [bestDistance, best] = [d, e];
+      }
+      if (!best) throw new Error(`no palette colour for alpha ${a}`);
+      nearest.set(key, best);
+    }
+    out.set(best, i);
+  }
+  return out;
+}
+
 const target = fileURLToPath(new URL('../src/assets/frames/frame_official.png', import.meta.url));
-writeFileSync(target, PNG.sync.write(render()));
-console.log(`wrote ${target} (${W} x ${H})`);
+const picture = quantise(new Uint8Array(render().data));
+// With no more than 256 colours, and 0 asking for no further loss, UPNG writes a palette PNG
+// with a tRNS chunk.
+const file = Buffer.from(UPNG.encode([picture.buffer as ArrayBuffer], W, H, 0));
+if (file[25] !== 3) throw new Error('the frame picture was not written with a palette');
+writeFileSync(target, file);
+console.log(`wrote ${target} (${W} x ${H}, ${file.length} bytes)`);

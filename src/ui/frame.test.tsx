@@ -172,6 +172,12 @@ describe('official frame picture', () => {
     // And there is a frame around the circle.
     expect(alphaAt(cx, cy - radius - 20)).toBe(255);
   });
+
+  it('is stored with a colour palette, not as full RGBA', () => {
+    // Colour type 3: the RGBA form of this picture is about five times the size.
+    expect(png.colorType).toBe(3);
+    expect(png.alpha).toBe(true);
+  });
 });
 
 describe('decorateAvatar', () => {
