@@ -21,6 +21,17 @@ const JUSTIFY: Record<SeatRow['alignment'], string> = {
 export const SEAT_SIZE = 60;
 
 /** The seated user as the kit names them; the member list gives the audio identity. */
+
+/** The small round badge (closed lock, microphone off) on an empty or seated seat's corner. */
+const SEAT_BADGE_SX = {
+  position: 'absolute',
+  right: -2,
+  bottom: -2,
+  fontSize: 16,
+  p: '2px',
+  borderRadius: '50%',
+  bgcolor: 'rgba(0, 0, 0, 0.6)',
+} as const;
 export function seatUser(state: AudioRoomState, seat: SeatState): KitUser | null {
   if (seat.userId === null) return null;
   const member = state.members.find((m) => m.userId === seat.userId);
@@ -144,35 +155,8 @@ function Seat({
             {config.seatAvatar(SEAT_SIZE, user)}
           </Box>
         )}
-        {!user && closed && (
-          <Lock
-            aria-label="closed"
-            data-testid="seat-lock"
-            sx={{
-              position: 'absolute',
-              right: -2,
-              bottom: -2,
-              fontSize: 16,
-              p: '2px',
-              borderRadius: '50%',
-              bgcolor: 'rgba(0, 0, 0, 0.6)',
-            }}
-          />
-        )}
-        {user && !seat.micOn && (
-          <MicOff
-            aria-label="mic off"
-            sx={{
-              position: 'absolute',
-              right: -2,
-              bottom: -2,
-              fontSize: 16,
-              p: '2px',
-              borderRadius: '50%',
-              bgcolor: 'rgba(0, 0, 0, 0.6)',
-            }}
-          />
-        )}
+        {!user && closed && <Lock aria-label="closed" data-testid="seat-lock" sx={SEAT_BADGE_SX} />}
+        {user && !seat.micOn && <MicOff aria-label="mic off" sx={SEAT_BADGE_SX} />}
       </Box>
       <Box
         component="span"
