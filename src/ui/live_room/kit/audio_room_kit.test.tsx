@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageArea } from '../../../app/messages';
-import { OverlayHost, dismissTopOverlay } from '../../../app/overlays';
 import { _buildConfig } from '../live_room_rules';
 import { AudioRoomKit } from './audio_room_kit';
 import { minimisedRoom } from './minimised';
 import { kitTexts } from './texts';
 import { FakeRooms } from './test/fake_engine';
+import { renderKitShell, resetKitShell } from './test/shell';
 
 // These phones have let the app use the microphone (refusals: microphone_refused.test.tsx).
 vi.mock('../../../platform/microphone', () => ({ ensureMicrophonePermission: async () => true }));
@@ -31,18 +30,9 @@ const NAMES: Record<string, string> = { host: 'Meera', aud: 'राज' };
 let rooms: FakeRooms;
 beforeEach(() => {
   rooms = new FakeRooms();
-  render(
-    <>
-      <OverlayHost />
-      <MessageArea />
-    </>,
-  );
+  renderKitShell();
 });
-afterEach(() => {
-  while (dismissTopOverlay());
-  minimisedRoom.clear();
-  cleanup();
-});
+afterEach(resetKitShell);
 
 /** One phone's room view, in its own box, once it has joined. */
 async function openPhone(userId: string, isHost: boolean, extra: { onLeave?: () => void } = {}) {

@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageArea } from '../../../../app/messages';
-import { OverlayHost, dismissTopOverlay } from '../../../../app/overlays';
 import { _buildConfig } from '../../live_room_rules';
 import { AudioRoomKit } from '../audio_room_kit';
-import { minimisedRoom } from '../minimised';
 import { kitTexts } from '../texts';
 import { FakeRooms } from './fake_engine';
+import { renderKitShell, resetKitShell } from './shell';
 
 // What the phone answers when the kit asks for the microphone.
 const mic = vi.hoisted(() => ({ allowed: false, asked: 0 }));
@@ -25,18 +23,9 @@ beforeEach(() => {
   rooms = new FakeRooms();
   mic.allowed = false;
   mic.asked = 0;
-  render(
-    <>
-      <OverlayHost />
-      <MessageArea />
-    </>,
-  );
+  renderKitShell();
 });
-afterEach(() => {
-  while (dismissTopOverlay());
-  minimisedRoom.clear();
-  cleanup();
-});
+afterEach(resetKitShell);
 
 async function openPhone(userId: string, isHost: boolean) {
   const engine = rooms.engine();

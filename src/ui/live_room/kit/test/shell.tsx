@@ -1,0 +1,23 @@
+/**
+ * The parts of the app shell the kit draws into (dialogs and sheets, the message area), for
+ * component tests, and the reset that leaves nothing of one test to the next.
+ */
+import { cleanup, render } from '@testing-library/react';
+import { MessageArea } from '../../../../app/messages';
+import { OverlayHost, dismissTopOverlay } from '../../../../app/overlays';
+import { minimisedRoom } from '../minimised';
+
+export function renderKitShell(): void {
+  render(
+    <>
+      <OverlayHost />
+      <MessageArea />
+    </>,
+  );
+}
+
+export function resetKitShell(): void {
+  while (dismissTopOverlay());
+  minimisedRoom.clear();
+  cleanup();
+}
