@@ -20,7 +20,9 @@ const ADMIN = { 'content-type': 'application/json', authorization: 'Bearer owner
 
 /**
  * The staff account with a verified e-mail (staff standing requires one). Several test files
- * share it within a run, so it is made once and otherwise brought to a known password.
+ * share it within a run, so it is made once and later calls sign in to it. Its password is set
+ * again only when signing in fails: a password change revokes the tokens that other tests,
+ * running in parallel, hold for it.
  */
 export async function staffUser(): Promise<TestUser> {
   try {
@@ -34,9 +36,14 @@ export async function staffUser(): Promise<TestUser> {
     headers: ADMIN,
     body: JSON.stringify({ email: [STAFF_EMAIL] }),
   });
-  const found = (await lookup.json()) as { users?: { localId: string }[] };
-  const uid = found.users?.[0]?.localId;
-  if (!uid) throw new Error('The staff account exists but cannot be looked up');
+  const found = (await lookup.json()) as { users?: { localId: string; emailVerified?: boolean }[] };
+  const account = found.users?.[0];
+  if (!account) throw new Error('The staff account exists but cannot be looked up');
+  const uid = account.localId;
+  const known = account.emailVerified
+    ? await signIn(STAFF_EMAIL, STAFF_PASSWORD).catch(() => null)
+    : null;
+  if (known) return { uid, email: STAFF_EMAIL, password: STAFF_PASSWORD, idToken: known };
   const update = await fetch(`${base}/accounts:update`, {
     method: 'POST',
     headers: ADMIN,
