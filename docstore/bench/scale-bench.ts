@@ -135,6 +135,8 @@ function serveCpu(port: number): void {
     if (m.t === 'cpuStart') {
       start = process.cpuUsage();
       startAt = clock();
+    } else if (m.t === 'exit') {
+      process.exit(0);
     } else if (m.t === 'cpuEnd') {
       const used = process.cpuUsage(start);
       const cpu = (used.user + used.system) / 1000 / (clock() - startAt);
@@ -298,8 +300,15 @@ async function writers(system: System, port: number) {
 
 const children = new Set<ChildProcess>();
 
+/** SCALE_PROFILE=<folder>: the store's server process writes a CPU profile there. */
+const PROFILE_DIR = process.env.SCALE_PROFILE;
+
 function child(...args: string[]): ChildProcess {
-  const c = fork(SELF, args, { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const profile =
+    PROFILE_DIR && args[0] === 'store-server'
+      ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`]
+      : [];
+  const c = fork(SELF, args, { execArgv: ['--import', 'tsx', ...profile], stdio: 'inherit' });
   children.add(c);
   c.once('exit', () => children.delete(c));
   return c;
@@ -307,7 +316,10 @@ function child(...args: string[]): ChildProcess {
 
 function reply(c: ChildProcess, t: string, request?: Message): Promise<Message> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${t}" within ${PHASE_CAP_MS} ms`)), PHASE_CAP_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`no "${t}" within ${PHASE_CAP_MS} ms`)),
+      PHASE_CAP_MS,
+    );
     const onMessage = (m: Message) => {
       if (m.t !== t) return;
       clearTimeout(timer);
@@ -364,9 +376,7 @@ async function measure(system: System, connections: number): Promise<Run> {
     };
     await sleep(DRAIN_MS);
     const parts = await Promise.all(
-      workers
-        .slice(0, -1)
-        .map((w) => reply(w, 'latencies', { t: 'collect', sent: writes.sent })),
+      workers.slice(0, -1).map((w) => reply(w, 'latencies', { t: 'collect', sent: writes.sent })),
     );
     const latencies = parts.flatMap((p) => p.latencies as number[]).sort((a, b) => a - b);
     return {
@@ -379,7 +389,10 @@ async function measure(system: System, connections: number): Promise<Run> {
       expected: writes.total * connections,
     };
   } finally {
-    for (const c of [...workers, server]) c.kill();
+    for (const c of workers) c.kill();
+    // SIGTERM would skip writing the CPU profile: ask the server to exit.
+    if (server.connected) server.send({ t: 'exit' });
+    setTimeout(() => server.kill(), 3_000).unref();
   }
 }
 
