@@ -15,7 +15,7 @@
  * phase has a time limit, and a watchdog ends the whole run.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -124,11 +124,34 @@ async function storeServer(): Promise<void> {
   );
   const seeded = cloud.engine.commit('seed', 1, writes, null, () => true);
   if (!seeded.ok) throw new Error(`seeding failed: ${seeded.message}`);
-  serveCpu(cloud.port);
+  // How long each durable commit holds the thread (its fsync included): [start, duration].
+  const commits: [number, number][] = [];
+  const commit = cloud.engine.commit.bind(cloud.engine);
+  cloud.engine.commit = (...args) => {
+    const at = clock();
+    try {
+      return commit(...args);
+    } finally {
+      commits.push([at, clock() - at]);
+    }
+  };
+  serveCpu(cloud.port, (from, to) => {
+    const inWindow = commits.filter(([at]) => at >= from && at < to).map(([, d]) => d);
+    return {
+      commitMsPerSecond: inWindow.reduce((a, b) => a + b, 0) / ((to - from) / 1000),
+      commitMax: Math.max(0, ...inWindow),
+    };
+  });
 }
 
-/** Reports the port, then measures this process's CPU between `cpuStart` and `cpuEnd`. */
-function serveCpu(port: number): void {
+/**
+ * Reports the port, measures this process's CPU between `cpuStart` and `cpuEnd` (where the
+ * orchestrator cannot read it from /proc), and answers `stats` for a window.
+ */
+function serveCpu(
+  port: number,
+  stats: (from: number, to: number) => Record<string, number> = () => ({}),
+): void {
   let start = process.cpuUsage();
   let startAt = clock();
   onParent((m) => {
@@ -141,9 +164,23 @@ function serveCpu(port: number): void {
       const used = process.cpuUsage(start);
       const cpu = (used.user + used.system) / 1000 / (clock() - startAt);
       send({ t: 'cpu', cpu });
+    } else if (m.t === 'stats') {
+      send({ t: 'stats', ...stats(m.from as number, m.to as number) });
     }
   });
   send({ t: 'ready', port });
+}
+
+/** CPU time a process has used, ms, read from /proc (null where there is none). */
+function cpuTimeOf(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in clock ticks of 10 ms (USER_HZ = 100 on Linux).
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
 }
 
 function open(url: string): Promise<WebSocket> {
@@ -342,6 +379,9 @@ interface Run {
   acked: number;
   receipts: number;
   expected: number;
+  /** Store only: ms per second the thread spent in durable commits, and the longest one. */
+  commitMsPerSecond: number;
+  commitMax: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -364,17 +404,24 @@ async function measure(system: System, connections: number): Promise<Run> {
     await reply(writer, 'ready');
     writer.send({ t: 'start' });
     await sleep(WARMUP_MS);
+    // Read from outside where possible: a saturated server answers messages late.
+    const cpuFrom = cpuTimeOf(server.pid!);
     const from = clock();
-    server.send({ t: 'cpuStart' });
+    if (cpuFrom === null) server.send({ t: 'cpuStart' });
     await sleep(WINDOW_MS);
     const to = clock();
-    const { cpu } = (await reply(server, 'cpu', { t: 'cpuEnd' })) as unknown as { cpu: number };
+    const cpuTo = cpuTimeOf(server.pid!);
+    const cpu =
+      cpuFrom !== null && cpuTo !== null
+        ? (cpuTo - cpuFrom) / (to - from)
+        : ((await reply(server, 'cpu', { t: 'cpuEnd' })) as unknown as { cpu: number }).cpu;
     const writes = (await reply(writer, 'writes', { t: 'stop', from, to })) as unknown as {
       total: number;
       acked: number;
       sent: [string, number][];
     };
     await sleep(DRAIN_MS);
+    const stats = await reply(server, 'stats', { t: 'stats', from, to }).catch(() => ({}));
     const parts = await Promise.all(
       workers.slice(0, -1).map((w) => reply(w, 'latencies', { t: 'collect', sent: writes.sent })),
     );
@@ -387,6 +434,8 @@ async function measure(system: System, connections: number): Promise<Run> {
       acked: writes.acked,
       receipts: latencies.length,
       expected: writes.total * connections,
+      commitMsPerSecond: (stats as { commitMsPerSecond?: number }).commitMsPerSecond ?? NaN,
+      commitMax: (stats as { commitMax?: number }).commitMax ?? NaN,
     };
   } finally {
     for (const c of workers) c.kill();
@@ -412,12 +461,13 @@ async function main(): Promise<void> {
       `(users by lastSeen desc, limit ${PEOPLE_LIMIT}; ${USERS} users; the cloud's access ` +
       `policy), ${WRITERS} writers, ${WRITES_PER_SECOND} lastSeen writes/s in all; ` +
       `${WINDOW_MS / 1000} s window after ${WARMUP_MS / 1000} s warm-up.\n` +
-      'Latency: writer send → each watcher receipt. CPU: the server process, % of one core.\n',
+      'Latency: writer send → each watcher receipt. CPU: the server process, % of one core.\n' +
+      'In commits: time the store held its thread in durable commits (fsync included).\n',
   );
   const head =
     `${pad('conns', 5)} │ ${pad('relay p50', 9)} ${pad('p99', 8)} ${pad('CPU', 5)} ${pad('acked', 9)}` +
     ` │ ${pad('store p50', 9)} ${pad('', 6)} ${pad('p99', 8)} ${pad('CPU', 5)} ${pad('', 6)}` +
-    ` ${pad('acked', 9)} ${pad('receipts', 17)}`;
+    ` ${pad('acked', 9)} ${pad('receipts', 17)} ${pad('in commits', 18)}`;
   console.log(head);
   console.log('─'.repeat(head.length));
   for (const n of SIZES) {
@@ -429,7 +479,8 @@ async function main(): Promise<void> {
         `${pad(fmtMs(store.p50), 9)} ${pad(times(store.p50, relay.p50), 6)} ` +
         `${pad(fmtMs(store.p99), 8)} ${pad(fmtCpu(store.cpu), 5)} ` +
         `${pad(times(store.cpu, relay.cpu), 6)} ${pad(`${store.acked}/${store.total}`, 9)} ` +
-        `${pad(`${store.receipts}/${store.expected}`, 17)}`,
+        `${pad(`${store.receipts}/${store.expected}`, 17)} ` +
+        `${pad(`${Math.round(store.commitMsPerSecond)} ms/s, max ${fmtMs(store.commitMax)}`, 18)}`,
     );
   }
   console.log('\nTarget at 500: store p50 ≤ 3× the relay, store CPU ≤ 2× the relay.');

@@ -174,7 +174,7 @@ export class Registry {
         `,"removed":${JSON.stringify(removed)}}`;
       // The read check depends on the request and the store, which are the same for the whole
       // feed, and on the caller: it runs once per distinct identity.
-      const refusals = new Map<string, StoreError | null>();
+      const refusals = new Map<string, { error: unknown } | null>();
       for (const watch of [...feed.watches]) {
         const auth = watch.owner.auth();
         const who = identityKey(auth);
@@ -185,7 +185,7 @@ export class Registry {
         }
         if (refusal) {
           this.remove(watch);
-          watch.owner.send(targetError(watch.id, refusal));
+          watch.owner.send(targetError(watch.id, refusal.error));
           continue;
         }
         watch.owner.sendText(`{"t":"change","id":${watch.id}${rest}`);
@@ -196,18 +196,18 @@ export class Registry {
     }
   }
 
-  /** The error that refuses `auth` these documents of the target, or null when all may be read. */
+  /** Why `auth` may not read these documents of the target, or null when it may read them all. */
   private refusalOf(
     docs: readonly StoredDoc[],
     target: Target,
     auth: Identity | null,
-  ): StoreError | null {
+  ): { error: unknown } | null {
     try {
       this.checkReads(docs, target, auth);
       return null;
-    } catch (e) {
-      if (e instanceof StoreError) return e;
-      throw e;
+    } catch (error) {
+      // A policy that throws ends the watch as an internal error, as a refusal does.
+      return { error };
     }
   }
 
