@@ -320,13 +320,20 @@ async function writers(system: System, port: number) {
       startAt = clock();
       writeNext();
     } else if (m.t === 'stop') {
+      // Writing ends; acks that come later still name their writes for the receipts.
       if (timer) clearTimeout(timer);
       const from = m.from as number;
       const to = m.to as number;
       const inWindow = writes.filter((w) => w.sentAt >= from && w.sentAt < to);
       const acked = inWindow.filter((w) => w.ackedAt !== null && w.ackedAt < to).length;
-      const sent = inWindow.filter((w) => w.key !== null).map((w) => [w.key, w.sentAt]);
-      send({ t: 'writes', total: inWindow.length, acked, sent });
+      send({ t: 'writes', total: inWindow.length, acked });
+    } else if (m.t === 'keys') {
+      const from = m.from as number;
+      const to = m.to as number;
+      const sent = writes
+        .filter((w) => w.sentAt >= from && w.sentAt < to && w.key !== null)
+        .map((w) => [w.key, w.sentAt]);
+      send({ t: 'keys', sent });
       for (const ws of sockets) ws.terminate();
     }
   });
@@ -418,12 +425,14 @@ async function measure(system: System, connections: number): Promise<Run> {
     const writes = (await reply(writer, 'writes', { t: 'stop', from, to })) as unknown as {
       total: number;
       acked: number;
-      sent: [string, number][];
     };
     await sleep(DRAIN_MS);
+    const { sent } = (await reply(writer, 'keys', { t: 'keys', from, to })) as unknown as {
+      sent: [string, number][];
+    };
     const stats = await reply(server, 'stats', { t: 'stats', from, to }).catch(() => ({}));
     const parts = await Promise.all(
-      workers.slice(0, -1).map((w) => reply(w, 'latencies', { t: 'collect', sent: writes.sent })),
+      workers.slice(0, -1).map((w) => reply(w, 'latencies', { t: 'collect', sent })),
     );
     const latencies = parts.flatMap((p) => p.latencies as number[]).sort((a, b) => a - b);
     return {
