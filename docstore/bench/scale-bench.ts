@@ -8,8 +8,8 @@
  * The relay: a plain `ws` server; N sockets subscribe, and each message from a writer socket
  * (a document of the same size) is relayed to all N and acknowledged to its writer.
  *
- * Each server under test runs in a child process of its own, so its CPU (process.cpuUsage over
- * the measurement window, % of one core) is its own; the watchers and the writers run in other
+ * Each server under test runs in a child process of its own, so its CPU (from /proc over the
+ * measurement window, % of one core) is its own; the watchers and the writers run in other
  * child processes. Latency is from the writer's send to each watcher's receipt of the change
  * (process.hrtime, one monotonic clock for every process of the machine). Loopback only; every
  * phase has a time limit, and a watchdog ends the whole run.
@@ -25,6 +25,7 @@ const SIZES = (process.env.SCALE_SIZES ?? '50,200,500').split(',').map(Number);
 const USERS = 200;
 const WRITERS = 50;
 const WRITES_PER_SECOND = 50;
+/** As the people list asks (`PEOPLE_LIMIT` of src/ui/chat_data.ts). */
 const PEOPLE_LIMIT = 40;
 const WARMUP_MS = 2_000;
 const WINDOW_MS = Number(process.env.SCALE_WINDOW_MS ?? 10_000);
