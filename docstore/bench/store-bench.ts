@@ -5,7 +5,9 @@
  * - write on client A → snapshot on client B, against a raw WebSocket echo round trip;
  * - single-write batch commits per second, against raw durable SQLite inserts (better-sqlite3,
  *   WAL, synchronous=FULL, one transaction per insert);
- * - one change fanned out to 200 live listeners, against a raw WebSocket broadcast to 200 sockets.
+ * - one change fanned out to 200 live listeners, against a raw WebSocket broadcast to 200 sockets:
+ *   once with 200 real clients (their snapshot work runs in this process too) and once with 200
+ *   protocol-level listeners that only parse each frame, as the broadcast's listeners do.
  *
  * Everything runs on loopback in this process (the cloud in-process on an ephemeral port, its
  * SQLite file in a temporary folder), and every section stops after a fixed count or time.
@@ -20,12 +22,13 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { startCloud, type RunningCloud } from '../../cloud/cloud';
 import { createDocClient, type DocClient } from '../client/client';
 import { webSocketTransport, type WebSocketConstructor } from '../client/transport';
+import type { ServerFrame } from '../protocol';
 import type { Identity } from '../server/policy';
 
 const LATENCY_SAMPLES = 400;
 const COMMIT_SECONDS = 3;
 const LISTENERS = 200;
-const FANOUT_ROUNDS = 15;
+const FANOUT_ROUNDS = 60;
 /** No section may run longer than this, whatever the machine. */
 const SECTION_CAP_MS = 20_000;
 
@@ -187,39 +190,32 @@ async function main(): Promise<void> {
     console.log(`  raw SQLite durable insert ${perSecond(rawRate)}\n`);
 
     // 3. Fan one change out to 200 listeners, each on its own connection with one live watch.
-    const listeners = Array.from({ length: LISTENERS }, (_, k) => client(cloud, `l${k}`));
-    let waiting = new Map<number, () => void>();
-    let expectedRound = 0;
-    const stops = listeners.map((l, k) =>
-      l.doc('bench/fan').onSnapshot((s) => {
-        if (s.get('r') === expectedRound) waiting.get(k)?.();
-      }),
-    );
-    // Every watch is registered once each listener's own get is answered (frames are in order).
-    await Promise.all(listeners.map((l) => l.doc('bench/fan').get()));
-    const fanout: number[] = [];
+    // The three set-ups take turns round by round, so a change in the machine's load shows in
+    // all of them alike.
+    const clients = await clientFan(cloud, a);
+    const frames = await frameFan(cloud, a);
+    const raw = await rawFan();
+    const fans = [clients, frames, raw];
     const fanDeadline = now() + SECTION_CAP_MS;
     for (let r = 1; r <= FANOUT_ROUNDS && now() < fanDeadline; r++) {
-      waiting = new Map();
-      expectedRound = r;
-      const arrivals = listeners.map(
-        (_, k) => new Promise<void>((resolve) => waiting.set(k, resolve)),
-      );
-      const t0 = now();
-      void a.doc('bench/fan').set({ r });
-      await Promise.all(arrivals);
-      fanout.push(now() - t0);
+      for (const fan of fans) fan.samples.push(await fan.round(r));
     }
-    for (const stop of stops) stop();
-    const rawFan = await rawBroadcastTimed(FANOUT_ROUNDS);
-    const fanP50 = percentile(fanout, 50);
-    const rawFanP50 = percentile(rawFan, 50);
-    console.log(`One change to ${LISTENERS} live listeners (${fanout.length} rounds)`);
-    console.log(`  store               p50 ${ms(fanP50)}   max ${ms(Math.max(...fanout))}`);
-    console.log(`  raw WS broadcast    p50 ${ms(rawFanP50)}   max ${ms(Math.max(...rawFan))}`);
-    console.log(`  ratio               p50 ${ratio(fanP50, rawFanP50)}`);
+    for (const fan of fans) await fan.close();
+    const rawP50 = percentile(raw.samples, 50);
+    console.log(`One change to ${LISTENERS} live listeners (${raw.samples.length} rounds each)`);
+    for (const [label, fan] of [
+      ['store, clients    ', clients],
+      ['store, frames only', frames],
+    ] as const) {
+      const p50 = percentile(fan.samples, 50);
+      console.log(
+        `  ${label}  p50 ${ms(p50)}   max ${ms(Math.max(...fan.samples))}   ` +
+          `(${ratio(p50, rawP50)} raw)`,
+      );
+    }
+    console.log(`  raw WS broadcast    p50 ${ms(rawP50)}   max ${ms(Math.max(...raw.samples))}`);
 
-    for (const c of [a, b, ...listeners]) c.close();
+    for (const c of [a, b]) c.close();
   } finally {
     await cloud.close();
     await echo.close();
@@ -227,8 +223,94 @@ async function main(): Promise<void> {
   }
 }
 
-/** Raw broadcast: the writer's message relayed by the server to every listener socket. */
-async function rawBroadcastTimed(rounds: number): Promise<number[]> {
+interface Fan {
+  /** Sends round `r`'s change and resolves with the time until every listener had it, ms. */
+  round(r: number): Promise<number>;
+  samples: number[];
+  close(): Promise<void>;
+}
+
+/** Times rounds: `send(r)` must make every one of `count` listeners call `arrived(k, r)`. */
+function fanTimer(count: number, send: (r: number) => void) {
+  let expected = 0;
+  let waiting = new Map<number, () => void>();
+  return {
+    arrived(k: number, r: unknown) {
+      if (r === expected) waiting.get(k)?.();
+    },
+    async round(r: number): Promise<number> {
+      waiting = new Map();
+      expected = r;
+      const arrivals = Array.from(
+        { length: count },
+        (_, k) => new Promise<void>((resolve) => waiting.set(k, resolve)),
+      );
+      const t0 = now();
+      send(r);
+      await Promise.all(arrivals);
+      return now() - t0;
+    },
+  };
+}
+
+/** 200 real clients, each watching the document; their snapshot work runs in this process. */
+async function clientFan(cloud: RunningCloud, writer: DocClient): Promise<Fan> {
+  const path = 'bench/fan';
+  const listeners = Array.from({ length: LISTENERS }, (_, k) => client(cloud, `l${k}`));
+  const timer = fanTimer(LISTENERS, (r) => void writer.doc(path).set({ r }));
+  const stops = listeners.map((l, k) =>
+    l.doc(path).onSnapshot((s) => timer.arrived(k, s.get('r'))),
+  );
+  // Every watch is registered once each listener's own get is answered (frames are in order).
+  await Promise.all(listeners.map((l) => l.doc(path).get()));
+  return {
+    round: timer.round,
+    samples: [],
+    close: async () => {
+      for (const stop of stops) stop();
+      for (const l of listeners) l.close();
+    },
+  };
+}
+
+/**
+ * 200 listeners that speak the protocol themselves (hello, listen) and only parse each frame,
+ * as the raw broadcast's listeners do: the figure is the server's.
+ */
+async function frameFan(cloud: RunningCloud, writer: DocClient): Promise<Fan> {
+  const url = cloud.url.replace(/^http/, 'ws') + '/docstore';
+  const target = { kind: 'doc', path: 'bench/fan-frames' };
+  const timer = fanTimer(LISTENERS, (r) => void writer.doc(target.path).set({ r }));
+  const listeners = await Promise.all(
+    Array.from({ length: LISTENERS }, async (_, k) => {
+      const ws = await openSocket(url);
+      await new Promise<void>((resolve) => {
+        ws.on('message', (data) => {
+          const m = JSON.parse(data.toString()) as ServerFrame;
+          if (m.t !== 'change') return;
+          if (m.reset) resolve();
+          else timer.arrived(k, m.docs[0]?.data.r);
+        });
+        ws.send(JSON.stringify({ t: 'hello', clientId: `frames-${k}`, token: `f${k}` }));
+        ws.send(JSON.stringify({ t: 'listen', id: 1, target }));
+      });
+      return ws;
+    }),
+  );
+  return {
+    round: timer.round,
+    samples: [],
+    close: async () => {
+      for (const ws of listeners) ws.close();
+    },
+  };
+}
+
+/**
+ * Raw broadcast: the writer's message, shaped and sized like the store's change frame, relayed
+ * by the server to every listener socket; each listener parses it.
+ */
+async function rawFan(): Promise<Fan> {
   const server = await rawEchoServer();
   server.wss.removeAllListeners('connection');
   server.wss.on('connection', (ws) =>
@@ -241,19 +323,31 @@ async function rawBroadcastTimed(rounds: number): Promise<number[]> {
     Array.from({ length: LISTENERS }, () => openSocket(server.url)),
   );
   const writer = await openSocket(server.url);
-  const samples: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const arrivals = listeners.map(
-      (ws) => new Promise<void>((resolve) => ws.once('message', () => resolve())),
-    );
-    const t0 = now();
-    writer.send(JSON.stringify({ r }));
-    await Promise.all(arrivals);
-    samples.push(now() - t0);
-  }
-  for (const ws of [...listeners, writer]) ws.close();
-  await server.close();
-  return samples;
+  const timer = fanTimer(LISTENERS, (r) =>
+    writer.send(
+      JSON.stringify({
+        t: 'change',
+        id: 1,
+        version: r,
+        docs: [{ path: 'bench/fan', data: { r }, updateTime: Date.now() * 1000 }],
+        removed: [],
+      }),
+    ),
+  );
+  listeners.forEach((ws, k) =>
+    ws.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as { docs: { data: { r: number } }[] };
+      timer.arrived(k, m.docs[0].data.r);
+    }),
+  );
+  return {
+    round: timer.round,
+    samples: [],
+    close: async () => {
+      for (const ws of [...listeners, writer]) ws.close();
+      await server.close();
+    },
+  };
 }
 
 main().then(

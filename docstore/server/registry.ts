@@ -10,6 +10,11 @@
  * - Every document sent passes the access policy as a read by the watch's current identity, and
  *   so does the request itself (the query, or the absent document) when the watch starts and
  *   after an identity change; one refusal ends the watch with a `permission-denied` targetError.
+ *
+ * Watches of the same target that were sent the same result share one feed: a commit's window,
+ * diff and encoding are computed once per feed, the read check once per distinct identity in it,
+ * and only the listen id differs between the frames its watches get. A new watch joins a feed
+ * only when its first result is exactly the feed's, so every diff is against what it was sent.
  */
 import { docId, parentCollection } from '../core/paths';
 import { compareDocs, matches } from '../core/query';
@@ -23,22 +28,34 @@ import type { AccessPolicy, Identity, PolicyContext } from './policy';
 export interface WatchOwner {
   auth(): Identity | null;
   send(frame: ServerFrame): void;
+  /** Sends a frame already in its JSON text form. */
+  sendText(text: string): void;
 }
 
-interface Watch {
-  owner: WatchOwner;
-  id: number;
+/** Watches of one target that were all sent the same result. */
+interface Feed {
+  /** The target in its wire form, as JSON: equal for equal targets. */
+  key: string;
   target: Target;
   /** The result as last sent: path → update time. */
   sent: Map<string, number>;
   /** For a limit query, the result as last sent, in query order. */
   window: StoredDoc[];
+  watches: Set<Watch>;
+}
+
+interface Watch {
+  owner: WatchOwner;
+  id: number;
+  feed: Feed;
 }
 
 export class Registry {
   private readonly byOwner = new Map<WatchOwner, Map<number, Watch>>();
-  private readonly byDoc = new Map<string, Set<Watch>>();
-  private readonly byCollection = new Map<string, Set<Watch>>();
+  /** Feeds by key; more than one only if equal targets were ever sent different results. */
+  private readonly feeds = new Map<string, Set<Feed>>();
+  private readonly byDoc = new Map<string, Set<Feed>>();
+  private readonly byCollection = new Map<string, Set<Feed>>();
   /** Reads see the committed state, before and after alike. */
   private readonly context: PolicyContext = {
     get: (path) => this.engine.get(path)?.data ?? null,
@@ -93,16 +110,11 @@ export class Registry {
       owner.send(targetError(id, e));
       return;
     }
-    const watch: Watch = {
-      owner,
-      id,
-      target,
-      sent: new Map(docs.map((d) => [d.path, d.updateTime])),
-      window: isLimitQuery(target) ? docs : [],
-    };
+    const feed = this.feedFor(target, docs);
+    const watch: Watch = { owner, id, feed };
+    feed.watches.add(watch);
     watches.set(id, watch);
     this.byOwner.set(owner, watches);
-    index(target.kind === 'doc' ? this.byDoc : this.byCollection, indexKey(target)).add(watch);
     owner.send({
       t: 'change',
       id,
@@ -126,7 +138,7 @@ export class Registry {
   recheck(owner: WatchOwner, endedBy?: string): void {
     for (const watch of [...(this.byOwner.get(owner)?.values() ?? [])]) {
       try {
-        this.read(watch.target, owner.auth());
+        this.read(watch.feed.target, owner.auth());
       } catch (e) {
         this.remove(watch);
         // Ended because the session's sign-in ended: `unauthenticated`, which a client that
@@ -147,46 +159,86 @@ export class Registry {
 
   /** Sends each affected watch what the commit changed in its result. */
   fanOut(changes: readonly DocChange[], version: number): void {
-    const affected = new Set<Watch>();
+    const affected = new Set<Feed>();
     for (const c of changes) {
-      for (const w of this.byDoc.get(c.path) ?? []) affected.add(w);
-      for (const w of this.byCollection.get(parentCollection(c.path)) ?? []) affected.add(w);
+      for (const f of this.byDoc.get(c.path) ?? []) affected.add(f);
+      for (const f of this.byCollection.get(parentCollection(c.path)) ?? []) affected.add(f);
     }
-    // Watches of the same limit query share one re-run per commit.
+    // Feeds of the same limit query share one re-run per commit.
     const reruns = new Map<string, StoredDoc[]>();
-    for (const watch of affected) {
-      const { docs, removed, window } = this.diff(watch, changes, reruns);
+    for (const feed of affected) {
+      const { docs, removed, window } = this.diff(feed, changes, reruns);
       if (docs.length === 0 && removed.length === 0) continue;
-      try {
-        this.checkReads(docs, watch.target, watch.owner.auth());
-      } catch (e) {
-        this.remove(watch);
-        watch.owner.send(targetError(watch.id, e));
-        continue;
+      const rest =
+        `,"version":${version},"docs":${JSON.stringify(docs.map(encodeDoc))}` +
+        `,"removed":${JSON.stringify(removed)}}`;
+      // The read check depends on the request and the store, which are the same for the whole
+      // feed, and on the caller: it runs once per distinct identity.
+      const refusals = new Map<string, { error: unknown } | null>();
+      for (const watch of [...feed.watches]) {
+        const auth = watch.owner.auth();
+        const who = identityKey(auth);
+        let refusal = refusals.get(who);
+        if (refusal === undefined) {
+          refusal = this.refusalOf(docs, feed.target, auth);
+          refusals.set(who, refusal);
+        }
+        if (refusal) {
+          this.remove(watch);
+          watch.owner.send(targetError(watch.id, refusal.error));
+          continue;
+        }
+        watch.owner.sendText(`{"t":"change","id":${watch.id}${rest}`);
       }
-      for (const p of removed) watch.sent.delete(p);
-      for (const d of docs) watch.sent.set(d.path, d.updateTime);
-      if (window) watch.window = window;
-      watch.owner.send({
-        t: 'change',
-        id: watch.id,
-        version,
-        docs: docs.map(encodeDoc),
-        removed,
-      });
+      for (const p of removed) feed.sent.delete(p);
+      for (const d of docs) feed.sent.set(d.path, d.updateTime);
+      if (window) feed.window = window;
     }
   }
 
+  /** Why `auth` may not read these documents of the target, or null when it may read them all. */
+  private refusalOf(
+    docs: readonly StoredDoc[],
+    target: Target,
+    auth: Identity | null,
+  ): { error: unknown } | null {
+    try {
+      this.checkReads(docs, target, auth);
+      return null;
+    } catch (error) {
+      // A policy that throws ends the watch as an internal error, as a refusal does.
+      return { error };
+    }
+  }
+
+  /** The feed of `target` whose result is `docs`, made (and indexed) when there is none. */
+  private feedFor(target: Target, docs: readonly StoredDoc[]): Feed {
+    const key = JSON.stringify(encodeTarget(target));
+    const feeds = this.feeds.get(key) ?? new Set<Feed>();
+    for (const feed of feeds) if (sameResult(feed, docs)) return feed;
+    const feed: Feed = {
+      key,
+      target,
+      sent: new Map(docs.map((d) => [d.path, d.updateTime])),
+      window: isLimitQuery(target) ? [...docs] : [],
+      watches: new Set(),
+    };
+    feeds.add(feed);
+    this.feeds.set(key, feeds);
+    index(target.kind === 'doc' ? this.byDoc : this.byCollection, indexKey(target)).add(feed);
+    return feed;
+  }
+
   private diff(
-    watch: Watch,
+    feed: Feed,
     changes: readonly DocChange[],
     reruns: Map<string, StoredDoc[]>,
   ): { docs: StoredDoc[]; removed: string[]; window?: StoredDoc[] } {
     const docs: StoredDoc[] = [];
     const removed: string[] = [];
-    const { target, sent } = watch;
+    const { target, sent } = feed;
     if (isLimitQuery(target)) {
-      const window = this.nextWindow(watch, changes, reruns);
+      const window = this.nextWindow(feed, changes, reruns);
       const now = new Set(window.map((d) => d.path));
       for (const p of sent.keys()) if (!now.has(p)) removed.push(p);
       for (const d of window) if (sent.get(d.path) !== d.updateTime) docs.push(d);
@@ -210,28 +262,27 @@ export class Registry {
    * then is the query run again (once per commit for all watches of the same query).
    */
   private nextWindow(
-    watch: Watch,
+    feed: Feed,
     changes: readonly DocChange[],
     reruns: Map<string, StoredDoc[]>,
   ): StoredDoc[] {
-    const spec = (watch.target as { query: QuerySpec }).query;
+    const spec = (feed.target as { query: QuerySpec }).query;
     const limit = spec.limit!;
     const order = compareDocs(spec);
     const changed = new Set(changes.map((c) => c.path));
-    const candidates = watch.window.filter((d) => !changed.has(d.path));
+    const candidates = feed.window.filter((d) => !changed.has(d.path));
     for (const c of changes) {
       if (c.after && matches(spec, c.path, c.after.data)) candidates.push(c.after);
     }
     candidates.sort(order);
     const next = candidates.slice(0, limit);
-    const old = watch.window;
+    const old = feed.window;
     const wasFull = old.length >= limit;
     if (!wasFull || (next.length === limit && order(next[limit - 1], old[old.length - 1]) <= 0)) {
       return next;
     }
-    const key = JSON.stringify(encodeTarget(watch.target));
-    let result = reruns.get(key);
-    if (!result) reruns.set(key, (result = this.engine.query(spec)));
+    let result = reruns.get(feed.key);
+    if (!result) reruns.set(feed.key, (result = this.engine.query(spec)));
     return result;
   }
 
@@ -285,10 +336,16 @@ export class Registry {
     const watches = this.byOwner.get(watch.owner);
     watches?.delete(watch.id);
     if (watches?.size === 0) this.byOwner.delete(watch.owner);
-    const map = watch.target.kind === 'doc' ? this.byDoc : this.byCollection;
-    const key = indexKey(watch.target);
+    const { feed } = watch;
+    feed.watches.delete(watch);
+    if (feed.watches.size > 0) return;
+    const feeds = this.feeds.get(feed.key);
+    feeds?.delete(feed);
+    if (feeds?.size === 0) this.feeds.delete(feed.key);
+    const map = feed.target.kind === 'doc' ? this.byDoc : this.byCollection;
+    const key = indexKey(feed.target);
     const set = map.get(key);
-    set?.delete(watch);
+    set?.delete(feed);
     if (set?.size === 0) map.delete(key);
   }
 }
@@ -301,7 +358,32 @@ function indexKey(target: Target): string {
   return target.kind === 'doc' ? target.path : target.query.collection;
 }
 
-function index(map: Map<string, Set<Watch>>, key: string): Set<Watch> {
+/** Whether `docs` is exactly the result the feed's watches were sent, in the same order. */
+function sameResult(feed: Feed, docs: readonly StoredDoc[]): boolean {
+  if (docs.length !== feed.sent.size) return false;
+  if (isLimitQuery(feed.target)) {
+    return docs.every(
+      (d, i) => d.path === feed.window[i].path && d.updateTime === feed.window[i].updateTime,
+    );
+  }
+  return docs.every((d) => feed.sent.get(d.path) === d.updateTime);
+}
+
+/** Keys of the identities seen; a session replaces its identity object, never changes it. */
+const identityKeys = new WeakMap<Identity, string>();
+
+/**
+ * Equal for callers the policy cannot tell apart: it sees only the identity's fields, so the
+ * key is made of all of them.
+ */
+function identityKey(auth: Identity | null): string {
+  if (auth === null) return 'null';
+  let key = identityKeys.get(auth);
+  if (key === undefined) identityKeys.set(auth, (key = JSON.stringify(auth)));
+  return key;
+}
+
+function index(map: Map<string, Set<Feed>>, key: string): Set<Feed> {
   let set = map.get(key);
   if (!set) map.set(key, (set = new Set()));
   return set;

@@ -91,8 +91,13 @@ export class Session implements WatchOwner {
 
   send(frame: ServerFrame): void {
     if (this.closed) return;
+    this.sendText(JSON.stringify(frame));
+  }
+
+  sendText(text: string): void {
+    if (this.closed) return;
     try {
-      this.conn.send(JSON.stringify(frame));
+      this.conn.send(text);
     } catch (e) {
       // The transport is gone; its close event ends the session.
       console.error('docstore: send failed', e);

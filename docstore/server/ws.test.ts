@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { afterEach, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { Engine } from './engine';
@@ -93,4 +94,58 @@ it('closes a connection that stops reading once its unsent data passes the cap',
   (ws as unknown as { _socket: { resume(): void } })._socket.resume();
   // 200 answers of 900 KB would be 180 MB; the server gave up at its 4 MiB cap instead.
   expect(await closed).not.toBe(1000);
+});
+
+it("sends a commit's changes and its ack to a connection in one socket write, in order", async () => {
+  const engine = new Engine({ file: ':memory:' });
+  const docs = createDocServer({ engine, policy: () => true, verifyToken: async () => null });
+  const http = createServer();
+  // Seen before the endpoint takes the upgrade: the server's end of each connection.
+  const sockets: Duplex[] = [];
+  http.on('upgrade', (_req, socket: Duplex) => sockets.push(socket));
+  const endpoint = attachWebSocket(docs, http, { path: '/docstore' });
+  cleanups.push(
+    () => engine.close(),
+    () => docs.close(),
+    () => endpoint.close(),
+    () => http.close(),
+  );
+  const port = await listen(http);
+  const c = await connectWebSocket(`ws://127.0.0.1:${port}/docstore`);
+  c.send({ t: 'hello', clientId: 'one' });
+  await c.next('welcome');
+  for (const id of [1, 2]) {
+    c.send({ t: 'listen', id, target: { kind: 'doc', path: `a/d${id}` } });
+    await c.next('change', (f) => f.id === id && f.reset === true);
+  }
+  const socket = sockets[0] as Duplex & {
+    _write: (...args: unknown[]) => unknown;
+    _writev: (...args: unknown[]) => unknown;
+  };
+  let writes = 0;
+  for (const method of ['_write', '_writev'] as const) {
+    const original = socket[method];
+    socket[method] = function (this: unknown, ...args: unknown[]) {
+      writes++;
+      return original.apply(this, args);
+    };
+  }
+  const from = c.frames.length;
+  c.send({
+    t: 'commit',
+    seq: 1,
+    writes: [1, 2].map((id) => ({ op: 'set', path: `a/d${id}`, data: { id } })),
+  });
+  await c.next('ack');
+  expect(c.frames.slice(from).map((f) => (f.t === 'change' ? `change ${f.id}` : f.t))).toEqual([
+    'change 1',
+    'change 2',
+    'ack',
+  ]);
+  expect(writes).toBe(1);
+  // The socket is not left corked: a later frame goes out on its own.
+  c.send({ t: 'ping' });
+  await c.next('pong');
+  expect(writes).toBe(2);
+  c.close();
 });

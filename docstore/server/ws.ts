@@ -4,7 +4,7 @@
  * owns the HTTP server answers the upgrades that no endpoint takes (Node would leave them open).
  */
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
-import type { Duplex } from 'node:stream';
+import { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, type Connection } from '../protocol';
 import type { DocServer } from './server';
@@ -75,7 +75,21 @@ export function upgradeIsFor(req: IncomingMessage, path: string): boolean {
 /** Close code and reason for a connection that does not read what it is sent. */
 export const SLOW_READER_CLOSE = { code: 1008, reason: 'Too much unsent data: not reading' };
 
+/**
+ * The TCP socket under a `ws` connection (a private field of `ws`, stable across its versions).
+ * Null when it is not there, and frames are then written one by one.
+ */
+function socketOf(ws: WebSocket): Duplex | null {
+  const socket = (ws as unknown as { _socket?: unknown })._socket;
+  return socket instanceof Duplex ? socket : null;
+}
+
 function toConnection(ws: WebSocket, maxBuffered: number): Connection {
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    socketOf(ws)?.uncork();
+  };
   return {
     send(frame) {
       if (ws.readyState !== ws.OPEN) return;
@@ -84,6 +98,16 @@ function toConnection(ws: WebSocket, maxBuffered: number): Connection {
         // The close frame waits behind the unread data; the socket goes now.
         setTimeout(() => ws.terminate(), 1_000).unref();
         return;
+      }
+      // Frames sent in one go (a commit's changes and its ack, say) leave in one socket write:
+      // the socket stays corked until the code that is running now has finished.
+      if (!corked) {
+        const socket = socketOf(ws);
+        if (socket) {
+          socket.cork();
+          corked = true;
+          process.nextTick(uncork);
+        }
       }
       ws.send(frame);
     },
