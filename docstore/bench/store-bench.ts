@@ -26,6 +26,12 @@ import { webSocketTransport, type WebSocketConstructor } from '../client/transpo
 import type { Identity } from '../server/policy';
 
 const LATENCY_SAMPLES = 400;
+/**
+ * Writes (and echoes and inserts) made before the latency samples, not counted: the figures are
+ * those of a running server, not of code the JIT has not compiled yet (unwarmed, every figure
+ * of the path is about twice as high).
+ */
+const WARMUP = 1_000;
 /** The latency samples are taken in this many alternating slices of store, echo and insert. */
 const LATENCY_SLICES = 8;
 const COMMIT_SECONDS = 3;
@@ -143,6 +149,14 @@ async function main(): Promise<void> {
       if (i !== undefined) seen.get(i)?.();
     });
     await a.doc('bench/latency').set({ i: 0 });
+    for (let i = 1; i <= WARMUP; i++) {
+      const arrived = new Promise<void>((resolve) => seen.set(-i, resolve));
+      void a.doc('bench/latency').set({ i: -i });
+      await arrived;
+      seen.delete(-i);
+    }
+    await rawRoundTrips(echoSocket, WARMUP, []);
+    for (let k = 0; k < WARMUP; k++) raw.insert();
     const latency: number[] = [];
     const rtt: number[] = [];
     const insertTimes: number[] = [];

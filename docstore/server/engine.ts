@@ -314,7 +314,8 @@ export class Engine {
   ): CommitOutcome {
     const message = shortMessage(error.message);
     const refusal = { ok: false as const, code: error.code, message, replayed: false };
-    if (auth === null) return refusal;
+    // Signed out, nothing is recorded; an outcome recorded before still stands.
+    if (auth === null) return this.outcome(clientId, seq, auth) ?? refusal;
     return this.write(() => {
       const earlier = this.outcome(clientId, seq, auth);
       if (earlier) return earlier;
