@@ -141,7 +141,9 @@ CREATE TABLE IF NOT EXISTS batch_outcomes (
   recorded INTEGER NOT NULL,
   PRIMARY KEY (uid, client_id, seq)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS batch_outcomes_by_time ON batch_outcomes (recorded);
+-- No index on recorded: each commit would write one more page for it, and the hourly prune
+-- reads the table once instead.
+DROP INDEX IF EXISTS batch_outcomes_by_time;
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value INTEGER NOT NULL
