@@ -149,7 +149,8 @@ async function main(): Promise<void> {
       if (i !== undefined) seen.get(i)?.();
     });
     await a.doc('bench/latency').set({ i: 0 });
-    for (let i = 1; i <= WARMUP; i++) {
+    const warmupDeadline = now() + SECTION_CAP_MS;
+    for (let i = 1; i <= WARMUP && now() < warmupDeadline; i++) {
       const arrived = new Promise<void>((resolve) => seen.set(-i, resolve));
       void a.doc('bench/latency').set({ i: -i });
       await arrived;
