@@ -2,15 +2,18 @@
  * `npm run bench:store`: the document store's speed on this machine, each figure beside a
  * baseline measured in the same run and the ratio to it.
  *
- * - write on client A → snapshot on client B, against a raw WebSocket echo round trip;
- * - single-write batch commits per second, against raw durable SQLite inserts (better-sqlite3,
- *   WAL, synchronous=FULL, one transaction per insert);
+ * - write on client A → snapshot on client B, against the two costs it cannot avoid: one raw
+ *   WebSocket echo round trip plus one raw durable SQLite insert (better-sqlite3, WAL,
+ *   synchronous=FULL, one transaction per insert);
+ * - single-write batch commits per second, against raw durable SQLite inserts per second;
  * - one change fanned out to 200 live listeners, against a raw WebSocket broadcast to 200 sockets:
  *   once with 200 real clients (their snapshot work runs in this process too) and once with 200
  *   protocol-level listeners that only parse each frame, as the broadcast's listeners do.
  *
  * Everything runs on loopback in this process (the cloud in-process on an ephemeral port, its
- * SQLite file in a temporary folder), and every section stops after a fixed count or time.
+ * SQLite file in a temporary folder), and every section stops after a fixed count or time. The
+ * machine may be shared, so each store figure and its baselines are measured in alternating
+ * slices: a load that comes and goes weighs on both alike.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -26,7 +29,17 @@ import type { ServerFrame } from '../protocol';
 import type { Identity } from '../server/policy';
 
 const LATENCY_SAMPLES = 400;
+/**
+ * Writes (and echoes and inserts) made before the latency samples, not counted: the figures are
+ * those of a running server, not of code the JIT has not compiled yet (unwarmed, every figure
+ * of the path is about twice as high).
+ */
+const WARMUP = 1_000;
+/** The latency samples are taken in this many alternating slices of store, echo and insert. */
+const LATENCY_SLICES = 8;
 const COMMIT_SECONDS = 3;
+/** The commit-rate seconds are split into this many alternating slices of store and raw. */
+const COMMIT_SLICES = 6;
 const LISTENERS = 200;
 const FANOUT_ROUNDS = 60;
 /** No section may run longer than this, whatever the machine. */
@@ -40,7 +53,7 @@ function percentile(samples: number[], p: number): number {
 }
 
 const ms = (x: number) => `${x.toFixed(3)} ms`;
-const ratio = (x: number, base: number) => `${(x / base).toFixed(1)}×`;
+const ratio = (x: number, base: number) => `${(x / base).toFixed(2)}×`;
 
 // ---- baselines ----
 
@@ -69,9 +82,7 @@ function openSocket(url: string): Promise<WebSocket> {
   });
 }
 
-async function rawRoundTrips(url: string, count: number): Promise<number[]> {
-  const ws = await openSocket(url);
-  const samples: number[] = [];
+async function rawRoundTrips(ws: WebSocket, count: number, samples: number[]): Promise<void> {
   const deadline = now() + SECTION_CAP_MS;
   for (let i = 0; i < count && now() < deadline; i++) {
     const started = now();
@@ -81,11 +92,10 @@ async function rawRoundTrips(url: string, count: number): Promise<number[]> {
     });
     samples.push(now() - started);
   }
-  ws.close();
-  return samples;
 }
 
-function rawSqliteInsertsPerSecond(dir: string): number {
+/** The baseline store: one table, each insert its own durable transaction. */
+function rawDurableStore(dir: string) {
   const db = new Database(join(dir, 'raw.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -93,11 +103,10 @@ function rawSqliteInsertsPerSecond(dir: string): number {
   const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
   const one = db.transaction((k: string) => insert.run(k, JSON.stringify({ i: k })));
   let n = 0;
-  const started = now();
-  while (now() - started < COMMIT_SECONDS * 1000) one(`k${n++}`);
-  const rate = n / ((now() - started) / 1000);
-  db.close();
-  return rate;
+  return {
+    insert: () => one(`k${n++}`),
+    close: () => db.close(),
+  };
 }
 
 // ---- the store ----
@@ -132,8 +141,9 @@ async function main(): Promise<void> {
   try {
     console.log(`Store benchmark (loopback, Node ${process.version}, SQLite in ${dir})\n`);
 
-    // 1. Write on A → snapshot on B.
-    const rtt = await rawRoundTrips(echo.url, LATENCY_SAMPLES);
+    // 1. Write on A → snapshot on B, in slices alternating with its baselines.
+    const raw = rawDurableStore(dir);
+    const echoSocket = await openSocket(echo.url);
     const a = client(cloud, 'a');
     const b = client(cloud, 'b');
     const seen = new Map<number, () => void>();
@@ -142,7 +152,19 @@ async function main(): Promise<void> {
       if (i !== undefined) seen.get(i)?.();
     });
     await a.doc('bench/latency').set({ i: 0 });
+    const warmupDeadline = now() + SECTION_CAP_MS;
+    for (let i = 1; i <= WARMUP && now() < warmupDeadline; i++) {
+      const arrived = new Promise<void>((resolve) => seen.set(-i, resolve));
+      void a.doc('bench/latency').set({ i: -i });
+      await arrived;
+      seen.delete(-i);
+    }
+    await rawRoundTrips(echoSocket, WARMUP, []);
+    for (let k = 0; k < WARMUP; k++) raw.insert();
     const latency: number[] = [];
+    const rtt: number[] = [];
+    const insertTimes: number[] = [];
+    const perSlice = Math.ceil(LATENCY_SAMPLES / LATENCY_SLICES);
     const latencyDeadline = now() + SECTION_CAP_MS;
     for (let i = 1; i <= LATENCY_SAMPLES && now() < latencyDeadline; i++) {
       const arrived = new Promise<void>((resolve) => seen.set(i, resolve));
@@ -151,34 +173,68 @@ async function main(): Promise<void> {
       await arrived;
       latency.push(now() - started);
       seen.delete(i);
+      if (i % perSlice === 0 || i === LATENCY_SAMPLES) {
+        await rawRoundTrips(echoSocket, perSlice, rtt);
+        for (let k = 0; k < perSlice; k++) {
+          const t0 = now();
+          raw.insert();
+          insertTimes.push(now() - t0);
+        }
+      }
     }
     stopWatch();
+    echoSocket.close();
     const rttP50 = percentile(rtt, 50);
     const rttP99 = percentile(rtt, 99);
+    const insertP50 = percentile(insertTimes, 50);
+    const insertP99 = percentile(insertTimes, 99);
+    const floorP50 = rttP50 + insertP50;
+    const floorP99 = rttP99 + insertP99;
     const p50 = percentile(latency, 50);
     const p99 = percentile(latency, 99);
     console.log(`Write on A → snapshot on B (${latency.length} writes)`);
-    console.log(`  store         p50 ${ms(p50)}   p99 ${ms(p99)}`);
-    console.log(`  raw WS echo   p50 ${ms(rttP50)}   p99 ${ms(rttP99)}`);
-    console.log(`  ratio         p50 ${ratio(p50, rttP50)}   p99 ${ratio(p99, rttP99)}\n`);
+    console.log(`  store                  p50 ${ms(p50)}   p99 ${ms(p99)}`);
+    console.log(`  raw WS echo            p50 ${ms(rttP50)}   p99 ${ms(rttP99)}`);
+    console.log(`  raw durable insert     p50 ${ms(insertP50)}   p99 ${ms(insertP99)}`);
+    console.log(`  echo + insert          p50 ${ms(floorP50)}   p99 ${ms(floorP99)}`);
+    console.log(`  ratio to echo          p50 ${ratio(p50, rttP50)}   p99 ${ratio(p99, rttP99)}`);
+    console.log(
+      `  ratio to echo + insert p50 ${ratio(p50, floorP50)}   p99 ${ratio(p99, floorP99)}\n`,
+    );
 
-    // 2. Single-write batch commits per second.
-    const rawRate = rawSqliteInsertsPerSecond(dir);
+    // 2. Single-write batch commits per second, in slices alternating with raw inserts.
+    const sliceMs = (COMMIT_SECONDS * 1000) / COMMIT_SLICES;
+    const counted = { raw: 0, sequential: 0, pipelined: 0 };
+    const spent = { raw: 0, sequential: 0, pipelined: 0 };
     let n = 0;
-    let started = now();
-    while (now() - started < COMMIT_SECONDS * 1000) {
-      await a.doc(`bench-seq/d${n++}`).set({ i: n });
+    for (let slice = 0; slice < COMMIT_SLICES; slice++) {
+      let started = now();
+      while (now() - started < sliceMs) {
+        raw.insert();
+        counted.raw++;
+      }
+      spent.raw += now() - started;
+      started = now();
+      while (now() - started < sliceMs) {
+        await a.doc(`bench-seq/d${n++}`).set({ i: n });
+        counted.sequential++;
+      }
+      spent.sequential += now() - started;
+      // Pipelined: many batches in flight, each still its own durable transaction on the server.
+      started = now();
+      while (now() - started < sliceMs) {
+        const wave: Promise<void>[] = [];
+        for (let k = 0; k < 100; k++) wave.push(a.doc(`bench-pipe/d${n++}`).set({ i: n }));
+        await Promise.all(wave);
+        counted.pipelined += 100;
+      }
+      spent.pipelined += now() - started;
     }
-    const sequentialRate = n / ((now() - started) / 1000);
-    // Pipelined: many batches in flight, each still its own durable transaction on the server.
-    n = 0;
-    started = now();
-    while (now() - started < COMMIT_SECONDS * 1000) {
-      const wave: Promise<void>[] = [];
-      for (let k = 0; k < 100; k++) wave.push(a.doc(`bench-pipe/d${n++}`).set({ i: n }));
-      await Promise.all(wave);
-    }
-    const pipelinedRate = n / ((now() - started) / 1000);
+    raw.close();
+    const rate = (kind: keyof typeof counted) => counted[kind] / (spent[kind] / 1000);
+    const rawRate = rate('raw');
+    const sequentialRate = rate('sequential');
+    const pipelinedRate = rate('pipelined');
     const perSecond = (x: number) => `${Math.round(x).toLocaleString('en')}/s`;
     console.log('Single-write batch commits');
     console.log(
@@ -194,15 +250,17 @@ async function main(): Promise<void> {
     // all of them alike.
     const clients = await clientFan(cloud, a);
     const frames = await frameFan(cloud, a);
-    const raw = await rawFan();
-    const fans = [clients, frames, raw];
+    const broadcast = await rawFan();
+    const fans = [clients, frames, broadcast];
     const fanDeadline = now() + SECTION_CAP_MS;
     for (let r = 1; r <= FANOUT_ROUNDS && now() < fanDeadline; r++) {
       for (const fan of fans) fan.samples.push(await fan.round(r));
     }
     for (const fan of fans) await fan.close();
-    const rawP50 = percentile(raw.samples, 50);
-    console.log(`One change to ${LISTENERS} live listeners (${raw.samples.length} rounds each)`);
+    const rawP50 = percentile(broadcast.samples, 50);
+    console.log(
+      `One change to ${LISTENERS} live listeners (${broadcast.samples.length} rounds each)`,
+    );
     for (const [label, fan] of [
       ['store, clients    ', clients],
       ['store, frames only', frames],
@@ -213,7 +271,9 @@ async function main(): Promise<void> {
           `(${ratio(p50, rawP50)} raw)`,
       );
     }
-    console.log(`  raw WS broadcast    p50 ${ms(rawP50)}   max ${ms(Math.max(...raw.samples))}`);
+    console.log(
+      `  raw WS broadcast    p50 ${ms(rawP50)}   max ${ms(Math.max(...broadcast.samples))}`,
+    );
 
     for (const c of [a, b]) c.close();
   } finally {

@@ -375,7 +375,7 @@ class DocClientImpl implements DocClient, ClientCore {
       }
       b.sentOn = conn;
       b.sent = true;
-      this.send({ t: 'commit', seq: b.seq, writes: b.wire });
+      this.sendText(b.frame);
     }
   }
 
@@ -408,6 +408,13 @@ class DocClientImpl implements DocClient, ClientCore {
     if (!this.conn || (!this.ready && !evenIfNotReady)) return;
     this.sentFrames++;
     this.conn.send(JSON.stringify(frame));
+  }
+
+  /** Sends a frame already in its text form (a queued batch's `commit`). */
+  private sendText(frame: string): void {
+    if (!this.conn || !this.ready) return;
+    this.sentFrames++;
+    this.conn.send(frame);
   }
 
   /**

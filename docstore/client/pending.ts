@@ -19,6 +19,8 @@ export interface PendingBatch {
   seq: number;
   writes: Write[];
   wire: WireWrite[];
+  /** Its `commit` frame as sent, every time: the text is made once, when it is queued. */
+  frame: string;
   /** The user it was made by (see `currentUid`); undefined = not known, any identity will do. */
   owner: string | null | undefined;
   /** The connection it was last sent on. */
@@ -65,6 +67,7 @@ export class PendingWrites {
         // and exactly what the server will apply.
         writes: wire.map(decodeWrite),
         wire,
+        frame,
         owner,
         sentOn: null,
         sent: false,

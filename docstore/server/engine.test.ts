@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type Write, type WriteData } from '../core/types';
-import { Engine } from './engine';
+import { Engine, OUTCOME_TTL_MS } from './engine';
 import type { AccessPolicy, PolicyRequest } from './policy';
 
 const allowAll: AccessPolicy = () => true;
@@ -147,6 +147,40 @@ describe('Engine.commit', () => {
     // The same seq from another client is another batch.
     expect(engine.commit('c2', 1, writes, AUTH, allowAll)).toMatchObject({ ok: true, version: 2 });
     expect(engine.get('c/x')?.data).toEqual({ n: [1] });
+  });
+
+  it('keeps version and commit time across reopens, also once their outcomes are pruned', () => {
+    const file = tempFile();
+    let nowMs = Date.UTC(2026, 0, 1);
+    const clock = () => nowMs * 1000;
+    const commitOne = (engine: Engine, seq: number) => {
+      const outcome = engine.commit('c1', seq, [set('g/a', { seq })], AUTH, allowAll);
+      if (!outcome.ok) throw new Error(outcome.message);
+      return outcome;
+    };
+    let engine = open(file, clock);
+    commitOne(engine, 1);
+    const second = commitOne(engine, 2);
+    engine.close();
+    // The clock steps back: commit times must still grow.
+    nowMs -= 60_000;
+    engine = open(file, clock);
+    expect(engine.version).toBe(2);
+    const third = commitOne(engine, 3);
+    expect(third).toMatchObject({ version: 3 });
+    expect(third.commitTime).toBeGreaterThan(second.commitTime);
+    engine.close();
+    // A day later every outcome is pruned at the reopen; the figures they held stay.
+    nowMs += OUTCOME_TTL_MS + 60 * 60 * 1000;
+    open(file, clock).close();
+    // And the clock is back before the third commit.
+    nowMs -= OUTCOME_TTL_MS + 2 * 60 * 60 * 1000;
+    engine = open(file, clock);
+    expect(engine.lastSeq('c1', AUTH)).toBe(0);
+    expect(engine.version).toBe(3);
+    const fourth = commitOne(engine, 4);
+    expect(fourth).toMatchObject({ version: 4 });
+    expect(fourth.commitTime).toBeGreaterThan(third.commitTime);
   });
 });
 

@@ -8,7 +8,9 @@
  * - Every server timestamp of one batch gets the same commit time; commit times strictly grow
  *   across commits (microseconds), even if the wall clock steps back.
  * - `version` counts successful commits; it is persisted, only grows, and moves only when a
- *   commit lands (a failed COMMIT, say on a full disk, leaves it).
+ *   commit lands (a failed COMMIT, say on a full disk, leaves it). The version and commit time
+ *   of a commit are stored in its outcome row; `meta` takes them over before outcomes are
+ *   pruned, so the latest of both is always in one of the two (a commit writes one row less).
  * - A batch is validated completely (paths, the size of each write, then transforms and every
  *   limit on the documents as they will be stored, and the access policy) before anything is
  *   written; any failure leaves the store as it was and is recorded as the batch's outcome,
@@ -139,7 +141,9 @@ CREATE TABLE IF NOT EXISTS batch_outcomes (
   recorded INTEGER NOT NULL,
   PRIMARY KEY (uid, client_id, seq)
 ) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS batch_outcomes_by_time ON batch_outcomes (recorded);
+-- No index on recorded: each commit would write one more page for it, and the hourly prune
+-- reads the table once instead.
+DROP INDEX IF EXISTS batch_outcomes_by_time;
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value INTEGER NOT NULL
@@ -151,6 +155,8 @@ export class Engine {
   private readonly db: Database.Database;
   private readonly nowMicros: () => number;
   private readonly stmt: ReturnType<Engine['prepare']>;
+  /** Made once: building a transaction wrapper per commit costs as much as its statements. */
+  private readonly transaction: Database.Transaction<<T>(body: () => T) => T>;
   private currentVersion: number;
   private lastCommitTime: number;
   private lastPrune = 0;
@@ -180,8 +186,16 @@ export class Engine {
     this.db = db;
     this.nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
     this.stmt = this.prepare();
-    this.currentVersion = this.stmt.getMeta.get('version') as number;
-    this.lastCommitTime = this.stmt.getMeta.get('commit_time') as number;
+    this.transaction = db.transaction(<T>(body: () => T): T => body());
+    const latest = this.stmt.latestOutcome.get();
+    this.currentVersion = Math.max(
+      this.stmt.getMeta.get('version') as number,
+      latest?.version ?? 0,
+    );
+    this.lastCommitTime = Math.max(
+      this.stmt.getMeta.get('commit_time') as number,
+      latest?.commit_time ?? 0,
+    );
     this.pruneOutcomes();
   }
 
@@ -216,6 +230,9 @@ export class Engine {
         )
         .pluck(),
       pruneOutcomes: db.prepare('DELETE FROM batch_outcomes WHERE recorded < ?'),
+      latestOutcome: db.prepare<[], { version: number | null; commit_time: number | null }>(
+        'SELECT MAX(version) AS version, MAX(commit_time) AS commit_time FROM batch_outcomes',
+      ),
     };
   }
 
@@ -255,11 +272,18 @@ export class Engine {
     return this.stmt.lastSeq.get(ownerKey(auth), clientId) ?? 0;
   }
 
-  /** Forgets outcomes older than `OUTCOME_TTL_MS`. */
+  /**
+   * Forgets outcomes older than `OUTCOME_TTL_MS`. The rows may hold the latest version and
+   * commit time, so `meta` takes both over in the same transaction.
+   */
   pruneOutcomes(): void {
     const now = this.nowMicros() / 1000;
     this.lastPrune = now;
-    this.stmt.pruneOutcomes.run(now - OUTCOME_TTL_MS);
+    this.write(() => {
+      if (this.stmt.pruneOutcomes.run(now - OUTCOME_TTL_MS).changes === 0) return;
+      this.stmt.setMeta.run(this.currentVersion, 'version');
+      this.stmt.setMeta.run(this.lastCommitTime, 'commit_time');
+    });
   }
 
   /**
@@ -292,7 +316,8 @@ export class Engine {
   ): CommitOutcome {
     const message = shortMessage(error.message);
     const refusal = { ok: false as const, code: error.code, message, replayed: false };
-    if (auth === null) return refusal;
+    // Signed out, nothing is recorded; an outcome recorded before still stands.
+    if (auth === null) return this.outcome(clientId, seq, auth) ?? refusal;
     return this.write(() => {
       const earlier = this.outcome(clientId, seq, auth);
       if (earlier) return earlier;
@@ -340,7 +365,7 @@ export class Engine {
   /** Runs `body` in one immediate transaction; a full disk becomes `resource-exhausted`. */
   private write<T>(body: () => T): T {
     try {
-      return this.db.transaction(body).immediate();
+      return this.transaction.immediate(body) as T;
     } catch (e) {
       if (isDiskFull(e)) throw diskFull();
       throw e;
@@ -386,8 +411,7 @@ export class Engine {
           this.stmt.deleteDoc.run(c.path);
         }
       }
-      this.stmt.setMeta.run(version, 'version');
-      this.stmt.setMeta.run(commitTime, 'commit_time');
+      // The outcome row carries the new version and commit time (see `pruneOutcomes`).
       this.putOutcome(auth, clientId, seq, { ok: true, version, commitTime });
       // Deleting an absent document is a success that changes nothing anyone can see.
       const visible = changes.filter((c) => c.before || c.after);

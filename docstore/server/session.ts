@@ -80,7 +80,11 @@ export class Session implements WatchOwner {
 
   private heardFromClient(): void {
     if (this.closed) return;
-    if (this.idleTimer) clearTimeout(this.idleTimer);
+    if (this.idleTimer) {
+      // Every frame moves the deadline: re-arming the one timer is cheaper than a new one.
+      this.idleTimer.refresh();
+      return;
+    }
     this.idleTimer = setTimeout(() => this.close(), this.deps.idleTimeoutMs);
     this.idleTimer.unref?.();
   }
@@ -300,11 +304,11 @@ export class Session implements WatchOwner {
       });
       return;
     }
-    const { engine, registry } = this.deps;
+    const { registry } = this.deps;
     let outcome: CommitOutcome;
     try {
-      outcome =
-        engine.outcome(clientId, seq, this.identity) ?? this.apply(clientId, seq, frame.writes);
+      // A resent batch is answered with its recorded outcome by the engine, inside the commit.
+      outcome = this.apply(clientId, seq, frame.writes);
     } catch (e) {
       if (e instanceof StoreError) {
         // Refused without a record (the disk is full, say): the client may send it again.
