@@ -6,7 +6,12 @@ import { AppShell, PlainPage, ProgressPage, theme } from './app';
 import { ErrorBoundary } from './app/error_boundary';
 import { UserModelProvider } from './app/user_model';
 import type { UserModel } from './model/usermodel';
-import { currentAccount, initializeCloudApp, type AuthAccount } from './platform/auth';
+import {
+  currentAccount,
+  initializeCloudApp,
+  startsSignedOut,
+  type AuthAccount,
+} from './platform/auth';
 import { AuthService } from './service/auth_service';
 
 type Future = { state: 'waiting' } | { state: 'failed' } | { state: 'done' };
@@ -21,10 +26,19 @@ function Bare({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** The signed-in account of the root service, published to the whole app. */
+interface SignedIn {
+  user: UserModel | null;
+  account: AuthAccount | null;
+}
+
+/**
+ * The signed-in account of the root service, published to the whole app. Until its first
+ * answer, a device with a stored session waits on a progress page (it must not show the
+ * sign-in choice and then jump away); one without starts signed out.
+ */
 function SignedInShell() {
-  const [signedIn, setSignedIn] = useState<{ user: UserModel | null; account: AuthAccount | null }>(
-    { user: null, account: null },
+  const [signedIn, setSignedIn] = useState<SignedIn | null>(() =>
+    startsSignedOut() ? { user: null, account: null } : null,
   );
   useEffect(() => {
     // Only this instance's stream has a listener; a stream error publishes "signed out".
@@ -38,6 +52,13 @@ function SignedInShell() {
       rootService.dispose();
     };
   }, []);
+  if (!signedIn) {
+    return (
+      <Bare>
+        <ProgressPage />
+      </Bare>
+    );
+  }
   return (
     <UserModelProvider value={signedIn.user} account={signedIn.account}>
       <AppShell root={<AuthSelector />} />
@@ -90,18 +111,15 @@ export function MyApp({ cloudApp }: { cloudApp: Promise<unknown> }) {
   );
 }
 
-async function main() {
+function main() {
   const root = createRoot(document.getElementById('root')!);
-  let cloudApp: Promise<unknown>;
-  try {
-    await initializeCloudApp();
-    cloudApp = Promise.resolve();
-  } catch (error) {
+  // Drawn at once: the progress page shows while the initialisation runs.
+  const cloudApp = initializeCloudApp().catch((error: unknown) => {
     // Initialisation failed before the shell: the shell shows its failure page.
     console.log(error);
-    cloudApp = Promise.reject(error);
-  }
+    throw error;
+  });
   root.render(<MyApp cloudApp={cloudApp} />);
 }
 
-void main();
+main();

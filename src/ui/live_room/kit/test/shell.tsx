@@ -4,8 +4,11 @@
  */
 import { cleanup, render } from '@testing-library/react';
 import { MessageArea } from '../../../../app/messages';
-import { OverlayHost, dismissTopOverlay } from '../../../../app/overlays';
+import { OverlayHost, dismissTopOverlay, loadOverlayParts } from '../../../../app/overlays';
 import { minimisedRoom } from '../minimised';
+
+// The dialogs' own chunk, fetched up front: dialogs then open at once, as in a running app.
+await loadOverlayParts();
 
 export function renderKitShell(): void {
   render(
