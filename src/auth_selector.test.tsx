@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // Cloud Firestore can start offline and report the user document missing from its local cache;
@@ -53,7 +53,8 @@ describe('router', () => {
         <AuthSelector />
       </UserModelProvider>,
     );
-    await act(async () => {});
+    // The watch starts once the account has reloaded and the profile module is in.
+    await waitFor(() => expect(watch.next).not.toBeNull());
     await act(async () => watch.next?.(missing(true)));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('Additional information')).toBeNull();

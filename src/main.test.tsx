@@ -16,6 +16,7 @@ vi.mock('./platform/auth', () => ({
   initializeCloudApp: async () => {
     if (init.fail) throw new Error('no cloud app');
   },
+  sessionChecked: async () => {},
   startsSignedOut: () => !init.storedSession,
   currentAccount: () => null,
 }));

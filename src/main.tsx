@@ -9,6 +9,7 @@ import type { UserModel } from './model/usermodel';
 import {
   currentAccount,
   initializeCloudApp,
+  sessionChecked,
   startsSignedOut,
   type AuthAccount,
 } from './platform/auth';
@@ -43,10 +44,14 @@ function SignedInShell() {
   useEffect(() => {
     // Only this instance's stream has a listener; a stream error publishes "signed out".
     const rootService = new AuthService();
-    const stop = rootService.user.listen(
-      (user) => setSignedIn({ user, account: user ? currentAccount() : null }),
-      () => setSignedIn({ user: null, account: null }),
-    );
+    // "Signed out" again changes nothing below: the tree is not drawn again for it.
+    const publish = (user: UserModel | null) =>
+      setSignedIn((now) =>
+        user === null && now?.user === null
+          ? now
+          : { user, account: user ? currentAccount() : null },
+      );
+    const stop = rootService.user.listen(publish, () => publish(null));
     return () => {
       stop();
       rootService.dispose();
@@ -71,12 +76,15 @@ function SignedInShell() {
  * account with the router at the root of the screen stack.
  */
 export function MyApp({ cloudApp }: { cloudApp: Promise<unknown> }) {
-  const [future, setFuture] = useState<Future>({ state: 'waiting' });
+  // Starting signed out, the initialisation has nothing left to wait for.
+  const [future, setFuture] = useState<Future>(() =>
+    startsSignedOut() ? { state: 'done' } : { state: 'waiting' },
+  );
   useEffect(() => {
     document.title = 'Firebase Auth';
     let current = true;
     cloudApp.then(
-      () => current && setFuture({ state: 'done' }),
+      () => current && setFuture((now) => (now.state === 'done' ? now : { state: 'done' })),
       () => current && setFuture({ state: 'failed' }),
     );
     return () => {
@@ -111,15 +119,17 @@ export function MyApp({ cloudApp }: { cloudApp: Promise<unknown> }) {
   );
 }
 
-function main() {
+async function main() {
   const root = createRoot(document.getElementById('root')!);
-  // Drawn at once: the progress page shows while the initialisation runs.
   const cloudApp = initializeCloudApp().catch((error: unknown) => {
     // Initialisation failed before the shell: the shell shows its failure page.
     console.log(error);
     throw error;
   });
+  // A look at the device's storage (milliseconds): with no session stored, the first thing
+  // drawn is the sign-in choice itself; otherwise the progress page, while the SDK comes.
+  await sessionChecked();
   root.render(<MyApp cloudApp={cloudApp} />);
 }
 
-main();
+void main();

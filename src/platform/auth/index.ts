@@ -34,19 +34,33 @@ function loadOnIntent(): void {
   document.addEventListener('visibilitychange', onVisible);
 }
 
+let check: Promise<boolean> | null = null;
+const storedSession = () => (check ??= mayHaveStoredSession());
+
 /**
  * Starts the authentication client. When a stored session may exist, this waits for the SDK,
- * so that who is signed in decides the first screen; when none can, it returns at once and the
- * app starts signed out. Rejects when the SDK cannot be fetched.
+ * so that who is signed in decides the first screen; when none can, it returns as soon as the
+ * device's storage has said so, and the app starts signed out. Rejects when the SDK cannot be
+ * fetched.
  */
 export async function initializeCloudApp(): Promise<void> {
-  if (await mayHaveStoredSession()) {
+  if (await storedSession()) {
     // Made now, the client also tells the store who is signed in as soon as it knows.
     await auth.load();
     return;
   }
   auth.presumeSignedOut();
   loadOnIntent();
+}
+
+/**
+ * Resolves once the device's storage has told whether a session may be stored (a few
+ * milliseconds, and after `initializeCloudApp` has acted on it): `startsSignedOut()` answers
+ * from then on.
+ */
+export async function sessionChecked(): Promise<void> {
+  await storedSession().catch(() => undefined);
+  await Promise.resolve();
 }
 
 /**
