@@ -1,6 +1,14 @@
 import { expect, test } from '@playwright/test';
 import type { DocumentData } from '../docstore/core/types';
-import { homeScreen, mergeDoc, message, profileForm, signInWithEmail, top } from './auth_support';
+import {
+  homeScreen,
+  mergeDoc,
+  message,
+  profileForm,
+  signInWithEmail,
+  submitLogin,
+  top,
+} from './auth_support';
 import { createUser, EMULATOR_URL, PROJECT_ID, uniqueEmail } from './support';
 
 // Which screen the router shows for each state of `users/{uid}.profileComplete`.
@@ -35,6 +43,46 @@ test('the switch follows the user document live, without navigation', async ({ p
   await expect(homeScreen(page)).toBeVisible();
   await mergeDoc(user, `users/${user.uid}`, { profileComplete: false });
   await expect(profileForm(page)).toBeVisible();
+});
+
+test('a stored session opens on its screen; with none, the sign-in choice needs no sign-in code', async ({
+  page,
+}) => {
+  // Every script the page fetches, and whether the sign-in choice was ever drawn.
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.addInitScript(() => {
+    const seen = { choice: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes('Login Choices')) seen.choice = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const sawChoice = () =>
+    page.evaluate(() => (window as unknown as { seen: { choice: boolean } }).seen.choice);
+
+  await page.goto('/');
+  await expect(top(page).getByRole('heading', { name: 'Login Choices' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // Nobody is stored on this device: the authentication SDK's chunk (built from
+  // src/platform/auth/firebase.ts) is fetched only once the page is used.
+  const sdkChunk = (path: string) => /\/firebase-[\w-]+\.js$/.test(path);
+  expect(scripts.filter(sdkChunk)).toEqual([]);
+  await top(page).getByRole('button', { name: 'Email' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
+  await expect.poll(() => scripts.filter(sdkChunk).length).toBe(1);
+  const user = await createUser(uniqueEmail('stored'), 'stored-pass');
+  await mergeDoc(user, `users/${user.uid}`, { name: 'Stored', profileComplete: true });
+  await submitLogin(page, user.email, user.password);
+  await expect(homeScreen(page)).toBeVisible();
+
+  // Reopened with the session stored: home, without the sign-in choice in between and
+  // without a touch (a touch would fetch the SDK by itself).
+  await page.reload();
+  await expect(homeScreen(page)).toBeVisible();
+  expect(await sawChoice()).toBe(false);
 });
 
 test('a user document that cannot be read leads home', async ({ page }) => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // Cloud Firestore can start offline and report the user document missing from its local cache;
@@ -33,6 +33,8 @@ vi.mock('./platform/store', async (original) => ({
   },
 }));
 
+// Fetched up front, as the profile module would be by the time an account has reloaded.
+await import('./ui/profile_data');
 const { UserModelProvider } = await import('./app/user_model');
 const { AuthSelector } = await import('./auth_selector');
 
@@ -53,14 +55,15 @@ describe('router', () => {
         <AuthSelector />
       </UserModelProvider>,
     );
-    await act(async () => {});
+    // The watch starts once the account has reloaded and the profile module is in.
+    await waitFor(() => expect(watch.next).not.toBeNull(), { timeout: 15_000 });
     await act(async () => watch.next?.(missing(true)));
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.queryByText('Additional information')).toBeNull();
 
     await act(async () => watch.next?.(missing(false)));
     // The form's code loads on first use.
-    expect(await screen.findByText('Additional information')).toBeTruthy();
+    expect(await screen.findByText('Additional information', {}, { timeout: 15_000 })).toBeTruthy();
     // Offline again while filling the form in: the form stays.
     await act(async () => watch.next?.(missing(true)));
     expect(screen.getByText('Additional information')).toBeTruthy();

@@ -1,14 +1,21 @@
 import { useEffect, useState } from 'react';
 import { ProgressPage } from './app';
+import { useDoc } from './app/live';
 import { useUserModel } from './app/user_model';
 import type { UserModel } from './model/usermodel';
 import { currentAccount } from './platform/auth';
-import { useUserDoc } from './ui/profile_data';
 import { AuthService } from './service/auth_service';
 import { profileRoute, type ProfileRoute } from './service/profile_rules';
 import { LoginChoicePage } from './ui/login_choice';
 import { HomePage, ProfileSetupScreen } from './ui/screens';
 import { useAuthService } from './ui/shared/use_auth_service';
+
+type ProfileData = typeof import('./ui/profile_data');
+
+// The profile module brings the store's client with it, which the sign-in choice does not need:
+// it is fetched once someone is signed in, while their account reloads.
+let profileData: ProfileData | null = null;
+const loadProfileData = () => import('./ui/profile_data').then((module) => (profileData = module));
 
 /**
  * The root router: the sign-in choice while nobody is signed in; once someone is, a reload of
@@ -35,9 +42,25 @@ export function AuthSelector() {
     };
   }, [user]);
 
+  const [, setProfileDataLoaded] = useState(profileData !== null);
+  useEffect(() => {
+    if (!user || profileData) return;
+    let current = true;
+    // A failed fetch leaves the progress page; the next account change tries again.
+    loadProfileData().then(
+      () => current && setProfileDataLoaded(true),
+      (error: unknown) => console.log(error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [user]);
+
   const done = user !== null && reloaded?.for === user;
   const uid = done ? reloaded.uid : null;
-  const profile = useUserDoc(uid);
+  // Until the module is in, nothing is watched: the route stays "waiting", as it does until
+  // the document's first snapshot.
+  const profile = useDoc(uid && profileData ? profileData.userDocRef(uid) : null);
   // The route last decided for this account: a cache snapshot never takes the form away again.
   const [decided, setDecided] = useState<{ uid: string; route: ProfileRoute } | null>(null);
   const route = profileRoute(profile, uid !== null && decided?.uid === uid ? decided.route : null);

@@ -6,7 +6,13 @@ import { AppShell, PlainPage, ProgressPage, theme } from './app';
 import { ErrorBoundary } from './app/error_boundary';
 import { UserModelProvider } from './app/user_model';
 import type { UserModel } from './model/usermodel';
-import { currentAccount, initializeCloudApp, type AuthAccount } from './platform/auth';
+import {
+  currentAccount,
+  initializeCloudApp,
+  sessionChecked,
+  startsSignedOut,
+  type AuthAccount,
+} from './platform/auth';
 import { AuthService } from './service/auth_service';
 
 type Future = { state: 'waiting' } | { state: 'failed' } | { state: 'done' };
@@ -21,23 +27,43 @@ function Bare({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** The signed-in account of the root service, published to the whole app. */
+interface SignedIn {
+  user: UserModel | null;
+  account: AuthAccount | null;
+}
+
+/**
+ * The signed-in account of the root service, published to the whole app. Until its first
+ * answer, a device with a stored session waits on a progress page (it must not show the
+ * sign-in choice and then jump away); one without starts signed out.
+ */
 function SignedInShell() {
-  const [signedIn, setSignedIn] = useState<{ user: UserModel | null; account: AuthAccount | null }>(
-    { user: null, account: null },
+  const [signedIn, setSignedIn] = useState<SignedIn | null>(() =>
+    startsSignedOut() ? { user: null, account: null } : null,
   );
   useEffect(() => {
     // Only this instance's stream has a listener; a stream error publishes "signed out".
     const rootService = new AuthService();
-    const stop = rootService.user.listen(
-      (user) => setSignedIn({ user, account: user ? currentAccount() : null }),
-      () => setSignedIn({ user: null, account: null }),
-    );
+    // "Signed out" again changes nothing below: the tree is not drawn again for it.
+    const publish = (user: UserModel | null) =>
+      setSignedIn((now) =>
+        user === null && now?.user === null
+          ? now
+          : { user, account: user ? currentAccount() : null },
+      );
+    const stop = rootService.user.listen(publish, () => publish(null));
     return () => {
       stop();
       rootService.dispose();
     };
   }, []);
+  if (!signedIn) {
+    return (
+      <Bare>
+        <ProgressPage />
+      </Bare>
+    );
+  }
   return (
     <UserModelProvider value={signedIn.user} account={signedIn.account}>
       <AppShell root={<AuthSelector />} />
@@ -50,12 +76,15 @@ function SignedInShell() {
  * account with the router at the root of the screen stack.
  */
 export function MyApp({ cloudApp }: { cloudApp: Promise<unknown> }) {
-  const [future, setFuture] = useState<Future>({ state: 'waiting' });
+  // Starting signed out, the initialisation has nothing left to wait for.
+  const [future, setFuture] = useState<Future>(() =>
+    startsSignedOut() ? { state: 'done' } : { state: 'waiting' },
+  );
   useEffect(() => {
     document.title = 'Firebase Auth';
     let current = true;
     cloudApp.then(
-      () => current && setFuture({ state: 'done' }),
+      () => current && setFuture((now) => (now.state === 'done' ? now : { state: 'done' })),
       () => current && setFuture({ state: 'failed' }),
     );
     return () => {
@@ -92,15 +121,14 @@ export function MyApp({ cloudApp }: { cloudApp: Promise<unknown> }) {
 
 async function main() {
   const root = createRoot(document.getElementById('root')!);
-  let cloudApp: Promise<unknown>;
-  try {
-    await initializeCloudApp();
-    cloudApp = Promise.resolve();
-  } catch (error) {
+  const cloudApp = initializeCloudApp().catch((error: unknown) => {
     // Initialisation failed before the shell: the shell shows its failure page.
     console.log(error);
-    cloudApp = Promise.reject(error);
-  }
+    throw error;
+  });
+  // A look at the device's storage (milliseconds): with no session stored, the first thing
+  // drawn is the sign-in choice itself; otherwise the progress page, while the SDK comes.
+  await sessionChecked();
   root.render(<MyApp cloudApp={cloudApp} />);
 }
 

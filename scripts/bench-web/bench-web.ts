@@ -7,9 +7,11 @@
  * the app's figure over the baseline's beside each.
  *
  * Settings: ZAVRO_BENCH_RUNS (page loads per page, default 3; medians are printed),
- * ZAVRO_BENCH_CDP_PORT (Chromium's debugging port for Lighthouse, default 9522).
+ * ZAVRO_BENCH_CDP_PORT (Chromium's debugging port for Lighthouse, default 9522),
+ * ZAVRO_BENCH_LIGHTHOUSE_DIR (a folder to keep each page's full Lighthouse report in, as
+ * `<page>.json`: the largest paint's element and phases, the main thread's work).
  */
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -155,6 +157,8 @@ async function lighthouseScore(site: Served): Promise<number | string> {
       output: 'json',
       onlyCategories: ['performance'],
     });
+    const keep = process.env.ZAVRO_BENCH_LIGHTHOUSE_DIR;
+    if (keep && result) writeFileSync(join(keep, `${site.name}.json`), JSON.stringify(result.lhr));
     const score = result?.lhr.categories.performance?.score;
     return typeof score === 'number' ? Math.round(score * 100) : 'no score';
   } catch (error) {

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageArea, messages } from './messages';
+import { loadMessageParts, MessageArea, messages } from './messages';
+
+// The bar's own chunk, fetched up front: messages then show at once, as in a running app.
+await loadMessageParts();
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -22,6 +25,20 @@ function advance(ms: number) {
 }
 
 describe('MessageArea', () => {
+  it("the first message waits for the bar's code, then stays its full time", async () => {
+    vi.resetModules();
+    const fresh = await import('./messages');
+    render(<fresh.MessageArea />);
+    act(() => fresh.messages.show('early'));
+    expect(shown()).toBeNull();
+    await act(() => fresh.loadMessageParts());
+    expect(shown()).toBe('early');
+    advance(3_900);
+    expect(shown()).toBe('early');
+    advance(200);
+    expect(shown()).toBeNull();
+  });
+
   it('keeps a message 4 seconds by default, or as long as asked', () => {
     render(<MessageArea />);
     act(() => messages.show('Signed in'));

@@ -1,4 +1,5 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
+import type SnackbarComponent from '@mui/material/Snackbar';
+import type SnackbarContentComponent from '@mui/material/SnackbarContent';
 import { useEffect, useSyncExternalStore } from 'react';
 
 export interface MessageOptions {
@@ -35,6 +36,38 @@ function publish(next: Shown | null) {
   for (const listener of listeners) listener();
 }
 
+interface Parts {
+  readonly Snackbar: typeof SnackbarComponent;
+  readonly SnackbarContent: typeof SnackbarContentComponent;
+}
+
+// The snack bar's components are their own chunk: the first page shows no message.
+let parts: Parts | null = null;
+let loadingParts: Promise<void> | null = null;
+
+/**
+ * Fetches the snack bar's components, once; the first message does it by itself and shows
+ * (for its full time) when they have arrived. A failed fetch is tried again by the next one.
+ */
+export function loadMessageParts(): Promise<void> {
+  loadingParts ??= Promise.all([
+    import('@mui/material/Snackbar'),
+    import('@mui/material/SnackbarContent'),
+  ]).then(
+    ([snackbar, content]) => {
+      parts = { Snackbar: snackbar.default, SnackbarContent: content.default };
+      // Drawn again with the same message, now that it can be.
+      if (current) publish({ ...current });
+    },
+    (error: unknown) => {
+      loadingParts = null;
+      console.log(error);
+      throw error;
+    },
+  );
+  return loadingParts;
+}
+
 /** The message area of the running app; usable outside components (prefer `useMessages`). */
 export const messages: Messages = {
   show(text, options = {}) {
@@ -44,6 +77,7 @@ export const messages: Messages = {
       durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
       color: options.color,
     });
+    if (!parts) loadMessageParts().catch(() => undefined);
   },
 };
 
@@ -64,14 +98,17 @@ function subscribe(listener: () => void) {
  */
 export function MessageArea() {
   const shown = useSyncExternalStore(subscribe, () => current);
+  const drawn = shown !== null && parts !== null;
   useEffect(() => {
-    if (!shown) return;
+    // The message's time runs from when it is drawn.
+    if (!shown || !drawn) return;
     const timer = setTimeout(() => {
       if (current?.id === shown.id) publish(null);
     }, shown.durationMs);
     return () => clearTimeout(timer);
-  }, [shown]);
-  if (!shown) return null;
+  }, [shown, drawn]);
+  if (!shown || !parts) return null;
+  const { Snackbar, SnackbarContent } = parts;
   const close = (_event: unknown, reason?: string) => {
     // Taps elsewhere do not dismiss a message; only its time (or the Escape key) does.
     if (reason === 'clickaway') return;

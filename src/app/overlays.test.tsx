@@ -24,7 +24,9 @@ describe('dialogs and sheets', () => {
       ));
       dialog = showDialog<string>(() => <p>question</p>);
     });
-    expect(screen.getByText('question')).toBeTruthy();
+    // The first overlay fetches the dialogs' code; what opened meanwhile shows once it is in.
+    expect(await screen.findByText('question')).toBeTruthy();
+    expect(screen.getByText('forty-two')).toBeTruthy();
     // Back closes the topmost first.
     act(() => void dismissTopOverlay());
     await expect(dialog).resolves.toBeUndefined();

@@ -44,9 +44,12 @@ export const AGES: readonly number[] = Array.from({ length: 63 }, (_, i) => 18 +
 /** The longest name the profile form takes, in characters as a reader counts them. */
 export const NAME_MAX = 20;
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: building a segmenter loads the grapheme rules, which costs tens of
+// milliseconds on a phone, and the router imports this module on the way to the first paint.
+let graphemes: Intl.Segmenter | null = null;
 
 function characters(text: string): string[] {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   return Array.from(graphemes.segment(text), (part) => part.segment);
 }
 

@@ -11,7 +11,9 @@ const auth = vi.hoisted(() => ({ account: { uid: 'u1' } as { uid: string } | nul
 vi.mock('../platform/auth', () => ({ currentAccount: () => auth.account }));
 
 const { LangScope, _loadLang, _pickLanguage, _saveLang, appLang, tr } = await import('./lang');
-const { OverlayHost, dismissTopOverlay } = await import('../app/overlays');
+const { OverlayHost, loadOverlayParts, dismissTopOverlay } = await import('../app/overlays');
+// The dialogs' own chunk, fetched up front: dialogs then open at once, as in a running app.
+await loadOverlayParts();
 
 let store: MemoryStore;
 async function open(stored?: DocumentData, policy?: AccessPolicy) {

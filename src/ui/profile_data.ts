@@ -3,16 +3,27 @@
  * that reads or writes a profile goes through here.
  */
 import { useDoc, type Live } from '../app/live';
-import { db, FieldValue, type DocumentData, type DocumentSnapshot } from '../platform/store';
+import {
+  db,
+  FieldValue,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+} from '../platform/store';
 
 /** The path of a user's profile document. */
 export function userDocPath(uid: string): string {
   return `users/${uid}`;
 }
 
+/** A user's profile document. */
+export function userDocRef(uid: string): DocumentReference {
+  return db.doc(userDocPath(uid));
+}
+
 /** Watches a user's profile document; `null` watches nothing and stays waiting. */
 export function useUserDoc(uid: string | null | undefined): Live<DocumentSnapshot> {
-  return useDoc(uid ? db.doc(userDocPath(uid)) : null);
+  return useDoc(uid ? userDocRef(uid) : null);
 }
 
 /** Reads a user's profile document once; undefined when it does not exist. */

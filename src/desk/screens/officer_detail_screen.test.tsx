@@ -17,7 +17,9 @@ vi.mock('../desk_data', () => ({
   updateRemarks: fake.write,
 }));
 
-const { OverlayHost, dismissTopOverlay } = await import('../../app/overlays');
+const { OverlayHost, loadOverlayParts, dismissTopOverlay } = await import('../../app/overlays');
+// The dialogs' own chunk, fetched up front: dialogs then open at once, as in a running app.
+await loadOverlayParts();
 const { OfficerDetailScreen } = await import('./officer_detail_screen');
 
 async function openRemarks(filer: string) {

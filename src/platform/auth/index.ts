@@ -1,26 +1,74 @@
-import { cloudApp, createFirebaseAuth } from './firebase';
+import { lazyAuth } from './lazy';
+import { mayHaveStoredSession } from './stored_session';
 import type { AuthAccount, AuthPlatform } from './types';
 
 export { describeAccount } from './types';
 export type { AuthAccount, AuthPlatform, ProviderEntry, Unsubscribe } from './types';
 
-let created: AuthPlatform | null = null;
+/**
+ * The authentication service of this run. One SDK serves both backends: `config.backend`
+ * decides whether it talks to the local emulator or the cloud project, and the platform whether
+ * Google's chooser is a popup or the Android plugin. The SDK is its own chunk, fetched at start
+ * only when a session may be stored; otherwise the sign-in choice paints without it, and it
+ * arrives with the first touch or key press, or the first operation (see `lazyAuth`).
+ */
+const auth = lazyAuth(() => import('./firebase').then((m) => m.createFirebaseAuth()));
+
+export const authPlatform: AuthPlatform = auth.platform;
+
+/** The first signs that someone is about to use the page, or came back to it. */
+const INTENT_EVENTS = ['pointerdown', 'keydown', 'touchstart'] as const;
+
+function loadOnIntent(): void {
+  const go = () => {
+    for (const type of INTENT_EVENTS) window.removeEventListener(type, go, true);
+    document.removeEventListener('visibilitychange', onVisible);
+    // A failure here is met again, and reported, by the operation that needs the SDK.
+    auth.load().catch(() => undefined);
+  };
+  // Another tab may have signed in while this one was hidden.
+  const onVisible = () => {
+    if (document.visibilityState === 'visible') go();
+  };
+  for (const type of INTENT_EVENTS) window.addEventListener(type, go, true);
+  document.addEventListener('visibilitychange', onVisible);
+}
+
+let check: Promise<boolean> | null = null;
+const storedSession = () => (check ??= mayHaveStoredSession());
 
 /**
- * The authentication service of this run, made on first use (after `initializeCloudApp`).
- * One SDK serves both backends: `config.backend` decides whether it talks to the local
- * emulator or the cloud project, and the platform whether Google's chooser is a popup or the
- * Android plugin.
+ * Starts the authentication client. When a stored session may exist, this waits for the SDK,
+ * so that who is signed in decides the first screen; when none can, it returns as soon as the
+ * device's storage has said so, and the app starts signed out. Rejects when the SDK cannot be
+ * fetched.
  */
-export const authPlatform: AuthPlatform = new Proxy({} as AuthPlatform, {
-  get: (_target, key) => (created ??= createFirebaseAuth())[key as keyof AuthPlatform],
-});
-
-/** Initialises the default cloud app with the deployment's project options. */
 export async function initializeCloudApp(): Promise<void> {
-  cloudApp();
-  // The authentication client starts with the app, so the store learns who is signed in.
-  void authPlatform.currentAccount();
+  if (await storedSession()) {
+    // Made now, the client also tells the store who is signed in as soon as it knows.
+    await auth.load();
+    return;
+  }
+  auth.presumeSignedOut();
+  loadOnIntent();
+}
+
+/**
+ * Resolves once the device's storage has told whether a session may be stored (a few
+ * milliseconds, and after `initializeCloudApp` has acted on it): `startsSignedOut()` answers
+ * from then on.
+ */
+export async function sessionChecked(): Promise<void> {
+  await storedSession().catch(() => undefined);
+  await Promise.resolve();
+}
+
+/**
+ * Whether the app started signed out without asking the SDK (nobody's session is stored): the
+ * shell then shows the signed-out screen at once instead of waiting for the first auth state.
+ */
+export function startsSignedOut(): boolean {
+  return auth.isPresumedSignedOut();
 }
 
 /** The signed-in account right now, or null. */

@@ -14,7 +14,9 @@ vi.mock('../../platform/auth', () => ({
   describeAccount: () => '',
 }));
 
-const { OverlayHost, dismissTopOverlay } = await import('../../app/overlays');
+const { OverlayHost, loadOverlayParts, dismissTopOverlay } = await import('../../app/overlays');
+// The dialogs' own chunk, fetched up front: dialogs then open at once, as in a running app.
+await loadOverlayParts();
 const { Timestamp } = await import('../../platform/store');
 const { _showComplaintDialog } = await import('./settings_page');
 

@@ -27,7 +27,9 @@ vi.mock('./rooms_data', async (original) => ({
   useRooms: () => ({ status: 'data', data: { empty: true, docs: [], size: 0 } }),
 }));
 
-const { OverlayHost, dismissTopOverlay } = await import('../../app/overlays');
+const { OverlayHost, loadOverlayParts, dismissTopOverlay } = await import('../../app/overlays');
+// The dialogs' own chunk, fetched up front: dialogs then open at once, as in a running app.
+await loadOverlayParts();
 const { messages } = await import('../../app/messages');
 const { appNavigator } = await import('../../app/navigator');
 const { RoomCard, RoomsPage } = await import('./rooms_page');

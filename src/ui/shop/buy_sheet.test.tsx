@@ -15,7 +15,10 @@ vi.mock('../../platform/clipboard', () => ({ clipboard: { copyText: fake.copyTex
 vi.mock('../../platform/auth', () => ({ currentAccount: () => fake.account }));
 vi.mock('./orders', () => ({ fileOrder: fake.fileOrder }));
 
-const { OverlayHost, dismissTopOverlay, showBottomSheet } = await import('../../app/overlays');
+const { OverlayHost, loadOverlayParts, dismissTopOverlay, showBottomSheet } =
+  await import('../../app/overlays');
+// The dialogs' own chunk, fetched up front: dialogs then open at once, as in a running app.
+await loadOverlayParts();
 const { messages } = await import('../../app/messages');
 const { StoreError } = await import('../../platform/store');
 const { config } = await import('../../config');
