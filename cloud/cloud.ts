@@ -50,6 +50,8 @@ export interface CloudOptions {
   emulatorHubUrl?: string | null;
   /** Listen beyond loopback although tokens are only checked against the emulator. */
   allowRemote?: boolean;
+  /** How long an emulator request waits for an emulator that is still starting. */
+  emulatorStartWaitMs?: number;
   /** Write the missing deployment data at start (default true). */
   provision?: boolean;
   /** Extra HTTP routes, tried in order before the app. */
@@ -122,6 +124,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     dataDir,
     appOrigins: options.appOrigins ?? defaults.appOrigins,
     ...(hubUrl && dataDir !== null ? { hubUrl, accountsDir: join(dataDir, 'auth') } : {}),
+    emulatorStartWaitMs: options.emulatorStartWaitMs,
     log,
   });
   const verifyToken = options.verifyToken ?? auth.verifyIdToken;
@@ -129,7 +132,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
 
   const serveApp = createStaticHandler(options.appDir ?? defaults.appDir);
   const routes = [
-    googleChooserRoute(options.authEmulatorUrl ?? defaults.authEmulatorUrl),
+    googleChooserRoute(options.authEmulatorUrl ?? defaults.authEmulatorUrl, auth.emulatorFetch),
     auth.route,
     ...(options.routes ?? []),
   ];

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { COMPRESSIBLE } from '../cloud/static';
+import { markStartPhase } from './start_timings.mjs';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -57,11 +58,17 @@ export function precompressPlugin(): Plugin {
   return {
     name: 'zavro-precompress',
     apply: 'build',
+    buildStart() {
+      markStartPhase('bundling started');
+    },
     configResolved(resolved) {
       outDir = resolve(resolved.root, resolved.build.outDir);
     },
     async closeBundle() {
-      if ((await stat(outDir).catch(() => null))?.isDirectory()) await precompressFolder(outDir);
+      if (!(await stat(outDir).catch(() => null))?.isDirectory()) return;
+      markStartPhase('compression started');
+      await precompressFolder(outDir);
+      markStartPhase('compression done');
     },
   };
 }

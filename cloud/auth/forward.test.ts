@@ -4,7 +4,7 @@
  * the cloud accepts, what reaches the emulator, and from where.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,8 +58,9 @@ function claimsOf(token: string): { sub: string } {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
 }
 
-beforeAll(async () => {
-  emulator = createServer((req: IncomingMessage, res) => {
+/** The stand-in emulator's answers; it records every request in `seen`. */
+function answerAsEmulator(req: IncomingMessage, res: ServerResponse): void {
+  {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
@@ -99,7 +100,11 @@ beforeAll(async () => {
       }
       json(200, {});
     });
-  });
+  }
+}
+
+beforeAll(async () => {
+  emulator = createServer(answerAsEmulator);
   await new Promise<void>((r) => emulator.listen(0, '127.0.0.1', r));
   emulatorUrl = `http://127.0.0.1:${(emulator.address() as AddressInfo).port}`;
 });
@@ -113,7 +118,10 @@ afterEach(async () => {
   seen.length = 0;
 });
 
-async function cloudOn(dataDir: string | null): Promise<RunningCloud> {
+async function cloudOn(
+  dataDir: string | null,
+  more: Partial<Parameters<typeof startCloud>[0]> = {},
+): Promise<RunningCloud> {
   const cloud = await startCloud({
     host: '127.0.0.1',
     port: 0,
@@ -124,6 +132,7 @@ async function cloudOn(dataDir: string | null): Promise<RunningCloud> {
     projectId: PROJECT,
     emulatorHubUrl: emulatorUrl,
     log: () => {},
+    ...more,
   });
   clouds.push(cloud);
   return cloud;
@@ -326,4 +335,58 @@ describe('pages of another origin', () => {
       else await expect(ws).rejects.toThrow(/403/);
     },
   );
+});
+
+describe('an emulator that is still starting', () => {
+  /** A port nothing listens on, as the emulator's is until it has started. */
+  async function unusedPort(): Promise<number> {
+    const probe = createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise<void>((r) => probe.close(() => r()));
+    return port;
+  }
+  const signUp = (cloud: RunningCloud, email: string) =>
+    post(cloud.url, SIGN_UP, { email, password: 'secret' });
+
+  it('gets the requests that came early once it listens; once gone, they fail at once', async () => {
+    const port = await unusedPort();
+    const cloud = await cloudOn(null, {
+      authEmulatorUrl: `http://127.0.0.1:${port}`,
+      emulatorHubUrl: null,
+      emulatorStartWaitMs: 60_000,
+    });
+    const early = signUp(cloud, 'early@example.in');
+    const chooser = fetch(`${cloud.url}/emulator/auth/handler?apiKey=k`);
+    await new Promise((r) => setTimeout(r, 300));
+    const late = createServer(answerAsEmulator);
+    await new Promise<void>((r) => late.listen(port, '127.0.0.1', r));
+    try {
+      const made = await early;
+      expect(made.status).toBe(200);
+      expect((await chooser).status).toBe(200);
+      expect(await helloWith(cloud, made.body.idToken as string)).toMatchObject({
+        uid: made.body.localId,
+      });
+    } finally {
+      await new Promise<void>((r) => late.close(() => r()));
+    }
+    // An emulator that stopped is not waited for (the wait above would outlast this test).
+    expect(await signUp(cloud, 'after@example.in')).toMatchObject({
+      status: 502,
+      body: { error: { message: 'The authentication emulator did not answer' } },
+    });
+  });
+
+  it('that never listens gets a clear error once the wait is over', async () => {
+    const cloud = await cloudOn(null, {
+      authEmulatorUrl: `http://127.0.0.1:${await unusedPort()}`,
+      emulatorHubUrl: null,
+      emulatorStartWaitMs: 300,
+    });
+    expect(await signUp(cloud, 'never@example.in')).toMatchObject({
+      status: 502,
+      body: { error: { message: 'The authentication emulator did not answer' } },
+    });
+  });
 });
