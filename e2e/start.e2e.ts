@@ -1,8 +1,8 @@
 /**
- * `npm start` as a user runs it: the printed address serves the app, accounts made at its
- * emulator are exported into the data directory when Ctrl-C stops it, and nothing it started
- * keeps running. Ports and folders of its own, so it runs beside the shared test system and
- * beside a developer's `npm start`.
+ * `npm start` as a user runs it: the printed address takes a sign-up at once and serves the
+ * app, accounts made at its emulator are exported into the data directory when Ctrl-C stops
+ * it, and nothing it started keeps running. Ports and folders of its own, so it runs beside
+ * the shared test system and beside a developer's `npm start`.
  */
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -11,8 +11,21 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const PORT = 5392;
-const EMULATOR_PORT = 9198;
+/**
+ * A port of this test's own: E2E_START_<NAME>, else two above this run's E2E_<NAME> (so two
+ * checkouts running their suites side by side do not meet), else `fallback`.
+ */
+function ownPort(name: string, fallback: number): number {
+  const env = process.env;
+  const given = env[`E2E_START_${name}`];
+  if (given) return Number(given);
+  const shared = env[`E2E_${name}`];
+  return shared ? Number(shared) + 2 : fallback;
+}
+const PORT = ownPort('CLOUD_PORT', 5392);
+const EMULATOR_PORT = ownPort('EMULATOR_PORT', 9198);
+const HUB_PORT = ownPort('EMULATOR_HUB_PORT', 4412);
+const LOGGING_PORT = ownPort('EMULATOR_LOGGING_PORT', 4512);
 const JANUS_PORT = Number(process.env.E2E_START_JANUS_WS_PORT || 8298);
 
 async function answers(url: string): Promise<boolean> {
@@ -38,8 +51,8 @@ test('npm start brings the system up and Ctrl-C stops it, keeping the accounts',
       ...process.env,
       ZAVRO_PORT: String(PORT),
       ZAVRO_AUTH_EMULATOR_PORT: String(EMULATOR_PORT),
-      ZAVRO_EMULATOR_HUB_PORT: '4412',
-      ZAVRO_EMULATOR_LOGGING_PORT: '4512',
+      ZAVRO_EMULATOR_HUB_PORT: String(HUB_PORT),
+      ZAVRO_EMULATOR_LOGGING_PORT: String(LOGGING_PORT),
       ZAVRO_DATA_DIR: dataDir,
       ZAVRO_APP_DIR: join(base, 'app'),
       ZAVRO_JANUS_WS_PORT: String(JANUS_PORT),
@@ -57,11 +70,10 @@ test('npm start brings the system up and Ctrl-C stops it, keeping the accounts',
       .poll(() => output, { timeout: 150_000, intervals: [500] })
       .toContain(`Open http://127.0.0.1:${PORT}`);
 
-    await page.goto(`http://127.0.0.1:${PORT}/`);
-    await expect(page.locator('#root')).not.toBeEmpty();
-
+    // Usable at once: the address may come before the emulator has finished starting, and an
+    // account made through it straight away still succeeds (the cloud waits for the emulator).
     const signUp = await fetch(
-      `http://127.0.0.1:${EMULATOR_PORT}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`,
+      `http://127.0.0.1:${PORT}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=test`,
       {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -69,6 +81,9 @@ test('npm start brings the system up and Ctrl-C stops it, keeping the accounts',
       },
     );
     expect(signUp.ok).toBe(true);
+
+    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await expect(page.locator('#root')).not.toBeEmpty();
   } finally {
     start.kill('SIGINT');
   }
