@@ -145,6 +145,8 @@ async function buildApp() {
     // Empty: the app reaches the emulator through the local cloud's origin (cloud/auth).
     VITE_AUTH_EMULATOR_URL: env.VITE_AUTH_EMULATOR_URL || '',
     ZAVRO_SOURCEMAP: env.ZAVRO_SOURCEMAP || 'false',
+    // Brotli's strongest level takes three times as long for 2 % fewer bytes (precompress-plugin).
+    ZAVRO_BROTLI_QUALITY: env.ZAVRO_BROTLI_QUALITY || '10',
   };
   const stamp = buildStamp(ROOT, buildEnv);
   markStartPhase('build stamp checked');
