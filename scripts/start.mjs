@@ -186,7 +186,7 @@ async function waitForHttp(url, timeoutMs) {
     } catch {
       // not up yet
     }
-    await new Promise((done) => setTimeout(done, 200));
+    await new Promise((done) => setTimeout(done, 50));
   }
   if (!stopping) throw new Error(`The local cloud did not answer at ${url}`);
 }
