@@ -145,8 +145,8 @@ async function buildApp() {
     // Empty: the app reaches the emulator through the local cloud's origin (cloud/auth).
     VITE_AUTH_EMULATOR_URL: env.VITE_AUTH_EMULATOR_URL || '',
     ZAVRO_SOURCEMAP: env.ZAVRO_SOURCEMAP || 'false',
-    // Brotli's strongest level takes three times as long for 2 % fewer bytes (precompress-plugin).
-    ZAVRO_BROTLI_QUALITY: env.ZAVRO_BROTLI_QUALITY || '10',
+    // Brotli's strongest level takes twenty times as long for 8 % fewer bytes (precompress-plugin).
+    ZAVRO_BROTLI_QUALITY: env.ZAVRO_BROTLI_QUALITY || '9',
   };
   const stamp = buildStamp(ROOT, buildEnv);
   markStartPhase('build stamp checked');
