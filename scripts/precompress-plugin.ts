@@ -1,9 +1,9 @@
 /**
- * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, at the
- * strongest settings by default, for the local cloud's static server to send as they are (cloud/static.ts).
- * A copy no smaller than its file is not kept. `ZAVRO_BROTLI_QUALITY` (1–11, default 11) trades
- * size for time: `npm start` builds at 9, which compresses the app's main chunk in a twentieth
- * of the time for about 8 % more bytes.
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, for the
+ * local cloud's static server to send as they are (cloud/static.ts), at the strongest settings
+ * by default. A copy no smaller than its file is not kept. `ZAVRO_BROTLI_QUALITY` (1–11,
+ * default 11) trades size for time: `npm start` builds at 9, which compresses the app's main
+ * chunk in a twentieth of the time for about 8 % more bytes.
  */
 import { readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
