@@ -50,7 +50,11 @@ export interface CloudOptions {
   emulatorHubUrl?: string | null;
   /** Listen beyond loopback although tokens are only checked against the emulator. */
   allowRemote?: boolean;
-  /** How long an emulator request waits for an emulator that is still starting. */
+  /**
+   * Resolves once the emulator is ready, when the cloud starts beside it (`npm start`); until
+   * then its requests wait, at most `emulatorStartWaitMs` (cloud/auth/emulator_start.ts).
+   */
+  emulatorStarted?: Promise<void>;
   emulatorStartWaitMs?: number;
   /** Write the missing deployment data at start (default true). */
   provision?: boolean;
@@ -124,6 +128,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     dataDir,
     appOrigins: options.appOrigins ?? defaults.appOrigins,
     ...(hubUrl && dataDir !== null ? { hubUrl, accountsDir: join(dataDir, 'auth') } : {}),
+    emulatorStarted: options.emulatorStarted,
     emulatorStartWaitMs: options.emulatorStartWaitMs,
     log,
   });

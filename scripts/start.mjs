@@ -75,7 +75,7 @@ async function main() {
     loggingPort,
   });
   // The emulator may still be starting when the address is printed: the cloud holds the
-  // requests for it until it answers (cloud/auth/emulator_start.ts). If it cannot start,
+  // requests for it until told it is ready (cloud/auth/emulator_start.ts). If it cannot start,
   // nobody can sign in, so everything stops.
   emulatorStarting.then(
     () => markStartPhase('emulator ready'),
@@ -86,17 +86,20 @@ async function main() {
   );
 
   // The cloud starts while the emulator and the build still run: it serves whatever the
-  // build has written, and holds the emulator's requests until the emulator answers.
+  // build has written, and holds the emulator's requests until the emulator is ready.
   const janus = await janusStarting;
   markStartPhase('janus ready');
   if (stopping) return;
 
-  const cloud = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['cloud/main.ts'], {
+  // Node with tsx's loader (one process, not the tsx command's two) and an IPC channel, over
+  // which the cloud learns when the emulator is ready.
+  const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
     cwd: ROOT,
     detached: true,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: {
       ...env,
+      ZAVRO_AUTH_EMULATOR_STARTING: '1',
       ZAVRO_HOST: host,
       ZAVRO_PORT: String(port),
       ZAVRO_DATA_DIR: dataDir,
@@ -106,6 +109,17 @@ async function main() {
       ...(hubPort ? { ZAVRO_EMULATOR_HUB_PORT: String(hubPort) } : {}),
     },
   });
+  const tellCloud = (message) => {
+    if (cloud.connected) cloud.send(message, () => undefined);
+  };
+  emulatorStarting.then(
+    () => tellCloud({ emulator: 'ready' }),
+    (error) =>
+      tellCloud({
+        emulator: 'failed',
+        reason: error instanceof Error ? error.message : String(error),
+      }),
+  );
   const cloudExited = new Promise((done) => cloud.once('exit', done));
   children.push({
     stop: async () => {

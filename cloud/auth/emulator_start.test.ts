@@ -1,54 +1,51 @@
 /**
- * Which failures wait for the emulator: only a refused connection (nothing was sent), and only
- * until the emulator has answered once; anything else could have reached it, and sending a
- * sign-up again could make a second account.
+ * What the emulator's requests do while `npm start` says the emulator is still starting: they
+ * wait for its word, fail with its reason, or go ahead once the wait is over.
  */
 import { describe, expect, it } from 'vitest';
-import { fetchAfterEmulatorStart } from './emulator_start';
+import { emulatorStart, fetchAfterEmulatorStart } from './emulator_start';
 
-const failure = (code: string) => Object.assign(new TypeError('fetch failed'), { cause: { code } });
-
-/** A fetch that fails with each code queued in `failures` in turn, and otherwise answers 200. */
-function scripted() {
-  const failures: string[] = [];
+function counted() {
   let calls = 0;
   const doFetch = (async () => {
     calls += 1;
-    const code = failures.shift();
-    if (code) throw failure(code);
     return new Response('{}', { status: 200 });
   }) as typeof fetch;
-  return {
-    failures,
-    calls: () => calls,
-    emulatorFetch: fetchAfterEmulatorStart(doFetch, { retryMs: 5 }),
-  };
+  return { doFetch, calls: () => calls };
 }
+const tick = () => new Promise((r) => setTimeout(r, 30));
 
 describe('fetchAfterEmulatorStart', () => {
-  it('sends a refused request again until the emulator answers, and not once it has', async () => {
-    const { failures, calls, emulatorFetch } = scripted();
-    failures.push('ECONNREFUSED', 'ECONNREFUSED');
-    expect((await emulatorFetch('http://emulator/a')).status).toBe(200);
-    expect(calls()).toBe(3);
-
-    failures.push('ECONNREFUSED');
-    await expect(emulatorFetch('http://emulator/b')).rejects.toThrow('fetch failed');
-    expect(calls()).toBe(4);
-  });
-
-  it('does not send again after a failure that may have reached the emulator', async () => {
-    const { failures, calls, emulatorFetch } = scripted();
-    failures.push('ECONNRESET');
-    await expect(emulatorFetch('http://emulator/a')).rejects.toThrow('fetch failed');
+  it('sends nothing until the emulator is said to be ready', async () => {
+    const start = emulatorStart();
+    const { doFetch, calls } = counted();
+    const request = fetchAfterEmulatorStart(doFetch, start.started)('http://emulator/a');
+    start.receive({ something: 'else' });
+    start.receive(null);
+    await tick();
+    expect(calls()).toBe(0);
+    start.receive({ emulator: 'ready' });
+    expect((await request).status).toBe(200);
     expect(calls()).toBe(1);
   });
 
-  it('stops waiting when the request is aborted', async () => {
-    const { failures, calls, emulatorFetch } = scripted();
-    failures.push(...Array<string>(1000).fill('ECONNREFUSED'));
-    const request = emulatorFetch('http://emulator/a', { signal: AbortSignal.timeout(50) });
-    await expect(request).rejects.toThrow('fetch failed');
-    expect(calls()).toBeLessThan(1000);
+  it('fails each request with the reason when the emulator could not start', async () => {
+    const start = emulatorStart();
+    const { doFetch, calls } = counted();
+    const emulatorFetch = fetchAfterEmulatorStart(doFetch, start.started);
+    const early = emulatorFetch('http://emulator/a');
+    start.receive({ emulator: 'failed', reason: 'port 9099 is taken' });
+    await expect(early).rejects.toThrow(
+      'The authentication emulator could not start: port 9099 is taken',
+    );
+    await expect(emulatorFetch('http://emulator/b')).rejects.toThrow(/could not start/);
+    expect(calls()).toBe(0);
+  });
+
+  it('goes ahead once the wait is over, the word never having come', async () => {
+    const { doFetch, calls } = counted();
+    const emulatorFetch = fetchAfterEmulatorStart(doFetch, emulatorStart().started, 20);
+    expect((await emulatorFetch('http://emulator/a')).status).toBe(200);
+    expect(calls()).toBe(1);
   });
 });

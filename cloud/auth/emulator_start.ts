@@ -1,49 +1,71 @@
 /**
  * `npm start` prints the cloud's address before the Authentication emulator has finished its
- * own start (a few seconds in firebase-tools), so a request for it can come early. Until the
- * emulator has answered once, a request it refuses (nothing listening yet: nothing was sent, so
- * sending again is safe) is sent again every `retryMs`, for at most `maxWaitMs` and within the
- * request's own time limit. Once it has answered, a refusal means it stopped, and fails at once.
+ * own start (a few seconds in firebase-tools: it listens, then imports the saved accounts), so
+ * a request for it can come early. The cloud is then told that the emulator is starting, and
+ * every request to the emulator waits until it is told the emulator is ready, at most
+ * `maxWaitMs`; when it is told the emulator could not start, each such request fails with that
+ * reason.
  */
 
 /** How long a request waits for an emulator that is still starting. */
-export const EMULATOR_START_WAIT_MS = 20_000;
+export const EMULATOR_START_WAIT_MS = 30_000;
 
-export interface EmulatorStartOptions {
-  maxWaitMs?: number;
-  retryMs?: number;
+/** The reason every emulator request fails with once the emulator could not start. */
+export class EmulatorStartError extends Error {}
+
+/** What `npm start` sends the cloud process about the emulator it starts beside it. */
+export type EmulatorStartMessage = { emulator: 'ready' } | { emulator: 'failed'; reason: string };
+
+export interface EmulatorStart {
+  /** Resolves once the emulator is ready; rejects when it could not start. */
+  started: Promise<void>;
+  /** Takes one message from `npm start`; others are ignored. */
+  receive(message: unknown): void;
 }
 
-/** True when a fetch failed because nothing accepted the connection. */
-export function isConnectionRefused(error: unknown): boolean {
-  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
-  return cause?.code === 'ECONNREFUSED';
+/** The emulator's start as the cloud learns of it. */
+export function emulatorStart(): EmulatorStart {
+  let ready!: () => void;
+  let failed!: (error: Error) => void;
+  const started = new Promise<void>((resolve, reject) => {
+    ready = resolve;
+    failed = reject;
+  });
+  started.catch(() => undefined); // reported to each request that waits for it
+  return {
+    started,
+    receive(message) {
+      const m = message as Partial<{ emulator: string; reason: unknown }> | null;
+      if (m?.emulator === 'ready') ready();
+      else if (m?.emulator === 'failed') {
+        failed(
+          new EmulatorStartError(
+            `The authentication emulator could not start: ${String(m.reason)}`,
+          ),
+        );
+      }
+    },
+  };
 }
 
-/** A fetch for the emulator's requests that waits for the emulator while it starts. */
+/** A fetch for the emulator's requests that first waits for `started` (see above). */
 export function fetchAfterEmulatorStart(
   doFetch: typeof fetch,
-  options: EmulatorStartOptions = {},
+  started: Promise<void>,
+  maxWaitMs = EMULATOR_START_WAIT_MS,
 ): typeof fetch {
-  const maxWaitMs = options.maxWaitMs ?? EMULATOR_START_WAIT_MS;
-  const retryMs = options.retryMs ?? 100;
-  let answered = false;
+  let isReady = false;
+  void started.then(() => (isReady = true)).catch(() => undefined);
   return async (input, init) => {
-    const deadline = Date.now() + maxWaitMs;
-    for (;;) {
+    if (!isReady) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, maxWaitMs)));
       try {
-        const reply = await doFetch(input, init);
-        answered = true;
-        return reply;
-      } catch (error) {
-        const waiting =
-          !answered &&
-          isConnectionRefused(error) &&
-          Date.now() + retryMs <= deadline &&
-          !init?.signal?.aborted;
-        if (!waiting) throw error;
+        await Promise.race([started, waited]);
+      } finally {
+        clearTimeout(timer);
       }
-      await new Promise((done) => setTimeout(done, retryMs));
     }
+    return doFetch(input, init);
   };
 }

@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { allowSignedIn } from '../../docstore/server/policy';
 import { connectWebSocket } from '../../docstore/server/testing/frames';
 import { startCloud, type RunningCloud } from '../cloud';
+import { emulatorStart } from './emulator_start';
 import { authForwardRoute } from './forward';
 import { IssuedTokens } from './issued';
 import { createOriginCheck } from './origin';
@@ -338,55 +339,35 @@ describe('pages of another origin', () => {
 });
 
 describe('an emulator that is still starting', () => {
-  /** A port nothing listens on, as the emulator's is until it has started. */
-  async function unusedPort(): Promise<number> {
-    const probe = createServer();
-    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise<void>((r) => probe.close(() => r()));
-    return port;
-  }
   const signUp = (cloud: RunningCloud, email: string) =>
     post(cloud.url, SIGN_UP, { email, password: 'secret' });
 
-  it('gets the requests that came early once it listens; once gone, they fail at once', async () => {
-    const port = await unusedPort();
-    const cloud = await cloudOn(null, {
-      authEmulatorUrl: `http://127.0.0.1:${port}`,
-      emulatorHubUrl: null,
-      emulatorStartWaitMs: 60_000,
-    });
+  it('gets the requests that came early once it is ready, and not before', async () => {
+    const start = emulatorStart();
+    const cloud = await cloudOn(null, { emulatorHubUrl: null, emulatorStarted: start.started });
     const early = signUp(cloud, 'early@example.in');
     const chooser = fetch(`${cloud.url}/emulator/auth/handler?apiKey=k`);
-    await new Promise((r) => setTimeout(r, 300));
-    const late = createServer(answerAsEmulator);
-    await new Promise<void>((r) => late.listen(port, '127.0.0.1', r));
-    try {
-      const made = await early;
-      expect(made.status).toBe(200);
-      expect((await chooser).status).toBe(200);
-      expect(await helloWith(cloud, made.body.idToken as string)).toMatchObject({
-        uid: made.body.localId,
-      });
-    } finally {
-      await new Promise<void>((r) => late.close(() => r()));
-    }
-    // An emulator that stopped is not waited for (the wait above would outlast this test).
-    expect(await signUp(cloud, 'after@example.in')).toMatchObject({
-      status: 502,
-      body: { error: { message: 'The authentication emulator did not answer' } },
+    await new Promise((r) => setTimeout(r, 200));
+    // Listening is not ready: it may not have imported the saved accounts yet.
+    expect(seen).toEqual([]);
+    start.receive({ emulator: 'ready' });
+    const made = await early;
+    expect(made.status).toBe(200);
+    expect((await chooser).status).toBe(200);
+    expect(await helloWith(cloud, made.body.idToken as string)).toMatchObject({
+      uid: made.body.localId,
     });
   });
 
-  it('that never listens gets a clear error once the wait is over', async () => {
-    const cloud = await cloudOn(null, {
-      authEmulatorUrl: `http://127.0.0.1:${await unusedPort()}`,
-      emulatorHubUrl: null,
-      emulatorStartWaitMs: 300,
-    });
-    expect(await signUp(cloud, 'never@example.in')).toMatchObject({
+  it('answers with an error when it could not start', async () => {
+    const start = emulatorStart();
+    const cloud = await cloudOn(null, { emulatorHubUrl: null, emulatorStarted: start.started });
+    const early = signUp(cloud, 'never@example.in');
+    start.receive({ emulator: 'failed', reason: 'it exited' });
+    expect(await early).toMatchObject({
       status: 502,
-      body: { error: { message: 'The authentication emulator did not answer' } },
+      body: { error: { message: 'The authentication emulator could not start: it exited' } },
     });
+    expect(seen).toEqual([]);
   });
 });

@@ -29,7 +29,9 @@ export interface CloudAuthOptions {
   accountsDir?: string;
   log?: (line: string) => void;
   fetch?: typeof fetch;
-  /** How long a request waits for an emulator that is still starting (emulator_start.ts). */
+  /** Resolves once the emulator is ready, when it may still be starting (emulator_start.ts). */
+  emulatorStarted?: Promise<void>;
+  /** How long a request waits for `emulatorStarted`. */
   emulatorStartWaitMs?: number;
 }
 
@@ -66,9 +68,11 @@ export function createCloudAuth(options: CloudAuthOptions): CloudAuth {
         })
       : null;
   const originAllowed = createOriginCheck(options.appOrigins ?? DEFAULT_APP_ORIGINS);
-  const emulatorFetch = fetchAfterEmulatorStart(options.fetch ?? fetch, {
-    maxWaitMs: options.emulatorStartWaitMs,
-  });
+  const emulatorFetch = fetchAfterEmulatorStart(
+    options.fetch ?? fetch,
+    options.emulatorStarted ?? Promise.resolve(),
+    options.emulatorStartWaitMs,
+  );
   const verifyIdToken = createEmulatorTokenVerifier({
     emulatorUrl: options.emulatorUrl,
     projectId: options.projectId,
