@@ -33,6 +33,8 @@ try {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // `npm start` gone without stopping it (killed): nothing it started keeps running.
+  if (emulator) process.once('disconnect', stop);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

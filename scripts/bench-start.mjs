@@ -6,8 +6,10 @@
 //
 // Runs on the ZAVRO_* ports of the environment, in a folder of its own (app and data), so it
 // never touches the checkout's dist/ or .data/. Options:
-//   --root DIR   the checkout whose scripts/start.mjs runs (default: this one)
-//   --warm N     warm runs (default 3)     --cold N   runs with no built app (default 1)
+//   --root DIR      the checkout whose scripts/start.mjs runs (default: this one)
+//   --baseline DIR  another checkout (e.g. an older commit) run the same way in the same run,
+//                   its figures printed beside
+//   --warm N        warm runs (default 3)     --cold N   runs with no built app (default 1)
 // Plain Node built-ins.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -30,20 +32,20 @@ function option(name, fallback) {
 }
 
 const root = resolve(option('--root', ROOT));
+const baseline = option('--baseline', null);
 const warmRuns = Number(option('--warm', '3'));
 const coldRuns = Number(option('--cold', '1'));
 const work = mkdtempSync(join(tmpdir(), 'zavro-bench-start-'));
-const appDir = join(work, 'app');
-const dataDir = join(work, 'data');
 
 /** Runs `npm start` once; resolves with each phase's end in ms from launch. */
 let runCount = 0;
-async function startOnce(label) {
+async function startOnce(checkout, label) {
   runCount += 1;
   const timings = join(work, `run-${runCount}.timings`);
+  const { appDir, dataDir } = checkout;
   const launched = Date.now();
-  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
-    cwd: root,
+  const child = spawn(process.execPath, [join(checkout.root, 'scripts', 'start.mjs')], {
+    cwd: checkout.root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -127,41 +129,61 @@ const load = () =>
     .map((n) => n.toFixed(2))
     .join(' ');
 
-console.log(`bench:start — ${root}`);
-console.log(`load average before: ${load()}`);
-const results = { cold: [], warm: [] };
-try {
+/** The cold runs, then the warm ones, of one checkout; each run's phases printed. */
+async function measure(checkoutRoot) {
+  const folder = mkdtempSync(join(work, 'checkout-'));
+  const checkout = {
+    root: checkoutRoot,
+    appDir: join(folder, 'app'),
+    dataDir: join(folder, 'data'),
+  };
+  const results = { cold: [], warm: [] };
+  console.log(`\n=== ${checkoutRoot}`);
   for (let i = 1; i <= coldRuns; i += 1) {
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
-    const run = await startOnce(`no dist/ ${i}`);
+    rmSync(checkout.appDir, { recursive: true, force: true });
+    rmSync(checkout.dataDir, { recursive: true, force: true });
+    const run = await startOnce(checkout, `no dist/ ${i}`);
     printRun(run);
     results.cold.push(run.addressMs);
   }
-  if (!existsSync(join(appDir, 'index.html'))) {
+  if (!existsSync(join(checkout.appDir, 'index.html'))) {
     // Warm runs need a built app and an earlier start; the first start makes both.
-    printRun(await startOnce('first build (not counted)'));
+    printRun(await startOnce(checkout, 'first build (not counted)'));
   }
   for (let i = 1; i <= warmRuns; i += 1) {
-    const run = await startOnce(`warm ${i}`);
+    const run = await startOnce(checkout, `warm ${i}`);
     printRun(run);
     results.warm.push(run.addressMs);
   }
+  return results;
+}
+
+console.log(`bench:start — load average before: ${load()}`);
+let results;
+let before = null;
+try {
+  results = await measure(root);
+  if (baseline) before = await measure(resolve(baseline));
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
 
 console.log(`\nload average after: ${load()}`);
-console.log('case        runs  median   each                       target');
+const cell = (list) =>
+  list.length === 0 ? '' : `${seconds(median(list))} (${list.map(seconds).join(', ')})`;
+console.log(
+  `case       median (each)${' '.repeat(22)}target     ${before ? `baseline (${baseline})` : ''}`,
+);
 for (const kind of ['warm', 'cold']) {
   const list = results[kind];
   if (list.length === 0) continue;
   const name = kind === 'warm' ? 'warm' : 'no dist/';
   const ratio = (median(list) / TARGET_MS[kind]).toFixed(2);
+  const beside =
+    before && before[kind].length > 0
+      ? `${cell(before[kind])}, now ×${(median(list) / median(before[kind])).toFixed(2)}`
+      : '';
   console.log(
-    `${name.padEnd(11)} ${String(list.length).padStart(4)}  ${seconds(median(list)).padStart(7)}  ${list
-      .map(seconds)
-      .join(', ')
-      .padEnd(26)} ≤ ${seconds(TARGET_MS[kind])} (×${ratio})`,
+    `${name.padEnd(10)} ${cell(list).padEnd(35)} ≤ ${seconds(TARGET_MS[kind])} (×${ratio})  ${beside}`,
   );
 }
