@@ -113,7 +113,10 @@ async function startOnce(checkout, label) {
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)];
+  const middle = sorted.length / 2;
+  return Number.isInteger(middle)
+    ? (sorted[middle - 1] + sorted[middle]) / 2
+    : sorted[Math.floor(middle)];
 };
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 
