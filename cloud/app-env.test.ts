@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { appEnv } from './app-env';
 
@@ -33,6 +34,22 @@ it('reads the files the production build reads, later ones winning, VITE_ settin
   expect(env).not.toHaveProperty('SERVICE_KEY');
   if (process.env.VITE_ADMIN_PANEL_EMAIL === undefined) {
     expect(env).not.toHaveProperty('VITE_ADMIN_PANEL_EMAIL');
+  }
+});
+
+it('gives what Vite gives in a folder without settings files', () => {
+  const empty = mkdtempSync(join(tmpdir(), 'zavro-env-none-'));
+  const saved = { ...process.env };
+  try {
+    process.env.VITE_OWNER_EMAILS = 'env@example.com';
+    process.env.NOT_FOR_THE_APP = 'x';
+    const env = appEnv(empty);
+    expect(env).toEqual(loadEnv('production', empty, 'VITE_'));
+    expect(env).toMatchObject({ VITE_OWNER_EMAILS: 'env@example.com' });
+    expect(env).not.toHaveProperty('NOT_FOR_THE_APP');
+  } finally {
+    process.env = saved;
+    rmSync(empty, { recursive: true, force: true });
   }
 });
 

@@ -5,17 +5,32 @@
  * local cloud's access policy, the rules generator) load them here, so a standing list set in
  * `.env.local` means the same thing to the app, the local policy and `firestore.rules`.
  */
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadEnv } from 'vite';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** `npm start`, the browser tests and a production build all build in this mode. */
 export const BUILD_MODE = 'production';
 
+/** The files Vite reads in `mode`, in the order it reads them. */
+const envFiles = (mode: string) => ['.env', '.env.local', `.env.${mode}`, `.env.${mode}.local`];
+
 /** The `VITE_` settings the app build would see, files and environment merged. */
 export function appEnv(root: string = ROOT, mode: string = BUILD_MODE): Record<string, string> {
-  return loadEnv(mode, root, 'VITE_');
+  // Vite's own reader where there is a file to read. Its module takes about a second to load
+  // (most of the cloud's start), and without files what it returns is the VITE_ environment.
+  if (envFiles(mode).some((name) => existsSync(join(root, name)))) {
+    const { loadEnv } = createRequire(import.meta.url)('vite') as typeof import('vite');
+    return loadEnv(mode, root, 'VITE_');
+  }
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (name.startsWith('VITE_') && value !== undefined) env[name] = value;
+  }
+  return env;
 }
 
 /**

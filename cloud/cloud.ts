@@ -50,6 +50,12 @@ export interface CloudOptions {
   emulatorHubUrl?: string | null;
   /** Listen beyond loopback although tokens are only checked against the emulator. */
   allowRemote?: boolean;
+  /**
+   * Resolves once the emulator is ready, when the cloud starts beside it (`npm start`); until
+   * then its requests wait, at most `emulatorStartWaitMs` (cloud/auth/emulator_start.ts).
+   */
+  emulatorStarted?: Promise<void>;
+  emulatorStartWaitMs?: number;
   /** Write the missing deployment data at start (default true). */
   provision?: boolean;
   /** Extra HTTP routes, tried in order before the app. */
@@ -122,6 +128,8 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     dataDir,
     appOrigins: options.appOrigins ?? defaults.appOrigins,
     ...(hubUrl && dataDir !== null ? { hubUrl, accountsDir: join(dataDir, 'auth') } : {}),
+    emulatorStarted: options.emulatorStarted,
+    emulatorStartWaitMs: options.emulatorStartWaitMs,
     log,
   });
   const verifyToken = options.verifyToken ?? auth.verifyIdToken;
@@ -129,7 +137,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
 
   const serveApp = createStaticHandler(options.appDir ?? defaults.appDir);
   const routes = [
-    googleChooserRoute(options.authEmulatorUrl ?? defaults.authEmulatorUrl),
+    googleChooserRoute(options.authEmulatorUrl ?? defaults.authEmulatorUrl, auth.emulatorFetch),
     auth.route,
     ...(options.routes ?? []),
   ];

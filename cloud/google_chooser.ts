@@ -59,7 +59,7 @@ export function withLocalIconFont(page: string): string {
   return page.split(ICON_FONT_LINK).join(ICON_CSS_PATH);
 }
 
-export function googleChooserRoute(emulatorUrl: string) {
+export function googleChooserRoute(emulatorUrl: string, doFetch: typeof fetch = fetch) {
   const base = emulatorUrl.replace(/\/+$/, '');
   return (req: IncomingMessage, res: ServerResponse): boolean => {
     const url = new URL(req.url ?? '/', 'http://local');
@@ -75,7 +75,7 @@ export function googleChooserRoute(emulatorUrl: string) {
       return true;
     }
     if (url.pathname !== CHOOSER_PATH) return false;
-    void fetch(`${base}${CHOOSER_PATH}${url.search}`)
+    void doFetch(`${base}${CHOOSER_PATH}${url.search}`)
       .then(async (reply) => {
         res.writeHead(reply.status, {
           'content-type': reply.headers.get('content-type') ?? 'text/html; charset=utf-8',

@@ -5,6 +5,7 @@
  */
 import type { AccessPolicy } from '../docstore/server/policy';
 import { loadAppEnv } from './app-env';
+import { emulatorStart } from './auth/emulator_start';
 
 // Before anything imports src/config.ts, which reads the environment once: the standing lists
 // the policy decides by must be the ones the app was built with.
@@ -17,8 +18,13 @@ const { readSettings } = await import('./settings');
 const policy: AccessPolicy = createAccessPolicy();
 
 const settings = readSettings();
+// Started by `npm start` beside an emulator that is still starting: it says when the emulator is
+// ready over the IPC channel, and the emulator's requests wait until then.
+const emulator =
+  process.send && process.env.ZAVRO_AUTH_EMULATOR_STARTING === '1' ? emulatorStart() : null;
+if (emulator) process.on('message', emulator.receive);
 try {
-  const cloud = await startCloud({ ...settings, policy });
+  const cloud = await startCloud({ ...settings, policy, emulatorStarted: emulator?.started });
   console.log(
     `Local cloud serving ${settings.appDir} at ${cloud.url} (data in ${settings.dataDir})`,
   );
@@ -27,6 +33,8 @@ try {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // `npm start` gone without stopping it (killed): nothing it started keeps running.
+  if (emulator) process.once('disconnect', stop);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

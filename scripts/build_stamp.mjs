@@ -1,6 +1,7 @@
 // Whether the built app in an output folder is still the one the sources would give, so that
 // `npm start` can skip the build. The stamp is a hash of every build input's path, size and
-// modification time and of the build's settings (every VITE_ variable, and ZAVRO_SOURCEMAP);
+// modification time and of the build's settings (every VITE_ variable, ZAVRO_SOURCEMAP and
+// ZAVRO_BROTLI_QUALITY);
 // the build writes it into the output folder once it has succeeded.
 // Plain Node built-ins: `npm start` imports it before tsx is loaded.
 import { createHash } from 'node:crypto';
@@ -30,6 +31,9 @@ export const BUILD_INPUTS = [
   'scripts/woff2-only-plugin.ts',
 ];
 
+/** Settings besides the VITE_ ones that change what the build writes. */
+const BUILD_SETTINGS = ['ZAVRO_SOURCEMAP', 'ZAVRO_BROTLI_QUALITY'];
+
 export const STAMP_FILE = '.build-stamp';
 
 function* filesUnder(path) {
@@ -55,7 +59,7 @@ export function buildStamp(root, env, inputs = BUILD_INPUTS) {
     }
   }
   const settings = Object.keys(env)
-    .filter((name) => name.startsWith('VITE_') || name === 'ZAVRO_SOURCEMAP')
+    .filter((name) => name.startsWith('VITE_') || BUILD_SETTINGS.includes(name))
     .sort()
     .map((name) => `${name}=${env[name]}`);
   hash.update(settings.join('\0'));

@@ -41,6 +41,7 @@ describe('build stamp', () => {
     [{ VITE_BACKEND: 'firebase' }],
     [{ VITE_OWNER_EMAILS: 'a@b.c' }],
     [{ ZAVRO_SOURCEMAP: 'false' }],
+    [{ ZAVRO_BROTLI_QUALITY: '10' }],
   ])('changes with the build setting %j', (extra) => {
     expect(stamp(extra)).not.toBe(stamp());
   });

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { ROOT } from './bootstrap.mjs';
 
 const FIREBASE = join(ROOT, 'node_modules', '.bin', 'firebase');
+/** What firebase-tools prints once every emulator has started and imported its data. */
+const READY_LINE = /All emulators ready/;
 
 /**
  * @param {{ dataDir: string, projectId: string, port?: number, hubPort?: number,
@@ -48,9 +50,14 @@ export async function startAuthEmulator(options) {
     env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1', TMPDIR: tmp },
   });
   let output = '';
+  // It listens before it has imported the saved accounts; this line comes once it has.
+  let saysReady = false;
   const onData = (chunk) => {
     output += chunk;
-    for (const line of String(chunk).split('\n')) if (line.trim() !== '') log(line);
+    for (const line of String(chunk).split('\n')) {
+      if (READY_LINE.test(line)) saysReady = true;
+      if (line.trim() !== '') log(line);
+    }
   };
   child.stdout.on('data', onData);
   child.stderr.on('data', onData);
@@ -75,13 +82,15 @@ export async function startAuthEmulator(options) {
         `The authentication emulator exited (${gone.code ?? gone.signal}):\n${output}`,
       );
     }
-    try {
-      const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(2_000) });
-      if (response.ok) return { url, stop, pid: child.pid };
-    } catch {
-      // not listening yet
+    if (saysReady) {
+      try {
+        const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(2_000) });
+        if (response.ok) return { url, stop, pid: child.pid };
+      } catch {
+        // not listening yet
+      }
     }
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
   await stop();
   throw new Error(`The authentication emulator did not answer at ${url}:\n${output}`);

@@ -1,11 +1,15 @@
 // `npm start`: builds the app for the local backend (unless the last build is still current,
-// see build_stamp.mjs), starts the Authentication emulator and the local cloud while it builds,
-// and prints the address to open. Ctrl-C stops everything it started.
+// see build_stamp.mjs), starts the media server, the Authentication emulator and the local cloud
+// while it builds, and prints the address to open once the cloud serves the built app.
+// Ctrl-C stops everything it started.
 // Plain Node built-ins: it runs before any dependency is installed.
 import { spawn } from 'node:child_process';
 import { isAbsolute, join, resolve } from 'node:path';
 import { ensureDependencies, ROOT } from './bootstrap.mjs';
 import { buildStamp, isBuildCurrent, writeBuildStamp } from './build_stamp.mjs';
+import { markStartPhase } from './start_timings.mjs';
+
+markStartPhase('start.mjs loaded');
 
 const env = process.env;
 const host = env.ZAVRO_HOST || '127.0.0.1';
@@ -21,30 +25,46 @@ const loggingPort = env.ZAVRO_EMULATOR_LOGGING_PORT
 const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
 
 const children = [];
-/** The emulator while it starts, so a Ctrl-C during start-up still stops it. */
+/** The emulator and the media server while they start, so a Ctrl-C then still stops them. */
 let emulatorStarting = null;
+let janusStarting = null;
 let stopping = false;
 
 async function stopAll(code) {
   if (stopping) return;
   stopping = true;
   console.log('\nStopping…');
-  const emulator = await emulatorStarting?.catch(() => null);
-  await Promise.allSettled([...children, emulator].filter(Boolean).map((child) => child.stop()));
+  const [emulator, janus] = await Promise.all(
+    [emulatorStarting, janusStarting].map((starting) => starting?.catch(() => null)),
+  );
+  const started = [...children, emulator, janus].filter(Boolean);
+  await Promise.allSettled([...new Set(started)].map((child) => child.stop()));
   process.exit(code);
 }
 
 async function main() {
   ensureDependencies();
+  markStartPhase('dependencies checked');
+  process.on('SIGINT', () => void stopAll(130));
+  process.on('SIGTERM', () => void stopAll(143));
+
+  // The build first: with no built app it is the longest part, and it needs nothing below.
+  const built = buildApp();
+  // A failed build stops everything, whatever is starting meanwhile.
+  built.catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    void stopAll(1);
+  });
+  const { startMediaServer } = await import('./janus.mjs');
+  janusStarting = startMediaServer(dataDir);
+
   // The project id lives in src/config.ts; read it through tsx now that dependencies exist.
   const { tsImport } = await import('tsx/esm/api');
   const { config } = await tsImport('../src/config.ts', import.meta.url);
   const projectId = config.firebase.projectId;
   const { startAuthEmulator } = await import('./emulator.mjs');
-  const { startMediaServer } = await import('./janus.mjs');
-
-  process.on('SIGINT', () => void stopAll(130));
-  process.on('SIGTERM', () => void stopAll(143));
+  markStartPhase('settings read');
+  if (stopping) return;
 
   console.log(`Starting the authentication emulator (project ${projectId}) on ${emulatorUrl}…`);
   emulatorStarting = startAuthEmulator({
@@ -54,28 +74,32 @@ async function main() {
     hubPort,
     loggingPort,
   });
-  // Awaited below; until then a failure must not count as unhandled.
-  emulatorStarting.catch(() => undefined);
+  // The emulator may still be starting when the address is printed: the cloud holds the
+  // requests for it until told it is ready (cloud/auth/emulator_start.ts). If it cannot start,
+  // nobody can sign in, so everything stops.
+  emulatorStarting.then(
+    () => markStartPhase('emulator ready'),
+    (error) => {
+      console.error(error instanceof Error ? error.message : error);
+      void stopAll(1);
+    },
+  );
 
-  const built = buildApp();
-  // A failed build stops everything, whatever is starting meanwhile.
-  built.catch((error) => {
-    console.error(error instanceof Error ? error.message : error);
-    void stopAll(1);
-  });
-
-  // The media server and the cloud start while the emulator and the build still run: the
-  // cloud only calls the emulator for requests, and serves whatever the build has written.
-  const janus = await startMediaServer(dataDir);
-  if (janus) children.push(janus);
+  // The cloud starts while the emulator and the build still run: it serves whatever the
+  // build has written, and holds the emulator's requests until the emulator is ready.
+  const janus = await janusStarting;
+  markStartPhase('janus ready');
   if (stopping) return;
 
-  const cloud = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['cloud/main.ts'], {
+  // Node with tsx's loader (one process, not the tsx command's two) and an IPC channel, over
+  // which the cloud learns when the emulator is ready.
+  const cloud = spawn(process.execPath, ['--import', 'tsx', 'cloud/main.ts'], {
     cwd: ROOT,
     detached: true,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: {
       ...env,
+      ZAVRO_AUTH_EMULATOR_STARTING: '1',
       ZAVRO_HOST: host,
       ZAVRO_PORT: String(port),
       ZAVRO_DATA_DIR: dataDir,
@@ -85,6 +109,17 @@ async function main() {
       ...(hubPort ? { ZAVRO_EMULATOR_HUB_PORT: String(hubPort) } : {}),
     },
   });
+  const tellCloud = (message) => {
+    if (cloud.connected) cloud.send(message, () => undefined);
+  };
+  emulatorStarting.then(
+    () => tellCloud({ emulator: 'ready' }),
+    (error) =>
+      tellCloud({
+        emulator: 'failed',
+        reason: error instanceof Error ? error.message : String(error),
+      }),
+  );
   const cloudExited = new Promise((done) => cloud.once('exit', done));
   children.push({
     stop: async () => {
@@ -99,14 +134,15 @@ async function main() {
     }
   });
 
-  await emulatorStarting;
   await built.catch(() => undefined); // reported above, and everything is stopping
   if (stopping) return;
 
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
   await waitForHttp(url, 60_000);
+  markStartPhase('cloud answers');
   if (stopping) return;
+  markStartPhase('address printed');
   console.log(`\nZavro is running. Open ${url}`);
   console.log(`Data: ${dataDir} (delete it while stopped to start afresh). Ctrl-C stops.`);
 }
@@ -123,13 +159,17 @@ async function buildApp() {
     // Empty: the app reaches the emulator through the local cloud's origin (cloud/auth).
     VITE_AUTH_EMULATOR_URL: env.VITE_AUTH_EMULATOR_URL || '',
     ZAVRO_SOURCEMAP: env.ZAVRO_SOURCEMAP || 'false',
+    // Brotli's strongest level takes twenty times as long for 8 % fewer bytes (precompress-plugin).
+    ZAVRO_BROTLI_QUALITY: env.ZAVRO_BROTLI_QUALITY || '9',
   };
   const stamp = buildStamp(ROOT, buildEnv);
+  markStartPhase('build stamp checked');
   if (isBuildCurrent(appDir, stamp)) {
     console.log(`The app in ${appDir} is up to date; not building it again.`);
     return;
   }
   console.log('Building the app (local backend)…');
+  markStartPhase('build started');
   const vite = join(ROOT, 'node_modules', '.bin', 'vite');
   const child = spawn(vite, ['build', '--logLevel', 'warn', '--outDir', appDir], {
     cwd: ROOT,
@@ -148,6 +188,7 @@ async function buildApp() {
   if (code !== 0)
     throw new Error(`The app build failed (vite build exited with ${code ?? signal})`);
   writeBuildStamp(appDir, stamp);
+  markStartPhase('build done');
 }
 
 async function waitForHttp(url, timeoutMs) {
@@ -159,7 +200,7 @@ async function waitForHttp(url, timeoutMs) {
     } catch {
       // not up yet
     }
-    await new Promise((done) => setTimeout(done, 200));
+    await new Promise((done) => setTimeout(done, 50));
   }
   if (!stopping) throw new Error(`The local cloud did not answer at ${url}`);
 }

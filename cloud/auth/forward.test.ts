@@ -4,7 +4,7 @@
  * the cloud accepts, what reaches the emulator, and from where.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { allowSignedIn } from '../../docstore/server/policy';
 import { connectWebSocket } from '../../docstore/server/testing/frames';
 import { startCloud, type RunningCloud } from '../cloud';
+import { emulatorStart } from './emulator_start';
 import { authForwardRoute } from './forward';
 import { IssuedTokens } from './issued';
 import { createOriginCheck } from './origin';
@@ -58,8 +59,9 @@ function claimsOf(token: string): { sub: string } {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
 }
 
-beforeAll(async () => {
-  emulator = createServer((req: IncomingMessage, res) => {
+/** The stand-in emulator's answers; it records every request in `seen`. */
+function answerAsEmulator(req: IncomingMessage, res: ServerResponse): void {
+  {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
@@ -99,7 +101,11 @@ beforeAll(async () => {
       }
       json(200, {});
     });
-  });
+  }
+}
+
+beforeAll(async () => {
+  emulator = createServer(answerAsEmulator);
   await new Promise<void>((r) => emulator.listen(0, '127.0.0.1', r));
   emulatorUrl = `http://127.0.0.1:${(emulator.address() as AddressInfo).port}`;
 });
@@ -113,7 +119,10 @@ afterEach(async () => {
   seen.length = 0;
 });
 
-async function cloudOn(dataDir: string | null): Promise<RunningCloud> {
+async function cloudOn(
+  dataDir: string | null,
+  more: Partial<Parameters<typeof startCloud>[0]> = {},
+): Promise<RunningCloud> {
   const cloud = await startCloud({
     host: '127.0.0.1',
     port: 0,
@@ -124,6 +133,7 @@ async function cloudOn(dataDir: string | null): Promise<RunningCloud> {
     projectId: PROJECT,
     emulatorHubUrl: emulatorUrl,
     log: () => {},
+    ...more,
   });
   clouds.push(cloud);
   return cloud;
@@ -326,4 +336,38 @@ describe('pages of another origin', () => {
       else await expect(ws).rejects.toThrow(/403/);
     },
   );
+});
+
+describe('an emulator that is still starting', () => {
+  const signUp = (cloud: RunningCloud, email: string) =>
+    post(cloud.url, SIGN_UP, { email, password: 'secret' });
+
+  it('gets the requests that came early once it is ready, and not before', async () => {
+    const start = emulatorStart();
+    const cloud = await cloudOn(null, { emulatorHubUrl: null, emulatorStarted: start.started });
+    const early = signUp(cloud, 'early@example.in');
+    const chooser = fetch(`${cloud.url}/emulator/auth/handler?apiKey=k`);
+    await new Promise((r) => setTimeout(r, 200));
+    // Listening is not ready: it may not have imported the saved accounts yet.
+    expect(seen).toEqual([]);
+    start.receive({ emulator: 'ready' });
+    const made = await early;
+    expect(made.status).toBe(200);
+    expect((await chooser).status).toBe(200);
+    expect(await helloWith(cloud, made.body.idToken as string)).toMatchObject({
+      uid: made.body.localId,
+    });
+  });
+
+  it('answers with an error when it could not start', async () => {
+    const start = emulatorStart();
+    const cloud = await cloudOn(null, { emulatorHubUrl: null, emulatorStarted: start.started });
+    const early = signUp(cloud, 'never@example.in');
+    start.receive({ emulator: 'failed', reason: 'it exited' });
+    expect(await early).toMatchObject({
+      status: 502,
+      body: { error: { message: 'The authentication emulator could not start: it exited' } },
+    });
+    expect(seen).toEqual([]);
+  });
 });

@@ -14,6 +14,7 @@
  * After a request that may have made or removed an account, `onAccountsChanged` runs.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { EmulatorStartError } from './emulator_start';
 import type { IssuedTokens } from './issued';
 import { isLoopbackPeer, type OriginCheck } from './origin';
 
@@ -179,8 +180,12 @@ export function authForwardRoute(options: AuthForwardOptions) {
         redirect: 'manual',
         signal: AbortSignal.timeout(15_000),
       });
-    } catch {
-      return emulatorError(res, 502, 'The authentication emulator did not answer');
+    } catch (error) {
+      const reason =
+        error instanceof EmulatorStartError
+          ? error.message
+          : 'The authentication emulator did not answer';
+      return emulatorError(res, 502, reason);
     }
     const type = reply.headers.get('content-type') ?? 'application/octet-stream';
     let out = Buffer.from(await reply.arrayBuffer());

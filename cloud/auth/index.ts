@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { StoreError } from '../../docstore/core/types';
 import type { Identity } from '../../docstore/server/policy';
+import { fetchAfterEmulatorStart } from './emulator_start';
 import { createAccountExporter, type AccountExporter } from './export';
 import { authForwardRoute } from './forward';
 import { IssuedTokens } from './issued';
@@ -28,6 +29,10 @@ export interface CloudAuthOptions {
   accountsDir?: string;
   log?: (line: string) => void;
   fetch?: typeof fetch;
+  /** Resolves once the emulator is ready, when it may still be starting (emulator_start.ts). */
+  emulatorStarted?: Promise<void>;
+  /** How long a request waits for `emulatorStarted`. */
+  emulatorStartWaitMs?: number;
 }
 
 export interface CloudAuth {
@@ -41,6 +46,8 @@ export interface CloudAuth {
   originAllowed: OriginCheck;
   /** The emulator's routes on the cloud's origin (sign-in, token refresh, look-up, chooser). */
   route: (req: IncomingMessage, res: ServerResponse) => boolean;
+  /** Every request to the emulator goes through this: it waits while the emulator starts. */
+  emulatorFetch: typeof fetch;
   exporter: AccountExporter | null;
   close(): void;
 }
@@ -61,11 +68,16 @@ export function createCloudAuth(options: CloudAuthOptions): CloudAuth {
         })
       : null;
   const originAllowed = createOriginCheck(options.appOrigins ?? DEFAULT_APP_ORIGINS);
+  const emulatorFetch = fetchAfterEmulatorStart(
+    options.fetch ?? fetch,
+    options.emulatorStarted ?? Promise.resolve(),
+    options.emulatorStartWaitMs,
+  );
   const verifyIdToken = createEmulatorTokenVerifier({
     emulatorUrl: options.emulatorUrl,
     projectId: options.projectId,
     isIssued: (token) => issued.isIssued(token),
-    fetch: options.fetch,
+    fetch: emulatorFetch,
   });
   return {
     verifyIdToken,
@@ -75,8 +87,9 @@ export function createCloudAuth(options: CloudAuthOptions): CloudAuth {
       issued,
       originAllowed,
       onAccountsChanged: () => exporter?.changed(),
-      fetch: options.fetch,
+      fetch: emulatorFetch,
     }),
+    emulatorFetch,
     exporter,
     close() {
       clearInterval(pruner);
