@@ -14,7 +14,7 @@ export const PEOPLE_LIMIT = 40;
  * many times a second, and drawing each one would keep a phone busy all the time. A change
  * after a quiet spell shows at once; a burst shows its latest state within this time.
  */
-export const PEOPLE_REDRAW_MS = 1000;
+export const PEOPLE_REDRAW_MS = 2000;
 /** A chat shows this many of its newest messages. */
 export const MESSAGE_LIMIT = 100;
 
