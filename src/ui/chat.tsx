@@ -1,5 +1,5 @@
 import { Box, Divider, GlobalStyles, List, Typography, type Theme } from '@mui/material';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { appNavigator, type Navigator } from '../app/navigator';
 import { ScreenFrame } from '../app/screen_frame';
 import { colors } from '../app/theme';
@@ -18,13 +18,14 @@ export { _isOnline } from './presence';
 
 const HEADING_SX = { px: 2, pt: 2, pb: 1, fontWeight: 700, fontSize: 16, color: 'text.secondary' };
 
-function Heading({ children }: { children: ReactNode }) {
+// A text heading: drawn again only when its text changes (the online count).
+const Heading = memo(function Heading({ children }: { children: string }) {
   return (
     <Typography component="h2" sx={HEADING_SX}>
       {children}
     </Typography>
   );
-}
+});
 
 /** Opens the chat with the user `uid` whose document data is `data`. */
 export function _openChat(navigator: Navigator, uid: string, data: DocumentData): void {
@@ -290,7 +291,7 @@ function samePeople(a: { people: readonly PersonProps[] }, b: { people: readonly
 
 /**
  * The tab's content under its bar. It alone follows the query and the clock, so a snapshot
- * redraws neither the bar nor the headings, only the people who changed.
+ * redraws neither the bar nor the screen around the list, only the people who changed.
  */
 function PeopleList() {
   const me = useAccount()?.uid ?? '';
