@@ -54,7 +54,7 @@ test('the tabs stay alive: the people list keeps its scroll position across tab 
   const topRow = () =>
     panel.evaluate((element) => {
       const top = element.getBoundingClientRect().top;
-      const rows = [...element.querySelectorAll('section[aria-label] .MuiListItemButton-root')];
+      const rows = [...element.querySelectorAll('section[aria-label] [data-user]')];
       const row = rows.find((candidate) => candidate.getBoundingClientRect().bottom > top + 1);
       return row
         ? { name: row.textContent, offset: Math.round(row.getBoundingClientRect().top - top) }

@@ -9,8 +9,15 @@
  * every PING_MS: main-thread busy time per second on the messages tab, scroll frame rate of the
  * tab, and how long a chat message takes from A's Enter to B's screen (median). A static page of
  * 40 plain rows, measured the same way, is the floor. Prints a table; bounded by LIMIT_MS.
+ *
+ *   ZAVRO_BENCH_TRACE=/tmp/people npm run bench:people
+ *
+ * also records the loaded busy window of the measured page: a JS CPU profile
+ * (`<path>.cpuprofile`) and a timeline trace (`<path>.trace.json`), both readable in Chromium's
+ * DevTools or summed up by `tsx scripts/bench-people/read-profile.ts <path>`.
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import type { DocClient } from '../../docstore/client/client';
 import { FieldValue } from '../../docstore/core/types';
 import globalSetup from '../../e2e/global-setup';
@@ -27,6 +34,14 @@ const SCROLL_MS = 3_000;
 const CHAT_MESSAGES = 9;
 const LIMIT_MS = 5 * 60_000;
 const VIEWPORT = { width: 412, height: 839 };
+/** Where to write the loaded window's profile and trace; unset records nothing. */
+const TRACE_PATH = process.env.ZAVRO_BENCH_TRACE ?? '';
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+];
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const median = (values: number[]) => {
@@ -93,6 +108,39 @@ function scrollFps(page: Page, selector: string): Promise<number> {
       requestAnimationFrame(frame);
     });
   })`);
+}
+
+/** Runs `measure` with a JS CPU profile and a timeline trace of the page recorded around it. */
+async function traced<T>(cdp: CDPSession, path: string, measure: () => Promise<T>): Promise<T> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const events: unknown[] = [];
+  const collect = (chunk: { value: unknown[] }) => events.push(...chunk.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: 'recordAsMuchAsPossible' },
+    transferMode: 'ReportEvents',
+  });
+  const result = await measure();
+  const finished = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.end');
+  await finished;
+  cdp.off('Tracing.dataCollected', collect);
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(`${path}.cpuprofile`, JSON.stringify(profile));
+  // The app is minified: keep its source maps beside the profile, the cloud goes away after.
+  const scripts = new Set(profile.nodes.map((node) => node.callFrame.url));
+  const maps: Record<string, unknown> = {};
+  for (const url of scripts) {
+    if (!url.startsWith(CLOUD_URL)) continue;
+    const response = await fetch(`${url}.map`).catch(() => null);
+    if (response?.ok) maps[url] = await response.json();
+  }
+  writeFileSync(`${path}.maps.json`, JSON.stringify(maps));
+  writeFileSync(`${path}.trace.json`, JSON.stringify({ traceEvents: events }));
+  console.log(`profile and trace of the loaded window: ${path}.cpuprofile, ${path}.trace.json`);
+  return result;
 }
 
 async function signIn(page: Page, user: TestUser) {
@@ -250,7 +298,10 @@ async function main() {
     await a.page.locator(`[data-screen="top"] ${PEOPLE}`).waitFor();
     await sleep(1000);
     const pingsBefore = pings;
-    const loaded = await measureList(a.page, a.cdp, `${PEOPLE} [role="region"]`);
+    const measureLoaded = () => measureList(a.page, a.cdp, `${PEOPLE} [role="region"]`);
+    const loaded = TRACE_PATH
+      ? await traced(a.cdp, TRACE_PATH, measureLoaded)
+      : await measureLoaded();
     const pingRate = (pings - pingsBefore) / ((BUSY_WINDOW_MS + SCROLL_MS) / 1000);
     await stopPinging();
 

@@ -1,8 +1,14 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import type { DocumentReference, DocumentSnapshot } from '../platform/store/types';
-import { useDoc } from './live';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type {
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+  StoreFailure,
+} from '../platform/store/types';
+import { useDoc, useQuery } from './live';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -47,5 +53,69 @@ describe('useDoc', () => {
     expect(result.current.status).toBe('waiting');
     act(() => doc.watches[1].next(doc.snapshot('new')));
     expect(result.current.data?.data()).toEqual({ name: 'new' });
+  });
+});
+
+/** A query whose one watch the test answers by hand; snapshots are told apart by `size`. */
+function scriptedQuery() {
+  const watch = {
+    next: (_s: QuerySnapshot) => {},
+    error: (_e: StoreFailure) => {},
+    open: false,
+  };
+  const query = {
+    onSnapshot(next: (s: QuerySnapshot) => void, error: (e: StoreFailure) => void) {
+      Object.assign(watch, { next, error, open: true });
+      return () => {
+        watch.open = false;
+      };
+    },
+  } as unknown as Query;
+  const snapshot = (size: number) => ({ size }) as unknown as QuerySnapshot;
+  return { query, watch, snapshot };
+}
+
+describe('useQuery merging bursts', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('shows a lone snapshot at once and a burst as its latest state, once per interval', () => {
+    vi.useFakeTimers();
+    const q = scriptedQuery();
+    const shown: number[] = [];
+    const { unmount } = renderHook(() => {
+      const live = useQuery(q.query, 'people', { atMostEveryMs: 1000 });
+      if (live.status === 'data' && shown[shown.length - 1] !== live.data.size)
+        shown.push(live.data.size);
+      return live;
+    });
+    act(() => q.watch.next(q.snapshot(1)));
+    expect(shown).toEqual([1]);
+    // A burst right after: nothing until the interval is over, then only its last state.
+    act(() => [2, 3, 4].forEach((n) => q.watch.next(q.snapshot(n))));
+    act(() => void vi.advanceTimersByTime(999));
+    expect(shown).toEqual([1]);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(shown).toEqual([1, 4]);
+    // After a quiet spell a change shows at once again.
+    act(() => void vi.advanceTimersByTime(5000));
+    act(() => q.watch.next(q.snapshot(5)));
+    expect(shown).toEqual([1, 4, 5]);
+    // A snapshot still held back ends with the watch.
+    act(() => q.watch.next(q.snapshot(6)));
+    unmount();
+    expect(q.watch.open).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('reports a failure at once, without a held snapshot arriving after it', () => {
+    vi.useFakeTimers();
+    const q = scriptedQuery();
+    const { result } = renderHook(() => useQuery(q.query, 'people', { atMostEveryMs: 1000 }));
+    act(() => q.watch.next(q.snapshot(1)));
+    act(() => q.watch.next(q.snapshot(2)));
+    act(() => q.watch.error({ code: 'permission-denied', message: 'no' } as StoreFailure));
+    expect(result.current.status).toBe('error');
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(result.current.status).toBe('error');
   });
 });

@@ -21,7 +21,22 @@ const WAITING = { status: 'waiting' } as const;
 
 type Subscribe<T> = (next: (value: T) => void, error: (e: StoreFailure) => void) => () => void;
 
-function useLive<T>(key: string | null, subscribe: Subscribe<T> | null): Live<T> {
+/** How a watch hands its snapshots to the screen. */
+export interface LiveOptions {
+  /**
+   * Snapshots closer together than this many milliseconds are drawn as one: the first of a
+   * burst at once, then the latest at most this often (nothing is dropped but the in-between
+   * states). For lists that many writers change many times a second.
+   */
+  atMostEveryMs?: number;
+}
+
+function useLive<T>(
+  key: string | null,
+  subscribe: Subscribe<T> | null,
+  options: LiveOptions = {},
+): Live<T> {
+  const gap = options.atMostEveryMs ?? 0;
   const [state, setState] = useState<{ key: string | null; live: Live<T> }>({
     key,
     live: WAITING,
@@ -30,12 +45,32 @@ function useLive<T>(key: string | null, subscribe: Subscribe<T> | null): Live<T>
   useEffect(() => {
     if (key === null || subscribe === null) return;
     let open = true;
+    let shownAt = -Infinity;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let latest: T | undefined;
+    const show = (data: T) => {
+      timer = undefined;
+      shownAt = Date.now();
+      if (open) setState({ key, live: { status: 'data', data } });
+    };
     const unsubscribe = subscribe(
-      (data) => open && setState({ key, live: { status: 'data', data } }),
-      (error) => open && setState({ key, live: { status: 'error', error } }),
+      (data) => {
+        if (!open) return;
+        latest = data;
+        if (timer !== undefined) return;
+        const wait = shownAt + gap - Date.now();
+        if (wait <= 0) show(data);
+        else timer = setTimeout(() => show(latest as T), wait);
+      },
+      (error) => {
+        clearTimeout(timer);
+        timer = undefined;
+        if (open) setState({ key, live: { status: 'error', error } });
+      },
     );
     return () => {
       open = false;
+      clearTimeout(timer);
       unsubscribe();
       // What this watch delivered dies with it: coming back to the same key later must wait
       // for the new watch's first snapshot, not show the old one.
@@ -44,7 +79,7 @@ function useLive<T>(key: string | null, subscribe: Subscribe<T> | null): Live<T>
     // The watch is identified by its key alone: a new ref object for the same target is the
     // same watch, so re-renders do not resubscribe.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+  }, [key, gap]);
 
   return state.key === key ? state.live : WAITING;
 }
@@ -63,10 +98,19 @@ export function useDoc(ref: DocumentReference | null | undefined): Live<Document
 /**
  * Watches a query while the calling component is mounted. Queries carry no identity of their
  * own, so the caller names the query with `key` (any text that changes exactly when the query
- * does); the watch restarts only when `key` changes. `null` watches nothing.
+ * does); the watch restarts only when `key` changes. `null` watches nothing. `options` may
+ * merge bursts of snapshots (see `LiveOptions`).
  *
  *   const rooms = useQuery(db.collection('rooms').orderBy('createdAt', 'desc'), 'rooms');
  */
-export function useQuery(query: Query | null | undefined, key: string): Live<QuerySnapshot> {
-  return useLive(query ? key : null, query ? (next, error) => query.onSnapshot(next, error) : null);
+export function useQuery(
+  query: Query | null | undefined,
+  key: string,
+  options?: LiveOptions,
+): Live<QuerySnapshot> {
+  return useLive(
+    query ? key : null,
+    query ? (next, error) => query.onSnapshot(next, error) : null,
+    options,
+  );
 }

@@ -6,6 +6,7 @@ import { messages } from '../app/messages';
 import { Timestamp, type DocumentData } from '../platform/store';
 import { refusing, startMemoryStore, type MemoryStore } from '../testing/memory_store';
 import { _MessagesTab } from './chat';
+import { PEOPLE_REDRAW_MS } from './chat_data';
 import { ChatPage } from './chat_page';
 import { appLang } from './lang';
 
@@ -22,12 +23,28 @@ vi.mock('./shared/user_avatar', async (original) => {
   };
 });
 
+// How often the tab's frame (title bar and all under it) was drawn.
+const framesDrawn = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../app/screen_frame', async (original) => {
+  const real = await original<typeof import('../app/screen_frame')>();
+  return {
+    ...real,
+    ScreenFrame: (props: Parameters<typeof real.ScreenFrame>[0]) => {
+      framesDrawn.count++;
+      return real.ScreenFrame(props);
+    },
+  };
+});
+
 // The screens on a real in-memory store: documents are seeded as their owners, and refusals
 // come from the store's access policy.
 
 const seen = (secondsAgo: number) => ({
   lastSeen: Timestamp.fromMillis(Date.now() - secondsAgo * 1000),
 });
+
+// Changes close to the one before are drawn at the end of the people list's redraw interval.
+const redrawn = { timeout: PEOPLE_REDRAW_MS + 1000 };
 
 let store: MemoryStore;
 let shown: string[];
@@ -106,17 +123,42 @@ describe('people list', () => {
     render(store.signedIn(<_MessagesTab />));
     await screen.findByRole('heading', { name: 'अभी ऑनलाइन (2)' });
     avatarsDrawn.length = 0;
+    framesDrawn.count = 0;
     // A presence ping that keeps Ravi online changes nothing on screen: nothing redraws. The
     // rename after it arrives later, so it shows that the ping's snapshot came and went.
     await act(() => store.seed.doc('users/u2').update({ ...seen(3) }));
     await act(() => store.seed.doc('users/u2').update({ name: 'Ravi K' }));
-    await screen.findByRole('button', { name: 'Ravi K' });
+    await screen.findByRole('button', { name: 'Ravi K' }, redrawn);
     expect(avatarsDrawn).toEqual(['Ravi K', 'Ravi K']); // the strip entry and the row
     avatarsDrawn.length = 0;
     // Mira comes online: her row changes and she joins the strip; nobody else redraws.
     await act(() => store.seed.doc('users/u3').update({ ...seen(0) }));
-    expect(await screen.findByRole('heading', { name: 'अभी ऑनलाइन (3)' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'अभी ऑनलाइन (3)' }, redrawn)).toBeTruthy();
     expect([...avatarsDrawn].sort()).toEqual(['Mira', 'Mira']);
+    // The title bar and the screen around the list were not drawn again for any of it.
+    expect(framesDrawn.count).toBe(0);
+  });
+
+  it('draws a moved person again nowhere: a ping that brings someone to the top', async () => {
+    await open();
+    await seedUsers([
+      ['u1', { name: 'Asha', ...seen(5) }],
+      ['u2', { name: 'Ravi', ...seen(10) }],
+      ['u3', { name: 'Mira', ...seen(20) }],
+    ]);
+    render(store.signedIn(<_MessagesTab />));
+    const list = await screen.findByRole('region', { name: 'सभी यूज़र' });
+    const rowOf = (name: string) => within(list).getByRole('button', { name: new RegExp(name) });
+    const mira = rowOf('Mira');
+    avatarsDrawn.length = 0;
+    await act(() => store.seed.doc('users/u3').update({ ...seen(0) }));
+    await vi.waitFor(
+      () => expect(within(list).getAllByRole('button')[0].textContent).toContain('Mira'),
+      redrawn,
+    );
+    // Her row moved as it was (the same element), and nobody's avatar was drawn again.
+    expect(rowOf('Mira')).toBe(mira);
+    expect(avatarsDrawn).toEqual([]);
   });
 
   it('shows the online users in the strip and everybody in the list, latest first', async () => {

@@ -1,14 +1,5 @@
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutline';
-import {
-  Box,
-  Divider,
-  List,
-  ListItemAvatar,
-  ListItemButton,
-  ListItemText,
-  Typography,
-} from '@mui/material';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { Box, Divider, GlobalStyles, List, Typography, type Theme } from '@mui/material';
+import { memo, useEffect, useState } from 'react';
 import { appNavigator, type Navigator } from '../app/navigator';
 import { ScreenFrame } from '../app/screen_frame';
 import { colors } from '../app/theme';
@@ -27,13 +18,14 @@ export { _isOnline } from './presence';
 
 const HEADING_SX = { px: 2, pt: 2, pb: 1, fontWeight: 700, fontSize: 16, color: 'text.secondary' };
 
-function Heading({ children }: { children: ReactNode }) {
+// A text heading: drawn again only when its text changes (the online count).
+const Heading = memo(function Heading({ children }: { children: string }) {
   return (
     <Typography component="h2" sx={HEADING_SX}>
       {children}
     </Typography>
   );
-}
+});
 
 /** Opens the chat with the user `uid` whose document data is `data`. */
 export function _openChat(navigator: Navigator, uid: string, data: DocumentData): void {
@@ -76,69 +68,264 @@ function openPerson(person: PersonProps): void {
   _openChat(appNavigator, person.uid, avatarData(person));
 }
 
-const STRIP_SX = { display: 'flex', height: 92, overflowX: 'auto', px: 1 };
-const STRIP_ENTRY_SX = {
-  width: 72,
-  flexShrink: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 0.5,
-  pt: 0.5,
-  border: 0,
-  background: 'none',
-  cursor: 'pointer',
-  font: 'inherit',
-  color: 'inherit',
-} as const;
-const STRIP_NAME_SX = { fontSize: 12, maxWidth: 72, lineHeight: 1.6 };
+// Rows and strip entries are plain elements styled by one sheet (`PEOPLE_STYLES`), drawn
+// once with the tab: a person who comes into the list makes a few elements, not a dozen styled
+// components whose styles are worked out again for each one. They are also drawn apart from
+// each other (content visibility): when a ping moves a person to the top, the browser shifts
+// the others' recorded paint instead of painting them again, and skips the ones out of sight.
+// The sizes hold the place of one not drawn yet (then its own size is kept).
+const ROW_HEIGHT = 66;
+const STRIP_ENTRY_WIDTH = 72;
+const STRIP_HEIGHT = 92;
+
+const PEOPLE_STYLES = (theme: Theme) => {
+  const press = {
+    // A press lights the whole row and fades out after it, like a ripple.
+    position: 'relative',
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      inset: 0,
+      borderRadius: 'inherit',
+      backgroundColor: 'currentColor',
+      opacity: 0,
+      pointerEvents: 'none',
+      transition: theme.transitions.create('opacity', { duration: 550 }),
+    },
+    '&:active::after': { opacity: 0.12, transition: 'none' },
+  };
+  const button = {
+    WebkitTapHighlightColor: 'transparent',
+    backgroundColor: 'transparent',
+    outline: 0,
+    border: 0,
+    margin: 0,
+    borderRadius: 0,
+    padding: 0,
+    cursor: 'pointer',
+    userSelect: 'none',
+    appearance: 'none',
+    textDecoration: 'none',
+    color: 'inherit',
+    font: 'inherit',
+    letterSpacing: 'inherit',
+    '&:focus-visible': { backgroundColor: theme.palette.action.focus },
+  };
+  const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+  // What the theme changes in list texts (the taller lines of Nastaliq).
+  const listText = (theme.components?.MuiListItemText?.styleOverrides ?? {}) as {
+    primary?: object;
+    secondary?: object;
+  };
+  return {
+    '.people-strip-entry': {
+      contentVisibility: 'auto',
+      containIntrinsicSize: `${STRIP_ENTRY_WIDTH}px ${STRIP_HEIGHT}px`,
+      width: STRIP_ENTRY_WIDTH,
+      flexShrink: 0,
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      gap: 4,
+      paddingTop: 4,
+      border: 0,
+      background: 'none',
+      cursor: 'pointer',
+      font: 'inherit',
+      color: 'inherit',
+    },
+    '.people-strip-name': {
+      ...theme.typography.body1,
+      ...noWrap,
+      margin: 0,
+      fontSize: 12,
+      maxWidth: STRIP_ENTRY_WIDTH,
+      lineHeight: 1.6,
+    },
+    '.people-row': {
+      ...button,
+      ...press,
+      contentVisibility: 'auto',
+      containIntrinsicSize: `auto ${ROW_HEIGHT}px`,
+      display: 'flex',
+      width: '100%',
+      justifyContent: 'flex-start',
+      alignItems: 'center',
+      minWidth: 0,
+      boxSizing: 'border-box',
+      textAlign: 'start',
+      padding: '8px 16px',
+      transition: theme.transitions.create('background-color', {
+        duration: theme.transitions.duration.shortest,
+      }),
+      '&:hover': {
+        backgroundColor: theme.palette.action.hover,
+        '@media (hover: none)': { backgroundColor: 'transparent' },
+      },
+    },
+    '.people-row-avatar': { minWidth: 60, flexShrink: 0 },
+    '.people-row-text': { flex: '1 1 auto', minWidth: 0, marginTop: 6, marginBottom: 6 },
+    // Each name runs in its own script's direction, on the screen's side (the right-to-left
+    // style pass turns this into "right").
+    '.people-row-name': {
+      ...theme.typography.body1,
+      ...noWrap,
+      display: 'block',
+      margin: 0,
+      textAlign: 'left',
+      ...listText.primary,
+    },
+    '.people-row-presence': {
+      ...theme.typography.body2,
+      display: 'block',
+      margin: 0,
+      fontSize: 12,
+      color: theme.palette.grey[600],
+      ...listText.secondary,
+    },
+    '.people-row-presence[data-online]': { color: colors.online },
+    '.people-row-icon': {
+      width: '1em',
+      height: '1em',
+      display: 'inline-block',
+      flexShrink: 0,
+      fill: 'currentColor',
+      fontSize: theme.typography.pxToRem(24),
+      color: colors.purple,
+    },
+  };
+};
+
+const STRIP_SX = { display: 'flex', height: STRIP_HEIGHT, overflowX: 'auto', px: 1 };
 
 const StripEntry = memo(function StripEntry(person: PersonProps) {
   const avatar = avatarData(person);
   const label = _nameOf(avatar);
   return (
-    <Box
-      component="button"
+    <button
       type="button"
+      className="people-strip-entry"
       aria-label={label}
       onClick={() => openPerson(person)}
-      sx={STRIP_ENTRY_SX}
     >
       <UserAvatar data={avatar} radius={28} online />
-      <Typography noWrap dir="auto" sx={STRIP_NAME_SX} component="span">
+      <span className="people-strip-name" dir="auto">
         {label}
-      </Typography>
-    </Box>
+      </span>
+    </button>
   );
 });
 
-const ROW_SX = { textAlign: 'start' } as const;
-const ROW_AVATAR_SX = { minWidth: 60 };
-const ROW_ICON_SX = { color: colors.purple };
-// Each name runs in its own script's direction, on the screen's side (the right-to-left style
-// pass turns this into "right").
-const ROW_PRIMARY = { noWrap: true, dir: 'auto', sx: { textAlign: 'left' } } as const;
-const ROW_TEXT_SLOTS = {
-  online: { primary: ROW_PRIMARY, secondary: { sx: { fontSize: 12, color: colors.online } } },
-  offline: { primary: ROW_PRIMARY, secondary: { sx: { fontSize: 12, color: 'grey.600' } } },
-};
+/** The chat bubble at a row's end (the outlined bubble of the icon set). */
+const CHAT_ICON = (
+  <svg className="people-row-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+    <path d="M20 2H4c-1.1 0-2 .9-2 2v18l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m0 14H6l-2 2V4h16z" />
+  </svg>
+);
 
 const PersonRow = memo(function PersonRow(person: PersonProps) {
   const avatar = avatarData(person);
   return (
-    <ListItemButton data-user={person.uid} sx={ROW_SX} onClick={() => openPerson(person)}>
-      <ListItemAvatar sx={ROW_AVATAR_SX}>
+    <button
+      type="button"
+      className="people-row"
+      data-user={person.uid}
+      onClick={() => openPerson(person)}
+    >
+      <span className="people-row-avatar">
         <UserAvatar data={avatar} radius={22} online={person.online} />
-      </ListItemAvatar>
-      <ListItemText
-        primary={_nameOf(avatar)}
-        secondary={person.online ? tr('online') : tr('offline')}
-        slotProps={ROW_TEXT_SLOTS[person.online ? 'online' : 'offline']}
-      />
-      <ChatBubbleOutline sx={ROW_ICON_SX} />
-    </ListItemButton>
+      </span>
+      <span className="people-row-text">
+        <span className="people-row-name" dir="auto">
+          {_nameOf(avatar)}
+        </span>
+        <span className="people-row-presence" data-online={person.online || undefined}>
+          {person.online ? tr('online') : tr('offline')}
+        </span>
+      </span>
+      {CHAT_ICON}
+    </button>
   );
 });
+
+const BODY_SX = { display: 'flex', flexDirection: 'column' };
+
+/** The online heading and strip; drawn again only when someone in it changes. */
+const OnlineStrip = memo(function OnlineStrip({ people }: { people: readonly PersonProps[] }) {
+  return (
+    <section aria-label={tr('online_now')}>
+      <Heading>{`${tr('online_now')} (${people.length})`}</Heading>
+      <Box data-testid="online-strip" sx={STRIP_SX}>
+        {people.map((person) => (
+          <StripEntry key={person.uid} {...person} />
+        ))}
+      </Box>
+      <Divider />
+    </section>
+  );
+}, samePeople);
+
+/** Every listed person, online ones included; drawn again only when someone in it changes. */
+const AllUsers = memo(function AllUsers({ people }: { people: readonly PersonProps[] }) {
+  return (
+    <section aria-label={tr('all_users')}>
+      <Heading>{tr('all_users')}</Heading>
+      <List disablePadding>
+        {people.map((person) => (
+          <PersonRow key={person.uid} {...person} />
+        ))}
+      </List>
+    </section>
+  );
+}, samePeople);
+
+const SAME_PERSON: readonly (keyof PersonProps)[] = ['uid', 'name', 'photoData', 'online'];
+
+/** Two lists showing the same people with the same values, in the same order. */
+function samePeople(a: { people: readonly PersonProps[] }, b: { people: readonly PersonProps[] }) {
+  return (
+    a.people.length === b.people.length &&
+    a.people.every((p, i) => SAME_PERSON.every((key) => p[key] === b.people[i][key]))
+  );
+}
+
+/**
+ * The tab's content under its bar. It alone follows the query and the clock, so a snapshot
+ * redraws neither the bar nor the screen around the list, only the people who changed.
+ */
+function PeopleList() {
+  const me = useAccount()?.uid ?? '';
+  const users = usePeople();
+  const now = usePresenceClock();
+  return (
+    <LiveView
+      live={users}
+      isEmpty={(data) => data.docs.every((doc) => doc.id === me)}
+      emptyText={tr('no_users')}
+    >
+      {(data) => {
+        const others: PersonProps[] = data.docs
+          .filter((doc) => doc.id !== me)
+          .map((doc) => {
+            const fields = doc.data();
+            return {
+              uid: doc.id,
+              name: fields.name,
+              photoData: fields.photoData,
+              online: _isOnline(fields, now),
+            };
+          });
+        const online = others.filter((user) => user.online);
+        return (
+          <>
+            {online.length > 0 && <OnlineStrip people={online} />}
+            <AllUsers people={others} />
+          </>
+        );
+      }}
+    </LiveView>
+  );
+}
 
 /**
  * The people list: the 40 most recently active users (those who never pinged are left out by
@@ -147,56 +334,11 @@ const PersonRow = memo(function PersonRow(person: PersonProps) {
  * offline without a change of their document.
  */
 function MessagesTab() {
-  const me = useAccount()?.uid ?? '';
-  const users = usePeople();
-  const now = usePresenceClock();
-
   return (
     <ScreenFrame title={tr('messages')} elevation={0}>
-      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-        <LiveView
-          live={users}
-          isEmpty={(data) => data.docs.every((doc) => doc.id === me)}
-          emptyText={tr('no_users')}
-        >
-          {(data) => {
-            const others: PersonProps[] = data.docs
-              .filter((doc) => doc.id !== me)
-              .map((doc) => {
-                const fields = doc.data();
-                return {
-                  uid: doc.id,
-                  name: fields.name,
-                  photoData: fields.photoData,
-                  online: _isOnline(fields, now),
-                };
-              });
-            const online = others.filter((user) => user.online);
-            return (
-              <>
-                {online.length > 0 && (
-                  <section aria-label={tr('online_now')}>
-                    <Heading>{`${tr('online_now')} (${online.length})`}</Heading>
-                    <Box data-testid="online-strip" sx={STRIP_SX}>
-                      {online.map((user) => (
-                        <StripEntry key={user.uid} {...user} />
-                      ))}
-                    </Box>
-                    <Divider />
-                  </section>
-                )}
-                <section aria-label={tr('all_users')}>
-                  <Heading>{tr('all_users')}</Heading>
-                  <List disablePadding>
-                    {others.map((user) => (
-                      <PersonRow key={user.uid} {...user} />
-                    ))}
-                  </List>
-                </section>
-              </>
-            );
-          }}
-        </LiveView>
+      <GlobalStyles styles={PEOPLE_STYLES} />
+      <Box sx={BODY_SX}>
+        <PeopleList />
       </Box>
     </ScreenFrame>
   );

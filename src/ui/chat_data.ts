@@ -9,6 +9,12 @@ import { chatIdFor } from './chat_rules';
 
 /** The people list shows this many of the most recently active users. */
 export const PEOPLE_LIMIT = 40;
+/**
+ * The people list is drawn at most this often: with many people online, presence pings arrive
+ * many times a second, and drawing each one would keep a phone busy all the time. A change
+ * after a quiet spell shows at once; a burst shows its latest state within this time.
+ */
+export const PEOPLE_REDRAW_MS = 2000;
 /** A chat shows this many of its newest messages. */
 export const MESSAGE_LIMIT = 100;
 
@@ -17,6 +23,7 @@ export function usePeople(): Live<QuerySnapshot> {
   return useQuery(
     db.collection('users').orderBy('lastSeen', 'desc').limit(PEOPLE_LIMIT),
     `users:lastSeen:desc:${PEOPLE_LIMIT}`,
+    { atMostEveryMs: PEOPLE_REDRAW_MS },
   );
 }
 
