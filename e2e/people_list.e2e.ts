@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FieldValue } from '../docstore/core/types';
-import { top } from './auth_support';
+import { mergeDoc, top } from './auth_support';
 import { signInThroughUi, userWithProfile } from './settings_support';
 
 // The people list's rows are plain buttons with the tab's own style sheet; on a phone they
@@ -32,7 +32,7 @@ async function rowParts(page: Page, name: string) {
 test('people rows lie out as list rows in both directions', async ({ browser }) => {
   const stamp = Date.now().toString(36);
   const long = `Long${stamp} ${'name that does not fit on one line '.repeat(2)}`.trim();
-  await userWithProfile(long, { lastSeen: FieldValue.serverTimestamp() });
+  const person = await userWithProfile(long, { lastSeen: FieldValue.serverTimestamp() });
   for (const [lang, label] of [
     ['hi', 'मैसेज'],
     ['ur', 'پیغامات'],
@@ -42,6 +42,8 @@ test('people rows lie out as list rows in both directions', async ({ browser }) 
     const page = await context.newPage();
     try {
       await signInThroughUi(page, viewer);
+      // Seen just now, so the people that parallel tests make do not push her out of the 40.
+      await mergeDoc(person, `users/${person.uid}`, { lastSeen: FieldValue.serverTimestamp() });
       await top(page).getByRole('button', { name: label, exact: true }).click();
       const parts = await rowParts(page, `Long${stamp}`);
       expect(parts.row.width).toBe(390);
