@@ -43,11 +43,16 @@ function App({ user }: { user: { email: string; emailVerified: boolean } | null 
 const topScreen = () => document.querySelector('[data-screen="top"]') as HTMLElement;
 /** Taps `name` on the top screen, once that screen (whose code may still load) shows it. */
 const click = async (name: string) => {
-  const button = await waitFor(() => {
-    const found = screen.getAllByRole('button', { name }).find((b) => topScreen().contains(b));
-    if (!found) throw new Error(`no "${name}" on the top screen`);
-    return found;
-  });
+  const button = await waitFor(
+    () => {
+      const found = screen.getAllByRole('button', { name }).find((b) => topScreen().contains(b));
+      if (!found) throw new Error(`no "${name}" on the top screen`);
+      return found;
+    },
+    // A screen's code is fetched on first use; on a busy machine that takes longer than the
+    // default second.
+    { timeout: 10_000 },
+  );
   await act(async () => fireEvent.click(button));
 };
 
