@@ -589,6 +589,7 @@ class DocClientImpl implements DocClient, ClientCore {
       shown: false,
       suspended: null,
       last: null,
+      ranked: new WeakMap(),
       emit,
       fail,
     };
