@@ -44,9 +44,22 @@ export function getOwn<T>(obj: { [key: string]: T }, key: string): T | undefined
   return hasOwn(obj, key) ? obj[key] : undefined;
 }
 
-/** Sets an own, enumerable property even for keys like `__proto__`. */
+/**
+ * Sets an own, enumerable property even for keys like `__proto__`. The objects it fills are plain
+ * data (no setters, nothing frozen), so only `__proto__`, whose setter sits on
+ * `Object.prototype`, needs a definition; a plain assignment is many times faster.
+ */
 export function setOwn<T>(obj: { [key: string]: T }, key: string, value: T): void {
-  Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    obj[key] = value;
+  }
 }
 
 function rank(v: Value): Rank {
