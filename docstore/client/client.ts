@@ -553,7 +553,7 @@ class DocClientImpl implements DocClient, ClientCore {
       w.current = true;
     }
     for (const d of frame.docs) {
-      const doc = decodeDoc(d);
+      const doc = decodeDoc(d, w.knownPath);
       w.serverDocs.set(doc.path, doc);
     }
     for (const path of frame.removed) w.serverDocs.delete(path);
@@ -581,10 +581,15 @@ class DocClientImpl implements DocClient, ClientCore {
       fail(new StoreError('cancelled', 'The store client was closed'));
       return () => undefined;
     }
+    const serverDocs = new Map<string, StoredDoc>();
     const w: WatchState = {
       target,
+      // Checked when the reference was made, or when the server first sent it.
+      knownPath: (path): path is string =>
+        typeof path === 'string' &&
+        (target.kind === 'doc' ? path === target.path : serverDocs.has(path)),
       ids: [],
-      serverDocs: new Map(),
+      serverDocs,
       current: false,
       shown: false,
       suspended: null,

@@ -42,6 +42,8 @@ export interface WatchState {
   /** Listen ids on the current connection whose frames still count (see `subscribe`). */
   ids: number[];
   serverDocs: Map<string, StoredDoc>;
+  /** True for a document path that needs no checking (the target's, or one already held). */
+  knownPath: (path: unknown) => path is string;
   /** A reset arrived for the latest subscription. */
   current: boolean;
   /** Something was shown already (so local changes are shown too). */
