@@ -362,7 +362,12 @@ class DocClientImpl implements DocClient, ClientCore {
   private sendBatches(atWelcome: boolean): void {
     const conn = this.conn;
     if (!conn || !this.ready || this.hellosInFlight > 0) return;
-    for (const b of [...this.writes.queue]) {
+    // Batches go out in order, so those sent on this connection lead the queue: start after them.
+    const queue = this.writes.queue;
+    let first = queue.length;
+    while (first > 0 && queue[first - 1].sentOn !== conn) first--;
+    if (first === queue.length) return;
+    for (const b of queue.slice(first)) {
       if (b.sentOn === conn) continue;
       if (b.owner !== undefined && b.owner !== this.welcomedUid) {
         if (!atWelcome) {
