@@ -105,7 +105,7 @@ export class Views {
     this.refreshing = true;
     try {
       while (this.dirty.size > 0) {
-        const [w] = this.dirty;
+        const w = this.dirty.values().next().value as WatchState;
         this.dirty.delete(w);
         if (!this.all.has(w) || !(w.current || w.shown)) continue;
         const entries = this.view(w.target, w.serverDocs, w.current, w.ranked);
