@@ -362,7 +362,12 @@ class DocClientImpl implements DocClient, ClientCore {
   private sendBatches(atWelcome: boolean): void {
     const conn = this.conn;
     if (!conn || !this.ready || this.hellosInFlight > 0) return;
-    for (const b of [...this.writes.queue]) {
+    // Batches go out in order, so those sent on this connection lead the queue: start after them.
+    const queue = this.writes.queue;
+    let first = queue.length;
+    while (first > 0 && queue[first - 1].sentOn !== conn) first--;
+    if (first === queue.length) return;
+    for (const b of queue.slice(first)) {
       if (b.sentOn === conn) continue;
       if (b.owner !== undefined && b.owner !== this.welcomedUid) {
         if (!atWelcome) {
@@ -553,7 +558,7 @@ class DocClientImpl implements DocClient, ClientCore {
       w.current = true;
     }
     for (const d of frame.docs) {
-      const doc = decodeDoc(d);
+      const doc = decodeDoc(d, w.knownPath);
       w.serverDocs.set(doc.path, doc);
     }
     for (const path of frame.removed) w.serverDocs.delete(path);
@@ -581,14 +586,20 @@ class DocClientImpl implements DocClient, ClientCore {
       fail(new StoreError('cancelled', 'The store client was closed'));
       return () => undefined;
     }
+    const serverDocs = new Map<string, StoredDoc>();
     const w: WatchState = {
       target,
+      // Checked when the reference was made, or when the server first sent it.
+      knownPath: (path): path is string =>
+        typeof path === 'string' &&
+        (target.kind === 'doc' ? path === target.path : serverDocs.has(path)),
       ids: [],
-      serverDocs: new Map(),
+      serverDocs,
       current: false,
       shown: false,
       suspended: null,
       last: null,
+      ranked: new WeakMap(),
       emit,
       fail,
     };

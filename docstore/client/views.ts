@@ -6,8 +6,11 @@
  */
 import {
   applyWrite,
-  compareDocs,
+  compareStrings,
+  compareValues,
   dataEqual,
+  docId,
+  getField,
   matches,
   parentCollection,
   Timestamp,
@@ -15,6 +18,7 @@ import {
   type StoreError,
   type StoredDoc,
   type Target,
+  type Value,
   type Write,
 } from '../core';
 
@@ -38,6 +42,8 @@ export interface WatchState {
   /** Listen ids on the current connection whose frames still count (see `subscribe`). */
   ids: number[];
   serverDocs: Map<string, StoredDoc>;
+  /** True for a document path that needs no checking (the target's, or one already held). */
+  knownPath: (path: unknown) => path is string;
   /** A reset arrived for the latest subscription. */
   current: boolean;
   /** Something was shown already (so local changes are shown too). */
@@ -45,8 +51,17 @@ export interface WatchState {
   /** Ended by the server while a fresh token is fetched: resubscribed at the next welcome. */
   suspended: StoreError | null;
   last: ViewEntry[] | null;
+  /** Per server document no pending write touches: its entry and sort key (null: no match). */
+  ranked: WeakMap<StoredDoc, Ranked | null>;
   emit: (entries: ViewEntry[], fromCache: boolean) => void;
   fail: (e: StoreError) => void;
+}
+
+/** A query view's entry with what it sorts by: the order field's value and the document id. */
+export interface Ranked {
+  entry: ViewEntry;
+  key: Value | null;
+  id: string;
 }
 
 /** What views need of a pending batch. */
@@ -90,10 +105,10 @@ export class Views {
     this.refreshing = true;
     try {
       while (this.dirty.size > 0) {
-        const [w] = this.dirty;
+        const w = this.dirty.values().next().value as WatchState;
         this.dirty.delete(w);
         if (!this.all.has(w) || !(w.current || w.shown)) continue;
-        const entries = this.view(w.target, w.serverDocs, w.current);
+        const entries = this.view(w.target, w.serverDocs, w.current, w.ranked);
         if (w.last && sameView(w.last, entries)) continue;
         w.last = entries;
         w.shown = true;
@@ -111,29 +126,67 @@ export class Views {
     }
   }
 
-  /** The server documents of a target with every pending batch applied, as the caller sees it. */
-  view(target: Target, serverDocs: Map<string, StoredDoc>, upToDate: boolean): ViewEntry[] {
+  /**
+   * The server documents of a target with every pending batch applied, as the caller sees it.
+   * `ranked` (a watch's own) keeps, per server document no pending write touches, its entry and
+   * sort key, so a change frame re-ranks only the documents it brought: an unchanged document
+   * keeps its entry object, which also lets the comparison with the last view skip it.
+   */
+  view(
+    target: Target,
+    serverDocs: Map<string, StoredDoc>,
+    upToDate: boolean,
+    ranked?: WeakMap<StoredDoc, Ranked | null>,
+  ): ViewEntry[] {
+    const pending = this.pending();
     if (target.kind === 'doc') {
       // An up-to-date answer for the document itself says for sure whether it exists.
       const base = upToDate ? serverDocs.get(target.path) : this.baseDoc(target.path, serverDocs);
-      return [this.overlay(target.path, base)];
+      return [this.overlay(target.path, base, pending)];
     }
     const spec = target.query;
-    const paths = new Set(serverDocs.keys());
-    for (const b of this.pending()) {
+    // The paths of this collection that pending batches write, in the order first written.
+    const written = new Set<string>();
+    for (const b of pending) {
       for (const wr of b.writes)
-        if (parentCollection(wr.path) === spec.collection) paths.add(wr.path);
+        if (parentCollection(wr.path) === spec.collection) written.add(wr.path);
     }
-    const entries: ViewEntry[] = [];
-    for (const path of paths) {
-      const e = this.overlay(path, this.baseDoc(path, serverDocs));
-      if (e.ordered && matches(spec, path, e.ordered)) entries.push(e);
+    const field = spec.orderBy?.field;
+    const rank = (e: ViewEntry): Ranked | null =>
+      e.ordered && matches(spec, e.path, e.ordered)
+        ? {
+            entry: e,
+            key: field === undefined ? null : getField(e.ordered, field)!,
+            id: docId(e.path),
+          }
+        : null;
+    const out: Ranked[] = [];
+    for (const [path, doc] of serverDocs) {
+      if (written.has(path)) continue;
+      let r = ranked?.get(doc);
+      if (r === undefined) {
+        r = rank({ path, data: doc.data, ordered: doc.data, pending: false });
+        ranked?.set(doc, r);
+      }
+      if (r) out.push(r);
     }
-    const cmp = compareDocs(spec);
-    entries.sort((a, b) =>
-      cmp({ path: a.path, data: a.ordered! }, { path: b.path, data: b.ordered! }),
-    );
-    return spec.limit !== undefined ? entries.slice(0, spec.limit) : entries;
+    for (const path of written) {
+      const r = rank(this.overlay(path, this.baseDoc(path, serverDocs), pending));
+      if (r) out.push(r);
+    }
+    const dir = spec.orderBy?.direction === 'desc' ? -1 : 1;
+    // The query's order (`compareDocs`), on keys read once per document.
+    out.sort((a, b) => {
+      if (field !== undefined) {
+        const c = compareValues(a.key, b.key);
+        if (c !== 0) return dir * c;
+      }
+      return dir * compareStrings(a.id, b.id);
+    });
+    const n = spec.limit !== undefined ? Math.min(spec.limit, out.length) : out.length;
+    const entries = new Array<ViewEntry>(n);
+    for (let i = 0; i < n; i++) entries[i] = out[i].entry;
+    return entries;
   }
 
   /**
@@ -153,11 +206,15 @@ export class Views {
     return undefined;
   }
 
-  private overlay(path: string, server: StoredDoc | undefined): ViewEntry {
+  private overlay(
+    path: string,
+    server: StoredDoc | undefined,
+    batches: readonly PendingView[],
+  ): ViewEntry {
     let data = server ? server.data : null;
     let ordered = data;
     let pending = false;
-    for (const b of this.pending()) {
+    for (const b of batches) {
       for (const wr of b.writes) {
         if (wr.path !== path) continue;
         pending = true;
@@ -182,6 +239,7 @@ export class Views {
 function sameView(a: ViewEntry[], b: ViewEntry[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i]) continue;
     if (a[i].path !== b[i].path || a[i].pending !== b[i].pending) return false;
     if (!dataEqual(a[i].data, b[i].data)) return false;
   }

@@ -28,6 +28,8 @@ export function parseFieldPath(field: unknown): string[] {
 
 /** The value at a dotted field path, or undefined when any step is missing or not a map. */
 export function getField(data: DocumentData, field: string): Value | undefined {
+  // Most fields are top-level: no split, no array.
+  if (!field.includes('.')) return isPlainObject(data) ? getOwn(data, field) : undefined;
   let cur: Value | undefined = data;
   for (const segment of field.split('.')) {
     if (!isPlainObject(cur)) return undefined;

@@ -53,6 +53,15 @@ describe('compareValues', () => {
     }
   });
 
+  it('finds equal exactly the pairs it orders as equal, also between copies', () => {
+    const copies = ORDERED.map(cloneValue);
+    for (let i = 0; i < ORDERED.length; i++) {
+      for (let j = 0; j < ORDERED.length; j++) {
+        expect([i, j, valuesEqual(ORDERED[i], copies[j])]).toEqual([i, j, i === j]);
+      }
+    }
+  });
+
   it.each<[Value, Value]>([
     [0, -0],
     [NaN, NaN],

@@ -44,9 +44,22 @@ export function getOwn<T>(obj: { [key: string]: T }, key: string): T | undefined
   return hasOwn(obj, key) ? obj[key] : undefined;
 }
 
-/** Sets an own, enumerable property even for keys like `__proto__`. */
+/**
+ * Sets an own, enumerable property even for keys like `__proto__`. The objects it fills are plain
+ * data (no setters, nothing frozen), so only `__proto__`, whose setter sits on
+ * `Object.prototype`, needs a definition; a plain assignment is many times faster.
+ */
 export function setOwn<T>(obj: { [key: string]: T }, key: string, value: T): void {
-  Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    obj[key] = value;
+  }
 }
 
 function rank(v: Value): Rank {
@@ -145,7 +158,37 @@ export function compareValues(a: Value, b: Value): number {
 
 /** Equality as queries and array transforms use it: NaN equals NaN, -0 equals 0, 1 equals 1.0. */
 export function valuesEqual(a: Value, b: Value): boolean {
-  return compareValues(a, b) === 0;
+  // `compareValues(a, b) === 0`, without sorting the keys of every map on the way.
+  if (a === b) return true;
+  const r = rank(a);
+  if (r !== rank(b)) return false;
+  switch (r) {
+    case Rank.Number:
+      return compareNumbers(a as number, b as number) === 0;
+    case Rank.Timestamp:
+      return (
+        (a as Timestamp).seconds === (b as Timestamp).seconds &&
+        (a as Timestamp).nanoseconds === (b as Timestamp).nanoseconds
+      );
+    case Rank.Array: {
+      const xa = a as Value[];
+      const xb = b as Value[];
+      if (xa.length !== xb.length) return false;
+      for (let i = 0; i < xa.length; i++) if (!valuesEqual(xa[i], xb[i])) return false;
+      return true;
+    }
+    case Rank.Map: {
+      const ma = a as { [key: string]: Value };
+      const mb = b as { [key: string]: Value };
+      const keys = Object.keys(ma);
+      if (keys.length !== Object.keys(mb).length) return false;
+      for (const k of keys) if (!hasOwn(mb, k) || !valuesEqual(ma[k], mb[k])) return false;
+      return true;
+    }
+    default:
+      // Null, booleans and strings are equal only when identical.
+      return false;
+  }
 }
 
 /**

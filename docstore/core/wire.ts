@@ -193,13 +193,18 @@ export function encodeDoc(doc: StoredDoc): WireDoc {
   return { path: doc.path, data: encodeData(doc.data), updateTime: doc.updateTime };
 }
 
-export function decodeDoc(x: unknown): StoredDoc {
+/**
+ * `knownPath` (optional) tells a path that was checked before, e.g. one the reader already holds
+ * a document at: its check is not repeated for every new version of that document.
+ */
+export function decodeDoc(x: unknown, knownPath?: (path: unknown) => path is string): StoredDoc {
   if (!isPlainObject(x)) bad('A document must be an object');
-  validateDocumentPath(x.path);
+  const path = x.path;
+  if (!knownPath?.(path)) validateDocumentPath(path);
   if (typeof x.updateTime !== 'number' || !Number.isSafeInteger(x.updateTime)) {
     bad('Bad document updateTime');
   }
-  return { path: x.path, data: decodeData(x.data), updateTime: x.updateTime };
+  return { path, data: decodeData(x.data), updateTime: x.updateTime };
 }
 
 /** A target for the wire: the where value of a query travels encoded. */
