@@ -70,11 +70,9 @@ function openPerson(person: PersonProps): void {
 
 // Rows and strip entries are plain elements styled by one sheet (`PEOPLE_STYLES`), drawn
 // once with the tab: a person who comes into the list makes a few elements, not a dozen styled
-// components whose styles are worked out again for each one. They are also drawn apart from
-// each other (content visibility): when a ping moves a person to the top, the browser shifts
-// the others' recorded paint instead of painting them again, and skips the ones out of sight.
-// The sizes hold the place of one not drawn yet (then its own size is kept).
-const ROW_HEIGHT = 66;
+// components whose styles are worked out again for each one. (Rows are not drawn apart with
+// content visibility: a ping moves rows, and the browser's visibility bookkeeping for the moved
+// ones cost more than it saved.)
 const STRIP_ENTRY_WIDTH = 72;
 const STRIP_HEIGHT = 92;
 
@@ -119,8 +117,6 @@ const PEOPLE_STYLES = (theme: Theme) => {
   };
   return {
     '.people-strip-entry': {
-      contentVisibility: 'auto',
-      containIntrinsicSize: `${STRIP_ENTRY_WIDTH}px ${STRIP_HEIGHT}px`,
       width: STRIP_ENTRY_WIDTH,
       flexShrink: 0,
       display: 'flex',
@@ -145,8 +141,6 @@ const PEOPLE_STYLES = (theme: Theme) => {
     '.people-row': {
       ...button,
       ...press,
-      contentVisibility: 'auto',
-      containIntrinsicSize: `auto ${ROW_HEIGHT}px`,
       display: 'flex',
       width: '100%',
       justifyContent: 'flex-start',
