@@ -1,6 +1,5 @@
-import type SnackbarComponent from '@mui/material/Snackbar';
-import type SnackbarContentComponent from '@mui/material/SnackbarContent';
 import { useEffect, useSyncExternalStore } from 'react';
+import { lazyParts } from './lazy_parts';
 
 export interface MessageOptions {
   /** How long the message stays, in milliseconds. */
@@ -36,37 +35,23 @@ function publish(next: Shown | null) {
   for (const listener of listeners) listener();
 }
 
-interface Parts {
-  readonly Snackbar: typeof SnackbarComponent;
-  readonly SnackbarContent: typeof SnackbarContentComponent;
-}
-
-// The snack bar's components are their own chunk: the first page shows no message.
-let parts: Parts | null = null;
-let loadingParts: Promise<void> | null = null;
-
-/**
- * Fetches the snack bar's components, once; the first message does it by itself and shows
- * (for its full time) when they have arrived. A failed fetch is tried again by the next one.
- */
-export function loadMessageParts(): Promise<void> {
-  loadingParts ??= Promise.all([
-    import('@mui/material/Snackbar'),
-    import('@mui/material/SnackbarContent'),
-  ]).then(
-    ([snackbar, content]) => {
-      parts = { Snackbar: snackbar.default, SnackbarContent: content.default };
-      // Drawn again with the same message, now that it can be.
+// The snack bar's components are their own chunk: the first page shows no message. The first
+// message fetches them by itself and shows (for its full time) when they have arrived.
+const parts = lazyParts(
+  () =>
+    Promise.all([import('@mui/material/Snackbar'), import('@mui/material/SnackbarContent')]).then(
+      ([snackbar, content]) => ({ Snackbar: snackbar.default, SnackbarContent: content.default }),
+    ),
+  {
+    // Drawn again with the same message, now that it can be.
+    loaded: () => {
       if (current) publish({ ...current });
     },
-    (error: unknown) => {
-      loadingParts = null;
-      console.log(error);
-      throw error;
-    },
-  );
-  return loadingParts;
-}
+  },
+);
+
+/** Fetches the snack bar's components (tests that need them drawn at once call it first). */
+export const loadMessageParts = (): Promise<void> => parts.load();
 
 /** The message area of the running app; usable outside components (prefer `useMessages`). */
 export const messages: Messages = {
@@ -77,7 +62,7 @@ export const messages: Messages = {
       durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
       color: options.color,
     });
-    if (!parts) loadMessageParts().catch(() => undefined);
+    if (!parts.current()) loadMessageParts().catch(() => undefined);
   },
 };
 
@@ -98,7 +83,8 @@ function subscribe(listener: () => void) {
  */
 export function MessageArea() {
   const shown = useSyncExternalStore(subscribe, () => current);
-  const drawn = shown !== null && parts !== null;
+  const loaded = parts.current();
+  const drawn = shown !== null && loaded !== null;
   useEffect(() => {
     // The message's time runs from when it is drawn.
     if (!shown || !drawn) return;
@@ -107,8 +93,8 @@ export function MessageArea() {
     }, shown.durationMs);
     return () => clearTimeout(timer);
   }, [shown, drawn]);
-  if (!shown || !parts) return null;
-  const { Snackbar, SnackbarContent } = parts;
+  if (!shown || !loaded) return null;
+  const { Snackbar, SnackbarContent } = loaded;
   const close = (_event: unknown, reason?: string) => {
     // Taps elsewhere do not dismiss a message; only its time (or the Escape key) does.
     if (reason === 'clickaway') return;

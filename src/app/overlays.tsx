@@ -1,6 +1,5 @@
-import type DialogComponent from '@mui/material/Dialog';
-import type DrawerComponent from '@mui/material/Drawer';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { lazyParts } from './lazy_parts';
 
 /** Closes the dialog or sheet; its promise resolves with `value` (undefined: dismissed). */
 export type Close<T> = (value?: T) => void;
@@ -35,39 +34,25 @@ function publish(next: readonly Overlay[]) {
   for (const listener of listeners) listener();
 }
 
-interface Parts {
-  readonly Dialog: typeof DialogComponent;
-  readonly Drawer: typeof DrawerComponent;
-}
-
 // The dialog and sheet components (with the modal, backdrop, focus trap and transitions below
-// them) are their own chunk: the first page needs none of them.
-let parts: Parts | null = null;
-let loadingParts: Promise<void> | null = null;
-
-/**
- * Fetches the dialog and sheet components, once; the first `showDialog` or `showBottomSheet`
- * does it by itself, and what opened meanwhile shows when they have arrived. If they cannot be
- * fetched, what is open closes as dismissed and the next overlay tries again.
- */
-export function loadOverlayParts(): Promise<void> {
-  loadingParts ??= Promise.all([
-    import('@mui/material/Dialog'),
-    import('@mui/material/Drawer'),
-  ]).then(
-    ([dialog, drawer]) => {
-      parts = { Dialog: dialog.default, Drawer: drawer.default };
-      publish([...overlays]);
-    },
-    (error: unknown) => {
-      loadingParts = null;
-      console.log(error);
+// them) are their own chunk: the first page needs none of them. The first `showDialog` or
+// `showBottomSheet` fetches them, and what opened meanwhile shows when they have arrived.
+const parts = lazyParts(
+  () =>
+    Promise.all([import('@mui/material/Dialog'), import('@mui/material/Drawer')]).then(
+      ([dialog, drawer]) => ({ Dialog: dialog.default, Drawer: drawer.default }),
+    ),
+  {
+    loaded: () => publish([...overlays]),
+    // What is open cannot be drawn: it closes as dismissed.
+    failed: () => {
       for (const overlay of overlays) overlay.close(undefined);
-      throw error;
     },
-  );
-  return loadingParts;
-}
+  },
+);
+
+/** Fetches the dialog and sheet components (tests that open them at once call it first). */
+export const loadOverlayParts = (): Promise<void> => parts.load();
 
 function open<T>(
   kind: Overlay['kind'],
@@ -88,7 +73,7 @@ function open<T>(
       ...overlays,
       { id, kind, render: render as Overlay['render'], close, dismissible, height },
     ]);
-    if (!parts) loadOverlayParts().catch(() => undefined);
+    if (!parts.current()) loadOverlayParts().catch(() => undefined);
   });
 }
 
@@ -134,8 +119,9 @@ export function subscribeOverlays(listener: () => void): () => void {
 /** Draws the open dialogs and sheets; the shell mounts it once above every screen. */
 export function OverlayHost() {
   const shown = useSyncExternalStore(subscribeOverlays, () => overlays);
-  if (!parts) return null;
-  const { Dialog, Drawer } = parts;
+  const loaded = parts.current();
+  if (!loaded) return null;
+  const { Dialog, Drawer } = loaded;
   return (
     <>
       {shown.map((overlay) => {
