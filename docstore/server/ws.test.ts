@@ -18,6 +18,28 @@ async function listen(http: Server): Promise<number> {
   return (http.address() as AddressInfo).port;
 }
 
+/**
+ * A store on an in-memory engine behind a WebSocket endpoint on a fresh HTTP server; all of it
+ * is closed after the test. `beforeEndpoint` sees the HTTP server before the endpoint is attached.
+ */
+async function startEndpoint(
+  options: Parameters<typeof attachWebSocket>[2],
+  beforeEndpoint?: (http: Server) => void,
+) {
+  const engine = new Engine({ file: ':memory:' });
+  const docs = createDocServer({ engine, policy: () => true, verifyToken: async () => null });
+  const http = createServer();
+  beforeEndpoint?.(http);
+  const endpoint = attachWebSocket(docs, http, options);
+  cleanups.push(
+    () => engine.close(),
+    () => docs.close(),
+    () => endpoint.close(),
+    () => http.close(),
+  );
+  return { engine, http, port: await listen(http) };
+}
+
 it('serves its path, leaves other upgrade paths to their owners, and drops only an oversized socket', async () => {
   const engine = new Engine({ file: ':memory:' });
   const docs = createDocServer({ engine, policy: () => true, verifyToken: async () => null });
@@ -61,17 +83,7 @@ it('serves its path, leaves other upgrade paths to their owners, and drops only 
 });
 
 it('closes a connection that stops reading once its unsent data passes the cap', async () => {
-  const engine = new Engine({ file: ':memory:' });
-  const docs = createDocServer({ engine, policy: () => true, verifyToken: async () => null });
-  const http = createServer();
-  const endpoint = attachWebSocket(docs, http, { path: '/docstore', maxBufferedBytes: 4 << 20 });
-  cleanups.push(
-    () => engine.close(),
-    () => docs.close(),
-    () => endpoint.close(),
-    () => http.close(),
-  );
-  const port = await listen(http);
+  const { engine, port } = await startEndpoint({ path: '/docstore', maxBufferedBytes: 4 << 20 });
   engine.commit(
     'seed',
     1,
@@ -97,20 +109,11 @@ it('closes a connection that stops reading once its unsent data passes the cap',
 });
 
 it("sends a commit's changes and its ack to a connection in one socket write, in order", async () => {
-  const engine = new Engine({ file: ':memory:' });
-  const docs = createDocServer({ engine, policy: () => true, verifyToken: async () => null });
-  const http = createServer();
   // Seen before the endpoint takes the upgrade: the server's end of each connection.
   const sockets: Duplex[] = [];
-  http.on('upgrade', (_req, socket: Duplex) => sockets.push(socket));
-  const endpoint = attachWebSocket(docs, http, { path: '/docstore' });
-  cleanups.push(
-    () => engine.close(),
-    () => docs.close(),
-    () => endpoint.close(),
-    () => http.close(),
+  const { port } = await startEndpoint({ path: '/docstore' }, (http) =>
+    http.on('upgrade', (_req, socket: Duplex) => sockets.push(socket)),
   );
-  const port = await listen(http);
   const c = await connectWebSocket(`ws://127.0.0.1:${port}/docstore`);
   c.send({ t: 'hello', clientId: 'one' });
   await c.next('welcome');
