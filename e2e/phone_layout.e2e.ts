@@ -47,6 +47,8 @@ test('Urdu titles keep their whole letters and the bottom bar labels sit under t
   await top(page).getByRole('button', { name: 'پیغامات' }).click();
   const messagesTitle = top(page).getByRole('heading', { name: 'پیغامات' });
   await expect(messagesTitle).toBeVisible();
+  // The tab's headings may bring letters whose font part is fetched only now.
+  await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: join(SHOTS, 'messages.png') });
   expect(await clipsInk(page, messagesTitle)).toBe(false);
 
