@@ -14,7 +14,9 @@ const SHOTS = join(process.env.E2E_DATA_DIR ?? 'test-results', 'urdu-layout');
 /**
  * Whether anything of `target`'s text is drawn outside its box and cut off there: the area
  * around the box is shot with the box clipping as the page has it, then with its overflow
- * shown; any difference is ink the clip removed.
+ * shown; any difference is ink the clip removed. The area may hold live content too (the
+ * people list's online count under the messages title), so the shot as the page has it is taken
+ * again after; if the page changed meanwhile, the comparison is made again.
  */
 async function clipsInk(page: Page, target: Locator): Promise<boolean> {
   const box = (await target.boundingBox())!;
@@ -25,13 +27,17 @@ async function clipsInk(page: Page, target: Locator): Promise<boolean> {
     width: box.width + 2 * margin,
     height: box.height + 2 * margin,
   };
-  const asShown = await page.screenshot({ clip, animations: 'disabled' });
-  await target.evaluate((el: HTMLElement) =>
-    el.style.setProperty('overflow', 'visible', 'important'),
-  );
-  const unclipped = await page.screenshot({ clip, animations: 'disabled' });
-  await target.evaluate((el: HTMLElement) => el.style.removeProperty('overflow'));
-  return !asShown.equals(unclipped);
+  const shot = () => page.screenshot({ clip, animations: 'disabled' });
+  for (let attempt = 1; ; attempt++) {
+    const asShown = await shot();
+    await target.evaluate((el: HTMLElement) =>
+      el.style.setProperty('overflow', 'visible', 'important'),
+    );
+    const unclipped = await shot();
+    await target.evaluate((el: HTMLElement) => el.style.removeProperty('overflow'));
+    const steady = asShown.equals(await shot());
+    if (steady || attempt === 5) return !asShown.equals(unclipped);
+  }
 }
 
 test('Urdu titles keep their whole letters and the bottom bar labels sit under their icons', async ({
@@ -47,8 +53,6 @@ test('Urdu titles keep their whole letters and the bottom bar labels sit under t
   await top(page).getByRole('button', { name: 'پیغامات' }).click();
   const messagesTitle = top(page).getByRole('heading', { name: 'پیغامات' });
   await expect(messagesTitle).toBeVisible();
-  // The tab's headings may bring letters whose font part is fetched only now.
-  await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: join(SHOTS, 'messages.png') });
   expect(await clipsInk(page, messagesTitle)).toBe(false);
 
