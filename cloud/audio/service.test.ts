@@ -170,6 +170,18 @@ describe('audio signalling service', () => {
     expect(service.rooms()).toEqual([]);
   });
 
+  it('answers a frame it cannot read on that connection, which stays open', async () => {
+    const a = await phone('a', 'room_h');
+    a.send({ t: 'act', id: 41, name: 'takeSeat', args: { index: 'two' } });
+    expect(await a.next('fail')).toMatchObject({ id: 41, code: 'invalid-argument' });
+    a.send({ t: 'act', id: 42, name: 'flyAway' });
+    expect(await a.next('fail')).toMatchObject({ id: 42, code: 'invalid-argument' });
+    a.send({ t: 'shout' });
+    expect(await a.next('error')).toMatchObject({ code: 'invalid-argument' });
+    expect((await a.act('takeSeat', { index: 2 })).t).toBe('ok');
+    expect(a.closed).toBe(false);
+  });
+
   it('forwards a publish only for a seated member, and stops it when the seat goes', async () => {
     const host = await phone('h', 'room_h');
     const a = await phone('a', 'room_h');

@@ -1,6 +1,6 @@
 /**
  * The voice rooms' signalling service: one WebSocket per phone, authenticated with the same
- * ID-token check as the store. It holds every room's state (room_state.ts), applies the rules,
+ * ID-token check as the store. It holds every room's state (src/model/audio_room), applies the rules,
  * and tells the media server (media.ts) what follows from them: only a seated member's offer is
  * forwarded to Janus, a member who loses the seat stops being forwarded at once, a host's mute
  * is enforced by Janus.
@@ -9,18 +9,20 @@
  * that time resumes them, otherwise they are gone. A newer socket of the same user in the same
  * room replaces the older one.
  *
- * Frames (JSON, `t` names the kind):
- *   phone → cloud: hello {token} · join {roomId, userName, asHost} · act {id, name, args}
- *     · publish {id, jsep} · trickle {kind, candidate} · answer {jsep} · leave
- *   cloud → phone: welcome {uid} · joined {media} · state {view} · speaking {seats: bool[8]}
- *     · ok {id, jsep?}
- *     · fail {id, code, message} · offer {jsep, streams} · sub-closed · unpublished
- *     · media {available} · error {code, message} (then the socket closes)
+ * The frames are `ClientFrame` and `ServerFrame` (src/model/audio_room/protocol.ts); each
+ * frame from a phone is read there before anything acts on it.
  */
 import type { WebSocket } from 'ws';
-import type { Jsep, Json } from './janus';
-import type { MediaBackend, MediaRoom, PeerKind } from './media';
-import { RoomRuleError, RoomState } from './room_state';
+import {
+  AudioRoomError,
+  parseClientFrame,
+  requestIdOf,
+  RoomState,
+  type ClientFrame,
+  type RoomAction,
+  type ServerFrame,
+} from '../../src/model/audio_room';
+import type { MediaBackend, MediaRoom } from './media';
 
 export interface Identity {
   uid: string;
@@ -38,31 +40,45 @@ const HELLO_TIMEOUT_MS = 10_000;
 const ROOM_ID = /^[A-Za-z0-9_-]{1,160}$/;
 const MAX_FRAME_CHARS = 64 * 1024;
 
-type Frame = Record<string, unknown>;
-
-/** The actions a member may ask for, and how each maps onto the room's rules. */
-const ACTIONS: Record<string, (room: RoomState, uid: string, args: Frame) => void> = {
-  takeSeat: (room, uid, args) => room.takeSeat(uid, Number(args.index)),
-  leaveSeat: (room, uid) => room.leaveSeat(uid),
-  setMicrophone: (room, uid, args) => room.setMicrophone(uid, args.on === true),
-  requestSeat: (room, uid) => room.requestSeat(uid),
-  cancelSeatRequest: (room, uid) => room.cancelSeatRequest(uid),
-  acceptInvitation: (room, uid) => room.acceptInvitation(uid),
-  declineInvitation: (room, uid) => room.declineInvitation(uid),
-  sendMessage: (room, uid, args) => void room.addMessage(uid, String(args.text ?? '')),
-  setSeatsClosed: (room, uid, args) => room.setSeatsClosed(uid, args.closed === true),
-  acceptSeatRequest: (room, uid, args) => room.acceptSeatRequest(uid, String(args.userId)),
-  declineSeatRequest: (room, uid, args) => room.declineSeatRequest(uid, String(args.userId)),
-  inviteToSeat: (room, uid, args) => room.inviteToSeat(uid, String(args.userId)),
-  removeFromSeat: (room, uid, args) => room.removeFromSeat(uid, String(args.userId)),
-  muteSpeaker: (room, uid, args) => room.muteSpeaker(uid, String(args.userId)),
-};
+/** How each action a member may ask for maps onto the room's rules. */
+function applyAction(room: RoomState, uid: string, action: RoomAction): void {
+  switch (action.name) {
+    case 'takeSeat':
+      return room.takeSeat(uid, action.args.index);
+    case 'leaveSeat':
+      return room.leaveSeat(uid);
+    case 'setMicrophone':
+      return room.setMicrophone(uid, action.args.on);
+    case 'requestSeat':
+      return room.requestSeat(uid);
+    case 'cancelSeatRequest':
+      return room.cancelSeatRequest(uid);
+    case 'acceptInvitation':
+      return room.acceptInvitation(uid);
+    case 'declineInvitation':
+      return room.declineInvitation(uid);
+    case 'sendMessage':
+      return void room.addMessage(uid, action.args.text);
+    case 'setSeatsClosed':
+      return room.setSeatsClosed(uid, action.args.closed);
+    case 'acceptSeatRequest':
+      return room.acceptSeatRequest(uid, action.args.userId);
+    case 'declineSeatRequest':
+      return room.declineSeatRequest(uid, action.args.userId);
+    case 'inviteToSeat':
+      return room.inviteToSeat(uid, action.args.userId);
+    case 'removeFromSeat':
+      return room.removeFromSeat(uid, action.args.userId);
+    case 'muteSpeaker':
+      return room.muteSpeaker(uid, action.args.userId);
+  }
+}
 
 interface Client {
   ws: WebSocket;
   uid: string | null;
   room: Room | null;
-  send(frame: Frame): void;
+  send(frame: ServerFrame): void;
   sendRaw(text: string): void;
 }
 
@@ -73,6 +89,12 @@ interface Room {
   graceTimers: Map<string, NodeJS.Timeout>;
   /** Seated users the host muted, held on the media server. */
   hostMuted: Set<string>;
+}
+
+function failFrame(id: number, error: unknown, otherwise: 'unavailable' | 'internal'): ServerFrame {
+  const code = error instanceof AudioRoomError ? error.code : otherwise;
+  const message = error instanceof Error ? error.message : String(error);
+  return { t: 'fail', id, code, message };
 }
 
 export interface AudioService {
@@ -192,13 +214,14 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
    * turns the microphone on again (their right). A user's own "microphone off" is the phone's
    * business: a song it plays keeps reaching the room.
    */
-  async function applyMute(room: Room, name: string, uid: string, args: Frame) {
+  async function applyMute(room: Room, uid: string, action: RoomAction) {
     const media = await room.media;
-    if (name === 'muteSpeaker') {
-      const target = String(args.userId);
+    if (action.name === 'muteSpeaker') {
+      const target = action.args.userId;
+      if (room.state.seatOf(target) === null) return;
       room.hostMuted.add(target);
       await media?.setMuted(target, true).catch(() => {});
-    } else if (name === 'setMicrophone' && args.on === true && room.hostMuted.delete(uid)) {
+    } else if (action.name === 'setMicrophone' && action.args.on && room.hostMuted.delete(uid)) {
       await media?.setMuted(uid, false).catch(() => {});
     }
   }
@@ -246,14 +269,12 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     );
   }
 
-  async function join(client: Client, frame: Frame): Promise<void> {
+  async function join(client: Client, frame: Extract<ClientFrame, { t: 'join' }>): Promise<void> {
     const uid = client.uid!;
-    const roomId = String(frame.roomId ?? '');
-    if (!ROOM_ID.test(roomId)) throw new RoomRuleError('invalid-argument', 'Bad room id');
-    if (client.room) throw new RoomRuleError('invalid-argument', 'Already in a room');
-    const userName = String(frame.userName ?? '')
-      .replace(/[^A-Za-z0-9_]/g, '_')
-      .slice(0, 64);
+    const roomId = frame.roomId;
+    if (!ROOM_ID.test(roomId)) throw new AudioRoomError('invalid-argument', 'Bad room id');
+    if (client.room) throw new AudioRoomError('invalid-argument', 'Already in a room');
+    const userName = frame.userName.replace(/[^A-Za-z0-9_]/g, '_').slice(0, 64);
     const room = openRoom(roomId);
     const previous = room.clients.get(uid);
     if (previous) {
@@ -266,7 +287,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     room.graceTimers.delete(uid);
     room.clients.set(uid, client);
     client.room = room;
-    room.state.join(uid, userName || 'guest', frame.asHost === true);
+    room.state.join(uid, userName || 'guest', frame.asHost);
     const media = await room.media;
     if (client.room !== room) return;
     client.send({ t: 'joined', media: media !== null });
@@ -274,82 +295,74 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     broadcast(room);
   }
 
-  async function act(client: Client, frame: Frame): Promise<Frame> {
+  async function act(client: Client, action: RoomAction): Promise<void> {
     const room = client.room;
     const uid = client.uid!;
-    if (!room) throw new RoomRuleError('not-member', 'Join a room first');
-    const name = String(frame.name ?? '');
-    const action = Object.prototype.hasOwnProperty.call(ACTIONS, name) ? ACTIONS[name] : null;
-    if (!action) throw new RoomRuleError('invalid-argument', `Unknown action ${name}`);
-    const args = (typeof frame.args === 'object' && frame.args !== null ? frame.args : {}) as Frame;
+    if (!room) throw new AudioRoomError('not-member', 'Join a room first');
     const before = snapshot(room);
-    action(room.state, uid, args);
+    applyAction(room.state, uid, action);
     await applyMedia(room, before);
-    await applyMute(room, name, uid, args);
+    await applyMute(room, uid, action);
     broadcast(room);
-    return {};
   }
 
-  async function publish(client: Client, frame: Frame): Promise<Frame> {
+  async function publish(
+    client: Client,
+    frame: Extract<ClientFrame, { t: 'publish' }>,
+  ): Promise<ServerFrame & { t: 'ok' }> {
     const room = client.room;
     const uid = client.uid!;
-    if (!room) throw new RoomRuleError('not-member', 'Join a room first');
+    if (!room) throw new AudioRoomError('not-member', 'Join a room first');
     if (room.state.seatOf(uid) === null) {
-      throw new RoomRuleError('not-allowed', 'Only a seated member is heard');
-    }
-    const jsep = frame.jsep as Jsep | undefined;
-    if (!jsep || jsep.type !== 'offer' || typeof jsep.sdp !== 'string') {
-      throw new RoomRuleError('invalid-argument', 'An SDP offer is needed');
+      throw new AudioRoomError('not-allowed', 'Only a seated member is heard');
     }
     const media = await room.media;
-    if (!media) throw new RoomRuleError('audio-unavailable', 'The media server is not running');
-    const answer = await media.publish(uid, { type: 'offer', sdp: jsep.sdp });
+    if (!media) throw new AudioRoomError('audio-unavailable', 'The media server is not running');
+    const answer = await media.publish(uid, frame.jsep);
     // The seat may have gone while Janus answered: then nothing of it is forwarded.
     const seat = room.state.seatOf(uid);
     if (seat === null || client.room !== room) {
       await media.unpublish(uid);
-      throw new RoomRuleError('not-allowed', 'Only a seated member is heard');
+      throw new AudioRoomError('not-allowed', 'Only a seated member is heard');
     }
     if (room.hostMuted.has(uid)) await media.setMuted(uid, true);
-    return { jsep: answer };
+    return { t: 'ok', id: frame.id, jsep: answer };
   }
 
-  async function handle(client: Client, frame: Frame): Promise<void> {
-    const kind = frame.t;
-    if (kind === 'join') return join(client, frame);
-    if (kind === 'leave') {
-      dropped(client, true);
-      client.ws.close(1000, 'left');
-      return;
-    }
-    if (kind === 'trickle') {
-      const media = await client.room?.media;
-      const which: PeerKind = frame.kind === 'sub' ? 'sub' : 'pub';
-      const candidate = (frame.candidate ?? null) as Json | null;
-      await media?.trickle(client.uid!, which, candidate).catch(() => {});
-      return;
-    }
-    if (kind === 'answer') {
-      const media = await client.room?.media;
-      const jsep = frame.jsep as Jsep | undefined;
-      if (jsep?.type === 'answer' && typeof jsep.sdp === 'string') {
-        media?.answer(client.uid!, jsep);
+  async function handle(client: Client, frame: ClientFrame): Promise<void> {
+    switch (frame.t) {
+      case 'hello':
+        throw new AudioRoomError('invalid-argument', 'Already greeted');
+      case 'join':
+        return join(client, frame);
+      case 'leave':
+        dropped(client, true);
+        client.ws.close(1000, 'left');
+        return;
+      case 'trickle': {
+        const media = await client.room?.media;
+        await media?.trickle(client.uid!, frame.kind, frame.candidate).catch(() => {});
+        return;
       }
-      return;
-    }
-    if (kind === 'act' || kind === 'publish') {
-      const id = frame.id;
-      try {
-        const result = kind === 'act' ? await act(client, frame) : await publish(client, frame);
-        client.send({ t: 'ok', id, ...result });
-      } catch (error) {
-        const code = error instanceof RoomRuleError ? error.code : 'unavailable';
-        const message = error instanceof Error ? error.message : String(error);
-        client.send({ t: 'fail', id, code, message });
+      case 'answer': {
+        const media = await client.room?.media;
+        media?.answer(client.uid!, frame.jsep);
+        return;
       }
-      return;
+      case 'act':
+      case 'publish':
+        try {
+          if (frame.t === 'act') {
+            await act(client, frame);
+            client.send({ t: 'ok', id: frame.id });
+          } else {
+            client.send(await publish(client, frame));
+          }
+        } catch (error) {
+          client.send(failFrame(frame.id, error, 'unavailable'));
+        }
+        return;
     }
-    throw new RoomRuleError('invalid-argument', `Unknown frame ${String(kind)}`);
   }
 
   return {
@@ -365,7 +378,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
           if (ws.readyState === ws.OPEN) ws.send(text);
         },
       };
-      const fatal = (code: string, message: string) => {
+      const fatal = (code: 'unauthenticated' | 'invalid-argument', message: string) => {
         client.send({ t: 'error', code, message });
         ws.close(4001, code);
       };
@@ -374,17 +387,34 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
       ws.on('message', (data) => {
         const text = String(data);
         chain = chain.then(async () => {
-          let frame: Frame;
+          let raw: unknown;
           try {
             if (text.length > MAX_FRAME_CHARS) throw new Error('frame too large');
-            frame = JSON.parse(text) as Frame;
-            if (typeof frame !== 'object' || frame === null) throw new Error('not an object');
+            raw = JSON.parse(text);
           } catch {
             fatal('invalid-argument', 'Bad frame');
             return;
           }
+          let frame: ClientFrame;
+          try {
+            frame = parseClientFrame(raw);
+          } catch (error) {
+            if (client.uid === null) {
+              fatal('unauthenticated', 'Say hello first');
+              return;
+            }
+            // Answered on this connection, which stays open: a request by its id.
+            const id = requestIdOf(raw);
+            const message = error instanceof Error ? error.message : String(error);
+            client.send(
+              id !== null
+                ? failFrame(id, error, 'internal')
+                : { t: 'error', code: 'invalid-argument', message },
+            );
+            return;
+          }
           if (client.uid === null) {
-            if (frame.t !== 'hello' || typeof frame.token !== 'string') {
+            if (frame.t !== 'hello') {
               fatal('unauthenticated', 'Say hello first');
               return;
             }
@@ -401,7 +431,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
           try {
             await handle(client, frame);
           } catch (error) {
-            const code = error instanceof RoomRuleError ? error.code : 'internal';
+            const code = error instanceof AudioRoomError ? error.code : 'internal';
             client.send({ t: 'error', code, message: String(error) });
           }
         });

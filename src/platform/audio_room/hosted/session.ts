@@ -20,6 +20,23 @@ import type {
 } from 'zego-zim-web';
 import type { ZIMMessageQueryMode, ZIMMessageType } from 'zego-zim-web';
 import {
+  checkAcceptRequest,
+  checkInvite,
+  checkMessage,
+  checkMicrophone,
+  checkMuteSpeaker,
+  checkRemoveFromSeat,
+  checkRequestSeat,
+  checkTakeSeat,
+  hostOfRoom,
+  MESSAGE_HISTORY,
+  requireHost,
+  seatForInvitation,
+  type AudioRoomErrorCode,
+  type SeatFacts,
+} from '../../../model/audio_room/rules';
+import { seatStreamId } from '../../../model/audio_room/names';
+import {
   AudioRoomError,
   ConnectionState,
   HOST_SEAT,
@@ -47,7 +64,6 @@ import {
   type Invitation,
   type RoomAttributesView,
 } from './attributes';
-import { seatStreamId } from './names';
 import type { AudioSdks, MediaSdk, RoomSdk } from './sdk';
 import type { AudioTokens } from './token_client';
 
@@ -63,8 +79,6 @@ const ZIM_ATTRIBUTES_SET = 0;
 /** The service's sound level (0–100) at which a seat counts as speaking; speech passes 10. */
 export const SPEAKING_LEVEL = 10;
 export const SOUND_LEVEL_INTERVAL_MS = 300;
-export const MESSAGE_HISTORY = 50;
-export const MAX_MESSAGE_LENGTH = 500;
 const MEMBER_PAGE = 100;
 
 type LinkState = 'connecting' | 'connected' | 'reconnecting' | 'failed';
@@ -112,7 +126,7 @@ function defaultSongElement(file: Blob) {
   return { element, release: () => URL.revokeObjectURL(url) };
 }
 
-function refused(code: string, message: string): AudioRoomError {
+function refused(code: AudioRoomErrorCode, message: string): AudioRoomError {
   return new AudioRoomError(code, message);
 }
 
@@ -153,7 +167,7 @@ export class HostedAudioRoomSession implements AudioRoomSession {
       roomId: options.roomId,
       connection: ConnectionState.Connecting,
       self: { userId: options.userId, role: 'audience', seat: null, micOn: false },
-      hostId: /^room_(.+)$/.exec(options.roomId)?.[1] ?? '',
+      hostId: hostOfRoom(options.roomId) ?? '',
       seatsClosed: false,
       seats: seatStates(this.view.holders, () => false),
       members: [],
@@ -608,8 +622,13 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     return this.sdks.rooms;
   }
 
-  private requireHost(): void {
-    if (!this.isHost) throw refused('not-allowed', 'Only the host may do this');
+  /** The room as the shared rules read it. */
+  private facts(): SeatFacts {
+    return {
+      hostId: hostOfRoom(this.roomId),
+      seatsClosed: this.view.seatsClosed,
+      seated: this.view.holders.map((holder) => holder?.userId ?? null),
+    };
   }
 
   private setAttributes(
@@ -653,11 +672,6 @@ export class HostedAudioRoomSession implements AudioRoomSession {
       });
   }
 
-  private firstFreeSeat(): number | null {
-    const index = this.view.holders.findIndex((h, i) => i !== HOST_SEAT && h === null);
-    return index >= 0 ? index : null;
-  }
-
   private seatOf(userId: string): number | null {
     const index = this.view.holders.findIndex((h) => h?.userId === userId);
     return index >= 0 ? index : null;
@@ -670,19 +684,7 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   /** Sits down on a seat; `invited` lets an invited user sit while the seats are closed. */
   private async claimSeat(index: number, invited: boolean): Promise<void> {
     const rooms = this.ready();
-    if (!Number.isInteger(index) || index < 0 || index >= SEAT_COUNT) {
-      throw refused('invalid-argument', 'No such seat');
-    }
-    // The first seat is the host's, and the host's place is the first seat.
-    if ((index === HOST_SEAT) !== this.isHost) {
-      throw refused('not-allowed', 'The first seat is the host’s alone');
-    }
-    if (this.view.seatsClosed && !this.isHost && !invited) {
-      throw refused('seats-closed', 'The host has closed the seats');
-    }
-    const holder = this.view.holders[index];
-    if (holder?.userId === this.me) return;
-    if (holder) throw refused('seat-taken', 'That seat is taken');
+    if (checkTakeSeat(this.facts(), this.me, index, { invited }) === 'stay') return;
     const previous = this.seatOf(this.me);
     // Claim the new seat first: the attribute's owner check makes the claim atomic; the old
     // seat is given up only once the new one is ours. Sitting down turns the microphone on.
@@ -707,8 +709,7 @@ export class HostedAudioRoomSession implements AudioRoomSession {
 
   async setMicrophone(on: boolean): Promise<void> {
     const rooms = this.ready();
-    const seat = this.seatOf(this.me);
-    if (seat === null) throw refused('not-seated', 'Take a seat to speak');
+    const seat = checkMicrophone(this.facts(), this.me);
     const encoded = encodeSeat({ userId: this.me, userName: this.options.userName, micOn: on });
     // The host may have muted this seat by force; the seat stays this user's all the same.
     await this.setAttributes(rooms, { [seatKey(seat)]: encoded }, true, true);
@@ -717,7 +718,8 @@ export class HostedAudioRoomSession implements AudioRoomSession {
 
   async requestSeat(): Promise<void> {
     const rooms = this.ready();
-    if (this.seatOf(this.me) !== null || this.view.requestSlots.has(this.me)) return;
+    checkRequestSeat(this.facts(), this.me);
+    if (this.view.requestSlots.has(this.me)) return;
     const request = encodeRequest({ userId: this.me, userName: this.options.userName });
     // Claim a free slot; one that another asker took meanwhile is refused, so try the next.
     for (let slot = 0; slot < REQUEST_SLOTS; slot++) {
@@ -760,10 +762,8 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     if (!invitation || this.declined.has(invitation.at)) {
       throw refused('not-found', 'There is no invitation');
     }
-    const seat =
-      this.view.holders[invitation.seat] === null ? invitation.seat : this.firstFreeSeat();
-    if (seat === null) throw refused('no-free-seat', 'No seat is free');
-    await this.claimSeat(seat, true);
+    if (this.seatOf(this.me) !== null) return;
+    await this.claimSeat(seatForInvitation(this.facts(), invitation.seat), true);
   }
 
   async declineInvitation(): Promise<void> {
@@ -777,11 +777,7 @@ export class HostedAudioRoomSession implements AudioRoomSession {
 
   async sendMessage(text: string): Promise<void> {
     const rooms = this.ready();
-    const trimmed = text.trim();
-    if (trimmed === '') throw refused('invalid-argument', 'The message is empty');
-    if ([...trimmed].length > MAX_MESSAGE_LENGTH) {
-      throw refused('invalid-argument', `At most ${MAX_MESSAGE_LENGTH} characters`);
-    }
+    const trimmed = checkMessage(text);
     const message = {
       type: TEXT_MESSAGE,
       message: trimmed,
@@ -799,19 +795,15 @@ export class HostedAudioRoomSession implements AudioRoomSession {
 
   async setSeatsClosed(closed: boolean): Promise<void> {
     const rooms = this.ready();
-    this.requireHost();
+    requireHost(this.facts(), this.me);
     await this.setAttributes(rooms, { [CLOSED_KEY]: closed ? '1' : '0' }, true);
     this.refresh();
   }
 
   async acceptSeatRequest(userId: string): Promise<void> {
     const rooms = this.ready();
-    this.requireHost();
-    if (!this.view.requests.some((r) => r.userId === userId)) {
-      throw refused('not-found', 'There is no such request');
-    }
-    const seat = this.firstFreeSeat();
-    if (seat === null) throw refused('no-free-seat', 'No seat is free');
+    const pending = this.view.requests.some((r) => r.userId === userId);
+    const seat = checkAcceptRequest(this.facts(), this.me, pending);
     const request = this.view.requestSlots.get(userId);
     await this.writeInvitations(rooms, (all) =>
       all.set(userId, { seat, accepted: true, at: Date.now() }),
@@ -822,7 +814,7 @@ export class HostedAudioRoomSession implements AudioRoomSession {
 
   async declineSeatRequest(userId: string): Promise<void> {
     const rooms = this.ready();
-    this.requireHost();
+    requireHost(this.facts(), this.me);
     const request = this.view.requestSlots.get(userId);
     if (request) await this.deleteAttributes(rooms, [request], true);
     this.refresh();
@@ -830,10 +822,7 @@ export class HostedAudioRoomSession implements AudioRoomSession {
 
   async inviteToSeat(userId: string): Promise<void> {
     const rooms = this.ready();
-    this.requireHost();
-    if (this.seatOf(userId) !== null) return;
-    const seat = this.firstFreeSeat();
-    if (seat === null) throw refused('no-free-seat', 'No seat is free');
+    const seat = checkInvite(this.facts(), this.me, userId, this.names.has(userId));
     await this.writeInvitations(rooms, (all) =>
       all.set(userId, { seat, accepted: false, at: Date.now() }),
     );
@@ -842,8 +831,7 @@ export class HostedAudioRoomSession implements AudioRoomSession {
 
   async removeFromSeat(userId: string): Promise<void> {
     const rooms = this.ready();
-    this.requireHost();
-    const seat = this.seatOf(userId);
+    const seat = checkRemoveFromSeat(this.facts(), this.me, userId);
     if (seat === null) return;
     await this.deleteAttributes(rooms, [seatKey(seat)], true);
     this.refresh();
@@ -851,8 +839,7 @@ export class HostedAudioRoomSession implements AudioRoomSession {
 
   async muteSpeaker(userId: string): Promise<void> {
     const rooms = this.ready();
-    this.requireHost();
-    const seat = this.seatOf(userId);
+    const seat = checkMuteSpeaker(this.facts(), this.me, userId);
     const holder = seat !== null ? this.view.holders[seat] : null;
     if (seat === null || !holder || !holder.micOn) return;
     // Forced, but the seat stays the speaker's: it is still freed when they leave.

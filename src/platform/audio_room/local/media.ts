@@ -7,11 +7,12 @@
  * once ICE gathering is done (or after a short wait), so they carry the candidates; any later
  * ones are trickled.
  */
-import type { Frame } from './signalling';
+import type { ClientRequest, ServerFrame } from '../../../model/audio_room/protocol';
+import type { OneWayFrame } from './signalling';
 
 const GATHER_WAIT_MS = 1_500;
 
-export type SendFrame = (frame: Frame) => void;
+export type SendFrame = (frame: OneWayFrame) => void;
 
 function waitForGathering(pc: RTCPeerConnection): Promise<void> {
   if (pc.iceGatheringState === 'complete') return Promise.resolve();
@@ -133,7 +134,7 @@ export class OutgoingAudio {
 /** Publishes one track; the cloud forwards the offer to the media server only for a seat. */
 export async function publishTrack(
   track: MediaStreamTrack,
-  request: (frame: Frame) => Promise<Frame>,
+  request: (frame: ClientRequest) => Promise<Extract<ServerFrame, { t: 'ok' }>>,
   send: SendFrame,
 ): Promise<RTCPeerConnection> {
   const pc = new RTCPeerConnection({ iceServers: [] });
@@ -141,8 +142,10 @@ export async function publishTrack(
     pc.addTransceiver(track, { direction: 'sendonly' });
     await pc.setLocalDescription(await pc.createOffer());
     await waitForGathering(pc);
-    const reply = await request({ t: 'publish', jsep: pc.localDescription!.toJSON() });
-    await pc.setRemoteDescription(reply.jsep as RTCSessionDescriptionInit);
+    const offer = pc.localDescription!;
+    const reply = await request({ t: 'publish', jsep: { type: 'offer', sdp: offer.sdp } });
+    if (!reply.jsep) throw new Error('The room sent no answer');
+    await pc.setRemoteDescription(reply.jsep);
     trickleFrom(pc, 'pub', send);
     return pc;
   } catch (error) {
@@ -167,7 +170,7 @@ export class IncomingAudio {
         await pc.setRemoteDescription(jsep);
         await pc.setLocalDescription(await pc.createAnswer());
         await waitForGathering(pc);
-        this.send({ t: 'answer', jsep: pc.localDescription!.toJSON() });
+        this.send({ t: 'answer', jsep: { type: 'answer', sdp: pc.localDescription!.sdp } });
       })
       .catch((error: unknown) => console.warn('audio: could not answer the room', error));
   }
