@@ -2,43 +2,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import type { MediaBackend, MediaRoom } from './media';
 import { createAudioService, type AudioService } from './service';
+import { fakeMedia } from './testing/fake_media';
 
 type Frame = Record<string, unknown>;
-
-/** A media server that records what the service asks of it. */
-function fakeMedia() {
-  const calls: string[] = [];
-  const room: MediaRoom = {
-    async publish(uid) {
-      calls.push(`publish ${uid}`);
-      return { type: 'answer', sdp: `answer for ${uid}` };
-    },
-    async unpublish(uid) {
-      calls.push(`unpublish ${uid}`);
-    },
-    async setMuted(uid, muted) {
-      calls.push(`${muted ? 'mute' : 'unmute'} ${uid}`);
-    },
-    async trickle() {},
-    addListener(uid) {
-      calls.push(`listen ${uid}`);
-    },
-    answer() {},
-    async removeListener(uid) {
-      calls.push(`unlisten ${uid}`);
-    },
-    async close() {
-      calls.push('close room');
-    },
-  };
-  const backend: MediaBackend & { available: boolean } = {
-    available: true,
-    openRoom: async () => room,
-  };
-  return { calls, backend };
-}
 
 /** A phone's signalling socket: frames in order, requests by id. */
 class Phone {

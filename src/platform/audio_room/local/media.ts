@@ -13,6 +13,27 @@ import type { OneWayFrame } from './signalling';
 const GATHER_WAIT_MS = 1_500;
 
 export type SendFrame = (frame: OneWayFrame) => void;
+export type RequestFrame = (frame: ClientRequest) => Promise<Extract<ServerFrame, { t: 'ok' }>>;
+
+/** The outgoing voice as the session drives it. */
+export type OutgoingVoice = Pick<
+  OutgoingAudio,
+  'track' | 'setSender' | 'startMicrophone' | 'setMicrophone' | 'playSong' | 'stopSong' | 'close'
+>;
+/** The room's voices as the session drives them. */
+export type IncomingVoices = Pick<IncomingAudio, 'offer' | 'close'>;
+/** A published track's connection: closed when the seat goes. */
+export type Publisher = Pick<RTCPeerConnection, 'close' | 'getSenders'>;
+
+/**
+ * The media a session uses: the browser's WebRTC and WebAudio (`browserMedia`), or a stand-in
+ * where there is none (the engine contract runs in Node against the cloud's fake media server).
+ */
+export interface LocalMedia {
+  outgoing(): OutgoingVoice;
+  incoming(send: SendFrame): IncomingVoices;
+  publish(track: MediaStreamTrack, request: RequestFrame, send: SendFrame): Promise<Publisher>;
+}
 
 function waitForGathering(pc: RTCPeerConnection): Promise<void> {
   if (pc.iceGatheringState === 'complete') return Promise.resolve();
@@ -134,7 +155,7 @@ export class OutgoingAudio {
 /** Publishes one track; the cloud forwards the offer to the media server only for a seat. */
 export async function publishTrack(
   track: MediaStreamTrack,
-  request: (frame: ClientRequest) => Promise<Extract<ServerFrame, { t: 'ok' }>>,
+  request: RequestFrame,
   send: SendFrame,
 ): Promise<RTCPeerConnection> {
   const pc = new RTCPeerConnection({ iceServers: [] });
@@ -208,3 +229,9 @@ export class IncomingAudio {
     for (const id of [...this.elements.keys()]) this.dropElement(id);
   }
 }
+
+export const browserMedia: LocalMedia = {
+  outgoing: () => new OutgoingAudio(),
+  incoming: (send) => new IncomingAudio(send),
+  publish: publishTrack,
+};

@@ -17,13 +17,23 @@ import {
   type SeatState,
   type Unsubscribe,
 } from '../types';
-import { IncomingAudio, OutgoingAudio, publishTrack } from './media';
+import {
+  browserMedia,
+  type IncomingVoices,
+  type LocalMedia,
+  type OutgoingVoice,
+  type Publisher,
+} from './media';
 import { Signalling } from './signalling';
 
 export interface LocalSessionOptions extends JoinOptions {
   url: string;
   getToken: () => Promise<string | null>;
   onEnded: (session: LocalAudioRoomSession) => void;
+  /** The browser's media unless given (tests without WebRTC). */
+  media?: LocalMedia;
+  /** The browser's WebSocket unless given (tests in Node). */
+  WebSocket?: typeof WebSocket;
 }
 
 function emptySeats(): SeatState[] {
@@ -40,10 +50,11 @@ export class LocalAudioRoomSession implements AudioRoomSession {
   private listeners = new Set<(state: AudioRoomState) => void>();
   private readonly signalling: Signalling;
   private mediaAvailable = false;
-  private outgoing: OutgoingAudio | null = null;
-  private publisher: RTCPeerConnection | null = null;
+  private outgoing: OutgoingVoice | null = null;
+  private publisher: Publisher | null = null;
   private publishing: Promise<void> | null = null;
-  private incoming: IncomingAudio;
+  private incoming: IncomingVoices;
+  private readonly media: LocalMedia;
   private ended = false;
 
   constructor(private readonly options: LocalSessionOptions) {
@@ -72,8 +83,10 @@ export class LocalAudioRoomSession implements AudioRoomSession {
       },
       onFrame: (frame) => this.receive(frame),
       onStatus: (status) => this.status(status),
+      WebSocket: options.WebSocket,
     });
-    this.incoming = new IncomingAudio((frame) => this.signalling.send(frame));
+    this.media = options.media ?? browserMedia;
+    this.incoming = this.media.incoming((frame) => this.signalling.send(frame));
   }
 
   getState(): AudioRoomState {
@@ -178,10 +191,10 @@ export class LocalAudioRoomSession implements AudioRoomSession {
     if (!this.mediaAvailable || this.publisher || this.publishing || this.ended) return;
     this.publishing = (async () => {
       try {
-        this.outgoing ??= new OutgoingAudio();
+        this.outgoing ??= this.media.outgoing();
         await this.outgoing.startMicrophone();
         this.outgoing.setMicrophone(this.state.self.micOn);
-        const pc = await publishTrack(
+        const pc = await this.media.publish(
           this.outgoing.track,
           (frame) => this.signalling.request(frame),
           (frame) => this.signalling.send(frame),
