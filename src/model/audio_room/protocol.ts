@@ -55,10 +55,10 @@ export type ClientFrame =
   | { t: 'answer'; jsep: SessionDescription & { type: 'answer' } }
   | { t: 'leave' };
 
-/** A client frame without its request id (the signalling adds it). */
-export type ClientRequest =
-  | Omit<Extract<ClientFrame, { t: 'act' }>, 'id'>
-  | Omit<Extract<ClientFrame, { t: 'publish' }>, 'id'>;
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/** A request frame without its id (the signalling adds it). */
+export type ClientRequest = WithoutId<Extract<ClientFrame, { t: 'act' | 'publish' }>>;
 
 // ---- cloud → phone ----
 
