@@ -23,9 +23,9 @@ import { useNavigator } from '../../app/navigator';
 import { showDialog, type Close } from '../../app/overlays';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
-import { withTimeLimit } from '../homepage/time_limit';
+import { withTimeLimit } from '../homepage';
 import { LangScope, tr, useAppLang } from '../lang';
-import { MinimisedRoomBubble } from '../live_room/kit/minimised_bubble';
+import { MinimisedRoomBubble } from '../live_room';
 import { screenFailureText } from '../shared/failure_text';
 import { directoryOrder } from './directory_order';
 import {
@@ -37,7 +37,7 @@ import {
   useRooms,
   writeRoom,
 } from './rooms_data';
-import { standingOf } from './standing';
+import { standingOf } from '../../model/standing';
 
 const WRITE_LIMIT_MS = 10_000;
 const WRITE_ERROR_MS = 8_000;
