@@ -61,13 +61,7 @@ const LAYER_ZONES = [
     // The relay deploys on its own: shared rules and the settings, nothing of the app.
     from: ['relay/'],
     target: ['src/', 'cloud/', 'docstore/', 'scripts/', 'e2e/'],
-    exceptTarget: [
-      'src/model/',
-      'src/config.ts',
-      // TEMPORARY: the audio naming rules move to src/model (branch s20-audio); drop this line
-      // once that is merged.
-      'src/platform/audio_room/hosted/names.ts',
-    ],
+    exceptTarget: ['src/model/', 'src/config.ts'],
     message: 'The relay imports only src/model and the settings (src/config.ts)',
   },
 ];
