@@ -1,15 +1,18 @@
 /**
  * The Janus client against the real media server, started the way `npm start` starts it:
  * only a caller with the API secret is served, and only one with the admin key creates rooms.
- * (No media here: that needs a network namespace, see the media browser tests.)
+ * (No media flows here: that needs a network namespace, see the media browser tests; offers
+ * and answers are exchanged all the same.)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import wrtc from '@roamhq/wrtc';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startJanus, type RunningJanus } from '../../scripts/janus.mjs';
+import { startJanus, startJanusInstances, type RunningJanus } from '../../scripts/janus.mjs';
 import { JanusError, JanusSession } from './janus';
+import { janusBackend } from './media';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -70,6 +73,69 @@ describe('Janus client', () => {
       await handle.request({ request: 'destroy', room, secret: 'room secret' });
       expect(await handle.request({ request: 'exists', room })).toMatchObject({ exists: false });
       await handle.detach();
+    } finally {
+      session.close();
+    }
+  });
+});
+
+/** A browser-like offer to send one Opus voice (no media will flow). */
+async function voiceOffer(): Promise<{ type: 'offer'; sdp: string }> {
+  const pc = new wrtc.RTCPeerConnection({ iceServers: [] });
+  try {
+    pc.addTransceiver('audio', { direction: 'sendonly' });
+    const offer = await pc.createOffer();
+    return { type: 'offer', sdp: String(offer.sdp) };
+  } finally {
+    pc.close();
+  }
+}
+
+const opusFmtp = (sdp: string) => /a=fmtp:\d+ (.*)/.exec(sdp)?.[1].split(';').sort() ?? [];
+
+describe('Janus side by side', () => {
+  let janus: Awaited<ReturnType<typeof startJanusInstances>>;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zavro-janus-test-'));
+    const wsPort = await freePort();
+    janus = await startJanusInstances({
+      count: 2,
+      dataDir: dir,
+      wsPort,
+      adminPort: await freePort(),
+      rtpPorts: '20620-20659',
+      log: () => {},
+    });
+  }, 30_000);
+
+  afterAll(async () => {
+    await janus?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('runs each instance on its own port, all with the one secret', async () => {
+    const urls = janus.cloudEnv.ZAVRO_JANUS_URL.split(',');
+    expect(new Set(urls).size).toBe(2);
+    for (const url of urls) {
+      const session = await JanusSession.connect(url, janus.cloudEnv.ZAVRO_JANUS_API_SECRET);
+      session.close();
+    }
+  });
+
+  it.each([
+    ['data-light', ['maxaveragebitrate=24000', 'stereo=0', 'usedtx=1', 'useinbandfec=1']],
+    ['browser', ['useinbandfec=1']],
+  ] as const)("answers a %s room's speaker with Opus %j", async (audio, fmtp) => {
+    const url = janus.cloudEnv.ZAVRO_JANUS_URL.split(',')[1];
+    const session = await JanusSession.connect(url, janus.cloudEnv.ZAVRO_JANUS_API_SECRET);
+    try {
+      const backend = janusBackend(() => session, janus.cloudEnv.ZAVRO_JANUS_ADMIN_KEY, audio);
+      const room = await backend.openRoom(`room_${audio}`, () => {});
+      const answer = await room.publish('speaker', await voiceOffer());
+      expect(opusFmtp(answer.sdp)).toEqual(fmtp);
+      await room.close();
     } finally {
       session.close();
     }

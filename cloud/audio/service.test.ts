@@ -11,6 +11,9 @@ type Frame = Record<string, unknown>;
 function fakeMedia() {
   const calls: string[] = [];
   const room: MediaRoom = {
+    get live() {
+      return backend.available;
+    },
     async publish(uid) {
       calls.push(`publish ${uid}`);
       return { type: 'answer', sdp: `answer for ${uid}` };

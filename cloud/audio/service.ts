@@ -77,7 +77,7 @@ interface Room {
 
 export interface AudioService {
   connect(ws: WebSocket): void;
-  /** The media server went away or came (back): every room's media starts afresh. */
+  /** A media server went away or came (back): rooms without live media start it afresh. */
   mediaChanged(): void;
   /** Room ids with at least one member (for tests and the benchmark). */
   rooms(): string[];
@@ -141,22 +141,28 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
           });
   }
 
-  /** Every room's media starts afresh: the media server went away, or came (back). */
+  /**
+   * A media server went away or came (back): every room without live media starts its media
+   * afresh (on a server that runs, if any); a room whose media is live stays where it is.
+   */
   function mediaChanged(): void {
-    for (const room of rooms.values()) {
-      const old = room.media;
-      void old.then((media) => media?.close().catch(() => {}));
-      openMedia(room);
-      void room.media.then((media) => {
-        for (const seat of room.state.seats) seat.speaking = false;
-        for (const [uid, client] of room.clients) {
-          // The phone drops both directions and, when seated, publishes again.
-          client.send({ t: 'media', available: media !== null });
-          if (media) listen(media, uid, client);
-        }
-        broadcast(room);
-      });
+    for (const room of rooms.values()) void restartMediaIfLost(room);
+  }
+
+  async function restartMediaIfLost(room: Room): Promise<void> {
+    const old = room.media;
+    const current = await old;
+    if (current?.live || room.media !== old || rooms.get(room.state.roomId) !== room) return;
+    void current?.close().catch(() => {});
+    openMedia(room);
+    const media = await room.media;
+    for (const seat of room.state.seats) seat.speaking = false;
+    for (const [uid, client] of room.clients) {
+      // The phone drops both directions and, when seated, publishes again.
+      client.send({ t: 'media', available: media !== null });
+      if (media) listen(media, uid, client);
     }
+    broadcast(room);
   }
 
   function listen(media: MediaRoom, uid: string, client: Client): void {
