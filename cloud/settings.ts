@@ -34,8 +34,8 @@ export interface CloudSettings {
 
 /**
  * How the voice rooms' speech is encoded. `data-light` (the default) fits a phone on 2G/3G:
- * Opus mono at 24 kbps, silence sent as rare comfort-noise frames (DTX), in-band FEC so a lost
- * packet is rebuilt from the next. `browser` leaves it to the browser (Chromium: 32 kbps mono,
+ * Opus mono wideband at 16 kbps, silence sent as rare comfort-noise frames (DTX), in-band FEC
+ * so a lost packet is rebuilt from the next. `browser` leaves it to the browser (Chromium: 32 kbps mono,
  * every 20 ms frame sent, FEC on).
  */
 export type RoomAudio = 'data-light' | 'browser';

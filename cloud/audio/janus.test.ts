@@ -125,7 +125,16 @@ describe('Janus side by side', () => {
   });
 
   it.each([
-    ['data-light', ['maxaveragebitrate=24000', 'stereo=0', 'usedtx=1', 'useinbandfec=1']],
+    [
+      'data-light',
+      [
+        'maxaveragebitrate=16000',
+        'maxplaybackrate=16000',
+        'stereo=0',
+        'usedtx=1',
+        'useinbandfec=1',
+      ],
+    ],
     ['browser', ['useinbandfec=1']],
   ] as const)("answers a %s room's speaker with Opus %j", async (audio, fmtp) => {
     const url = janus.cloudEnv.ZAVRO_JANUS_URL.split(',')[1];

@@ -55,12 +55,16 @@ export interface MediaBackend {
 }
 
 /**
- * The Opus parameters the data-light rooms (cloud/settings.ts `roomAudio`) ask every speaker's browser for. They go into the
- * media server's answer, whose `fmtp` line the browser's encoder follows when it sends (Janus
- * 1.1 writes `useinbandfec` and `usedtx` itself, but has no audio bitrate of its own).
+ * The Opus parameters the data-light rooms (cloud/settings.ts `roomAudio`) ask every speaker's
+ * browser for. They go into the media server's answer, whose `fmtp` line the browser's encoder
+ * follows when it sends (Janus 1.1 writes `useinbandfec` and `usedtx` itself, but has no audio
+ * bitrate of its own). Frames stay 20 ms: longer ones (`ptime`) would save packet headers but
+ * add their length to the delay, and Chromium then stops using DTX.
  */
 export const DATA_LIGHT_OPUS: Readonly<Record<string, string>> = {
-  maxaveragebitrate: '24000',
+  maxaveragebitrate: '16000',
+  // Wideband (8 kHz of audio) is all speech needs, and what 16 kbps codes well.
+  maxplaybackrate: '16000',
   stereo: '0',
   usedtx: '1',
   useinbandfec: '1',
