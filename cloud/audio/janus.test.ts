@@ -10,7 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import wrtc from '@roamhq/wrtc';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startJanus, startJanusInstances, type RunningJanus } from '../../scripts/janus.mjs';
+import {
+  janusSettings,
+  splitPortRange,
+  startJanus,
+  startJanusInstances,
+  type RunningJanus,
+} from '../../scripts/janus.mjs';
 import { JanusError, JanusSession } from './janus';
 import { janusBackend } from './media';
 
@@ -24,6 +30,34 @@ function freePort(): Promise<number> {
     });
   });
 }
+
+/** A free port whose next one is free too (an instance i listens on port + i). */
+async function freePortPair(taken: number[] = []): Promise<number> {
+  for (;;) {
+    const port = await freePort();
+    if (port >= 65535 || taken.some((t) => Math.abs(t - port) <= 1)) continue;
+    const next = await new Promise<boolean>((resolve) => {
+      const server = createServer();
+      server.once('error', () => resolve(false));
+      server.listen(port + 1, '127.0.0.1', () => server.close(() => resolve(true)));
+    });
+    if (next) return port;
+  }
+}
+
+describe('Janus settings', () => {
+  it('splits the RTP range between instances, the rest to the last', () => {
+    expect(splitPortRange('20000-20199', 1)).toEqual(['20000-20199']);
+    expect(splitPortRange('20000-20200', 2)).toEqual(['20000-20099', '20100-20200']);
+    expect(() => splitPortRange('20000-20002', 2)).toThrow('too small for 2 media servers');
+  });
+
+  it.each(['0', '17', '1.5', 'two'])('refuses ZAVRO_JANUS_INSTANCES=%s', (value) => {
+    expect(() => janusSettings({ ZAVRO_JANUS_INSTANCES: value })).toThrow(
+      'ZAVRO_JANUS_INSTANCES must be a whole number from 1 to 16',
+    );
+  });
+});
 
 describe('Janus client', () => {
   let janus: RunningJanus;
@@ -99,12 +133,12 @@ describe('Janus side by side', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zavro-janus-test-'));
-    const wsPort = await freePort();
+    const wsPort = await freePortPair();
     janus = await startJanusInstances({
       count: 2,
       dataDir: dir,
       wsPort,
-      adminPort: await freePort(),
+      adminPort: await freePortPair([wsPort]),
       rtpPorts: '20620-20659',
       log: () => {},
     });
