@@ -522,7 +522,7 @@ async function main() {
     const kb = (v: number) => `${(v / 1024).toFixed(0)} KiB`.padStart(8);
     const p50 = (f: PathFigures) => percentile(f.delays, 50);
     console.log(
-      '\nOne listener hearing one speaker (beep onsets, same browser, same clock; RTP bytes per minute)',
+      `\nOne listener hearing one speaker (beep onsets, same browser, same clock; RTP bytes per minute); ${uptime()}`,
     );
     for (const [name, f] of [
       ['room, data-light (default)', light],
@@ -548,7 +548,7 @@ async function main() {
     const janusPid = janus.instances[0].pid!;
     const speakers: Page[] = [host];
     console.log(
-      '\nLoad, one room on one Janus (CPU as a share of one core over 10 s; resident memory)',
+      `\nLoad, one room on one Janus (CPU as a share of one core over 10 s; resident memory); ${uptime()}`,
     );
     console.log(
       '  speakers  listeners  connected  Janus CPU  Janus MB  cloud CPU  cloud MB  packets   lost  listener CPU',
@@ -602,10 +602,19 @@ async function main() {
     ]);
     groups.push(groupA, groupB);
     const [beforeA, beforeB] = await Promise.all([groupA.stats(), groupB.stats()]);
+    const listenerPids = Object.fromEntries(
+      [...groupA.pids, ...groupB.pids].map((pid, i) => [`l${i}`, pid]),
+    );
     const cost = await measure(
-      { janus0: janus.instances[0].pid!, janus1: janus.instances[1].pid!, cloud: cloudPid },
+      {
+        janus0: janus.instances[0].pid!,
+        janus1: janus.instances[1].pid!,
+        cloud: cloudPid,
+        ...listenerPids,
+      },
       WINDOW_MS,
     );
+    const listenerCpu = Object.keys(listenerPids).reduce((sum, k) => sum + cost[k].cpu, 0);
     const [afterA, afterB] = await Promise.all([groupA.stats(), groupB.stats()]);
     console.log('\nLoad, two rooms of 8 speakers × 100 listeners, one on each of two Janus');
     console.log('  room  connected  Janus CPU  Janus MB  packets   lost');
@@ -619,7 +628,8 @@ async function main() {
       );
     }
     console.log(
-      `  cloud CPU ${pct(cost.cloud.cpu).trim()}, ${cost.cloud.rss.toFixed(0)} MB; target: each Janus under two cores (200 %)`,
+      `  cloud CPU ${pct(cost.cloud.cpu).trim()}, ${cost.cloud.rss.toFixed(0)} MB; listener CPU ${pct(listenerCpu / 200).trim()} each` +
+        `; target: each Janus under two cores (200 %); ${uptime()}`,
     );
     await Promise.all([groupA.stop(), groupB.stop()]);
     groups.splice(0);
