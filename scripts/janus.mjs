@@ -245,6 +245,12 @@ export function splitPortRange(range, count) {
  */
 export async function startJanusInstances(options) {
   const { count, ...rest } = options;
+  const [ws, admin] = [options.wsPort, options.adminPort];
+  if (Math.max(ws, admin) + count - 1 > 65535 || Math.abs(ws - admin) < count) {
+    throw new Error(
+      `${count} instances need the ports ${ws}-${ws + count - 1} and ${admin}-${admin + count - 1} apart and below 65536`,
+    );
+  }
   const apiSecret = randomBytes(24).toString('hex');
   const adminKey = randomBytes(24).toString('hex');
   const ranges = splitPortRange(options.rtpPorts, count);

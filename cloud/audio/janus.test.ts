@@ -52,6 +52,18 @@ describe('Janus settings', () => {
     expect(() => splitPortRange('20000-20002', 2)).toThrow('too small for 2 media servers');
   });
 
+  it('refuses instance ports that run into each other', async () => {
+    await expect(
+      startJanusInstances({
+        count: 2,
+        dataDir: tmpdir(),
+        wsPort: 8288,
+        adminPort: 8289,
+        rtpPorts: '20000-20199',
+      }),
+    ).rejects.toThrow('2 instances need the ports 8288-8289 and 8289-8290 apart');
+  });
+
   it.each(['0', '17', '1.5', 'two'])('refuses ZAVRO_JANUS_INSTANCES=%s', (value) => {
     expect(() => janusSettings({ ZAVRO_JANUS_INSTANCES: value })).toThrow(
       'ZAVRO_JANUS_INSTANCES must be a whole number from 1 to 16',
