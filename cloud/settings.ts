@@ -28,7 +28,18 @@ export interface CloudSettings {
   appOrigins: readonly string[];
   /** The emulator's hub, which exports its accounts on request. */
   emulatorHubUrl: string;
+  /** How voice rooms encode speech (ZAVRO_ROOM_AUDIO). */
+  roomAudio: RoomAudio;
 }
+
+/**
+ * How the voice rooms' speech is encoded. `data-light` (the default) fits a phone on 2G/3G:
+ * Opus mono wideband at 16 kbps, silence sent as rare comfort-noise frames (DTX), in-band FEC
+ * so a lost packet is rebuilt from the next. `browser` leaves it to the browser (Chromium: 32 kbps mono,
+ * every 20 ms frame sent, FEC on).
+ */
+export type RoomAudio = 'data-light' | 'browser';
+const ROOM_AUDIO_KINDS: readonly RoomAudio[] = ['data-light', 'browser'];
 
 type Env = Record<string, string | undefined>;
 
@@ -44,6 +55,17 @@ function portSetting(name: string, value: string | undefined, fallback: number):
     throw new Error(`${name} must be a port number, got "${value}"`);
   }
   return port;
+}
+
+function roomAudioSetting(value: string | undefined): RoomAudio {
+  if (value === undefined || value === '') return 'data-light';
+  const kind = ROOM_AUDIO_KINDS.find((k) => k === value);
+  if (!kind) {
+    throw new Error(
+      `ZAVRO_ROOM_AUDIO must be one of ${ROOM_AUDIO_KINDS.join(', ')}, got "${value}"`,
+    );
+  }
+  return kind;
 }
 
 /** Reads the settings; every one has a default that makes `npm start` work. */
@@ -66,6 +88,7 @@ export function readSettings(env: Env = process.env): CloudSettings {
             .map((o) => o.trim())
             .filter((o) => o !== ''),
     emulatorHubUrl: `http://127.0.0.1:${portSetting('ZAVRO_EMULATOR_HUB_PORT', env.ZAVRO_EMULATOR_HUB_PORT, 4400)}`,
+    roomAudio: roomAudioSetting(env.ZAVRO_ROOM_AUDIO),
   };
 }
 

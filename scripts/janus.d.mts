@@ -1,6 +1,8 @@
 export const JANUS_BINARY: string;
 
 export interface JanusSettings {
+  /** How many Janus processes `npm start` runs (ZAVRO_JANUS_INSTANCES). */
+  instances: number;
   wsPort: number;
   adminPort: number;
   rtpPorts: string;
@@ -26,7 +28,23 @@ export function startJanus(options: {
   sdpAddress?: string;
   log?: (line: string) => void;
   timeoutMs?: number;
+  /** The configuration folder's name under dataDir; default `janus`. */
+  folderName?: string;
+  /** Default: made anew. */
+  apiSecret?: string;
+  adminKey?: string;
 }): Promise<RunningJanus>;
+
+export interface RunningJanusInstances extends RunningJanus {
+  instances: RunningJanus[];
+}
+
+export function splitPortRange(range: string, count: number): string[];
+export function startJanusInstances(
+  options: Omit<Parameters<typeof startJanus>[0], 'folderName' | 'apiSecret' | 'adminKey'> & {
+    count: number;
+  },
+): Promise<RunningJanusInstances>;
 export function startMediaServer(
   dataDir: string,
   log?: (line: string) => void,

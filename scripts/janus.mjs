@@ -12,6 +12,7 @@ import { createConnection } from 'node:net';
 import { join } from 'node:path';
 
 export const JANUS_BINARY = '/usr/bin/janus';
+const MAX_INSTANCES = 16;
 const LIB = '/usr/lib/x86_64-linux-gnu/janus';
 
 /** The settings `npm start` reads; each has a default that no other service here uses. */
@@ -29,7 +30,15 @@ export function janusSettings(env = process.env) {
   if (!/^\d{1,5}-\d{1,5}$/.test(rtp)) {
     throw new Error(`ZAVRO_RTP_PORTS must be a range like 20000-20199, got "${rtp}"`);
   }
+  const instancesText = env.ZAVRO_JANUS_INSTANCES || '1';
+  const instances = Number(instancesText);
+  if (!/^\d+$/.test(instancesText) || instances < 1 || instances > MAX_INSTANCES) {
+    throw new Error(
+      `ZAVRO_JANUS_INSTANCES must be a whole number from 1 to ${MAX_INSTANCES}, got "${instancesText}"`,
+    );
+  }
   return {
+    instances,
     wsPort: number('ZAVRO_JANUS_WS_PORT', 8288),
     adminPort: number('ZAVRO_JANUS_ADMIN_PORT', 7288),
     rtpPorts: rtp,
@@ -144,14 +153,15 @@ function portOpen(port) {
  * Starts Janus. Resolves when its WebSocket API accepts connections, with the settings the
  * cloud needs (`cloudEnv`); rejects with a one-line reason when it cannot start.
  * @param {{ dataDir: string, wsPort: number, adminPort: number, rtpPorts: string,
- *   iceEnforceList?: string, sdpAddress?: string, log?: (line: string) => void, timeoutMs?: number }} options
+ *   iceEnforceList?: string, sdpAddress?: string, log?: (line: string) => void, timeoutMs?: number,
+ *   folderName?: string, apiSecret?: string, adminKey?: string }} options
  */
 export async function startJanus(options) {
   if (!existsSync(JANUS_BINARY)) throw new Error(`${JANUS_BINARY} is not installed`);
-  const folder = join(options.dataDir, 'janus');
+  const folder = join(options.dataDir, options.folderName ?? 'janus');
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const apiSecret = randomBytes(24).toString('hex');
-  const adminKey = randomBytes(24).toString('hex');
+  const apiSecret = options.apiSecret ?? randomBytes(24).toString('hex');
+  const adminKey = options.adminKey ?? randomBytes(24).toString('hex');
   const files = configFiles({ ...options, folder, apiSecret, adminKey });
   for (const [name, text] of Object.entries(files)) {
     writeFileSync(join(folder, name), text, { mode: 0o600 });
@@ -214,20 +224,87 @@ export async function startJanus(options) {
   throw new Error(`Janus did not open port ${options.wsPort} in time`);
 }
 
+/** Splits "first-last" into `count` contiguous ranges of equal size (the rest to the last). */
+export function splitPortRange(range, count) {
+  const [first, last] = range.split('-').map(Number);
+  const size = Math.floor((last - first + 1) / count);
+  if (size < 2) throw new Error(`the RTP range ${range} is too small for ${count} media servers`);
+  return Array.from({ length: count }, (_, i) => {
+    const start = first + i * size;
+    return `${start}-${i === count - 1 ? last : start + size - 1}`;
+  });
+}
+
 /**
- * `npm start`'s media server: installs Janus when missing (as root), starts it with the
- * settings of the environment, and resolves null after one clear line when it cannot — the
- * app then runs and its rooms say that audio is unavailable.
+ * Starts `count` Janus processes side by side: instance i listens on wsPort + i and
+ * adminPort + i, takes the i-th slice of the RTP range and a configuration folder of its own;
+ * all share one API secret and one room-creation key. The cloud gets every address, comma
+ * separated, in ZAVRO_JANUS_URL and places each room on one of them. Rejects (having stopped
+ * those that did start) when any cannot start.
+ * @param {Parameters<typeof startJanus>[0] & { count: number }} options
+ */
+export async function startJanusInstances(options) {
+  const { count, ...rest } = options;
+  const [ws, admin] = [options.wsPort, options.adminPort];
+  if (Math.max(ws, admin) + count - 1 > 65535 || Math.abs(ws - admin) < count) {
+    throw new Error(
+      `${count} instances need the ports ${ws}-${ws + count - 1} and ${admin}-${admin + count - 1} apart and below 65536`,
+    );
+  }
+  const apiSecret = randomBytes(24).toString('hex');
+  const adminKey = randomBytes(24).toString('hex');
+  const ranges = splitPortRange(options.rtpPorts, count);
+  const starts = ranges.map((rtpPorts, i) =>
+    startJanus({
+      ...rest,
+      wsPort: options.wsPort + i,
+      adminPort: options.adminPort + i,
+      rtpPorts,
+      folderName: i === 0 ? 'janus' : `janus-${i}`,
+      apiSecret,
+      adminKey,
+    }),
+  );
+  const settled = await Promise.allSettled(starts);
+  const instances = settled.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = settled.find((s) => s.status === 'rejected');
+  if (failed) {
+    await Promise.all(instances.map((instance) => instance.stop()));
+    throw failed.reason;
+  }
+  return {
+    pid: instances[0].pid,
+    instances,
+    stop: async () => {
+      await Promise.all(instances.map((instance) => instance.stop()));
+    },
+    cloudEnv: {
+      ZAVRO_JANUS_URL: instances.map((i) => i.cloudEnv.ZAVRO_JANUS_URL).join(','),
+      ZAVRO_JANUS_API_SECRET: apiSecret,
+      ZAVRO_JANUS_ADMIN_KEY: adminKey,
+    },
+  };
+}
+
+/**
+ * `npm start`'s media server: installs Janus when missing (as root), starts it (as many
+ * instances as ZAVRO_JANUS_INSTANCES asks) with the settings of the environment, and resolves
+ * null after one clear line when it cannot — the app then runs and its rooms say that audio is
+ * unavailable.
  */
 export async function startMediaServer(dataDir, log = console.log) {
   try {
-    const settings = janusSettings();
+    const { instances: count, ...settings } = janusSettings();
     if (!ensureJanus(log)) {
       log('Voice rooms without audio: Janus is not installed (apt-get install janus as root).');
       return null;
     }
-    const janus = await startJanus({ dataDir, ...settings });
-    log(`Janus (voice-room audio) on ws://127.0.0.1:${settings.wsPort}, RTP ${settings.rtpPorts}`);
+    const janus = await startJanusInstances({ dataDir, ...settings, count });
+    const ports =
+      count === 1 ? `${settings.wsPort}` : `${settings.wsPort}-${settings.wsPort + count - 1}`;
+    log(
+      `Janus (voice-room audio${count === 1 ? '' : `, ${count} instances`}) on ws://127.0.0.1:${ports}, RTP ${settings.rtpPorts}`,
+    );
     return janus;
   } catch (error) {
     log(

@@ -1,16 +1,19 @@
 /**
  * Mounts the voice rooms on the local cloud's HTTP server: the signalling WebSocket at
- * `/audio`, and the one Janus session the cloud keeps (Janus's only API client). Without
- * Janus (not installed, not started, gone) rooms still work — seats, members, requests and
- * messages — and say the audio is unavailable; the session is retried in the background.
+ * `/audio`, and one Janus session per media server (the cloud is Janus's only API client; each
+ * room is placed on one server, placement.ts). Without Janus (not installed, not started, gone)
+ * rooms still work — seats, members, requests and messages — and say the audio is unavailable;
+ * each lost session is retried in the background.
  */
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { upgradeIsFor } from '../../docstore/server/ws';
 import { admitUpgrade } from '../auth';
+import { readSettings, type RoomAudio } from '../settings';
 import { JanusSession } from './janus';
 import { janusBackend } from './media';
+import { placeRooms } from './placement';
 import { createAudioService, type AudioService, type Identity } from './service';
 
 export const AUDIO_PATH = '/audio';
@@ -22,8 +25,13 @@ export interface AudioMountOptions {
   originAllowed?: (req: IncomingMessage) => boolean;
   /** The same ID-token check the store uses; null (or a rejection) means not signed in. */
   verifyToken: (token: string) => Promise<Identity | null>;
-  /** Default: ZAVRO_JANUS_URL, ZAVRO_JANUS_API_SECRET, ZAVRO_JANUS_ADMIN_KEY. */
+  /**
+   * Default: ZAVRO_JANUS_URL (one address, or several comma separated: one per media server),
+   * ZAVRO_JANUS_API_SECRET, ZAVRO_JANUS_ADMIN_KEY (shared by all).
+   */
   janus?: { url: string; apiSecret: string; adminKey: string } | null;
+  /** How voices are encoded; default ZAVRO_ROOM_AUDIO (cloud/settings.ts). */
+  roomAudio?: RoomAudio;
   graceMs?: number;
   log?: (line: string) => void;
 }
@@ -47,46 +55,62 @@ function janusFromEnv(env = process.env): AudioMountOptions['janus'] {
 export function mountAudioRooms(options: AudioMountOptions): AudioMount {
   const log = options.log ?? ((line: string) => console.log(line));
   const janus = options.janus === undefined ? janusFromEnv() : options.janus;
-  let session: JanusSession | null = null;
-  let retry: NodeJS.Timeout | null = null;
+  const urls = (janus?.url ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url !== '');
+  const roomAudio = options.roomAudio ?? readSettings().roomAudio;
   let closed = false;
 
-  const connectJanus = async (): Promise<void> => {
-    if (!janus || closed) return;
-    try {
-      const next = await JanusSession.connect(janus.url, janus.apiSecret);
-      if (closed) {
-        next.close();
-        return;
-      }
-      session = next;
-      service.mediaChanged();
-      next.onClose((reason) => {
-        if (closed) return;
-        log(`audio: lost the media server (${reason}); retrying`);
-        session = null;
+  /** One media server: its session while connected, retried every RETRY_MS while not. */
+  const servers = urls.map((url) => {
+    const server = {
+      url,
+      session: null as JanusSession | null,
+      retry: null as NodeJS.Timeout | null,
+    };
+    const scheduleRetry = () => {
+      if (closed || server.retry) return;
+      server.retry = setTimeout(() => {
+        server.retry = null;
+        void connect();
+      }, RETRY_MS);
+    };
+    const connect = async (): Promise<void> => {
+      if (!janus || closed) return;
+      try {
+        const next = await JanusSession.connect(url, janus.apiSecret);
+        if (closed) {
+          next.close();
+          return;
+        }
+        server.session = next;
         service.mediaChanged();
+        next.onClose((reason) => {
+          if (closed) return;
+          log(`audio: lost the media server at ${url} (${reason}); retrying`);
+          server.session = null;
+          service.mediaChanged();
+          scheduleRetry();
+        });
+      } catch {
         scheduleRetry();
-      });
-    } catch {
-      scheduleRetry();
-    }
-  };
-  const scheduleRetry = () => {
-    if (closed || retry) return;
-    retry = setTimeout(() => {
-      retry = null;
-      void connectJanus();
-    }, RETRY_MS);
-  };
+      }
+    };
+    return { server, connect };
+  });
 
   const service = createAudioService({
     verifyToken: options.verifyToken,
-    media: janusBackend(() => session, janus?.adminKey ?? ''),
+    media: placeRooms(
+      servers.map(({ server }) =>
+        janusBackend(() => server.session, janus?.adminKey ?? '', roomAudio),
+      ),
+    ),
     graceMs: options.graceMs,
     log,
   });
-  void connectJanus();
+  for (const { connect } of servers) void connect();
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     if (!upgradeIsFor(req, AUDIO_PATH)) return;
@@ -101,11 +125,11 @@ export function mountAudioRooms(options: AudioMountOptions): AudioMount {
     service,
     async close() {
       closed = true;
-      if (retry) clearTimeout(retry);
+      for (const { server } of servers) if (server.retry) clearTimeout(server.retry);
       options.httpServer.off('upgrade', onUpgrade);
       await service.close();
       wss.close();
-      session?.close();
+      for (const { server } of servers) server.session?.close();
     },
   };
 }

@@ -9,6 +9,7 @@
  * the member's browser answers through the signalling socket.
  */
 import { randomBytes, randomInt } from 'node:crypto';
+import type { RoomAudio } from '../settings';
 import { JanusError, type Jsep, type JanusHandle, type JanusSession, type Json } from './janus';
 
 /** Which of a member's two peer connections a trickled candidate belongs to. */
@@ -22,6 +23,8 @@ export interface SubscriberOffer {
 
 /** What the signalling service asks of the media server for one room. */
 export interface MediaRoom {
+  /** False once its media server went away: the room's media must start afresh elsewhere. */
+  readonly live: boolean;
   /** Forwards the member's offer to the media server; resolves with its answer. */
   publish(userId: string, offer: Jsep): Promise<Jsep>;
   /** Stops forwarding the member's audio at once (seat lost, left, moved off). */
@@ -44,10 +47,55 @@ export interface MediaRoom {
 export interface MediaBackend {
   /** False when the media server is not running: rooms work without audio. */
   readonly available: boolean;
+  /** Opens the room's media; rejects when the media server cannot. */
   openRoom(
     roomId: string,
     onTalking: (userId: string, talking: boolean) => void,
   ): Promise<MediaRoom>;
+}
+
+/**
+ * The Opus parameters the data-light rooms (cloud/settings.ts `roomAudio`) ask every speaker's
+ * browser for. They go into the media server's answer, whose `fmtp` line the browser's encoder
+ * follows when it sends (Janus 1.1 writes `useinbandfec` and `usedtx` itself, but has no audio
+ * bitrate of its own). Frames stay 20 ms: longer ones (`ptime`) would save packet headers but
+ * add their length to the delay, and Chromium then stops using DTX.
+ */
+export const DATA_LIGHT_OPUS: Readonly<Record<string, string>> = {
+  maxaveragebitrate: '16000',
+  // Wideband (8 kHz of audio) is all speech needs, and what 16 kbps codes well.
+  maxplaybackrate: '16000',
+  stereo: '0',
+  usedtx: '1',
+  useinbandfec: '1',
+};
+
+/** The SDP with `params` set on its Opus payload's `fmtp` line (added when there is none). */
+export function withOpusParameters(sdp: string, params: Readonly<Record<string, string>>): string {
+  const eol = sdp.includes('\r\n') ? '\r\n' : '\n';
+  const lines = sdp.split(eol);
+  const payload = lines
+    .map((line) => /^a=rtpmap:(\d+) opus\/48000/i.exec(line)?.[1])
+    .find((pt) => pt !== undefined);
+  if (payload === undefined) return sdp;
+  const merge = (existing: string) => {
+    const merged = new Map<string, string>();
+    for (const part of existing.split(';')) {
+      const [key, ...value] = part.trim().split('=');
+      if (key) merged.set(key, value.join('='));
+    }
+    for (const [key, value] of Object.entries(params)) merged.set(key, value);
+    return [...merged].map(([key, value]) => `${key}=${value}`).join(';');
+  };
+  const prefix = `a=fmtp:${payload} `;
+  const at = lines.findIndex((line) => line.startsWith(prefix));
+  if (at >= 0) {
+    lines[at] = prefix + merge(lines[at].slice(prefix.length));
+  } else {
+    const rtpmap = lines.findIndex((line) => line.startsWith(`a=rtpmap:${payload} `));
+    lines.splice(rtpmap + 1, 0, prefix + merge(''));
+  }
+  return lines.join(eol);
 }
 
 /** Janus counts talking from the RTP audio-level extension: level in -dBov over N packets. */
@@ -75,7 +123,11 @@ interface Listener {
   failures: number;
 }
 
-export function janusBackend(session: () => JanusSession | null, adminKey: string): MediaBackend {
+export function janusBackend(
+  session: () => JanusSession | null,
+  adminKey: string,
+  audio: RoomAudio = 'data-light',
+): MediaBackend {
   return {
     get available() {
       const current = session();
@@ -84,7 +136,7 @@ export function janusBackend(session: () => JanusSession | null, adminKey: strin
     async openRoom(roomId, onTalking) {
       const current = session();
       if (!current || current.isClosed) throw new JanusError(0, 'The media server is not running');
-      const room = new JanusRoom(current, adminKey, roomId, onTalking);
+      const room = new JanusRoom(current, adminKey, audio, roomId, onTalking);
       await room.create();
       return room;
     },
@@ -102,9 +154,14 @@ class JanusRoom implements MediaRoom {
   constructor(
     private readonly session: JanusSession,
     private readonly adminKey: string,
+    private readonly audio: RoomAudio,
     readonly roomId: string,
     private readonly onTalking: (userId: string, talking: boolean) => void,
   ) {}
+
+  get live(): boolean {
+    return !this.closed && !this.session.isClosed;
+  }
 
   async create(): Promise<void> {
     this.control = await this.session.attach();
@@ -117,6 +174,8 @@ class JanusRoom implements MediaRoom {
       is_private: true,
       publishers: 16,
       audiocodec: 'opus',
+      opus_fec: true,
+      opus_dtx: this.audio === 'data-light',
       videocodec: 'vp8',
       audiolevel_event: true,
       ...TALKING,
@@ -156,7 +215,9 @@ class JanusRoom implements MediaRoom {
           this.onTalking(userId, kind === 'talking');
         }
       });
-      return reply.jsep;
+      return this.audio === 'data-light'
+        ? { type: reply.jsep.type, sdp: withOpusParameters(reply.jsep.sdp, DATA_LIGHT_OPUS) }
+        : reply.jsep;
     } catch (error) {
       await handle.detach();
       throw error;

@@ -280,20 +280,26 @@ export class AudioRoom {
     );
   }
 
-  /** The media server went away or came (back): the room's media starts afresh. */
+  /** A media server went away or came (back): without live media, the room opens it anew. */
   mediaChanged(): void {
+    void this.restartMediaIfLost();
+  }
+
+  /** A room whose media is live stays where it is; one without starts afresh (if it can). */
+  private async restartMediaIfLost(): Promise<void> {
     const old = this.media;
-    void old.then((media) => media?.close().catch(() => {}));
+    const current = await old;
+    if (current?.live || this.media !== old || this.closing) return;
+    void current?.close().catch(() => {});
     this.openMedia();
-    void this.media.then((media) => {
-      for (const seat of this.state.seats) seat.speaking = false;
-      for (const [uid, client] of this.clients) {
-        // The phone drops both directions and, when seated, publishes again.
-        client.send({ t: 'media', available: media !== null });
-        if (media) this.listen(media, uid, client);
-      }
-      this.broadcast();
-    });
+    const media = await this.media;
+    for (const seat of this.state.seats) seat.speaking = false;
+    for (const [uid, client] of this.clients) {
+      // The phone drops both directions and, when seated, publishes again.
+      client.send({ t: 'media', available: media !== null });
+      if (media) this.listen(media, uid, client);
+    }
+    this.broadcast();
   }
 
   /** The cloud shuts down: every connection ends at once, the media room closes. */

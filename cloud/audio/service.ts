@@ -27,7 +27,7 @@ export interface AudioServiceOptions {
 
 export interface AudioService {
   connect(ws: WebSocket): void;
-  /** The media server went away or came (back): every room's media starts afresh. */
+  /** A media server went away or came (back): rooms without live media open it anew. */
   mediaChanged(): void;
   /** Room ids with at least one member (for tests and the benchmark). */
   rooms(): string[];

@@ -1,14 +1,21 @@
 /**
  * `npm run bench:audio`: the voice rooms' media path, measured in one run inside a network
- * namespace of its own (scripts/netns-run.mjs), so nothing leaves the machine.
+ * namespace of its own (scripts/netns-run.mjs), so nothing leaves the machine. Two Janus run
+ * side by side, as `ZAVRO_JANUS_INSTANCES=2` runs them.
  *
- * 1. Mouth-to-ear delay: Chromium's fake microphone beeps once a second; the speaker's page
- *    times each beep's onset at its own microphone, a listener's page at what it plays. Once
- *    through the room (engine → cloud → Janus → engine), once over a direct browser-to-browser
- *    peer connection in the same browser as the baseline. p50 / p95 of the differences.
+ * 1. One listener hearing one speaker: Chromium's fake microphone beeps once a second; the
+ *    speaker's page times each beep's onset at its own microphone, a listener's page at what it
+ *    plays, and the listener's RTP bytes received are counted. Through a room of the default
+ *    (data-light) encoding, through a room of a cloud set to the browser's own
+ *    (`ZAVRO_ROOM_AUDIO=browser`), and over a direct browser-to-browser peer connection in the
+ *    same browser as the baseline. p50 / p95 of the delays, bytes and packets per minute.
  * 2. Load: 1 and 8 seated speakers (Chromium pages) with 10, 50 and 100 browser-less listeners
  *    (@roamhq/wrtc, 25 per process, 10 when they hear eight voices): CPU (share of one core) and resident memory of Janus and of
  *    the cloud process over a 10 s window, and the listeners' packets received and lost.
+ * 3. Two rooms of 8 speakers × 100 listeners, placed one on each Janus: each Janus's CPU.
+ * 4. Failover: the first Janus stops (its room must be heard again through the second), then
+ *    the second (the room must say "audio unavailable"), then the first starts again (heard
+ *    again). The run fails when any of these does not happen in time.
  *
  * Bounded: every wait has a deadline, and the run ends by itself.
  */
@@ -16,11 +23,11 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { findChromium } from '../../../scripts/chromium.mjs';
-import { startJanus } from '../../../scripts/janus.mjs';
+import { splitPortRange, startJanus, startJanusInstances } from '../../../scripts/janus.mjs';
 import { writeBeepFile } from '../test_beep';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
@@ -156,10 +163,23 @@ class ListenerGroup {
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
   await context.addInitScript('globalThis.__name = (fn) => fn;');
+  // Every peer connection the page makes, for the bytes it receives.
+  await context.addInitScript(`
+    globalThis.__pcs = [];
+    const Native = globalThis.RTCPeerConnection;
+    globalThis.RTCPeerConnection = class extends Native {
+      constructor(...args) { super(...args); globalThis.__pcs.push(this); }
+    };`);
   return context.newPage();
 }
 
-async function roomPage(browser: Browser, baseUrl: string, uid: string, asHost: boolean) {
+async function roomPage(
+  browser: Browser,
+  baseUrl: string,
+  uid: string,
+  asHost: boolean,
+  roomId: string,
+) {
   const page = await newPage(browser);
   await page.goto(`${baseUrl}/`);
   await page.evaluate(
@@ -176,7 +196,7 @@ async function roomPage(browser: Browser, baseUrl: string, uid: string, asHost: 
         asHost,
       });
     },
-    { uid, asHost, roomId: ROOM_ID, module: '/bench-engine.js' },
+    { uid, asHost, roomId, module: '/bench-engine.js' },
   );
   return page;
 }
@@ -317,17 +337,106 @@ async function directPair(browser: Browser, baseUrl: string): Promise<[Page, Pag
   return [sender, receiver];
 }
 
-async function delayOf(speaker: Page, listener: Page): Promise<number[]> {
+/** Audio the page has received so far on its open peer connections: RTP bytes (payload and headers) and packets. */
+function received(page: Page): Promise<{ bytes: number; packets: number }> {
+  return page.evaluate(async () => {
+    let bytes = 0;
+    let packets = 0;
+    for (const pc of (globalThis as unknown as { __pcs: RTCPeerConnection[] }).__pcs) {
+      if (pc.connectionState === 'closed') continue;
+      (await pc.getStats()).forEach((entry: Record<string, unknown>) => {
+        if (entry.type === 'inbound-rtp' && entry.kind === 'audio') {
+          bytes += Number(entry.bytesReceived ?? 0) + Number(entry.headerBytesReceived ?? 0);
+          packets += Number(entry.packetsReceived ?? 0);
+        }
+      });
+    }
+    return { bytes, packets };
+  });
+}
+
+interface PathFigures {
+  delays: number[];
+  /** What the listener received, scaled to one minute. */
+  bytesPerMinute: number;
+  packetsPerMinute: number;
+}
+
+async function delayOf(speaker: Page, listener: Page): Promise<PathFigures> {
+  const before = await received(listener);
+  const start = Date.now();
   const [spoken, heard] = await Promise.all([
     onsets(speaker, 'mic', DELAY_MS),
     onsets(listener, 'played', DELAY_MS),
   ]);
-  return delays(spoken, heard);
+  const after = await received(listener);
+  const perMinute = 60_000 / (Date.now() - start);
+  return {
+    delays: delays(spoken, heard),
+    bytesPerMinute: (after.bytes - before.bytes) * perMinute,
+    packetsPerMinute: (after.packets - before.packets) * perMinute,
+  };
 }
 
 // ---------------------------------------------------------------- the run
 
-const ROOM_ID = 'room_benchhost';
+const HOST = 'benchhost';
+/** The second room of the two-instance run, placed on the other Janus. */
+const HOST_B = 'benchhostb';
+
+type Engine = { __room: { getState(): { connection: string } } };
+
+function connectionOf(page: Page): Promise<string> {
+  return page.evaluate(() => (window as unknown as Engine).__room.getState().connection);
+}
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  return false;
+}
+
+/** Seats a new speaker (its page joined `roomId`) on `seat`. */
+async function seatedSpeaker(
+  browser: Browser,
+  baseUrl: string,
+  uid: string,
+  roomId: string,
+  seat: number,
+): Promise<Page> {
+  const page = await roomPage(browser, baseUrl, uid, false, roomId);
+  await waitFor(async () => (await connectionOf(page)) === 'connected', 20_000);
+  await roomCall(page, 'takeSeat', seat);
+  await waitFor(async () => (await seatOf(page)) !== null, 10_000);
+  return page;
+}
+
+/** Listeners joined and connected, with every subscription settled. */
+async function listenersIn(
+  wsUrl: string,
+  roomId: string,
+  count: number,
+  prefix: string,
+  speakers: number,
+): Promise<ListenerGroup> {
+  const group = new ListenerGroup(wsUrl, roomId, count, prefix, perProcess(speakers));
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    if ((await group.stats(true)).connected >= count) break;
+    await new Promise((done) => setTimeout(done, 1_000));
+  }
+  // Let every listener's subscription take in all speakers before measuring.
+  await new Promise((done) => setTimeout(done, 3_000));
+  return group;
+}
+
+const pct = (v: number) => `${(v * 100).toFixed(0)} %`.padStart(9);
+const lossText = (packets: number, lost: number) =>
+  `${String(packets).padStart(7)}  ${String(lost).padStart(5)}` +
+  ` (${packets + lost > 0 ? ((100 * lost) / (packets + lost)).toFixed(2) : '0.00'} %)`;
 
 async function main() {
   const iface = process.env.ZAVRO_JANUS_ICE_INTERFACES;
@@ -347,7 +456,7 @@ async function main() {
     logLevel: 'warning',
   });
 
-  const janus = await startJanus({
+  const janusOptions = {
     dataDir: work,
     wsPort: Number(process.env.BENCH_JANUS_WS_PORT || 8488),
     adminPort: Number(process.env.BENCH_JANUS_ADMIN_PORT || 7488),
@@ -355,14 +464,28 @@ async function main() {
     iceEnforceList: iface,
     sdpAddress: process.env.ZAVRO_JANUS_IP,
     log: () => {},
-  });
+  };
+  // Two Janus side by side; the rooms of the first parts all sit on the first.
+  const janus = await startJanusInstances({ ...janusOptions, count: 2 });
+  const running = [...janus.instances];
+  // The rooms' default (data-light Opus), and the browser's own encoding as its baseline.
   const cloud = tsxProcess(join(import.meta.dirname, 'cloud_proc.ts'), [appDir], janus.cloudEnv);
+  const plainCloud = tsxProcess(join(import.meta.dirname, 'cloud_proc.ts'), [appDir], {
+    ...janus.cloudEnv,
+    ZAVRO_ROOM_AUDIO: 'browser',
+  });
   let browser: Browser | null = null;
   const groups: ListenerGroup[] = [];
+  let failed = false;
   try {
-    const ready = await firstLine(cloud, 30_000);
+    const [ready, plainReady] = await Promise.all([
+      firstLine(cloud, 30_000),
+      firstLine(plainCloud, 30_000),
+    ]);
     if (!ready.startsWith('READY ')) fail(`The cloud did not start: ${ready}`);
+    if (!plainReady.startsWith('READY ')) fail(`The cloud did not start: ${plainReady}`);
     const baseUrl = ready.slice('READY '.length);
+    const plainUrl = plainReady.slice('READY '.length);
     const wsUrl = `${baseUrl.replace(/^http/, 'ws')}/audio`;
     browser = await chromium.launch({
       executablePath: findChromium() ?? undefined,
@@ -374,74 +497,76 @@ async function main() {
         '--disable-features=WebRtcHideLocalIpsWithMdns',
       ],
     });
-    // Wait for the cloud's Janus session before the first room opens.
+    // Wait for the clouds' Janus sessions before the first room opens.
     await new Promise((done) => setTimeout(done, 1_000));
 
-    const host = await roomPage(browser, baseUrl, 'benchhost', true);
-    const ear = await roomPage(browser, baseUrl, 'benchear', false);
-    await ear.waitForFunction(() => document.querySelectorAll('audio').length > 0, null, {
-      timeout: 30_000,
-    });
+    const roomA = `room_${HOST}`;
+    const host = await roomPage(browser, baseUrl, HOST, true, roomA);
+    const ear = await roomPage(browser, baseUrl, 'benchear', false, roomA);
+    const plainHost = await roomPage(browser, plainUrl, HOST, true, roomA);
+    const plainEar = await roomPage(browser, plainUrl, 'benchear', false, roomA);
+    for (const page of [ear, plainEar]) {
+      await page.waitForFunction(() => document.querySelectorAll('audio').length > 0, null, {
+        timeout: 30_000,
+      });
+    }
     const [direct, directEar] = await directPair(browser, baseUrl);
-    const room = await delayOf(host, ear);
+    const light = await delayOf(host, ear);
+    const plain = await delayOf(plainHost, plainEar);
     const baseline = await delayOf(direct, directEar);
-    await Promise.all([direct.context().close(), directEar.context().close()]);
+    await Promise.all(
+      [direct, directEar, plainHost, plainEar].map((page) => page.context().close()),
+    );
 
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    console.log('\nMouth-to-ear delay (beep onsets, same browser, same clock)');
+    const kb = (v: number) => `${(v / 1024).toFixed(0)} KiB`.padStart(8);
+    const p50 = (f: PathFigures) => percentile(f.delays, 50);
     console.log(
-      `  through the room (Janus):  p50 ${ms(percentile(room, 50))}  p95 ${ms(percentile(room, 95))}  (${room.length} beeps)`,
+      `\nOne listener hearing one speaker (beep onsets, same browser, same clock; RTP bytes per minute); ${uptime()}`,
+    );
+    for (const [name, f] of [
+      ['room, data-light (default)', light],
+      ['room, browser default', plain],
+      ['direct browser-to-browser', baseline],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(27)} p50 ${ms(p50(f))}  p95 ${ms(percentile(f.delays, 95))}  (${f.delays.length} beeps)` +
+          `  ${kb(f.bytesPerMinute)}/min  ${f.packetsPerMinute.toFixed(0)} packets/min`,
+      );
+    }
+    console.log(
+      `  data-light bytes / browser default: ${((100 * light.bytesPerMinute) / plain.bytesPerMinute).toFixed(0)} % (target ≤ 40 %)`,
     );
     console.log(
-      `  direct browser-to-browser: p50 ${ms(percentile(baseline, 50))}  p95 ${ms(percentile(baseline, 95))}  (${baseline.length} beeps)`,
+      `  delay p50, data-light / browser default: ${(p50(light) / p50(plain)).toFixed(2)} (target: unchanged)`,
     );
     console.log(
-      `  ratio of p50: ${(percentile(room, 50) / percentile(baseline, 50)).toFixed(2)} (target ≤ 1.30)`,
+      `  delay p50, data-light / direct: ${(p50(light) / p50(baseline)).toFixed(2)}; browser default / direct: ${(p50(plain) / p50(baseline)).toFixed(2)} (target ≤ 1.20)`,
     );
 
     const cloudPid = cloud.pid!;
-    const janusPid = janus.pid!;
+    const janusPid = janus.instances[0].pid!;
     const speakers: Page[] = [host];
-    console.log('\nLoad (CPU as a share of one core over 10 s; resident memory)');
     console.log(
-      '  speakers  listeners  connected  Janus CPU  Janus MB  cloud CPU  cloud MB  packets   lost',
+      `\nLoad, one room on one Janus (CPU as a share of one core over 10 s; resident memory); ${uptime()}`,
+    );
+    console.log(
+      '  speakers  listeners  connected  Janus CPU  Janus MB  cloud CPU  cloud MB  packets   lost  listener CPU',
     );
     for (const speakerCount of SPEAKER_COUNTS) {
       while (speakers.length < speakerCount) {
-        const uid = `benchspeaker${speakers.length}`;
-        const page = await roomPage(browser, baseUrl, uid, false);
-        await page.waitForFunction(
-          () =>
-            (
-              window as unknown as { __room: { getState(): { connection: string } } }
-            ).__room.getState().connection === 'connected',
-          null,
-          { timeout: 20_000 },
-        );
-        await roomCall(page, 'takeSeat', speakers.length);
-        const deadline = Date.now() + 10_000;
-        while ((await seatOf(page)) === null && Date.now() < deadline)
-          await page.waitForTimeout(100);
-        speakers.push(page);
+        const seat = speakers.length;
+        speakers.push(await seatedSpeaker(browser, baseUrl, `benchspeaker${seat}`, roomA, seat));
       }
       for (const listenerCount of LISTENER_COUNTS) {
-        const group = new ListenerGroup(
+        const group = await listenersIn(
           wsUrl,
-          ROOM_ID,
+          roomA,
           listenerCount,
           `l${speakerCount}x${listenerCount}_`,
-          perProcess(speakerCount),
+          speakerCount,
         );
         groups.push(group);
-        const deadline = Date.now() + 90_000;
-        let connected = 0;
-        while (Date.now() < deadline) {
-          connected = (await group.stats(true)).connected;
-          if (connected >= listenerCount) break;
-          await new Promise((done) => setTimeout(done, 1_000));
-        }
-        // Let every listener's subscription take in all speakers before measuring.
-        await new Promise((done) => setTimeout(done, 3_000));
         const before = await group.stats();
         const listenerPids = Object.fromEntries(group.pids.map((pid, i) => [`l${i}`, pid]));
         const cost = await measure(
@@ -450,15 +575,11 @@ async function main() {
         );
         const listenerCpu = Object.keys(listenerPids).reduce((sum, k) => sum + cost[k].cpu, 0);
         const after = await group.stats();
-        const packets = after.packets - before.packets;
-        const lost = after.lost - before.lost;
-        const pct = (v: number) => `${(v * 100).toFixed(0)} %`.padStart(9);
         console.log(
           `  ${String(speakerCount).padStart(8)}  ${String(listenerCount).padStart(9)}  ${String(after.connected).padStart(9)}` +
             `  ${pct(cost.janus.cpu)}  ${cost.janus.rss.toFixed(0).padStart(8)}` +
             `  ${pct(cost.cloud.cpu)}  ${cost.cloud.rss.toFixed(0).padStart(8)}` +
-            `  ${String(packets).padStart(7)}  ${String(lost).padStart(5)}` +
-            ` (${packets + lost > 0 ? ((100 * lost) / (packets + lost)).toFixed(2) : '0.00'} %)` +
+            `  ${lossText(after.packets - before.packets, after.lost - before.lost)}` +
             `  ${pct(listenerCpu / listenerCount)}`,
         );
         await group.stop();
@@ -467,17 +588,98 @@ async function main() {
         await new Promise((done) => setTimeout(done, 2_000));
       }
     }
-    console.log(
-      '\nTargets: delay within 1.3× the direct baseline; 8 × 100 under two cores (200 %).',
+
+    // Two rooms of 8 speakers and 100 listeners, one on each Janus.
+    const roomB = `room_${HOST_B}`;
+    const speakersB: Page[] = [await roomPage(browser, baseUrl, HOST_B, true, roomB)];
+    while (speakersB.length < 8) {
+      const seat = speakersB.length;
+      speakersB.push(await seatedSpeaker(browser, baseUrl, `benchspeakerb${seat}`, roomB, seat));
+    }
+    const [groupA, groupB] = await Promise.all([
+      listenersIn(wsUrl, roomA, 100, 'l2a_', 8),
+      listenersIn(wsUrl, roomB, 100, 'l2b_', 8),
+    ]);
+    groups.push(groupA, groupB);
+    const [beforeA, beforeB] = await Promise.all([groupA.stats(), groupB.stats()]);
+    const listenerPids = Object.fromEntries(
+      [...groupA.pids, ...groupB.pids].map((pid, i) => [`l${i}`, pid]),
     );
+    const cost = await measure(
+      {
+        janus0: janus.instances[0].pid!,
+        janus1: janus.instances[1].pid!,
+        cloud: cloudPid,
+        ...listenerPids,
+      },
+      WINDOW_MS,
+    );
+    const listenerCpu = Object.keys(listenerPids).reduce((sum, k) => sum + cost[k].cpu, 0);
+    const [afterA, afterB] = await Promise.all([groupA.stats(), groupB.stats()]);
+    console.log('\nLoad, two rooms of 8 speakers × 100 listeners, one on each of two Janus');
+    console.log('  room  connected  Janus CPU  Janus MB  packets   lost');
+    for (const [name, before, after, instance] of [
+      ['A', beforeA, afterA, cost.janus0],
+      ['B', beforeB, afterB, cost.janus1],
+    ] as const) {
+      console.log(
+        `  ${name.padStart(4)}  ${String(after.connected).padStart(9)}  ${pct(instance.cpu)}  ${instance.rss.toFixed(0).padStart(8)}` +
+          `  ${lossText(after.packets - before.packets, after.lost - before.lost)}`,
+      );
+    }
+    console.log(
+      `  cloud CPU ${pct(cost.cloud.cpu).trim()}, ${cost.cloud.rss.toFixed(0)} MB; listener CPU ${pct(listenerCpu / 200).trim()} each` +
+        `; target: each Janus under two cores (200 %); ${uptime()}`,
+    );
+    await Promise.all([groupA.stop(), groupB.stop()]);
+    groups.splice(0);
+
+    // A Janus that stops: its room opens on the other; with none left the room says so, and
+    // it comes back with the first Janus that returns.
+    console.log(
+      '\nFailover (room A, its ear and 8 speakers; the cloud retries a lost Janus every 5 s)',
+    );
+    const hears = async () => (await onsets(ear, 'played', 1_500)).length > 0;
+    const timed = async (what: string, check: () => Promise<boolean>, timeoutMs: number) => {
+      const start = Date.now();
+      const ok = await waitFor(check, timeoutMs);
+      console.log(
+        `  ${what}: ${ok ? `after ${((Date.now() - start) / 1000).toFixed(1)} s` : 'NOT within the time'}`,
+      );
+      failed ||= !ok;
+    };
+    await running[0].stop();
+    await timed('Janus 1 stopped, room A heard again on Janus 2', hears, 40_000);
+    await running[1].stop();
+    await timed(
+      'Janus 2 stopped too, the ear says "audio unavailable"',
+      async () => (await connectionOf(ear)) === 'audio-unavailable',
+      20_000,
+    );
+    running[0] = await startJanus({
+      ...janusOptions,
+      rtpPorts: splitPortRange(janusOptions.rtpPorts, 2)[0],
+      apiSecret: janus.cloudEnv.ZAVRO_JANUS_API_SECRET,
+      adminKey: janus.cloudEnv.ZAVRO_JANUS_ADMIN_KEY,
+    });
+    await timed('Janus 1 back, room A heard again', hears, 40_000);
+
+    console.log(`\nuptime: ${uptime()}`);
   } finally {
     await Promise.all(groups.map((g) => g.stop()));
     await browser?.close();
     cloud.kill('SIGTERM');
+    plainCloud.kill('SIGTERM');
     await new Promise((done) => setTimeout(done, 500));
-    await janus.stop();
+    await Promise.all(running.map((instance) => instance.stop()));
     rmSync(work, { recursive: true, force: true });
   }
+  if (failed) fail('Failover did not recover as expected.');
+}
+
+function uptime(): string {
+  const [one, five, fifteen] = loadavg().map((v) => v.toFixed(2));
+  return `load average ${one}, ${five}, ${fifteen} (${cpus().length} cores)`;
 }
 
 await main();

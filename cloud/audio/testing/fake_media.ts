@@ -4,6 +4,10 @@ import type { MediaBackend, MediaRoom } from '../media';
 export function fakeMedia() {
   const calls: string[] = [];
   const room: MediaRoom = {
+    // Live while the server runs: it going away (or coming back) opens the room afresh.
+    get live() {
+      return backend.available;
+    },
     async publish(uid) {
       calls.push(`publish ${uid}`);
       return { type: 'answer', sdp: `answer for ${uid}` };
