@@ -1,7 +1,7 @@
 /**
- * The generated rules file against the decisions table. The rules language cannot be executed
- * here (that needs the Firestore emulator); these tests hold the file to the table instead:
- * the same paths, the same operations, the current settings, and the committed copy up to date.
+ * The generated rules file against the decisions table: the same paths, the same operations,
+ * the current settings, and the committed copy up to date. The rules are executed, case by
+ * case, on the Firestore emulator in policy.test.ts.
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
