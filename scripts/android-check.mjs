@@ -4,6 +4,7 @@
 // Android's SDK and Gradle's downloads, which are not here (README, "Android").
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { unloadedWebAssets } from './android-web-assets.mjs';
 import { ROOT, run } from './bootstrap.mjs';
 
 /** Each permission with the feature that needs it. */
@@ -42,6 +43,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const manifest = readFileSync(join(APP, 'AndroidManifest.xml'), 'utf8');
   const config = JSON.parse(readFileSync(join(APP, 'assets', 'capacitor.config.json'), 'utf8'));
   const problems = androidProblems(manifest, config);
+  const unloaded = unloadedWebAssets();
+  if (unloaded.length > 0) {
+    problems.push(`the app's assets hold files a WebView never loads: ${unloaded.join(', ')}`);
+  }
   if (problems.length > 0) {
     console.error(`The Android project is not complete:\n  - ${problems.join('\n  - ')}`);
     process.exit(1);

@@ -34,3 +34,19 @@ describe('the Android project check', () => {
     expect(androidProblems(manifest, { appId: 'com.example', appName: 'App' })).toHaveLength(2);
   });
 });
+
+describe('the Android build', () => {
+  const gradle = readFileSync(new URL('../android/app/build.gradle', import.meta.url), 'utf8');
+
+  // The authentication plugin throws at launch without the file: a build that went on without
+  // it made an app that never starts.
+  it('refuses to build without google-services.json rather than skip the services plugin', () => {
+    expect(gradle).not.toMatch(/catch\s*\(/);
+    expect(gradle).toMatch(
+      /if \(servicesJSON\.exists\(\)\) \{\s*apply plugin: 'com\.google\.gms\.google-services'/,
+    );
+    expect(gradle).toMatch(
+      /throw new GradleException\(\s*"android\/app\/google-services\.json is missing/,
+    );
+  });
+});
