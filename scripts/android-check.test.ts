@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { androidProblems } from './android-check.mjs';
+import { NOTIFICATION_SMALL_ICON } from '../src/platform/notifications/types';
+import { androidProblems, pushSmallIcon, smallIconProblem } from './android-check.mjs';
 
 const manifest = readFileSync(
   new URL('../android/app/src/main/AndroidManifest.xml', import.meta.url),
@@ -48,5 +49,39 @@ describe('the Android build', () => {
     expect(gradle).toMatch(
       /throw new GradleException\(\s*"android\/app\/google-services\.json is missing/,
     );
+  });
+});
+
+describe('the notification small icon', () => {
+  const res = (path: string) => {
+    try {
+      return readFileSync(new URL(`../android/app/src/main/res/${path}`, import.meta.url), 'utf8');
+    } catch {
+      return null;
+    }
+  };
+
+  it('is one monochrome drawable for pushes and local notifications alike', () => {
+    expect(pushSmallIcon(manifest)).toBe(NOTIFICATION_SMALL_ICON);
+    expect(smallIconProblem(NOTIFICATION_SMALL_ICON, res)).toBeNull();
+  });
+
+  it.each([
+    ['the launcher icon', '@mipmap/ic_launcher', () => null, /not a drawable/],
+    ['a missing drawable', '@drawable/nothing', () => null, /does not exist/],
+    [
+      'a coloured vector',
+      '@drawable/x',
+      () => '<vector><path android:fillColor="#FF5B2AD6"/></vector>',
+      /not monochrome \(#FF5B2AD6\)/,
+    ],
+    [
+      'a bitmap',
+      '@drawable/x',
+      () => '<bitmap android:src="@mipmap/ic_launcher"/>',
+      /not a vector/,
+    ],
+  ])('refuses %s', (_label, resource, read, problem) => {
+    expect(smallIconProblem(resource, read)).toMatch(problem);
   });
 });
