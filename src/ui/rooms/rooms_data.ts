@@ -5,6 +5,7 @@
  */
 import { useDoc, useQuery, type Live } from '../../app/live';
 import { db, FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../../platform/store';
+import { roomOfHost } from '../../model/audio_room/rules';
 import { OFFICIAL_FRAME } from '../fx';
 
 /** Offered in this order and stored exactly as shown; they are not translated. */
@@ -14,7 +15,7 @@ export const DEFAULT_TAG: RoomTag = 'Chat';
 
 /** A user's room is `room_` + their id; signed out, the device time in milliseconds. */
 export function roomIdFor(uid: string | null | undefined, now: number = Date.now()): string {
-  return `room_${uid ?? String(now)}`;
+  return roomOfHost(uid ?? String(now));
 }
 
 const roomPath = (roomId: string) => `rooms/${roomId}`;
