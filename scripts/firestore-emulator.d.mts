@@ -7,12 +7,14 @@ export interface FirestoreEmulator {
   host: string;
   url: string;
   pid: number | undefined;
+  /** Where its output goes. */
+  logFile: string;
   stop(): Promise<void>;
 }
 
 export function startFirestoreEmulator(options: {
   port: number;
   rules: string;
-  log?: (line: string) => void;
+  logFile?: string;
   timeoutMs?: number;
 }): Promise<FirestoreEmulator>;

@@ -7,8 +7,9 @@
 // runs one in the foreground until Ctrl-C (for trying suites by hand: export the
 // FIRESTORE_EMULATOR_HOST it prints before `npx vitest run`).
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { closeSync, existsSync, openSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Where the package puts its launcher. */
@@ -35,8 +36,11 @@ export function findFirestoreEmulator() {
 }
 
 /**
- * @param {{ port: number, rules: string, log?: (line: string) => void, timeoutMs?: number }} options
- * @returns {Promise<{ host: string, url: string, pid: number | undefined, stop: () => Promise<void> }>}
+ * The emulator writes its log (a stack trace for every refused request) to `logFile`, not to a
+ * pipe: `npm test` waits for each step synchronously, and a pipe nobody reads fills up and
+ * stops the emulator in the middle of a suite.
+ * @param {{ port: number, rules: string, logFile?: string, timeoutMs?: number }} options
+ * @returns {Promise<{ host: string, url: string, pid: number | undefined, logFile: string, stop: () => Promise<void> }>}
  */
 export async function startFirestoreEmulator(options) {
   const found = findFirestoreEmulator();
@@ -45,20 +49,22 @@ export async function startFirestoreEmulator(options) {
   if (!existsSync(rules)) throw new Error(`No rules file at ${rules}`);
   const host = `127.0.0.1:${options.port}`;
   const args = ['--host', '127.0.0.1', '--port', String(options.port), '--rules', rules];
-  const log = options.log ?? (() => {});
+  const logFile = options.logFile ?? join(tmpdir(), `zavro-firestore-emulator-${options.port}.log`);
+  const out = openSync(logFile, 'w');
   const child = spawn(found.binary, args, {
     // Its own process group: the launcher is a shell script that starts Java; stopping the
     // group stops both.
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, out],
   });
-  let output = '';
-  const onData = (chunk) => {
-    output += chunk;
-    for (const line of String(chunk).split('\n')) if (line.trim() !== '') log(line);
+  closeSync(out);
+  const output = () => {
+    try {
+      return readFileSync(logFile, 'utf8').slice(-4000);
+    } catch {
+      return '';
+    }
   };
-  child.stdout.on('data', onData);
-  child.stderr.on('data', onData);
   let gone = null;
   const exited = new Promise((done) =>
     child.once('exit', (code, signal) => {
@@ -90,14 +96,14 @@ export async function startFirestoreEmulator(options) {
     try {
       // It answers "Ok" at its root once it serves requests.
       const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(1_000) });
-      if (response.ok) return { host, url, pid: child.pid, stop };
+      if (response.ok) return { host, url, pid: child.pid, logFile, stop };
     } catch {
       // not listening yet
     }
     await new Promise((done) => setTimeout(done, 100));
   }
   await stop();
-  throw new Error(`The Firestore emulator did not answer at ${url}:\n${output}`);
+  throw new Error(`The Firestore emulator did not answer at ${url}:\n${output()}`);
 }
 
 async function main() {
@@ -108,8 +114,8 @@ async function main() {
   const emulator = await startFirestoreEmulator({
     port: Number(arg('port', '8085')),
     rules: arg('rules', 'firestore.rules'),
-    log: (line) => process.stdout.write(`[firestore] ${line}\n`),
   });
+  console.log(`The emulator logs to ${emulator.logFile}`);
   console.log(`export FIRESTORE_EMULATOR_HOST=${emulator.host}`);
   const end = () => void emulator.stop().then(() => process.exit(0));
   process.once('SIGINT', end);

@@ -11,7 +11,13 @@ const SUITES = ['store contract', 'access table'];
  * @returns {string[]} the lines to print
  */
 export function backendCounts(reportFile) {
-  const report = JSON.parse(readFileSync(reportFile, 'utf8'));
+  let report;
+  try {
+    report = JSON.parse(readFileSync(reportFile, 'utf8'));
+  } catch {
+    // No report (the run was stopped early): its own failure says what happened.
+    return [];
+  }
   const lines = [];
   for (const suite of SUITES) {
     /** backend → { passed, failed, skipped } */

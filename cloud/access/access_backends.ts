@@ -16,7 +16,6 @@ import {
   firestoreEmulatorHost,
   freshProjectId,
   loadRules,
-  type EmulatorClients,
 } from '../../src/platform/store/firebase_emulator';
 import { callers, seedDocs, startLocalCloud, testSettings, type CallerName } from './fixture';
 import { renderRules } from './rules';
@@ -48,27 +47,22 @@ const localPolicy: AccessBackend = {
 
 function emulatorRules(): AccessBackend {
   const projectId = freshProjectId('access');
-  let admin: EmulatorClients | undefined;
-  let seeder: Firestore | undefined;
   return {
     name: 'firestore.rules on the Firestore emulator',
     skipped: firestoreEmulatorHost ? undefined : EMULATOR_SKIP_REASON,
-    async prepare() {
-      await loadRules(projectId, renderRules(testSettings));
-      admin = emulatorClients(projectId);
-      seeder = admin.connect('admin');
-    },
-    async finish() {
-      await admin?.close();
-    },
+    prepare: () => loadRules(projectId, renderRules(testSettings)),
+    finish: async () => {},
     async start({ seeded }) {
       await clearProject(projectId);
+      // Every client is the case's own, the seeding one too: a connection that went bad
+      // (see the store contract's note on the emulator's streams) spoils one case at most.
+      const clients = emulatorClients(projectId);
       if (seeded) {
-        const batch = seeder!.batch();
-        for (const [path, data] of Object.entries(seedDocs)) batch.set(seeder!.doc(path), data);
+        const seeder = clients.connect('admin');
+        const batch = seeder.batch();
+        for (const [path, data] of Object.entries(seedDocs)) batch.set(seeder.doc(path), data);
         await batch.commit();
       }
-      const clients = emulatorClients(projectId);
       return {
         as: (caller) => clients.connect(caller === null ? null : callers[caller]),
         close: () => clients.close(),
