@@ -354,13 +354,7 @@ export function describeStoreContract(
         // 716,800 image bytes in Base64 (the gallery and background limit).
         const ref = alice.doc(`${freshCollection('image')}/doc`);
         await ref.set({ data: 'A'.repeat(955_736) });
-        // Read on a connection of its own: in Node the Firebase SDK speaks gRPC, and under load
-        // the stream that carried this ~1 MB message sometimes failed on the next one with
-        // RESOURCE_EXHAUSTED ("Received message larger than max", a length of ~185 MB read
-        // from inside a message). The SDK then waits at its longest backoff and reports the
-        // client offline, which failed every later case that read through that client.
-        const reader = await backend.connect('bob');
-        expect(((await reader.doc(ref.path).get()).get('data') as string).length).toBe(955_736);
+        expect(((await bob.doc(ref.path).get()).get('data') as string).length).toBe(955_736);
       });
     });
 

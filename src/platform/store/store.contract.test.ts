@@ -98,6 +98,16 @@ service cloud.firestore {
 }
 `;
 
+/*
+ * A known fault of the emulator, not of the adapter: now and then, when a document leaves the
+ * results of a watched collection query (deleted, or no longer matching), the emulator's gRPC
+ * Listen stream carries a frame whose length prefix is garbage ("RESOURCE_EXHAUSTED: Received
+ * message larger than max (554173458 vs 17825792)" in the SDK's log). The SDK then retries at
+ * its longest backoff and reports the client offline, so that client's later cases fail.
+ * A standalone loop of "watch a query, delete one of its documents" shows it within a few
+ * dozen rounds; a single document's watch never did. The app in a browser speaks WebChannel,
+ * not gRPC.
+ */
 const FIREBASE_BACKEND = 'Firebase SDK on the Firestore emulator';
 if (firestoreEmulatorHost) {
   describeStoreContract(FIREBASE_BACKEND, async () => {
