@@ -60,15 +60,15 @@ try {
   process.env.CHROMIUM_PATH = ensureChromium();
   if (!ensureJanus()) throw new Error('The media browser tests need Janus: apt-get install janus');
   emulator = await firestoreEmulator();
-  if (emulator) process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
   for (const [name, command, args, env] of steps) {
     console.log(`\n=== ${name} ===`);
+    const unit = args.includes(`--outputFile.json=${unitReport}`);
+    // Only the unit run gets the emulator: the Admin SDK elsewhere would take the variable too.
+    const emulatorEnv = unit && emulator ? { FIRESTORE_EMULATOR_HOST: emulator.host } : {};
     try {
-      run(command, args, { env: { ...process.env, ...env } });
+      run(command, args, { env: { ...process.env, ...env, ...emulatorEnv } });
     } finally {
-      if (args.includes(`--outputFile.json=${unitReport}`)) {
-        for (const line of backendCounts(unitReport)) console.log(line);
-      }
+      if (unit) for (const line of backendCounts(unitReport)) console.log(line);
     }
   }
   console.log('\nAll checks passed.');
