@@ -1,6 +1,7 @@
 /**
- * Every deployment setting, read once from the build's environment (Vite's `import.meta.env`
- * in the app, `process.env` when the local cloud imports this module under Node).
+ * Every deployment setting, read once from the build's environment (each by name from Vite's
+ * `import.meta.env` in the app, `process.env` when the local cloud imports this module under
+ * Node).
  * Each setting is `VITE_` + its name in upper snake case, e.g. `VITE_OWNER_EMAILS`.
  * The defaults make a working local system; a deployment supplies its own values.
  */
