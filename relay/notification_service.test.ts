@@ -8,6 +8,7 @@ import { ensureServiceAccount } from '../cloud/push/service_account';
 import {
   buildHeaders,
   buildMessageBody,
+  tokenFingerprint,
   createNotificationService,
   MESSAGING_SCOPE,
 } from './notification_service';
@@ -104,7 +105,8 @@ describe('sending', () => {
     expect(posts[0].init.method).toBe('POST');
     expect(posts[0].init.headers).toEqual(buildHeaders('token-1'));
     expect(JSON.parse(String(posts[0].init.body))).toEqual(buildMessageBody('T-9', 'M'));
-    expect(lines).toEqual(['fff T-9', 'Notification Sent Successfully!']);
+    expect(lines).toEqual([`fff ${tokenFingerprint('T-9')}`, 'Notification Sent Successfully!']);
+    expect(lines.join('\n')).not.toContain('T-9');
     // The assertion went to the key file's token service, for the messaging scope.
     expect(tokens.seen[0].get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
     const claims = JSON.parse(
@@ -120,7 +122,10 @@ describe('sending', () => {
     answer = { status: 404, body };
     const result = await service().sendFCMNotification('T-2', 'M');
     expect(result).toEqual({ ok: false, error: 'UNREGISTERED' });
-    expect(lines).toEqual(['fff T-2', `Failed to Send Notification: ${body}`]);
+    expect(lines).toEqual([
+      `fff ${tokenFingerprint('T-2')}`,
+      `Failed to Send Notification: ${body}`,
+    ]);
   });
 
   it('requests one token for sends within its life and a new one near expiry', async () => {

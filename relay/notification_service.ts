@@ -7,6 +7,7 @@
  * that cannot be read or a token request that is refused is logged with a line of its own, so a
  * misconfigured deployment is visible in the relay's log; the key itself is never logged.
  */
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { JWT } from 'google-auth-library';
 import { readRelaySettings, type RelaySettings } from './settings';
@@ -35,6 +36,14 @@ export interface NotificationServiceOptions {
 }
 
 /** The HTTP v1 request body, members in the order the send method's documentation gives. */
+/**
+ * What the log says of a device's push token: a token is a credential for that device's
+ * notifications, so the log keeps a short digest that tells devices apart, never the token.
+ */
+export function tokenFingerprint(token: string): string {
+  return `sha256:${createHash('sha256').update(token).digest('hex').slice(0, 12)}`;
+}
+
 export function buildMessageBody(token: string, message: string) {
   return {
     message: {
@@ -144,7 +153,7 @@ export function createNotificationService(
   async function sendFCMNotification(token: string, message: string): Promise<SendResult> {
     const accessToken = await getAccessToken();
     if (!accessToken) return { ok: false, error: 'no access token' };
-    log(`fff ${token}`);
+    log(`fff ${tokenFingerprint(token)}`);
     const url =
       `${settings.pushApiBaseUrl}/v1/projects/` +
       `${encodeURIComponent(settings.pushProjectId)}/messages:send`;

@@ -10,6 +10,7 @@ import {
   productionSettingsProblems,
   readProductionSettings,
   serveRelay,
+  VerifierUnavailableError,
   type AdminServices,
 } from './production';
 import { completeRelayEnv, writeDummyKeyFile } from './test_fixture';
@@ -31,6 +32,33 @@ describe('the production relay', () => {
 
   it('passes other failures on, so the caller hears the check is unavailable', async () => {
     await expect(callerOf(failing('app/network-error'), 't')).rejects.toThrow('app/network-error');
+  });
+
+  // What the Admin SDK gives when Google's key endpoint cannot be reached: the token's own
+  // refusal code, with the network error as its message.
+  it.each([
+    'getaddrinfo EAI_AGAIN www.googleapis.com',
+    'Error while making request: connect ETIMEDOUT 142.250.0.95:443. Error code: ETIMEDOUT',
+    'Error fetching public keys for Google certs: Service Unavailable',
+  ])('takes an argument error saying "%s" for an outage, not a refusal', async (message) => {
+    const services = {
+      verifyIdToken: async () => {
+        throw Object.assign(new Error(message), { code: 'auth/argument-error' });
+      },
+      getDocument: async () => null,
+    };
+    await expect(callerOf(services, 't')).rejects.toThrow(message);
+  });
+
+  it('gives up on a check that does not answer in time, as an outage', async () => {
+    const hanging = {
+      verifyIdToken: () => new Promise<never>(() => {}),
+      getDocument: async () => null,
+    };
+    const started = Date.now();
+    await expect(callerOf(hanging, 't', 50)).rejects.toBeInstanceOf(VerifierUnavailableError);
+    // Bounded: far below the 680 s one request once waited.
+    expect(Date.now() - started).toBeLessThan(5_000);
   });
 
   it('takes the caller from the decoded token', async () => {
@@ -120,6 +148,11 @@ describe('the production relay over HTTP, with a fake Admin SDK', () => {
   const services: AdminServices = {
     verifyIdToken: async (token) => {
       if (token === 'signed-in') return { uid: 'user_1', email: 'u@example.com' };
+      if (token === 'keys-unreachable') {
+        // How the Admin SDK reports that Google's key endpoint cannot be reached.
+        const message = 'getaddrinfo EAI_AGAIN www.googleapis.com';
+        throw Object.assign(new Error(message), { code: 'auth/argument-error' });
+      }
       throw Object.assign(new Error('expired'), { code: 'auth/id-token-expired' });
     },
     getDocument: async () => null,
@@ -169,6 +202,14 @@ describe('the production relay over HTTP, with a fake Admin SDK', () => {
     expect(other.status).toBe(403);
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
     expect((await post('/audio-token', 'signed-in', 'https://elsewhere.example')).status).toBe(403);
+  });
+
+  it('answers 503, not a refusal, while the token check is unreachable', async () => {
+    for (const path of ['/notify', '/audio-token']) {
+      const response = await post(path, 'keys-unreachable');
+      expect(response.status).toBe(503);
+      expect(await response.json()).toEqual({ error: 'ID tokens cannot be checked right now' });
+    }
   });
 
   it('keeps /notify for desk administrators', async () => {

@@ -42,9 +42,38 @@ const TOKEN_REFUSALS = new Set([
   'auth/user-not-found',
 ]);
 
-export async function callerOf(services: AdminServices, token: string): Promise<Caller | null> {
+/** How long a token check may take before the relay answers that it cannot check now. */
+export const VERIFY_TIMEOUT_MS = 5_000;
+
+/**
+ * The Admin SDK reports a failure to fetch Google's public keys as `auth/argument-error`, the
+ * same code as a malformed token; only the message, which carries the network error, tells an
+ * outage apart from a refusal.
+ */
+const KEY_FETCH_FAILURE =
+  /EAI_AGAIN|ETIMEDOUT|ECONNREFUSED|ECONNRESET|ENOTFOUND|ENETUNREACH|EHOSTUNREACH|EPIPE|socket hang up|network|timed? ?out|Error fetching public keys/i;
+
+/** Thrown when the token cannot be checked now; the handler answers 503 and logs it. */
+export class VerifierUnavailableError extends Error {}
+
+function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new VerifierUnavailableError(`no answer from the token check within ${ms} ms`)),
+      ms,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+export async function callerOf(
+  services: AdminServices,
+  token: string,
+  timeoutMs = VERIFY_TIMEOUT_MS,
+): Promise<Caller | null> {
   try {
-    const decoded = await services.verifyIdToken(token);
+    const decoded = await withDeadline(services.verifyIdToken(token), timeoutMs);
     return {
       uid: decoded.uid,
       email: decoded.email ?? null,
@@ -52,7 +81,9 @@ export async function callerOf(services: AdminServices, token: string): Promise<
     };
   } catch (error) {
     const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && TOKEN_REFUSALS.has(code)) return null;
+    const message = String((error as { message?: unknown }).message ?? '');
+    const outage = code === 'auth/argument-error' && KEY_FETCH_FAILURE.test(message);
+    if (typeof code === 'string' && TOKEN_REFUSALS.has(code) && !outage) return null;
     throw error;
   }
 }

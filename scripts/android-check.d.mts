@@ -4,3 +4,8 @@ export function androidProblems(
   manifest: string,
   capacitorConfig: { appId?: string; appName?: string },
 ): string[];
+export function pushSmallIcon(manifest: string): string | null;
+export function smallIconProblem(
+  resource: string | null,
+  readResource: (path: string) => string | null,
+): string | null;

@@ -18,6 +18,8 @@ export const BACKEND_MODULES: Record<BuildBackend, readonly string[]> = {
     'src/platform/store/local.ts',
     'src/platform/audio_room/local/index.ts',
     'src/platform/messaging/local.ts',
+    // The Authentication emulator's wiring and its Google account chooser.
+    'src/platform/auth/emulator_chooser.ts',
   ],
   firebase: ['src/platform/store/firebase.ts', 'src/platform/audio_room/hosted/index.ts'],
 };

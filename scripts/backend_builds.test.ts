@@ -18,6 +18,7 @@ const MARKERS = {
   audioMedia: 'ZegoExpressEngine',
   audioMessaging: 'ZIMUserOnlineStatus',
   docstoreClient: 'The store client was closed',
+  authEmulatorChooser: '/emulator/auth/handler',
 } as const;
 
 type Marker = keyof typeof MARKERS;
@@ -50,12 +51,13 @@ describe('one backend per build', () => {
     async () => {
       expect(await markersOfBuild(join(scratch, 'local'), { VITE_BACKEND: 'local' })).toEqual([
         'docstoreClient',
+        'authEmulatorChooser',
       ]);
     },
   );
 
   it(
-    'a production build has the hosted SDKs and no docstore client',
+    'a production build has the hosted SDKs, no docstore client and no emulator chooser',
     { timeout: 240_000 },
     async () => {
       expect(await markersOfBuild(join(scratch, 'production'), DUMMY_PRODUCTION_ENV)).toEqual([

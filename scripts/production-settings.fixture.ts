@@ -15,4 +15,9 @@ export const DUMMY_PRODUCTION_ENV = {
   VITE_AUDIO_APP_ID: '123456789',
   VITE_UPI_PAYEE_ADDRESS: 'zavroshop@okbank',
   VITE_UPI_PAYEE_NAME: 'Zavro Shop',
+  VITE_OWNER_EMAILS: 'owner@zavro-prod.test',
+  VITE_OFFICIAL_EMAILS: 'official@zavro-prod.test',
+  VITE_ADMIN_PANEL_EMAIL: 'panel@zavro-prod.test',
+  VITE_DESK_ADMIN_EMAILS: 'desk.admin@zavro-prod.test',
+  VITE_DESK_OFFICER_EMAILS: 'officer1@zavro-prod.test, officer2@zavro-prod.test',
 } as const;

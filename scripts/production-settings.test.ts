@@ -28,6 +28,12 @@ describe('production settings', () => {
       'VITE_PUSH_RELAY_URL',
       'VITE_AUDIO_APP_ID',
       'VITE_UPI_PAYEE_ADDRESS',
+      // Without them every standing would fall to the local system's staff address.
+      'VITE_OWNER_EMAILS',
+      'VITE_OFFICIAL_EMAILS',
+      'VITE_ADMIN_PANEL_EMAIL',
+      'VITE_DESK_ADMIN_EMAILS',
+      'VITE_DESK_OFFICER_EMAILS',
     ]) {
       expect(problems).toContainEqual(expect.stringMatching(new RegExp(`^${name} is missing`)));
     }
@@ -59,6 +65,17 @@ describe('production settings', () => {
       'the audio server secret',
       { VITE_AUDIO_SERVER_SECRET: 's'.repeat(32) },
       /SERVER_SECRET must not be/,
+    ],
+    ['an owner list of no address', { VITE_OWNER_EMAILS: ' , ' }, /OWNER_EMAILS names no address/],
+    [
+      'an officer list holding a name',
+      { VITE_DESK_OFFICER_EMAILS: 'a@b.in, Officer One' },
+      /OFFICER_EMAILS holds something that is no e-mail address: Officer One/,
+    ],
+    [
+      'two admin-panel accounts',
+      { VITE_ADMIN_PANEL_EMAIL: 'a@b.in,c@d.in' },
+      /ADMIN_PANEL_EMAIL must be one e-mail address/,
     ],
     [
       'a private key under any name',
@@ -132,6 +149,8 @@ describe('a production build', () => {
         AUDIO_SERVER_SECRET: secret,
         AUDIO_APP_SIGN: appSign,
         SERVICE_ACCOUNT_CREDENTIALS_FILE: keyFile,
+        // A variable of the build's environment that is no setting of the app.
+        VITE_SECRET_TEST: 'UnnamedVariable0123456789',
       },
       outDir,
     );
@@ -154,6 +173,9 @@ describe('a production build', () => {
       'client_email',
       clientEmail,
       keyFile,
+      // Only the named settings are read; other VITE_ variables stay out of the bundle.
+      'UnnamedVariable0123456789',
+      'VITE_SECRET_TEST',
     ]) {
       expect(bundle.includes(forbidden), `the bundle contains ${forbidden}`).toBe(false);
     }

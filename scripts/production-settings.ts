@@ -27,6 +27,57 @@ const isHttpsUrl = (value: string) => {
   }
 };
 
+const ADDRESS = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
+
+/** A comma-separated list of e-mail addresses, at least one. */
+const isAddressList = (value: string) => {
+  const entries = value.split(',').map((entry) => entry.trim());
+  const bad = entries.filter((entry) => entry !== '' && !ADDRESS.test(entry));
+  if (bad.length > 0) return `holds something that is no e-mail address: ${bad.join(', ')}`;
+  return entries.some((entry) => entry !== '') ? null : 'names no address';
+};
+
+/**
+ * Who holds which standing. The app and the rules generator fall back to the local system's
+ * staff address without them, which in a deployment would hand every standing to whoever
+ * registers that address; so a deployment must name its own, for the build and for
+ * `npm run rules` alike.
+ */
+export const STANDING_SETTINGS: readonly Requirement[] = [
+  { name: 'VITE_OWNER_EMAILS', what: 'the owners’ addresses', check: isAddressList },
+  { name: 'VITE_OFFICIAL_EMAILS', what: 'the officials’ addresses', check: isAddressList },
+  {
+    name: 'VITE_ADMIN_PANEL_EMAIL',
+    what: 'the admin-panel account',
+    check: (v) => (ADDRESS.test(v) ? null : 'must be one e-mail address'),
+  },
+  {
+    name: 'VITE_DESK_ADMIN_EMAILS',
+    what: 'the addresses that may sign up as desk administrator',
+    check: isAddressList,
+  },
+  {
+    name: 'VITE_DESK_OFFICER_EMAILS',
+    what: 'the addresses that may sign up as desk officer',
+    check: isAddressList,
+  },
+];
+
+/** Every missing or malformed setting of `requirements`, one line each. */
+export function requirementProblems(env: Env, requirements: readonly Requirement[]): string[] {
+  const problems: string[] = [];
+  for (const { name, what, check } of requirements) {
+    const value = (env[name] ?? '').trim();
+    if (value === '') {
+      problems.push(`${name} is missing (${what})`);
+      continue;
+    }
+    const reason = check?.(value);
+    if (reason) problems.push(`${name} ${reason} (${what})`);
+  }
+  return problems;
+}
+
 export const REQUIRED_SETTINGS: readonly Requirement[] = [
   { name: 'VITE_FIREBASE_API_KEY', what: "the cloud project's web API key" },
   { name: 'VITE_FIREBASE_APP_ID', what: "the cloud project's web app id" },
@@ -56,6 +107,7 @@ export const REQUIRED_SETTINGS: readonly Requirement[] = [
       /^[A-Za-z0-9._-]+@[A-Za-z0-9.-]+$/.test(v) ? null : 'must look like handle@provider',
   },
   { name: 'VITE_UPI_PAYEE_NAME', what: 'the name shown with the UPI payee' },
+  ...STANDING_SETTINGS,
 ];
 
 /** Settings that belong to the relay alone; given to the app build they would be published. */
@@ -74,16 +126,7 @@ const SECRET_SHAPES: readonly [RegExp, string][] = [
 /** Every problem of a production build's settings, one line each; empty when it may build. */
 export function productionSettingsProblems(env: Env): string[] {
   if (env.VITE_BACKEND !== 'firebase') return [];
-  const problems: string[] = [];
-  for (const { name, what, check } of REQUIRED_SETTINGS) {
-    const value = (env[name] ?? '').trim();
-    if (value === '') {
-      problems.push(`${name} is missing (${what})`);
-      continue;
-    }
-    const reason = check?.(value);
-    if (reason) problems.push(`${name} ${reason} (${what})`);
-  }
+  const problems = requirementProblems(env, REQUIRED_SETTINGS);
   for (const name of SERVER_ONLY) {
     if ((env[name] ?? '') !== '') {
       problems.push(`${name} must not be given to the app build: it is the relay's setting`);

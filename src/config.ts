@@ -1,17 +1,57 @@
 /**
- * Every deployment setting, read once from the build's environment (Vite's `import.meta.env`
- * in the app, `process.env` when the local cloud imports this module under Node).
+ * Every deployment setting, read once from the build's environment (each by name from Vite's
+ * `import.meta.env` in the app, `process.env` when the local cloud imports this module under
+ * Node).
  * Each setting is `VITE_` + its name in upper snake case, e.g. `VITE_OWNER_EMAILS`.
  * The defaults make a working local system; a deployment supplies its own values.
  */
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * The named settings as a build inlines them. Each is read as its own `import.meta.env.VITE_…`
+ * member, so a build carries exactly these values: reading `import.meta.env` whole would put
+ * every `VITE_` variable of the build's environment into the bundle. Under Node there is no
+ * `import.meta.env`, and every read gives undefined.
+ */
+function buildSettings(): Env {
+  const read = (get: () => string | undefined): string | undefined => {
+    try {
+      return get();
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    VITE_ADMIN_PANEL_EMAIL: read(() => import.meta.env.VITE_ADMIN_PANEL_EMAIL),
+    VITE_AUDIO_APP_ID: read(() => import.meta.env.VITE_AUDIO_APP_ID),
+    VITE_AUDIO_SERVER_URL: read(() => import.meta.env.VITE_AUDIO_SERVER_URL),
+    VITE_AUTH_EMULATOR_URL: read(() => import.meta.env.VITE_AUTH_EMULATOR_URL),
+    VITE_BACKEND: read(() => import.meta.env.VITE_BACKEND),
+    VITE_DESK_ADMIN_EMAILS: read(() => import.meta.env.VITE_DESK_ADMIN_EMAILS),
+    VITE_DESK_OFFICER_EMAILS: read(() => import.meta.env.VITE_DESK_OFFICER_EMAILS),
+    VITE_FIREBASE_API_KEY: read(() => import.meta.env.VITE_FIREBASE_API_KEY),
+    VITE_FIREBASE_APP_ID: read(() => import.meta.env.VITE_FIREBASE_APP_ID),
+    VITE_FIREBASE_AUTH_DOMAIN: read(() => import.meta.env.VITE_FIREBASE_AUTH_DOMAIN),
+    VITE_FIREBASE_MESSAGING_SENDER_ID: read(
+      () => import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID,
+    ),
+    VITE_FIREBASE_PROJECT_ID: read(() => import.meta.env.VITE_FIREBASE_PROJECT_ID),
+    VITE_FIREBASE_STORAGE_BUCKET: read(() => import.meta.env.VITE_FIREBASE_STORAGE_BUCKET),
+    VITE_LOCAL_CLOUD_URL: read(() => import.meta.env.VITE_LOCAL_CLOUD_URL),
+    VITE_OFFICIAL_EMAILS: read(() => import.meta.env.VITE_OFFICIAL_EMAILS),
+    VITE_OWNER_EMAILS: read(() => import.meta.env.VITE_OWNER_EMAILS),
+    VITE_PUSH_RELAY_URL: read(() => import.meta.env.VITE_PUSH_RELAY_URL),
+    VITE_UPI_PAYEE_ADDRESS: read(() => import.meta.env.VITE_UPI_PAYEE_ADDRESS),
+    VITE_UPI_PAYEE_NAME: read(() => import.meta.env.VITE_UPI_PAYEE_NAME),
+  };
+}
+
 function readEnv(): Env {
-  const viteEnv = (import.meta as unknown as { env?: Env }).env;
-  if (viteEnv && Object.keys(viteEnv).some((key) => key.startsWith('VITE_'))) return viteEnv;
+  const built = buildSettings();
+  if (Object.values(built).some((value) => value !== undefined)) return built;
   if (typeof process !== 'undefined' && process.env) return process.env as Env;
-  return viteEnv ?? {};
+  return built;
 }
 
 const env = readEnv();

@@ -51,7 +51,8 @@ export const HOUR_MS = 3_600_000;
 export const past = Timestamp.fromMillis(Date.now() - HOUR_MS);
 export const future = Timestamp.fromMillis(Date.now() + 24 * HOUR_MS);
 
-const seedDocs: Record<string, WriteData> = {
+/** One document of each kind, as every access case starts from (unless it asks for none). */
+export const seedDocs: Record<string, WriteData> = {
   'users/alice': {
     name: 'Alice',
     email: 'alice@example.com',

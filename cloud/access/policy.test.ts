@@ -1,23 +1,19 @@
 /**
- * Every collection's rules, through the real docstore server: (caller, operation, path, data)
- * → allowed, or refused with `permission-denied`. Each case runs against a freshly seeded store
- * (see fixture.ts), so cases never depend on one another.
+ * Every collection's rules: (caller, operation, path, data) → allowed, or refused with
+ * `permission-denied`. Every case runs on each access backend (see access_backends.ts): the
+ * local policy through the real docstore server, and the generated `firestore.rules` through
+ * the Firebase SDK on the Firestore emulator; a case must give the same answer on both. Each
+ * case runs against a freshly seeded store (see fixture.ts), so cases never depend on one
+ * another.
  */
-import { afterEach, describe, expect, it } from 'vitest';
-import type { DocClient } from '../../docstore/client/client';
-import type { Query, WriteBatch } from '../../docstore/client/api';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Firestore, Query, WriteBatch } from '../../docstore/client/api';
 import { FieldValue, Timestamp, type WriteData } from '../../docstore/core/types';
 import { accessTable } from './table';
-import {
-  future,
-  complaintCopy,
-  startLocalCloud,
-  testSettings,
-  type CallerName,
-  type LocalCloud,
-} from './fixture';
+import { future, complaintCopy, type CallerName } from './fixture';
+import { accessBackends, type AccessWorld } from './access_backends';
 
-type Step = (db: DocClient) => Promise<unknown>;
+type Step = (db: Firestore) => Promise<unknown>;
 
 interface Case {
   name: string;
@@ -51,7 +47,7 @@ const add =
     db.collection(collection).add(data);
 const remove: (path: string) => Step = (path) => (db) => db.doc(path).delete();
 const batch =
-  (build: (b: WriteBatch, db: DocClient) => void): Step =>
+  (build: (b: WriteBatch, db: Firestore) => void): Step =>
   (db) => {
     const b = db.batch();
     build(b, db);
@@ -1360,25 +1356,35 @@ const cases: Record<string, Case[]> = {
   ],
 };
 
-let cloud: LocalCloud | undefined;
-afterEach(() => {
-  cloud?.close();
-  cloud = undefined;
-});
-
-for (const [collection, group] of Object.entries(cases)) {
-  describe(collection, () => {
-    it.each(group)('$name', async ({ as, steps = [], run, allowed, empty = false }) => {
-      cloud = startLocalCloud(testSettings, { seeded: !empty });
-      const db = cloud.as(as);
-      for (const step of steps) await step(db);
-      const outcome = run(db);
-      if (allowed) {
-        await expect(outcome).resolves.not.toThrow();
-      } else {
-        await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
-      }
+for (const backend of accessBackends) {
+  if (backend.skipped) {
+    describe.skip(`access table: ${backend.name} (${backend.skipped})`, () => {});
+    continue;
+  }
+  describe(`access table: ${backend.name}`, () => {
+    beforeAll(() => backend.prepare());
+    afterAll(() => backend.finish());
+    let world: AccessWorld | undefined;
+    afterEach(async () => {
+      await world?.close();
+      world = undefined;
     });
+
+    for (const [collection, group] of Object.entries(cases)) {
+      describe(collection, () => {
+        it.each(group)('$name', async ({ as, steps = [], run, allowed, empty = false }) => {
+          world = await backend.start({ seeded: !empty });
+          const db = world.as(as);
+          for (const step of steps) await step(db);
+          const outcome = run(db);
+          if (allowed) {
+            await expect(outcome).resolves.not.toThrow();
+          } else {
+            await expect(outcome).rejects.toMatchObject({ code: 'permission-denied' });
+          }
+        });
+      });
+    }
   });
 }
 

@@ -1,11 +1,13 @@
 /**
- * The generated rules file against the decisions table. The rules language cannot be executed
- * here (that needs the Firestore emulator); these tests hold the file to the table instead:
- * the same paths, the same operations, the current settings, and the committed copy up to date.
+ * The generated rules file against the decisions table: the same paths, the same operations,
+ * the current settings, and the committed copy up to date. The rules are executed, case by
+ * case, on the Firestore emulator in policy.test.ts.
  */
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { RULES_FILE } from './gen-rules';
+import { deploymentRulesProblems, RULES_FILE } from './gen-rules';
 import { renderRules } from './rules';
 import { settingsFromConfig } from './settings';
 import { accessTable } from './table';
@@ -92,4 +94,40 @@ describe('firestore.rules', () => {
   it('the committed file is what the generator makes from the current settings', () => {
     expect(readFileSync(RULES_FILE, 'utf8')).toBe(renderRules(settingsFromConfig()));
   });
+});
+
+describe('rules for a deployment', () => {
+  const lists = {
+    VITE_OWNER_EMAILS: 'owner@example.in',
+    VITE_OFFICIAL_EMAILS: 'official@example.in',
+    VITE_ADMIN_PANEL_EMAIL: 'panel@example.in',
+    VITE_DESK_ADMIN_EMAILS: 'desk@example.in',
+    VITE_DESK_OFFICER_EMAILS: 'officer@example.in',
+  };
+
+  it('need every standing list of the deployment', () => {
+    expect(deploymentRulesProblems(lists)).toEqual([]);
+    const { VITE_ADMIN_PANEL_EMAIL: _panel, ...partial } = lists;
+    expect(deploymentRulesProblems({ ...partial, VITE_OWNER_EMAILS: '' })).toEqual([
+      expect.stringMatching(/^VITE_OWNER_EMAILS is missing/),
+      expect.stringMatching(/^VITE_ADMIN_PANEL_EMAIL is missing/),
+    ]);
+  });
+
+  it('are refused by `npm run rules` without them, and nothing is written', () => {
+    const before = readFileSync(RULES_FILE, 'utf8');
+    const clean = Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')),
+    );
+    const { VITE_DESK_OFFICER_EMAILS: _officers, ...partial } = lists;
+    const result = spawnSync('npx', ['tsx', 'cloud/access/gen-rules.ts'], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: { ...clean, ...partial },
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('VITE_DESK_OFFICER_EMAILS is missing');
+    expect(result.stderr).not.toContain('VITE_OWNER_EMAILS is missing');
+    expect(readFileSync(RULES_FILE, 'utf8')).toBe(before);
+  }, 60_000);
 });

@@ -6,7 +6,7 @@ import type { WriteData } from '../../docstore/core/types';
 import type { Identity } from '../../docstore/server/policy';
 import { startTestCloud } from '../test_cloud';
 import type { RunningCloud } from '../cloud';
-import { createNotificationService } from '../../relay/notification_service';
+import { createNotificationService, tokenFingerprint } from '../../relay/notification_service';
 
 /** Test ID tokens: each names a caller. */
 const CALLERS: Record<string, Identity> = {
@@ -117,7 +117,12 @@ describe('the relay against the local push service', () => {
     expect(device.received[0].message).toEqual({
       notification: { title: 'Complaint Updated', body: 'Complaint resolved' },
     });
-    expect(lines).toEqual([`fff ${device.token}`, 'Notification Sent Successfully!']);
+    expect(lines).toEqual([
+      `fff ${tokenFingerprint(device.token)}`,
+      'Notification Sent Successfully!',
+    ]);
+    // The token is a credential for the device's notifications: never logged.
+    expect(lines.join('\n')).not.toContain(device.token);
     device.ack(device.received[0].id);
     await device.close();
   });

@@ -70,7 +70,11 @@ export interface Query {
 export interface CollectionReference extends Query {
   readonly id: string;
   readonly path: string;
-  /** A reference to a document; without an id, a new 20-character id made on this device. */
+  /**
+   * A reference to a document; without an id, a new 20-character id made on this device. The
+   * id is one path segment: one holding a slash is refused with `invalid-argument` (the
+   * Firestore SDK alone would read it as a path into subcollections).
+   */
   doc(id?: string): DocumentReference;
   add(data: WriteData): Promise<DocumentReference>;
 }
@@ -83,6 +87,7 @@ export interface DocumentReference {
   readonly id: string;
   readonly path: string;
   readonly parent: CollectionReference;
+  /** A subcollection; `id` is one segment, as for `CollectionReference.doc`. */
   collection(id: string): CollectionReference;
   get(): Promise<DocumentSnapshot>;
   onSnapshot(

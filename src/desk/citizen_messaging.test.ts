@@ -66,7 +66,7 @@ describe('startCitizenMessaging', () => {
     const stop = startCitizenMessaging(() => {}, device.deps);
     await settle();
     expect(device.lines).toEqual(['✅ User granted permission', '📲 FCM Token: tok-1']);
-    expect(device.icons).toEqual(['@mipmap/ic_launcher']);
+    expect(device.icons).toEqual(['@drawable/ic_stat_zavro']);
     expect(device.listenerCount()).toBe(3);
     stop();
   });

@@ -14,6 +14,7 @@ import {
 } from '../platform/messaging';
 import {
   localNotifications,
+  NOTIFICATION_SMALL_ICON,
   type LocalNotification,
   type LocalNotifications,
 } from '../platform/notifications';
@@ -84,7 +85,7 @@ export function startCitizenMessaging(
     if (stopped) return;
     log(`📲 FCM Token: ${token}`);
 
-    await notifications.initialize({ androidSmallIcon: '@mipmap/ic_launcher' });
+    await notifications.initialize({ androidSmallIcon: NOTIFICATION_SMALL_ICON });
     if (stopped) return;
     subscribe(notifications.onTap(_handleNotificationClick));
 

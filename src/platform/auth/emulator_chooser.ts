@@ -1,6 +1,8 @@
 /**
- * Google sign-in against the Authentication emulator, without the internet: the emulator's
- * own account chooser, served on the app's origin by the local cloud, opened in a popup.
+ * The local backend's side of sign-in: the SDK pointed at the Authentication emulator, and
+ * Google sign-in against it without the internet: the emulator's own account chooser, served
+ * on the app's origin by the local cloud, opened in a popup. A production build carries none
+ * of this (scripts/backend-switch-plugin.ts).
  *
  * The chooser reports the chosen account by posting to a frame of its opener whose address
  * carries the same `apiKey` and `appName` (normally a frame the SDK builds with Google's
@@ -8,6 +10,9 @@
  * The chooser's answer holds the account's ID token, from which the caller builds the Google
  * credential, as on Android.
  */
+import { connectAuthEmulator, GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
+import { config } from '../../config';
 
 const APP_NAME = '[DEFAULT]';
 const RELAY_PATH = '/__/auth/relay.txt';
@@ -80,4 +85,20 @@ export async function chooseEmulatorGoogleAccount(apiKey: string): Promise<strin
     frame?.remove();
     if (!popup.closed) popup.close();
   }
+}
+
+/** Points the SDK at the emulator, reached through the local cloud's origin unless told otherwise. */
+export function connectToAuthEmulator(auth: Auth): void {
+  const emulator = config.authEmulatorUrl || config.localCloudUrl || globalThis.location.origin;
+  connectAuthEmulator(auth, emulator, { disableWarnings: true });
+}
+
+/**
+ * Google sign-in in a browser: the emulator's own chooser, then the same credential sign-in as
+ * on Android (the SDK's popup would need Google's script library from the internet).
+ */
+export async function emulatorGoogleSignIn(auth: Auth): Promise<User | null> {
+  const idToken = await chooseEmulatorGoogleAccount(config.firebase.apiKey);
+  if (!idToken) return null;
+  return (await signInWithCredential(auth, GoogleAuthProvider.credential(idToken))).user;
 }

@@ -4,7 +4,6 @@ import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
   browserPopupRedirectResolver,
-  connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   GoogleAuthProvider,
@@ -24,7 +23,7 @@ import {
 } from 'firebase/auth';
 import { config } from '../../config';
 import { setStoreAuthTokenSource } from '../store';
-import { chooseEmulatorGoogleAccount } from './emulator_chooser';
+import { connectToAuthEmulator, emulatorGoogleSignIn } from './emulator_chooser';
 import type { AuthPlatform } from './types';
 
 /** The default cloud app, created on first use with the deployment's project options. */
@@ -59,10 +58,7 @@ function createAuth(): Auth {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
     ...(popups ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
   });
-  if (config.backend === 'local') {
-    const emulator = config.authEmulatorUrl || config.localCloudUrl || globalThis.location.origin;
-    connectAuthEmulator(auth, emulator, { disableWarnings: true });
-  }
+  if (config.backend === 'local') connectToAuthEmulator(auth);
   return auth;
 }
 
@@ -73,16 +69,6 @@ async function webGoogleSignIn(auth: Auth): Promise<User | null> {
     if (POPUP_CANCELLED.has(errorCode(error))) return null;
     throw error;
   }
-}
-
-/**
- * The local backend in a browser: the emulator's own chooser, then the same credential sign-in
- * as on Android (the SDK's popup would need Google's script library from the internet).
- */
-async function emulatorGoogleSignIn(auth: Auth): Promise<User | null> {
-  const idToken = await chooseEmulatorGoogleAccount(config.firebase.apiKey);
-  if (!idToken) return null;
-  return (await signInWithCredential(auth, GoogleAuthProvider.credential(idToken))).user;
 }
 
 /** Android: the plugin returns Google's tokens without signing in natively; the SDK signs in. */

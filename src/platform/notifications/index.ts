@@ -4,6 +4,7 @@ import type { LocalNotifications } from './types';
 import { createWebNotifications } from './web';
 
 export type { LocalNotification, LocalNotifications, Unsubscribe } from './types';
+export { NOTIFICATION_SMALL_ICON } from './types';
 
 let created: LocalNotifications | null = null;
 

@@ -9,7 +9,8 @@ const IMPORTANCE: Record<LocalNotification['importance'], Importance> = {
 
 /**
  * Local notifications on Android through Capacitor's plugin. A resource reference such as
- * "@mipmap/ic_launcher" becomes the plugin's bare resource name.
+ * "@drawable/ic_stat_zavro" becomes the plugin's bare resource name (it looks the name up
+ * among drawables).
  */
 export function createNativeNotifications(): LocalNotifications {
   const listeners = new Set<() => void>();

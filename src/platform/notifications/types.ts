@@ -1,5 +1,13 @@
 export type Unsubscribe = () => void;
 
+/**
+ * The Android small icon of every notification: a monochrome drawable, as Android requires
+ * (the full-colour launcher icon is drawn as a white blob, and the local-notification plugin
+ * looks small icons up among drawables only). The manifest names the same resource for pushes
+ * the messaging service shows.
+ */
+export const NOTIFICATION_SMALL_ICON = '@drawable/ic_stat_zavro';
+
 /** One local notification. A later one with the same id replaces the earlier one. */
 export interface LocalNotification {
   readonly id: number;

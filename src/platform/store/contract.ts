@@ -276,6 +276,10 @@ const INVALID_CASES: [string, (db: Firestore, col: string) => unknown][] = [
   ],
   ['an empty segment', (db, col) => db.doc(`${col}//x`).get()],
   ['an id with a slash inside', (db, col) => db.collection(col).doc('a/b/c').set({ a: 1 })],
+  [
+    'a subcollection id with a slash inside',
+    (db, col) => db.doc(`${col}/x`).collection('a/b/c').doc('d').set({ a: 1 }),
+  ],
   ['the id "."', (db, col) => db.doc(`${col}/.`).set({ a: 1 })],
   ['the id ".."', (db, col) => db.doc(`${col}/..`).set({ a: 1 })],
   ['an array directly inside an array', (db, col) => db.doc(`${col}/x`).set({ a: [[1]] })],

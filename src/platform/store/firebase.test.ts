@@ -1,7 +1,6 @@
 /**
- * The Firebase adapter's boundary conversions. No Firestore server is reachable from here, so
- * the adapter's calls are only type-checked; what it converts is checked against the SDK's own
- * classes and sentinels.
+ * The Firebase adapter's boundary conversions against the SDK's own classes and sentinels. The
+ * adapter's calls run against the Firestore emulator in the store contract.
  */
 import * as fs from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';

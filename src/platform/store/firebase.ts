@@ -127,6 +127,17 @@ function failureHandler(error?: (e: StoreFailure) => void) {
 
 // ---- references ----
 
+/**
+ * The SDK reads a slash in a child id as a path into subcollections; the interface takes one
+ * segment, so an id made from input can never address another document.
+ */
+function oneSegment(id: string): string {
+  if (typeof id === 'string' && id.includes('/')) {
+    throw new StoreError('invalid-argument', `Id "${id}" may not contain a slash`);
+  }
+  return id;
+}
+
 class FirebaseQuery implements Query {
   constructor(
     protected readonly store: FirebaseStore,
@@ -181,7 +192,7 @@ class FirebaseCollectionRef extends FirebaseQuery implements CollectionReference
   doc(id?: string): DocumentReference {
     return new FirebaseDocRef(
       this.store,
-      id === undefined ? fs.doc(this.ref) : fs.doc(this.ref, id),
+      id === undefined ? fs.doc(this.ref) : fs.doc(this.ref, oneSegment(id)),
     );
   }
 
@@ -211,7 +222,7 @@ class FirebaseDocRef implements DocumentReference {
   }
 
   collection(id: string): CollectionReference {
-    return new FirebaseCollectionRef(this.store, fs.collection(this.sdkRef, id));
+    return new FirebaseCollectionRef(this.store, fs.collection(this.sdkRef, oneSegment(id)));
   }
 
   get(): Promise<DocumentSnapshot> {
@@ -288,8 +299,13 @@ class FirebaseStore implements Firestore {
   }
 }
 
+/** The store interface over one SDK instance (tests give one connected to the emulator). */
+export function firebaseStoreOn(sdk: fs.Firestore): Firestore {
+  return new FirebaseStore(sdk);
+}
+
 /** Cloud Firestore of the configured project (the default app, created here when missing). */
 export function createFirebaseStore(): Firestore {
   const app = getApps().length > 0 ? getApp() : initializeApp(config.firebase);
-  return new FirebaseStore(fs.getFirestore(app));
+  return firebaseStoreOn(fs.getFirestore(app));
 }

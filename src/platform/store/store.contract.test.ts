@@ -1,11 +1,12 @@
 /**
  * The store contract against every backend reachable here: the local implementation end to end
  * (`createLocalStore` over a real WebSocket to a real local cloud on an ephemeral port, with an
- * in-memory SQLite store), and the docstore client on an in-process server. Cloud Firestore
- * cannot be reached from these machines; `firebase.ts` is type-checked and its conversions
- * unit-tested.
+ * in-memory SQLite store), the docstore client on an in-process server, and the Firebase
+ * adapter (`firebase.ts`) through the SDK on Google's Cloud Firestore emulator, when the run
+ * started one.
  */
 import WebSocket from 'ws';
+import { describe } from 'vitest';
 import { createDocClient, type DocClient } from '../../../docstore/client/client';
 import { inProcessTransport, type WebSocketConstructor } from '../../../docstore/client/transport';
 import { Engine } from '../../../docstore/server/engine';
@@ -14,6 +15,13 @@ import { allowSignedIn, type AccessPolicy, type Identity } from '../../../docsto
 import { startTestCloud } from '../../../cloud/test_cloud';
 import { describeStoreContract } from './contract';
 import { createLocalStore } from './local';
+import {
+  EMULATOR_SKIP_REASON,
+  emulatorClients,
+  firestoreEmulatorHost,
+  freshProjectId,
+  loadRules,
+} from './firebase_emulator';
 
 const TOKEN_PREFIX = 'contract-token:';
 
@@ -75,3 +83,47 @@ describeStoreContract('docstore in process', async () => {
     },
   };
 });
+
+/** The contract's access rules (see contract.ts) in the rules language. */
+const CONTRACT_RULES = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /{document=**} {
+      allow read: if request.auth != null;
+      allow delete: if request.auth != null;
+      allow create, update: if request.auth != null
+        && request.resource.data.get('denied', false) != true;
+    }
+  }
+}
+`;
+
+/*
+ * A known fault of the emulator, not of the adapter: now and then, when a document leaves the
+ * results of a watched collection query (deleted, or no longer matching), the emulator's gRPC
+ * Listen stream carries a frame whose length prefix is garbage ("RESOURCE_EXHAUSTED: Received
+ * message larger than max (554173458 vs 17825792)" in the SDK's log). The SDK then retries at
+ * its longest backoff and reports the client offline, so that client's later cases fail.
+ * A standalone loop of "watch a query, delete one of its documents" shows it within a few
+ * dozen rounds; a single document's watch never did. The app in a browser speaks WebChannel,
+ * not gRPC.
+ */
+const FIREBASE_BACKEND = 'Firebase SDK on the Firestore emulator';
+if (firestoreEmulatorHost) {
+  describeStoreContract(FIREBASE_BACKEND, async () => {
+    const projectId = freshProjectId('contract');
+    await loadRules(projectId, CONTRACT_RULES);
+    const clients = emulatorClients(projectId);
+    return {
+      connect: (uid) =>
+        clients.connect(
+          uid === null
+            ? null
+            : { uid, email: `${uid}@example.com`, emailVerified: true, provider: 'password' },
+        ),
+      teardown: () => clients.close(),
+    };
+  });
+} else {
+  describe.skip(`store contract: ${FIREBASE_BACKEND} (${EMULATOR_SKIP_REASON})`, () => {});
+}

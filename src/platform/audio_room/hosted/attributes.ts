@@ -16,7 +16,8 @@
  *   invitations to a seat, or (a = 1) accepted requests, which the invited user's own session
  *   acts on by sitting down. The host drops an entry once its user sits or leaves; a declined
  *   invitation is only hidden by the invited user's session (the time tells a new invitation
- *   from the declined one).
+ *   from the declined one). Values hold at most 1024 bytes: past that the oldest invitations
+ *   are left out (`encodeInvitations`).
  */
 import { SEAT_COUNT, type SeatRequest, type SeatState } from '../types';
 
@@ -26,7 +27,9 @@ export const CLOSED_KEY = 'closed';
 export const INVITATIONS_KEY = 'inv';
 /** Seat requests waiting at once; with the seats, the flag and the invitations 18 keys of 20. */
 export const REQUEST_SLOTS = 8;
-/** The service's limit for one value is 1024 bytes; names are cut well below it. */
+/** The service's limit for one attribute value, in UTF-8 bytes. */
+export const MAX_VALUE_BYTES = 1024;
+/** Names are cut well below the value limit. */
 const MAX_NAME_LENGTH = 64;
 export const seatKey = (index: number) => `seat_${index}`;
 export const requestSlotKey = (slot: number) => `rq${slot}`;
@@ -67,12 +70,24 @@ export function encodeRequest(request: SeatRequest): string {
   return JSON.stringify({ u: request.userId, n: request.userName.slice(0, MAX_NAME_LENGTH) });
 }
 
-/** The invitations value, or null when none is left (the key is then deleted). */
+const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+
+/**
+ * The invitations value, or null when none is left (the key is then deleted). Each entry takes
+ * about 65 bytes and a declined invitation stays until its user sits or leaves, so a busy room
+ * would pass the service's value limit after about 15: the newest entries are kept, as many as
+ * fit, and the oldest (most likely long declined) are left out.
+ */
 export function encodeInvitations(invitations: ReadonlyMap<string, Invitation>): string | null {
   if (invitations.size === 0) return null;
+  const newestFirst = [...invitations].sort(([, a], [, b]) => b.at - a.at);
   const value: Record<string, { s: number; a: number; t: number }> = {};
-  for (const [userId, invitation] of invitations) {
+  for (const [userId, invitation] of newestFirst) {
     value[userId] = { s: invitation.seat, a: invitation.accepted ? 1 : 0, t: invitation.at };
+    if (utf8Bytes(JSON.stringify(value)) > MAX_VALUE_BYTES) {
+      delete value[userId];
+      break;
+    }
   }
   return JSON.stringify(value);
 }

@@ -369,6 +369,34 @@ describe('seats', () => {
     expect(ben.session.getState().self.seat).toBeNull();
   });
 
+  it('invitations of a busy room stay within the service’s value limit, newest kept', async () => {
+    const service = new FakeRoomService();
+    const host = phone(service, 'host1', { asHost: true });
+    await connected(host);
+    await vi.waitFor(() => expect(host.session.getState().self.seat).toBe(0));
+    // Ids of the length the sign-in service gives (28 characters): about 65 bytes an entry,
+    // so the 16th invitation passed 1024 bytes when every one was kept.
+    const guests = Array.from({ length: 24 }, (_, n) =>
+      phone(service, `guest${String(n).padStart(2, '0')}`.padEnd(28, 'x')),
+    );
+    await Promise.all(guests.map(connected));
+    let now = 1_735_000_000_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => (now += 1_000));
+    try {
+      for (const guest of guests) {
+        await host.session.inviteToSeat(guest.session.getState().self.userId);
+        const value = service.attributes.get('inv')?.value ?? '';
+        expect(new TextEncoder().encode(value).length).toBeLessThanOrEqual(1024);
+      }
+    } finally {
+      clock.mockRestore();
+    }
+    const newest = guests[guests.length - 1];
+    await vi.waitFor(() => expect(newest.session.getState().invitation).not.toBeNull());
+    await newest.session.acceptInvitation();
+    expect(newest.session.getState().self.seat).not.toBeNull();
+  });
+
   it('the microphone: a speaker mutes and unmutes; the host mutes a speaker, who keeps the seat', async () => {
     const { service, host, amy } = await room();
     await amy.session.takeSeat(2);

@@ -151,10 +151,15 @@ export class FakeRooms {
         config: { isForce: boolean; isDeleteAfterOwnerLeft: boolean; isUpdateOwner: boolean },
       ) => {
         record('setRoomAttributes', values, config);
-        // The service's default limits: keys of at most 16 characters, 20 keys per room.
+        // The service's default limits: keys of at most 16 characters, values of at most
+        // 1024 bytes, 20 keys per room.
         const keys = new Set([...service.attributes.keys(), ...Object.keys(values)]);
         const long = Object.keys(values).find((key) => key.length > 16);
         if (long) throw { code: 6000001, message: `room attribute key too long: ${long}` };
+        const big = Object.entries(values).find(
+          ([, value]) => new TextEncoder().encode(value).length > 1024,
+        );
+        if (big) throw { code: 6000001, message: `room attribute value too long: ${big[0]}` };
         if (keys.size > 20) throw { code: 6000001, message: 'too many room attributes' };
         const errorKeys: string[] = [];
         const done: Record<string, string> = {};
