@@ -34,7 +34,12 @@
  */
 import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
-import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import {
+  MessageChannel,
+  receiveMessageOnPort,
+  Worker,
+  type MessagePort,
+} from 'node:worker_threads';
 import { applyWrite } from '../core/apply';
 import { parentCollection, validateDocumentPath } from '../core/paths';
 import { runQuery, validateQuery } from '../core/query';
@@ -59,9 +64,12 @@ export interface EngineOptions {
   file: string;
   /** The clock, in microseconds; tests may pin it. */
   nowMicros?: () => number;
-  /** Told of every group `submit` wrote (benchmarks): its batches and the commit thread's ms. */
-  onGroupWritten?: (group: { batches: number; writeMs: number }) => void;
+  /** Told of every group `submit` wrote (benchmarks): see `Engine.onGroupWritten`. */
+  onGroupWritten?: GroupObserver;
 }
+
+/** Sees each group the commit thread wrote: its batches and the thread's ms for it. */
+export type GroupObserver = (group: { batches: number; writeMs: number }) => void;
 
 /** A batch handed to `submit`: its writes, or the refusal decided before it reached the engine. */
 export interface SubmittedBatch {
@@ -223,13 +231,13 @@ function applyOps(stmt: Record<keyof typeof WRITE_SQL, Database.Statement>, ops:
 }
 
 /**
- * The commit thread: its own connection to the file, which runs each group's ops in one
- * immediate transaction and answers on `port`, then raises `signal` (so the engine can also wait
- * for it synchronously). Plain JavaScript (`applyOps` as its runtime source), so it runs
+ * The commit thread: its own connection to the file, which takes each group's ops from `port`
+ * when `signal[1]` (groups sent) moves, runs them in one immediate transaction and answers on
+ * `port`, then raises `signal[0]` (so the engine can also wait for it synchronously). Plain JavaScript (`applyOps` as its runtime source), so it runs
  * wherever the engine runs, transpiled or not.
  */
 const COMMIT_THREAD = `
-const { workerData } = require('node:worker_threads');
+const { workerData, receiveMessageOnPort } = require('node:worker_threads');
 const Database = require(workerData.sqlite);
 const { file, sql, port, signal } = workerData;
 const db = new Database(file, { timeout: 10000 });
@@ -239,7 +247,16 @@ const stmt = {};
 for (const name of Object.keys(sql)) stmt[name] = db.prepare(sql[name]);
 const applyOps = ${applyOps.toString()};
 const run = db.transaction((ops) => applyOps(stmt, ops));
-port.on('message', (ops) => {
+let taken = 0;
+for (;;) {
+  // Asleep until the engine counts a new group in: waking on the counter is quicker than a
+  // message event, and this thread has nothing else to do.
+  Atomics.wait(signal, 1, taken, 1000);
+  const message = receiveMessageOnPort(port);
+  if (!message) continue;
+  taken++;
+  const ops = message.message;
+  if (ops === 'close') break;
   const started = performance.now();
   let reply;
   try {
@@ -251,7 +268,9 @@ port.on('message', (ops) => {
   port.postMessage(reply);
   Atomics.store(signal, 0, 1);
   Atomics.notify(signal, 0);
-});
+}
+db.close();
+port.close();
 `;
 
 type WorkerReply = { ok: true; ms: number } | { ok: false; code: string | null; message: string };
@@ -285,7 +304,8 @@ export class Engine {
   private readonly db: Database.Database;
   private readonly file: string;
   private readonly nowMicros: () => number;
-  private readonly onGroupWritten: EngineOptions['onGroupWritten'];
+  /** Told of every group `submit` wrote; benchmarks set it to see the commit thread's load. */
+  onGroupWritten: GroupObserver | undefined;
   private readonly stmt: ReturnType<Engine['prepare']>;
   private readonly writeStmt: Record<keyof typeof WRITE_SQL, Database.Statement>;
   /** Made once: building a transaction wrapper per commit costs as much as its statements. */
@@ -577,12 +597,14 @@ export class Engine {
     committer.worker.ref();
     Atomics.store(committer.signal, 0, 0);
     committer.port.postMessage(group.ops);
+    Atomics.add(committer.signal, 1, 1);
+    Atomics.notify(committer.signal, 1);
   }
 
   private startCommitter(): NonNullable<Engine['committer']> {
     if (this.committer) return this.committer;
     const { port1, port2 } = new MessageChannel();
-    const signal = new Int32Array(new SharedArrayBuffer(4));
+    const signal = new Int32Array(new SharedArrayBuffer(8));
     const worker = new Worker(COMMIT_THREAD, {
       eval: true,
       workerData: {
@@ -856,9 +878,14 @@ export class Engine {
       this.queue = [];
       const error = new StoreError('unavailable', 'The store is shutting down');
       for (const batch of queued) batch.done({ error });
-      void this.committer?.worker.terminate();
-      this.committer?.port.close();
+      const committer = this.committer;
       this.committer = null;
+      if (committer) {
+        // The thread closes its connection itself, then ends.
+        committer.port.postMessage('close');
+        Atomics.add(committer.signal, 1, 1);
+        Atomics.notify(committer.signal, 1);
+      }
       this.db.close();
     }
   }

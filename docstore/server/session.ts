@@ -326,7 +326,8 @@ export class Session implements WatchOwner {
       policy: this.deps.policy,
       done: (result) => {
         this.answer(seq, result);
-        if (--this.pendingCommits === 0) for (const resume of this.commitWaiters.splice(0)) resume();
+        if (--this.pendingCommits === 0)
+          for (const resume of this.commitWaiters.splice(0)) resume();
       },
     });
   }
