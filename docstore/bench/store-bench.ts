@@ -53,8 +53,8 @@ const COMMIT_SECONDS = 3;
 /** The commit-rate seconds are split into this many alternating slices of store and raw. */
 const COMMIT_SLICES = 6;
 const LISTENERS = 200;
-/** Idle phones connected for the memory figure. */
-const PHONES = 200;
+/** Idle phones connected for the memory figure (after `PHONES_FIRST`); RSS moves in steps. */
+const PHONES = 400;
 /** As the people list asks (`PEOPLE_LIMIT` of src/ui/chat_data.ts). */
 const PEOPLE_LIMIT = 40;
 const FANOUT_ROUNDS = 60;
@@ -381,14 +381,24 @@ async function main(): Promise<void> {
     for (const c of [a, b, writerA, writerB]) c.close();
 
     // 4. Memory per idle connected phone, each server in a process of its own.
-    console.log(`\nMemory per idle connected phone (${PHONES} phones; server RSS and JS heap)`);
+    console.log(
+      `\nMemory per idle connected phone (server RSS and JS heap; growth per phone over ` +
+        `${PHONES} phones after the first ${PHONES_FIRST}, and over all ${PHONES_FIRST + PHONES})`,
+    );
     const store = await phoneMemory('store', auth.url, join(dir, 'phones'));
     const relay = await phoneMemory('relay', null, null);
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-    console.log(
-      `  cloud           RSS ${kib(store.rss)}   heap ${kib(store.heap)}   (${ratio(store.rss, relay.rss)} raw RSS)`,
-    );
-    console.log(`  raw WS server   RSS ${kib(relay.rss)}   heap ${kib(relay.heap)}`);
+    for (const [label, m] of [
+      ['cloud        ', store],
+      ['raw WS server', relay],
+    ] as const) {
+      console.log(
+        `  ${label}  RSS ${kib(m.perPhone.rss)}   heap ${kib(m.perPhone.heap)}   ` +
+          `(all: RSS ${kib(m.perPhoneAll.rss)}, heap ${kib(m.perPhoneAll.heap)}; ` +
+          `whole RSS ${(m.rss / 2 ** 20).toFixed(0)} MiB)`,
+      );
+    }
+    console.log(`  whole RSS, cloud ÷ raw: ${ratio(store.rss, relay.rss)}`);
     console.log('  target: cloud ≤ 40 KiB per idle connected phone');
   } finally {
     await cloud.close();
@@ -591,12 +601,24 @@ async function memoryServer(kind: string, emulatorUrl: string, dir: string): Pro
   process.send!({ url });
 }
 
-/** Memory per idle phone: the server's growth from before the phones connected, per phone. */
+interface PhoneMemory {
+  /** Growth per phone from the first `PHONES_FIRST` phones on (caches and code warmed). */
+  perPhone: Memory;
+  /** Growth per phone counting the first ones too (what they warmed up included). */
+  perPhoneAll: Memory;
+  /** The server's whole RSS with every phone connected. */
+  rss: number;
+}
+
+/** Phones connected before the marginal figure starts: they warm caches, pools and code. */
+const PHONES_FIRST = 50;
+
+/** Memory per idle phone: the server's growth as phones connect, per phone. */
 async function phoneMemory(
   kind: 'store' | 'relay',
   emulatorUrl: string | null,
   dir: string | null,
-): Promise<Memory> {
+): Promise<PhoneMemory> {
   const server = fork(
     fileURLToPath(import.meta.url),
     ['memory-server', kind, emulatorUrl ?? '', dir ?? ''],
@@ -609,38 +631,50 @@ async function phoneMemory(
     return reply;
   };
   const closers: (() => void)[] = [];
-  try {
-    const { url } = await next<{ url: string }>();
-    const accounts = kind === 'store' ? await signUpMany(url, 'phone', PHONES) : [];
-    const before = await memory();
-    for (let k = 0; k < PHONES; k++) {
-      if (kind === 'relay') {
-        const ws = await openSocket(url);
-        await new Promise<void>((resolve) => {
-          ws.once('message', () => resolve());
-          ws.send('{"t":"hello"}');
-        });
-        closers.push(() => ws.close());
-        continue;
-      }
-      // Signed in on the home screen: its own user document and the people list.
-      const phone = client(url, accounts[k]);
-      closers.push(() => phone.close());
-      await Promise.all([
-        new Promise<void>((resolve) => {
-          phone.doc(`users/${accounts[k].uid}`).onSnapshot(() => resolve());
-        }),
-        new Promise<void>((resolve) => {
-          phone
-            .collection('users')
-            .orderBy('lastSeen', 'desc')
-            .limit(PEOPLE_LIMIT)
-            .onSnapshot(() => resolve());
-        }),
-      ]);
+  const connect = async (account: Account | null) => {
+    if (account === null) {
+      const ws = await openSocket(url);
+      await new Promise<void>((resolve) => {
+        ws.once('message', () => resolve());
+        ws.send('{"t":"hello"}');
+      });
+      closers.push(() => ws.close());
+      return;
     }
-    const after = await memory();
-    return { rss: (after.rss - before.rss) / PHONES, heap: (after.heap - before.heap) / PHONES };
+    // Signed in on the home screen: its own user document and the people list.
+    const phone = client(url, account);
+    closers.push(() => phone.close());
+    await Promise.all([
+      new Promise<void>((resolve) => {
+        phone.doc(`users/${account.uid}`).onSnapshot(() => resolve());
+      }),
+      new Promise<void>((resolve) => {
+        phone
+          .collection('users')
+          .orderBy('lastSeen', 'desc')
+          .limit(PEOPLE_LIMIT)
+          .onSnapshot(() => resolve());
+      }),
+    ]);
+  };
+  let url = '';
+  try {
+    url = (await next<{ url: string }>()).url;
+    const total = PHONES_FIRST + PHONES;
+    const accounts =
+      kind === 'store'
+        ? await signUpMany(url, 'phone', total)
+        : Array.from({ length: total }, () => null);
+    const start = await memory();
+    for (const account of accounts.slice(0, PHONES_FIRST)) await connect(account);
+    const warmed = await memory();
+    for (const account of accounts.slice(PHONES_FIRST)) await connect(account);
+    const end = await memory();
+    const per = (from: Memory, n: number): Memory => ({
+      rss: (end.rss - from.rss) / n,
+      heap: (end.heap - from.heap) / n,
+    });
+    return { perPhone: per(warmed, PHONES), perPhoneAll: per(start, total), rss: end.rss };
   } finally {
     for (const close of closers) close();
     server.kill();
