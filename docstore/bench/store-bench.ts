@@ -53,8 +53,8 @@ const COMMIT_SECONDS = 3;
 /** The commit-rate seconds are split into this many alternating slices of store and raw. */
 const COMMIT_SLICES = 6;
 const LISTENERS = 200;
-/** Idle phones connected for the memory figure (after `PHONES_FIRST`); RSS moves in steps. */
-const PHONES = 400;
+/** Idle phones connected for the memory figure: enough that RSS noise (MiB) is small per phone. */
+const PHONES = 1000;
 /** As the people list asks (`PEOPLE_LIMIT` of src/ui/chat_data.ts). */
 const PEOPLE_LIMIT = 40;
 const FANOUT_ROUNDS = 60;
@@ -382,23 +382,24 @@ async function main(): Promise<void> {
 
     // 4. Memory per idle connected phone, each server in a process of its own.
     console.log(
-      `\nMemory per idle connected phone (server RSS and JS heap; growth per phone over ` +
-        `${PHONES} phones after the first ${PHONES_FIRST}, and over all ${PHONES_FIRST + PHONES})`,
+      `\nMemory per idle connected phone (${PHONES} phones; each server in its own process, ` +
+        'with the phones minus the same run without them)',
     );
-    const store = await phoneMemory('store', auth.url, join(dir, 'phones'));
-    const relay = await phoneMemory('relay', null, null);
+    const store = await phoneMemory('store', auth.url, join(dir, 'memory'));
+    const relay = await phoneMemory('relay', null, join(dir, 'memory'));
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     for (const [label, m] of [
       ['cloud        ', store],
       ['raw WS server', relay],
     ] as const) {
       console.log(
-        `  ${label}  RSS ${kib(m.perPhone.rss)}   heap ${kib(m.perPhone.heap)}   ` +
-          `(all: RSS ${kib(m.perPhoneAll.rss)}, heap ${kib(m.perPhoneAll.heap)}; ` +
-          `whole RSS ${(m.rss / 2 ** 20).toFixed(0)} MiB)`,
+        `  ${label}  RSS ${kib(m.rss)}   JS heap ${kib(m.heap)}   ` +
+          `(whole RSS ${(m.wholeRss / 2 ** 20).toFixed(0)} MiB)`,
       );
     }
-    console.log(`  whole RSS, cloud ÷ raw: ${ratio(store.rss, relay.rss)}`);
+    console.log(
+      `  cloud ÷ raw: RSS ${ratio(store.rss, relay.rss)}, JS heap ${ratio(store.heap, relay.heap)}`,
+    );
     console.log('  target: cloud ≤ 40 KiB per idle connected phone');
   } finally {
     await cloud.close();
@@ -601,84 +602,71 @@ async function memoryServer(kind: string, emulatorUrl: string, dir: string): Pro
   process.send!({ url });
 }
 
-interface PhoneMemory {
-  /** Growth per phone from the first `PHONES_FIRST` phones on (caches and code warmed). */
-  perPhone: Memory;
-  /** Growth per phone counting the first ones too (what they warmed up included). */
-  perPhoneAll: Memory;
-  /** The server's whole RSS with every phone connected. */
-  rss: number;
-}
-
-/** Phones connected before the marginal figure starts: they warm caches, pools and code. */
-const PHONES_FIRST = 50;
-
-/** Memory per idle phone: the server's growth as phones connect, per phone. */
-async function phoneMemory(
+/**
+ * The server's memory after `PHONES` accounts signed up through it (store) and, when `connect`,
+ * `PHONES` idle phones connected: its own user document and the people list watched, as the
+ * home screen does. The phones' share is the difference to the same run without them.
+ */
+async function serverMemory(
   kind: 'store' | 'relay',
+  connect: boolean,
   emulatorUrl: string | null,
   dir: string | null,
-): Promise<PhoneMemory> {
+): Promise<Memory> {
   const server = fork(
     fileURLToPath(import.meta.url),
     ['memory-server', kind, emulatorUrl ?? '', dir ?? ''],
     { execArgv: ['--expose-gc', '--import', 'tsx'] },
   );
   const next = <T>() => new Promise<T>((resolve) => server.once('message', (m) => resolve(m as T)));
-  const memory = () => {
+  const closers: (() => void)[] = [];
+  try {
+    const { url } = await next<{ url: string }>();
+    const prefix = `phone-${connect ? 'with' : 'without'}-`;
+    const accounts = kind === 'store' ? await signUpMany(url, prefix, PHONES) : [];
+    for (let k = 0; connect && k < PHONES; k++) {
+      if (kind === 'relay') {
+        const ws = await openSocket(url);
+        await new Promise<void>((resolve) => {
+          ws.once('message', () => resolve());
+          ws.send('{"t":"hello"}');
+        });
+        closers.push(() => ws.close());
+        continue;
+      }
+      const phone = client(url, accounts[k]);
+      closers.push(() => phone.close());
+      await Promise.all([
+        new Promise<void>((resolve) => {
+          phone.doc(`users/${accounts[k].uid}`).onSnapshot(() => resolve());
+        }),
+        new Promise<void>((resolve) => {
+          phone
+            .collection('users')
+            .orderBy('lastSeen', 'desc')
+            .limit(PEOPLE_LIMIT)
+            .onSnapshot(() => resolve());
+        }),
+      ]);
+    }
     const reply = next<Memory>();
     server.send('memory');
-    return reply;
-  };
-  const closers: (() => void)[] = [];
-  const connect = async (account: Account | null) => {
-    if (account === null) {
-      const ws = await openSocket(url);
-      await new Promise<void>((resolve) => {
-        ws.once('message', () => resolve());
-        ws.send('{"t":"hello"}');
-      });
-      closers.push(() => ws.close());
-      return;
-    }
-    // Signed in on the home screen: its own user document and the people list.
-    const phone = client(url, account);
-    closers.push(() => phone.close());
-    await Promise.all([
-      new Promise<void>((resolve) => {
-        phone.doc(`users/${account.uid}`).onSnapshot(() => resolve());
-      }),
-      new Promise<void>((resolve) => {
-        phone
-          .collection('users')
-          .orderBy('lastSeen', 'desc')
-          .limit(PEOPLE_LIMIT)
-          .onSnapshot(() => resolve());
-      }),
-    ]);
-  };
-  let url = '';
-  try {
-    url = (await next<{ url: string }>()).url;
-    const total = PHONES_FIRST + PHONES;
-    const accounts =
-      kind === 'store'
-        ? await signUpMany(url, 'phone', total)
-        : Array.from({ length: total }, () => null);
-    const start = await memory();
-    for (const account of accounts.slice(0, PHONES_FIRST)) await connect(account);
-    const warmed = await memory();
-    for (const account of accounts.slice(PHONES_FIRST)) await connect(account);
-    const end = await memory();
-    const per = (from: Memory, n: number): Memory => ({
-      rss: (end.rss - from.rss) / n,
-      heap: (end.heap - from.heap) / n,
-    });
-    return { perPhone: per(warmed, PHONES), perPhoneAll: per(start, total), rss: end.rss };
+    return await reply;
   } finally {
     for (const close of closers) close();
     server.kill();
   }
+}
+
+/** Memory per idle phone: with the phones minus without them, per phone, and the whole RSS. */
+async function phoneMemory(kind: 'store' | 'relay', emulatorUrl: string | null, dir: string) {
+  const without = await serverMemory(kind, false, emulatorUrl, join(dir, `${kind}-without`));
+  const withPhones = await serverMemory(kind, true, emulatorUrl, join(dir, `${kind}-with`));
+  return {
+    rss: (withPhones.rss - without.rss) / PHONES,
+    heap: (withPhones.heap - without.heap) / PHONES,
+    wholeRss: withPhones.rss,
+  };
 }
 
 const [role, ...roleArgs] = process.argv.slice(2);
