@@ -54,6 +54,11 @@ const en = {
   room_closed: 'Your room is closed',
   no: 'No',
   yes_close: 'Yes, close it',
+  chats: 'Chats',
+  you_prefix: 'You: ',
+  pending: 'Sending',
+  delivered: 'Delivered',
+  unread: 'Unread',
 } as const;
 
 /** A key of the translation table: a mistyped key is a compile error, not a key on screen. */
@@ -112,6 +117,11 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     room_closed: 'आपका रूम बंद हो गया',
     no: 'नहीं',
     yes_close: 'हाँ, बंद करो',
+    chats: 'बातचीत',
+    you_prefix: 'आप: ',
+    pending: 'भेजा जा रहा है',
+    delivered: 'पहुँच गया',
+    unread: 'नहीं पढ़े',
   },
   ur: {
     party: 'پارٹی',
@@ -163,6 +173,11 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     room_closed: 'آپ کا روم بند ہو گیا',
     no: 'نہیں',
     yes_close: 'ہاں، بند کریں',
+    chats: 'گفتگو',
+    you_prefix: 'آپ: ',
+    pending: 'بھیجا جا رہا ہے',
+    delivered: 'پہنچ گیا',
+    unread: 'بغیر پڑھے',
   },
 };
 
