@@ -13,7 +13,10 @@ import {
 import { snackbarHandler } from './shared/snackbar_handler';
 import { validateEmail, validateName, validatePassword } from './shared/validators';
 
-/** Account creation; closes itself after every attempt, successful or not. */
+/**
+ * Account creation. A failure keeps the page and what was typed; a new account closes the
+ * sign-in pages, so the profile form (which starts with the name typed here) is on top.
+ */
 export function SignUp() {
   console.log('debug_auth: signUp rebuilt');
   const authService = useAuthService();
@@ -38,10 +41,10 @@ export function SignUp() {
     };
     setErrors(checked);
     if (Object.values(checked).some((error) => error !== null)) return;
-    // The name is asked for but not sent: the profile form collects the display name.
-    const result = await authService.signUpWithEmailPassword(email, password);
+    // The name becomes the account's display name, the profile form's first guess.
+    const result = await authService.signUpWithEmailPassword(email, password, name);
     snackbarHandler(result, messages, 'Signed up succesfully!');
-    navigator.pop();
+    if (result.error === undefined) navigator.popToFirst();
   };
 
   return (
