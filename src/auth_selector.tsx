@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ProgressPage } from './app';
+import { preloadRoutes, ProgressPage, RouteScreen } from './app';
 import { useDoc } from './app/live';
 import { useUserModel } from './app/user_model';
 import type { UserModel } from './model/usermodel';
@@ -7,7 +7,6 @@ import { currentAccount } from './platform/auth';
 import { AuthService } from './service/auth_service';
 import { profileRoute, type ProfileRoute } from './service/profile_rules';
 import { LoginChoicePage } from './ui/login_choice';
-import { HomePage, ProfileSetupScreen } from './ui/screens';
 import { useAuthService } from './ui/shared/use_auth_service';
 
 type ProfileData = typeof import('./ui/profile_data');
@@ -44,6 +43,8 @@ export function AuthSelector() {
 
   const [, setProfileDataLoaded] = useState(profileData !== null);
   useEffect(() => {
+    // The home or the profile form comes next: their route is fetched while the account reloads.
+    if (user) preloadRoutes();
     if (!user || profileData) return;
     let current = true;
     // A failed fetch leaves the progress page; the next account change tries again.
@@ -75,9 +76,9 @@ export function AuthSelector() {
     case 'waiting':
       return <ProgressPage />;
     case 'home':
-      return <HomePage />;
+      return <RouteScreen name="home" />;
     case 'profile':
-      return <ProfileSetupScreen />;
+      return <RouteScreen name="profileSetup" />;
   }
 }
 

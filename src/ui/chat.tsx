@@ -10,7 +10,6 @@ import { _nameOf, conversationTime, unreadBadge } from './chat_rules';
 import { tr, useAppLang } from './lang';
 import { _isOnline } from './presence';
 import { useUserDoc } from './profile_data';
-import { ChatPage } from './screens';
 import { LiveView } from './shared/live_view';
 import { UserAvatar } from './shared/user_avatar';
 
@@ -30,7 +29,7 @@ const Heading = memo(function Heading({ children }: { children: string }) {
 
 /** Opens the chat with the user `uid` whose document data is `data`. */
 export function _openChat(navigator: Navigator, uid: string, data: DocumentData): void {
-  void navigator.push(<ChatPage to={uid} name={_nameOf(data)} userData={data} />);
+  void navigator.push('chat', { to: uid, name: _nameOf(data), userData: data });
 }
 
 /** How often the online marks are worked out again while no snapshot arrives. */

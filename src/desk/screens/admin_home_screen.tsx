@@ -24,9 +24,6 @@ import { textOr } from '../complaint_display';
 import { useAllCitizens, useAllOfficers } from '../desk_data';
 import { leaveDesk } from '../desk_session';
 import { ADMIN_GRADIENT, DeskPage } from './desk_ui';
-import { OfficerDetailScreen } from './officer_detail_screen';
-import { SplashScreen } from './splash_screen';
-import { UserDetailsScreen } from './user_details_screen';
 
 const PURPLE = '#9C27B0';
 const BLUE = '#2196F3';
@@ -44,7 +41,7 @@ export function AdminHomeScreen() {
 
   async function logout() {
     await leaveDesk();
-    void navigator.pushAndRemoveAll(<SplashScreen />);
+    void navigator.pushAndRemoveAll('deskSplash');
   }
 
   return (
@@ -102,12 +99,10 @@ export function AdminHomeScreen() {
           <Tab icon={<Work />} iconPosition="start" label="Officers" />
         </Tabs>
         {tab === 0 ? (
-          <UsersList
-            open={(userId) => void navigator.push(<UserDetailsScreen userId={userId} />)}
-          />
+          <UsersList open={(userId) => void navigator.push('deskUserDetails', { userId })} />
         ) : (
           <OfficersList
-            open={(officerId) => void navigator.push(<OfficerDetailScreen officerId={officerId} />)}
+            open={(officerId) => void navigator.push('deskOfficerDetail', { officerId })}
           />
         )}
       </Box>

@@ -31,8 +31,6 @@ import { useCitizenHomeMessaging } from './citizen_home_messaging';
 import { ComplaintSummaryCard } from './complaint_card';
 import { CITIZEN_GRADIENT, DeskPage } from './desk_ui';
 import { PLACEHOLDER_AVATAR } from './placeholder_avatar';
-import { RegisterComplaintScreen } from './register_complaint_screen';
-import { SplashScreen } from './splash_screen';
 
 const SIDEBAR_WIDTH = 250;
 
@@ -108,7 +106,7 @@ function UserHomeView({ uid, data }: { uid: string; data: Record<string, unknown
 
   async function logout() {
     await leaveDesk();
-    void navigator.pushAndRemoveAll(<SplashScreen />);
+    void navigator.pushAndRemoveAll('deskSplash');
   }
 
   let list: React.ReactNode;
@@ -157,12 +155,10 @@ function UserHomeView({ uid, data }: { uid: string; data: Record<string, unknown
               startIcon={<AddCircle />}
               sx={{ bgcolor: 'white', color: '#2196F3', borderRadius: 5, fontWeight: 600 }}
               onClick={() =>
-                void navigator.push(
-                  <RegisterComplaintScreen
-                    userName={name}
-                    department={textOr(data.department, '')}
-                  />,
-                )
+                void navigator.push('deskRegisterComplaint', {
+                  userName: name,
+                  department: textOr(data.department, ''),
+                })
               }
             >
               Register Complaint

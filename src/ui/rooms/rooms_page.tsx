@@ -25,7 +25,6 @@ import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
 import { withTimeLimit } from '../homepage/time_limit';
 import { LangScope, tr, useAppLang } from '../lang';
-import { LiveRoomPage } from '../screens';
 import { MinimisedRoomBubble } from '../live_room/kit/minimised_bubble';
 import { screenFailureText } from '../shared/failure_text';
 import { directoryOrder } from './directory_order';
@@ -58,7 +57,7 @@ export function RoomsPage() {
   }, []);
 
   const _openRoom = (roomId: string, openedAsHost: boolean) => {
-    void navigator.push(<LiveRoomPage roomId={roomId} openedAsHost={openedAsHost} />);
+    void navigator.push('liveRoom', { roomId, openedAsHost });
   };
 
   const _createRoom = async (name: string, tag: string) => {
