@@ -176,7 +176,7 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
     const utrField = sheet.getByRole('textbox', { name: 'UTR / Transaction ID' });
     await utrField.fill('12345678901');
     await sheet.getByRole('button', { name: 'पैसे दे दिए, अनुरोध भेजो' }).click();
-    await expect(bar(page)).toHaveText('12 अंकों का UTR नंबर लिखो');
+    await expect(bar(page)).toHaveText('12 अंकों का UTR नंबर लिखो: 12 अंक (0–9)');
     await expect(sheet).toBeVisible();
     expect(await buyerOrders()).toHaveLength(0);
 
@@ -186,8 +186,10 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
     const list = top(staffPage);
     await expect(list.getByRole('heading', { name: 'खरीद के अनुरोध' })).toBeVisible();
 
+    // Pasted as the bank's message shows it: grouped, dashed, with words around the digits.
     const utr = freshUtr();
-    await utrField.fill(utr);
+    await utrField.fill(`UPI Ref No ${utr.slice(0, 4)} ${utr.slice(4, 8)}-${utr.slice(8)} ok`);
+    await expect(sheet.getByText('12/12')).toBeVisible();
     await utrField.focus();
     await shoot(page, 'buy-sheet-typing');
     // The on-screen keyboard takes the lower part of the screen; the sheet rises above it.

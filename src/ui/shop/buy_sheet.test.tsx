@@ -110,6 +110,16 @@ describe('sending the order', () => {
     expect(shown).toEqual([[SENT, 6000]]);
   });
 
+  it('takes a pasted bank text: counts and files its 12 digits, and keeps no more', async () => {
+    fake.fileOrder.mockResolvedValue(undefined);
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'UTR / Transaction ID' });
+    fireEvent.change(field, { target: { value: 'UPI Ref 1234 5678 9012 dated 01/01' } });
+    expect(field.value).toBe('UPI Ref 1234 5678 9012');
+    expect(screen.getByText('12/12')).toBeTruthy();
+    await act(async () => fireEvent.click(sendButton()));
+    expect(fake.fileOrder).toHaveBeenCalledWith(gold, '123456789012', fake.account);
+  });
+
   it('keeps the sheet and the UTR after a failed write, ready to try again', async () => {
     fake.fileOrder.mockRejectedValue(new StoreError('unavailable', 'offline'));
     await send('123456789012');

@@ -12,15 +12,14 @@ import { linkLauncher } from '../../platform/link_launcher';
 import type { ShopItem } from '../fx';
 import { screenFailureText } from '../shared/failure_text';
 import { fileOrder } from './orders';
-import { cleanUtr } from './shop_rules';
+import { cleanUtr, limitUtr, utrDigits, UTR_LENGTH } from './shop_rules';
 import { paymentLink } from './upi_link';
 
 const MUTED = 'rgba(0, 0, 0, 0.54)';
-const UTR_LENGTH = 12;
 
 export const COPIED = 'UPI ID कॉपी हो गई';
 export const NOT_OPENED = 'UPI ऐप नहीं खुला, QR या UPI ID से पैसे दो';
-export const BAD_UTR = '12 अंकों का UTR नंबर लिखो';
+export const BAD_UTR = '12 अंकों का UTR नंबर लिखो: 12 अंक (0–9)';
 export const SENT = 'अनुरोध भेज दिया। पैसा जाँचकर मंज़ूरी मिलते ही चीज़ आ जाएगी';
 export const NOT_SENT = 'भेज नहीं पाए: ';
 
@@ -128,13 +127,14 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
       <TextField
         label="UTR / Transaction ID"
         value={utr}
-        onChange={(event) => setUtr(event.target.value)}
+        onChange={(event) => setUtr(limitUtr(event.target.value))}
         variant="outlined"
         fullWidth
-        helperText={`${utr.length}/${UTR_LENGTH}`}
+        // The limit and its counter are on digits: a pasted bank text around them fits.
+        helperText={`${utrDigits(utr).length}/${UTR_LENGTH}`}
         sx={{ mt: '8px' }}
         slotProps={{
-          htmlInput: { inputMode: 'numeric', maxLength: UTR_LENGTH, autoComplete: 'off' },
+          htmlInput: { inputMode: 'numeric', autoComplete: 'off' },
           formHelperText: { sx: { textAlign: 'end', mx: 0 } },
         }}
       />

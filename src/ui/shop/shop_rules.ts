@@ -6,13 +6,34 @@
 import { Timestamp, type DocumentData } from '../../platform/store/types';
 import { ITEM_PERIOD_DAYS } from '../fx';
 
-/** Exactly twelve ASCII digits ("\d" in JavaScript never matches other scripts' digits). */
-const UTR_PATTERN = /^\d{12}$/;
+/** A UTR has this many digits. */
+export const UTR_LENGTH = 12;
 
-/** The UTR as it is stored (the typed text trimmed), or undefined when it is not 12 digits. */
+/**
+ * The ASCII digits of a typed or pasted text, in order: spaces, dashes and the bank's words
+ * around the reference drop out ("\d" in JavaScript never matches other scripts' digits, so
+ * Devanagari or Arabic-Indic digits drop out too).
+ */
+export function utrDigits(typed: string): string {
+  return typed.replace(/[^0-9]/g, '');
+}
+
+/** The UTR as it is stored (the typed text's digits), or undefined when they are not 12. */
 export function cleanUtr(typed: string): string | undefined {
-  const trimmed = typed.trim();
-  return UTR_PATTERN.test(trimmed) ? trimmed : undefined;
+  const digits = utrDigits(typed);
+  return digits.length === UTR_LENGTH ? digits : undefined;
+}
+
+/**
+ * The field's limit, on digits rather than characters: a text with more than 12 digits is cut
+ * after its twelfth, whatever else it holds ("UTR: 1234 5678 9012" fits).
+ */
+export function limitUtr(typed: string): string {
+  let seen = 0;
+  for (let i = 0; i < typed.length; i++) {
+    if (typed[i] >= '0' && typed[i] <= '9' && ++seen === UTR_LENGTH) return typed.slice(0, i + 1);
+  }
+  return typed;
 }
 
 /**
