@@ -13,6 +13,7 @@ import { markRead, sendMessage, useChatMessages, useConversation } from './chat_
 import { MESSAGE_MAX_LENGTH, messageText, messageTime } from './chat_rules';
 import { LangScope, isRtl, tr, useAppLang } from './lang';
 import { screenFailureText } from './shared/failure_text';
+import { CONFIRM_WAIT_MS, confirmOrQueued } from './shared/queued_write';
 import { LiveView } from './shared/live_view';
 import { UserAvatar } from './shared/user_avatar';
 
@@ -61,7 +62,12 @@ function ChatView({ to, name, userData }: ChatPageProps) {
     setInput('');
     try {
       const seen = theirChat.status === 'data' ? theirChat.data.get('unread') : undefined;
-      await sendMessage(_me, to, text, typeof seen === 'number' ? seen : null);
+      const sent = sendMessage(_me, to, text, typeof seen === 'number' ? seen : null);
+      // Unconfirmed, the message waits on the device (its bubble says pending) and goes out
+      // once connected: said so, never as an error that invites sending it twice.
+      if ((await confirmOrQueued(sent, CONFIRM_WAIT_MS, messages)) === 'queued' && isMounted()) {
+        messages.show(tr('queued'));
+      }
     } catch (e) {
       if (isMounted()) messages.show(`Error: ${screenFailureText(e)}`);
     }

@@ -69,6 +69,7 @@ const en = {
   auth_weak_password: 'The password is too weak.',
   auth_invalid_email: 'This e-mail address is not valid.',
   auth_failed: 'That did not work. Please try again.',
+  queued: 'We will send it when the internet is back',
 } as const;
 
 /** A key of the translation table: a mistyped key is a compile error, not a key on screen. */
@@ -142,6 +143,7 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     auth_weak_password: 'पासवर्ड बहुत कमज़ोर है।',
     auth_invalid_email: 'यह ई-मेल पता सही नहीं है।',
     auth_failed: 'यह नहीं हो पाया। फिर कोशिश करो।',
+    queued: 'भेज देंगे जब नेट आएगा',
   },
   ur: {
     party: 'پارٹی',
@@ -208,6 +210,7 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     auth_weak_password: 'پاس ورڈ بہت کمزور ہے۔',
     auth_invalid_email: 'یہ ای میل پتہ درست نہیں ہے۔',
     auth_failed: 'یہ نہیں ہو سکا۔ دوبارہ کوشش کریں۔',
+    queued: 'نیٹ آتے ہی بھیج دیں گے',
   },
 };
 

@@ -10,6 +10,7 @@ import { useIsMounted } from '../../app/use_is_mounted';
 import { useAccount } from '../../app/user_model';
 import { pickImage } from '../../platform/image_picker';
 import { readUserDoc, saveNameAndPhoto } from '../profile_data';
+import { confirmOrQueued, type WriteOutcome } from '../shared/queued_write';
 import { characterCount, limitName } from '../../service/profile_rules';
 import { LangScope, tr } from '../lang';
 import { screenFailureText } from '../shared/failure_text';
@@ -85,8 +86,9 @@ function EditProfile() {
     const trimmed = name.trim();
     if (!account || trimmed === '') return;
     setSaving(true);
+    let outcome: WriteOutcome;
     try {
-      await saveNameAndPhoto(account.uid, trimmed, photoData);
+      outcome = await confirmOrQueued(saveNameAndPhoto(account.uid, trimmed, photoData));
     } catch (e) {
       if (isMounted()) {
         setSaving(false);
@@ -94,13 +96,13 @@ function EditProfile() {
       }
       return;
     }
-    try {
-      await updateDisplayName(trimmed);
-    } catch {
-      // The profile document is what the app shows; the account's own name is a courtesy copy.
-    }
+    // The profile document is what the app shows; the account's own name is a courtesy copy,
+    // not waited for while the connection is gone.
+    const copied = updateDisplayName(trimmed).catch(() => undefined);
+    if (outcome === 'stored') await copied;
     if (isMounted()) {
-      messages.show(tr('saved'));
+      // Unconfirmed, the change waits on the device (and shows there) until connected.
+      messages.show(outcome === 'stored' ? tr('saved') : tr('queued'));
       navigator.pop();
     }
   };

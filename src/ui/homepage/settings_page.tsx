@@ -33,7 +33,7 @@ import { sendComplaint } from './feedback_data';
 import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
 import { settingsEntries, showsVerifyHint, type SettingsEntry } from './settings_rules';
-import { withTimeLimit } from './time_limit';
+import { confirmOrQueued } from '../shared/queued_write';
 
 /** A complaint that is not confirmed within this time is reported as failed. */
 const COMPLAINT_WRITE_LIMIT_MS = 10_000;
@@ -172,7 +172,8 @@ async function signOut(service: AuthService, messages: Messages, navigator: Navi
 
 /**
  * Asks for a free-text complaint to the app's operators and stores it. The write is awaited
- * at most 10 seconds; a write that timed out is not cancelled and may still be stored later.
+ * at most 10 seconds; one that is not confirmed by then stays queued on the device and is
+ * reported as queued (it will be stored once the connection is back, so it is not an error).
  */
 export async function _showComplaintDialog(messages: Messages = appMessages): Promise<void> {
   const text = await showDialog<string>((close) => <ComplaintDialog close={close} />);
@@ -180,11 +181,12 @@ export async function _showComplaintDialog(messages: Messages = appMessages): Pr
   // Read when sending, not when drawing: the dialog can outlive a sign-out.
   const account = currentAccount();
   try {
-    await withTimeLimit(
+    const outcome = await confirmOrQueued(
       sendComplaint({ uid: account?.uid ?? '', email: account?.email ?? '' }, text),
       COMPLAINT_WRITE_LIMIT_MS,
+      messages,
     );
-    messages.show('OK', { durationMs: 4000 });
+    messages.show(outcome === 'stored' ? 'OK' : tr('queued'), { durationMs: 4000 });
   } catch (e) {
     messages.show(`Error: ${screenFailureText(e)}`);
   }

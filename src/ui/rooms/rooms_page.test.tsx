@@ -145,7 +145,7 @@ describe('creating a room', () => {
     expect(pushed).toEqual([]);
   });
 
-  it('a write that fails, or is not confirmed in 10 s, shows the error for 8 s and opens nothing', async () => {
+  it('a failed write shows the error for 8 s; one unconfirmed in 10 s is queued; neither opens', async () => {
     fake.roomExists.mockResolvedValue(false);
     fake.writeRoom.mockRejectedValueOnce(new Error('[permission-denied] no'));
     await create('First');
@@ -157,9 +157,8 @@ describe('creating a room', () => {
     await act(async () => vi.advanceTimersByTime(9_999));
     expect(shown).toEqual([]);
     await act(async () => vi.advanceTimersByTime(1));
-    expect(shown).toEqual([
-      { text: 'Error: TimeLimitError: No confirmation within 10 seconds', durationMs: 8000 },
-    ]);
+    // The write waits on the device and will be stored once connected: not an error.
+    expect(shown).toEqual([{ text: 'भेज देंगे जब नेट आएगा', durationMs: undefined }]);
     expect(pushed).toEqual([]);
   });
 

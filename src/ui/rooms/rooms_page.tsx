@@ -23,7 +23,7 @@ import { useNavigator } from '../../app/navigator';
 import { showDialog, type Close } from '../../app/overlays';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
-import { withTimeLimit } from '../homepage/time_limit';
+import { confirmOrQueued, type WriteOutcome } from '../shared/queued_write';
 import { LangScope, tr, useAppLang } from '../lang';
 import { MinimisedRoomBubble } from '../live_room/kit/minimised_bubble';
 import { screenFailureText } from '../shared/failure_text';
@@ -80,8 +80,9 @@ export function RoomsPage() {
       return;
     }
     const standing = standingOf(account);
+    let outcome: WriteOutcome;
     try {
-      await withTimeLimit(
+      outcome = await confirmOrQueued(
         writeRoom(roomId, {
           name,
           tag,
@@ -98,7 +99,10 @@ export function RoomsPage() {
       }
       return;
     }
-    if (shown.current) _openRoom(roomId, true);
+    if (!shown.current) return;
+    // Unconfirmed, the room waits on the device and appears once connected: not an error.
+    if (outcome === 'queued') messages.show(tr('queued'));
+    else _openRoom(roomId, true);
   };
 
   const _showCreateDialog = async () => {
