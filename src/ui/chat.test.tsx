@@ -365,15 +365,16 @@ describe('chat', () => {
   });
 
   it.each([
-    ['only spaces', 'me', '   '],
-    ['nobody signed in', null, 'hello'],
-  ])('sends nothing for %s and keeps the input', async (_label, uid, typed) => {
+    ['only spaces', 'me', '   ', ['पहले मैसेज लिखो']],
+    ['nobody signed in', null, 'hello', []],
+  ])('sends nothing for %s and keeps the input', async (_label, uid, typed, said) => {
     await open({ uid });
     const input = openChat();
     fireEvent.change(input, { target: { value: typed } });
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Send' })));
     expect(input.value).toBe(typed);
     expect((await store.as('zed').collection(path).get()).size).toBe(0);
+    expect(shown).toEqual(said);
   });
 
   it('reports a refused send while the chat is open, without giving the text back', async () => {

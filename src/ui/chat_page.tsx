@@ -16,6 +16,7 @@ import { screenFailureText } from './shared/failure_text';
 import { CONFIRM_WAIT_MS, confirmOrQueued } from './shared/queued_write';
 import { LiveView } from './shared/live_view';
 import { UserAvatar } from './shared/user_avatar';
+import { showFailure } from './shared/snackbar_handler';
 
 export interface ChatPageProps {
   /** The other user's uid. */
@@ -57,7 +58,12 @@ function ChatView({ to, name, userData }: ChatPageProps) {
 
   async function _send() {
     const text = messageText(input);
-    if (text === null || _me === '') return;
+    if (_me === '') return;
+    if (text === null) {
+      // The input stays as typed; the person learns why nothing went.
+      showFailure(messages, tr('message_empty'));
+      return;
+    }
     // Cleared before the write: a failed send does not give the text back.
     setInput('');
     try {
@@ -69,7 +75,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
         messages.show(tr('queued'));
       }
     } catch (e) {
-      if (isMounted()) messages.show(`Error: ${screenFailureText(e)}`);
+      if (isMounted()) showFailure(messages, `Error: ${screenFailureText(e)}`);
     }
   }
 
@@ -194,6 +200,8 @@ function ChatView({ to, name, userData }: ChatPageProps) {
             }
           }}
           placeholder={tr('type_message')}
+          // The limit is shown once there is something to count.
+          helperText={input === '' ? undefined : `${input.length}/${MESSAGE_MAX_LENGTH}`}
           multiline
           minRows={1}
           maxRows={4}
@@ -210,6 +218,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
               dir: input === '' ? undefined : 'auto',
               'aria-label': tr('type_message'),
             },
+            formHelperText: { sx: { textAlign: 'end', mx: 0, mt: 0.25 } },
           }}
         />
         <IconButton

@@ -4,6 +4,7 @@ import { useAuthService } from './shared/use_auth_service';
 import { useSingleFlight } from './shared/use_single_flight';
 import { AuthFormPage, BackToSignInButton, EmailField } from './shared/auth_form';
 import { validateEmail } from './shared/validators';
+import { showFailure } from './shared/snackbar_handler';
 
 /** Sends the password-reset e-mail; stays open whatever the outcome. */
 export function ForgotPassword() {
@@ -23,7 +24,7 @@ export function ForgotPassword() {
     if (result.error === undefined) {
       messages.show('An Email to reset password have been sent !', { durationMs: 4000 });
     } else {
-      messages.show(`Error: ${result.error}`);
+      showFailure(messages, `Error: ${result.error}`);
     }
   };
 

@@ -70,6 +70,10 @@ const en = {
   auth_invalid_email: 'This e-mail address is not valid.',
   auth_failed: 'That did not work. Please try again.',
   queued: 'We will send it when the internet is back',
+  room_name_empty: 'Write a name for the room',
+  message_empty: 'Write a message first',
+  complaint_empty: 'Write your complaint first',
+  name_empty: 'Write your name',
 } as const;
 
 /** A key of the translation table: a mistyped key is a compile error, not a key on screen. */
@@ -144,6 +148,10 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     auth_invalid_email: 'यह ई-मेल पता सही नहीं है।',
     auth_failed: 'यह नहीं हो पाया। फिर कोशिश करो।',
     queued: 'भेज देंगे जब नेट आएगा',
+    room_name_empty: 'रूम का नाम लिखो',
+    message_empty: 'पहले मैसेज लिखो',
+    complaint_empty: 'पहले अपनी शिकायत लिखो',
+    name_empty: 'अपना नाम लिखो',
   },
   ur: {
     party: 'پارٹی',
@@ -211,6 +219,10 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     auth_invalid_email: 'یہ ای میل پتہ درست نہیں ہے۔',
     auth_failed: 'یہ نہیں ہو سکا۔ دوبارہ کوشش کریں۔',
     queued: 'نیٹ آتے ہی بھیج دیں گے',
+    room_name_empty: 'روم کا نام لکھیں',
+    message_empty: 'پہلے پیغام لکھیں',
+    complaint_empty: 'پہلے اپنی شکایت لکھیں',
+    name_empty: 'اپنا نام لکھیں',
   },
 };
 

@@ -17,6 +17,7 @@ import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
 import { base64ByteLength, photoSrc } from '../shared/inline_image';
 import { initialEditName, photoFits } from './profile_rules';
+import { showFailure } from '../shared/snackbar_handler';
 
 /** In characters as a reader counts them: a Devanagari letter with its vowel sign is one. */
 const NAME_MAX = 30;
@@ -71,7 +72,7 @@ function EditProfile() {
     try {
       picked = await pickImage({ quality: 60, maxWidth: 400, maxHeight: 400 });
     } catch (e) {
-      if (isMounted()) messages.show(`Error: ${screenFailureText(e)}`);
+      if (isMounted()) showFailure(messages, `Error: ${screenFailureText(e)}`);
       return;
     }
     if (picked === null) return;
@@ -84,7 +85,11 @@ function EditProfile() {
 
   const _save = async () => {
     const trimmed = name.trim();
-    if (!account || trimmed === '') return;
+    if (trimmed === '') {
+      showFailure(messages, tr('name_empty'));
+      return;
+    }
+    if (!account) return;
     setSaving(true);
     let outcome: WriteOutcome;
     try {
@@ -92,7 +97,7 @@ function EditProfile() {
     } catch (e) {
       if (isMounted()) {
         setSaving(false);
-        messages.show(`Error: ${screenFailureText(e)}`);
+        showFailure(messages, `Error: ${screenFailureText(e)}`);
       }
       return;
     }

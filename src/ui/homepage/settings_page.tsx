@@ -28,7 +28,7 @@ import { currentAccount } from '../../platform/auth';
 import type { AuthService } from '../../service/auth_service';
 import { useAuthService } from '../shared/use_auth_service';
 import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
-import { snackbarHandler } from '../shared/snackbar_handler';
+import { showFailure, snackbarHandler } from '../shared/snackbar_handler';
 import { sendComplaint } from './feedback_data';
 import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
@@ -188,15 +188,17 @@ export async function _showComplaintDialog(messages: Messages = appMessages): Pr
     );
     messages.show(outcome === 'stored' ? 'OK' : tr('queued'), { durationMs: 4000 });
   } catch (e) {
-    messages.show(`Error: ${screenFailureText(e)}`);
+    showFailure(messages, `Error: ${screenFailureText(e)}`);
   }
 }
 
 function ComplaintDialog({ close }: { close: Close<string> }): ReactNode {
   const [text, setText] = useState('');
+  const [empty, setEmpty] = useState(false);
   const send = () => {
     const trimmed = text.trim();
-    // A blank complaint keeps the dialog open.
+    // A blank complaint keeps the dialog open and says what is missing.
+    setEmpty(trimmed === '');
     if (trimmed !== '') close(trimmed);
   };
   // Dialogs are drawn above the screens, outside their language scope: it gets one of its own.
@@ -212,6 +214,8 @@ function ComplaintDialog({ close }: { close: Close<string> }): ReactNode {
           fullWidth
           value={text}
           onChange={(event) => setText(event.target.value)}
+          error={empty}
+          helperText={empty ? tr('complaint_empty') : undefined}
           sx={{ mt: 1, minWidth: 260 }}
           slotProps={{ htmlInput: { 'aria-label': tr('send_complaint') } }}
         />

@@ -38,6 +38,7 @@ import {
   writeRoom,
 } from './rooms_data';
 import { standingOf } from './standing';
+import { showFailure } from '../shared/snackbar_handler';
 
 const WRITE_LIMIT_MS = 10_000;
 const WRITE_ERROR_MS = 8_000;
@@ -69,7 +70,7 @@ export function RoomsPage() {
     } catch (e) {
       // Without knowing whether the room is there, writing it could wipe an existing room.
       if (shown.current) {
-        messages.show(`Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS });
+        showFailure(messages, `Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS });
       }
       return;
     }
@@ -95,7 +96,7 @@ export function RoomsPage() {
       );
     } catch (e) {
       if (shown.current) {
-        messages.show(`Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS });
+        showFailure(messages, `Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS });
       }
       return;
     }
@@ -121,7 +122,7 @@ export function RoomsPage() {
       await deleteRoom(roomIdFor(account.uid));
       messages.show(tr('room_closed'));
     } catch (e) {
-      messages.show(`Error: ${screenFailureText(e)}`);
+      showFailure(messages, `Error: ${screenFailureText(e)}`);
     }
   };
 
@@ -289,8 +290,11 @@ function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> 
   useAppLang();
   const [name, setName] = useState('');
   const [tag, setTag] = useState<string>(DEFAULT_TAG);
+  const [empty, setEmpty] = useState(false);
   const create = () => {
     const trimmed = name.trim();
+    // A blank name keeps the dialog open and says what is missing.
+    setEmpty(trimmed === '');
     if (trimmed === '') return;
     close({ name: trimmed, tag });
   };
@@ -305,6 +309,8 @@ function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> 
           label={tr('room_name')}
           value={name}
           onChange={(event) => setName(event.target.value)}
+          error={empty}
+          helperText={empty ? tr('room_name_empty') : undefined}
           slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') create();

@@ -5,6 +5,7 @@
  */
 import { messages as appMessages, type Messages } from '../../app/messages';
 import { screenFailureText } from './failure_text';
+import { showFailure } from './snackbar_handler';
 
 /** How long a screen waits for the store's confirmation before it says the write is queued. */
 export const CONFIRM_WAIT_MS = 10_000;
@@ -34,7 +35,7 @@ export function confirmOrQueued(
       },
       (failure: unknown) => {
         clearTimeout(timer);
-        if (queued) messages.show(`Error: ${screenFailureText(failure)}`);
+        if (queued) showFailure(messages, `Error: ${screenFailureText(failure)}`);
         else reject(failure);
       },
     );

@@ -14,6 +14,7 @@ import { screenFailureText } from '../shared/failure_text';
 import { fileOrder } from './orders';
 import { cleanUtr, limitUtr, utrDigits, UTR_LENGTH } from './shop_rules';
 import { paymentLink } from './upi_link';
+import { showFailure } from '../shared/snackbar_handler';
 
 const MUTED = 'rgba(0, 0, 0, 0.54)';
 
@@ -46,7 +47,7 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
       await clipboard.copyText(config.upiPayeeAddress);
       messages.show(COPIED, { durationMs: 4000 });
     } catch (error) {
-      messages.show(`Error: ${screenFailureText(error)}`);
+      showFailure(messages, `Error: ${screenFailureText(error)}`);
     }
   };
 
@@ -60,13 +61,13 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
       opened = false;
     }
     if (open.current) setUpiOpened(opened);
-    if (!opened) messages.show(NOT_OPENED, { durationMs: 4000 });
+    if (!opened) showFailure(messages, NOT_OPENED, { durationMs: 4000 });
   };
 
   const _submit = async () => {
     const clean = cleanUtr(utr);
     if (clean === undefined) {
-      messages.show(BAD_UTR, { durationMs: 4000 });
+      showFailure(messages, BAD_UTR, { durationMs: 4000 });
       return;
     }
     const account = currentAccount();
@@ -78,7 +79,7 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
       messages.show(SENT, { durationMs: 6000 });
     } catch (error) {
       if (open.current) setBusy(false);
-      messages.show(`${NOT_SENT}${screenFailureText(error)}`);
+      showFailure(messages, `${NOT_SENT}${screenFailureText(error)}`);
     }
   };
 

@@ -29,6 +29,7 @@ export const mediaTexts = {
   photoTooBig: 'फोटो बहुत बड़ी है',
   photoAdded: 'फोटो जुड़ गई',
   photoFailed: 'फोटो नहीं गई',
+  notAnImage: 'यह फोटो नहीं है, कोई फोटो चुनो',
   setBackground: 'सीटों के पीछे फोटो लगाओ',
   removeBackground: 'फोटो हटाओ',
   backgroundTooBig: 'फोटो बहुत बड़ी है, छोटी चुनो',
