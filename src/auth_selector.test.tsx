@@ -39,8 +39,7 @@ await import('./ui/profile_data');
 const { UserModelProvider } = await import('./app/user_model');
 const { AuthSelector } = await import('./auth_selector');
 const { registerRoutes } = await import('./app/routes');
-const { routes } = await import('./routes');
-registerRoutes(routes);
+registerRoutes((await import('./routes')).routes);
 
 const missing = (fromCache: boolean) => ({
   exists: false,

@@ -24,7 +24,7 @@ export const routes: RouteTable = {
   login: lazyScreen(() => signInScreens().then((m) => m.LoginPage)),
   signUp: lazyScreen(() => signInScreens().then((m) => m.SignUp)),
   forgotPassword: lazyScreen(() => signInScreens().then((m) => m.ForgotPassword)),
-  home: lazyScreen(() => import('./ui/homepage').then((m) => m.HomePage)),
+  home: lazyScreen(() => import('./ui/homepage/home_page').then((m) => m.HomePage)),
   profileSetup: lazyScreen(() => import('./ui/profile_setup').then((m) => m.ProfileSetupScreen)),
   chat: lazyScreen(() => import('./ui/chat_page').then((m) => m.ChatPage)),
   editProfile: lazyScreen(() =>

@@ -4,20 +4,20 @@ import { Avatar, Box, Button, ButtonBase, CircularProgress, Stack, TextField } f
 import { useEffect, useState } from 'react';
 import { useMessages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
+import { useTask } from '../../app/use_task';
 import { colors } from '../../app/theme';
 import { updateDisplayName } from '../../platform/auth';
-import { useIsMounted } from '../../app/use_is_mounted';
 import { useAccount } from '../../app/user_model';
 import { pickImage } from '../../platform/image_picker';
 import { readUserDoc, saveNameAndPhoto } from '../profile_data';
-import { confirmOrQueued, type WriteOutcome } from '../shared/queued_write';
 import { characterCount, limitName } from '../../service/profile_rules';
 import { LangScope, tr } from '../lang';
 import { screenFailureText } from '../shared/failure_text';
+import { confirmOrQueued, type WriteOutcome } from '../shared/queued_write';
+import { showFailure } from '../shared/snackbar_handler';
 import { PlainTitledPage } from './plain_titled_page';
 import { base64ByteLength, photoSrc } from '../shared/inline_image';
 import { initialEditName, photoFits } from './profile_rules';
-import { showFailure } from '../shared/snackbar_handler';
 
 /** In characters as a reader counts them: a Devanagari letter with its vowel sign is one. */
 const NAME_MAX = 30;
@@ -31,85 +31,76 @@ export function _EditProfilePage() {
   );
 }
 
+/** The name and photo the form starts from; empty when the document cannot be read. */
+async function readEditFields(uid: string, accountName: string | null | undefined) {
+  const data = await readUserDoc(uid);
+  const stored = data?.photoData;
+  return {
+    name: initialEditName(data, accountName ?? null),
+    photoData: typeof stored === 'string' ? stored : undefined,
+  };
+}
+
+/**
+ * Writes the profile, then the account's own name (a courtesy copy: its failure is ignored,
+ * and it is not waited for while the write is only queued on the device).
+ */
+async function saveEdits(
+  uid: string,
+  name: string,
+  photoData: string | undefined,
+): Promise<WriteOutcome> {
+  const outcome = await confirmOrQueued(saveNameAndPhoto(uid, name, photoData));
+  const copied = updateDisplayName(name).catch(() => undefined);
+  if (outcome === 'stored') await copied;
+  return outcome;
+}
+
 function EditProfile() {
   const navigator = useNavigator();
   const messages = useMessages();
   const account = useAccount();
   const [name, setName] = useState('');
   const [photoData, setPhotoData] = useState<string | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  // Callbacks that arrive after the page has closed change nothing.
-  const isMounted = useIsMounted();
 
-  useEffect(() => {
-    let open = true;
-    const _load = async () => {
-      if (account) {
-        try {
-          const data = await readUserDoc(account.uid);
-          if (open) {
-            setName(initialEditName(data, account.displayName));
-            const stored = data?.photoData;
-            setPhotoData(typeof stored === 'string' ? stored : undefined);
-          }
-        } catch {
-          // A failed read leaves the fields empty.
-        }
-      }
-      if (open) setLoading(false);
-    };
-    void _load();
-    return () => {
-      open = false;
-    };
-    // Loaded once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const _pick = async () => {
-    let picked: string | null;
-    try {
-      picked = await pickImage({ quality: 60, maxWidth: 400, maxHeight: 400 });
-    } catch (e) {
-      if (isMounted()) showFailure(messages, `Error: ${screenFailureText(e)}`);
-      return;
-    }
-    if (picked === null) return;
-    if (!photoFits(base64ByteLength(picked))) {
-      if (isMounted()) messages.show(tr('photo_big'));
-      return;
-    }
-    if (isMounted()) setPhotoData(picked);
-  };
-
-  const _save = async () => {
-    const trimmed = name.trim();
-    if (trimmed === '') {
-      showFailure(messages, tr('name_empty'));
-      return;
-    }
-    if (!account) return;
-    setSaving(true);
-    let outcome: WriteOutcome;
-    try {
-      outcome = await confirmOrQueued(saveNameAndPhoto(account.uid, trimmed, photoData));
-    } catch (e) {
-      if (isMounted()) {
-        setSaving(false);
-        showFailure(messages, `Error: ${screenFailureText(e)}`);
-      }
-      return;
-    }
-    // The profile document is what the app shows; the account's own name is a courtesy copy,
-    // not waited for while the connection is gone.
-    const copied = updateDisplayName(trimmed).catch(() => undefined);
-    if (outcome === 'stored') await copied;
-    if (isMounted()) {
+  const load = useTask(
+    async () => (account ? readEditFields(account.uid, account.displayName) : null),
+    {
+      done: (fields) => {
+        if (!fields) return;
+        setName(fields.name);
+        setPhotoData(fields.photoData);
+      },
+      // A failed read leaves the fields empty.
+      failed: () => undefined,
+    },
+  );
+  const pick = useTask(() => pickImage({ quality: 60, maxWidth: 400, maxHeight: 400 }), {
+    done: (picked) => {
+      if (picked === null) return;
+      if (photoFits(base64ByteLength(picked))) setPhotoData(picked);
+      else messages.show(tr('photo_big'));
+    },
+    failed: (error) => showFailure(messages, `Error: ${screenFailureText(error)}`),
+  });
+  const save = useTask(saveEdits, {
+    done: (outcome) => {
       // Unconfirmed, the change waits on the device (and shows there) until connected.
       messages.show(outcome === 'stored' ? tr('saved') : tr('queued'));
       navigator.pop();
-    }
+    },
+    failed: (error) => showFailure(messages, `Error: ${screenFailureText(error)}`),
+  });
+
+  // Loaded once, when the page opens.
+  const startLoad = load.run;
+  useEffect(() => void startLoad(), [startLoad]);
+  const loading = load.status === 'idle' || load.busy;
+
+  const submit = () => {
+    const trimmed = name.trim();
+    if (trimmed === '') showFailure(messages, tr('name_empty'));
+    else if (account) void save.run(account.uid, trimmed, photoData);
   };
 
   const src = photoSrc(photoData);
@@ -122,7 +113,7 @@ function EditProfile() {
       ) : (
         <Stack spacing={2} alignItems="center" sx={{ p: 3 }}>
           <ButtonBase
-            onClick={() => void _pick()}
+            onClick={() => void pick.run()}
             sx={{ borderRadius: '50%' }}
             aria-label={tr('change_photo')}
           >
@@ -135,7 +126,7 @@ function EditProfile() {
               <Person sx={{ fontSize: 56 }} />
             </Avatar>
           </ButtonBase>
-          <Button startIcon={<CameraAlt />} onClick={() => void _pick()}>
+          <Button startIcon={<CameraAlt />} onClick={() => void pick.run()}>
             {tr('change_photo')}
           </Button>
           <TextField
@@ -152,11 +143,11 @@ function EditProfile() {
           <Button
             variant="contained"
             fullWidth
-            disabled={saving}
-            onClick={() => void _save()}
+            disabled={save.busy}
+            onClick={submit}
             sx={{ py: 1.5 }}
           >
-            {saving ? <CircularProgress size={20} aria-label="saving" /> : tr('save')}
+            {save.busy ? <CircularProgress size={20} aria-label="saving" /> : tr('save')}
           </Button>
         </Stack>
       )}

@@ -17,15 +17,17 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useMessages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
 import { showDialog, type Close } from '../../app/overlays';
+import { useTask } from '../../app/use_task';
 import { useUserModel } from '../../app/user_model';
-import { currentAccount } from '../../platform/auth';
-import { confirmOrQueued, type WriteOutcome } from '../shared/queued_write';
+import { currentAccount, type AuthAccount } from '../../platform/auth';
+import { confirmOrQueued } from '../shared/queued_write';
+import { showFailure } from '../shared/snackbar_handler';
 import { LangScope, tr, useAppLang } from '../lang';
-import { MinimisedRoomBubble } from '../live_room/kit/minimised_bubble';
+import { MinimisedRoomBubble } from '../live_room';
 import { screenFailureText } from '../shared/failure_text';
 import { directoryOrder } from './directory_order';
 import {
@@ -37,11 +39,37 @@ import {
   useRooms,
   writeRoom,
 } from './rooms_data';
-import { standingOf } from './standing';
-import { showFailure } from '../shared/snackbar_handler';
+import { standingOf } from '../../model/standing';
 
 const WRITE_LIMIT_MS = 10_000;
 const WRITE_ERROR_MS = 8_000;
+
+/**
+ * Makes the signed-in user's room unless it is there already; resolves with its id and whether
+ * it was there. Rejects when that cannot be known: writing then could wipe an existing room.
+ */
+async function createOwnRoom(
+  account: AuthAccount | null,
+  name: string,
+  tag: string,
+): Promise<{ roomId: string; existed: boolean; queued: boolean }> {
+  const roomId = roomIdFor(account?.uid);
+  if (await roomExists(roomId)) return { roomId, existed: true, queued: false };
+  const standing = standingOf(account);
+  // Unconfirmed in time, the room waits on the device and is stored once connected.
+  const outcome = await confirmOrQueued(
+    writeRoom(roomId, {
+      name,
+      tag,
+      hostId: account?.uid ?? '',
+      hostName: account?.displayName ?? '',
+      isOfficial: standing.official,
+      isOwnerRoom: standing.owner,
+    }),
+    WRITE_LIMIT_MS,
+  );
+  return { roomId, existed: false, queued: outcome === 'queued' };
+}
 
 /** The "party" tab: every voice room, live, the owner's first and official rooms next. */
 export function RoomsPage() {
@@ -49,68 +77,27 @@ export function RoomsPage() {
   const messages = useMessages();
   const userModel = useUserModel();
   const rooms = useRooms();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _openRoom = (roomId: string, openedAsHost: boolean) => {
     void navigator.push('liveRoom', { roomId, openedAsHost });
   };
 
-  const _createRoom = async (name: string, tag: string) => {
-    const account = currentAccount();
-    const roomId = roomIdFor(account?.uid);
-    let exists: boolean;
-    try {
-      exists = await roomExists(roomId);
-    } catch (e) {
-      // Without knowing whether the room is there, writing it could wipe an existing room.
-      if (shown.current) {
-        showFailure(messages, `Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS });
-      }
-      return;
-    }
-    if (exists) {
-      if (!shown.current) return;
-      messages.show(tr('room_exists'));
+  const create = useTask(createOwnRoom, {
+    done: ({ roomId, existed, queued }) => {
+      // A queued room is said so, not shown as an error (which would invite a second one).
+      if (queued) return messages.show(tr('queued'));
+      if (existed) messages.show(tr('room_exists'));
       _openRoom(roomId, true);
-      return;
-    }
-    const standing = standingOf(account);
-    let outcome: WriteOutcome;
-    try {
-      outcome = await confirmOrQueued(
-        writeRoom(roomId, {
-          name,
-          tag,
-          hostId: account?.uid ?? '',
-          hostName: account?.displayName ?? '',
-          isOfficial: standing.official,
-          isOwnerRoom: standing.owner,
-        }),
-        WRITE_LIMIT_MS,
-      );
-    } catch (e) {
-      if (shown.current) {
-        showFailure(messages, `Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS });
-      }
-      return;
-    }
-    if (!shown.current) return;
-    // Unconfirmed, the room waits on the device and appears once connected: not an error.
-    if (outcome === 'queued') messages.show(tr('queued'));
-    else _openRoom(roomId, true);
-  };
+    },
+    failed: (e) =>
+      showFailure(messages, `Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS }),
+  });
 
   const _showCreateDialog = async () => {
     const answer = await showDialog<{ name: string; tag: string }>((close) => (
       <NewRoomDialog close={close} />
     ));
-    if (answer) await _createRoom(answer.name, answer.tag);
+    if (answer) await create.run(currentAccount(), answer.name, answer.tag);
   };
 
   const _closeMyRoom = async () => {
@@ -122,7 +109,7 @@ export function RoomsPage() {
       await deleteRoom(roomIdFor(account.uid));
       messages.show(tr('room_closed'));
     } catch (e) {
-      showFailure(messages, `Error: ${screenFailureText(e)}`);
+      messages.show(`Error: ${screenFailureText(e)}`);
     }
   };
 
