@@ -263,7 +263,21 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
     await expect(second).toContainText('Ravi  •  हरी एंट्री');
     await expect(second.getByRole('alert')).toHaveText(`यही UTR दूसरे अनुरोध में भी है: ${buyerName}`);
     await shoot(staffPage, 'orders-same-utr');
+    // A rejection is confirmed first, and can be undone for a few seconds.
     await second.getByRole('button', { name: 'मना करो' }).click();
+    await staffPage.getByRole('dialog').getByRole('button', { name: 'हाँ, मना करो' }).click();
+    await expect(second).toHaveCount(0);
+    await bar(staffPage).getByRole('button', { name: 'वापस लो' }).click();
+    await expect(second).toBeVisible();
+    await staffPage.waitForTimeout(6_000);
+    expect(
+      (await staffStore.collection('orders').where('uid', '==', other.uid).get()).docs.map(
+        (doc) => doc.data().status,
+      ),
+    ).toEqual(['pending']);
+    await second.getByRole('button', { name: 'मना करो' }).click();
+    await staffPage.getByRole('dialog').getByRole('button', { name: 'हाँ, मना करो' }).click();
+    await expect(bar(staffPage)).toContainText('अनुरोध मना कर दिया');
     await expect(second).toHaveCount(0);
     await expect
       .poll(async () => {
@@ -276,5 +290,61 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
   } finally {
     staffStore.close();
     await Promise.all([shopper.close(), approver.context.close()]);
+  }
+});
+
+test('a buyer follows their orders: pending, approved with its end date, rejected, live', async ({
+  browser,
+}) => {
+  const stamp = Date.now().toString(36);
+  const buyer = await userWithProfile(`Buyer${stamp}`);
+  const staff = await staffUser();
+  const buyerStore = await storeAs(buyer);
+  const staffStore = await storeAs(staff);
+  const shopper = await phone(browser);
+  try {
+    const file = (itemId: string, itemName: string, kind: string, price: number) =>
+      buyerStore.collection('orders').add({
+        uid: buyer.uid,
+        name: `Buyer${stamp}`,
+        itemId,
+        itemName,
+        kind,
+        price,
+        utr: freshUtr(),
+        status: 'pending',
+        createdAt: FieldValue.serverTimestamp(),
+      });
+    const gold = await file('ring_gold', 'सोने का फ्रेम', 'frame', 79);
+    const green = await file('fx_green', 'हरी एंट्री', 'entry', 39);
+    await file('ring_blue', 'नीला फ्रेम', 'frame', 79);
+    await staffStore.doc(`orders/${gold.id}`).update({
+      status: 'approved',
+      approvedAt: FieldValue.serverTimestamp(),
+      approvedBy: staff.uid,
+    });
+
+    const page = shopper.page;
+    await signInThroughUi(page, buyer);
+    await openFromSettings(page, 'दुकान (फ्रेम और एंट्री इफ़ेक्ट)');
+    await top(page).getByRole('button', { name: 'मेरे ऑर्डर' }).click();
+    const list = top(page).getByRole('list', { name: 'मेरे ऑर्डर' });
+    await expect(list.getByRole('listitem')).toHaveCount(3);
+    const row = (id: string) => list.locator(`[data-order="${id}"]`);
+    await expect(row(gold.id)).toContainText('मंज़ूर, चलेगा इस दिन तक: ');
+    const end = new Intl.DateTimeFormat('hi-IN', { dateStyle: 'medium' }).format(
+      Date.now() + 30 * DAY_MS,
+    );
+    await expect(row(gold.id)).toContainText(end);
+    await expect(row(green.id)).toContainText('जाँच हो रही है');
+
+    // The approver rejects one: the buyer sees it at once.
+    await staffStore.doc(`orders/${green.id}`).update({ status: 'rejected' });
+    await expect(row(green.id)).toContainText('मना हो गया');
+    await page.screenshot({ path: '/work/notes/shots/my_orders.png' });
+  } finally {
+    buyerStore.close();
+    staffStore.close();
+    await shopper.context.close();
   }
 });

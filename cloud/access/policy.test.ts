@@ -907,6 +907,36 @@ const cases: Record<string, Case[]> = {
       allowed: true,
     },
     {
+      name: 'the buyer follows their own orders',
+      as: 'alice',
+      run: list('orders', (q) => q.where('uid', '==', 'alice')),
+      allowed: true,
+    },
+    {
+      name: 'the buyer reads one of their orders',
+      as: 'alice',
+      run: get('orders/pending'),
+      allowed: true,
+    },
+    {
+      name: 'a user lists someone else’s orders',
+      as: 'bob',
+      run: list('orders', (q) => q.where('uid', '==', 'alice')),
+      allowed: false,
+    },
+    {
+      name: 'a user reads someone else’s order',
+      as: 'bob',
+      run: get('orders/pending'),
+      allowed: false,
+    },
+    {
+      name: 'a user lists every order',
+      as: 'alice',
+      run: list('orders'),
+      allowed: false,
+    },
+    {
       name: 'order at a wrong price',
       as: 'alice',
       run: add('orders', order({ price: 1 })),

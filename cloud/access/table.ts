@@ -383,7 +383,12 @@ export const accessTable: readonly AccessEntry[] = [
   },
   {
     path: 'orders/{orderId}',
-    allow: { read: isStaff, create: orderCreate, update: orderDecide },
+    // Buyers follow their own orders ("my orders"); staff read them all.
+    allow: {
+      read: any(isStaff, eq(oldField('uid'), callerId)),
+      create: orderCreate,
+      update: orderDecide,
+    },
   },
   {
     path: 'complaints/{feedbackId}',

@@ -74,6 +74,15 @@ const en = {
   message_empty: 'Write a message first',
   complaint_empty: 'Write your complaint first',
   name_empty: 'Write your name',
+  my_orders: 'My orders',
+  no_my_orders: 'You have not ordered anything yet',
+  order_pending: 'Being checked',
+  order_approved_until: 'Approved, runs until ',
+  order_rejected: 'Rejected',
+  reject_q: 'Reject this order?',
+  reject_yes: 'Yes, reject',
+  rejected_undo: 'Order rejected',
+  undo: 'Undo',
 } as const;
 
 /** A key of the translation table: a mistyped key is a compile error, not a key on screen. */
@@ -152,6 +161,15 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     message_empty: 'पहले मैसेज लिखो',
     complaint_empty: 'पहले अपनी शिकायत लिखो',
     name_empty: 'अपना नाम लिखो',
+    my_orders: 'मेरे ऑर्डर',
+    no_my_orders: 'अभी तक कोई ऑर्डर नहीं',
+    order_pending: 'जाँच हो रही है',
+    order_approved_until: 'मंज़ूर, चलेगा इस दिन तक: ',
+    order_rejected: 'मना हो गया',
+    reject_q: 'यह अनुरोध मना करें?',
+    reject_yes: 'हाँ, मना करो',
+    rejected_undo: 'अनुरोध मना कर दिया',
+    undo: 'वापस लो',
   },
   ur: {
     party: 'پارٹی',
@@ -223,6 +241,15 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     message_empty: 'پہلے پیغام لکھیں',
     complaint_empty: 'پہلے اپنی شکایت لکھیں',
     name_empty: 'اپنا نام لکھیں',
+    my_orders: 'میرے آرڈر',
+    no_my_orders: 'ابھی تک کوئی آرڈر نہیں',
+    order_pending: 'جانچ ہو رہی ہے',
+    order_approved_until: 'منظور، اس دن تک چلے گا: ',
+    order_rejected: 'رد ہو گیا',
+    reject_q: 'یہ درخواست رد کریں؟',
+    reject_yes: 'ہاں، رد کریں',
+    rejected_undo: 'درخواست رد کر دی',
+    undo: 'واپس لیں',
   },
 };
 

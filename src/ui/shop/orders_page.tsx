@@ -1,7 +1,22 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { Box, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  DialogActions,
+  DialogTitle,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { showDialog, type Close as CloseWith } from '../../app/overlays';
+import { LangScope, tr } from '../lang';
+import { showFailure } from '../shared/snackbar_handler';
+import { holdRejection, UNDO_MS, useHeldRejections } from './held_rejections';
 import type { ReactNode } from 'react';
 import { messages } from '../../app/messages';
 import { useUserModel } from '../../app/user_model';
@@ -25,13 +40,16 @@ const UNNAMED = '(बिना नाम)';
 export function OrdersPage() {
   const staff = standingOf(useUserModel()).official;
   const orders = usePendingOrders(staff);
+  // Rejections that can still be undone are out of the list already.
+  const held = useHeldRejections();
 
   let centred: ReactNode = null;
   if (!staff) centred = <Typography>{STAFF_ONLY}</Typography>;
   else if (orders.status === 'waiting') centred = <CircularProgress />;
   else if (orders.status === 'error') {
     centred = <Typography>{`Error: ${screenFailureText(orders.error)}`}</Typography>;
-  } else if (orders.data.empty) centred = <Typography>{NO_ORDERS}</Typography>;
+  } else if (orders.data.docs.every((order) => held.has(order.id)))
+    centred = <Typography>{NO_ORDERS}</Typography>;
 
   return (
     <PlainTitledPage title="खरीद के अनुरोध">
@@ -46,7 +64,7 @@ export function OrdersPage() {
           spacing="8px"
           sx={{ listStyle: 'none', m: 0, p: '12px' }}
         >
-          {sortOrders(orders.data!.docs).map((order) => (
+          {sortOrders(orders.data!.docs.filter((order) => !held.has(order.id))).map((order) => (
             <OrderCard key={order.id} order={order} />
           ))}
         </Stack>
@@ -110,11 +128,34 @@ async function _approve(order: QueryDocumentSnapshot): Promise<void> {
   }
 }
 
-/** Awaited, so that a refused or failed rejection is reported instead of silently staying. */
+/**
+ * Asks before rejecting; a confirmed rejection is held a few seconds with an undo on the
+ * message, then written. A refused or failed write is reported instead of silently staying.
+ */
 async function _reject(orderId: string): Promise<void> {
-  try {
-    await rejectOrder(orderId);
-  } catch (error) {
-    messages.show(`${NOT_DONE}${screenFailureText(error)}`);
-  }
+  const yes = await showDialog<boolean>((close) => <RejectDialog close={close} />);
+  if (!yes) return;
+  const undo = holdRejection(
+    orderId,
+    () => rejectOrder(orderId),
+    (error) => showFailure(messages, `${NOT_DONE}${screenFailureText(error)}`),
+  );
+  messages.show(tr('rejected_undo'), {
+    durationMs: UNDO_MS,
+    action: { label: tr('undo'), onPress: undo },
+  });
+}
+
+function RejectDialog({ close }: { close: CloseWith<boolean> }) {
+  return (
+    <LangScope>
+      <DialogTitle>{tr('reject_q')}</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{tr('no')}</Button>
+        <Button color="error" onClick={() => close(true)}>
+          {tr('reject_yes')}
+        </Button>
+      </DialogActions>
+    </LangScope>
+  );
 }

@@ -1,9 +1,12 @@
 import Person from '@mui/icons-material/Person';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { useNavigator } from '../../app/navigator';
 import { showBottomSheet } from '../../app/overlays';
 import { RingFrame } from '../frame';
 import { shopItems, type ShopItem } from '../fx';
 import { PlainTitledPage } from '../homepage';
+import { tr } from '../lang';
 import { BuySheet } from './buy_sheet';
 
 const FRAMES_HEADING = 'फ्रेम (प्रोफाइल फोटो के चारों तरफ़)';
@@ -14,9 +17,19 @@ const MUTED = 'rgba(0, 0, 0, 0.54)';
 
 /** The catalogue in two grids, frames then entry effects; a tap on an item opens its sheet. */
 export function ShopPage() {
+  const navigator = useNavigator();
   return (
     <PlainTitledPage title="दुकान">
       <Box sx={{ p: '12px' }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<ReceiptLong />}
+          onClick={() => void navigator.push('myOrders')}
+          sx={{ mb: '12px' }}
+        >
+          {tr('my_orders')}
+        </Button>
         <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
           {FRAMES_HEADING}
         </Typography>

@@ -98,3 +98,21 @@ export function sameUtrBuyers(
 ): string[] {
   return sameUtr.filter((other) => other.id !== orderId).map((other) => textOf(other.data().name));
 }
+
+/** Where a buyer's order stands: its state and, once approved, when the item stops. */
+export type OrderState =
+  | { readonly state: 'pending' }
+  | { readonly state: 'approved'; readonly until: Timestamp | null }
+  | { readonly state: 'rejected' };
+
+/**
+ * The state of an order as its buyer sees it. An approved item runs 30 days from its approval
+ * (the approver's clock writes the item's end a moment after; the approval time is what the
+ * order holds). A status this app does not write counts as pending.
+ */
+export function orderState(order: DocumentData): OrderState {
+  if (order.status === 'rejected') return { state: 'rejected' };
+  if (order.status !== 'approved') return { state: 'pending' };
+  const at = order.approvedAt;
+  return { state: 'approved', until: at instanceof Timestamp ? itemEndTime(at.toMillis()) : null };
+}
