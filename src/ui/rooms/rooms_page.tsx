@@ -36,6 +36,7 @@ import {
   deleteRoom,
   roomExists,
   roomIdFor,
+  tagLabel,
   useRooms,
   writeRoom,
 } from './rooms_data';
@@ -264,7 +265,10 @@ export function RoomCard({ name, tag, isOfficial, isOwnerRoom, onTap }: RoomCard
           />
         )}
       </Box>
-      <Typography sx={{ mt: 1, fontSize: 14, color: look.tag }}>{`#${tag}`}</Typography>
+      {/* Isolated, so the "#" stays in front of the tag in a right-to-left screen too. */}
+      <Typography sx={{ mt: 1, fontSize: 14, color: look.tag }}>
+        <bdi>{`#${tagLabel(tag)}`}</bdi>
+      </Typography>
     </Box>
   );
 }
@@ -313,7 +317,7 @@ function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> 
         >
           {ROOM_TAGS.map((option) => (
             <MenuItem key={option} value={option}>
-              {option}
+              {tagLabel(option)}
             </MenuItem>
           ))}
         </TextField>

@@ -5,6 +5,7 @@ import { PlainTitledPage } from '../homepage';
 import { LangScope, tr, useAppLang, type LangCode } from '../lang';
 import { screenFailureText } from '../shared/failure_text';
 import { useMyOrders } from './orders';
+import { shownItemName } from './shop_texts';
 import { orderState, sortOrders, type OrderState } from './shop_rules';
 
 const STATE_COLOURS = { pending: '#E65100', approved: '#2E7D32', rejected: '#C62828' } as const;
@@ -55,7 +56,7 @@ function MyOrders() {
               <Card component="li" key={order.id} data-order={order.id} data-state={state.state}>
                 <Box sx={{ px: 2, py: 1 }}>
                   <Typography sx={{ fontSize: 16 }} dir="auto">
-                    {`${typeof data.itemName === 'string' ? data.itemName : ''}  •  ₹${data.price ?? ''}`}
+                    {`${shownItemName(data)}  •  ₹${data.price ?? ''}`}
                   </Typography>
                   <Typography sx={{ color: STATE_COLOURS[state.state], fontWeight: 700 }}>
                     {stateText(state, lang)}

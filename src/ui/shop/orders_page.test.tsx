@@ -38,8 +38,7 @@ const { UserModelProvider } = await import('../../app/user_model');
 const { messages } = await import('../../app/messages');
 const { StoreError, Timestamp } = await import('../../platform/store');
 const { config } = await import('../../config');
-const { APPROVED, NO_BUYER, NOT_DONE, STAFF_ONLY, UNKNOWN_ITEM, OrdersPage } =
-  await import('./orders_page');
+const { ordersTexts, OrdersPage } = await import('./orders_page');
 
 const staffModel = { email: config.ownerEmails[0], emailVerified: true };
 let shown: string[] = [];
@@ -100,7 +99,7 @@ describe('order list', () => {
   it('does not watch the orders for an account without verified staff standing', () => {
     showOrders(order('a', {}));
     renderPage({ email: config.ownerEmails[0], emailVerified: false });
-    expect(screen.getByText(STAFF_ONLY)).toBeTruthy();
+    expect(screen.getByText(ordersTexts.staffOnly)).toBeTruthy();
     expect(fake.watched.every((enabled) => !enabled)).toBe(true);
   });
 
@@ -135,9 +134,9 @@ describe('decisions', () => {
   };
 
   it.each([
-    ['approved', APPROVED],
-    ['unknown-item', UNKNOWN_ITEM],
-    ['no-buyer', NO_BUYER],
+    ['approved', ordersTexts.approved],
+    ['unknown-item', ordersTexts.unknownItem],
+    ['no-buyer', ordersTexts.noBuyer],
   ])('approval ending %s says so', async (outcome, text) => {
     fake.approveOrder.mockResolvedValue(outcome);
     showOrders(order('o1', { uid: 'b1', itemId: 'ring_green' }));
@@ -158,7 +157,7 @@ describe('decisions', () => {
     renderPage();
     await approve();
     expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatch(new RegExp(`^${NOT_DONE}.*offline`));
+    expect(shown[0]).toMatch(new RegExp(`^${ordersTexts.notDone}.*offline`));
   });
 
   describe('rejecting', () => {
@@ -208,7 +207,7 @@ describe('decisions', () => {
       renderPage();
       await reject();
       await act(() => vi.advanceTimersByTimeAsync(5_000));
-      expect(shown.at(-1)).toMatch(new RegExp(`^${NOT_DONE}.*refused`));
+      expect(shown.at(-1)).toMatch(new RegExp(`^${ordersTexts.notDone}.*refused`));
     });
   });
 });
