@@ -118,6 +118,8 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
   playwright,
   launchOptions,
 }) => {
+  // Two phones, a payment sheet and a rejection's undo time: more than the usual minute.
+  test.slow();
   const buyerName = `Asha ${Date.now().toString(36)}`;
   const buyer = await userWithProfile('buyer', { name: buyerName });
   const other = await userWithProfile('other', { name: `Ravi ${Date.now().toString(36)}` });

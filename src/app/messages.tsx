@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { lazyParts } from './lazy_parts';
+import { fonts } from './theme';
 
 export interface MessageOptions {
   /** How long the message stays, in milliseconds. */
@@ -136,8 +137,12 @@ export function MessageArea() {
             </Button>
           )
         }
+        // Messages come in every language: each runs in its own direction, and Urdu letters
+        // find the Nastaliq face that the interface font lacks.
+        dir="auto"
         sx={{
           width: '100%',
+          fontFamily: `${fonts.body.replace(', sans-serif', '')}, ${fonts.urdu}`,
           ...(shown.color ? { backgroundColor: shown.color } : {}),
         }}
       />

@@ -198,6 +198,7 @@ const en = {
   item_fx_green: 'Green entry',
   item_fx_red: 'Red entry',
   item_fx_blue: 'Blue entry',
+  seat_caption: 'Seat {n}',
 } as const;
 
 /** A key of the translation table: a mistyped key is a compile error, not a key on screen. */
@@ -400,6 +401,7 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     item_fx_green: 'हरी एंट्री',
     item_fx_red: 'लाल एंट्री',
     item_fx_blue: 'नीली एंट्री',
+    seat_caption: 'Seat {n}',
   },
   ur: {
     party: 'پارٹی',
@@ -595,6 +597,7 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     item_fx_green: 'سبز انٹری',
     item_fx_red: 'سرخ انٹری',
     item_fx_blue: 'نیلی انٹری',
+    seat_caption: 'سیٹ {n}',
   },
 };
 
