@@ -12,6 +12,7 @@ import {
   DialogTitle,
   IconButton,
   MenuItem,
+  Stack,
   TextField,
   Toolbar,
   Tooltip,
@@ -155,7 +156,18 @@ export function RoomsPage() {
         </Centred>
       ) : rooms.data.empty ? (
         <Centred>
-          <Typography>{tr('no_rooms')}</Typography>
+          {/* The empty directory offers the way out of it beside its text. */}
+          <Stack spacing={2} alignItems="center">
+            <Typography>{tr('no_rooms')}</Typography>
+            <Button
+              variant="contained"
+              startIcon={<Home />}
+              onClick={() => void _showCreateDialog()}
+              disabled={create.busy}
+            >
+              {tr('new_room')}
+            </Button>
+          </Stack>
         </Centred>
       ) : (
         <Box component="ul" aria-label={tr('voice_rooms')} sx={{ m: 0, p: 1.5, listStyle: 'none' }}>
