@@ -199,6 +199,10 @@ const en = {
   item_fx_red: 'Red entry',
   item_fx_blue: 'Blue entry',
   seat_caption: 'Seat {n}',
+  photo_of: 'Photo {n} of {count}',
+  photo_close: 'Close the photo',
+  photo_next: 'Next photo',
+  photo_previous: 'Previous photo',
 } as const;
 
 /** A key of the translation table: a mistyped key is a compile error, not a key on screen. */
@@ -402,6 +406,10 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     item_fx_red: 'लाल एंट्री',
     item_fx_blue: 'नीली एंट्री',
     seat_caption: 'Seat {n}',
+    photo_of: 'फोटो {n} / {count}',
+    photo_close: 'फोटो बंद करो',
+    photo_next: 'अगली फोटो',
+    photo_previous: 'पिछली फोटो',
   },
   ur: {
     party: 'پارٹی',
@@ -598,6 +606,10 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     item_fx_red: 'سرخ انٹری',
     item_fx_blue: 'نیلی انٹری',
     seat_caption: 'سیٹ {n}',
+    photo_of: 'تصویر {n} / {count}',
+    photo_close: 'تصویر بند کریں',
+    photo_next: 'اگلی تصویر',
+    photo_previous: 'پچھلی تصویر',
   },
 };
 
