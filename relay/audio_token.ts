@@ -15,11 +15,7 @@
 import { createCipheriv, randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { corsHeaders, type AllowedOrigins } from './cors';
-import {
-  ROOM_ID_PATTERN,
-  USER_ID_PATTERN,
-  seatStreamId,
-} from '../src/platform/audio_room/hosted/names';
+import { ROOM_ID_PATTERN, USER_ID_PATTERN, seatStreamId } from '../src/model/audio_room/names';
 
 /** One hour: long enough for a session between the SDKs' renewal prompts, short if leaked. */
 export const AUDIO_TOKEN_LIFETIME_SECONDS = 3600;

@@ -54,6 +54,7 @@ import {
   type Check,
   type Operation,
 } from './checks';
+import { ROOM_ID_PREFIX } from '../../src/model/audio_room/rules';
 
 export interface AccessEntry {
   /** Document path pattern; `{name}` matches one id segment. */
@@ -153,8 +154,8 @@ const adminWrite = all(
 
 const ROOM_FIELDS = ['name', 'tag', 'hostId', 'hostName', 'isOfficial', 'isOwnerRoom', 'createdAt'];
 
-/** The host's room is `room_` + their id. */
-const isRoomHost = eq(param('roomId'), concat(lit('room_'), callerId));
+/** The host's room is `room_` + their id (the room rules' `roomOfHost`). */
+const isRoomHost = eq(param('roomId'), concat(lit(ROOM_ID_PREFIX), callerId));
 
 /** Creating (or re-creating) one's room, with standing flags that match one's standing. */
 const roomCreate = all(

@@ -2,43 +2,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import type { MediaBackend, MediaRoom } from './media';
 import { createAudioService, type AudioService } from './service';
+import { fakeMedia } from './testing/fake_media';
 
 type Frame = Record<string, unknown>;
-
-/** A media server that records what the service asks of it. */
-function fakeMedia() {
-  const calls: string[] = [];
-  const room: MediaRoom = {
-    async publish(uid) {
-      calls.push(`publish ${uid}`);
-      return { type: 'answer', sdp: `answer for ${uid}` };
-    },
-    async unpublish(uid) {
-      calls.push(`unpublish ${uid}`);
-    },
-    async setMuted(uid, muted) {
-      calls.push(`${muted ? 'mute' : 'unmute'} ${uid}`);
-    },
-    async trickle() {},
-    addListener(uid) {
-      calls.push(`listen ${uid}`);
-    },
-    answer() {},
-    async removeListener(uid) {
-      calls.push(`unlisten ${uid}`);
-    },
-    async close() {
-      calls.push('close room');
-    },
-  };
-  const backend: MediaBackend & { available: boolean } = {
-    available: true,
-    openRoom: async () => room,
-  };
-  return { calls, backend };
-}
 
 /** A phone's signalling socket: frames in order, requests by id. */
 class Phone {
@@ -168,6 +135,18 @@ describe('audio signalling service', () => {
     rude.send({ t: 'join', roomId: 'room_x' });
     expect(await rude.next('error')).toMatchObject({ code: 'unauthenticated' });
     expect(service.rooms()).toEqual([]);
+  });
+
+  it('answers a frame it cannot read on that connection, which stays open', async () => {
+    const a = await phone('a', 'room_h');
+    a.send({ t: 'act', id: 41, name: 'takeSeat', args: { index: 'two' } });
+    expect(await a.next('fail')).toMatchObject({ id: 41, code: 'invalid-argument' });
+    a.send({ t: 'act', id: 42, name: 'flyAway' });
+    expect(await a.next('fail')).toMatchObject({ id: 42, code: 'invalid-argument' });
+    a.send({ t: 'shout' });
+    expect(await a.next('error')).toMatchObject({ code: 'invalid-argument' });
+    expect((await a.act('takeSeat', { index: 2 })).t).toBe('ok');
+    expect(a.closed).toBe(false);
   });
 
   it('forwards a publish only for a seated member, and stops it when the seat goes', async () => {

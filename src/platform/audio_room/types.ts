@@ -10,16 +10,25 @@
  *   state, then on every change; states are immutable snapshots).
  * - Actions resolve when the server has taken them and reject with an `AudioRoomError` whose
  *   `code` says why (`not-allowed`, `seat-taken`, `seats-closed`, `unavailable`, …); the state
- *   then shows the outcome.
+ *   then shows the outcome. Every engine decides with the same rules (src/model/audio_room):
+ *   an action whose outcome already holds succeeds, one that cannot reach it is refused.
  * - At most one session is active per run: joining another room leaves the current one.
  *   `current()` gives the active session (used to keep a minimised room playing and show its
  *   bubble), or null.
  * - A session whose connection drops reconnects by itself; the server keeps the seat for a
  *   short grace time (about 15 s), after which the seat and the membership are gone.
  */
-export type Unsubscribe = () => void;
+import type { KitRole } from '../../model/audio_room/rules';
 
-export type KitRole = 'host' | 'speaker' | 'audience';
+export {
+  AudioRoomError,
+  HOST_SEAT,
+  SEAT_COUNT,
+  type AudioRoomErrorCode,
+  type KitRole,
+} from '../../model/audio_room/rules';
+
+export type Unsubscribe = () => void;
 
 /** Connection states, as named constants. */
 export const ConnectionState = {
@@ -31,9 +40,6 @@ export const ConnectionState = {
   Closed: 'closed',
 } as const;
 export type ConnectionState = (typeof ConnectionState)[keyof typeof ConnectionState];
-
-export const SEAT_COUNT = 8;
-export const HOST_SEAT = 0;
 
 export interface SeatState {
   readonly index: number;
@@ -129,16 +135,6 @@ export interface AudioRoomSession {
 
   /** Leaves the room: gives up the seat, stops audio, ends the session. */
   leave(): Promise<void>;
-}
-
-export class AudioRoomError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'AudioRoomError';
-  }
 }
 
 export interface AudioRoomEngine {

@@ -76,7 +76,8 @@ describe('the room screen', () => {
     // who, roomId, openedAsHost, seat on joining (the host preset sits on 0), heart, wallpaper
     ['the host from the directory', 'room_u1', false, 0, false, false],
     ['a visitor', 'room_u2', false, null, true, false],
-    ['the host right after creating', 'room_u2', true, 0, false, false],
+    // A user's new room is room_ + their id; only the room's own host sits on seat 0.
+    ['the host right after creating', 'room_u1', true, 0, false, false],
   ] as const)('%s', async (_who, roomId, openedAsHost, seat, hasHeart, hasWallpaper) => {
     const { engine } = open(roomId, openedAsHost);
     await act(async () => {});

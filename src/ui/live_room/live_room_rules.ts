@@ -3,6 +3,7 @@
  * handed to the audio-room kit.
  */
 import type { ReactNode } from 'react';
+import { hostOfRoom } from '../../model/audio_room/rules';
 import type { AuthAccount } from '../../platform/auth/types';
 import { standingOf } from '../../model/standing';
 import type { KitConfig, KitUser } from './kit/config';
@@ -23,7 +24,7 @@ export function _myRole(account: Account): RoomRole | undefined {
 export function _isRoomOwner(roomId: string, openedAsHost: boolean, account: Account): boolean {
   if (openedAsHost) return true;
   if (!account) return false;
-  return roomId === `room_${account.uid}`;
+  return hostOfRoom(roomId) === account.uid;
 }
 
 /**

@@ -6,6 +6,7 @@
 import { tr, type TrKey } from '../lang_table';
 import { useDoc, useQuery, type Live } from '../../app/live';
 import { db, FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../../platform/store';
+import { roomOfHost } from '../../model/audio_room/rules';
 import { OFFICIAL_FRAME } from '../fx';
 
 /** Offered in this order and stored exactly so; shown in the interface language (`tagLabel`). */
@@ -27,7 +28,7 @@ export const DEFAULT_TAG: RoomTag = 'Chat';
 
 /** A user's room is `room_` + their id; signed out, the device time in milliseconds. */
 export function roomIdFor(uid: string | null | undefined, now: number = Date.now()): string {
-  return `room_${uid ?? String(now)}`;
+  return roomOfHost(uid ?? String(now));
 }
 
 const roomPath = (roomId: string) => `rooms/${roomId}`;

@@ -3,6 +3,7 @@
  * (see cloud/audio). At most one session at a time: joining another room leaves the current one.
  */
 import type { AudioRoomEngine, AudioRoomSession } from '../types';
+import type { LocalMedia } from './media';
 import { LocalAudioRoomSession } from './session';
 
 export interface LocalEngineOptions {
@@ -10,6 +11,9 @@ export interface LocalEngineOptions {
   baseUrl: () => string;
   /** The signed-in user's current ID token, or null. */
   getToken: () => Promise<string | null>;
+  /** Stand-ins for tests outside a browser; the browser's own by default. */
+  media?: LocalMedia;
+  WebSocket?: typeof WebSocket;
 }
 
 /** `ws(s)://<host>/audio` for an http(s) base URL. */
@@ -28,6 +32,8 @@ export function createLocalAudioRoomEngine(options: LocalEngineOptions): AudioRo
         ...joinOptions,
         url: audioUrl(options.baseUrl()),
         getToken: options.getToken,
+        media: options.media,
+        WebSocket: options.WebSocket,
         onEnded: (ended) => {
           if (active === ended) active = null;
         },

@@ -7,11 +7,33 @@
  * once ICE gathering is done (or after a short wait), so they carry the candidates; any later
  * ones are trickled.
  */
-import type { Frame } from './signalling';
+import type { ClientRequest, ServerFrame } from '../../../model/audio_room/protocol';
+import type { OneWayFrame } from './signalling';
 
 const GATHER_WAIT_MS = 1_500;
 
-export type SendFrame = (frame: Frame) => void;
+export type SendFrame = (frame: OneWayFrame) => void;
+export type RequestFrame = (frame: ClientRequest) => Promise<Extract<ServerFrame, { t: 'ok' }>>;
+
+/** The outgoing voice as the session drives it. */
+export type OutgoingVoice = Pick<
+  OutgoingAudio,
+  'track' | 'setSender' | 'startMicrophone' | 'setMicrophone' | 'playSong' | 'stopSong' | 'close'
+>;
+/** The room's voices as the session drives them. */
+export type IncomingVoices = Pick<IncomingAudio, 'offer' | 'close'>;
+/** A published track's connection: closed when the seat goes. */
+export type Publisher = Pick<RTCPeerConnection, 'close' | 'getSenders'>;
+
+/**
+ * The media a session uses: the browser's WebRTC and WebAudio (`browserMedia`), or a stand-in
+ * where there is none (the engine contract runs in Node against the cloud's fake media server).
+ */
+export interface LocalMedia {
+  outgoing(): OutgoingVoice;
+  incoming(send: SendFrame): IncomingVoices;
+  publish(track: MediaStreamTrack, request: RequestFrame, send: SendFrame): Promise<Publisher>;
+}
 
 function waitForGathering(pc: RTCPeerConnection): Promise<void> {
   if (pc.iceGatheringState === 'complete') return Promise.resolve();
@@ -133,7 +155,7 @@ export class OutgoingAudio {
 /** Publishes one track; the cloud forwards the offer to the media server only for a seat. */
 export async function publishTrack(
   track: MediaStreamTrack,
-  request: (frame: Frame) => Promise<Frame>,
+  request: RequestFrame,
   send: SendFrame,
 ): Promise<RTCPeerConnection> {
   const pc = new RTCPeerConnection({ iceServers: [] });
@@ -141,8 +163,10 @@ export async function publishTrack(
     pc.addTransceiver(track, { direction: 'sendonly' });
     await pc.setLocalDescription(await pc.createOffer());
     await waitForGathering(pc);
-    const reply = await request({ t: 'publish', jsep: pc.localDescription!.toJSON() });
-    await pc.setRemoteDescription(reply.jsep as RTCSessionDescriptionInit);
+    const offer = pc.localDescription!;
+    const reply = await request({ t: 'publish', jsep: { type: 'offer', sdp: offer.sdp } });
+    if (!reply.jsep) throw new Error('The room sent no answer');
+    await pc.setRemoteDescription(reply.jsep);
     trickleFrom(pc, 'pub', send);
     return pc;
   } catch (error) {
@@ -167,7 +191,7 @@ export class IncomingAudio {
         await pc.setRemoteDescription(jsep);
         await pc.setLocalDescription(await pc.createAnswer());
         await waitForGathering(pc);
-        this.send({ t: 'answer', jsep: pc.localDescription!.toJSON() });
+        this.send({ t: 'answer', jsep: { type: 'answer', sdp: pc.localDescription!.sdp } });
       })
       .catch((error: unknown) => console.warn('audio: could not answer the room', error));
   }
@@ -205,3 +229,9 @@ export class IncomingAudio {
     for (const id of [...this.elements.keys()]) this.dropElement(id);
   }
 }
+
+export const browserMedia: LocalMedia = {
+  outgoing: () => new OutgoingAudio(),
+  incoming: (send) => new IncomingAudio(send),
+  publish: publishTrack,
+};

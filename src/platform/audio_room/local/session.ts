@@ -4,6 +4,9 @@
  * publishes its outgoing audio, and stops as soon as the seat is gone (the cloud has already
  * stopped forwarding it by then).
  */
+import { hostOfRoom } from '../../../model/audio_room/rules';
+import type { RoomAction, ServerFrame } from '../../../model/audio_room/protocol';
+import type { RoomView } from '../../../model/audio_room/room_state';
 import {
   AudioRoomError,
   ConnectionState,
@@ -11,29 +14,26 @@ import {
   type AudioRoomSession,
   type AudioRoomState,
   type JoinOptions,
-  type RoomMember,
-  type RoomMessage,
-  type SeatRequest,
   type SeatState,
   type Unsubscribe,
 } from '../types';
-import { IncomingAudio, OutgoingAudio, publishTrack } from './media';
-import { Signalling, type Frame } from './signalling';
-
-interface RoomView {
-  hostId: string;
-  seatsClosed: boolean;
-  seats: SeatState[];
-  members: RoomMember[];
-  requests: SeatRequest[];
-  messages: RoomMessage[];
-  invitation: { seat: number } | null;
-}
+import {
+  browserMedia,
+  type IncomingVoices,
+  type LocalMedia,
+  type OutgoingVoice,
+  type Publisher,
+} from './media';
+import { Signalling } from './signalling';
 
 export interface LocalSessionOptions extends JoinOptions {
   url: string;
   getToken: () => Promise<string | null>;
   onEnded: (session: LocalAudioRoomSession) => void;
+  /** The browser's media unless given (tests without WebRTC). */
+  media?: LocalMedia;
+  /** The browser's WebSocket unless given (tests in Node). */
+  WebSocket?: typeof WebSocket;
 }
 
 function emptySeats(): SeatState[] {
@@ -50,14 +50,15 @@ export class LocalAudioRoomSession implements AudioRoomSession {
   private listeners = new Set<(state: AudioRoomState) => void>();
   private readonly signalling: Signalling;
   private mediaAvailable = false;
-  private outgoing: OutgoingAudio | null = null;
-  private publisher: RTCPeerConnection | null = null;
+  private outgoing: OutgoingVoice | null = null;
+  private publisher: Publisher | null = null;
   private publishing: Promise<void> | null = null;
-  private incoming: IncomingAudio;
+  private incoming: IncomingVoices;
+  private readonly media: LocalMedia;
   private ended = false;
 
   constructor(private readonly options: LocalSessionOptions) {
-    const hostId = /^room_(.+)$/.exec(options.roomId)?.[1] ?? '';
+    const hostId = hostOfRoom(options.roomId) ?? '';
     this.state = {
       roomId: options.roomId,
       connection: ConnectionState.Connecting,
@@ -82,8 +83,10 @@ export class LocalAudioRoomSession implements AudioRoomSession {
       },
       onFrame: (frame) => this.receive(frame),
       onStatus: (status) => this.status(status),
+      WebSocket: options.WebSocket,
     });
-    this.incoming = new IncomingAudio((frame) => this.signalling.send(frame));
+    this.media = options.media ?? browserMedia;
+    this.incoming = this.media.incoming((frame) => this.signalling.send(frame));
   }
 
   getState(): AudioRoomState {
@@ -120,16 +123,16 @@ export class LocalAudioRoomSession implements AudioRoomSession {
     this.finish();
   }
 
-  private receive(frame: Frame): void {
+  private receive(frame: ServerFrame): void {
     switch (frame.t) {
       case 'joined':
-        this.mediaAvailable = frame.media === true;
+        this.mediaAvailable = frame.media;
         break;
       case 'state':
-        this.applyView(frame.view as RoomView);
+        this.applyView(frame.view);
         break;
       case 'speaking': {
-        const flags = frame.seats as boolean[];
+        const flags = frame.seats;
         this.update({
           seats: this.state.seats.map((seat, i) =>
             seat.speaking === (flags[i] === true) ? seat : { ...seat, speaking: flags[i] === true },
@@ -138,12 +141,12 @@ export class LocalAudioRoomSession implements AudioRoomSession {
         break;
       }
       case 'offer':
-        this.incoming.offer(frame.jsep as RTCSessionDescriptionInit);
+        this.incoming.offer(frame.jsep);
         break;
       case 'media':
         // The media server went away or came back: both directions start afresh; the room
         // view that follows publishes again while seated.
-        this.mediaAvailable = frame.available === true;
+        this.mediaAvailable = frame.available;
         this.stopPublishing();
         this.incoming.close();
         this.update({
@@ -188,10 +191,10 @@ export class LocalAudioRoomSession implements AudioRoomSession {
     if (!this.mediaAvailable || this.publisher || this.publishing || this.ended) return;
     this.publishing = (async () => {
       try {
-        this.outgoing ??= new OutgoingAudio();
+        this.outgoing ??= this.media.outgoing();
         await this.outgoing.startMicrophone();
         this.outgoing.setMicrophone(this.state.self.micOn);
-        const pc = await publishTrack(
+        const pc = await this.media.publish(
           this.outgoing.track,
           (frame) => this.signalling.request(frame),
           (frame) => this.signalling.send(frame),
@@ -217,51 +220,51 @@ export class LocalAudioRoomSession implements AudioRoomSession {
     if (this.outgoing?.stopSong()) this.update({ mediaPlaying: false });
   }
 
-  private async act(name: string, args: Frame = {}): Promise<void> {
-    await this.signalling.request({ t: 'act', name, args });
+  private async act(action: RoomAction): Promise<void> {
+    await this.signalling.request({ t: 'act', ...action });
   }
 
   takeSeat(index: number): Promise<void> {
-    return this.act('takeSeat', { index });
+    return this.act({ name: 'takeSeat', args: { index } });
   }
   leaveSeat(): Promise<void> {
-    return this.act('leaveSeat');
+    return this.act({ name: 'leaveSeat' });
   }
   setMicrophone(on: boolean): Promise<void> {
-    return this.act('setMicrophone', { on });
+    return this.act({ name: 'setMicrophone', args: { on } });
   }
   requestSeat(): Promise<void> {
-    return this.act('requestSeat');
+    return this.act({ name: 'requestSeat' });
   }
   cancelSeatRequest(): Promise<void> {
-    return this.act('cancelSeatRequest');
+    return this.act({ name: 'cancelSeatRequest' });
   }
   acceptInvitation(): Promise<void> {
-    return this.act('acceptInvitation');
+    return this.act({ name: 'acceptInvitation' });
   }
   declineInvitation(): Promise<void> {
-    return this.act('declineInvitation');
+    return this.act({ name: 'declineInvitation' });
   }
   sendMessage(text: string): Promise<void> {
-    return this.act('sendMessage', { text });
+    return this.act({ name: 'sendMessage', args: { text } });
   }
   setSeatsClosed(closed: boolean): Promise<void> {
-    return this.act('setSeatsClosed', { closed });
+    return this.act({ name: 'setSeatsClosed', args: { closed } });
   }
   acceptSeatRequest(userId: string): Promise<void> {
-    return this.act('acceptSeatRequest', { userId });
+    return this.act({ name: 'acceptSeatRequest', args: { userId } });
   }
   declineSeatRequest(userId: string): Promise<void> {
-    return this.act('declineSeatRequest', { userId });
+    return this.act({ name: 'declineSeatRequest', args: { userId } });
   }
   inviteToSeat(userId: string): Promise<void> {
-    return this.act('inviteToSeat', { userId });
+    return this.act({ name: 'inviteToSeat', args: { userId } });
   }
   removeFromSeat(userId: string): Promise<void> {
-    return this.act('removeFromSeat', { userId });
+    return this.act({ name: 'removeFromSeat', args: { userId } });
   }
   muteSpeaker(userId: string): Promise<void> {
-    return this.act('muteSpeaker', { userId });
+    return this.act({ name: 'muteSpeaker', args: { userId } });
   }
 
   async playMedia(file: Blob): Promise<void> {

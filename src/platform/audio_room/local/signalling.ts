@@ -5,17 +5,25 @@
  * is replaced after a short pause (the cloud keeps the seat for its grace time); every pending
  * request then rejects `unavailable`.
  */
+import {
+  parseServerFrame,
+  type ClientFrame,
+  type ClientRequest,
+  type ServerFrame,
+} from '../../../model/audio_room/protocol';
 import { AudioRoomError } from '../types';
 
-export type Frame = Record<string, unknown>;
+/** A frame that expects no answer. */
+export type OneWayFrame = Extract<ClientFrame, { t: 'trickle' | 'answer' }>;
+type OkFrame = Extract<ServerFrame, { t: 'ok' }>;
 
 export interface SignallingOptions {
   /** ws(s)://host/audio */
   url: string;
   getToken: () => Promise<string | null>;
   /** The join frame sent after every greeting. */
-  joinFrame: Frame;
-  onFrame: (frame: Frame) => void;
+  joinFrame: Extract<ClientFrame, { t: 'join' }>;
+  onFrame: (frame: ServerFrame) => void;
   /** `open` after the cloud welcomed us; `lost` while reconnecting; `ended` for good. */
   onStatus: (status: 'open' | 'lost' | 'ended', reason?: AudioRoomError) => void;
   WebSocket?: typeof WebSocket;
@@ -26,7 +34,10 @@ const REQUEST_TIMEOUT_MS = 20_000;
 
 export class Signalling {
   private ws: WebSocket | null = null;
-  private pending = new Map<number, { resolve: (f: Frame) => void; reject: (e: Error) => void }>();
+  private pending = new Map<
+    number,
+    { resolve: (f: OkFrame) => void; reject: (e: Error) => void }
+  >();
   private nextId = 1;
   private attempts = 0;
   private ended = false;
@@ -54,15 +65,16 @@ export class Signalling {
     const ws = new Ctor(this.options.url);
     this.ws = ws;
     this.welcomed = false;
-    ws.onopen = () => ws.send(JSON.stringify({ t: 'hello', token }));
+    ws.onopen = () => this.write(ws, { t: 'hello', token });
     ws.onmessage = (event) => {
-      let frame: Frame;
+      let raw: unknown;
       try {
-        frame = JSON.parse(String(event.data)) as Frame;
+        raw = JSON.parse(String(event.data));
       } catch {
         return;
       }
-      this.receive(frame);
+      const frame = parseServerFrame(raw);
+      if (frame) this.receive(frame);
     };
     ws.onclose = () => {
       if (this.ws !== ws) return;
@@ -76,11 +88,15 @@ export class Signalling {
     };
   }
 
-  private receive(frame: Frame): void {
+  private write(ws: WebSocket, frame: ClientFrame): void {
+    ws.send(JSON.stringify(frame));
+  }
+
+  private receive(frame: ServerFrame): void {
     if (frame.t === 'welcome') {
       this.welcomed = true;
       this.attempts = 0;
-      this.ws?.send(JSON.stringify(this.options.joinFrame));
+      if (this.ws) this.write(this.ws, this.options.joinFrame);
       return;
     }
     if (frame.t === 'joined') {
@@ -89,18 +105,18 @@ export class Signalling {
       return;
     }
     if (frame.t === 'ok' || frame.t === 'fail') {
-      const entry = this.pending.get(Number(frame.id));
+      const entry = this.pending.get(frame.id);
       if (!entry) return;
-      this.pending.delete(Number(frame.id));
+      this.pending.delete(frame.id);
       if (frame.t === 'ok') entry.resolve(frame);
-      else entry.reject(new AudioRoomError(String(frame.code), String(frame.message ?? '')));
+      else entry.reject(new AudioRoomError(frame.code, frame.message));
       return;
     }
     if (frame.t === 'error') {
-      const code = String(frame.code);
+      const code = frame.code;
       // Another connection of ours took the room over, or the cloud refused who we are.
       if (code === 'replaced' || (code === 'unauthenticated' && !this.welcomed)) {
-        this.end(new AudioRoomError(code, String(frame.message ?? '')));
+        this.end(new AudioRoomError(code, frame.message));
         return;
       }
     }
@@ -108,18 +124,18 @@ export class Signalling {
   }
 
   /** Sends a frame that expects no answer; dropped while disconnected. */
-  send(frame: Frame): void {
-    if (this.ws?.readyState === 1 && this.welcomed) this.ws.send(JSON.stringify(frame));
+  send(frame: OneWayFrame): void {
+    if (this.ws?.readyState === 1 && this.welcomed) this.write(this.ws, frame);
   }
 
   /** Sends a request and resolves with the cloud's `ok` frame. */
-  request(frame: Frame): Promise<Frame> {
+  request(frame: ClientRequest): Promise<OkFrame> {
     if (this.ended) return Promise.reject(new AudioRoomError('closed', 'The room session ended'));
     if (this.ws?.readyState !== 1 || !this.welcomed) {
       return Promise.reject(new AudioRoomError('unavailable', 'Not connected to the room'));
     }
     const id = this.nextId++;
-    return new Promise<Frame>((resolve, reject) => {
+    return new Promise<OkFrame>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new AudioRoomError('deadline-exceeded', 'The room did not answer in time'));
@@ -134,7 +150,7 @@ export class Signalling {
           reject(e);
         },
       });
-      this.ws!.send(JSON.stringify({ ...frame, id }));
+      this.write(this.ws!, { ...frame, id } as ClientFrame);
     });
   }
 
@@ -151,7 +167,7 @@ export class Signalling {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     const ws = this.ws;
     this.ws = null;
-    if (ws && ws.readyState === 1 && leave) ws.send(JSON.stringify({ t: 'leave' }));
+    if (ws && ws.readyState === 1 && leave) this.write(ws, { t: 'leave' });
     ws?.close();
     this.failPending(new AudioRoomError('closed', 'The room session ended'));
     this.options.onStatus('ended', reason);

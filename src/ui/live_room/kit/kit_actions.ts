@@ -1,4 +1,4 @@
-import { AudioRoomError } from '../../../platform/audio_room/types';
+import { AudioRoomError, type AudioRoomErrorCode } from '../../../platform/audio_room/types';
 import { ensureMicrophonePermission } from '../../../platform/microphone';
 import { kitTexts } from './texts';
 
@@ -18,14 +18,17 @@ export async function withMicrophone(action: () => Promise<void>): Promise<void>
   await action();
 }
 
+/** The engines' refusals that have a text of their own; any other shows the engine's words. */
+const FAILURE_TEXTS: Partial<Record<AudioRoomErrorCode, string>> = {
+  'seat-taken': kitTexts.seatTaken,
+  'seats-closed': kitTexts.seatsClosed,
+  'not-allowed': kitTexts.notAllowed,
+  unavailable: kitTexts.audioUnavailable,
+};
+
 /** The short text a refused or failed kit action shows. */
 export function kitFailureText(error: unknown): string {
   if (error instanceof MicrophoneRefusedError) return kitTexts.microphoneRefused;
-  if (error instanceof AudioRoomError) {
-    if (error.code === 'seat-taken') return kitTexts.seatTaken;
-    if (error.code === 'seats-closed') return kitTexts.seatsClosed;
-    if (error.code === 'not-allowed') return kitTexts.notAllowed;
-    if (error.code === 'unavailable') return kitTexts.audioUnavailable;
-  }
-  return kitTexts.failed(error instanceof Error ? error.message : String(error));
+  const text = error instanceof AudioRoomError ? FAILURE_TEXTS[error.code] : undefined;
+  return text ?? kitTexts.failed(error instanceof Error ? error.message : String(error));
 }

@@ -49,6 +49,35 @@ export class FakeRoomService {
     }, 5);
   }
 
+  /**
+   * A member is gone (left, or disconnected past the service's grace time): the attributes it
+   * owns with "delete after owner left" go, and the others hear it left.
+   */
+  ownerGone(member: FakeRooms, roomID: string): void {
+    if (this.members.get(member.userId) === member) this.members.delete(member.userId);
+    const gone: Record<string, string> = {};
+    for (const [key, a] of this.attributes) {
+      if (a.owner === member.userId && a.deleteAfterOwnerLeft) {
+        gone[key] = a.value;
+        this.attributes.delete(key);
+      }
+    }
+    this.announce(member, 1, gone, roomID);
+    for (const other of this.members.values()) {
+      other.fire('roomMemberLeft', {
+        roomID,
+        memberList: [
+          {
+            userID: member.userId,
+            userName: member.userName,
+            userAvatarUrl: '',
+            userExtendedData: '',
+          },
+        ],
+      });
+    }
+  }
+
   messageId(): string {
     return String(this.nextId++);
   }
@@ -110,28 +139,7 @@ export class FakeRooms {
       },
       leaveRoom: async (roomID: string) => {
         record('leaveRoom', roomID);
-        service.members.delete(this.userId);
-        const gone: Record<string, string> = {};
-        for (const [key, a] of service.attributes) {
-          if (a.owner === this.userId && a.deleteAfterOwnerLeft) {
-            gone[key] = a.value;
-            service.attributes.delete(key);
-          }
-        }
-        service.announce(this, 1, gone, roomID);
-        for (const member of service.members.values()) {
-          member.fire('roomMemberLeft', {
-            roomID,
-            memberList: [
-              {
-                userID: this.userId,
-                userName: this.userName,
-                userAvatarUrl: '',
-                userExtendedData: '',
-              },
-            ],
-          });
-        }
+        service.ownerGone(this, roomID);
         return { roomID };
       },
       queryRoomAllAttributes: async (roomID: string) => {

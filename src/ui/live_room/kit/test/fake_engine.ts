@@ -1,72 +1,22 @@
 /**
  * An in-memory audio-room engine for component tests: one shared room per id, sessions of
- * several users over it, the seat rules the server enforces (one seat per user, one user per
- * seat, seat 0 for the host, closed seats only through a request). No audio.
+ * several users over it. The room is the shared room state (src/model/audio_room), so the kit
+ * is tested against the same rules the local cloud enforces. No audio.
  */
+import { RoomState } from '../../../../model/audio_room/room_state';
 import {
   AudioRoomError,
   ConnectionState,
-  SEAT_COUNT,
   type AudioRoomEngine,
   type AudioRoomSession,
   type AudioRoomState,
   type JoinOptions,
-  type KitRole,
-  type RoomMessage,
-  type SeatRequest,
 } from '../../../../platform/audio_room/types';
 
-interface Seat {
-  userId: string | null;
-  micOn: boolean;
-  speaking: boolean;
-}
-
-export class FakeRoom {
-  hostId: string;
-  seatsClosed = false;
-  seats: Seat[] = Array.from({ length: SEAT_COUNT }, () => ({
-    userId: null,
-    micOn: false,
-    speaking: false,
-  }));
-  names = new Map<string, string>();
-  requests: SeatRequest[] = [];
-  invitations = new Map<string, number>();
-  messages: RoomMessage[] = [];
-  sessions = new Set<FakeSession>();
-
-  constructor(readonly roomId: string) {
-    this.hostId = roomId.startsWith('room_') ? roomId.slice(5) : '';
-  }
-
-  seatOf(userId: string): number | null {
-    const index = this.seats.findIndex((seat) => seat.userId === userId);
-    return index < 0 ? null : index;
-  }
-
-  role(userId: string): KitRole {
-    if (userId === this.hostId) return 'host';
-    return this.seatOf(userId) === null ? 'audience' : 'speaker';
-  }
-
-  sit(userId: string, index: number, micOn: boolean) {
-    const from = this.seatOf(userId);
-    if (from !== null) this.seats[from] = { userId: null, micOn: false, speaking: false };
-    this.seats[index] = { userId, micOn, speaking: false };
-    this.requests = this.requests.filter((r) => r.userId !== userId);
-  }
-
-  free(userId: string) {
-    const index = this.seatOf(userId);
-    if (index !== null) this.seats[index] = { userId: null, micOn: false, speaking: false };
-  }
-
-  firstFreeSeat(): number {
-    const index = this.seats.findIndex((seat, i) => i !== 0 && seat.userId === null);
-    if (index < 0) throw new AudioRoomError('seat-taken', 'No free seat');
-    return index;
-  }
+export class FakeRoom extends RoomState {
+  readonly sessions = new Set<FakeSession>();
+  /** Members whose phone vanished without leaving: gone once the grace ends. */
+  readonly vanished = new Set<string>();
 
   notify() {
     for (const session of this.sessions) session.publish();
@@ -88,37 +38,23 @@ export class FakeSession implements AudioRoomSession {
   }
 
   private snapshot(): AudioRoomState {
-    const room = this.room;
-    const seat = room.seatOf(this.userId);
-    const isHost = this.userId === room.hostId;
+    const view = this.room.viewFor(this.userId);
+    const seat = this.room.seatOf(this.userId);
     return {
-      roomId: room.roomId,
+      ...view,
       connection: this.connection,
       self: {
         userId: this.userId,
-        role: room.role(this.userId),
+        role: this.room.roleOf(this.userId),
         seat,
-        micOn: seat !== null && room.seats[seat].micOn,
+        micOn: seat !== null && this.room.seats[seat].micOn,
       },
-      hostId: room.hostId,
-      seatsClosed: room.seatsClosed,
-      seats: room.seats.map((s, index) => ({ index, ...s })),
-      members: [...room.sessions].map((session) => ({
-        userId: session.userId,
-        userName: room.names.get(session.userId) ?? '',
-        role: room.role(session.userId),
-        seat: room.seatOf(session.userId),
-      })),
-      requests: isHost ? room.requests : room.requests.filter((r) => r.userId === this.userId),
-      messages: room.messages.slice(-50),
-      invitation: room.invitations.has(this.userId)
-        ? { seat: room.invitations.get(this.userId)! }
-        : null,
       mediaPlaying: false,
     };
   }
 
   publish() {
+    if (this.connection === ConnectionState.Closed) return;
     this.state = this.snapshot();
     for (const listener of this.listeners) listener(this.state);
   }
@@ -133,135 +69,56 @@ export class FakeSession implements AudioRoomSession {
     return () => void this.listeners.delete(listener);
   }
 
-  private async act(name: string, change: () => void, hostOnly = false): Promise<void> {
+  private async act(name: string, change: (room: FakeRoom, me: string) => void): Promise<void> {
     this.calls.push(name);
     if (this.connection === ConnectionState.Closed) {
-      throw new AudioRoomError('unavailable', 'Session ended');
+      throw new AudioRoomError('closed', 'The room session ended');
     }
-    if (hostOnly && this.userId !== this.room.hostId) {
-      throw new AudioRoomError('not-allowed', 'Only the host may do this');
-    }
-    change();
+    change(this.room, this.userId);
     this.room.notify();
   }
 
   takeSeat(index: number) {
-    return this.act('takeSeat', () => {
-      const room = this.room;
-      if (index === 0 && this.userId !== room.hostId) {
-        throw new AudioRoomError('not-allowed', 'The host seat');
-      }
-      if (room.seats[index].userId !== null) throw new AudioRoomError('seat-taken', 'Taken');
-      if (room.seatsClosed && this.userId !== room.hostId) {
-        throw new AudioRoomError('seats-closed', 'Seats are closed');
-      }
-      room.sit(this.userId, index, true);
-    });
+    return this.act('takeSeat', (room, me) => room.takeSeat(me, index));
   }
-
   leaveSeat() {
-    return this.act('leaveSeat', () => this.room.free(this.userId));
+    return this.act('leaveSeat', (room, me) => room.leaveSeat(me));
   }
-
   setMicrophone(on: boolean) {
-    return this.act('setMicrophone', () => {
-      const seat = this.room.seatOf(this.userId);
-      if (seat === null) throw new AudioRoomError('not-allowed', 'Not seated');
-      this.room.seats[seat].micOn = on;
-    });
+    return this.act('setMicrophone', (room, me) => room.setMicrophone(me, on));
   }
-
   requestSeat() {
-    return this.act('requestSeat', () => {
-      if (!this.room.requests.some((r) => r.userId === this.userId)) {
-        this.room.requests = [
-          ...this.room.requests,
-          { userId: this.userId, userName: this.room.names.get(this.userId) ?? '' },
-        ];
-      }
-    });
+    return this.act('requestSeat', (room, me) => room.requestSeat(me));
   }
-
   cancelSeatRequest() {
-    return this.act('cancelSeatRequest', () => {
-      this.room.requests = this.room.requests.filter((r) => r.userId !== this.userId);
-    });
+    return this.act('cancelSeatRequest', (room, me) => room.cancelSeatRequest(me));
   }
-
   acceptInvitation() {
-    return this.act('acceptInvitation', () => {
-      const seat = this.room.invitations.get(this.userId);
-      this.room.invitations.delete(this.userId);
-      if (seat !== undefined) this.room.sit(this.userId, seat, true);
-    });
+    return this.act('acceptInvitation', (room, me) => room.acceptInvitation(me));
   }
-
   declineInvitation() {
-    return this.act('declineInvitation', () => void this.room.invitations.delete(this.userId));
+    return this.act('declineInvitation', (room, me) => room.declineInvitation(me));
   }
-
   sendMessage(text: string) {
-    return this.act('sendMessage', () => {
-      const room = this.room;
-      room.messages = [
-        ...room.messages,
-        {
-          id: `m${room.messages.length + 1}`,
-          userId: this.userId,
-          userName: room.names.get(this.userId) ?? '',
-          text,
-          at: Date.now(),
-        },
-      ];
-    });
+    return this.act('sendMessage', (room, me) => void room.addMessage(me, text));
   }
-
   setSeatsClosed(closed: boolean) {
-    return this.act('setSeatsClosed', () => void (this.room.seatsClosed = closed), true);
+    return this.act('setSeatsClosed', (room, me) => room.setSeatsClosed(me, closed));
   }
-
   acceptSeatRequest(userId: string) {
-    return this.act(
-      'acceptSeatRequest',
-      () => {
-        if (!this.room.requests.some((r) => r.userId === userId)) {
-          throw new AudioRoomError('not-found', 'No such request');
-        }
-        this.room.sit(userId, this.room.firstFreeSeat(), true);
-      },
-      true,
-    );
+    return this.act('acceptSeatRequest', (room, me) => room.acceptSeatRequest(me, userId));
   }
-
   declineSeatRequest(userId: string) {
-    return this.act(
-      'declineSeatRequest',
-      () => void (this.room.requests = this.room.requests.filter((r) => r.userId !== userId)),
-      true,
-    );
+    return this.act('declineSeatRequest', (room, me) => room.declineSeatRequest(me, userId));
   }
-
   inviteToSeat(userId: string) {
-    return this.act(
-      'inviteToSeat',
-      () => void this.room.invitations.set(userId, this.room.firstFreeSeat()),
-      true,
-    );
+    return this.act('inviteToSeat', (room, me) => room.inviteToSeat(me, userId));
   }
-
   removeFromSeat(userId: string) {
-    return this.act('removeFromSeat', () => this.room.free(userId), true);
+    return this.act('removeFromSeat', (room, me) => room.removeFromSeat(me, userId));
   }
-
   muteSpeaker(userId: string) {
-    return this.act(
-      'muteSpeaker',
-      () => {
-        const seat = this.room.seatOf(userId);
-        if (seat !== null) this.room.seats[seat].micOn = false;
-      },
-      true,
-    );
+    return this.act('muteSpeaker', (room, me) => room.muteSpeaker(me, userId));
   }
 
   async playMedia() {
@@ -274,12 +131,23 @@ export class FakeSession implements AudioRoomSession {
 
   async leave() {
     this.calls.push('leave');
-    this.room.free(this.userId);
-    this.room.requests = this.room.requests.filter((r) => r.userId !== this.userId);
+    this.end();
+    this.room.leave(this.userId);
+    this.room.notify();
+  }
+
+  /** Test control: the phone goes away without leaving; the seat waits for the grace. */
+  vanish() {
+    this.end();
+    this.room.vanished.add(this.userId);
+    this.room.notify();
+  }
+
+  private end() {
     this.room.sessions.delete(this);
     this.connection = ConnectionState.Closed;
-    this.publish();
-    this.room.notify();
+    this.state = { ...this.state, connection: this.connection };
+    for (const listener of this.listeners) listener(this.state);
   }
 
   /** Test control: marks the seated user as talking or not. */
@@ -302,6 +170,15 @@ export class FakeRooms {
     return this.rooms.get(roomId);
   }
 
+  /** Test control: the grace time passes; members whose phone vanished are gone. */
+  endGrace(): void {
+    for (const room of this.rooms.values()) {
+      for (const userId of room.vanished) room.leave(userId);
+      room.vanished.clear();
+      room.notify();
+    }
+  }
+
   engine(): AudioRoomEngine & { sessions: FakeSession[] } {
     let active: FakeSession | null = null;
     const sessions: FakeSession[] = [];
@@ -315,10 +192,10 @@ export class FakeRooms {
           room = new FakeRoom(options.roomId);
           this.rooms.set(options.roomId, room);
         }
-        room.names.set(options.userId, options.userName);
+        room.vanished.delete(options.userId);
+        room.join(options.userId, options.userName, options.asHost);
         const session = new FakeSession(room, options.userId);
         room.sessions.add(session);
-        if (options.asHost) room.sit(options.userId, 0, true);
         room.notify();
         active = session;
         sessions.push(session);

@@ -95,6 +95,6 @@ describe('a phone that refuses the microphone', () => {
     expect(shown()).toBe(kitTexts.microphoneRefused);
     expect(aud.session().calls).not.toContain(action);
     expect(aud.session().getState().self).toMatchObject({ role: 'audience', seat: null });
-    expect(room.requests).toEqual([]);
+    expect(room.requests.size).toBe(0);
   });
 });

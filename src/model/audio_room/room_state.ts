@@ -1,33 +1,30 @@
 /**
- * The state and the rules of one voice room, decided here and nowhere else: who sits where,
- * who may close seats, accept requests, move or mute others. Pure and synchronous; the
- * signalling service applies the outcome to the media server.
- *
- * Rules:
- * - The host is the user whose id follows `room_` in the room id; only the host closes or opens
- *   seats, accepts or declines requests, invites, moves speakers off and mutes them.
- * - Seat 0 is the host's and only the host's; the host sits nowhere else.
- * - A user holds at most one seat and a seat at most one user: taking another seat leaves the
- *   old one.
- * - While the seats are closed nobody but the host sits down by themselves: the audience
- *   applies (a request) and the host accepts, or the host invites and the user accepts.
+ * One voice room held in memory and changed only through the rules (rules.ts): the local
+ * cloud's room and the kit's test fake both keep a room in this shape. Pure and synchronous;
+ * whoever holds it applies the outcome (media, broadcast).
  */
-export const SEAT_COUNT = 8;
-export const HOST_SEAT = 0;
-export const MESSAGE_HISTORY = 50;
-export const MAX_MESSAGE_LENGTH = 500;
-
-export type KitRole = 'host' | 'speaker' | 'audience';
-
-export class RoomRuleError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'RoomRuleError';
-  }
-}
+import {
+  AudioRoomError,
+  checkAcceptRequest,
+  checkInvite,
+  checkMessage,
+  checkMicrophone,
+  checkMuteSpeaker,
+  checkRemoveFromSeat,
+  checkRequestSeat,
+  checkTakeSeat,
+  hostOfRoom,
+  HOST_SEAT,
+  isHost,
+  MESSAGE_HISTORY,
+  requireHost,
+  roleOf,
+  SEAT_COUNT,
+  seatForInvitation,
+  seatOf,
+  type KitRole,
+  type SeatFacts,
+} from './rules';
 
 export interface Seat {
   userId: string | null;
@@ -45,6 +42,7 @@ export interface Message {
   userId: string;
   userName: string;
   text: string;
+  /** Server time, milliseconds since the epoch. */
   at: number;
 }
 
@@ -61,13 +59,7 @@ export interface RoomView {
   invitation: { seat: number } | null;
 }
 
-/** `room_<uid>` → uid; null for a room id of any other shape. */
-export function hostOfRoom(roomId: string): string | null {
-  const match = /^room_(.+)$/.exec(roomId);
-  return match ? match[1] : null;
-}
-
-export class RoomState {
+export class RoomState implements SeatFacts {
   readonly hostId: string | null;
   seatsClosed = false;
   readonly seats: Seat[] = Array.from({ length: SEAT_COUNT }, () => ({
@@ -79,6 +71,7 @@ export class RoomState {
   readonly members = new Map<string, Member>();
   /** In order of asking. */
   readonly requests = new Map<string, Member>();
+  /** user id → the seat offered. */
   readonly invitations = new Map<string, number>();
   readonly messages: Message[] = [];
   private messageCounter = 0;
@@ -90,13 +83,20 @@ export class RoomState {
     this.hostId = hostOfRoom(roomId);
   }
 
+  get seated(): (string | null)[] {
+    return this.seats.map((seat) => seat.userId);
+  }
+
   isHost(userId: string): boolean {
-    return userId === this.hostId;
+    return isHost(this, userId);
   }
 
   seatOf(userId: string): number | null {
-    const index = this.seats.findIndex((seat) => seat.userId === userId);
-    return index >= 0 ? index : null;
+    return seatOf(this, userId);
+  }
+
+  roleOf(userId: string): KitRole {
+    return roleOf(this, userId);
   }
 
   /** Adds the member (again); the host with `takeHostSeat` sits down on seat 0, mic on. */
@@ -118,44 +118,23 @@ export class RoomState {
 
   takeSeat(userId: string, index: number): void {
     this.requireMember(userId);
-    if (!Number.isInteger(index) || index < 0 || index >= SEAT_COUNT) {
-      throw new RoomRuleError('invalid-argument', `There is no seat ${String(index)}`);
-    }
-    const host = this.isHost(userId);
-    if (index === HOST_SEAT && !host) {
-      throw new RoomRuleError('not-allowed', "Seat 0 is the host's");
-    }
-    if (host && index !== HOST_SEAT) {
-      throw new RoomRuleError('not-allowed', 'The host sits on seat 0');
-    }
-    const current = this.seatOf(userId);
-    if (current === index) return;
-    if (this.seats[index].userId !== null) {
-      throw new RoomRuleError('seat-taken', `Seat ${index} is taken`);
-    }
-    if (this.seatsClosed && !host) {
-      throw new RoomRuleError('seats-closed', 'The host has closed the seats');
-    }
-    this.sit(userId, index);
+    if (checkTakeSeat(this, userId, index) === 'sit') this.sit(userId, index);
   }
 
   leaveSeat(userId: string): void {
     const seat = this.seatOf(userId);
-    if (seat === null) throw new RoomRuleError('not-seated', 'You have no seat');
-    this.free(seat);
+    if (seat !== null) this.free(seat);
   }
 
   setMicrophone(userId: string, on: boolean): void {
-    const seat = this.seatOf(userId);
-    if (seat === null) throw new RoomRuleError('not-seated', 'You have no seat');
+    const seat = checkMicrophone(this, userId);
     this.seats[seat].micOn = on;
     if (!on) this.seats[seat].speaking = false;
   }
 
   requestSeat(userId: string): void {
     const member = this.requireMember(userId);
-    if (this.seatOf(userId) !== null) throw new RoomRuleError('already-seated', 'You have a seat');
-    if (this.isHost(userId)) throw new RoomRuleError('not-allowed', 'The host sits on seat 0');
+    checkRequestSeat(this, userId);
     this.requests.set(userId, member);
   }
 
@@ -164,43 +143,33 @@ export class RoomState {
   }
 
   setSeatsClosed(byUserId: string, closed: boolean): void {
-    this.requireHost(byUserId);
+    requireHost(this, byUserId);
     this.seatsClosed = closed;
   }
 
   acceptSeatRequest(byUserId: string, userId: string): void {
-    this.requireHost(byUserId);
-    if (!this.requests.has(userId)) {
-      throw new RoomRuleError('not-found', 'No such request');
-    }
-    this.requests.delete(userId);
-    if (!this.members.has(userId)) throw new RoomRuleError('not-found', 'No such member');
-    this.sit(userId, this.freeSeat());
+    const seat = checkAcceptRequest(this, byUserId, this.requests.has(userId));
+    this.sit(userId, seat);
   }
 
   declineSeatRequest(byUserId: string, userId: string): void {
-    this.requireHost(byUserId);
+    requireHost(this, byUserId);
     this.requests.delete(userId);
   }
 
   inviteToSeat(byUserId: string, userId: string): void {
-    this.requireHost(byUserId);
-    if (!this.members.has(userId)) throw new RoomRuleError('not-found', 'No such member');
-    if (this.seatOf(userId) !== null || this.isHost(userId)) {
-      throw new RoomRuleError('already-seated', 'That member has a seat');
-    }
-    this.invitations.set(userId, this.freeSeat());
+    const seat = checkInvite(this, byUserId, userId, this.members.has(userId));
+    this.invitations.set(userId, seat);
   }
 
   acceptInvitation(userId: string): void {
-    const invited = this.invitations.get(userId);
-    if (invited === undefined) throw new RoomRuleError('not-found', 'No invitation');
-    this.invitations.delete(userId);
-    this.requests.delete(userId);
-    if (this.seatOf(userId) !== null) return;
-    // The invited seat may have been taken since: any free one will do.
-    const seat = this.seats[invited].userId === null ? invited : this.freeSeat();
-    this.sit(userId, seat);
+    const offered = this.invitations.get(userId);
+    if (offered === undefined) throw new AudioRoomError('not-found', 'No invitation');
+    if (this.seatOf(userId) !== null) {
+      this.invitations.delete(userId);
+      return;
+    }
+    this.sit(userId, seatForInvitation(this, offered));
   }
 
   declineInvitation(userId: string): void {
@@ -208,33 +177,24 @@ export class RoomState {
   }
 
   removeFromSeat(byUserId: string, userId: string): void {
-    this.requireHost(byUserId);
-    if (this.isHost(userId)) throw new RoomRuleError('not-allowed', 'The host keeps seat 0');
-    const seat = this.seatOf(userId);
-    if (seat === null) throw new RoomRuleError('not-seated', 'That member has no seat');
-    this.free(seat);
+    const seat = checkRemoveFromSeat(this, byUserId, userId);
+    if (seat !== null) this.free(seat);
   }
 
   muteSpeaker(byUserId: string, userId: string): void {
-    this.requireHost(byUserId);
-    const seat = this.seatOf(userId);
-    if (seat === null) throw new RoomRuleError('not-seated', 'That member has no seat');
+    const seat = checkMuteSpeaker(this, byUserId, userId);
+    if (seat === null) return;
     this.seats[seat].micOn = false;
     this.seats[seat].speaking = false;
   }
 
   addMessage(userId: string, text: string): Message {
     const member = this.requireMember(userId);
-    const trimmed = text.trim();
-    if (trimmed === '') throw new RoomRuleError('invalid-argument', 'The message is empty');
-    if ([...trimmed].length > MAX_MESSAGE_LENGTH) {
-      throw new RoomRuleError('invalid-argument', `At most ${MAX_MESSAGE_LENGTH} characters`);
-    }
     const message: Message = {
       id: `${this.now()}-${++this.messageCounter}`,
       userId,
       userName: member.userName,
-      text: trimmed,
+      text: checkMessage(text),
       at: this.now(),
     };
     this.messages.push(message);
@@ -250,11 +210,6 @@ export class RoomState {
     if (this.seats[seat].speaking === next) return false;
     this.seats[seat].speaking = next;
     return true;
-  }
-
-  roleOf(userId: string): KitRole {
-    if (this.isHost(userId)) return 'host';
-    return this.seatOf(userId) !== null ? 'speaker' : 'audience';
   }
 
   /** What every member sees alike. */
@@ -289,6 +244,7 @@ export class RoomState {
     return { ...this.sharedView(), ...this.ownView(userId) };
   }
 
+  /** Seats the user (leaving any other seat), mic on; their request and invitation are done. */
   private sit(userId: string, index: number): void {
     const current = this.seatOf(userId);
     if (current !== null) this.free(current);
@@ -301,19 +257,9 @@ export class RoomState {
     this.seats[index] = { userId: null, micOn: false, speaking: false };
   }
 
-  private freeSeat(): number {
-    const index = this.seats.findIndex((seat, i) => i !== HOST_SEAT && seat.userId === null);
-    if (index < 0) throw new RoomRuleError('no-free-seat', 'Every seat is taken');
-    return index;
-  }
-
   private requireMember(userId: string): Member {
     const member = this.members.get(userId);
-    if (!member) throw new RoomRuleError('not-member', 'Join the room first');
+    if (!member) throw new AudioRoomError('not-member', 'Join the room first');
     return member;
-  }
-
-  private requireHost(userId: string): void {
-    if (!this.isHost(userId)) throw new RoomRuleError('not-allowed', 'Only the host may do that');
   }
 }

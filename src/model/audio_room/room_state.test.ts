@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGE_HISTORY, RoomRuleError, RoomState, hostOfRoom } from './room_state';
+import { MESSAGE_HISTORY, AudioRoomError, RoomState, hostOfRoom } from './index';
 
 /** A room hosted by `host` with `members` joined (the host on seat 0). */
 function room(...members: string[]): RoomState {
@@ -18,12 +18,12 @@ function codeOf(run: () => void): string | null {
     run();
     return null;
   } catch (error) {
-    if (error instanceof RoomRuleError) return error.code;
+    if (error instanceof AudioRoomError) return error.code;
     throw error;
   }
 }
 
-describe('room state', () => {
+describe('the room state', () => {
   it('names the host by the room id only', () => {
     expect(hostOfRoom('room_abc')).toBe('abc');
     expect(hostOfRoom('abc')).toBeNull();
@@ -68,7 +68,8 @@ describe('room state', () => {
       null,
       null,
     ],
-    ['leaving without a seat', (s: RoomState) => s.leaveSeat('a'), 'not-seated', null],
+    // Its outcome already holds: nothing to refuse.
+    ['leaving without a seat', (s: RoomState) => s.leaveSeat('a'), null, null],
   ])('%s', (_name, run, code, seatOfA) => {
     const state = room('a', 'b');
     expect(codeOf(() => run(state))).toBe(code);
@@ -176,7 +177,7 @@ describe('room state', () => {
     state.removeFromSeat('host', 'a');
     expect(state.seatOf('a')).toBeNull();
     expect(state.roleOf('a')).toBe('audience');
-    expect(codeOf(() => state.removeFromSeat('host', 'a'))).toBe('not-seated');
+    expect(codeOf(() => state.removeFromSeat('host', 'a'))).toBeNull();
     expect(codeOf(() => state.setMicrophone('a', true))).toBe('not-seated');
   });
 

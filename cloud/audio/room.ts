@@ -1,0 +1,307 @@
+/**
+ * One voice room in the cloud: its members' connections, the room's state (the shared rules of
+ * src/model/audio_room), the grace timers of members whose socket dropped, and the media room
+ * on the media server. It applies each action to the state, tells the media server what
+ * follows (only a seated member is forwarded; a member who loses the seat stops being
+ * forwarded at once; a host's mute holds on the server) and sends every member the room as
+ * they see it.
+ */
+import {
+  AudioRoomError,
+  RoomState,
+  type IceCandidate,
+  type RoomAction,
+  type ServerFrame,
+  type SessionDescription,
+} from '../../src/model/audio_room';
+import type { MediaBackend, MediaRoom, PeerKind } from './media';
+
+/** What a room needs of a member's connection (see connection.ts). */
+export interface RoomClient {
+  readonly uid: string | null;
+  room: AudioRoom | null;
+  send(frame: ServerFrame): void;
+  sendRaw(text: string): void;
+  /** A newer connection of the same user took the room over: this one ends. */
+  replaced(): void;
+  /** The cloud shuts down: the socket ends at once. */
+  terminate(): void;
+}
+
+export interface AudioRoomOptions {
+  media: MediaBackend;
+  /** How long a dropped member keeps the seat. */
+  graceMs: number;
+  log: (line: string) => void;
+  /** The room has no member and no connection left: it is no longer to be found. */
+  onEmpty: (room: AudioRoom) => void;
+}
+
+/** How each action a member may ask for maps onto the room's rules. */
+function applyAction(room: RoomState, uid: string, action: RoomAction): void {
+  switch (action.name) {
+    case 'takeSeat':
+      return room.takeSeat(uid, action.args.index);
+    case 'leaveSeat':
+      return room.leaveSeat(uid);
+    case 'setMicrophone':
+      return room.setMicrophone(uid, action.args.on);
+    case 'requestSeat':
+      return room.requestSeat(uid);
+    case 'cancelSeatRequest':
+      return room.cancelSeatRequest(uid);
+    case 'acceptInvitation':
+      return room.acceptInvitation(uid);
+    case 'declineInvitation':
+      return room.declineInvitation(uid);
+    case 'sendMessage':
+      return void room.addMessage(uid, action.args.text);
+    case 'setSeatsClosed':
+      return room.setSeatsClosed(uid, action.args.closed);
+    case 'acceptSeatRequest':
+      return room.acceptSeatRequest(uid, action.args.userId);
+    case 'declineSeatRequest':
+      return room.declineSeatRequest(uid, action.args.userId);
+    case 'inviteToSeat':
+      return room.inviteToSeat(uid, action.args.userId);
+    case 'removeFromSeat':
+      return room.removeFromSeat(uid, action.args.userId);
+    case 'muteSpeaker':
+      return room.muteSpeaker(uid, action.args.userId);
+  }
+}
+
+export class AudioRoom {
+  readonly state: RoomState;
+  private media: Promise<MediaRoom | null> = Promise.resolve(null);
+  /** user id → the member's current connection. */
+  private readonly clients = new Map<string, RoomClient>();
+  private readonly graceTimers = new Map<string, NodeJS.Timeout>();
+  /** Seated users the host muted, held on the media server. */
+  private readonly hostMuted = new Set<string>();
+  private closing = false;
+
+  constructor(
+    roomId: string,
+    private readonly options: AudioRoomOptions,
+  ) {
+    this.state = new RoomState(roomId);
+    this.openMedia();
+  }
+
+  get roomId(): string {
+    return this.state.roomId;
+  }
+
+  // ---- members ----
+
+  /** The connection's user joins (or comes back within the grace time); an older one ends. */
+  async join(client: RoomClient, userName: string, asHost: boolean): Promise<void> {
+    const uid = client.uid!;
+    this.clients.get(uid)?.replaced();
+    this.clearGrace(uid);
+    this.clients.set(uid, client);
+    client.room = this;
+    this.state.join(uid, userName, asHost);
+    const media = await this.media;
+    if (client.room !== this) return;
+    client.send({ t: 'joined', media: media !== null });
+    if (media) this.listen(media, uid, client);
+    this.broadcast();
+  }
+
+  /** The connection went away: its media goes now, its seat after the grace time. */
+  dropped(client: RoomClient, leaving: boolean): void {
+    const uid = client.uid;
+    if (this.closing || !uid || this.clients.get(uid) !== client) return;
+    this.clients.delete(uid);
+    if (leaving) {
+      this.removeMember(uid);
+      return;
+    }
+    void this.media.then(async (media) => {
+      await media?.unpublish(uid).catch(() => {});
+      await media?.removeListener(uid).catch(() => {});
+    });
+    this.graceTimers.set(
+      uid,
+      setTimeout(() => {
+        this.graceTimers.delete(uid);
+        if (!this.clients.has(uid)) this.removeMember(uid);
+      }, this.options.graceMs),
+    );
+  }
+
+  private clearGrace(uid: string): void {
+    const timer = this.graceTimers.get(uid);
+    if (timer) clearTimeout(timer);
+    this.graceTimers.delete(uid);
+  }
+
+  private removeMember(uid: string): void {
+    this.clearGrace(uid);
+    const before = this.seatedNow();
+    this.state.leave(uid);
+    void (async () => {
+      await this.stopForwardingLostSeats(before);
+      const media = await this.media;
+      await media?.removeListener(uid).catch(() => {});
+      this.broadcast();
+      await this.closeIfEmpty();
+    })();
+  }
+
+  private async closeIfEmpty(): Promise<void> {
+    if (this.state.members.size > 0 || this.clients.size > 0) return;
+    this.options.onEmpty(this);
+    const media = await this.media;
+    await media?.close().catch(() => {});
+  }
+
+  // ---- actions ----
+
+  /** Applies a member's action by the rules, then what follows for the media and the members. */
+  async act(client: RoomClient, action: RoomAction): Promise<void> {
+    const uid = client.uid!;
+    const before = this.seatedNow();
+    applyAction(this.state, uid, action);
+    await this.stopForwardingLostSeats(before);
+    await this.applyMute(uid, action);
+    this.broadcast();
+  }
+
+  /** Forwards a seated member's offer to the media server; resolves with its answer. */
+  async publish(client: RoomClient, offer: SessionDescription): Promise<SessionDescription> {
+    const uid = client.uid!;
+    if (this.state.seatOf(uid) === null) {
+      throw new AudioRoomError('not-allowed', 'Only a seated member is heard');
+    }
+    const media = await this.media;
+    if (!media) throw new AudioRoomError('audio-unavailable', 'The media server is not running');
+    const answer = await media.publish(uid, offer);
+    // The seat may have gone while the media server answered: then nothing of it is forwarded.
+    if (this.state.seatOf(uid) === null || client.room !== this) {
+      await media.unpublish(uid);
+      throw new AudioRoomError('not-allowed', 'Only a seated member is heard');
+    }
+    if (this.hostMuted.has(uid)) await media.setMuted(uid, true);
+    return answer;
+  }
+
+  async trickle(uid: string, kind: PeerKind, candidate: IceCandidate | null): Promise<void> {
+    const media = await this.media;
+    await media?.trickle(uid, kind, candidate).catch(() => {});
+  }
+
+  async answer(uid: string, jsep: SessionDescription): Promise<void> {
+    const media = await this.media;
+    media?.answer(uid, jsep);
+  }
+
+  private seatedNow(): (string | null)[] {
+    return this.state.seated;
+  }
+
+  /** After a rule changed the state: stop forwarding whoever lost a seat. */
+  private async stopForwardingLostSeats(before: (string | null)[]): Promise<void> {
+    const media = await this.media;
+    const seatedNow = new Set(this.state.seated.filter(Boolean));
+    for (const uid of before) {
+      if (uid !== null && !seatedNow.has(uid)) {
+        this.hostMuted.delete(uid);
+        this.clients.get(uid)?.send({ t: 'unpublished' });
+        await media?.unpublish(uid).catch(() => {});
+      }
+    }
+  }
+
+  /**
+   * The host's mute holds on the media server whatever the muted phone does, until its user
+   * turns the microphone on again (their right). A user's own "microphone off" is the phone's
+   * business: a song it plays keeps reaching the room.
+   */
+  private async applyMute(uid: string, action: RoomAction): Promise<void> {
+    const media = await this.media;
+    if (action.name === 'muteSpeaker') {
+      const target = action.args.userId;
+      if (this.state.seatOf(target) === null) return;
+      this.hostMuted.add(target);
+      await media?.setMuted(target, true).catch(() => {});
+    } else if (action.name === 'setMicrophone' && action.args.on && this.hostMuted.delete(uid)) {
+      await media?.setMuted(uid, false).catch(() => {});
+    }
+  }
+
+  // ---- broadcast ----
+
+  /**
+   * Sends every member the room as they see it. The parts all share are serialised once: a
+   * room of 100 listeners would otherwise stringify the member list 100 times per change.
+   */
+  private broadcast(): void {
+    const shared = JSON.stringify(this.state.sharedView()).slice(0, -1);
+    for (const [uid, client] of this.clients) {
+      const own = this.state.ownView(uid);
+      client.sendRaw(
+        `{"t":"state","view":${shared},"requests":${JSON.stringify(own.requests)},` +
+          `"invitation":${JSON.stringify(own.invitation)}}}`,
+      );
+    }
+  }
+
+  /** Talking flips often: only the seats' flags go out, as one small frame for everyone. */
+  private broadcastSpeaking(): void {
+    const frame: ServerFrame = { t: 'speaking', seats: this.state.seats.map((s) => s.speaking) };
+    const text = JSON.stringify(frame);
+    for (const client of this.clients.values()) client.sendRaw(text);
+  }
+
+  // ---- media ----
+
+  private openMedia(): void {
+    const { media, log } = this.options;
+    this.media = !media.available
+      ? Promise.resolve(null)
+      : media
+          .openRoom(this.roomId, (uid, talking) => {
+            if (this.state.setSpeaking(uid, talking)) this.broadcastSpeaking();
+          })
+          .catch((error: unknown) => {
+            log(`audio: room ${this.roomId} has no media: ${String(error)}`);
+            return null;
+          });
+  }
+
+  private listen(media: MediaRoom, uid: string, client: RoomClient): void {
+    media.addListener(
+      uid,
+      (offer) => client.send({ t: 'offer', jsep: offer.jsep, streams: offer.streams }),
+      () => client.send({ t: 'sub-closed' }),
+    );
+  }
+
+  /** The media server went away or came (back): the room's media starts afresh. */
+  mediaChanged(): void {
+    const old = this.media;
+    void old.then((media) => media?.close().catch(() => {}));
+    this.openMedia();
+    void this.media.then((media) => {
+      for (const seat of this.state.seats) seat.speaking = false;
+      for (const [uid, client] of this.clients) {
+        // The phone drops both directions and, when seated, publishes again.
+        client.send({ t: 'media', available: media !== null });
+        if (media) this.listen(media, uid, client);
+      }
+      this.broadcast();
+    });
+  }
+
+  /** The cloud shuts down: every connection ends at once, the media room closes. */
+  async close(): Promise<void> {
+    this.closing = true;
+    for (const timer of this.graceTimers.values()) clearTimeout(timer);
+    for (const client of this.clients.values()) client.terminate();
+    const media = await this.media;
+    await media?.close().catch(() => {});
+  }
+}

@@ -1,0 +1,236 @@
+/**
+ * The frames of the local voice rooms' signalling socket (`/audio`), shared by the local cloud
+ * (cloud/audio) and the app's local engine (src/platform/audio_room/local). JSON text on one
+ * ordered WebSocket; `t` names the kind.
+ *
+ * Order of a connection: the phone says `hello` with its ID token and is answered `welcome`
+ * (or `error` and the socket closes); it then sends `join` and gets `joined`, then a `state`
+ * after every change of the room. A request (`act`, `publish`) carries an id chosen by the
+ * phone and is answered once, `ok` or `fail` with the same id. A frame the cloud cannot read is
+ * answered on that connection (`fail` when it carried a request id, `error` otherwise); the
+ * connection stays open unless the phone has not said who it is.
+ */
+import { AudioRoomError, isAudioRoomErrorCode, type AudioRoomErrorCode } from './rules';
+import type { RoomView } from './room_state';
+
+// Type aliases rather than interfaces: they pass as plain JSON objects to the media layer.
+export type SessionDescription = {
+  type: 'offer' | 'answer';
+  sdp: string;
+};
+
+export type IceCandidate = {
+  candidate: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+};
+
+/** What a member may ask the room for, with the arguments each takes. */
+export type RoomAction =
+  | { name: 'takeSeat'; args: { index: number } }
+  | { name: 'leaveSeat'; args?: Record<string, never> }
+  | { name: 'setMicrophone'; args: { on: boolean } }
+  | { name: 'requestSeat'; args?: Record<string, never> }
+  | { name: 'cancelSeatRequest'; args?: Record<string, never> }
+  | { name: 'acceptInvitation'; args?: Record<string, never> }
+  | { name: 'declineInvitation'; args?: Record<string, never> }
+  | { name: 'sendMessage'; args: { text: string } }
+  | { name: 'setSeatsClosed'; args: { closed: boolean } }
+  | { name: 'acceptSeatRequest'; args: { userId: string } }
+  | { name: 'declineSeatRequest'; args: { userId: string } }
+  | { name: 'inviteToSeat'; args: { userId: string } }
+  | { name: 'removeFromSeat'; args: { userId: string } }
+  | { name: 'muteSpeaker'; args: { userId: string } };
+
+export type RoomActionName = RoomAction['name'];
+
+// ---- phone → cloud ----
+
+export type ClientFrame =
+  | { t: 'hello'; token: string }
+  | { t: 'join'; roomId: string; userName: string; asHost: boolean }
+  | ({ t: 'act'; id: number } & RoomAction)
+  | { t: 'publish'; id: number; jsep: SessionDescription & { type: 'offer' } }
+  | { t: 'trickle'; kind: 'pub' | 'sub'; candidate: IceCandidate | null }
+  | { t: 'answer'; jsep: SessionDescription & { type: 'answer' } }
+  | { t: 'leave' };
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/** A request frame without its id (the signalling adds it). */
+export type ClientRequest = WithoutId<Extract<ClientFrame, { t: 'act' | 'publish' }>>;
+
+// ---- cloud → phone ----
+
+export type ServerFrame =
+  | { t: 'welcome'; uid: string }
+  /** `media` is false while the media server is away: the room works without audio. */
+  | { t: 'joined'; media: boolean }
+  | { t: 'state'; view: RoomView }
+  /** Talking flips often: only the seats' flags, SEAT_COUNT entries. */
+  | { t: 'speaking'; seats: boolean[] }
+  | { t: 'ok'; id: number; jsep?: SessionDescription }
+  | { t: 'fail'; id: number; code: AudioRoomErrorCode; message: string }
+  /** The media server's offer of the room's voices; `streams` says whose voice each line is. */
+  | { t: 'offer'; jsep: SessionDescription; streams: { mid: string; userId: string | null }[] }
+  | { t: 'sub-closed' }
+  | { t: 'unpublished' }
+  | { t: 'media'; available: boolean }
+  /** A fault of the connection; `unauthenticated` before `welcome` and `replaced` end it. */
+  | { t: 'error'; code: AudioRoomErrorCode; message: string };
+
+// ---- reading frames ----
+
+type Raw = Record<string, unknown>;
+
+function bad(message: string): never {
+  throw new AudioRoomError('invalid-argument', message);
+}
+
+function isObject(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(frame: Raw, key: string): string {
+  const value = frame[key];
+  return typeof value === 'string' ? value : bad(`${key} must be a string`);
+}
+
+function flag(frame: Raw, key: string): boolean {
+  const value = frame[key];
+  return typeof value === 'boolean' ? value : bad(`${key} must be true or false`);
+}
+
+function requestId(frame: Raw): number {
+  const id = frame.id;
+  return Number.isSafeInteger(id) ? (id as number) : bad('A request needs a whole-number id');
+}
+
+function description<T extends 'offer' | 'answer'>(value: unknown, type: T) {
+  if (!isObject(value) || value.type !== type || typeof value.sdp !== 'string') {
+    bad(`An SDP ${type} is needed`);
+  }
+  return { type, sdp: value.sdp as string };
+}
+
+function candidate(value: unknown): IceCandidate | null {
+  if (value === null || value === undefined) return null;
+  if (!isObject(value) || typeof value.candidate !== 'string') bad('Bad ICE candidate');
+  const { sdpMid, sdpMLineIndex } = value;
+  if (sdpMid !== undefined && sdpMid !== null && typeof sdpMid !== 'string') bad('Bad sdpMid');
+  if (sdpMLineIndex !== undefined && sdpMLineIndex !== null && !Number.isInteger(sdpMLineIndex)) {
+    bad('Bad sdpMLineIndex');
+  }
+  return {
+    candidate: value.candidate,
+    sdpMid: (sdpMid as string | null | undefined) ?? null,
+    sdpMLineIndex: (sdpMLineIndex as number | null | undefined) ?? null,
+  };
+}
+
+const NO_ARGS = [
+  'leaveSeat',
+  'requestSeat',
+  'cancelSeatRequest',
+  'acceptInvitation',
+  'declineInvitation',
+] as const;
+const USER_ARGS = [
+  'acceptSeatRequest',
+  'declineSeatRequest',
+  'inviteToSeat',
+  'removeFromSeat',
+  'muteSpeaker',
+] as const;
+
+function action(name: unknown, rawArgs: unknown): RoomAction {
+  const args =
+    rawArgs === undefined ? {} : isObject(rawArgs) ? rawArgs : bad('args must be an object');
+  if ((NO_ARGS as readonly unknown[]).includes(name)) {
+    return { name: name as (typeof NO_ARGS)[number] };
+  }
+  if ((USER_ARGS as readonly unknown[]).includes(name)) {
+    return { name: name as (typeof USER_ARGS)[number], args: { userId: text(args, 'userId') } };
+  }
+  switch (name) {
+    case 'takeSeat': {
+      const index = args.index;
+      if (typeof index !== 'number') bad('index must be a number');
+      return { name, args: { index } };
+    }
+    case 'setMicrophone':
+      return { name, args: { on: flag(args, 'on') } };
+    case 'setSeatsClosed':
+      return { name, args: { closed: flag(args, 'closed') } };
+    case 'sendMessage':
+      return { name, args: { text: text(args, 'text') } };
+    default:
+      return bad(`Unknown action ${String(name).slice(0, 40)}`);
+  }
+}
+
+/** The request id of a frame that asked for an answer, even one that does not parse. */
+export function requestIdOf(raw: unknown): number | null {
+  return isObject(raw) && (raw.t === 'act' || raw.t === 'publish') && Number.isSafeInteger(raw.id)
+    ? (raw.id as number)
+    : null;
+}
+
+/** Reads a frame from a phone; anything else throws AudioRoomError('invalid-argument'). */
+export function parseClientFrame(raw: unknown): ClientFrame {
+  if (!isObject(raw)) bad('A frame is an object');
+  switch (raw.t) {
+    case 'hello':
+      return { t: 'hello', token: text(raw, 'token') };
+    case 'join':
+      return {
+        t: 'join',
+        roomId: text(raw, 'roomId'),
+        userName: typeof raw.userName === 'string' ? raw.userName : '',
+        asHost: raw.asHost === true,
+      };
+    case 'act':
+      return { t: 'act', id: requestId(raw), ...action(raw.name, raw.args) };
+    case 'publish':
+      return { t: 'publish', id: requestId(raw), jsep: description(raw.jsep, 'offer') };
+    case 'trickle':
+      return {
+        t: 'trickle',
+        kind: raw.kind === 'sub' ? 'sub' : 'pub',
+        candidate: candidate(raw.candidate),
+      };
+    case 'answer':
+      return { t: 'answer', jsep: description(raw.jsep, 'answer') };
+    case 'leave':
+      return { t: 'leave' };
+    default:
+      return bad(`Unknown frame ${String(raw.t).slice(0, 40)}`);
+  }
+}
+
+const SERVER_KINDS: ReadonlySet<string> = new Set<ServerFrame['t']>([
+  'welcome',
+  'joined',
+  'state',
+  'speaking',
+  'ok',
+  'fail',
+  'offer',
+  'sub-closed',
+  'unpublished',
+  'media',
+  'error',
+]);
+
+/**
+ * Reads a frame from the cloud, or null for one this app does not know (a newer cloud). The
+ * cloud is trusted for the shape of its views; codes it sends that this app does not know
+ * count as `internal`.
+ */
+export function parseServerFrame(raw: unknown): ServerFrame | null {
+  if (!isObject(raw) || typeof raw.t !== 'string' || !SERVER_KINDS.has(raw.t)) return null;
+  if ((raw.t === 'fail' || raw.t === 'error') && !isAudioRoomErrorCode(raw.code)) {
+    return { ...(raw as ServerFrame & { t: 'fail' }), code: 'internal' };
+  }
+  return raw as unknown as ServerFrame;
+}
