@@ -159,7 +159,10 @@ test('a restart leaves open pages signed in and working; a killed emulator loses
     await expect(chat.locator('[data-message="mine"]')).toHaveText(['after the restart'], {
       timeout: 20_000,
     });
-    await expect(peopleA.getByRole('button', { name: `Bilal${stamp}` })).toBeVisible();
+    // Talked with now, Bilal is listed with the conversation, live on Asha's open page.
+    const chatsA = a.locator('[data-home-tab="1"]').getByRole('region', { name: 'बातचीत' });
+    const withBilal = chatsA.locator(`[data-conversation="${bilal.uid}"]`);
+    await expect(withBilal).toContainText('after the restart');
     for (const page of [a, b]) {
       await expect(page.getByText(/Error:|permission-denied|unauthenticated/)).toHaveCount(0);
     }
@@ -182,7 +185,7 @@ test('a restart leaves open pages signed in and working; a killed emulator loses
     } finally {
       store.close();
     }
-    await expect(peopleA.getByRole('button', { name: `Bilal${stamp}` })).toBeVisible();
+    await expect(withBilal).toBeVisible();
     for (const page of [a, b]) {
       await expect(page.getByText(/Error:|permission-denied|unauthenticated/)).toHaveCount(0);
     }
