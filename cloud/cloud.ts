@@ -20,6 +20,7 @@ import { admitUpgrade, createCloudAuth, refuseUpgrade, type CloudAuth } from './
 import { googleChooserRoute } from './google_chooser';
 import { provision } from './provision';
 import { mountPush, type PushMount } from './push';
+import type { DeviceLimits } from './push/peer_limits';
 import { isLoopback, readSettings } from './settings';
 import { createStaticHandler } from './static';
 
@@ -60,6 +61,8 @@ export interface CloudOptions {
   provision?: boolean;
   /** Extra HTTP routes, tried in order before the app. */
   routes?: Route[];
+  /** What one peer may hold of the push device socket (cloud/push/peer_limits.ts). */
+  deviceLimits?: Partial<DeviceLimits>;
   log?: (line: string) => void;
 }
 
@@ -176,6 +179,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     originAllowed: auth.originAllowed,
     log,
     projectId: options.projectId ?? defaults.projectId,
+    deviceLimits: options.deviceLimits,
   });
   routes.push(push.route);
   // Voice rooms: signalling for the media server, signed in with the same token check.
