@@ -16,7 +16,13 @@ import type { AccessPolicy, Identity } from '../docstore/server/policy';
 import { createDocServer, type DocServer } from '../docstore/server/server';
 import { attachWebSocket } from '../docstore/server/ws';
 import { mountAudioRooms } from './audio';
-import { admitUpgrade, createCloudAuth, refuseUpgrade, type CloudAuth } from './auth';
+import {
+  admitUpgrade,
+  createCloudAuth,
+  isLoopbackPeer,
+  refuseUpgrade,
+  type CloudAuth,
+} from './auth';
 import { googleChooserRoute } from './google_chooser';
 import { provision } from './provision';
 import { mountPush, type PushMount } from './push';
@@ -51,6 +57,8 @@ export interface CloudOptions {
   emulatorHubUrl?: string | null;
   /** Listen beyond loopback although tokens are only checked against the emulator. */
   allowRemote?: boolean;
+  /** Offer the emulator's Google sign-in (chooser and sign-in) to peers beyond this machine. */
+  allowRemoteGoogle?: boolean;
   /**
    * Resolves once the emulator is ready, when the cloud starts beside it (`npm start`); until
    * then its requests wait, at most `emulatorStartWaitMs` (cloud/auth/emulator_start.ts).
@@ -110,6 +118,14 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
         'against the authentication emulator, which signs nothing: use this on trusted networks only.',
     );
   }
+  const allowRemoteGoogle = options.allowRemoteGoogle ?? defaults.allowRemoteGoogle;
+  if (allowRemoteGoogle) {
+    log(
+      'WARNING: Google sign-in through the emulator is offered to other machines. It takes any ' +
+        'Google account a caller names, so anyone who can reach the cloud can sign in as anyone ' +
+        'who signed in with Google here: use this on trusted networks only.',
+    );
+  }
 
   const dataDir = options.dataDir === undefined ? defaults.dataDir : options.dataDir;
   let file = ':memory:';
@@ -133,6 +149,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     ...(hubUrl && dataDir !== null ? { hubUrl, accountsDir: join(dataDir, 'auth') } : {}),
     emulatorStarted: options.emulatorStarted,
     emulatorStartWaitMs: options.emulatorStartWaitMs,
+    allowRemoteGoogle,
     log,
   });
   const verifyToken = options.verifyToken ?? auth.verifyIdToken;
@@ -140,7 +157,9 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
 
   const serveApp = createStaticHandler(options.appDir ?? defaults.appDir);
   const routes = [
-    googleChooserRoute(options.authEmulatorUrl ?? defaults.authEmulatorUrl, auth.emulatorFetch),
+    googleChooserRoute(options.authEmulatorUrl ?? defaults.authEmulatorUrl, auth.emulatorFetch, {
+      mayUse: (req) => allowRemoteGoogle || isLoopbackPeer(req),
+    }),
     auth.route,
     ...(options.routes ?? []),
   ];
