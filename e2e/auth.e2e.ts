@@ -208,7 +208,10 @@ test.describe('Google sign-in through the emulator chooser', () => {
     await chooser.locator('#display-name-input').fill('Not The Owner');
     await chooser.getByRole('button', { name: /Sign in with Google/i }).click();
 
-    await expect(message(page)).toHaveText('Could not log in');
+    // The address signs in another way: the SDK's own error, shown as every sign-in error is.
+    await expect(message(page)).toHaveText(
+      'FirebaseError: Firebase: Error (auth/email-already-in-use).',
+    );
     await expect(top(page).getByRole('heading', { name: 'Login Choices' })).toBeVisible();
     expect(await signIn(owner.email, owner.password)).toMatch(/\./);
   });
