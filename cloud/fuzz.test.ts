@@ -76,11 +76,12 @@ async function throwFrames(path: string, frames: string[]): Promise<unknown[]> {
     ws.on('open', () => done());
     ws.on('close', () => done());
   });
-  for (const frame of frames) {
+  for (const [i, frame] of frames.entries()) {
     if (ws.readyState !== ws.OPEN) break;
     ws.send(frame);
-    // Let the server answer before the next one, so frames meet every state it can reach.
-    if (frames.length < 40 || Math.random() < 0.2) await new Promise((d) => setTimeout(d, 1));
+    // Now and then the server answers before the next one, so frames meet the states it reaches
+    // (after a hello's token check, say) as well as arriving back to back.
+    if (frames.length < 40 || i % 5 === 0) await new Promise((d) => setTimeout(d, 1));
   }
   await new Promise((done) => setTimeout(done, 50));
   ws.close();

@@ -354,6 +354,16 @@ describe('Google sign-in through the emulator', () => {
     seen.length = 0;
     const taken = await post(cloud.url, IDP, googleSignIn('made-up-1', 'owner@zavro.app'));
     expect(taken).toMatchObject({ status: 400, body: { error: { message: 'EMAIL_EXISTS' } } });
+    // The emulator's router takes any case and a trailing slash: so does the check.
+    for (const spelling of [
+      'accounts:SIGNINWITHIDP',
+      'accounts%3AsignInWithIdp',
+      'accounts:signInWithIdp/',
+    ]) {
+      const path = IDP.replace('accounts:signInWithIdp', spelling);
+      const again = await post(cloud.url, path, googleSignIn('made-up-1', 'owner@zavro.app'));
+      expect(again.status, spelling).toBe(400);
+    }
     expect(seen.map((s) => s.path).filter((p) => p.endsWith('signInWithIdp'))).toEqual([]);
     expect(accounts.find((a) => a.email === 'owner@zavro.app')!.providers).toEqual(['password']);
   });

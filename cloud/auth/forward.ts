@@ -38,11 +38,25 @@ const MAX_BODY_BYTES = 256 * 1024;
 const PASSED_HEADERS = ['content-type', 'accept', 'x-client-version', 'x-firebase-gmpid'];
 
 /** Operations that may make an account, or give one an address: run one at a time. */
-const ACCOUNT_MAKING = /accounts:(signUp|signInWithIdp|update)$/;
+const ACCOUNT_MAKING = /accounts:(signup|signinwithidp|update)$/;
 
 /** Operations after which the set of accounts may differ. */
 const ACCOUNT_CHANGES =
-  /accounts:(signUp|signInWithIdp|signInWithCustomToken|delete|batchCreate|batchDelete|update)$|\/accounts$/;
+  /accounts:(signup|signinwithidp|signinwithcustomtoken|delete|batchcreate|batchdelete|update)$|\/accounts$/;
+
+/**
+ * The path as the emulator's router matches it (without regard to case, escapes or a trailing
+ * slash), so that no spelling of an operation slips past the checks made by name.
+ */
+function operationPath(path: string): string {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // not a valid escape: the emulator answers it, and it names no operation of ours
+  }
+  return decoded.toLowerCase().replace(/\/+$/, '');
+}
 
 export interface AuthForwardOptions {
   emulatorUrl: string;
@@ -163,13 +177,14 @@ export function authForwardRoute(options: AuthForwardOptions) {
 
   async function forward(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const local = isLocalPeer(req);
+    const operation = operationPath(path);
     if (!local) {
       const allowedEmulatorRoute =
         path === CHOOSER_PATH && req.method === 'GET' && options.google.remoteAllowed;
       if (path.startsWith(EMULATOR_PREFIX) && !allowedEmulatorRoute) {
         return emulatorError(res, 403, 'Emulator admin routes answer this machine only');
       }
-      if (path.endsWith('accounts:signInWithCustomToken')) {
+      if (operation.endsWith('accounts:signinwithcustomtoken')) {
         return emulatorError(res, 403, 'Custom tokens are taken from this machine only');
       }
     }
@@ -182,7 +197,7 @@ export function authForwardRoute(options: AuthForwardOptions) {
     if (idToken !== undefined && !issued.isIssued(idToken)) {
       return emulatorError(res, 400, 'INVALID_ID_TOKEN');
     }
-    const google = path.endsWith('accounts:signInWithIdp');
+    const google = operation.endsWith('accounts:signinwithidp');
     const refresh = field(body, 'refreshToken', 'refresh_token');
     if (refresh !== undefined) {
       const theirs = issued.emulatorRefreshToken(refresh);
@@ -199,7 +214,7 @@ export function authForwardRoute(options: AuthForwardOptions) {
     if (local && typeof authorization === 'string') headers.authorization = authorization;
 
     // From the Google check to the emulator's answer, no other account-making request runs.
-    const release = ACCOUNT_MAKING.test(path) ? await options.google.lock() : () => {};
+    const release = ACCOUNT_MAKING.test(operation) ? await options.google.lock() : () => {};
     let reply: Response;
     let out: Buffer;
     try {
@@ -239,7 +254,8 @@ export function authForwardRoute(options: AuthForwardOptions) {
       if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
         const fields = answer as Record<string, unknown>;
         made =
-          reply.ok && (path.endsWith('accounts:signUp') || (google && fields.isNewUser === true));
+          reply.ok &&
+          (operation.endsWith('accounts:signup') || (google && fields.isNewUser === true));
         rewriteAnswer(fields, issued, refresh);
         out = Buffer.from(JSON.stringify(fields));
       }
@@ -261,7 +277,7 @@ export function authForwardRoute(options: AuthForwardOptions) {
     res.writeHead(reply.status, outHeaders);
     res.end(out);
     // An account made is saved already; other changes are exported a moment later.
-    if (reply.ok && ACCOUNT_CHANGES.test(path) && !(made && options.accountMade)) {
+    if (reply.ok && ACCOUNT_CHANGES.test(operation) && !(made && options.accountMade)) {
       options.onAccountsChanged?.();
     }
   }
