@@ -47,6 +47,10 @@ export function createDocServer(options: DocServerOptions): DocServer {
     recheckMs: options.recheckMs ?? 60_000,
     idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
   };
+  // Every watch hears of a group's commits before any of its writers hears its outcome.
+  const stopFanOut = options.engine.onCommit((changes, version) =>
+    registry.fanOut(changes, version),
+  );
   const sessions = new Set<Session>();
   let closed = false;
   return {
@@ -60,6 +64,7 @@ export function createDocServer(options: DocServerOptions): DocServer {
     },
     close() {
       closed = true;
+      stopFanOut();
       for (const s of [...sessions]) s.close();
     },
   };

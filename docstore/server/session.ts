@@ -4,7 +4,9 @@
  * gets a `targetError`; a bad batch gets a `reject` — never a dropped connection.
  *
  * Frames are handled one at a time in arrival order (`hello` waits for the token check), so a
- * client's requests are answered in the order it sent them.
+ * client's requests are answered in the order it sent them. Batches are the one exception to
+ * waiting: each is handed to the engine at once so that the batches in flight share a commit,
+ * and the next frame that is not a batch waits for all their answers.
  */
 import { MAX_BATCH_WRITES, StoreError, type Write } from '../core/types';
 import { isPlainObject } from '../core/values';
@@ -65,6 +67,9 @@ export class Session implements WatchOwner {
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private recheckTimer: ReturnType<typeof setInterval> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Batches submitted and not yet answered; other frames wait for their answers. */
+  private pendingCommits = 0;
+  private commitWaiters: (() => void)[] = [];
 
   constructor(
     private readonly conn: Connection,
@@ -147,6 +152,12 @@ export class Session implements WatchOwner {
     if (!isPlainObject(frame) || typeof frame.t !== 'string') {
       this.send({ t: 'error', code: 'invalid-argument', message: 'Frame has no type' });
       return;
+    }
+    // Batches follow one another without waiting (so they can share a commit); anything else
+    // is answered after them, as it was sent.
+    if (frame.t !== 'commit' && this.pendingCommits > 0) {
+      await this.commitsAnswered();
+      if (this.closed) return;
     }
     switch (frame.t) {
       case 'hello':
@@ -322,12 +333,26 @@ export class Session implements WatchOwner {
       });
       return;
     }
-    const { registry } = this.deps;
-    let outcome: CommitOutcome;
-    try {
-      // A resent batch is answered with its recorded outcome by the engine, inside the commit.
-      outcome = this.apply(clientId, seq, frame.writes);
-    } catch (e) {
+    this.pendingCommits++;
+    // Decided and made durable with the batches that arrive meanwhile; the engine answers in
+    // submission order, after every watch heard of the commit.
+    this.deps.engine.submit({
+      clientId,
+      seq,
+      writes: decodeWrites(frame.writes),
+      auth: this.identity,
+      policy: this.deps.policy,
+      done: (result) => {
+        this.answer(seq, result);
+        if (--this.pendingCommits === 0)
+          for (const resume of this.commitWaiters.splice(0)) resume();
+      },
+    });
+  }
+
+  private answer(seq: number, result: { outcome: CommitOutcome } | { error: unknown }): void {
+    if ('error' in result) {
+      const e = result.error;
       if (e instanceof StoreError) {
         // Refused without a record (the disk is full, say): the client may send it again.
         this.send({ t: 'reject', seq, code: e.code, message: e.message });
@@ -337,41 +362,44 @@ export class Session implements WatchOwner {
       this.send({ t: 'reject', seq, code: 'internal', message: 'Internal error' });
       return;
     }
+    const { outcome } = result;
     if (!outcome.ok) {
       this.send({ t: 'reject', seq, code: outcome.code, message: outcome.message });
       return;
     }
-    // Every watch sees the commit before the writer hears it was acknowledged.
-    if (!outcome.replayed) registry.fanOut(outcome.changes, outcome.version);
     this.send({ t: 'ack', seq, version: outcome.version, commitTime: outcome.commitTime });
   }
 
-  private apply(clientId: string, seq: number, rawWrites: unknown): CommitOutcome {
-    const { engine, policy } = this.deps;
-    let writes: Write[];
-    try {
-      if (!Array.isArray(rawWrites)) {
-        throw new StoreError('invalid-argument', 'commit needs a list of writes');
-      }
-      if (rawWrites.length > MAX_BATCH_WRITES) {
-        throw new StoreError(
-          'invalid-argument',
-          `A batch may hold at most ${MAX_BATCH_WRITES} writes, this one has ${rawWrites.length}`,
-        );
-      }
-      writes = rawWrites.map((w, i) => {
-        try {
-          return decodeWrite(w);
-        } catch (e) {
-          if (e instanceof StoreError) throw new StoreError(e.code, `Write ${i}: ${e.message}`);
-          throw e;
-        }
-      });
-    } catch (e) {
-      if (e instanceof StoreError) return engine.recordRejection(clientId, seq, e, this.identity);
-      throw e;
+  /** Resolves once every batch this session submitted has been answered. */
+  private commitsAnswered(): Promise<void> | void {
+    if (this.pendingCommits === 0) return;
+    return new Promise((resolve) => this.commitWaiters.push(resolve));
+  }
+}
+
+/** The batch's writes, or the refusal of the whole batch when one of them is malformed. */
+function decodeWrites(rawWrites: unknown): Write[] | StoreError {
+  try {
+    if (!Array.isArray(rawWrites)) {
+      throw new StoreError('invalid-argument', 'commit needs a list of writes');
     }
-    return engine.commit(clientId, seq, writes, this.identity, policy);
+    if (rawWrites.length > MAX_BATCH_WRITES) {
+      throw new StoreError(
+        'invalid-argument',
+        `A batch may hold at most ${MAX_BATCH_WRITES} writes, this one has ${rawWrites.length}`,
+      );
+    }
+    return rawWrites.map((w, i) => {
+      try {
+        return decodeWrite(w);
+      } catch (e) {
+        if (e instanceof StoreError) throw new StoreError(e.code, `Write ${i}: ${e.message}`);
+        throw e;
+      }
+    });
+  } catch (e) {
+    if (e instanceof StoreError) return e;
+    throw e;
   }
 }
 
