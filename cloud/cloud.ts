@@ -141,17 +141,24 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
 
   const hubUrl =
     options.emulatorHubUrl === undefined ? defaults.emulatorHubUrl : options.emulatorHubUrl;
-  const auth = createCloudAuth({
-    emulatorUrl: options.authEmulatorUrl ?? defaults.authEmulatorUrl,
-    projectId: options.projectId ?? defaults.projectId,
-    dataDir,
-    appOrigins: options.appOrigins ?? defaults.appOrigins,
-    ...(hubUrl && dataDir !== null ? { hubUrl, accountsDir: join(dataDir, 'auth') } : {}),
-    emulatorStarted: options.emulatorStarted,
-    emulatorStartWaitMs: options.emulatorStartWaitMs,
-    allowRemoteGoogle,
-    log,
-  });
+  // The cloud's own files can stop the start (cloud/data_file.ts); what was opened goes again.
+  let auth: CloudAuth;
+  try {
+    auth = createCloudAuth({
+      emulatorUrl: options.authEmulatorUrl ?? defaults.authEmulatorUrl,
+      projectId: options.projectId ?? defaults.projectId,
+      dataDir,
+      appOrigins: options.appOrigins ?? defaults.appOrigins,
+      ...(hubUrl && dataDir !== null ? { hubUrl, accountsDir: join(dataDir, 'auth') } : {}),
+      emulatorStarted: options.emulatorStarted,
+      emulatorStartWaitMs: options.emulatorStartWaitMs,
+      allowRemoteGoogle,
+      log,
+    });
+  } catch (error) {
+    engine.close();
+    throw error;
+  }
   const verifyToken = options.verifyToken ?? auth.verifyIdToken;
   const docServer = createDocServer({ engine, policy: options.policy, verifyToken });
 
@@ -189,17 +196,26 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     admit: (req, socket) => admitUpgrade(req, socket, auth.originAllowed),
   });
   // Push delivery, its token and send endpoints, and the push relay (cloud/push).
-  const push = mountPush({
-    httpServer,
-    host,
-    dataDir,
-    engine,
-    verifyToken,
-    originAllowed: auth.originAllowed,
-    log,
-    projectId: options.projectId ?? defaults.projectId,
-    deviceLimits: options.deviceLimits,
-  });
+  let push: PushMount;
+  try {
+    push = mountPush({
+      httpServer,
+      host,
+      dataDir,
+      engine,
+      verifyToken,
+      originAllowed: auth.originAllowed,
+      log,
+      projectId: options.projectId ?? defaults.projectId,
+      deviceLimits: options.deviceLimits,
+    });
+  } catch (error) {
+    docServer.close();
+    endpoint.close();
+    auth.close();
+    engine.close();
+    throw error;
+  }
   routes.push(push.route);
   // Voice rooms: signalling for the media server, signed in with the same token check.
   const audio = mountAudioRooms({

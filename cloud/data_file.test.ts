@@ -80,9 +80,12 @@ describe('a file of the cloud that cannot be used', () => {
     },
   );
 
-  it('stops the cloud at start with that one message', async () => {
+  it.each([
+    ['sessions.sqlite', 'sessions'],
+    ['push.sqlite', 'push'],
+  ])('an empty %s stops the cloud at start with that one message', async (name, what) => {
     const dir = dataDir();
-    writeFileSync(join(dir, 'sessions.sqlite'), '');
+    writeFileSync(join(dir, name), '');
     await expect(
       startCloud({
         host: '127.0.0.1',
@@ -92,6 +95,6 @@ describe('a file of the cloud that cannot be used', () => {
         policy: allowSignedIn,
         log: () => {},
       }),
-    ).rejects.toThrow(`The local cloud's sessions file ${join(dir, 'sessions.sqlite')} is empty`);
+    ).rejects.toThrow(`The local cloud's ${what} file ${join(dir, name)} is empty`);
   });
 });
