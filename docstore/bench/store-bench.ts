@@ -53,8 +53,8 @@ const COMMIT_SECONDS = 3;
 /** The commit-rate seconds are split into this many alternating slices of store and raw. */
 const COMMIT_SLICES = 6;
 const LISTENERS = 200;
-/** Idle phones connected for the memory figure. */
-const PHONES = 200;
+/** Idle phones connected for the memory figure: enough that RSS noise (MiB) is small per phone. */
+const PHONES = 1000;
 /** As the people list asks (`PEOPLE_LIMIT` of src/ui/chat_data.ts). */
 const PEOPLE_LIMIT = 40;
 const FANOUT_ROUNDS = 60;
@@ -381,14 +381,25 @@ async function main(): Promise<void> {
     for (const c of [a, b, writerA, writerB]) c.close();
 
     // 4. Memory per idle connected phone, each server in a process of its own.
-    console.log(`\nMemory per idle connected phone (${PHONES} phones; server RSS and JS heap)`);
-    const store = await phoneMemory('store', auth.url, join(dir, 'phones'));
-    const relay = await phoneMemory('relay', null, null);
-    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     console.log(
-      `  cloud           RSS ${kib(store.rss)}   heap ${kib(store.heap)}   (${ratio(store.rss, relay.rss)} raw RSS)`,
+      `\nMemory per idle connected phone (${PHONES} phones; each server in its own process, ` +
+        'with the phones minus the same run without them)',
     );
-    console.log(`  raw WS server   RSS ${kib(relay.rss)}   heap ${kib(relay.heap)}`);
+    const store = await phoneMemory('store', auth.url, join(dir, 'memory'));
+    const relay = await phoneMemory('relay', null, join(dir, 'memory'));
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    for (const [label, m] of [
+      ['cloud        ', store],
+      ['raw WS server', relay],
+    ] as const) {
+      console.log(
+        `  ${label}  RSS ${kib(m.rss)}   JS heap ${kib(m.heap)}   ` +
+          `(whole RSS ${(m.wholeRss / 2 ** 20).toFixed(0)} MiB)`,
+      );
+    }
+    console.log(
+      `  cloud ÷ raw: RSS ${ratio(store.rss, relay.rss)}, JS heap ${ratio(store.heap, relay.heap)}`,
+    );
     console.log('  target: cloud ≤ 40 KiB per idle connected phone');
   } finally {
     await cloud.close();
@@ -591,9 +602,14 @@ async function memoryServer(kind: string, emulatorUrl: string, dir: string): Pro
   process.send!({ url });
 }
 
-/** Memory per idle phone: the server's growth from before the phones connected, per phone. */
-async function phoneMemory(
+/**
+ * The server's memory after `PHONES` accounts signed up through it (store) and, when `connect`,
+ * `PHONES` idle phones connected: its own user document and the people list watched, as the
+ * home screen does. The phones' share is the difference to the same run without them.
+ */
+async function serverMemory(
   kind: 'store' | 'relay',
+  connect: boolean,
   emulatorUrl: string | null,
   dir: string | null,
 ): Promise<Memory> {
@@ -603,17 +619,12 @@ async function phoneMemory(
     { execArgv: ['--expose-gc', '--import', 'tsx'] },
   );
   const next = <T>() => new Promise<T>((resolve) => server.once('message', (m) => resolve(m as T)));
-  const memory = () => {
-    const reply = next<Memory>();
-    server.send('memory');
-    return reply;
-  };
   const closers: (() => void)[] = [];
   try {
     const { url } = await next<{ url: string }>();
-    const accounts = kind === 'store' ? await signUpMany(url, 'phone', PHONES) : [];
-    const before = await memory();
-    for (let k = 0; k < PHONES; k++) {
+    const prefix = `phone-${connect ? 'with' : 'without'}-`;
+    const accounts = kind === 'store' ? await signUpMany(url, prefix, PHONES) : [];
+    for (let k = 0; connect && k < PHONES; k++) {
       if (kind === 'relay') {
         const ws = await openSocket(url);
         await new Promise<void>((resolve) => {
@@ -623,7 +634,6 @@ async function phoneMemory(
         closers.push(() => ws.close());
         continue;
       }
-      // Signed in on the home screen: its own user document and the people list.
       const phone = client(url, accounts[k]);
       closers.push(() => phone.close());
       await Promise.all([
@@ -639,12 +649,24 @@ async function phoneMemory(
         }),
       ]);
     }
-    const after = await memory();
-    return { rss: (after.rss - before.rss) / PHONES, heap: (after.heap - before.heap) / PHONES };
+    const reply = next<Memory>();
+    server.send('memory');
+    return await reply;
   } finally {
     for (const close of closers) close();
     server.kill();
   }
+}
+
+/** Memory per idle phone: with the phones minus without them, per phone, and the whole RSS. */
+async function phoneMemory(kind: 'store' | 'relay', emulatorUrl: string | null, dir: string) {
+  const without = await serverMemory(kind, false, emulatorUrl, join(dir, `${kind}-without`));
+  const withPhones = await serverMemory(kind, true, emulatorUrl, join(dir, `${kind}-with`));
+  return {
+    rss: (withPhones.rss - without.rss) / PHONES,
+    heap: (withPhones.heap - without.heap) / PHONES,
+    wholeRss: withPhones.rss,
+  };
 }
 
 const [role, ...roleArgs] = process.argv.slice(2);

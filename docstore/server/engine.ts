@@ -572,9 +572,21 @@ export class Engine {
     });
   }
 
-  /** Decides every queued batch as one group and hands its rows to the commit thread. */
+  /** Starts the next group, and lands it now if it wrote nothing. */
   private flush(): void {
-    if (this.closed || this.inFlight || this.queue.length === 0) return;
+    const unwritten = this.startGroup();
+    if (unwritten) {
+      this.land(unwritten.batches, unwritten.results);
+      this.scheduleFlush();
+    }
+  }
+
+  /**
+   * Decides every queued batch as one group and hands its rows to the commit thread. A group
+   * with nothing to write (replays, unrecorded refusals) is returned for its caller to land.
+   */
+  private startGroup(): Pick<InFlight, 'batches' | 'results'> | null {
+    if (this.closed || this.inFlight || this.queue.length === 0) return null;
     const batches = this.queue;
     this.queue = [];
     const group = this.newGroup();
@@ -586,12 +598,7 @@ export class Engine {
         return { error };
       }
     });
-    if (group.ops.length === 0) {
-      // Replays and unrecorded refusals only: nothing to write.
-      this.land(batches, results);
-      this.scheduleFlush();
-      return;
-    }
+    if (group.ops.length === 0) return { batches, results };
     this.inFlight = { batches, results, group };
     const committer = this.startCommitter();
     committer.worker.ref();
@@ -599,6 +606,7 @@ export class Engine {
     committer.port.postMessage(group.ops);
     Atomics.add(committer.signal, 1, 1);
     Atomics.notify(committer.signal, 1);
+    return null;
   }
 
   private startCommitter(): NonNullable<Engine['committer']> {
@@ -639,7 +647,11 @@ export class Engine {
     if (reply.ok) {
       this.advance(flight.group);
       this.onGroupWritten?.({ batches: flight.batches.length, writeMs: reply.ms });
+      // The next group is decided (against the state this one left) and goes to the disk
+      // first; this one's fan-out then runs while that one is being written.
+      const unwritten = this.startGroup();
       this.land(flight.batches, flight.results);
+      if (unwritten) this.land(unwritten.batches, unwritten.results);
     } else {
       // Nothing of the group was stored; each batch may be sent again.
       const error =
