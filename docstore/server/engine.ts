@@ -287,7 +287,6 @@ interface Group {
   /** The version and commit time of the group's last successful commit (or the store's). */
   version: number;
   commitTime: number;
-  pruned: boolean;
 }
 
 interface InFlight {
@@ -456,19 +455,6 @@ export class Engine {
   }
 
   /**
-   * Records a refusal decided before the batch reached `commit` (e.g. writes that could not be
-   * decoded). Returns the outcome that now stands, which is the earlier one if there was one.
-   */
-  recordRejection(
-    clientId: string,
-    seq: number,
-    error: StoreError,
-    auth: Identity | null = null,
-  ): CommitOutcome {
-    return this.commitNow({ clientId, seq, writes: error, auth, policy: () => true });
-  }
-
-  /**
    * Applies a batch all or nothing and records its outcome under (clientId, seq). If an outcome
    * is already recorded for that pair, returns it without applying anything.
    */
@@ -539,7 +525,6 @@ export class Engine {
       ops: [],
       version: this.currentVersion,
       commitTime: this.lastCommitTime,
-      pruned: false,
     };
   }
 
@@ -552,7 +537,6 @@ export class Engine {
   private addPrune(group: Group): void {
     const now = this.nowMicros() / 1000;
     group.ops.push(['prune', now - OUTCOME_TTL_MS, group.version, group.commitTime]);
-    group.pruned = true;
     this.lastPrune = now;
   }
 
