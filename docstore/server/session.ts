@@ -333,13 +333,14 @@ export class Session implements WatchOwner {
       });
       return;
     }
+    const writes = decodeWrites(frame.writes);
     this.pendingCommits++;
     // Decided and made durable with the batches that arrive meanwhile; the engine answers in
     // submission order, after every watch heard of the commit.
     this.deps.engine.submit({
       clientId,
       seq,
-      writes: decodeWrites(frame.writes),
+      writes,
       auth: this.identity,
       policy: this.deps.policy,
       done: (result) => {
