@@ -19,9 +19,16 @@ import { startTestCloud } from './test_cloud';
 
 /** Seeds of each run; the comments say what a seed found when it first failed. */
 const DOCSTORE_SEEDS = [1, 2, 3, 4, 5, 6, 7, 8];
-// Each of these ended the process before the device socket's frames were guarded (a frame
-// that is JSON but no object, `null` among them, threw out of its message handler).
-const DEVICE_SEEDS = [1, 2, 3, 4, 5, 6, 7, 8];
+const DEVICE_SEEDS = [
+  1,
+  2,
+  3, // 3, 4 and 5 threw out of the socket's message handler before its frames were guarded
+  4, //   (a frame that is JSON but no object, such as `null`), which ends the process
+  5,
+  6,
+  7,
+  8,
+];
 const HTTP_SEEDS = [1, 2, 3, 4, 5, 6, 7, 8];
 const FRAMES_PER_SEED = 150;
 const REQUESTS_PER_SEED = 120;
