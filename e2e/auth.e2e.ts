@@ -8,7 +8,7 @@ import {
   submitLogin,
   top,
 } from './auth_support';
-import { createUser, oobCodes, uniqueEmail } from './support';
+import { createUser, oobCodes, signIn, uniqueEmail } from './support';
 
 test('a new e-mail account signs up, fills the profile, reaches home and signs out', async ({
   page,
@@ -198,6 +198,27 @@ test.describe('Google sign-in through the emulator chooser', () => {
     // A Google account brings its display name.
     await expect(top(page).getByRole('textbox', { name: 'Your name' })).toHaveValue('Gita Googler');
     await expect(message(page)).toHaveCount(0);
+  });
+
+  test("naming a password account's address reaches no account, and its password still works", async ({
+    page,
+  }) => {
+    const owner = await createUser(uniqueEmail('password-owner'), 'owner-pass-1');
+    await page.goto('/');
+    const chooserOpened = page.waitForEvent('popup');
+    await top(page).getByRole('button', { name: 'Google' }).click();
+    const chooser = await chooserOpened;
+    await chooser.getByText('Add new account').click();
+    await chooser.locator('#email-input').fill(owner.email);
+    await chooser.locator('#display-name-input').fill('Not The Owner');
+    await chooser.getByRole('button', { name: /Sign in with Google/i }).click();
+
+    // The address signs in another way: the SDK's own error, shown as every sign-in error is.
+    await expect(message(page)).toHaveText(
+      'FirebaseError: Firebase: Error (auth/email-already-in-use).',
+    );
+    await expect(top(page).getByRole('heading', { name: 'Login Choices' })).toBeVisible();
+    expect(await signIn(owner.email, owner.password)).toMatch(/\./);
   });
 
   test('closing the chooser shows "Could not log in"', async ({ page }) => {

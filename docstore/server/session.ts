@@ -56,6 +56,12 @@ export class Session implements WatchOwner {
   private identity: Identity | null = null;
   /** The token the identity rests on, checked again every `recheckMs`. */
   private token: string | null = null;
+  /**
+   * Why the server ended the session's sign-in (expiry, re-check), until the next hello. The
+   * client is renewing its token then, so its writes are answered `unauthenticated` and kept
+   * by it for the fresh identity, not judged as a signed-out caller's.
+   */
+  private endedBy: string | null = null;
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -212,6 +218,7 @@ export class Session implements WatchOwner {
     }
     const changed = this.clientId !== null && identity?.uid !== this.identity?.uid;
     this.clientId = clientId;
+    this.endedBy = null;
     this.setIdentity(identity, identity ? token! : null);
     this.send({
       t: 'welcome',
@@ -269,6 +276,7 @@ export class Session implements WatchOwner {
   private signOut(reason: string): void {
     if (this.closed || this.identity === null) return;
     this.setIdentity(null, null);
+    this.endedBy = reason;
     this.send({ t: 'signedOut', reason });
     this.deps.registry.recheck(this, `Signed out: ${reason}`);
   }
@@ -312,6 +320,16 @@ export class Session implements WatchOwner {
         seq,
         code: 'failed-precondition',
         message: 'Send hello first',
+      });
+      return;
+    }
+    if (this.endedBy !== null) {
+      // Not recorded: the same batch is welcome again under the renewed sign-in.
+      this.send({
+        t: 'reject',
+        seq,
+        code: 'unauthenticated',
+        message: `Signed out: ${this.endedBy}`,
       });
       return;
     }

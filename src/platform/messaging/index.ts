@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { config } from '../../config';
+import { authPlatform } from '../auth';
 import { createLocalMessaging } from './local';
 import { createNativeMessaging } from './native';
 import type { Messaging } from './types';
@@ -31,7 +32,10 @@ export function messaging(): Messaging {
   if (created) return created;
   if (Capacitor.isNativePlatform()) created = createNativeMessaging();
   else if (config.backend === 'local') {
-    created = createLocalMessaging({ baseUrl: config.localCloudUrl || window.location.origin });
+    created = createLocalMessaging({
+      baseUrl: config.localCloudUrl || window.location.origin,
+      idToken: () => authPlatform.idToken(),
+    });
   } else created = createUnavailableMessaging();
   return created;
 }
