@@ -25,6 +25,8 @@ export interface AudioMountOptions {
   /** Default: ZAVRO_JANUS_URL, ZAVRO_JANUS_API_SECRET, ZAVRO_JANUS_ADMIN_KEY. */
   janus?: { url: string; apiSecret: string; adminKey: string } | null;
   graceMs?: number;
+  /** The `name` of the user's document in the store: what the member shows in a room. */
+  profileName?: (uid: string) => string | null;
   log?: (line: string) => void;
 }
 
@@ -84,6 +86,7 @@ export function mountAudioRooms(options: AudioMountOptions): AudioMount {
     verifyToken: options.verifyToken,
     media: janusBackend(() => session, janus?.adminKey ?? ''),
     graceMs: options.graceMs,
+    profileName: options.profileName,
     log,
   });
   void connectJanus();
@@ -92,7 +95,9 @@ export function mountAudioRooms(options: AudioMountOptions): AudioMount {
     if (!upgradeIsFor(req, AUDIO_PATH)) return;
     // Pages of other origins may not reach this socket (see cloud/auth).
     if (options.originAllowed && !admitUpgrade(req, socket, options.originAllowed)) return;
-    wss.handleUpgrade(req, socket, head, (ws) => service.connect(ws));
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      service.connect(ws, req.socket.remoteAddress ?? ''),
+    );
   };
   options.httpServer.on('upgrade', onUpgrade);
 
