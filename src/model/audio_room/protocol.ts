@@ -10,7 +10,13 @@
  * answered on that connection (`fail` when it carried a request id, `error` otherwise); the
  * connection stays open unless the phone has not said who it is.
  */
-import { AudioRoomError, isAudioRoomErrorCode, type AudioRoomErrorCode } from './rules';
+import {
+  AudioRoomError,
+  isAudioRoomErrorCode,
+  isBanDuration,
+  type AudioRoomErrorCode,
+  type BanDuration,
+} from './rules';
 import type { RoomView } from './room_state';
 
 // Type aliases rather than interfaces: they pass as plain JSON objects to the media layer.
@@ -40,7 +46,10 @@ export type RoomAction =
   | { name: 'declineSeatRequest'; args: { userId: string } }
   | { name: 'inviteToSeat'; args: { userId: string } }
   | { name: 'removeFromSeat'; args: { userId: string } }
-  | { name: 'muteSpeaker'; args: { userId: string } };
+  | { name: 'muteSpeaker'; args: { userId: string } }
+  | { name: 'allowMicrophone'; args: { userId: string } }
+  | { name: 'removeMember'; args: { userId: string; ban: BanDuration } }
+  | { name: 'liftBan'; args: { userId: string } };
 
 export type RoomActionName = RoomAction['name'];
 
@@ -76,6 +85,11 @@ export type ServerFrame =
   | { t: 'sub-closed' }
   | { t: 'unpublished' }
   | { t: 'media'; available: boolean }
+  /**
+   * A moderator removed this member, or they tried to come back while banned: the connection
+   * ends; `until` is the end of the ban (ms since the epoch), null for good.
+   */
+  | { t: 'removed'; until: number | null }
   /** A fault of the connection; `unauthenticated` before `welcome` and `replaced` end it. */
   | { t: 'error'; code: AudioRoomErrorCode; message: string };
 
@@ -141,6 +155,8 @@ const USER_ARGS = [
   'inviteToSeat',
   'removeFromSeat',
   'muteSpeaker',
+  'allowMicrophone',
+  'liftBan',
 ] as const;
 
 function action(name: unknown, rawArgs: unknown): RoomAction {
@@ -164,6 +180,11 @@ function action(name: unknown, rawArgs: unknown): RoomAction {
       return { name, args: { closed: flag(args, 'closed') } };
     case 'sendMessage':
       return { name, args: { text: text(args, 'text') } };
+    case 'removeMember': {
+      const ban = args.ban;
+      if (!isBanDuration(ban)) bad('ban must be 10m, 1h or forever');
+      return { name, args: { userId: text(args, 'userId'), ban } };
+    }
     default:
       return bad(`Unknown action ${String(name).slice(0, 40)}`);
   }
@@ -219,6 +240,7 @@ const SERVER_KINDS: ReadonlySet<string> = new Set<ServerFrame['t']>([
   'sub-closed',
   'unpublished',
   'media',
+  'removed',
   'error',
 ]);
 

@@ -30,7 +30,7 @@ import {
 } from '../../../platform/audio_room/types';
 import { ensureMicrophonePermission } from '../../../platform/microphone';
 import type { KitButton, KitConfig, KitUser } from './config';
-import { kitFailureText, withMicrophone } from './kit_actions';
+import { kitFailureText, removedText, withMicrophone } from './kit_actions';
 import { MemberList } from './member_list';
 import { minimisedRoom } from './minimised';
 import { seatTapAction } from './seat_rules';
@@ -62,7 +62,13 @@ function runningSession(engine: AudioRoomEngine, roomId: string): AudioRoomSessi
 function joinRoom(engine: AudioRoomEngine, roomId: string, user: KitUser, asHost: boolean) {
   // Joining another room ends the one kept playing.
   minimisedRoom.clear();
-  return engine.join({ roomId, userId: user.id, userName: user.name, asHost });
+  return engine.join({
+    roomId,
+    userId: user.id,
+    userName: user.name,
+    asHost,
+    staff: user.staff === true,
+  });
 }
 
 /**
@@ -106,22 +112,54 @@ export function AudioRoomKit({
     [session],
   );
   if (!session) return null;
-  return <KitRoom session={session} config={config} onLeave={onLeave} onMinimise={onMinimise} />;
+  return (
+    <KitRoom
+      session={session}
+      config={config}
+      staff={user.staff === true}
+      onLeave={onLeave}
+      onMinimise={onMinimise}
+    />
+  );
+}
+
+/**
+ * A muted speaker is told once when the host mutes them; a removed member is told why, and
+ * when they may come back, and the room screen closes at once.
+ */
+function useModerationNotices(state: AudioRoomState, onLeave: () => void): void {
+  const messages = useMessages();
+  const seat = state.self.seat;
+  const muted = seat !== null && state.seats[seat]?.hostMuted === true;
+  const removed = state.removed;
+  useEffect(() => {
+    if (muted) messages.show(kitTexts.mutedByHost);
+  }, [muted, messages]);
+  useEffect(() => {
+    if (!removed) return;
+    messages.show(removedText(removed.until));
+    onLeave();
+    // Once per removal: the screen is closing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [removed]);
 }
 
 function KitRoom({
   session,
   config,
+  staff,
   onLeave,
   onMinimise,
 }: {
   session: AudioRoomSession;
   config: KitConfig;
+  staff: boolean;
   onLeave: () => void;
   onMinimise: (session: AudioRoomSession) => void;
 }) {
   const state = useSessionState(session);
   const messages = useMessages();
+  useModerationNotices(state, onLeave);
   const run = (action: () => Promise<void>) => {
     action().catch((error: unknown) => messages.show(kitFailureText(error)));
   };
@@ -129,7 +167,9 @@ function KitRoom({
   const manage = (userId: string) => {
     const member = state.members.find((m) => m.userId === userId);
     if (!member) return;
-    void showBottomSheet(() => <MemberList session={session} config={config} run={run} />);
+    void showBottomSheet(() => (
+      <MemberList session={session} config={config} staff={staff} run={run} />
+    ));
   };
 
   const tapSeat = (index: number) => {
@@ -198,7 +238,7 @@ function KitRoom({
         <ConnectionNotice connection={state.connection} />
         <SeatGrid state={state} config={config} onTap={tapSeat} />
         <MessageList state={state} config={config} />
-        <BottomBar state={state} config={config} session={session} run={run} />
+        <BottomBar state={state} config={config} session={session} staff={staff} run={run} />
       </Box>
       <InvitationDialog state={state} session={session} run={run} />
     </Box>
@@ -319,11 +359,13 @@ function BottomBar({
   config,
   session,
   run,
+  staff,
 }: {
   state: AudioRoomState;
   config: KitConfig;
   session: AudioRoomSession;
   run: (action: () => Promise<void>) => void;
+  staff: boolean;
 }) {
   const bar = config.bottomBar[state.self.role];
   return (
@@ -347,6 +389,7 @@ function BottomBar({
           state={state}
           config={config}
           session={session}
+          staff={staff}
           run={run}
         />
       ))}
@@ -370,12 +413,14 @@ function BarButton({
   state,
   config,
   session,
+  staff,
   run,
 }: {
   button: KitButton;
   state: AudioRoomState;
   config: KitConfig;
   session: AudioRoomSession;
+  staff: boolean;
   run: (action: () => Promise<void>) => void;
 }) {
   switch (button) {
@@ -400,7 +445,9 @@ function BarButton({
             count > 0 ? `${kitTexts.members} · ${kitTexts.requests(count)}` : kitTexts.members
           }
           onClick={() =>
-            void showBottomSheet(() => <MemberList session={session} config={config} run={run} />)
+            void showBottomSheet(() => (
+              <MemberList session={session} config={config} staff={staff} run={run} />
+            ))
           }
           sx={ROUND}
         >
