@@ -9,6 +9,7 @@
 import {
   AudioRoomError,
   RoomState,
+  type BanBook,
   type IceCandidate,
   type RoomAction,
   type ServerFrame,
@@ -37,6 +38,8 @@ export interface AudioRoomOptions {
   log: (line: string) => void;
   /** The room has no member and no connection left: it is no longer to be found. */
   onEmpty: (room: AudioRoom) => void;
+  /** The room's bans, kept by the service: they outlive this object. */
+  banBook?: BanBook;
 }
 
 /** How each action a member may ask for maps onto the room's rules. */
@@ -93,7 +96,7 @@ export class AudioRoom {
     roomId: string,
     private readonly options: AudioRoomOptions,
   ) {
-    this.state = new RoomState(roomId);
+    this.state = new RoomState(roomId, Date.now, options.banBook);
     this.openMedia();
   }
 

@@ -130,6 +130,14 @@ describe('audio signalling service', () => {
     expect(await again.next('removed')).toMatchObject({ until: expect.any(Number) });
     const members = (host.latestView().members as { userId: string }[]).map((m) => m.userId);
     expect(members).not.toContain('a');
+    // The ban outlives the room: everyone leaves, the room closes and opens afresh.
+    for (const p of [host, unverified, owner, again]) p.close();
+    await vi.waitFor(() => expect(service.rooms()).toEqual([]));
+    const late = await Phone.open(url, 'a');
+    phones.push(late);
+    await late.next('welcome');
+    late.send({ t: 'join', roomId: 'room_h', userName: 'a', asHost: false });
+    expect(await late.next('removed')).toMatchObject({ until: expect.any(Number) });
   });
 
   it('keeps the seat of a dropped phone for the grace time, and frees it after', async () => {

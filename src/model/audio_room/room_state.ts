@@ -77,6 +77,16 @@ export interface RoomView {
   bans: { userId: string; userName: string; until: number | null }[];
 }
 
+/** A room's bans: user id → their end (null for good), and the names the users had. */
+export interface BanBook {
+  readonly until: Map<string, number | null>;
+  readonly names: Map<string, string>;
+}
+
+export function newBanBook(): BanBook {
+  return { until: new Map(), names: new Map() };
+}
+
 export class RoomState implements SeatFacts, ModerationFacts {
   readonly hostId: string | null;
   seatsClosed = false;
@@ -95,17 +105,24 @@ export class RoomState implements SeatFacts, ModerationFacts {
   private messageCounter = 0;
   readonly staff = new Set<string>();
   readonly hostMuted = new Set<string>();
-  readonly bans = new Map<string, number | null>();
+  readonly bans: Map<string, number | null>;
   /** user id → the name a banned user had, for the moderators' ban list. */
-  private readonly bannedNames = new Map<string, string>();
+  private readonly bannedNames: Map<string, string>;
   /** user id → when their recent messages were sent (kept across a rejoin, for the rate). */
   private readonly sentAt = new Map<string, number[]>();
 
+  /**
+   * `banBook` keeps the bans beyond this object (the cloud's room is made afresh each time the
+   * room opens, while a ban outlives it).
+   */
   constructor(
     readonly roomId: string,
     private readonly now: () => number = Date.now,
+    banBook: BanBook = newBanBook(),
   ) {
     this.hostId = hostOfRoom(roomId);
+    this.bans = banBook.until;
+    this.bannedNames = banBook.names;
   }
 
   get seated(): (string | null)[] {
@@ -130,6 +147,9 @@ export class RoomState implements SeatFacts, ModerationFacts {
    */
   join(userId: string, userName: string, takeHostSeat: boolean, staff = false): void {
     checkJoin(this, userId, this.now());
+    // A ban that ended is forgotten.
+    this.bans.delete(userId);
+    this.bannedNames.delete(userId);
     this.members.set(userId, { userId, userName });
     if (staff) this.staff.add(userId);
     else this.staff.delete(userId);
