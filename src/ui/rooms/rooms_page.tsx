@@ -12,6 +12,7 @@ import {
   DialogTitle,
   IconButton,
   MenuItem,
+  Stack,
   TextField,
   Toolbar,
   Tooltip,
@@ -24,7 +25,8 @@ import { showDialog, type Close } from '../../app/overlays';
 import { useTask } from '../../app/use_task';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount, type AuthAccount } from '../../platform/auth';
-import { withTimeLimit } from '../homepage';
+import { confirmOrQueued } from '../shared/queued_write';
+import { showFailure } from '../shared/snackbar_handler';
 import { LangScope, tr, useAppLang } from '../lang';
 import { MinimisedRoomBubble } from '../live_room';
 import { screenFailureText } from '../shared/failure_text';
@@ -35,6 +37,7 @@ import {
   deleteRoom,
   roomExists,
   roomIdFor,
+  tagLabel,
   useRooms,
   writeRoom,
 } from './rooms_data';
@@ -51,11 +54,12 @@ async function createOwnRoom(
   account: AuthAccount | null,
   name: string,
   tag: string,
-): Promise<{ roomId: string; existed: boolean }> {
+): Promise<{ roomId: string; existed: boolean; queued: boolean }> {
   const roomId = roomIdFor(account?.uid);
-  if (await roomExists(roomId)) return { roomId, existed: true };
+  if (await roomExists(roomId)) return { roomId, existed: true, queued: false };
   const standing = standingOf(account);
-  await withTimeLimit(
+  // Unconfirmed in time, the room waits on the device and is stored once connected.
+  const outcome = await confirmOrQueued(
     writeRoom(roomId, {
       name,
       tag,
@@ -66,7 +70,7 @@ async function createOwnRoom(
     }),
     WRITE_LIMIT_MS,
   );
-  return { roomId, existed: false };
+  return { roomId, existed: false, queued: outcome === 'queued' };
 }
 
 /** The "party" tab: every voice room, live, the owner's first and official rooms next. */
@@ -81,11 +85,14 @@ export function RoomsPage() {
   };
 
   const create = useTask(createOwnRoom, {
-    done: ({ roomId, existed }) => {
+    done: ({ roomId, existed, queued }) => {
+      // A queued room is said so, not shown as an error (which would invite a second one).
+      if (queued) return messages.show(tr('queued'));
       if (existed) messages.show(tr('room_exists'));
       _openRoom(roomId, true);
     },
-    failed: (e) => messages.show(`Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS }),
+    failed: (e) =>
+      showFailure(messages, `Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS }),
   });
 
   const _showCreateDialog = async () => {
@@ -149,7 +156,18 @@ export function RoomsPage() {
         </Centred>
       ) : rooms.data.empty ? (
         <Centred>
-          <Typography>{tr('no_rooms')}</Typography>
+          {/* The empty directory offers the way out of it beside its text. */}
+          <Stack spacing={2} alignItems="center">
+            <Typography>{tr('no_rooms')}</Typography>
+            <Button
+              variant="contained"
+              startIcon={<Home />}
+              onClick={() => void _showCreateDialog()}
+              disabled={create.busy}
+            >
+              {tr('new_room')}
+            </Button>
+          </Stack>
         </Centred>
       ) : (
         <Box component="ul" aria-label={tr('voice_rooms')} sx={{ m: 0, p: 1.5, listStyle: 'none' }}>
@@ -259,7 +277,10 @@ export function RoomCard({ name, tag, isOfficial, isOwnerRoom, onTap }: RoomCard
           />
         )}
       </Box>
-      <Typography sx={{ mt: 1, fontSize: 14, color: look.tag }}>{`#${tag}`}</Typography>
+      {/* Isolated, so the "#" stays in front of the tag in a right-to-left screen too. */}
+      <Typography sx={{ mt: 1, fontSize: 14, color: look.tag }}>
+        <bdi>{`#${tagLabel(tag)}`}</bdi>
+      </Typography>
     </Box>
   );
 }
@@ -272,8 +293,11 @@ function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> 
   useAppLang();
   const [name, setName] = useState('');
   const [tag, setTag] = useState<string>(DEFAULT_TAG);
+  const [empty, setEmpty] = useState(false);
   const create = () => {
     const trimmed = name.trim();
+    // A blank name keeps the dialog open and says what is missing.
+    setEmpty(trimmed === '');
     if (trimmed === '') return;
     close({ name: trimmed, tag });
   };
@@ -288,6 +312,8 @@ function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> 
           label={tr('room_name')}
           value={name}
           onChange={(event) => setName(event.target.value)}
+          error={empty}
+          helperText={empty ? tr('room_name_empty') : undefined}
           slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') create();
@@ -303,7 +329,7 @@ function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> 
         >
           {ROOM_TAGS.map((option) => (
             <MenuItem key={option} value={option}>
-              {option}
+              {tagLabel(option)}
             </MenuItem>
           ))}
         </TextField>
