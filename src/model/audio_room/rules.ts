@@ -25,11 +25,13 @@
  *   moderator allows it (`checkAllowMicrophone`) or when they take a seat again.
  * - A removed member leaves at once and may not join again until the ban ends (`BAN_DURATIONS`).
  */
+import { MESSAGE_MAX } from '../limits';
+
 export const SEAT_COUNT = 8;
 export const HOST_SEAT = 0;
 /** Late joiners get the last this many in-room messages. */
 export const MESSAGE_HISTORY = 50;
-export const MAX_MESSAGE_LENGTH = 500;
+export const MAX_MESSAGE_LENGTH = MESSAGE_MAX;
 /**
  * A member sends at most this many in-room messages in any window of this length. Every message
  * goes to every member, so one fast sender would otherwise cost the room and its listeners

@@ -304,6 +304,14 @@ describe('messages, leaving and minimising', () => {
     fireEvent.change(input, { target: { value: '   ' } });
     await tap(aud.phone.getByRole('button', { name: kitTexts.send }));
     expect(aud.session().calls.filter((c) => c === 'sendMessage')).toHaveLength(1);
+    // Near the limit a count shows; past it the text stays as typed and is not sent.
+    fireEvent.change(input, { target: { value: 'x'.repeat(240) } });
+    expect(aud.phone.getByTestId('message-counter').textContent).toBe('240/300');
+    fireEvent.change(input, { target: { value: 'x'.repeat(301) } });
+    await tap(aud.phone.getByRole('button', { name: kitTexts.send }));
+    expect(screen.getByRole('status').textContent).toBe(kitTexts.messageTooLong(300));
+    expect((input as HTMLInputElement).value).toHaveLength(301);
+    expect(aud.session().calls.filter((c) => c === 'sendMessage')).toHaveLength(1);
   });
 
   it('leaving asks first; "cancel" stays, "leave" ends the session', async () => {

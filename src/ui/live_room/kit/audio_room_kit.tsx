@@ -28,6 +28,7 @@ import {
   type AudioRoomSession,
   type AudioRoomState,
 } from '../../../platform/audio_room/types';
+import { charCount, limitCounter, MESSAGE_MAX } from '../../../model/limits';
 import { ensureMicrophonePermission } from '../../../platform/microphone';
 import type { KitButton, KitConfig, KitUser } from './config';
 import { kitFailureText, removedText, withMicrophone } from './kit_actions';
@@ -496,10 +497,18 @@ function MessageInput({
   session: AudioRoomSession;
   run: (action: () => Promise<void>) => void;
 }) {
+  const messages = useMessages();
   const [text, setText] = useState('');
+  const counter = limitCounter(text.trim(), MESSAGE_MAX);
+  const tooLong = charCount(text.trim()) > MESSAGE_MAX;
   const send = () => {
     const trimmed = text.trim();
     if (trimmed === '') return;
+    // Nothing is cut: a text over the limit stays as typed, and the person is told.
+    if (tooLong) {
+      messages.show(kitTexts.messageTooLong(MESSAGE_MAX));
+      return;
+    }
     setText('');
     run(() => session.sendMessage(trimmed));
   };
@@ -526,11 +535,20 @@ function MessageInput({
         placeholder={kitTexts.messagePlaceholder}
         inputProps={{
           'aria-label': kitTexts.messagePlaceholder,
-          maxLength: 500,
+          'aria-invalid': tooLong,
           enterKeyHint: 'send',
         }}
         sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 14 }}
       />
+      {counter !== null && (
+        <Box
+          component="span"
+          data-testid="message-counter"
+          sx={{ fontSize: 11, px: 0.5, color: tooLong ? '#FF8A80' : 'rgba(255, 255, 255, 0.7)' }}
+        >
+          {counter}
+        </Box>
+      )}
       <IconButton type="submit" aria-label={kitTexts.send} size="small" sx={{ color: '#FFFFFF' }}>
         <Send fontSize="small" />
       </IconButton>

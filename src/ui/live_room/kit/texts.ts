@@ -68,5 +68,6 @@ export const kitTexts = Object.assign(
     bans: (count: number) => trWith('kit_bans', { n: count }),
     banUntil: (time: string) => trWith('kit_ban_until', { time }),
     removedUntil: (time: string) => trWith('kit_removed_until', { time }),
+    messageTooLong: (max: number) => trWith('message_too_long', { n: max }),
   },
 );
