@@ -9,8 +9,11 @@
  * - the identity ends at its token's expiry (the phone reconnects with a fresh token and keeps
  *   its seat within the grace time), and the token is checked again every `recheckMs`: an
  *   account disabled, deleted or revoked since loses its seat and its voice at once;
- * - a socket heard nothing from (no frame, no answer to the cloud's pings) for `idleTimeoutMs`
- *   is closed;
+ * - the heartbeat: the cloud pings every `PING_MS` at most, and a socket heard nothing from
+ *   (no frame, no answer to those pings) for `idleTimeoutMs` is dropped; its member's grace
+ *   time counts from when the phone was last heard, so a phone that stops answering loses its
+ *   seat about the grace time after it went silent, whatever its network does. A `ping` from
+ *   the phone is answered `pong` at any time;
  * - a phone that stops reading is closed once `maxBufferedBytes` wait unsent;
  * - frames beyond a steady rate are refused `rate-limited` without being acted on;
  * - the name a member shows is the cloud's (the user's document), never the phone's;
@@ -36,6 +39,8 @@ const MAX_USER_NAME = 64;
 /** Frames a phone may send in a burst (a join's ICE candidates, say), then per second. */
 const FRAME_BURST = 100;
 const FRAMES_PER_SECOND = 20;
+/** The cloud's heartbeat: how often it pings a phone, at most (a third of the idle time). */
+const PING_MS = 2_500;
 
 export interface Identity {
   uid: string;
@@ -48,7 +53,7 @@ export interface Identity {
 export interface ConnectionGuards {
   /** How often a signed-in connection's token is checked again, ms. */
   recheckMs: number;
-  /** A connection heard nothing from for this long is closed, ms. */
+  /** A connection heard nothing from (frames, pongs) for this long is dropped, ms. */
   idleTimeoutMs: number;
   /** Unsent bytes a connection may have waiting before it is closed. */
   maxBufferedBytes: number;
@@ -92,6 +97,9 @@ export class ClientConnection implements RoomClient, Holder {
   private readonly helloTimer: NodeJS.Timeout;
   private readonly idleTimer: NodeJS.Timeout;
   private readonly pingTimer: NodeJS.Timeout;
+  private lastHeard = Date.now();
+  /** How long the phone had been silent when the heartbeat gave up on it; 0 otherwise. */
+  silentForMs = 0;
   private expiryTimer: NodeJS.Timeout | null = null;
   private recheckTimer: NodeJS.Timeout | null = null;
   /** Whether this connection counts against its peer's and account's shares. */
@@ -104,16 +112,22 @@ export class ClientConnection implements RoomClient, Holder {
     private readonly options: ConnectionOptions,
   ) {
     this.helloTimer = setTimeout(() => this.fatal('unauthenticated', 'No hello'), HELLO_TIMEOUT_MS);
-    this.idleTimer = setTimeout(() => this.ws.terminate(), options.idleTimeoutMs);
+    this.idleTimer = setTimeout(() => {
+      this.silentForMs = Date.now() - this.lastHeard;
+      this.ws.terminate();
+    }, options.idleTimeoutMs);
     // A phone that only listens still answers the cloud's pings (browsers do so by themselves).
-    this.pingTimer = setInterval(() => this.ping(), Math.max(options.idleTimeoutMs / 3, 50));
+    this.pingTimer = setInterval(
+      () => this.ping(),
+      Math.max(Math.min(PING_MS, options.idleTimeoutMs / 3), 50),
+    );
     this.counted = options.holdings.open(this);
     ws.on('message', (data) => {
-      this.idleTimer.refresh();
+      this.heard();
       const text = String(data);
       this.chain = this.chain.then(() => this.receive(text));
     });
-    ws.on('pong', () => this.idleTimer.refresh());
+    ws.on('pong', () => this.heard());
     ws.on('close', () => {
       this.ended = true;
       for (const timer of [this.helloTimer, this.idleTimer, this.pingTimer]) clearTimeout(timer);
@@ -167,6 +181,11 @@ export class ClientConnection implements RoomClient, Holder {
 
   terminate(): void {
     this.ws.terminate();
+  }
+
+  private heard(): void {
+    this.lastHeard = Date.now();
+    this.idleTimer.refresh();
   }
 
   private ping(): void {
@@ -274,6 +293,11 @@ export class ClientConnection implements RoomClient, Holder {
       raw = JSON.parse(text);
     } catch {
       this.fatal('invalid-argument', 'Bad frame');
+      return;
+    }
+    if ((raw as { t?: unknown } | null)?.t === 'ping') {
+      // Answered before or after hello; beyond the frame rate it goes unanswered.
+      if (this.withinFrameRate()) this.send({ t: 'pong' });
       return;
     }
     let frame: ClientFrame;

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { StoreError } from '../../docstore/core/types';
+import { MAX_MESSAGE_LENGTH } from '../../src/model/audio_room';
 import type { Identity } from './connection';
 import type { AudioLimits } from './holdings';
 import { createAudioService, type AudioService, type AudioServiceOptions } from './service';
@@ -176,6 +177,42 @@ describe('a connection that', () => {
     expect(quiet.closed).toBe(false);
   });
 
+  it('stops answering loses its seat on every other phone the grace time after it went silent', async () => {
+    await start({ graceMs: 2_000, guards: { idleTimeoutMs: 800 } });
+    const listener = await phone('z', 'room_h');
+    const gone = await phone('g', 'room_h', new WebSocket(url, { autoPong: false }));
+    expect((await gone.act('takeSeat', { index: 4 })).t).toBe('ok');
+    const silentFrom = Date.now();
+    await expect.poll(() => gone.closed, { timeout: 2_000, interval: 20 }).toBe(true);
+    expect(seatsOf(listener.latestView())[4]).toBe('g');
+    await expect
+      .poll(() => seatsOf(listener.latestView())[4], { timeout: 4_000, interval: 20 })
+      .toBeNull();
+    // Dropped after 0.8 s of silence, the seat went 2 s after the silence began (not 2.8 s).
+    const seatGoneAfter = Date.now() - silentFrom;
+    expect(seatGoneAfter).toBeGreaterThanOrEqual(1_900);
+    expect(seatGoneAfter).toBeLessThan(2_500);
+  });
+
+  it('sends its own pings is kept and answered pong, before hello too', async () => {
+    await start({ guards: { idleTimeoutMs: 400 } });
+    const early = new Phone(new WebSocket(url, { autoPong: false }));
+    phones.push(early);
+    await new Promise((resolve) => early.ws.once('open', resolve));
+    early.send({ t: 'ping' });
+    expect(await early.next('pong')).toEqual({ t: 'pong' });
+    early.send({ t: 'hello', token: 'p' });
+    await early.next('welcome');
+    const pinger = setInterval(() => early.send({ t: 'ping' }), 100);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      expect(early.closed).toBe(false);
+      expect(early.frames.filter((f) => f.t === 'pong').length).toBeGreaterThan(4);
+    } finally {
+      clearInterval(pinger);
+    }
+  });
+
   it('stops reading is closed once its unsent data passes the cap', async () => {
     await start({ guards: { maxBufferedBytes: 64 * 1024 } });
     // A socket whose peer reads nothing: whatever is sent stays counted as unsent.
@@ -185,7 +222,10 @@ describe('a connection that', () => {
     slow.receive({ t: 'join', roomId: 'room_h', userName: '', asHost: false });
     const talker = await phone('h', 'room_h');
     await expect.poll(() => slow.sent.some((f) => f.includes('"t":"state"'))).toBe(true);
-    for (let i = 0; i < 10; i++) await talker.act('sendMessage', { text: 'x'.repeat(500) });
+    // The longest messages a member may send, so every room view is large.
+    for (let i = 0; i < 10; i++) {
+      await talker.act('sendMessage', { text: 'x'.repeat(MAX_MESSAGE_LENGTH) });
+    }
     for (let i = 0; i < 10 && slow.closedWith === null; i++) {
       await talker.act('requestSeat');
       await talker.act('cancelSeatRequest');

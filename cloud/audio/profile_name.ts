@@ -5,6 +5,8 @@
 import type { Engine } from '../../docstore/server/engine';
 
 export function profileNameIn(engine: Pick<Engine, 'get'>, uid: string): string | null {
+  // A user id is one path segment; anything else would name another document.
+  if (uid.includes('/')) return null;
   try {
     const name = engine.get(`users/${uid}`)?.data.name;
     return typeof name === 'string' && name.trim() !== '' ? name.trim() : null;

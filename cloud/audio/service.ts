@@ -31,7 +31,10 @@ export interface AudioServiceOptions {
    * and "guest" after it, see `kitUserName`). Without it only those two are used.
    */
   profileName?: (uid: string) => string | null;
-  /** Defaults: re-check every 60 s, idle close after 60 s, 8 MiB unsent (as the store's). */
+  /**
+   * Defaults: re-check every 60 s and 8 MiB unsent (as the store's); a phone heard nothing from
+   * for 10 s is dropped (the heartbeat).
+   */
   guards?: Partial<ConnectionGuards>;
   limits?: Partial<AudioLimits>;
   log?: (line: string) => void;
@@ -53,7 +56,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
   const holdings = new Holdings({ ...DEFAULT_AUDIO_LIMITS, ...options.limits });
   const guards: ConnectionGuards = {
     recheckMs: 60_000,
-    idleTimeoutMs: 60_000,
+    idleTimeoutMs: 10_000,
     maxBufferedBytes: 8 << 20,
     ...options.guards,
   };
