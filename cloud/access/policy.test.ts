@@ -478,6 +478,18 @@ const cases: Record<string, Case[]> = {
       allowed: false,
     },
     {
+      name: 'room name of exactly 40 characters',
+      as: 'bob',
+      run: set('rooms/room_bob', { ...room('bob', false, false), name: 'क'.repeat(40) }),
+      allowed: true,
+    },
+    {
+      name: 'room name of 41 characters',
+      as: 'bob',
+      run: set('rooms/room_bob', { ...room('bob', false, false), name: 'n'.repeat(41) }),
+      allowed: false,
+    },
+    {
       name: 'room with an unknown tag',
       as: 'bob',
       run: set('rooms/room_bob', { ...room('bob', false, false), tag: 'Party' }),
@@ -747,15 +759,15 @@ const cases: Record<string, Case[]> = {
       allowed: true,
     },
     {
-      name: 'message of exactly 1000 characters',
+      name: 'message of exactly 300 characters, emoji counted as one each',
       as: 'alice',
-      run: add('chats/alice_bob/messages', message('alice', 'bob', 'x'.repeat(1000))),
+      run: add('chats/alice_bob/messages', message('alice', 'bob', '😀'.repeat(300))),
       allowed: true,
     },
     {
-      name: 'message of 1001 characters',
+      name: 'message of 301 characters',
       as: 'alice',
-      run: add('chats/alice_bob/messages', message('alice', 'bob', 'x'.repeat(1001))),
+      run: add('chats/alice_bob/messages', message('alice', 'bob', 'x'.repeat(301))),
       allowed: false,
     },
     {

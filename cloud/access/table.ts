@@ -55,6 +55,7 @@ import {
   type Operation,
 } from './checks';
 import { ROOM_ID_PREFIX } from '../../src/model/audio_room/rules';
+import { MESSAGE_MAX, ROOM_NAME_MAX } from '../../src/model/limits';
 
 export interface AccessEntry {
   /** Document path pattern; `{name}` matches one id segment. */
@@ -70,7 +71,7 @@ const COMPLAINT_STATUSES = ['Pending', 'In Progress', 'Resolved'];
 const ROOM_TAGS = ['Chat', 'Emotion', 'Sing song', 'Funny'];
 /** Gallery photos and room backgrounds, bytes before encoding. */
 const ROOM_PHOTO_BYTES = 716_800;
-const CHAT_TEXT_MAX = 1000;
+const CHAT_TEXT_MAX = MESSAGE_MAX;
 const REMARKS_MAX = 500;
 
 /** The item fields an owner or official writes: catalogue ids of the right kind, timestamps. */
@@ -162,7 +163,7 @@ const roomCreate = all(
   isRoomHost,
   keysOnly(ROOM_FIELDS),
   hasFields(ROOM_FIELDS),
-  text('name', 1),
+  text('name', 1, ROOM_NAME_MAX),
   oneOf(newField('tag'), ROOM_TAGS),
   eq(newField('hostId'), callerId),
   isText('hostName'),

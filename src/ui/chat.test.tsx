@@ -295,8 +295,8 @@ describe('chat', () => {
   it('sends the trimmed text with the server time, clearing the input first', async () => {
     await open();
     const input = openChat();
-    // At most 1000 characters, and the keyboard's action key sends.
-    expect([input.maxLength, input.getAttribute('enterkeyhint')]).toEqual([1000, 'send']);
+    // The keyboard's action key sends; the length is checked on sending, never cut.
+    expect([input.maxLength, input.getAttribute('enterkeyhint')]).toEqual([-1, 'send']);
     fireEvent.change(input, { target: { value: '  namaste  ' } });
     act(() => void fireEvent.keyDown(input, { key: 'Enter' }));
     expect(input.value).toBe('');
@@ -367,6 +367,12 @@ describe('chat', () => {
   it.each([
     ['only spaces', 'me', '   ', ['पहले मैसेज लिखो']],
     ['nobody signed in', null, 'hello', []],
+    [
+      'a text past 300 characters',
+      'me',
+      'x'.repeat(301),
+      ['मैसेज ज़्यादा से ज़्यादा 300 अक्षरों का हो सकता है'],
+    ],
   ])('sends nothing for %s and keeps the input', async (_label, uid, typed, said) => {
     await open({ uid });
     const input = openChat();
@@ -375,6 +381,24 @@ describe('chat', () => {
     expect(input.value).toBe(typed);
     expect((await store.as('zed').collection(path).get()).size).toBe(0);
     expect(shown).toEqual(said);
+  });
+
+  it('counts as the limit nears, and refuses the eleventh message in ten seconds', async () => {
+    await open();
+    const input = openChat();
+    fireEvent.change(input, { target: { value: 'x'.repeat(239) } });
+    expect(screen.queryByText('239/300')).toBeNull();
+    fireEvent.change(input, { target: { value: 'x'.repeat(240) } });
+    expect(screen.getByText('240/300')).toBeTruthy();
+    for (let i = 0; i < 11; i++) {
+      fireEvent.change(input, { target: { value: `m${i}` } });
+      act(() => void fireEvent.keyDown(input, { key: 'Enter' }));
+    }
+    expect(input.value).toBe('m10');
+    expect(shown).toEqual(['आप बहुत जल्दी-जल्दी मैसेज भेज रहे हैं, थोड़ा रुककर भेजो']);
+    await vi.waitFor(async () =>
+      expect((await store.as('zed').collection(path).get()).size).toBe(10),
+    );
   });
 
   it('reports a refused send while the chat is open, without giving the text back', async () => {

@@ -2,16 +2,17 @@ import AccessTime from '@mui/icons-material/AccessTime';
 import Done from '@mui/icons-material/Done';
 import Send from '@mui/icons-material/Send';
 import { Box, IconButton, TextField } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useMessages } from '../app/messages';
 import { ScreenFrame, TOUCH_TARGET } from '../app/screen_frame';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/use_is_mounted';
 import { useAccount } from '../app/user_model';
+import { allowSend, CHAT_MESSAGE_RATE, charCount, limitCounter } from '../model/limits';
 import type { DocumentData } from '../platform/store';
 import { markRead, sendMessage, useChatMessages, useConversation } from './chat_data';
 import { MESSAGE_MAX_LENGTH, messageText, messageTime } from './chat_rules';
-import { LangScope, isRtl, tr, useAppLang } from './lang';
+import { LangScope, isRtl, tr, trWith, useAppLang } from './lang';
 import { screenFailureText } from './shared/failure_text';
 import { CONFIRM_WAIT_MS, confirmOrQueued } from './shared/queued_write';
 import { LiveView } from './shared/live_view';
@@ -41,6 +42,8 @@ function ChatView({ to, name, userData }: ChatPageProps) {
   const lang = useAppLang();
   const rtl = isRtl(lang);
   const [input, setInput] = useState('');
+  // When this person's recent messages went out: the chat's message rate, kept on the phone.
+  const sentAt = useRef<number[]>([]);
   const isMounted = useIsMounted();
   const _me = useAccount()?.uid ?? '';
   // The newest messages first, listed from the bottom up.
@@ -64,6 +67,17 @@ function ChatView({ to, name, userData }: ChatPageProps) {
       showFailure(messages, tr('message_empty'));
       return;
     }
+    if (charCount(text) > MESSAGE_MAX_LENGTH) {
+      // Nothing is cut: the text stays as typed, and the person is told the limit.
+      showFailure(messages, trWith('message_too_long', { n: MESSAGE_MAX_LENGTH }));
+      return;
+    }
+    const allowed = allowSend(sentAt.current, Date.now(), CHAT_MESSAGE_RATE);
+    if (allowed === null) {
+      showFailure(messages, tr('message_rate'));
+      return;
+    }
+    sentAt.current = allowed;
     // Cleared before the write: a failed send does not give the text back.
     setInput('');
     try {
@@ -200,8 +214,9 @@ function ChatView({ to, name, userData }: ChatPageProps) {
             }
           }}
           placeholder={tr('type_message')}
-          // The limit is shown once there is something to count.
-          helperText={input === '' ? undefined : `${input.length}/${MESSAGE_MAX_LENGTH}`}
+          // The count shows as the limit nears; past it, on the failure colour.
+          helperText={limitCounter(input.trim(), MESSAGE_MAX_LENGTH) ?? undefined}
+          error={charCount(input.trim()) > MESSAGE_MAX_LENGTH}
           multiline
           minRows={1}
           maxRows={4}
@@ -211,7 +226,6 @@ function ChatView({ to, name, userData }: ChatPageProps) {
           sx={rtl ? { '& .MuiInputBase-input': { lineHeight: 2.2 } } : undefined}
           slotProps={{
             htmlInput: {
-              maxLength: MESSAGE_MAX_LENGTH,
               // The phone keyboard's action key reads "send"; it submits like the button.
               enterKeyHint: 'send',
               // Typed text runs in its own script's direction; the hint follows the screen.

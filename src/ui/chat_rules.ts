@@ -1,9 +1,10 @@
 /** Rules of the one-to-one chat that do not depend on a screen. */
+import { MESSAGE_MAX } from '../model/limits';
 import { Timestamp } from '../platform/store';
 import { tr, type LangCode } from './lang_table';
 
 /** Longest message, in characters. */
-export const MESSAGE_MAX_LENGTH = 1000;
+export const MESSAGE_MAX_LENGTH = MESSAGE_MAX;
 
 /**
  * The id of the chat between two users: both uids in ascending order (plain comparison of

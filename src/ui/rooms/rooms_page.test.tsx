@@ -137,6 +137,16 @@ describe('creating a room', () => {
     expect(fake.writeRoom).not.toHaveBeenCalled();
   });
 
+  it('a name past 40 characters keeps the dialog open with the count, and nothing is cut', async () => {
+    await create('न'.repeat(41));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByText('रूम का नाम ज़्यादा से ज़्यादा 40 अक्षरों का हो सकता है · 41/40')).toBeTruthy();
+    expect((screen.getByRole('textbox', { name: 'रूम का नाम' }) as HTMLInputElement).value).toBe(
+      'न'.repeat(41),
+    );
+    expect(fake.writeRoom).not.toHaveBeenCalled();
+  });
+
   it('an existing room is opened for hosting and left unchanged', async () => {
     fake.roomExists.mockResolvedValue(true);
     await create('New name');

@@ -27,7 +27,7 @@ import { useUserModel } from '../../app/user_model';
 import { currentAccount, type AuthAccount } from '../../platform/auth';
 import { confirmOrQueued } from '../shared/queued_write';
 import { showFailure } from '../shared/snackbar_handler';
-import { LangScope, tr, useAppLang } from '../lang';
+import { LangScope, tr, trWith, useAppLang } from '../lang';
 import { MinimisedRoomBubble } from '../live_room';
 import { screenFailureText } from '../shared/failure_text';
 import { directoryOrder } from './directory_order';
@@ -41,6 +41,7 @@ import {
   useRooms,
   writeRoom,
 } from './rooms_data';
+import { charCount, limitCounter, ROOM_NAME_MAX } from '../../model/limits';
 import { standingOf } from '../../model/standing';
 
 const WRITE_LIMIT_MS = 10_000;
@@ -294,11 +295,12 @@ function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> 
   const [name, setName] = useState('');
   const [tag, setTag] = useState<string>(DEFAULT_TAG);
   const [empty, setEmpty] = useState(false);
+  const tooLong = charCount(name.trim()) > ROOM_NAME_MAX;
   const create = () => {
     const trimmed = name.trim();
-    // A blank name keeps the dialog open and says what is missing.
+    // A blank or too long name keeps the dialog open and says what is wrong; nothing is cut.
     setEmpty(trimmed === '');
-    if (trimmed === '') return;
+    if (trimmed === '' || tooLong) return;
     close({ name: trimmed, tag });
   };
   return (
@@ -312,8 +314,14 @@ function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> 
           label={tr('room_name')}
           value={name}
           onChange={(event) => setName(event.target.value)}
-          error={empty}
-          helperText={empty ? tr('room_name_empty') : undefined}
+          error={empty || tooLong}
+          helperText={
+            empty
+              ? tr('room_name_empty')
+              : tooLong
+                ? `${trWith('room_name_too_long', { n: ROOM_NAME_MAX })} · ${limitCounter(name.trim(), ROOM_NAME_MAX)}`
+                : (limitCounter(name.trim(), ROOM_NAME_MAX) ?? undefined)
+          }
           slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') create();
