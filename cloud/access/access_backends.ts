@@ -15,6 +15,8 @@ import {
   emulatorClients,
   firestoreEmulatorHost,
   freshProjectId,
+  listenStreamFaultRetry,
+  type KnownFaultRetry,
   loadRules,
 } from '../../src/platform/store/firebase_emulator';
 import { callers, seedDocs, startLocalCloud, testSettings, type CallerName } from './fixture';
@@ -33,6 +35,11 @@ export interface AccessBackend {
   prepare(): Promise<void>;
   start(options: { seeded: boolean }): Promise<AccessWorld>;
   finish(): Promise<void>;
+  /**
+   * A fault of the backend's own (the emulator's Listen stream, see the store contract):
+   * a case that failed while it showed runs once more.
+   */
+  knownFault?: KnownFaultRetry;
 }
 
 const localPolicy: AccessBackend = {
@@ -52,6 +59,7 @@ function emulatorRules(): AccessBackend {
     skipped: firestoreEmulatorHost ? undefined : EMULATOR_SKIP_REASON,
     prepare: () => loadRules(projectId, renderRules(testSettings)),
     finish: async () => {},
+    knownFault: listenStreamFaultRetry(),
     async start({ seeded }) {
       await clearProject(projectId);
       // Every client is the case's own, the seeding one too: a connection that went bad

@@ -6,7 +6,7 @@
  * case runs against a freshly seeded store (see fixture.ts), so cases never depend on one
  * another.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Firestore, Query, WriteBatch } from '../../docstore/client/api';
 import { FieldValue, Timestamp, type WriteData } from '../../docstore/core/types';
 import { accessTable } from './table';
@@ -1527,8 +1527,10 @@ for (const backend of accessBackends) {
     describe.skip(`access table: ${backend.name} (${backend.skipped})`, () => {});
     continue;
   }
-  describe(`access table: ${backend.name}`, () => {
+  const fault = backend.knownFault;
+  describe(`access table: ${backend.name}`, { retry: fault?.retry ?? 0 }, () => {
     beforeAll(() => backend.prepare());
+    if (fault) beforeEach((context) => fault.watch(context));
     afterAll(() => backend.finish());
     let world: AccessWorld | undefined;
     afterEach(async () => {

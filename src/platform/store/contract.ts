@@ -9,7 +9,7 @@
  *
  * Each test works in a collection of its own, so one backend serves the whole suite.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   FieldValue,
   Timestamp,
@@ -23,12 +23,26 @@ import {
   type Value,
   type WriteData,
 } from './types';
+import type { KnownFaultRetry } from './firebase_emulator';
 
 export interface StoreContractBackend {
   /** A new, separate store client signed in as `uid`, or signed out for null. */
   connect(uid: string | null): Promise<Firestore> | Firestore;
   /** Ends every client and the backend. */
   teardown(): Promise<void>;
+}
+
+export interface StoreContractOptions {
+  /**
+   * Connect alice, bob and the stranger afresh for every case (ended after it) instead of once
+   * for the suite, so that a client the backend broke spoils one case, not the rest.
+   */
+  freshClientsPerCase?: {
+    /** Ends clients that `connect` made. */
+    disconnect(clients: Firestore[]): Promise<void>;
+  };
+  /** A backend with a known fault of its own: the case that met it runs once more. */
+  knownFault?: KnownFaultRetry;
 }
 
 /** Records every snapshot a watch delivers; `until` waits for one that satisfies a predicate. */
@@ -295,8 +309,10 @@ const INVALID_CASES: [string, (db: Firestore, col: string) => unknown][] = [
 export function describeStoreContract(
   name: string,
   setup: () => Promise<StoreContractBackend>,
+  options: StoreContractOptions = {},
 ): void {
-  describe(`store contract: ${name}`, () => {
+  const { freshClientsPerCase, knownFault } = options;
+  describe(`store contract: ${name}`, { retry: knownFault?.retry ?? 0 }, () => {
     let backend: StoreContractBackend;
     let alice: Firestore;
     let bob: Firestore;
@@ -312,6 +328,24 @@ export function describeStoreContract(
     afterAll(async () => {
       await backend?.teardown();
     });
+
+    if (knownFault) beforeEach((context) => knownFault.watch(context));
+
+    if (freshClientsPerCase) {
+      // The suite's own clients stay for the groups' beforeAll (which run between cases).
+      let suiteClients: Firestore[] = [];
+      beforeEach(async () => {
+        suiteClients = [alice, bob, stranger];
+        alice = await backend.connect('alice');
+        bob = await backend.connect('bob');
+        stranger = await backend.connect(null);
+      });
+      afterEach(async () => {
+        const caseClients = [alice, bob, stranger];
+        [alice, bob, stranger] = suiteClients;
+        await freshClientsPerCase.disconnect(caseClients);
+      });
+    }
 
     describe('values', () => {
       it.each(ROUND_TRIPS)('%s comes back as written', async (_label, value) => {

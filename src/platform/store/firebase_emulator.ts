@@ -8,8 +8,9 @@
  * or rules. Callers are signed in with the emulator's unsigned test tokens, which carry the
  * same claims the Authentication emulator's tokens carry.
  */
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, onLog, type FirebaseApp } from 'firebase/app';
 import * as fs from 'firebase/firestore';
+import type { TestContext } from 'vitest';
 import { firebaseStoreOn } from './firebase';
 import type { Firestore } from './types';
 
@@ -58,19 +59,77 @@ export interface EmulatorClients {
    * `who`: an identity, null for signed out, or 'admin' to pass every rule (for seeding).
    */
   connect(who: EmulatorIdentity | null | 'admin'): Firestore;
+  /** Ends the given instances (made by this `connect`). */
+  end(stores: Firestore[]): Promise<void>;
   /** Ends every instance made here. */
   close(): Promise<void>;
+}
+
+/** Bounds the end of one instance: a client the emulator broke must not hang the suite. */
+async function endApp(app: FirebaseApp): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    deleteApp(app),
+    new Promise<void>((done) => (timer = setTimeout(done, 10_000))),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * What the SDK logs when the emulator's Listen stream carried a frame with a garbage length
+ * prefix: the emulator answers a commit by writing to every Listen stream from the committing
+ * thread, while that stream's own thread may be writing too, and the two messages interleave.
+ */
+const LISTEN_STREAM_FAULT =
+  /RPC 'Listen' stream .*RESOURCE_EXHAUSTED: Received message larger than max/;
+/** Added to a failed case's errors when the fault showed during it. */
+const FAULT_MARK = "(the emulator's Listen stream fault showed during this try)";
+let listenStreamFaults = 0;
+let listening = false;
+
+export interface KnownFaultRetry {
+  /** For the suite's options: one more try, taken only for a failure marked by `watch`. */
+  retry: { count: number; condition: RegExp };
+  /** For the suite's beforeEach: marks this try's errors if the fault shows during it. */
+  watch(context: TestContext): void;
+}
+
+/**
+ * A failed case runs once more (on fresh clients, as its suite makes them per case) when the
+ * SDK logged the emulator's Listen stream fault during it; any other failure fails at once.
+ * The fault is read through the SDK's log hook. The mark goes into the error message because
+ * vitest drops a retry condition that is a function once it has collected the tests.
+ */
+export function listenStreamFaultRetry(): KnownFaultRetry {
+  if (!listening) {
+    listening = true;
+    onLog(
+      ({ message }) => {
+        if (LISTEN_STREAM_FAULT.test(message)) listenStreamFaults += 1;
+      },
+      { level: 'warn' },
+    );
+  }
+  return {
+    retry: { count: 1, condition: new RegExp(FAULT_MARK.replace(/[()']/g, '\\$&')) },
+    watch({ onTestFailed }) {
+      const mark = listenStreamFaults;
+      onTestFailed(({ task }) => {
+        if (listenStreamFaults === mark) return;
+        for (const error of task.result?.errors ?? [])
+          error.message = `${error.message} ${FAULT_MARK}`;
+      });
+    },
+  };
 }
 
 let appCount = 0;
 
 export function emulatorClients(projectId: string): EmulatorClients {
-  const apps: FirebaseApp[] = [];
+  const apps = new Map<Firestore, FirebaseApp>();
   return {
     connect(who) {
       appCount += 1;
       const app = initializeApp({ projectId, apiKey: 'demo-api-key' }, `emulator-${appCount}`);
-      apps.push(app);
       const sdk = fs.getFirestore(app);
       const [host, port] = (firestoreEmulatorHost ?? '').split(':');
       let mockUserToken: string | fs.EmulatorMockTokenOptions | undefined;
@@ -90,10 +149,22 @@ export function emulatorClients(projectId: string): EmulatorClients {
         };
       }
       fs.connectFirestoreEmulator(sdk, host, Number(port), { mockUserToken });
-      return firebaseStoreOn(sdk);
+      const store = firebaseStoreOn(sdk);
+      apps.set(store, app);
+      return store;
+    },
+    async end(stores) {
+      const ending = stores.flatMap((store) => {
+        const app = apps.get(store);
+        apps.delete(store);
+        return app ? [endApp(app)] : [];
+      });
+      await Promise.all(ending);
     },
     async close() {
-      await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+      const all = [...apps.values()];
+      apps.clear();
+      await Promise.all(all.map(endApp));
     },
   };
 }

@@ -20,7 +20,9 @@ import {
   emulatorClients,
   firestoreEmulatorHost,
   freshProjectId,
+  listenStreamFaultRetry,
   loadRules,
+  type EmulatorClients,
 } from './firebase_emulator';
 
 const TOKEN_PREFIX = 'contract-token:';
@@ -99,31 +101,42 @@ service cloud.firestore {
 `;
 
 /*
- * A known fault of the emulator, not of the adapter: now and then, when a document leaves the
- * results of a watched collection query (deleted, or no longer matching), the emulator's gRPC
- * Listen stream carries a frame whose length prefix is garbage ("RESOURCE_EXHAUSTED: Received
- * message larger than max (554173458 vs 17825792)" in the SDK's log). The SDK then retries at
- * its longest backoff and reports the client offline, so that client's later cases fail.
- * A standalone loop of "watch a query, delete one of its documents" shows it within a few
- * dozen rounds; a single document's watch never did. The app in a browser speaks WebChannel,
- * not gRPC.
+ * The emulator has a fault of its own, not the adapter's: it answers a commit by writing to
+ * every Listen stream from the committing thread, while the stream's own thread may be writing
+ * too (as it takes a new or ended watch), so two messages interleave and the SDK reads a garbage
+ * length ("RESOURCE_EXHAUSTED: Received message larger than max (151558336 vs 17825792)", after
+ * an emulator log line "Stream is already completed"). The SDK then backs off at its longest
+ * delay and that client stays offline. A loop of "watch a query, delete one of its documents"
+ * shows it within a few rounds; more often under load. So on this backend only: alice, bob and
+ * the stranger are connected afresh for every case, and a case that failed while the SDK logged
+ * exactly that line runs once more on fresh clients; any other failure fails at once. The app in
+ * a browser speaks WebChannel, not gRPC.
  */
 const FIREBASE_BACKEND = 'Firebase SDK on the Firestore emulator';
 if (firestoreEmulatorHost) {
-  describeStoreContract(FIREBASE_BACKEND, async () => {
-    const projectId = freshProjectId('contract');
-    await loadRules(projectId, CONTRACT_RULES);
-    const clients = emulatorClients(projectId);
-    return {
-      connect: (uid) =>
-        clients.connect(
-          uid === null
-            ? null
-            : { uid, email: `${uid}@example.com`, emailVerified: true, provider: 'password' },
-        ),
-      teardown: () => clients.close(),
-    };
-  });
+  let clients: EmulatorClients | undefined;
+  describeStoreContract(
+    FIREBASE_BACKEND,
+    async () => {
+      const projectId = freshProjectId('contract');
+      await loadRules(projectId, CONTRACT_RULES);
+      clients = emulatorClients(projectId);
+      const suiteClients = clients;
+      return {
+        connect: (uid) =>
+          suiteClients.connect(
+            uid === null
+              ? null
+              : { uid, email: `${uid}@example.com`, emailVerified: true, provider: 'password' },
+          ),
+        teardown: () => suiteClients.close(),
+      };
+    },
+    {
+      freshClientsPerCase: { disconnect: (stores) => clients?.end(stores) ?? Promise.resolve() },
+      knownFault: listenStreamFaultRetry(),
+    },
+  );
 } else {
   describe.skip(`store contract: ${FIREBASE_BACKEND} (${EMULATOR_SKIP_REASON})`, () => {});
 }
