@@ -101,16 +101,18 @@ service cloud.firestore {
 `;
 
 /*
- * The emulator has a fault of its own, not the adapter's: it answers a commit by writing to
- * every Listen stream from the committing thread, while the stream's own thread may be writing
- * too (as it takes a new or ended watch), so two messages interleave and the SDK reads a garbage
- * length ("RESOURCE_EXHAUSTED: Received message larger than max (151558336 vs 17825792)", after
- * an emulator log line "Stream is already completed"). The SDK then backs off at its longest
- * delay and that client stays offline. A loop of "watch a query, delete one of its documents"
- * shows it within a few rounds; more often under load. So on this backend only: alice, bob and
- * the stranger are connected afresh for every case, and a case that failed while the SDK logged
- * exactly that line runs once more on fresh clients; any other failure fails at once. The app in
- * a browser speaks WebChannel, not gRPC.
+ * The emulator has a fault of its own, not the adapter's. Now and then, when a document leaves
+ * a watched query's results, a Listen stream carries a frame whose length prefix is garbage:
+ * the SDK logs "RESOURCE_EXHAUSTED: Received message larger than max (151558336 vs 17825792)",
+ * backs off at its longest delay, and that client stays offline. The emulator's own log points
+ * at the cause: it writes a commit's changes to every Listen stream from the committing
+ * thread (commitHelper → notifyListeners → ListenStream.onNext, then "Stream is already
+ * completed"), so they can interleave with what the stream's own thread writes. A loop of
+ * "watch a query, delete one of its documents" shows it within a few rounds, more often under
+ * load. So on this backend only: alice, bob and the stranger are connected afresh for every
+ * case, and a case that failed while the SDK logged exactly that line runs once more on fresh
+ * clients (listenStreamFaultRetry); any other failure fails at once. The app in a browser
+ * speaks WebChannel, not gRPC.
  */
 const FIREBASE_BACKEND = 'Firebase SDK on the Firestore emulator';
 if (firestoreEmulatorHost) {
