@@ -10,6 +10,7 @@ import { backendCounts } from './test-counts.mjs';
 
 const reportDir = mkdtempSync(join(tmpdir(), 'zavro-test-'));
 const unitReport = join(reportDir, 'unit.json');
+const UNIT_STEP_TIMEOUT_MS = 20 * 60_000;
 
 const steps = [
   ['type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
@@ -17,8 +18,15 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
   [
     'unit and contract tests',
-    'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
+    // vitest itself, not through npx: the step's timeout must reach the process that runs it.
+    process.execPath,
+    [
+      join(ROOT, 'node_modules/vitest/vitest.mjs'),
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${unitReport}`,
+    ],
   ],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_BACKEND: 'local' }],
   ['Android project', 'node', ['scripts/android-check.mjs']],
@@ -66,7 +74,10 @@ try {
     // Only the unit run gets the emulator: the Admin SDK elsewhere would take the variable too.
     const emulatorEnv = unit && emulator ? { FIRESTORE_EMULATOR_HOST: emulator.host } : {};
     try {
-      run(command, args, { env: { ...process.env, ...env, ...emulatorEnv } });
+      // Every test and hook has its own timeout; this bounds the step as a whole (it takes a
+      // few minutes), so a stuck emulator or worker fails the run instead of hanging it.
+      const bound = unit ? { timeout: UNIT_STEP_TIMEOUT_MS } : {};
+      run(command, args, { env: { ...process.env, ...env, ...emulatorEnv }, ...bound });
     } finally {
       if (unit) for (const line of backendCounts(unitReport)) console.log(line);
     }
