@@ -51,6 +51,7 @@ import {
   type Check,
   type Operation,
 } from './checks';
+import { DEPARTMENTS } from '../../src/model/departments';
 
 export interface AccessEntry {
   /** Document path pattern; `{name}` matches one id segment. */
@@ -61,7 +62,6 @@ export interface AccessEntry {
 
 /** Purchased items: written only by owners and officials. */
 const COSMETICS = ['frame', 'frameUntil', 'entryFx', 'entryFxUntil'];
-const DEPARTMENTS = ['Transport Department', 'Water Authority', 'Electricity Board'];
 const COMPLAINT_STATUSES = ['Pending', 'In Progress', 'Resolved'];
 const ROOM_TAGS = ['Chat', 'Emotion', 'Sing song', 'Funny'];
 /** Gallery photos and room backgrounds, bytes before encoding. */

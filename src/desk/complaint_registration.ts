@@ -1,38 +1,11 @@
+import { DEPARTMENT_TABLE } from '../model/departments';
 import { Timestamp, type WriteData } from '../platform/store';
 import { deskPaths } from './desk_paths';
 import type { ComplaintForm } from './models/complaint_form';
 
 /** The complaint types each department offers, in order; other departments offer none. */
-export const PREDEFINED_COMPLAINT_TYPES: Readonly<Record<string, readonly string[]>> = {
-  'Water Authority': [
-    'No Water Supply',
-    'Leakage in Water Line',
-    'Low Water Pressure',
-    'Water Quality Issue',
-    'Water Meter Problem',
-    'Other',
-  ],
-  'Electricity Board': [
-    'Power Outage',
-    'Electricity Bill Issue',
-    'Street Light Not Working',
-    'Voltage Fluctuation',
-    'Damaged Electric Pole',
-    'Other',
-  ],
-  'Transport Department': [
-    'Road Damage',
-    'Traffic Signal Not Working',
-    'Illegal Parking',
-    'Public Transport Delay',
-    'Overloaded Vehicles',
-    'Accident Spot Reporting',
-    'Encroachment on Roads',
-    'Street Sign Missing/Damaged',
-    'Drainage Blockage on Roads',
-    'Other',
-  ],
-};
+export const PREDEFINED_COMPLAINT_TYPES: Readonly<Record<string, readonly string[]>> =
+  Object.fromEntries(DEPARTMENT_TABLE.map((d) => [d.key, d.complaintTypes]));
 
 /** The sentence a chosen complaint type makes; the location is taken as typed, untrimmed. */
 export function composeComplaint(type: string, location: string): string {
