@@ -99,3 +99,27 @@ export const DEPARTMENT_CODES: readonly string[] = DEPARTMENT_TABLE.map((d) => d
 export function departmentOf(key: string): Department | undefined {
   return DEPARTMENT_TABLE.find((d) => d.key === key);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Complaint references: "TR-24-000123" is the 123rd complaint of the Transport Department in
+// 2024. Each department and year has one counter document, `complaintCounters/TR-24`, which a
+// registration batch moves up by exactly one while it claims `complaintReferences/TR-24-000123`
+// (created once, never changed), so two registrations can never hold the same number.
+
+const codes = (): string => DEPARTMENT_TABLE.map((d) => d.code).join('|');
+
+/** A counter document id: department code, "-", two-digit year. */
+export const COUNTER_ID_PATTERN = (): string => `(${codes()})-[0-9]{2}`;
+/** A reference: counter id, "-", six digits. */
+export const REFERENCE_PATTERN = (): string => `(${codes()})-[0-9]{2}-[0-9]{6}`;
+
+/** The counter a complaint of `department` filed at `at` counts on, or null for an unknown one. */
+export function referenceCounterId(department: string, at: Date): string | null {
+  const entry = departmentOf(department);
+  if (!entry) return null;
+  return `${entry.code}-${String(at.getUTCFullYear() % 100).padStart(2, '0')}`;
+}
+
+export function formatReference(counterId: string, n: number): string {
+  return `${counterId}-${String(n).padStart(6, '0')}`;
+}
