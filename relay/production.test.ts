@@ -20,6 +20,7 @@ describe('the production relay', () => {
       throw Object.assign(new Error(code), { code });
     },
     getDocument: async () => null,
+    addDocument: async () => {},
   });
 
   it.each(['auth/id-token-expired', 'auth/id-token-revoked', 'auth/argument-error'])(
@@ -37,6 +38,7 @@ describe('the production relay', () => {
     const services = {
       verifyIdToken: async () => ({ uid: 'u1', email: 'a@b.c', email_verified: true }),
       getDocument: async () => null,
+      addDocument: async () => {},
     };
     expect(await callerOf(services, 't')).toEqual({
       uid: 'u1',
@@ -123,6 +125,7 @@ describe('the production relay over HTTP, with a fake Admin SDK', () => {
       throw Object.assign(new Error('expired'), { code: 'auth/id-token-expired' });
     },
     getDocument: async () => null,
+    addDocument: async () => {},
   };
 
   beforeAll(async () => {

@@ -118,6 +118,11 @@ describe('the relay against the local push service', () => {
       notification: { title: 'Complaint Updated', body: 'Complaint resolved' },
     });
     expect(lines).toEqual([`fff ${device.token}`, 'Notification Sent Successfully!']);
+    // The citizen's list of received pushes holds it, unread, stamped with the store's time.
+    const kept = cloud.engine.query({ collection: 'users/u1/notifications' });
+    expect(kept.map((doc) => ({ ...doc.data, at: typeof doc.data.at }))).toEqual([
+      { title: 'Complaint Updated', body: 'Complaint resolved', read: false, at: 'object' },
+    ]);
     device.ack(device.received[0].id);
     await device.close();
   });
@@ -172,6 +177,8 @@ describe('the relay against the local push service', () => {
     });
     const missing = await notify('desk-admin', { userId: 'nobody', body: 'z' });
     expect((await missing.json()).results[0].error).toBe('users/nobody does not exist');
+    // Nothing was received, so nothing is kept.
+    expect(cloud.engine.query({ collection: 'users/u3/notifications' })).toEqual([]);
   });
 
   it.each([
