@@ -59,14 +59,21 @@ describe('remarks', () => {
   });
 });
 
-describe('status push text', () => {
+describe('status push text names the complaint and its new status', () => {
   it.each([
     [
-      { fields: [{ label: 'Vehicle Registration Number', value: 'AB12' }] },
-      'The complaint AB12 is updated.',
+      {
+        reference: 'TR-27-000004',
+        fields: [{ label: 'Vehicle Registration Number', value: 'AB12' }],
+      },
+      'The complaint TR-27-000004 is now Resolved.',
     ],
-    [{ fields: [{ label: 'Consumer Number' }] }, 'The complaint Complaint is updated.'],
-    [{ fields: [] }, 'The complaint Complaint is updated.'],
-    [undefined, 'The complaint Complaint is updated.'],
-  ])('%#', (copy, body) => expect(statusPushBody(copy)).toBe(body));
+    [
+      { fields: [{ label: 'Vehicle Registration Number', value: 'AB12' }] },
+      'The complaint AB12 is now Resolved.',
+    ],
+    [{ fields: [{ label: 'Consumer Number' }] }, 'The complaint Complaint is now Resolved.'],
+    [{ fields: [] }, 'The complaint Complaint is now Resolved.'],
+    [undefined, 'The complaint Complaint is now Resolved.'],
+  ])('%#', (copy, body) => expect(statusPushBody(copy, 'Resolved')).toBe(body));
 });

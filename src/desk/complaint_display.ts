@@ -66,12 +66,23 @@ export function validateRemark(text: string): string | null {
   return null;
 }
 
-/** The push text for a status change: the first form field's value names the complaint. */
-export function statusPushBody(citizenCopy: { fields?: unknown } | undefined): string {
+/**
+ * The push text for a status change, naming the new status: the reference names the
+ * complaint, or for a complaint filed before references the first form field's value.
+ */
+export function statusPushBody(
+  citizenCopy: { fields?: unknown; reference?: unknown } | undefined,
+  status: string,
+): string {
   const first: unknown = Array.isArray(citizenCopy?.fields) ? citizenCopy.fields[0] : undefined;
   const value = (first as { value?: unknown } | undefined)?.value;
-  const subject = typeof value === 'string' ? value : 'Complaint';
-  return `The complaint ${subject} is updated.`;
+  const subject =
+    typeof citizenCopy?.reference === 'string'
+      ? citizenCopy.reference
+      : typeof value === 'string'
+        ? value
+        : 'Complaint';
+  return `The complaint ${subject} is now ${status}.`;
 }
 
 /** A stored time as abbreviated month, day and year ("yMMMd") in the default locale. */

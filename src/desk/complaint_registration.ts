@@ -62,7 +62,8 @@ export interface PlannedWrite {
 
 /**
  * Every document one registration writes, to be committed as one batch under the id made on
- * the client: the citizen's copy and one copy per officer of the department. With officers,
+ * the client: the citizen's copy and one copy per officer of the department, each carrying the
+ * complaint's `reference`. With officers,
  * the citizen copy carries `complaintId` and, as `officerId`, the officer whose document id
  * sorts last (the store lists officers in ascending id order, and the last one named wins).
  */
@@ -70,19 +71,20 @@ export function registrationWrites(
   copy: ComplaintCopy,
   complaintId: string,
   officerIds: readonly string[],
+  reference: string,
 ): { citizen: PlannedWrite; officers: PlannedWrite[] } {
   const citizenPath = deskPaths.citizenComplaint(copy.userId, complaintId);
-  if (officerIds.length === 0)
-    return { citizen: { path: citizenPath, data: { ...copy } }, officers: [] };
+  const filed = { ...copy, reference };
+  if (officerIds.length === 0) return { citizen: { path: citizenPath, data: filed }, officers: [] };
   const ordered = [...officerIds].sort(compareIds);
   return {
     citizen: {
       path: citizenPath,
-      data: { ...copy, officerId: ordered[ordered.length - 1], complaintId },
+      data: { ...filed, officerId: ordered[ordered.length - 1], complaintId },
     },
     officers: ordered.map((officerId) => ({
       path: deskPaths.officerComplaint(officerId, complaintId),
-      data: { ...copy, complaintId },
+      data: { ...filed, complaintId },
     })),
   };
 }
