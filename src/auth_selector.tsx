@@ -6,8 +6,9 @@ import type { UserModel } from './model/usermodel';
 import { currentAccount } from './platform/auth';
 import { AuthService } from './service/auth_service';
 import { profileRoute, type ProfileRoute } from './service/profile_rules';
+import { deskRoleAtStart, readStoredRole } from './desk/desk_session';
 import { LoginChoicePage } from './ui/login_choice';
-import { HomePage, ProfileSetupScreen } from './ui/screens';
+import { DeskHomeScreen, HomePage, ProfileSetupScreen } from './ui/screens';
 import { useAuthService } from './ui/shared/use_auth_service';
 
 type ProfileData = typeof import('./ui/profile_data');
@@ -56,6 +57,20 @@ export function AuthSelector() {
     };
   }, [user]);
 
+  // The desk role remembered on this device, read once: an account that signed in to the desk
+  // starts in the desk's home for its role, not in the social app.
+  const [storedRole, setStoredRole] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    readStoredRole().then(
+      (role) => current && setStoredRole(role),
+      () => current && setStoredRole(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
   const done = user !== null && reloaded?.for === user;
   const uid = done ? reloaded.uid : null;
   // Until the module is in, nothing is watched: the route stays "waiting", as it does until
@@ -71,6 +86,9 @@ export function AuthSelector() {
   if (!user) return <LoginChoicePage authService={authService} />;
   if (!done) return <ProgressPage />;
   if (!uid) return <LoginChoicePage authService={authService} />;
+  if (storedRole === undefined) return <ProgressPage />;
+  const deskRole = deskRoleAtStart(storedRole);
+  if (deskRole) return <DeskHomeScreen role={deskRole} />;
   switch (route) {
     case 'waiting':
       return <ProgressPage />;

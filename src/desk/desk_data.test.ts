@@ -43,7 +43,10 @@ const copy: ComplaintCopy = {
 
 async function docs(collection: string) {
   const snapshot = await store.seed.collection(collection).get();
-  return snapshot.docs.map((d) => ({ id: d.id, ...d.data() }));
+  return snapshot.docs.map((d): Record<string, unknown> & { id: string } => ({
+    id: d.id,
+    ...d.data(),
+  }));
 }
 
 describe('filing a complaint', () => {
@@ -64,10 +67,7 @@ describe('filing a complaint', () => {
     // Both read the counter before either commits; the store refuses the second claim of the
     // same number and the second registration takes the next one.
     const both = await Promise.all([registerComplaint(copy), registerComplaint(copy)]);
-    expect(both.map((r) => r.reference).sort()).toEqual([
-      `TR-${YY}-000001`,
-      `TR-${YY}-000002`,
-    ]);
+    expect(both.map((r) => r.reference).sort()).toEqual([`TR-${YY}-000001`, `TR-${YY}-000002`]);
     expect((await docs('complaintReferences')).map((r) => r.id).sort()).toEqual([
       `TR-${YY}-000001`,
       `TR-${YY}-000002`,

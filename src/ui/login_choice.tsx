@@ -1,11 +1,12 @@
 import AccountBox from '@mui/icons-material/AccountBox';
 import Email from '@mui/icons-material/Email';
+import SupportAgent from '@mui/icons-material/SupportAgent';
 import { Button, Stack } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useMessages, useNavigator } from '../app';
 import { ScreenFrame } from '../app/screen_frame';
 import type { AuthService } from '../service/auth_service';
-import { LoginPage } from './screens';
+import { DeskSplashScreen, LoginPage } from './screens';
 import { snackbarHandler } from './shared/snackbar_handler';
 
 function ChoiceButton(props: { icon: ReactNode; label: string; onClick: () => void }) {
@@ -48,6 +49,12 @@ export function LoginChoicePage({ authService }: { authService: AuthService }) {
           icon={<AccountBox />}
           label="Google"
           onClick={() => void signInWithGoogle()}
+        />
+        {/* The complaint desk is a place of its own: it takes the whole stack. */}
+        <ChoiceButton
+          icon={<SupportAgent />}
+          label="Complaint Desk"
+          onClick={() => void navigator.pushAndRemoveAll(<DeskSplashScreen />)}
         />
       </Stack>
     </ScreenFrame>

@@ -33,6 +33,12 @@ export const ComplaintsInboxPage = lazyScreen(() =>
 export const AdminHomeScreen = lazyScreen(() =>
   import('../desk/screens/admin_home_screen').then((m) => m.AdminHomeScreen),
 );
+export const DeskHomeScreen = lazyScreen(() =>
+  import('../desk/screens/signin_screen').then((m) => m.DeskHome),
+);
+export const DeskSplashScreen = lazyScreen(() =>
+  import('../desk/screens/splash_screen').then((m) => m.SplashScreen),
+);
 export const LiveRoomPage = lazyScreen(() =>
   import('./live_room/live_room_page').then((m) => m.LiveRoomPage),
 );

@@ -16,12 +16,12 @@ import {
   Typography,
   type SvgIconProps,
 } from '@mui/material';
-import { useState, type ComponentType } from 'react';
+import { Fragment, useState, type ComponentType } from 'react';
 import type { Live } from '../../app/live';
 import { useNavigator } from '../../app/navigator';
 import type { QueryDocumentSnapshot, QuerySnapshot } from '../../platform/store';
 import { textOr } from '../complaint_display';
-import { useAllCitizens, useAllOfficers } from '../desk_data';
+import { dismissNotice, useAllCitizens, useAllOfficers, useOpenNotices } from '../desk_data';
 import { leaveDesk } from '../desk_session';
 import { ADMIN_GRADIENT, DeskPage } from './desk_ui';
 import { OfficerDetailScreen } from './officer_detail_screen';
@@ -41,11 +41,15 @@ function idOf(doc: QueryDocumentSnapshot, field: 'user_id' | 'officer_id'): stri
 export function AdminHomeScreen() {
   const navigator = useNavigator();
   const [tab, setTab] = useState(0);
+  // While leaving, the listings are closed first: their refusal after the sign-out is no error.
+  const [leaving, setLeaving] = useState(false);
 
   async function logout() {
+    setLeaving(true);
     await leaveDesk();
     void navigator.pushAndRemoveAll(<SplashScreen />);
   }
+  const openUser = (userId: string) => void navigator.push(<UserDetailsScreen userId={userId} />);
 
   return (
     <DeskPage background="linear-gradient(180deg, #E3F2FD 0%, #F3E5F5 100%)">
@@ -101,10 +105,15 @@ export function AdminHomeScreen() {
           <Tab icon={<People />} iconPosition="start" label="Users" />
           <Tab icon={<Work />} iconPosition="start" label="Officers" />
         </Tabs>
-        {tab === 0 ? (
-          <UsersList
-            open={(userId) => void navigator.push(<UserDetailsScreen userId={userId} />)}
-          />
+        {leaving ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
+            <CircularProgress sx={{ color: PURPLE }} aria-label="Signing out" />
+          </Box>
+        ) : tab === 0 ? (
+          <>
+            <ReopenedNotices open={openUser} />
+            <UsersList open={openUser} />
+          </>
         ) : (
           <OfficersList
             open={(officerId) => void navigator.push(<OfficerDetailScreen officerId={officerId} />)}
@@ -112,6 +121,56 @@ export function AdminHomeScreen() {
         )}
       </Box>
     </DeskPage>
+  );
+}
+
+/**
+ * A text that may wrap only at its word edges: spaces, and in an address before "@" and after
+ * each "." (so a long e-mail breaks into readable pieces and is never cut).
+ */
+function WordBreaks({ text }: { text: string }) {
+  const pieces = text.split(/(?=@)|(?<=\.)/);
+  return (
+    <>
+      {pieces.map((piece, index) => (
+        <Fragment key={index}>
+          {index > 0 && <wbr />}
+          {piece}
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+/** Complaints citizens reopened, until an administrator dismisses them. */
+function ReopenedNotices({ open }: { open: (userId: string) => void }) {
+  const notices = useOpenNotices();
+  if (notices.status !== 'data' || notices.data.empty) return null;
+  return (
+    <Box
+      component="section"
+      aria-label="Reopened complaints"
+      sx={{ m: '10px', p: 1.5, bgcolor: '#FFF3E0', borderRadius: '15px' }}
+    >
+      <Typography sx={{ fontWeight: 700, color: '#E65100' }}>Reopened complaints</Typography>
+      {notices.data.docs.map((doc) => {
+        const notice = doc.data();
+        const userId = textOr(notice.userId, '');
+        return (
+          <Stack key={doc.id} direction="row" alignItems="center" spacing={1} sx={{ mt: 1 }}>
+            <Typography sx={{ flexGrow: 1, fontSize: 14, overflowWrap: 'anywhere' }}>
+              {`${textOr(notice.reference, 'A complaint')} was reopened: “${textOr(notice.reason, '')}”`}
+            </Typography>
+            <Button size="small" onClick={() => open(userId)}>
+              Open
+            </Button>
+            <Button size="small" onClick={() => void dismissNotice(doc.id)}>
+              Dismiss
+            </Button>
+          </Stack>
+        );
+      })}
+    </Box>
   );
 }
 
@@ -273,8 +332,8 @@ function _Card(props: {
           {props.title}
         </Typography>
         {props.lines.map((line, index) => (
-          <Typography key={index} noWrap sx={{ fontSize: 13, color: 'grey.700' }}>
-            {line}
+          <Typography key={index} sx={{ fontSize: 13, color: 'grey.700' }}>
+            <WordBreaks text={line} />
           </Typography>
         ))}
       </Box>

@@ -2,13 +2,14 @@ import Logout from '@mui/icons-material/Logout';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useNavigator } from '../../app/navigator';
 import { authPlatform } from '../../platform/auth';
+import { overdueFirst } from '../complaint_display';
 import { useOfficerComplaints } from '../desk_data';
 import { leaveDesk } from '../desk_session';
 import { ComplaintSummaryCard } from './complaint_card';
 import { DeskPage } from './desk_ui';
 import { SplashScreen } from './splash_screen';
 
-/** An officer's queue: their own complaint copies, newest first, to read. */
+/** An officer's queue: their own complaint copies, overdue first, then newest first. */
 export function OfficerHomeScreen() {
   const navigator = useNavigator();
   const uid = authPlatform.currentAccount()?.uid ?? null;
@@ -24,10 +25,11 @@ export function OfficerHomeScreen() {
   else if (complaints.status === 'error') body = <Typography>Error loading complaints.</Typography>;
   else if (complaints.data.empty) body = <Typography>No complaints found.</Typography>;
   else {
+    const now = Date.now();
     body = (
       <Box component="ul" aria-label="Assigned complaints" sx={{ p: 0, m: 0, width: '100%' }}>
-        {complaints.data.docs.map((doc) => (
-          <ComplaintSummaryCard key={doc.id} data={doc.data()} showFiler />
+        {overdueFirst(complaints.data.docs, now).map((doc) => (
+          <ComplaintSummaryCard key={doc.id} data={doc.data()} now={now} showFiler />
         ))}
       </Box>
     );

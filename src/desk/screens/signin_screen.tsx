@@ -1,6 +1,6 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { Box, Button } from '@mui/material';
-import { useState } from 'react';
+import { lazy, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { authPlatform } from '../../platform/auth';
 import { lookUpDeskRole } from '../desk_data';
@@ -28,6 +28,16 @@ export function deskHome(role: DeskRole) {
   if (role === 'officer') return <OfficerHomeScreen />;
   return <UserHomeScreen />;
 }
+
+/** The home of `role`, as a screen of its own (the app's start-up opens it). */
+export function DeskHome({ role }: { role: DeskRole }) {
+  return deskHome(role);
+}
+
+// The social app's router, fetched when the desk hands the phone back to it.
+const SocialApp = lazy(() =>
+  import('../../auth_selector').then((m) => ({ default: m.AuthSelector })),
+);
 
 /**
  * Desk sign-in. The account signs in first and its role is then read from its own desk
@@ -72,9 +82,11 @@ export function SignInScreen() {
         if (signedIn) await authPlatform.signOut().catch(() => undefined);
         const code = authErrorCode(error);
         showDeskError(
-          code !== null
-            ? signInErrorMessage(code)
-            : 'An unexpected error occurred. Please try again.',
+          code === 'user-not-found'
+            ? 'Sign-in failed: Email not registered.'
+            : code !== null
+              ? signInErrorMessage(code)
+              : 'An unexpected error occurred. Please try again.',
         );
       }
     });
@@ -105,6 +117,11 @@ export function SignInScreen() {
         action="Sign Up"
         onClick={() => void navigator.push(<SignUpScreen />)}
       />
+      <Box sx={{ textAlign: 'center' }}>
+        <Button type="button" onClick={() => void navigator.pushAndRemoveAll(<SocialApp />)}>
+          Back to the social app
+        </Button>
+      </Box>
     </DeskAuthForm>
   );
 }
