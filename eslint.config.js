@@ -2,6 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { routeScreens, zonesPlugin } from './scripts/eslint-zones.mjs';
+
+const ROOT = import.meta.dirname;
 
 // The layering, as import rules (see the README's layout): each zone names what it must not use.
 const SDKS = {
@@ -21,6 +24,47 @@ const APP_CODE = {
   group: ['**/src/**', '**/cloud/**', '**/relay/**', '**/e2e/**'],
   message: 'docstore imports nothing of the app.',
 };
+
+// Feature folders: other code reaches one only through its index.ts (the route table, which
+// loads each screen as a chunk of its own, excepted).
+const FEATURES = [
+  'src/ui/homepage/',
+  'src/ui/live_room/',
+  'src/ui/rooms/',
+  'src/ui/shop/',
+  'src/desk/',
+];
+const FEATURE_ZONES = FEATURES.map((folder) => ({
+  from: ['src/'],
+  exceptFrom: [folder, 'src/routes.tsx'],
+  target: [folder],
+  exceptTarget: [`${folder}index.ts`],
+  message: `Use ${folder}index.ts: features reach each other only through it`,
+}));
+// The modules that gather screens into one chunk for the route table.
+const SCREEN_GROUPS = ['src/ui/sign_in_screens.ts', 'src/desk/screens/index.ts'];
+const LAYER_ZONES = [
+  {
+    // Screens open each other by route name; only the route table loads them.
+    from: ['src/'],
+    exceptFrom: ['src/routes.tsx', ...SCREEN_GROUPS],
+    target: [...routeScreens(ROOT)],
+    message: "Open a screen with navigator.push('route'), never import it",
+  },
+  {
+    // The relay deploys on its own: shared rules and the settings, nothing of the app.
+    from: ['relay/'],
+    target: ['src/', 'cloud/', 'docstore/', 'scripts/', 'e2e/'],
+    exceptTarget: [
+      'src/model/',
+      'src/config.ts',
+      // TEMPORARY: the audio naming rules move to src/model (branch s20-audio); drop this line
+      // once that is merged.
+      'src/platform/audio_room/hosted/names.ts',
+    ],
+    message: 'The relay imports only src/model and the settings (src/config.ts)',
+  },
+];
 
 export default tseslint.config(
   {
@@ -50,6 +94,17 @@ export default tseslint.config(
       // Screens and stores deal in documents whose shape comes from the outside.
       '@typescript-eslint/no-explicit-any': 'off',
     },
+  },
+  {
+    files: ['**/*.{ts,tsx,mjs,js}'],
+    plugins: { zones: zonesPlugin },
+    rules: { 'zones/features': ['error', { root: ROOT, zones: FEATURE_ZONES }] },
+  },
+  {
+    // A test may import the screen it tests, and the relay's tests build it with the cloud.
+    files: ['**/*.{ts,tsx,mjs,js}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'zones/layers': ['error', { root: ROOT, zones: LAYER_ZONES }] },
   },
   {
     // The app never talks to an SDK or a plugin directly: only src/platform does.

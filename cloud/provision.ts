@@ -18,7 +18,12 @@ export function provision(engine: Engine): string[] {
   for (const [department, fields] of Object.entries(COMPLAINT_FORMS)) {
     const path = `complaintForm/${department}`;
     if (engine.get(path)) continue;
-    writes.push({ op: 'set', path, merge: false, data: { department, fields: fields.map((f) => ({ ...f })) } });
+    writes.push({
+      op: 'set',
+      path,
+      merge: false,
+      data: { department, fields: fields.map((f) => ({ ...f })) },
+    });
   }
   if (writes.length === 0) return [];
   // Server-side data: written by the cloud itself, not on behalf of a caller, so no access

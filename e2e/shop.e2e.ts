@@ -15,7 +15,7 @@ import { PNG } from 'pngjs';
 import { FieldValue } from '../docstore/core/types';
 import { config } from '../src/config';
 import { shopItems } from '../src/ui/fx';
-import { payeeQrLink } from '../src/ui/shop/upi_link';
+import { payeeQrLink } from '../src/model/upi_link';
 import { top } from './auth_support';
 import { CLOUD_URL, storeAs, type Phone } from './support';
 import { openProfileTab, signInThroughUi, staffUser, userWithProfile } from './settings_support';

@@ -10,7 +10,7 @@
 import QRCode from 'qrcode';
 import type { Plugin } from 'vite';
 import { LOCAL_UPI_PAYEE } from '../src/config';
-import { isUpiAddress, payeeQrLink, type UpiPayee } from '../src/ui/shop/upi_link';
+import { isUpiAddress, payeeQrLink, type UpiPayee } from '../src/model/upi_link';
 
 export const UPI_QR_ASSET = 'assets/qr/upi_qr.png';
 const RESOLVED_ID = '\0zavro-upi-qr.png';

@@ -37,6 +37,8 @@ vi.mock('./platform/store', async (original) => ({
 await import('./ui/profile_data');
 const { UserModelProvider } = await import('./app/user_model');
 const { AuthSelector } = await import('./auth_selector');
+const { registerRoutes } = await import('./app/routes');
+registerRoutes((await import('./routes')).routes);
 
 const missing = (fromCache: boolean) => ({
   exists: false,

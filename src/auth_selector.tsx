@@ -1,14 +1,13 @@
 import { useEffect, useState } from 'react';
-import { ProgressPage } from './app';
+import { preloadRoutes, ProgressPage, RouteScreen } from './app';
 import { useDoc } from './app/live';
 import { useUserModel } from './app/user_model';
 import type { UserModel } from './model/usermodel';
 import { currentAccount } from './platform/auth';
 import { AuthService } from './service/auth_service';
 import { profileRoute, type ProfileRoute } from './service/profile_rules';
-import { deskRoleAtStart, readStoredRole } from './desk/desk_session';
+import { DESK_HOME_ROUTE, deskRoleAtStart, readStoredRole } from './desk';
 import { LoginChoicePage } from './ui/login_choice';
-import { DeskHomeScreen, HomePage, ProfileSetupScreen } from './ui/screens';
 import { useAuthService } from './ui/shared/use_auth_service';
 
 type ProfileData = typeof import('./ui/profile_data');
@@ -45,6 +44,8 @@ export function AuthSelector() {
 
   const [, setProfileDataLoaded] = useState(profileData !== null);
   useEffect(() => {
+    // The home or the profile form comes next: their route is fetched while the account reloads.
+    if (user) preloadRoutes();
     if (!user || profileData) return;
     let current = true;
     // A failed fetch leaves the progress page; the next account change tries again.
@@ -88,14 +89,14 @@ export function AuthSelector() {
   if (!uid) return <LoginChoicePage authService={authService} />;
   if (storedRole === undefined) return <ProgressPage />;
   const deskRole = deskRoleAtStart(storedRole);
-  if (deskRole) return <DeskHomeScreen role={deskRole} />;
+  if (deskRole) return <RouteScreen name={DESK_HOME_ROUTE[deskRole]} />;
   switch (route) {
     case 'waiting':
       return <ProgressPage />;
     case 'home':
-      return <HomePage />;
+      return <RouteScreen name="home" />;
     case 'profile':
-      return <ProfileSetupScreen />;
+      return <RouteScreen name="profileSetup" />;
   }
 }
 

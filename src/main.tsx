@@ -2,7 +2,7 @@ import { ThemeProvider, CssBaseline, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthSelector } from './auth_selector';
-import { AppShell, PlainPage, ProgressPage, theme } from './app';
+import { AppShell, PlainPage, ProgressPage, registerRoutes, theme } from './app';
 import { ErrorBoundary } from './app/error_boundary';
 import { UserModelProvider } from './app/user_model';
 import type { UserModel } from './model/usermodel';
@@ -120,6 +120,8 @@ export function MyApp({ cloudApp }: { cloudApp: Promise<unknown> }) {
 }
 
 async function main() {
+  // The route table and each screen load on first use (see `src/routes.tsx`).
+  registerRoutes(() => import('./routes').then((module) => module.routes));
   const root = createRoot(document.getElementById('root')!);
   const cloudApp = initializeCloudApp().catch((error: unknown) => {
     // Initialisation failed before the shell: the shell shows its failure page.

@@ -2,7 +2,7 @@
 // Both must agree for every caller, or a screen would offer an entry the rules then refuse.
 import { describe, expect, it } from 'vitest';
 import type { Identity } from '../../docstore/server/policy';
-import { standingOf } from '../../src/ui/rooms/standing';
+import { standingOf } from '../../src/model/standing';
 import { isDeskAdmin, isOwner, isStaff, type AccessRequest } from './checks';
 import { callers, testSettings } from './fixture';
 

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorBoundary } from './error_boundary';
-import { appNavigator, NavigatorView } from './navigator';
+import { appNavigator, clearScreens, NavigatorView } from './navigator';
+import { registerRoutes, type RouteTable } from './routes';
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
@@ -13,7 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  appNavigator.clear();
+  clearScreens();
   vi.restoreAllMocks();
 });
 
@@ -33,7 +34,9 @@ describe('error boundaries', () => {
   it('a screen that throws shows the failure with a way back; the screen below keeps its state', async () => {
     render(<NavigatorView root={<Counter />} />);
     fireEvent.click(screen.getByRole('button', { name: 'Count 0' }));
-    await act(async () => void appNavigator.push(<Broken when={() => true} />));
+    // A table of the one screen this test opens, standing in for the app's.
+    registerRoutes({ shop: () => <Broken when={() => true} /> } as unknown as RouteTable);
+    await act(async () => void appNavigator.push('shop'));
 
     expect(top().textContent).toContain('Something went wrong!');
     expect(log).toHaveBeenCalledWith(expect.stringContaining('bad field'), expect.anything());

@@ -1,26 +1,49 @@
 import { createContext, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ErrorBoundary } from './error_boundary';
+import {
+  routeElement,
+  type RouteArgs,
+  type RouteName,
+  type RouteParams,
+  type RouteResult,
+} from './routes';
 
 /**
- * The app's one stack of screens.
+ * The app's one stack of screens, opened by route (see `routes.ts`: a screen names the route
+ * and its arguments, it never imports the screen it opens).
  *
  * Contract:
- * - `push` shows a screen on top and resolves with the value the screen is closed with
+ * - `push` shows a route's screen on top and resolves with the value the screen is closed with
  *   (`pop(result)`), or `undefined` when it is closed any other way (back button, `replace`,
  *   `pushAndRemoveAll`, `popToFirst`).
  * - Screens below the top stay mounted, only hidden: their state, scroll position and live
  *   queries survive until they are removed from the stack.
  * - `pop` at the bottom of the stack does nothing: the stack is never empty.
- * - Every change is synchronous; the new top is shown on the next render.
+ * - Every change is synchronous; the new top is shown on the next render (while its code
+ *   loads, the progress page stands in for it).
+ *
+ *   navigator.push('chat', { to: uid, name, userData });
+ *   const chosen = await navigator.push('somePicker');   // typed by the route's result
+ *   navigator.replace('deskUserHome');
+ *   navigator.pushAndRemoveAll('deskSplash');
  */
 export interface Navigator {
-  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  push<N extends RouteName>(name: N, ...args: RouteParams<N>): Promise<RouteResult<N> | undefined>;
   /** Closes the top screen; its `push` resolves with `result`. */
   pop(result?: unknown): void;
-  /** Swaps the top screen for `screen` (the old one's `push` resolves with `result`). */
-  replace<T = unknown>(screen: ReactNode, result?: unknown): Promise<T | undefined>;
-  /** Clears the whole stack, the first screen included, and shows `screen` alone. */
-  pushAndRemoveAll<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  /**
+   * Swaps the top screen for route `name` (the old one's `push` resolves with `result`, given
+   * after the arguments: `replace('deskSignIn', undefined, result)`).
+   */
+  replace<N extends RouteName>(
+    name: N,
+    ...args: [...RouteParams<N>, result?: unknown]
+  ): Promise<RouteResult<N> | undefined>;
+  /** Clears the whole stack, the first screen included, and shows route `name` alone. */
+  pushAndRemoveAll<N extends RouteName>(
+    name: N,
+    ...args: RouteParams<N>
+  ): Promise<RouteResult<N> | undefined>;
   /** Closes every screen above the first one. */
   popToFirst(): void;
   /** Whether there is a screen below the top one. */
@@ -35,7 +58,11 @@ interface Entry {
 
 type Listener = () => void;
 
-export class ScreenStack implements Navigator {
+/**
+ * The stack itself, of elements: what the navigator keeps and `NavigatorView` draws. Screens
+ * use the `Navigator` (by route), never this.
+ */
+export class ScreenStack {
   private entries: readonly Entry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<Listener>();
@@ -115,8 +142,35 @@ export class ScreenStack implements Navigator {
   }
 }
 
+/** The app's stack of screens. */
+const screens = new ScreenStack();
+
+/** The navigator over a stack: each route's element comes from the registered route table. */
+export function routeNavigator(stack: ScreenStack): Navigator {
+  return {
+    push: (name, ...[args]) => stack.push(routeElement(name, args as RouteArgs<typeof name>)),
+    pop: (result) => stack.pop(result),
+    replace: (name, ...[args, result]) =>
+      stack.replace(routeElement(name, args as RouteArgs<typeof name>), result),
+    pushAndRemoveAll: (name, ...[args]) =>
+      stack.pushAndRemoveAll(routeElement(name, args as RouteArgs<typeof name>)),
+    popToFirst: () => stack.popToFirst(),
+    canPop: () => stack.canPop(),
+  };
+}
+
 /** The navigator of the running app; usable outside components (prefer `useNavigator`). */
-export const appNavigator = new ScreenStack();
+export const appNavigator: Navigator = routeNavigator(screens);
+
+/** Calls `listener` after every change of the app's stack; returns the way to stop. */
+export function subscribeScreens(listener: () => void): () => void {
+  return screens.subscribe(listener);
+}
+
+/** Empties the app's stack (for tests that mount the shell more than once; see `clear`). */
+export function clearScreens(): void {
+  screens.clear();
+}
 
 /** The navigator, for screens. */
 export function useNavigator(): Navigator {
@@ -135,11 +189,11 @@ export function useScreenActive(): boolean {
  * hidden with `visibility` (not unmounted, and their scroll offset kept) and made inert. Each
  * screen has its own error boundary: a failing screen shows "Something went wrong!" with a way
  * back, and the others keep working. A screen whose code is still loading (see
- * `src/ui/screens.tsx`) shows `loading` in its place.
+ * `src/routes.tsx`) shows `loading` in its place.
  */
 export function NavigatorView({ root, loading }: { root: ReactNode; loading?: ReactNode }) {
-  appNavigator.setRoot(root);
-  const entries = useSyncExternalStore(appNavigator.subscribe, appNavigator.snapshot);
+  screens.setRoot(root);
+  const entries = useSyncExternalStore(screens.subscribe, screens.snapshot);
   return (
     <>
       {entries.map((entry, index) => {

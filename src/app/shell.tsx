@@ -2,7 +2,7 @@ import { CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { lifecycle } from '../platform/lifecycle';
 import { MessageArea } from './messages';
-import { appNavigator, NavigatorView } from './navigator';
+import { appNavigator, NavigatorView, subscribeScreens } from './navigator';
 import { dismissTopOverlay, hasOverlay, OverlayHost, subscribeOverlays } from './overlays';
 import { theme } from './theme';
 
@@ -22,7 +22,7 @@ function syncBackHandler() {
  */
 export function AppShell({ root }: { root: ReactNode }) {
   useEffect(() => {
-    const stopStack = appNavigator.subscribe(syncBackHandler);
+    const stopStack = subscribeScreens(syncBackHandler);
     const stopOverlays = subscribeOverlays(syncBackHandler);
     syncBackHandler();
     return () => {

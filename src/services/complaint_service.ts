@@ -1,5 +1,4 @@
-import { deskPaths } from '../desk/desk_paths';
-import { ComplaintForm } from '../desk/models/complaint_form';
+import { ComplaintForm, deskPaths } from '../desk';
 import { db } from '../platform/store';
 
 /** Loads the department forms the deployment keeps in `complaintForm`. */

@@ -9,7 +9,6 @@ import { usePeople } from './chat_data';
 import { _nameOf } from './chat_rules';
 import { tr } from './lang';
 import { _isOnline } from './presence';
-import { ChatPage } from './screens';
 import { LiveView } from './shared/live_view';
 import { UserAvatar } from './shared/user_avatar';
 
@@ -29,7 +28,7 @@ const Heading = memo(function Heading({ children }: { children: string }) {
 
 /** Opens the chat with the user `uid` whose document data is `data`. */
 export function _openChat(navigator: Navigator, uid: string, data: DocumentData): void {
-  void navigator.push(<ChatPage to={uid} name={_nameOf(data)} userData={data} />);
+  void navigator.push('chat', { to: uid, name: _nameOf(data), userData: data });
 }
 
 /** How often the online marks are worked out again while no snapshot arrives. */

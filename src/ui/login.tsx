@@ -3,11 +3,9 @@ import { useState } from 'react';
 import { useMessages, useNavigator } from '../app';
 import { useAuthService } from './shared/use_auth_service';
 import { useSingleFlight } from './shared/use_single_flight';
-import { ForgotPassword } from './forgotpassword';
 import { AuthFormPage, EmailField, PasswordField } from './shared/auth_form';
 import { snackbarHandler } from './shared/snackbar_handler';
 import { validateEmail, validatePassword } from './shared/validators';
-import { SignUp } from './signup';
 
 /** E-mail and password sign-in; closes itself after a successful sign-in. */
 export function LoginPage() {
@@ -42,8 +40,8 @@ export function LoginPage() {
       onSubmit={() => once(signIn)}
       footer={
         <Stack direction="row" justifyContent="space-between" sx={{ mt: 2 }}>
-          <Button onClick={() => void navigator.push(<SignUp />)}>Create account</Button>
-          <Button onClick={() => void navigator.push(<ForgotPassword />)}>Forgot Password</Button>
+          <Button onClick={() => void navigator.push('signUp')}>Create account</Button>
+          <Button onClick={() => void navigator.push('forgotPassword')}>Forgot Password</Button>
         </Stack>
       }
     >

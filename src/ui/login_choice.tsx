@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import { useMessages, useNavigator } from '../app';
 import { ScreenFrame } from '../app/screen_frame';
 import type { AuthService } from '../service/auth_service';
-import { DeskSplashScreen, LoginPage } from './screens';
 import { snackbarHandler } from './shared/snackbar_handler';
 
 function ChoiceButton(props: { icon: ReactNode; label: string; onClick: () => void }) {
@@ -40,11 +39,7 @@ export function LoginChoicePage({ authService }: { authService: AuthService }) {
   return (
     <ScreenFrame title="Login Choices">
       <Stack spacing={2} sx={{ p: 3 }}>
-        <ChoiceButton
-          icon={<Email />}
-          label="Email"
-          onClick={() => void navigator.push(<LoginPage />)}
-        />
+        <ChoiceButton icon={<Email />} label="Email" onClick={() => void navigator.push('login')} />
         <ChoiceButton
           icon={<AccountBox />}
           label="Google"
@@ -54,7 +49,7 @@ export function LoginChoicePage({ authService }: { authService: AuthService }) {
         <ChoiceButton
           icon={<SupportAgent />}
           label="Complaint Desk"
-          onClick={() => void navigator.pushAndRemoveAll(<DeskSplashScreen />)}
+          onClick={() => void navigator.pushAndRemoveAll('deskSplash')}
         />
       </Stack>
     </ScreenFrame>

@@ -28,7 +28,10 @@ vi.mock('../platform/auth', () => {
   };
 });
 
-const { appNavigator, NavigatorView } = await import('../app/navigator');
+const { appNavigator, clearScreens, NavigatorView } = await import('../app/navigator');
+const { registerRoutes } = await import('../app/routes');
+const { routes } = await import('../routes');
+registerRoutes(routes);
 const { UserModelProvider } = await import('../app/user_model');
 const { AuthSelector } = await import('../auth_selector');
 
@@ -41,6 +44,13 @@ function App({ user }: { user: { email: string; emailVerified: boolean } | null 
 }
 
 const topScreen = () => document.querySelector('[data-screen="top"]') as HTMLElement;
+/** Waits until the top screen (whose code may still load) has a button `name`. */
+const shown = (name: string) =>
+  waitFor(() => {
+    if (!screen.queryAllByRole('button', { name }).some((b) => topScreen().contains(b))) {
+      throw new Error(`no "${name}" on the top screen`);
+    }
+  });
 /** Taps `name` on the top screen, once that screen (whose code may still load) shows it. */
 const click = async (name: string) => {
   const button = await waitFor(
@@ -61,7 +71,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  appNavigator.clear();
+  clearScreens();
 });
 
 describe('account services of the sign-in screens', () => {
@@ -70,9 +80,12 @@ describe('account services of the sign-in screens', () => {
     expect(fake.listeners.size).toBe(1);
     await click('Email');
     await click('Create account');
+    // Each screen's code loads on first use: count once it is drawn.
+    await shown('Sign Up');
     expect(fake.listeners.size).toBe(3);
     await act(async () => appNavigator.pop());
     await click('Forgot Password');
+    await shown('Send Email');
     expect(fake.listeners.size).toBe(3);
     await act(async () => appNavigator.popToFirst());
     expect(fake.listeners.size).toBe(1);

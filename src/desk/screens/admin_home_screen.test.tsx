@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { isValidElement, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // Listings are scripted per test.
@@ -12,9 +11,6 @@ vi.mock('../desk_data', () => ({
   dismissNotice: async () => {},
 }));
 vi.mock('../desk_session', () => ({ leaveDesk: async () => {} }));
-vi.mock('./user_details_screen', () => ({ UserDetailsScreen: () => null }));
-vi.mock('./officer_detail_screen', () => ({ OfficerDetailScreen: () => null }));
-vi.mock('./splash_screen', () => ({ SplashScreen: () => null }));
 
 const { appNavigator } = await import('../../app/navigator');
 const { AdminHomeScreen } = await import('./admin_home_screen');
@@ -47,9 +43,9 @@ describe('admin dashboard', () => {
       { id: 'social1', data: { name: 'Social Sam' } },
       { id: 'doc2', data: { name: 'Desk Dev', email: 'd@x.co', user_id: 'desk2' } },
     ]);
-    const opened: ReactNode[] = [];
-    vi.spyOn(appNavigator, 'push').mockImplementation(async (screen) => {
-      opened.push(screen);
+    const opened: unknown[] = [];
+    vi.spyOn(appNavigator, 'push').mockImplementation(async (name, ...[args]) => {
+      opened.push([name, args]);
       return undefined;
     });
     render(<AdminHomeScreen />);
@@ -61,9 +57,10 @@ describe('admin dashboard', () => {
         screen.getByRole('listitem', { name }).querySelector('button') as HTMLButtonElement,
       );
     }
-    expect(
-      opened.map((el) => (isValidElement<{ userId: string }>(el) ? el.props.userId : null)),
-    ).toEqual(['social1', 'desk2']);
+    expect(opened).toEqual([
+      ['deskUserDetails', { userId: 'social1' }],
+      ['deskUserDetails', { userId: 'desk2' }],
+    ]);
   });
 
   it('an empty officer list shows its empty state', () => {

@@ -24,9 +24,6 @@ import { textOr } from '../complaint_display';
 import { dismissNotice, useAllCitizens, useAllOfficers, useOpenNotices } from '../desk_data';
 import { leaveDesk } from '../desk_session';
 import { ADMIN_GRADIENT, DeskPage } from './desk_ui';
-import { OfficerDetailScreen } from './officer_detail_screen';
-import { SplashScreen } from './splash_screen';
-import { UserDetailsScreen } from './user_details_screen';
 
 const PURPLE = '#9C27B0';
 const BLUE = '#2196F3';
@@ -47,9 +44,9 @@ export function AdminHomeScreen() {
   async function logout() {
     setLeaving(true);
     await leaveDesk();
-    void navigator.pushAndRemoveAll(<SplashScreen />);
+    void navigator.pushAndRemoveAll('deskSplash');
   }
-  const openUser = (userId: string) => void navigator.push(<UserDetailsScreen userId={userId} />);
+  const openUser = (userId: string) => void navigator.push('deskUserDetails', { userId });
 
   return (
     <DeskPage background="linear-gradient(180deg, #E3F2FD 0%, #F3E5F5 100%)">
@@ -116,7 +113,7 @@ export function AdminHomeScreen() {
           </>
         ) : (
           <OfficersList
-            open={(officerId) => void navigator.push(<OfficerDetailScreen officerId={officerId} />)}
+            open={(officerId) => void navigator.push('deskOfficerDetail', { officerId })}
           />
         )}
       </Box>

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { appNavigator, useScreenActive } from '../../app/navigator';
 import { startCitizenMessaging } from '../citizen_messaging';
-import { UserHomeScreen } from './user_home_screen';
 
 /**
  * The citizen homes on the stack share one messaging setup: it starts with the first home and
@@ -14,7 +13,7 @@ const homesOnTop = new Set<symbol>();
 
 function onNotificationClick(): void {
   if (homesOnTop.size > 0) return;
-  void appNavigator.push(<UserHomeScreen />);
+  void appNavigator.push('deskUserHome');
 }
 
 export function useCitizenHomeMessaging(): void {

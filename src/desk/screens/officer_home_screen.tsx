@@ -7,7 +7,6 @@ import { useOfficerComplaints } from '../desk_data';
 import { leaveDesk } from '../desk_session';
 import { ComplaintSummaryCard } from './complaint_card';
 import { DeskPage } from './desk_ui';
-import { SplashScreen } from './splash_screen';
 
 /** An officer's queue: their own complaint copies, overdue first, then newest first. */
 export function OfficerHomeScreen() {
@@ -17,7 +16,7 @@ export function OfficerHomeScreen() {
 
   async function logout() {
     await leaveDesk();
-    void navigator.pushAndRemoveAll(<SplashScreen />);
+    void navigator.pushAndRemoveAll('deskSplash');
   }
 
   let body: React.ReactNode;

@@ -1,15 +1,14 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { Box, Button } from '@mui/material';
-import { lazy, useState } from 'react';
+import { useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { authPlatform } from '../../platform/auth';
 import { lookUpDeskRole } from '../desk_data';
 import { authErrorCode, errorText, signInErrorMessage } from '../desk_errors';
-import type { DeskRole } from '../desk_roles';
+import { DESK_HOME_ROUTE } from '../desk_routes';
 import { storeRole } from '../desk_session';
 import { validateDeskEmail, validateSignInPassword } from '../desk_validators';
 import { refreshPushToken } from '../push_token';
-import { AdminHomeScreen } from './admin_home_screen';
 import {
   DeskAuthForm,
   DeskEmailField,
@@ -19,25 +18,6 @@ import {
   useBusy,
 } from './auth_form';
 import { showDeskError } from './desk_ui';
-import { OfficerHomeScreen } from './officer_home_screen';
-import { SignUpScreen } from './signup_screen';
-import { UserHomeScreen } from './user_home_screen';
-
-export function deskHome(role: DeskRole) {
-  if (role === 'admin') return <AdminHomeScreen />;
-  if (role === 'officer') return <OfficerHomeScreen />;
-  return <UserHomeScreen />;
-}
-
-/** The home of `role`, as a screen of its own (the app's start-up opens it). */
-export function DeskHome({ role }: { role: DeskRole }) {
-  return deskHome(role);
-}
-
-// The social app's router, fetched when the desk hands the phone back to it.
-const SocialApp = lazy(() =>
-  import('../../auth_selector').then((m) => ({ default: m.AuthSelector })),
-);
 
 /**
  * Desk sign-in. The account signs in first and its role is then read from its own desk
@@ -75,7 +55,7 @@ export function SignInScreen() {
         }
         await storeRole(role);
         if (role !== 'admin') refreshPushToken(role === 'user' ? 'users' : 'officers', account.uid);
-        void navigator.replace(deskHome(role));
+        void navigator.replace(DESK_HOME_ROUTE[role]);
       } catch (error) {
         // A failure after the account signed in must not leave it signed in without a home.
         console.log(`Desk sign-in failed: ${errorText(error)}`);
@@ -115,10 +95,10 @@ export function SignInScreen() {
       <DeskSwitchLine
         question="Don't have an account?"
         action="Sign Up"
-        onClick={() => void navigator.push(<SignUpScreen />)}
+        onClick={() => void navigator.push('deskSignUp')}
       />
       <Box sx={{ textAlign: 'center' }}>
-        <Button type="button" onClick={() => void navigator.pushAndRemoveAll(<SocialApp />)}>
+        <Button type="button" onClick={() => void navigator.pushAndRemoveAll('socialApp')}>
           Back to the social app
         </Button>
       </Box>

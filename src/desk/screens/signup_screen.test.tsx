@@ -28,11 +28,6 @@ vi.mock('../desk_session', () => ({
   storeRole: vi.fn(async (role: string) => void fake.steps.push(`store role ${role}`)),
 }));
 vi.mock('../push_token', () => ({ devicePushToken: async () => null }));
-// The homes are not under test here.
-vi.mock('./signin_screen', () => ({
-  deskHome: (role: string) => `home:${role}`,
-  SignInScreen: () => null,
-}));
 
 const { appNavigator } = await import('../../app/navigator');
 const { messages } = await import('../../app/messages');
@@ -45,7 +40,7 @@ beforeEach(() => {
   shown = [];
   vi.spyOn(messages, 'show').mockImplementation((text) => void shown.push(text));
   vi.spyOn(appNavigator, 'replace').mockImplementation(async (screen) => {
-    fake.steps.push(`show ${String(screen)}`);
+    fake.steps.push(`show ${screen}`);
     return undefined;
   });
   render(<SignUpScreen />);
@@ -72,7 +67,7 @@ describe('desk sign-up', () => {
       'create asha@example.com',
       'write user new-uid token null',
       'store role user',
-      'show home:user',
+      'show deskUserHome',
     ]);
     expect(shown).toEqual([]);
   });

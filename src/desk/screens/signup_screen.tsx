@@ -6,6 +6,7 @@ import { useNavigator } from '../../app/navigator';
 import { authPlatform, type AuthAccount } from '../../platform/auth';
 import { writeDeskProfile } from '../desk_data';
 import { DEPARTMENTS, SIGN_UP_ROLES, signUpRoleRefusal, type DeskRole } from '../desk_roles';
+import { DESK_HOME_ROUTE } from '../desk_routes';
 import { storeRole } from '../desk_session';
 import {
   validateConfirmPassword,
@@ -23,7 +24,6 @@ import {
   useBusy,
 } from './auth_form';
 import { DeskTextField, showDeskError } from './desk_ui';
-import { deskHome, SignInScreen } from './signin_screen';
 
 type Errors = Record<'name' | 'email' | 'password' | 'confirm', string | null>;
 
@@ -78,7 +78,7 @@ export function SignUpScreen() {
           fcmToken,
         });
         await storeRole(role);
-        void navigator.replace(deskHome(role));
+        void navigator.replace(DESK_HOME_ROUTE[role]);
       } catch (error) {
         // The new account goes again, so trying once more is not met by "email already in use".
         if (account) {
@@ -139,7 +139,7 @@ export function SignUpScreen() {
       <DeskSwitchLine
         question="Already have an account?"
         action="Sign In"
-        onClick={() => void navigator.replace(<SignInScreen />)}
+        onClick={() => void navigator.replace('deskSignIn')}
       />
     </DeskAuthForm>
   );

@@ -3,10 +3,8 @@ import { useEffect } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { authPlatform } from '../../platform/auth';
 import { splashTarget } from '../desk_roles';
+import { SPLASH_ROUTE } from '../desk_routes';
 import { readStoredRole } from '../desk_session';
-import { AdminHomeScreen } from './admin_home_screen';
-import { SignInScreen } from './signin_screen';
-import { UserHomeScreen } from './user_home_screen';
 
 const SPLASH_DELAY_MS = 3000;
 
@@ -20,15 +18,7 @@ export function SplashScreen() {
       const role = await readStoredRole();
       if (!open) return;
       const target = splashTarget(role, authPlatform.currentAccount() !== null);
-      void navigator.replace(
-        target === 'userHome' ? (
-          <UserHomeScreen />
-        ) : target === 'adminHome' ? (
-          <AdminHomeScreen />
-        ) : (
-          <SignInScreen />
-        ),
-      );
+      void navigator.replace(SPLASH_ROUTE[target]);
     }
     return () => {
       open = false;

@@ -41,8 +41,6 @@ import { useCitizenHomeMessaging } from './citizen_home_messaging';
 import { ComplaintSummaryCard, StatusHistory } from './complaint_card';
 import { CITIZEN_GRADIENT, DeskPage, DeskTheme, showDeskError } from './desk_ui';
 import { PLACEHOLDER_AVATAR } from './placeholder_avatar';
-import { RegisterComplaintScreen } from './register_complaint_screen';
-import { SplashScreen } from './splash_screen';
 
 const SIDEBAR_WIDTH = 250;
 
@@ -96,9 +94,10 @@ function UserHomeView({ uid, data }: { uid: string; data: Record<string, unknown
         whiteSpace: 'nowrap',
       }}
       onClick={() =>
-        void navigator.push(
-          <RegisterComplaintScreen userName={name} department={textOr(data.department, '')} />,
-        )
+        void navigator.push('deskRegisterComplaint', {
+          userName: name,
+          department: textOr(data.department, ''),
+        })
       }
     >
       Register Complaint
@@ -108,7 +107,7 @@ function UserHomeView({ uid, data }: { uid: string; data: Record<string, unknown
 
   async function logout() {
     await leaveDesk();
-    void navigator.pushAndRemoveAll(<SplashScreen />);
+    void navigator.pushAndRemoveAll('deskSplash');
   }
 
   let list: React.ReactNode;

@@ -2,7 +2,7 @@
  * The profile tab's and the profile editor's rules, apart from the screens so they can be
  * checked case by case.
  */
-import { standingOf } from '../rooms/standing';
+import { standingOf } from '../../model/standing';
 
 /**
  * The verified badge: owners and officials (an owner is always an official too), with a

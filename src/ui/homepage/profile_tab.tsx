@@ -33,7 +33,6 @@ import {
   socialCounts,
 } from './profile_rules';
 import { photoSrc } from '../shared/inline_image';
-import { EditProfilePage, SettingsPage } from '../screens';
 
 const AVATAR_SIZE = 72;
 
@@ -148,13 +147,13 @@ function ProfileTab() {
         icon={Edit}
         color="#00897B"
         title={tr('edit_profile')}
-        onClick={() => void navigator.push(<EditProfilePage />)}
+        onClick={() => void navigator.push('editProfile')}
       />
       <Entry
         icon={Settings}
         color="#8E24AA"
         title={tr('setting')}
-        onClick={() => void navigator.push(<SettingsPage />)}
+        onClick={() => void navigator.push('settings')}
       />
     </Box>
   );

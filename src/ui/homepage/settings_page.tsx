@@ -29,7 +29,6 @@ import type { AuthService } from '../../service/auth_service';
 import { useAuthService } from '../shared/use_auth_service';
 import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
 import { snackbarHandler } from '../shared/snackbar_handler';
-import { AdminHomeScreen, ComplaintsInboxPage, OrdersPage, ShopPage } from '../screens';
 import { sendComplaint } from './feedback_data';
 import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
@@ -91,7 +90,7 @@ function Settings() {
       icon: Storefront,
       color: '#FB8C00',
       title: SHOP_TITLE,
-      onTap: () => void navigator.push(<ShopPage />),
+      onTap: () => void navigator.push('shop'),
     },
     send_complaint: {
       icon: WarningAmberOutlined,
@@ -104,20 +103,20 @@ function Settings() {
       color: '#43A047',
       title: ORDERS_TITLE,
       subtitle: ORDERS_SUBTITLE,
-      onTap: () => void navigator.push(<OrdersPage />),
+      onTap: () => void navigator.push('orders'),
     },
     view_complaints: {
       icon: Inbox,
       color: '#1E88E5',
       title: tr('view_complaints'),
       subtitle: tr('complaints_sub'),
-      onTap: () => void navigator.push(<ComplaintsInboxPage />),
+      onTap: () => void navigator.push('complaintsInbox'),
     },
     admin_panel: {
       icon: AdminPanelSettings,
       color: '#5E35B1',
       title: tr('admin_panel'),
-      onTap: () => void navigator.push(<AdminHomeScreen />),
+      onTap: () => void navigator.push('deskAdminHome'),
     },
     logout: {
       icon: Logout,

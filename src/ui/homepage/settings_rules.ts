@@ -1,6 +1,6 @@
 /** Which entries the settings page lists, in their order, for the signed-in account. */
 import { config } from '../../config';
-import { standingOf, type Standing } from '../rooms/standing';
+import { standingOf, type Standing } from '../../model/standing';
 
 export type SettingsEntry =
   | 'language'

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { currentAccount } from '../../platform/auth';
 import type { AudioRoomSession } from '../../platform/audio_room/types';
-import { setOfficialFrame, setRoomMembership, useRoomDoc } from '../rooms/rooms_data';
+import { setOfficialFrame, setRoomMembership, useRoomDoc } from '../rooms';
 import { AudioRoomKit } from './kit/audio_room_kit';
 import { useAudioRoomEngine } from './kit/engine_context';
 import { minimisedRoom } from './kit/minimised';

@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import type { AuthAccount } from '../../platform/auth/types';
-import { standingOf } from '../rooms/standing';
+import { standingOf } from '../../model/standing';
 import type { KitConfig, KitUser } from './kit/config';
 
 type Account = Pick<AuthAccount, 'uid' | 'email' | 'emailVerified' | 'displayName'> | null;

@@ -1,5 +1,5 @@
 /** How the kit names a member: the name from their user document. */
-import { useUserDoc } from '../rooms/rooms_data';
+import { useUserDoc } from '../rooms';
 import type { KitUser } from './kit/config';
 
 /** The member's name from their user document; the audio identity until it has one. */

@@ -55,9 +55,10 @@ beforeEach(() => {
   vi.spyOn(messages, 'show').mockImplementation((text, options) => {
     shown.push({ text, durationMs: options?.durationMs });
   });
-  vi.spyOn(appNavigator, 'push').mockImplementation((screen) => {
-    const props = (screen as { props: { roomId: string; openedAsHost: boolean } }).props;
-    pushed.push({ roomId: props.roomId, openedAsHost: props.openedAsHost });
+  vi.spyOn(appNavigator, 'push').mockImplementation((name, ...[args]) => {
+    expect(name).toBe('liveRoom');
+    const { roomId, openedAsHost } = args as { roomId: string; openedAsHost: boolean };
+    pushed.push({ roomId, openedAsHost });
     return new Promise(() => {});
   });
   render(

@@ -23,10 +23,9 @@ import { useNavigator } from '../../app/navigator';
 import { showDialog, type Close } from '../../app/overlays';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
-import { withTimeLimit } from '../homepage/time_limit';
+import { withTimeLimit } from '../homepage';
 import { LangScope, tr, useAppLang } from '../lang';
-import { LiveRoomPage } from '../screens';
-import { MinimisedRoomBubble } from '../live_room/kit/minimised_bubble';
+import { MinimisedRoomBubble } from '../live_room';
 import { screenFailureText } from '../shared/failure_text';
 import { directoryOrder } from './directory_order';
 import {
@@ -38,7 +37,7 @@ import {
   useRooms,
   writeRoom,
 } from './rooms_data';
-import { standingOf } from './standing';
+import { standingOf } from '../../model/standing';
 
 const WRITE_LIMIT_MS = 10_000;
 const WRITE_ERROR_MS = 8_000;
@@ -58,7 +57,7 @@ export function RoomsPage() {
   }, []);
 
   const _openRoom = (roomId: string, openedAsHost: boolean) => {
-    void navigator.push(<LiveRoomPage roomId={roomId} openedAsHost={openedAsHost} />);
+    void navigator.push('liveRoom', { roomId, openedAsHost });
   };
 
   const _createRoom = async (name: string, tag: string) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StoreError } from '../../platform/store';
 import { screenFailureText } from './failure_text';
-import { TimeLimitError } from '../homepage/time_limit';
+import { TimeLimitError } from '../homepage';
 
 describe('failure text after "Error: "', () => {
   it.each([

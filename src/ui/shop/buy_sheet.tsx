@@ -13,7 +13,7 @@ import type { ShopItem } from '../fx';
 import { screenFailureText } from '../shared/failure_text';
 import { fileOrder } from './orders';
 import { cleanUtr } from './shop_rules';
-import { paymentLink } from './upi_link';
+import { paymentLink } from '../../model/upi_link';
 
 const MUTED = 'rgba(0, 0, 0, 0.54)';
 const UTR_LENGTH = 12;

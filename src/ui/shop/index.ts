@@ -1,4 +1,5 @@
-/** The shop (catalogue and purchase) and the order list where staff approve purchases. */
-export { ShopPage, ItemCard } from './shop_page';
+/**
+ * The shop's parts other features may draw. Its screens (the shop and the order list where
+ * staff approve purchases) are the `shop` and `orders` routes, opened by name.
+ */
 export { BuySheet } from './buy_sheet';
-export { OrdersPage } from './orders_page';

@@ -3,7 +3,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { showBottomSheet } from '../../app/overlays';
 import { RingFrame } from '../frame';
 import { shopItems, type ShopItem } from '../fx';
-import { PlainTitledPage } from '../homepage/plain_titled_page';
+import { PlainTitledPage } from '../homepage';
 import { BuySheet } from './buy_sheet';
 
 const FRAMES_HEADING = 'फ्रेम (प्रोफाइल फोटो के चारों तरफ़)';

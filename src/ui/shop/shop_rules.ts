@@ -1,6 +1,6 @@
 /**
  * The shop's pure rules: the payment reference check, the buyer's name on an order, the order
- * list's sort and the end time of an approved item (the UPI links are in `upi_link`). No store
+ * list's sort and the end time of an approved item (the UPI links are in `src/model/upi_link`). No store
  * access and no screen state; the clock is passed in.
  */
 import { Timestamp, type DocumentData } from '../../platform/store/types';

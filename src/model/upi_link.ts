@@ -2,7 +2,7 @@
  * The UPI links the shop hands out. Free of app imports: the build step that draws the QR
  * picture uses them too, so the picture and the shop can never disagree on the payee.
  */
-import type { ShopItem } from '../fx';
+import type { ShopItem } from './catalogue';
 
 export interface UpiPayee {
   /** The payee's UPI virtual payment address, e.g. "name@bank". */

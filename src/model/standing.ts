@@ -1,11 +1,11 @@
 /**
- * Standing by e-mail: owners and officials come from two deployment lists. The rooms module
- * re-exports these tests; every screen that decides standing uses them.
+ * Standing by e-mail: owners and officials come from two deployment lists. Every screen that
+ * decides standing, and the local cloud's access tests, use these.
  *
  * Only the candidate address is lower-cased; list entries are compared as stored (the settings
  * module stores them lower-cased). Nothing is trimmed, so " owner@x" is not an owner.
  */
-import { config } from '../../config';
+import { config } from '../config';
 
 /** True when the address, absent counted as empty, is in the owner list. */
 export function _isOwnerEmail(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shopItemById } from '../fx';
+import { shopItemById } from './catalogue';
 import { isUpiAddress, payeeQrLink, paymentLink } from './upi_link';
 
 const payee = { address: 'zavro.pay@okbank', name: 'Zavro' };
