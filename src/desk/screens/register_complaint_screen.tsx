@@ -169,7 +169,7 @@ export function RegisterComplaintScreen({
               multiline={4}
             />
             {f.reference !== null && (
-              <Typography role="status" sx={{ mt: 2, fontWeight: 700, textAlign: 'center' }}>
+              <Typography sx={{ mt: 2, fontWeight: 700, textAlign: 'center' }}>
                 {`Your reference: ${f.reference}`}
               </Typography>
             )}

@@ -197,7 +197,7 @@ function UserHomeView({ uid, data }: { uid: string; data: Record<string, unknown
               aria-expanded={notificationsOpen}
               onClick={toggleNotifications}
             >
-              <Badge badgeContent={unread.length} color="error">
+              <Badge badgeContent={unread.length > 0 ? unread.length : null} color="error">
                 <NotificationsIcon sx={{ color: 'white' }} />
               </Badge>
             </IconButton>
