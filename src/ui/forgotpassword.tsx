@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { useMessages, useNavigator } from '../app';
+import { useMessages, useNavigator, useTask } from '../app';
 import { useAuthService } from './shared/use_auth_service';
-import { useSingleFlight } from './shared/use_single_flight';
 import { AuthFormPage, BackToSignInButton, EmailField } from './shared/auth_form';
 import { validateEmail } from './shared/validators';
 
@@ -9,22 +8,26 @@ import { validateEmail } from './shared/validators';
 export function ForgotPassword() {
   const authService = useAuthService();
   const navigator = useNavigator();
-  // Taps while a request runs are ignored.
-  const once = useSingleFlight();
   const messages = useMessages();
   const [email, setEmail] = useState('');
   const [error, setError] = useState<string | null>(null);
 
-  const sendEmail = async () => {
+  // Taps while a request runs are ignored.
+  const sendEmail = useTask(() => authService.resetPassword(email), {
+    done: (result) => {
+      if (result.error === undefined) {
+        messages.show('An Email to reset password have been sent !', { durationMs: 4000 });
+      } else {
+        messages.show(`Error: ${result.error}`);
+      }
+    },
+  });
+
+  const submit = () => {
+    if (sendEmail.busy) return;
     const checked = validateEmail(email);
     setError(checked);
-    if (checked !== null) return;
-    const result = await authService.resetPassword(email);
-    if (result.error === undefined) {
-      messages.show('An Email to reset password have been sent !', { durationMs: 4000 });
-    } else {
-      messages.show(`Error: ${result.error}`);
-    }
+    if (checked === null) void sendEmail.run();
   };
 
   return (
@@ -32,7 +35,7 @@ export function ForgotPassword() {
       heading="Forgot Password."
       headingVariant="h2"
       submitLabel="Send Email"
-      onSubmit={() => once(sendEmail)}
+      onSubmit={submit}
       footer={<BackToSignInButton onClick={() => navigator.pop()} />}
     >
       <EmailField value={email} onChange={setEmail} error={error} />

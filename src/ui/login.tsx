@@ -1,8 +1,7 @@
 import { Button, Stack } from '@mui/material';
 import { useState } from 'react';
-import { useMessages, useNavigator } from '../app';
+import { useMessages, useNavigator, useTask } from '../app';
 import { useAuthService } from './shared/use_auth_service';
-import { useSingleFlight } from './shared/use_single_flight';
 import { AuthFormPage, EmailField, PasswordField } from './shared/auth_form';
 import { snackbarHandler } from './shared/snackbar_handler';
 import { validateEmail, validatePassword } from './shared/validators';
@@ -12,8 +11,6 @@ export function LoginPage() {
   console.log('debug_auth: login rebuilt');
   const authService = useAuthService();
   const navigator = useNavigator();
-  // Taps while a request runs are ignored.
-  const once = useSingleFlight();
   const messages = useMessages();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -22,14 +19,20 @@ export function LoginPage() {
     password: null,
   });
 
-  const signIn = async () => {
+  // Taps while a request runs are ignored.
+  const signIn = useTask(() => authService.signinUsingEmailPassword(email, password), {
+    done: (result) => {
+      console.log('debug_auth: signing in with email');
+      snackbarHandler(result, messages, 'Signed in');
+      if (result.error === undefined) navigator.pop();
+    },
+  });
+
+  const submit = () => {
+    if (signIn.busy) return;
     const checked = { email: validateEmail(email), password: validatePassword(password) };
     setErrors(checked);
-    if (checked.email !== null || checked.password !== null) return;
-    const result = await authService.signinUsingEmailPassword(email, password);
-    console.log('debug_auth: signing in with email');
-    snackbarHandler(result, messages, 'Signed in');
-    if (result.error === undefined) navigator.pop();
+    if (checked.email === null && checked.password === null) void signIn.run();
   };
 
   return (
@@ -37,7 +40,7 @@ export function LoginPage() {
       heading="Sign In."
       headingVariant="h1"
       submitLabel="Sign In"
-      onSubmit={() => once(signIn)}
+      onSubmit={submit}
       footer={
         <Stack direction="row" justifyContent="space-between" sx={{ mt: 2 }}>
           <Button onClick={() => void navigator.push('signUp')}>Create account</Button>

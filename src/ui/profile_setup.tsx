@@ -16,9 +16,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { showBottomSheet } from '../app';
+import { showBottomSheet, useTask } from '../app';
 import { colors } from '../app/theme';
-import { useIsMounted } from '../app/use_is_mounted';
 import { useAccount } from '../app/user_model';
 import { pickImage } from '../platform/image_picker';
 import { saveProfile } from './profile_data';
@@ -78,49 +77,36 @@ export function ProfileSetupScreen() {
   const [age, setAge] = useState(18);
   const [gender, setGender] = useState<Gender>('Male');
   const [photoData, setPhotoData] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const isMounted = useIsMounted();
 
-  const pickPhoto = async () => {
-    try {
-      const picked = await pickImage({ quality: 60, maxWidth: 400, maxHeight: 400 });
-      if (picked !== null && isMounted()) setPhotoData(picked);
-    } catch (_error) {
-      if (isMounted()) setMessage('फोटो नहीं मिली, फिर कोशिश करो');
-    }
-  };
+  const pickPhoto = useTask(() => pickImage({ quality: 60, maxWidth: 400, maxHeight: 400 }), {
+    done: (picked) => picked !== null && setPhotoData(picked),
+    failed: () => setMessage('फोटो नहीं मिली, फिर कोशिश करो'),
+  });
+  const chooseAge = useTask(
+    () => showBottomSheet<number>((close) => <AgeSheet age={age} close={close} />, { height: 320 }),
+    { done: (chosen) => chosen !== undefined && setAge(chosen) },
+  );
+  const save = useTask(
+    (uid: string, profile: Parameters<typeof saveProfile>[1]) => saveProfile(uid, profile),
+    { failed: (error) => setMessage(`सेव नहीं हुआ: ${String(error)}`) },
+  );
 
-  const chooseAge = async () => {
-    const chosen = await showBottomSheet<number>((close) => <AgeSheet age={age} close={close} />, {
-      height: 320,
-    });
-    if (chosen !== undefined && isMounted()) setAge(chosen);
-  };
-
-  const save = async () => {
+  const submit = () => {
     const trimmed = name.trim();
     if (trimmed === '') {
       setMessage('अपना नाम लिखो');
       return;
     }
-    if (!account) return;
-    setSaving(true);
+    if (!account || save.busy) return;
     setMessage(null);
-    try {
-      await saveProfile(account.uid, {
-        name: trimmed,
-        age,
-        gender,
-        email: account.email ?? '',
-        ...(photoData !== null ? { photoData } : {}),
-      });
-      // Success: the button stays disabled until the router replaces the form.
-    } catch (error) {
-      if (!isMounted()) return;
-      setSaving(false);
-      setMessage(`सेव नहीं हुआ: ${String(error)}`);
-    }
+    void save.run(account.uid, {
+      name: trimmed,
+      age,
+      gender,
+      email: account.email ?? '',
+      ...(photoData !== null ? { photoData } : {}),
+    });
   };
 
   return (
@@ -136,155 +122,185 @@ export function ProfileSetupScreen() {
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
           Additional information
         </Typography>
-
-        <ButtonBase
-          aria-label="Choose photo"
-          onClick={() => void pickPhoto()}
-          sx={{ position: 'relative', width: 140, height: 140, borderRadius: '50%' }}
-        >
-          <Box
-            sx={{
-              width: 140,
-              height: 140,
-              borderRadius: '50%',
-              bgcolor: '#E0E0E0',
-              overflow: 'hidden',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {photoData !== null ? (
-              <img
-                alt="Your photo"
-                src={inlineImageUrl(photoData)}
-                style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-              />
-            ) : (
-              <Person sx={{ color: '#FFFFFF', fontSize: 80 }} />
-            )}
-          </Box>
-          <Box
-            sx={{
-              position: 'absolute',
-              right: 4,
-              bottom: 4,
-              width: 40,
-              height: 40,
-              borderRadius: '50%',
-              bgcolor: PURPLE,
-              border: '3px solid #FFFFFF',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CameraAlt sx={{ color: '#FFFFFF', fontSize: 20 }} />
-          </Box>
-        </ButtonBase>
-
+        <PhotoButton photoData={photoData} onPick={() => void pickPhoto.run()} />
         <Typography sx={{ color: 'grey.600', textAlign: 'center' }}>
           Upload your best selfie to make friends easier!
         </Typography>
-
-        <TextField
-          fullWidth
-          variant="filled"
-          placeholder="Your name"
-          value={name}
-          onChange={(event) => setName(limitName(name, event.target.value))}
-          slotProps={{
-            input: { disableUnderline: true, sx: { borderRadius: 2, bgcolor: '#EEEEEE' } },
-            htmlInput: {
-              'aria-label': 'Your name',
-              style: { textAlign: 'center', fontSize: 18, fontWeight: 600, padding: '16px 12px' },
-            },
-          }}
-        />
-
-        <ButtonBase
-          onClick={() => void chooseAge()}
-          sx={{
-            width: '100%',
-            justifyContent: 'space-between',
-            px: 2,
-            py: 1.5,
-            borderRadius: 2,
-            bgcolor: '#FFFFFF',
-          }}
-        >
-          <Typography sx={{ fontSize: 16 }}>Age</Typography>
-          <Stack direction="row" alignItems="center" spacing={0.5}>
-            <Typography sx={{ fontSize: 16, fontWeight: 600 }} data-testid="age-value">
-              {age}
-            </Typography>
-            <ChevronRight />
-          </Stack>
-        </ButtonBase>
-
+        <NameField name={name} onChange={setName} />
+        <AgeRow age={age} onChoose={() => void chooseAge.run()} />
         <Typography
           component="h2"
           sx={{ fontSize: 20, fontWeight: 700, alignSelf: 'stretch', textAlign: 'left' }}
         >
           Select Gender
         </Typography>
-
-        <Stack direction="row" spacing={4} justifyContent="center">
-          {GENDERS.map(({ value, icon: Icon, color, background }) => {
-            const selected = gender === value;
-            return (
-              <ButtonBase
-                key={value}
-                aria-pressed={selected}
-                onClick={() => setGender(value)}
-                sx={{ flexDirection: 'column', borderRadius: 2 }}
-              >
-                <Box
-                  sx={{
-                    width: 110,
-                    height: 110,
-                    borderRadius: '50%',
-                    bgcolor: background,
-                    border: `3px solid ${selected ? PURPLE : 'transparent'}`,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  <Icon sx={{ color, fontSize: 56 }} />
-                </Box>
-                <Typography sx={{ mt: 1, fontWeight: 600, color: selected ? PURPLE : 'grey.600' }}>
-                  {value}
-                </Typography>
-              </ButtonBase>
-            );
-          })}
-        </Stack>
-
+        <GenderChoice gender={gender} onChange={setGender} />
         {message !== null && (
           <Typography role="alert" sx={{ color: 'error.main', textAlign: 'center' }}>
             {message}
           </Typography>
         )}
-
-        <Button
-          fullWidth
-          disabled={saving}
-          onClick={() => void save()}
-          aria-label="Next"
-          sx={{
-            height: 56,
-            borderRadius: 28,
-            bgcolor: PURPLE,
-            color: '#FFFFFF',
-            fontSize: 16,
-            '&:hover': { bgcolor: PURPLE },
-            '&.Mui-disabled': { bgcolor: PURPLE, color: '#FFFFFF', opacity: 0.7 },
-          }}
-        >
-          {saving ? <CircularProgress size={24} sx={{ color: '#FFFFFF' }} /> : 'Next'}
-        </Button>
+        {/* After a save the button stays disabled until the router replaces the form. */}
+        <NextButton busy={save.busy} disabled={save.status === 'done'} onClick={submit} />
       </Stack>
     </Box>
+  );
+}
+
+/** The round photo with its camera badge; tapping it picks a new one. */
+function PhotoButton({ photoData, onPick }: { photoData: string | null; onPick: () => void }) {
+  return (
+    <ButtonBase
+      aria-label="Choose photo"
+      onClick={onPick}
+      sx={{ position: 'relative', width: 140, height: 140, borderRadius: '50%' }}
+    >
+      <Box
+        sx={{
+          width: 140,
+          height: 140,
+          borderRadius: '50%',
+          bgcolor: '#E0E0E0',
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {photoData !== null ? (
+          <img
+            alt="Your photo"
+            src={inlineImageUrl(photoData)}
+            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        ) : (
+          <Person sx={{ color: '#FFFFFF', fontSize: 80 }} />
+        )}
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 4,
+          bottom: 4,
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          bgcolor: PURPLE,
+          border: '3px solid #FFFFFF',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CameraAlt sx={{ color: '#FFFFFF', fontSize: 20 }} />
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function NameField({ name, onChange }: { name: string; onChange: (name: string) => void }) {
+  return (
+    <TextField
+      fullWidth
+      variant="filled"
+      placeholder="Your name"
+      value={name}
+      onChange={(event) => onChange(limitName(name, event.target.value))}
+      slotProps={{
+        input: { disableUnderline: true, sx: { borderRadius: 2, bgcolor: '#EEEEEE' } },
+        htmlInput: {
+          'aria-label': 'Your name',
+          style: { textAlign: 'center', fontSize: 18, fontWeight: 600, padding: '16px 12px' },
+        },
+      }}
+    />
+  );
+}
+
+/** The age and the way to the sheet that changes it. */
+function AgeRow({ age, onChoose }: { age: number; onChoose: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onChoose}
+      sx={{
+        width: '100%',
+        justifyContent: 'space-between',
+        px: 2,
+        py: 1.5,
+        borderRadius: 2,
+        bgcolor: '#FFFFFF',
+      }}
+    >
+      <Typography sx={{ fontSize: 16 }}>Age</Typography>
+      <Stack direction="row" alignItems="center" spacing={0.5}>
+        <Typography sx={{ fontSize: 16, fontWeight: 600 }} data-testid="age-value">
+          {age}
+        </Typography>
+        <ChevronRight />
+      </Stack>
+    </ButtonBase>
+  );
+}
+
+function GenderChoice({ gender, onChange }: { gender: Gender; onChange: (g: Gender) => void }) {
+  return (
+    <Stack direction="row" spacing={4} justifyContent="center">
+      {GENDERS.map(({ value, icon: Icon, color, background }) => {
+        const selected = gender === value;
+        return (
+          <ButtonBase
+            key={value}
+            aria-pressed={selected}
+            onClick={() => onChange(value)}
+            sx={{ flexDirection: 'column', borderRadius: 2 }}
+          >
+            <Box
+              sx={{
+                width: 110,
+                height: 110,
+                borderRadius: '50%',
+                bgcolor: background,
+                border: `3px solid ${selected ? PURPLE : 'transparent'}`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Icon sx={{ color, fontSize: 56 }} />
+            </Box>
+            <Typography sx={{ mt: 1, fontWeight: 600, color: selected ? PURPLE : 'grey.600' }}>
+              {value}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Stack>
+  );
+}
+
+/** "Next": a spinner in its place while saving; disabled while busy or once saved. */
+function NextButton(props: { busy: boolean; disabled: boolean; onClick: () => void }) {
+  return (
+    <Button
+      fullWidth
+      disabled={props.busy || props.disabled}
+      onClick={props.onClick}
+      aria-label="Next"
+      sx={{
+        height: 56,
+        borderRadius: 28,
+        bgcolor: PURPLE,
+        color: '#FFFFFF',
+        fontSize: 16,
+        '&:hover': { bgcolor: PURPLE },
+        '&.Mui-disabled': { bgcolor: PURPLE, color: '#FFFFFF', opacity: 0.7 },
+      }}
+    >
+      {props.busy || props.disabled ? (
+        <CircularProgress size={24} sx={{ color: '#FFFFFF' }} />
+      ) : (
+        'Next'
+      )}
+    </Button>
   );
 }

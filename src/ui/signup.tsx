@@ -1,8 +1,7 @@
 import Person from '@mui/icons-material/Person';
 import { useState } from 'react';
-import { useMessages, useNavigator } from '../app';
+import { useMessages, useNavigator, useTask } from '../app';
 import { useAuthService } from './shared/use_auth_service';
-import { useSingleFlight } from './shared/use_single_flight';
 import {
   AuthFormPage,
   BackToSignInButton,
@@ -18,8 +17,6 @@ export function SignUp() {
   console.log('debug_auth: signUp rebuilt');
   const authService = useAuthService();
   const navigator = useNavigator();
-  // Taps while a request runs are ignored.
-  const once = useSingleFlight();
   const messages = useMessages();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -30,18 +27,24 @@ export function SignUp() {
     password: null,
   });
 
-  const signUp = async () => {
+  // Taps while a request runs are ignored. The name is asked for but not sent: the profile
+  // form collects the display name.
+  const signUp = useTask(() => authService.signUpWithEmailPassword(email, password), {
+    done: (result) => {
+      snackbarHandler(result, messages, 'Signed up succesfully!');
+      navigator.pop();
+    },
+  });
+
+  const submit = () => {
+    if (signUp.busy) return;
     const checked = {
       name: validateName(name),
       email: validateEmail(email),
       password: validatePassword(password),
     };
     setErrors(checked);
-    if (Object.values(checked).some((error) => error !== null)) return;
-    // The name is asked for but not sent: the profile form collects the display name.
-    const result = await authService.signUpWithEmailPassword(email, password);
-    snackbarHandler(result, messages, 'Signed up succesfully!');
-    navigator.pop();
+    if (Object.values(checked).every((error) => error === null)) void signUp.run();
   };
 
   return (
@@ -49,7 +52,7 @@ export function SignUp() {
       heading="Sign Up."
       headingVariant="h1"
       submitLabel="Sign Up"
-      onSubmit={() => once(signUp)}
+      onSubmit={submit}
       footer={<BackToSignInButton onClick={() => navigator.pop()} />}
     >
       <IconTextField

@@ -91,23 +91,6 @@ export function DeskPasswordField(props: {
   );
 }
 
-/**
- * Whether the form's request is running, and the way to run one: busy from the start of `run`
- * until it settles, however it ends.
- */
-export function useBusy(): [boolean, (run: () => Promise<void>) => Promise<void>] {
-  const [busy, setBusy] = useState(false);
-  async function whileBusy(run: () => Promise<void>): Promise<void> {
-    setBusy(true);
-    try {
-      await run();
-    } finally {
-      setBusy(false);
-    }
-  }
-  return [busy, whileBusy];
-}
-
 /** The full-width submit button; a spinner replaces its text while the request runs. */
 export function DeskSubmitButton(props: { label: string; busy: boolean; marginTop: number }) {
   return (

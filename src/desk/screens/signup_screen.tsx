@@ -2,36 +2,26 @@ import Person from '@mui/icons-material/Person';
 import PersonAddAlt1 from '@mui/icons-material/PersonAddAlt1';
 import { Box, FormControl, MenuItem, Select, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { authPlatform, type AuthAccount } from '../../platform/auth';
-import { writeDeskProfile } from '../desk_data';
-import { DEPARTMENTS, SIGN_UP_ROLES, signUpRoleRefusal, type DeskRole } from '../desk_roles';
+import { useNavigator, useTask } from '../../app';
+import { refusalText, signUpToDesk } from '../desk_account';
+import { DEPARTMENTS, SIGN_UP_ROLES, type DeskRole } from '../desk_roles';
 import { DESK_HOME_ROUTE } from '../desk_routes';
-import { storeRole } from '../desk_session';
 import {
   validateConfirmPassword,
   validateDeskEmail,
   validateSignUpName,
   validateSignUpPassword,
 } from '../desk_validators';
-import { devicePushToken } from '../push_token';
 import {
   DeskAuthForm,
   DeskEmailField,
   DeskPasswordField,
   DeskSubmitButton,
   DeskSwitchLine,
-  useBusy,
 } from './auth_form';
 import { DeskTextField, showDeskError } from './desk_ui';
 
 type Errors = Record<'name' | 'email' | 'password' | 'confirm', string | null>;
-
-/** The error's own text, as the failing service wrote it. */
-function failureText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : String(error);
-}
 
 /** Desk sign-up: a new account and its profile in the chosen role's collection. */
 export function SignUpScreen() {
@@ -42,7 +32,6 @@ export function SignUpScreen() {
   const [confirm, setConfirm] = useState('');
   const [role, setRole] = useState<DeskRole>('user');
   const [department, setDepartment] = useState<string>(DEPARTMENTS[0]);
-  const [busy, whileBusy] = useBusy();
   const [errors, setErrors] = useState<Errors>({
     name: null,
     email: null,
@@ -50,7 +39,12 @@ export function SignUpScreen() {
     confirm: null,
   });
 
-  async function _signUp() {
+  const signUp = useTask(() => signUpToDesk({ name, email, password, role, department }), {
+    done: (signedUp) => void navigator.replace(DESK_HOME_ROUTE[signedUp]),
+    failed: (error) => showDeskError(refusalText(error)),
+  });
+
+  function submit() {
     const found: Errors = {
       name: validateSignUpName(name),
       email: validateDeskEmail(email),
@@ -58,38 +52,7 @@ export function SignUpScreen() {
       confirm: validateConfirmPassword(confirm, password),
     };
     setErrors(found);
-    if (Object.values(found).some((message) => message !== null)) return;
-    // Checked before any account exists, so a refusal leaves nothing behind.
-    const refusal = signUpRoleRefusal(role, email);
-    if (refusal) {
-      showDeskError(`Sign-up failed: ${refusal}`);
-      return;
-    }
-    await whileBusy(async () => {
-      let account: AuthAccount | null = null;
-      try {
-        account = await authPlatform.createUserWithEmailAndPassword(email.trim(), password.trim());
-        if (!account) throw new Error('No account came back');
-        const fcmToken = role === 'admin' ? null : await devicePushToken();
-        await writeDeskProfile(role, account.uid, {
-          name: name.trim(),
-          email: email.trim(),
-          department,
-          fcmToken,
-        });
-        await storeRole(role);
-        void navigator.replace(DESK_HOME_ROUTE[role]);
-      } catch (error) {
-        // The new account goes again, so trying once more is not met by "email already in use".
-        if (account) {
-          await authPlatform
-            .deleteCurrentAccount()
-            .catch(() => authPlatform.signOut())
-            .catch(() => undefined);
-        }
-        showDeskError(`Sign-up failed: ${failureText(error)}`);
-      }
-    });
+    if (Object.values(found).every((message) => message === null)) void signUp.run();
   }
 
   return (
@@ -97,7 +60,7 @@ export function SignUpScreen() {
       icon={<PersonAddAlt1 sx={{ fontSize: 56, color: '#6A11CB' }} />}
       title="Create Account"
       subtitle="Sign up to get started"
-      onSubmit={() => void _signUp()}
+      onSubmit={submit}
     >
       <DeskTextField
         label="Name"
@@ -135,7 +98,7 @@ export function SignUpScreen() {
           onChange={setDepartment}
         />
       )}
-      <DeskSubmitButton label="SIGN UP" busy={busy} marginTop={2} />
+      <DeskSubmitButton label="SIGN UP" busy={signUp.busy} marginTop={2} />
       <DeskSwitchLine
         question="Already have an account?"
         action="Sign In"

@@ -4,9 +4,9 @@ import { Avatar, Box, Button, ButtonBase, CircularProgress, Stack, TextField } f
 import { useEffect, useState } from 'react';
 import { useMessages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
+import { useTask } from '../../app/use_task';
 import { colors } from '../../app/theme';
 import { updateDisplayName } from '../../platform/auth';
-import { useIsMounted } from '../../app/use_is_mounted';
 import { useAccount } from '../../app/user_model';
 import { pickImage } from '../../platform/image_picker';
 import { readUserDoc, saveNameAndPhoto } from '../profile_data';
@@ -29,80 +29,65 @@ export function _EditProfilePage() {
   );
 }
 
+/** The name and photo the form starts from; empty when the document cannot be read. */
+async function readEditFields(uid: string, accountName: string | null | undefined) {
+  const data = await readUserDoc(uid);
+  const stored = data?.photoData;
+  return {
+    name: initialEditName(data, accountName ?? null),
+    photoData: typeof stored === 'string' ? stored : undefined,
+  };
+}
+
+/** Writes the profile, then the account's own name (a courtesy copy: its failure is ignored). */
+async function saveEdits(uid: string, name: string, photoData: string | undefined) {
+  await saveNameAndPhoto(uid, name, photoData);
+  await updateDisplayName(name).catch(() => undefined);
+}
+
 function EditProfile() {
   const navigator = useNavigator();
   const messages = useMessages();
   const account = useAccount();
   const [name, setName] = useState('');
   const [photoData, setPhotoData] = useState<string | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  // Callbacks that arrive after the page has closed change nothing.
-  const isMounted = useIsMounted();
 
-  useEffect(() => {
-    let open = true;
-    const _load = async () => {
-      if (account) {
-        try {
-          const data = await readUserDoc(account.uid);
-          if (open) {
-            setName(initialEditName(data, account.displayName));
-            const stored = data?.photoData;
-            setPhotoData(typeof stored === 'string' ? stored : undefined);
-          }
-        } catch {
-          // A failed read leaves the fields empty.
-        }
-      }
-      if (open) setLoading(false);
-    };
-    void _load();
-    return () => {
-      open = false;
-    };
-    // Loaded once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const _pick = async () => {
-    let picked: string | null;
-    try {
-      picked = await pickImage({ quality: 60, maxWidth: 400, maxHeight: 400 });
-    } catch (e) {
-      if (isMounted()) messages.show(`Error: ${screenFailureText(e)}`);
-      return;
-    }
-    if (picked === null) return;
-    if (!photoFits(base64ByteLength(picked))) {
-      if (isMounted()) messages.show(tr('photo_big'));
-      return;
-    }
-    if (isMounted()) setPhotoData(picked);
-  };
-
-  const _save = async () => {
-    const trimmed = name.trim();
-    if (!account || trimmed === '') return;
-    setSaving(true);
-    try {
-      await saveNameAndPhoto(account.uid, trimmed, photoData);
-    } catch (e) {
-      if (isMounted()) {
-        setSaving(false);
-        messages.show(`Error: ${screenFailureText(e)}`);
-      }
-      return;
-    }
-    try {
-      await updateDisplayName(trimmed);
-    } catch {
-      // The profile document is what the app shows; the account's own name is a courtesy copy.
-    }
-    if (isMounted()) {
+  const load = useTask(
+    async () => (account ? readEditFields(account.uid, account.displayName) : null),
+    {
+      done: (fields) => {
+        if (!fields) return;
+        setName(fields.name);
+        setPhotoData(fields.photoData);
+      },
+      // A failed read leaves the fields empty.
+      failed: () => undefined,
+    },
+  );
+  const pick = useTask(() => pickImage({ quality: 60, maxWidth: 400, maxHeight: 400 }), {
+    done: (picked) => {
+      if (picked === null) return;
+      if (photoFits(base64ByteLength(picked))) setPhotoData(picked);
+      else messages.show(tr('photo_big'));
+    },
+    failed: (error) => messages.show(`Error: ${screenFailureText(error)}`),
+  });
+  const save = useTask(saveEdits, {
+    done: () => {
       messages.show(tr('saved'));
       navigator.pop();
-    }
+    },
+    failed: (error) => messages.show(`Error: ${screenFailureText(error)}`),
+  });
+
+  // Loaded once, when the page opens.
+  const startLoad = load.run;
+  useEffect(() => void startLoad(), [startLoad]);
+  const loading = load.status === 'idle' || load.busy;
+
+  const submit = () => {
+    const trimmed = name.trim();
+    if (account && trimmed !== '') void save.run(account.uid, trimmed, photoData);
   };
 
   const src = photoSrc(photoData);
@@ -115,7 +100,7 @@ function EditProfile() {
       ) : (
         <Stack spacing={2} alignItems="center" sx={{ p: 3 }}>
           <ButtonBase
-            onClick={() => void _pick()}
+            onClick={() => void pick.run()}
             sx={{ borderRadius: '50%' }}
             aria-label={tr('change_photo')}
           >
@@ -128,7 +113,7 @@ function EditProfile() {
               <Person sx={{ fontSize: 56 }} />
             </Avatar>
           </ButtonBase>
-          <Button startIcon={<CameraAlt />} onClick={() => void _pick()}>
+          <Button startIcon={<CameraAlt />} onClick={() => void pick.run()}>
             {tr('change_photo')}
           </Button>
           <TextField
@@ -145,11 +130,11 @@ function EditProfile() {
           <Button
             variant="contained"
             fullWidth
-            disabled={saving}
-            onClick={() => void _save()}
+            disabled={save.busy}
+            onClick={submit}
             sx={{ py: 1.5 }}
           >
-            {saving ? <CircularProgress size={20} aria-label="saving" /> : tr('save')}
+            {save.busy ? <CircularProgress size={20} aria-label="saving" /> : tr('save')}
           </Button>
         </Stack>
       )}

@@ -4,8 +4,9 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Star from '@mui/icons-material/Star';
 import Wallpaper from '@mui/icons-material/Wallpaper';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
+import { useTask } from '../../app/use_task';
 import { currentAccount } from '../../platform/auth';
 import type { AudioRoomSession } from '../../platform/audio_room/types';
 import { setOfficialFrame, setRoomMembership, useRoomDoc } from '../rooms';
@@ -16,6 +17,7 @@ import { _buildConfig, _isRoomOwner, _myRole, kitUser } from './live_room_rules'
 import { _announce, _announceFx } from './entry/announce';
 import { EntryLayer } from './entry/entry_layer';
 import { useRoomMedia } from './media/use_room_media';
+import { useStatusBanner } from './use_status_banner';
 import { MemberName } from './seat_drawings';
 import { refreshProfileCache } from './seats/profile_cache';
 import { RoomBackground } from './seats/room_background';
@@ -45,14 +47,11 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
   const myRole = _myRole(account);
   const room = useRoomDoc(roomId);
 
-  const [statusText, setStatusText] = useState<string | null>(null);
-  const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const open = useRef(true);
+  const [statusText, _showBanner] = useStatusBanner(STATUS_MS);
   // Seats read user documents afresh on every room visit (before the first seat draws).
   useState(refreshProfileCache);
 
   useEffect(() => {
-    open.current = true;
     // Staff are announced and wear the official frame from their first room on; users with a
     // running entry effect are announced; none of it is waited for, and failures change nothing.
     const opener = currentAccount();
@@ -63,33 +62,23 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
     } else {
       void _announceFx(roomId, opener);
     }
-    return () => {
-      open.current = false;
-      if (statusTimer.current) clearTimeout(statusTimer.current);
-      statusTimer.current = null;
-    };
   }, [roomId]);
 
-  const _showBanner = (text: string) => {
-    if (!open.current) return;
-    setStatusText(text);
-    if (statusTimer.current) clearTimeout(statusTimer.current);
-    statusTimer.current = setTimeout(() => {
-      statusTimer.current = null;
-      if (open.current) setStatusText(null);
-    }, STATUS_MS);
-  };
-
-  const _toggleJoin = async (isMember: boolean) => {
-    const user = currentAccount();
-    if (!user) return;
-    try {
+  // Resolves with whether the user was a member before, or null when nobody is signed in.
+  const toggleJoin = useTask(
+    async (isMember: boolean) => {
+      const user = currentAccount();
+      if (!user) return null;
       await setRoomMembership(roomId, user.uid, !isMember);
-      _showBanner(isMember ? statusTexts.left : statusTexts.joined);
-    } catch {
-      _showBanner(statusTexts.failed);
-    }
-  };
+      return isMember;
+    },
+    {
+      done: (wasMember) => {
+        if (wasMember !== null) _showBanner(wasMember ? statusTexts.left : statusTexts.joined);
+      },
+      failed: () => _showBanner(statusTexts.failed),
+    },
+  );
 
   const media = useRoomMedia({
     roomId,
@@ -207,7 +196,7 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
               color={HEART_PINK}
               label={isMember ? 'रूम छोड़ो' : 'रूम जॉइन करो'}
               pressed={isMember}
-              onClick={() => void _toggleJoin(isMember)}
+              onClick={() => void toggleJoin.run(isMember)}
             />
           )}
         </Box>

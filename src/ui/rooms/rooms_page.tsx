@@ -17,12 +17,13 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useMessages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
 import { showDialog, type Close } from '../../app/overlays';
+import { useTask } from '../../app/use_task';
 import { useUserModel } from '../../app/user_model';
-import { currentAccount } from '../../platform/auth';
+import { currentAccount, type AuthAccount } from '../../platform/auth';
 import { withTimeLimit } from '../homepage';
 import { LangScope, tr, useAppLang } from '../lang';
 import { MinimisedRoomBubble } from '../live_room';
@@ -42,70 +43,56 @@ import { standingOf } from '../../model/standing';
 const WRITE_LIMIT_MS = 10_000;
 const WRITE_ERROR_MS = 8_000;
 
+/**
+ * Makes the signed-in user's room unless it is there already; resolves with its id and whether
+ * it was there. Rejects when that cannot be known: writing then could wipe an existing room.
+ */
+async function createOwnRoom(
+  account: AuthAccount | null,
+  name: string,
+  tag: string,
+): Promise<{ roomId: string; existed: boolean }> {
+  const roomId = roomIdFor(account?.uid);
+  if (await roomExists(roomId)) return { roomId, existed: true };
+  const standing = standingOf(account);
+  await withTimeLimit(
+    writeRoom(roomId, {
+      name,
+      tag,
+      hostId: account?.uid ?? '',
+      hostName: account?.displayName ?? '',
+      isOfficial: standing.official,
+      isOwnerRoom: standing.owner,
+    }),
+    WRITE_LIMIT_MS,
+  );
+  return { roomId, existed: false };
+}
+
 /** The "party" tab: every voice room, live, the owner's first and official rooms next. */
 export function RoomsPage() {
   const navigator = useNavigator();
   const messages = useMessages();
   const userModel = useUserModel();
   const rooms = useRooms();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _openRoom = (roomId: string, openedAsHost: boolean) => {
     void navigator.push('liveRoom', { roomId, openedAsHost });
   };
 
-  const _createRoom = async (name: string, tag: string) => {
-    const account = currentAccount();
-    const roomId = roomIdFor(account?.uid);
-    let exists: boolean;
-    try {
-      exists = await roomExists(roomId);
-    } catch (e) {
-      // Without knowing whether the room is there, writing it could wipe an existing room.
-      if (shown.current) {
-        messages.show(`Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS });
-      }
-      return;
-    }
-    if (exists) {
-      if (!shown.current) return;
-      messages.show(tr('room_exists'));
+  const create = useTask(createOwnRoom, {
+    done: ({ roomId, existed }) => {
+      if (existed) messages.show(tr('room_exists'));
       _openRoom(roomId, true);
-      return;
-    }
-    const standing = standingOf(account);
-    try {
-      await withTimeLimit(
-        writeRoom(roomId, {
-          name,
-          tag,
-          hostId: account?.uid ?? '',
-          hostName: account?.displayName ?? '',
-          isOfficial: standing.official,
-          isOwnerRoom: standing.owner,
-        }),
-        WRITE_LIMIT_MS,
-      );
-    } catch (e) {
-      if (shown.current) {
-        messages.show(`Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS });
-      }
-      return;
-    }
-    if (shown.current) _openRoom(roomId, true);
-  };
+    },
+    failed: (e) => messages.show(`Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS }),
+  });
 
   const _showCreateDialog = async () => {
     const answer = await showDialog<{ name: string; tag: string }>((close) => (
       <NewRoomDialog close={close} />
     ));
-    if (answer) await _createRoom(answer.name, answer.tag);
+    if (answer) await create.run(currentAccount(), answer.name, answer.tag);
   };
 
   const _closeMyRoom = async () => {

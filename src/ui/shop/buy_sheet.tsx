@@ -1,12 +1,13 @@
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Payments from '@mui/icons-material/Payments';
 import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { messages } from '../../app/messages';
 import type { Close } from '../../app/overlays';
+import { useTask } from '../../app/use_task';
 import upiQrUrl from '../../assets/qr/upi_qr.png';
 import { config } from '../../config';
-import { currentAccount } from '../../platform/auth';
+import { currentAccount, type AuthAccount } from '../../platform/auth';
 import { clipboard } from '../../platform/clipboard';
 import { linkLauncher } from '../../platform/link_launcher';
 import type { ShopItem } from '../fx';
@@ -30,17 +31,9 @@ export const NOT_SENT = 'भेज नहीं पाए: ';
  */
 export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }) {
   const [utr, setUtr] = useState('');
-  const [busy, setBusy] = useState(false);
   const [qrShown, setQrShown] = useState(true);
   // The launcher's last answer, kept on the button so a browser test can tell which case ran.
   const [upiOpened, setUpiOpened] = useState<boolean | null>(null);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
 
   const _copyAddress = async () => {
     try {
@@ -51,37 +44,41 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
     }
   };
 
-  const _openUpi = async () => {
-    let opened = false;
+  // Both tasks say how they ended even when the sheet was closed meanwhile: the payment app
+  // did not open, or the order was filed or not.
+  const openUpi = useTask(
+    async () => {
+      const link = paymentLink(item, {
+        address: config.upiPayeeAddress,
+        name: config.upiPayeeName,
+      });
+      const opened = await linkLauncher.openLink(link).catch(() => false);
+      if (!opened) messages.show(NOT_OPENED, { durationMs: 4000 });
+      return opened;
+    },
+    { done: setUpiOpened },
+  );
+  const send = useTask(async (utr: string, account: AuthAccount) => {
     try {
-      opened = await linkLauncher.openLink(
-        paymentLink(item, { address: config.upiPayeeAddress, name: config.upiPayeeName }),
-      );
-    } catch {
-      opened = false;
+      await fileOrder(item, utr, account);
+    } catch (error) {
+      messages.show(`${NOT_SENT}${screenFailureText(error)}`);
+      return;
     }
-    if (open.current) setUpiOpened(opened);
-    if (!opened) messages.show(NOT_OPENED, { durationMs: 4000 });
-  };
+    close();
+    messages.show(SENT, { durationMs: 6000 });
+  });
 
-  const _submit = async () => {
+  const _submit = () => {
     const clean = cleanUtr(utr);
     if (clean === undefined) {
       messages.show(BAD_UTR, { durationMs: 4000 });
       return;
     }
     const account = currentAccount();
-    if (!account) return;
-    setBusy(true);
-    try {
-      await fileOrder(item, clean, account);
-      close();
-      messages.show(SENT, { durationMs: 6000 });
-    } catch (error) {
-      if (open.current) setBusy(false);
-      messages.show(`${NOT_SENT}${screenFailureText(error)}`);
-    }
+    if (account) void send.run(clean, account);
   };
+  const busy = send.busy;
 
   return (
     <Box
@@ -119,7 +116,7 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
       <Button
         variant="outlined"
         startIcon={<Payments />}
-        onClick={() => void _openUpi()}
+        onClick={() => void openUpi.run()}
         data-opened={upiOpened === null ? undefined : String(upiOpened)}
       >
         {`UPI ऐप खोलकर ₹${item.price} दो`}
@@ -142,7 +139,7 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
         variant="contained"
         disabled={busy}
         aria-label={busy ? 'भेज रहे हैं' : undefined}
-        onClick={() => void _submit()}
+        onClick={_submit}
         sx={{ mt: '4px', minHeight: 40 }}
       >
         {busy ? (

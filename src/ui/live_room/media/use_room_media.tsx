@@ -8,7 +8,8 @@ import StopCircle from '@mui/icons-material/StopCircle';
 import Wallpaper from '@mui/icons-material/Wallpaper';
 import HideImage from '@mui/icons-material/HideImage';
 import { ButtonBase, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { useIsMounted } from '../../../app/use_is_mounted';
 import { showBottomSheet, type Close } from '../../../app/overlays';
 import { pickImage } from '../../../platform/image_picker';
 import { pickAudioFiles } from './audio_file_picker';
@@ -55,19 +56,14 @@ function MenuEntry({
 export function useRoomMedia(options: RoomMediaOptions) {
   const [musicPlaying, setMusicPlayingState] = useState(false);
   const playing = useRef(false);
-  const open = useRef(true);
+  // The player reports a song's end even after the room has closed.
+  const isMounted = useIsMounted();
   const latest = useRef(options);
   latest.current = options;
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const setMusicPlaying = (value: boolean) => {
     playing.current = value;
-    if (open.current) setMusicPlayingState(value);
+    if (isMounted()) setMusicPlayingState(value);
   };
   const showBanner = (text: string) => latest.current.showBanner(text);
   const roomId = options.roomId;
