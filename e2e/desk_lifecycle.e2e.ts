@@ -143,7 +143,10 @@ test('a complaint whole on every screen: reference, fields, history, pushes, ove
     // The reference on the citizen's, the officer's and the administrator's screens; the
     // officer sees every field the form collected.
     await expect(card(citizen, text)).toContainText(`Reference: ${reference}`);
-    await expect(card(citizen, text)).toHaveCount(1);
+    // One card in all: the attempt of white space alone stored nothing.
+    await expect(
+      top(citizen).getByRole('list', { name: 'My complaints' }).getByRole('listitem'),
+    ).toHaveCount(1);
     const officerCard = card(officer, text);
     for (const value of [reference, 'Lake Street', 'CN-77', 'Ward 5', 'Leak', '9811111111']) {
       await expect(officerCard).toContainText(value);
