@@ -45,6 +45,12 @@ const FEATURE_ZONES = FEATURES.map((folder) => ({
 const SCREEN_GROUPS = ['src/ui/sign_in_screens.ts', 'src/desk/screens/index.ts'];
 const LAYER_ZONES = [
   {
+    // The shell knows routes by name only: the screens register with it, never the reverse.
+    from: ['src/app/'],
+    target: ['src/ui/', 'src/desk/', 'src/routes.tsx'],
+    message: 'The shell imports no screens or features (routes are named in src/app/routes.ts)',
+  },
+  {
     // Screens open each other by route name; only the route table loads them.
     from: ['src/'],
     exceptFrom: ['src/routes.tsx', ...SCREEN_GROUPS],
