@@ -178,7 +178,9 @@ export function useRegistrationForm(
     setValue: (label: string, text: string) => setValues((old) => new Map(old).set(label, text)),
     errors,
     submit,
-    submitting: file.busy || announce.busy || closeLater.busy,
+    submitting: file.busy,
+    /** Filed and closing: the button stays disabled, so the complaint is not filed twice. */
+    locked: file.busy || announce.busy || closeLater.busy,
     /** The filed complaint's reference, to show at once. */
     reference: file.result?.reference ?? null,
   };

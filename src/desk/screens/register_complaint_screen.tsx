@@ -177,7 +177,7 @@ export function RegisterComplaintScreen({
               type="submit"
               fullWidth
               variant="contained"
-              disabled={f.submitting}
+              disabled={f.locked}
               sx={{ mt: 2, py: 1.4, borderRadius: 3, fontWeight: 700 }}
             >
               {f.submitting ? (
