@@ -22,8 +22,7 @@ import { useNavigator } from '../../app/navigator';
 import type { QueryDocumentSnapshot, QuerySnapshot } from '../../platform/store';
 import { textOr } from '../complaint_display';
 import { dismissNotice, useAllCitizens, useAllOfficers, useOpenNotices } from '../desk_data';
-import { leaveDesk } from '../desk_session';
-import { ADMIN_GRADIENT, DeskPage } from './desk_ui';
+import { ADMIN_GRADIENT, DeskPage, useDeskLogout } from './desk_ui';
 
 const PURPLE = '#9C27B0';
 const BLUE = '#2196F3';
@@ -38,14 +37,7 @@ function idOf(doc: QueryDocumentSnapshot, field: 'user_id' | 'officer_id'): stri
 export function AdminHomeScreen() {
   const navigator = useNavigator();
   const [tab, setTab] = useState(0);
-  // While leaving, the listings are closed first: their refusal after the sign-out is no error.
-  const [leaving, setLeaving] = useState(false);
-
-  async function logout() {
-    setLeaving(true);
-    await leaveDesk();
-    void navigator.pushAndRemoveAll('deskSplash');
-  }
+  const { leaving, logout } = useDeskLogout();
   const openUser = (userId: string) => void navigator.push('deskUserDetails', { userId });
 
   return (

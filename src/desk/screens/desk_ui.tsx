@@ -1,7 +1,9 @@
 /** Pieces every desk screen shares: the Poppins theme, gradients, the card, fields, messages. */
 import { Box, createTheme, Fade, InputAdornment, TextField, ThemeProvider } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { messages } from '../../app/messages';
+import { useNavigator } from '../../app/navigator';
+import { leaveDesk } from '../desk_session';
 import { fonts, SWATCH_BLUE, theme } from '../../app/theme';
 // Only the desk sets its text in Poppins: its faces load with the desk's own code.
 import '@fontsource/poppins/400.css';
@@ -155,4 +157,20 @@ export function Pill({
       {text}
     </Box>
   );
+}
+
+/**
+ * The desk's logout: the screen drops its live listings first (`leaving`), so their refusal once
+ * the account is signed out shows no error; then it signs out, forgets the role and shows the
+ * splash with nothing beneath it.
+ */
+export function useDeskLogout(): { leaving: boolean; logout: () => Promise<void> } {
+  const navigator = useNavigator();
+  const [leaving, setLeaving] = useState(false);
+  async function logout() {
+    setLeaving(true);
+    await leaveDesk();
+    void navigator.pushAndRemoveAll('deskSplash');
+  }
+  return { leaving, logout };
 }

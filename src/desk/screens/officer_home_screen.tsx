@@ -1,26 +1,19 @@
 import Logout from '@mui/icons-material/Logout';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { useNavigator } from '../../app/navigator';
 import { authPlatform } from '../../platform/auth';
 import { overdueFirst } from '../complaint_display';
 import { useOfficerComplaints } from '../desk_data';
-import { leaveDesk } from '../desk_session';
 import { ComplaintSummaryCard } from './complaint_card';
-import { DeskPage } from './desk_ui';
+import { DeskPage, useDeskLogout } from './desk_ui';
 
 /** An officer's queue: their own complaint copies, overdue first, then newest first. */
 export function OfficerHomeScreen() {
-  const navigator = useNavigator();
+  const { leaving, logout } = useDeskLogout();
   const uid = authPlatform.currentAccount()?.uid ?? null;
-  const complaints = useOfficerComplaints(uid, 'newestFirst');
-
-  async function logout() {
-    await leaveDesk();
-    void navigator.pushAndRemoveAll('deskSplash');
-  }
+  const complaints = useOfficerComplaints(leaving ? null : uid, 'newestFirst');
 
   let body: React.ReactNode;
-  if (complaints.status === 'waiting') body = <CircularProgress aria-label="Loading" />;
+  if (leaving || complaints.status === 'waiting') body = <CircularProgress aria-label="Loading" />;
   else if (complaints.status === 'error') body = <Typography>Error loading complaints.</Typography>;
   else if (complaints.data.empty) body = <Typography>No complaints found.</Typography>;
   else {

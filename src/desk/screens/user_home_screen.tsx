@@ -36,10 +36,9 @@ import {
 } from '../desk_data';
 import { errorText } from '../desk_errors';
 import { REOPEN_REASON_MAX, validateReopenReason } from '../desk_validators';
-import { leaveDesk } from '../desk_session';
 import { useCitizenHomeMessaging } from './citizen_home_messaging';
 import { ComplaintSummaryCard, StatusHistory } from './complaint_card';
-import { CITIZEN_GRADIENT, DeskPage, DeskTheme, showDeskError } from './desk_ui';
+import { CITIZEN_GRADIENT, DeskPage, DeskTheme, showDeskError, useDeskLogout } from './desk_ui';
 import { PLACEHOLDER_AVATAR } from './placeholder_avatar';
 
 const SIDEBAR_WIDTH = 250;
@@ -57,10 +56,11 @@ function Centered({ children }: { children: React.ReactNode }) {
 /** The citizen's home: their complaints, the way to file one, and the way out of the desk. */
 export function UserHomeScreen() {
   useCitizenHomeMessaging();
+  const { leaving, logout } = useDeskLogout();
   const uid = authPlatform.currentAccount()?.uid ?? null;
-  const citizen = useCitizenDoc(uid);
-  if (uid === null) return <Centered>No user data found.</Centered>;
-  if (citizen.status === 'waiting') {
+  const citizen = useCitizenDoc(leaving ? null : uid);
+  if (uid === null && !leaving) return <Centered>No user data found.</Centered>;
+  if (leaving || uid === null || citizen.status === 'waiting') {
     return (
       <Centered>
         <CircularProgress aria-label="Loading" />
@@ -69,10 +69,18 @@ export function UserHomeScreen() {
   }
   if (citizen.status === 'error') return <Centered>Error loading user data.</Centered>;
   if (!citizen.data.exists) return <Centered>No user data found.</Centered>;
-  return <UserHomeView uid={uid} data={citizen.data.data() ?? {}} />;
+  return <UserHomeView uid={uid} data={citizen.data.data() ?? {}} logout={logout} />;
 }
 
-function UserHomeView({ uid, data }: { uid: string; data: Record<string, unknown> }) {
+function UserHomeView({
+  uid,
+  data,
+  logout,
+}: {
+  uid: string;
+  data: Record<string, unknown>;
+  logout: () => Promise<void>;
+}) {
   const navigator = useNavigator();
   const complaints = useCitizenComplaints(uid);
   const notifications = useNotifications(uid);
@@ -104,11 +112,6 @@ function UserHomeView({ uid, data }: { uid: string; data: Record<string, unknown
     </Button>
   );
   const toggleNotifications = () => setNotificationsOpen((open) => !open);
-
-  async function logout() {
-    await leaveDesk();
-    void navigator.pushAndRemoveAll('deskSplash');
-  }
 
   let list: React.ReactNode;
   if (complaints.status === 'waiting') list = <CircularProgress aria-label="Loading complaints" />;
