@@ -1399,6 +1399,24 @@ const cases: Record<string, Case[]> = {
       allowed: false,
     },
     {
+      name: 'a history row naming the administrator by their own name',
+      as: 'deskAdmin',
+      run: setStatus('alice', 'officer1', 'c1', 'In Progress', {
+        ...adminRow('Pending', 'In Progress'),
+        byName: 'Desk Admin',
+      }),
+      allowed: true,
+    },
+    {
+      name: 'a history row under another name',
+      as: 'deskAdmin',
+      run: setStatus('alice', 'officer1', 'c1', 'In Progress', {
+        ...adminRow('Pending', 'In Progress'),
+        byName: 'The Commissioner',
+      }),
+      allowed: false,
+    },
+    {
       name: 'citizen writes a history row without changing anything',
       as: 'alice',
       run: set('users/alice/complaints/c1/history/x', {

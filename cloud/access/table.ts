@@ -164,7 +164,7 @@ const reopen = all(
   eq(newField('status'), lit('Pending')),
 );
 
-const HISTORY_FIELDS = ['by', 'role', 'from', 'to', 'at', 'reason'];
+const HISTORY_FIELDS = ['by', 'byName', 'role', 'from', 'to', 'at', 'reason'];
 const NOTICE_FIELDS = ['kind', 'userId', 'complaintId', 'reference', 'reason', 'at', 'seen'];
 const REFERENCE_FIELDS = ['counter', 'number', 'userId', 'complaintId'];
 
@@ -362,6 +362,14 @@ export const accessTable: readonly AccessEntry[] = [
         keysOnly(HISTORY_FIELDS),
         hasFields(['by', 'role', 'from', 'to', 'at']),
         eq(newField('by'), callerId),
+        // The name shown is the writer's own, from their desk document.
+        whenWritten(
+          'byName',
+          any(
+            docField(['admins', callerId], 'name', newField('byName')),
+            docField(['users', callerId], 'name', newField('byName')),
+          ),
+        ),
         setsServerTime('at'),
         eq(newField('from'), docValue(CITIZEN_COPY, 'status')),
         eq(newField('to'), docValue(CITIZEN_COPY, 'status', true)),

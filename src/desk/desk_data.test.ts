@@ -92,10 +92,17 @@ describe('a status change and a reopening', () => {
     expect((await docs('users/asha/complaints'))[0]).toMatchObject({ status: 'Pending' });
     expect((await docs('officers/o2/complaints'))[0]).toMatchObject({ status: 'Pending' });
     const history = await docs(`users/asha/complaints/${filed.id}/history`);
-    expect(history.map(({ by, from, to, reason }) => ({ by, from, to, reason }))).toEqual(
+    const rows = history.map(({ by, byName, from, to, reason }) => ({
+      by,
+      byName,
+      from,
+      to,
+      reason,
+    }));
+    expect(rows).toEqual(
       expect.arrayContaining([
-        { by: 'adm', from: 'Pending', to: 'Resolved', reason: undefined },
-        { by: 'asha', from: 'Resolved', to: 'Pending', reason: 'Still broken' },
+        { by: 'adm', byName: 'Adm', from: 'Pending', to: 'Resolved', reason: undefined },
+        { by: 'asha', byName: undefined, from: 'Resolved', to: 'Pending', reason: 'Still broken' },
       ]),
     );
     expect(await docs('deskNotices')).toEqual([

@@ -205,11 +205,22 @@ export interface StatusTarget {
  * had no officer has no link, and then the citizen copy changes alone. "Resolved" stamps the
  * store's time, from which the citizen may reopen it.
  */
+/** The name a history row shows for `uid`: their desk document's, administrators' first. */
+async function deskNameOf(uid: string): Promise<string | null> {
+  for (const collection of ['admins', 'users'] as const) {
+    const doc = await db.doc(deskPaths.profile(collection, uid)).get();
+    const name: unknown = doc.exists ? doc.get('name') : undefined;
+    if (typeof name === 'string' && name !== '') return name;
+  }
+  return null;
+}
+
 export async function updateComplaintStatus(
   target: StatusTarget,
   status: string,
   by: { uid: string; from: string },
 ): Promise<void> {
+  const byName = await deskNameOf(by.uid);
   const change: WriteData =
     status === STATUS_RESOLVED ? { status, resolvedAt: FieldValue.serverTimestamp() } : { status };
   const batch = db.batch();
@@ -219,6 +230,7 @@ export async function updateComplaintStatus(
   batch.update(db.doc(deskPaths.citizenComplaint(target.userId, target.docId)), change);
   batch.set(db.collection(deskPaths.complaintHistory(target.userId, target.docId)).doc(), {
     by: by.uid,
+    ...(byName ? { byName } : {}),
     role: 'admin',
     from: by.from,
     to: status,
@@ -250,6 +262,8 @@ export async function reopenComplaint(
   target: StatusTarget & { reference: string | null },
   reason: string,
 ): Promise<void> {
+  const citizen = await db.doc(deskPaths.citizen(target.userId)).get();
+  const byName: unknown = citizen.exists ? citizen.get('name') : undefined;
   const batch = db.batch();
   const change = { status: 'Pending' };
   if (target.officerId && target.complaintId) {
@@ -258,6 +272,7 @@ export async function reopenComplaint(
   batch.update(db.doc(deskPaths.citizenComplaint(target.userId, target.docId)), change);
   batch.set(db.collection(deskPaths.complaintHistory(target.userId, target.docId)).doc(), {
     by: target.userId,
+    ...(typeof byName === 'string' && byName !== '' ? { byName } : {}),
     role: 'user',
     from: STATUS_RESOLVED,
     to: 'Pending',

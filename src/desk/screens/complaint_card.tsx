@@ -109,7 +109,7 @@ export function ComplaintSummaryCard({
 
 const ROLE_NAMES: Record<string, string> = { admin: 'Administrator', user: 'Citizen' };
 
-/** The complaint's status history, oldest first: from → to, by whom, when, and why. */
+/** The complaint's status history, oldest first: from → to, by whom (name and role), when, why. */
 export function StatusHistory({ uid, complaintId }: { uid: string; complaintId: string }) {
   const history = useComplaintHistory(uid, complaintId);
   if (history.status !== 'data' || history.data.empty) return null;
@@ -122,9 +122,11 @@ export function StatusHistory({ uid, complaintId }: { uid: string; complaintId: 
       {history.data.docs.map((doc) => {
         const row = doc.data();
         const reason = textOr(row.reason, '');
+        const role = ROLE_NAMES[textOr(row.role, '')] ?? '';
+        const who = typeof row.byName === 'string' ? `${row.byName} (${role})` : role;
         return (
           <Typography component="li" key={doc.id} sx={{ fontSize: 13, color: 'grey.800' }}>
-            {`${textOr(row.from, '')} → ${textOr(row.to, '')} · ${ROLE_NAMES[textOr(row.role, '')] ?? ''} · ${formatDay(row.at)}`}
+            {`${textOr(row.from, '')} → ${textOr(row.to, '')} · ${who} · ${formatDay(row.at)}`}
             {reason !== '' && ` · “${reason}”`}
           </Typography>
         );
