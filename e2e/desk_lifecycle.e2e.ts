@@ -167,7 +167,7 @@ test('a complaint whole on every screen: reference, fields, history, pushes, ove
     await dialog.getByText('In Progress', { exact: true }).click();
     await expect(dialog.getByRole('checkbox', { name: 'In Progress' })).toBeChecked();
     await dialog.getByRole('button', { name: 'Save Changes' }).click();
-    await expect(adminCard).toContainText('Pending → In Progress');
+    await expect(adminCard).toContainText('Pending → In Progress · Desk Admin (Administrator)');
     await expect(card(citizen, text)).toContainText('Pending → In Progress');
 
     // The panel lists exactly the push received, unread, counted on the bell.
@@ -194,7 +194,7 @@ test('a complaint whole on every screen: reference, fields, history, pushes, ove
     await expect(reopen.getByText('Please give a reason')).toBeVisible();
     await reopen.getByLabel('Reason').fill('Still leaking');
     await reopen.getByRole('button', { name: 'Reopen' }).click();
-    await expect(card(citizen, text)).toContainText('Resolved → Pending');
+    await expect(card(citizen, text)).toContainText('Resolved → Pending · Kiran Whole (Citizen)');
     await expect(card(citizen, text)).toContainText('Still leaking');
     await expect(adminCard).toContainText('Resolved → Pending');
     await expect(officerCard).toContainText('Pending');
