@@ -182,6 +182,7 @@ const seedDocs: Record<string, WriteData> = {
   /** Water Authority's counter this year stands at 7. */
   [`complaintCounters/WA-${String(new Date().getUTCFullYear() % 100).padStart(2, '0')}`]: {
     last: 7,
+    reference: `WA-${String(new Date().getUTCFullYear() % 100).padStart(2, '0')}-000007`,
   },
   'complaintReferences/WA-26-000001': {
     counter: 'WA-26',

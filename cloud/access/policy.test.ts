@@ -142,8 +142,9 @@ function register(
   const reference = `${counter}-${String(claimed).padStart(6, '0')}`;
   const department = counter.startsWith('WA') ? 'Water Authority' : 'Electricity Board';
   return batch((b, db) => {
-    if (options.create) b.set(db.doc(`complaintCounters/${counter}`), { last: number });
-    else b.update(db.doc(`complaintCounters/${counter}`), { last: number });
+    const moved = { last: number, reference };
+    if (options.create) b.set(db.doc(`complaintCounters/${counter}`), moved);
+    else b.update(db.doc(`complaintCounters/${counter}`), moved);
     b.set(db.doc(`complaintReferences/${reference}`), {
       counter,
       number: claimed,
@@ -1532,7 +1533,13 @@ const cases: Record<string, Case[]> = {
     {
       name: 'a counter of a department the desk does not have',
       as: 'alice',
-      run: set(`complaintCounters/ZZ-${YY}`, { last: 1 }),
+      run: set(`complaintCounters/ZZ-${YY}`, { last: 1, reference: `ZZ-${YY}-000001` }),
+      allowed: false,
+    },
+    {
+      name: 'moving the counter without claiming a number',
+      as: 'alice',
+      run: update(`complaintCounters/WA-${YY}`, { last: 8, reference: `WA-${YY}-000008` }),
       allowed: false,
     },
     {
@@ -1753,7 +1760,7 @@ it('gives a number once when two citizens register at the same moment', async ()
     const db = cloud!.as(uid);
     const reference = `${counter}-000008`;
     const b = db.batch();
-    b.update(db.doc(`complaintCounters/${counter}`), { last: 8 });
+    b.update(db.doc(`complaintCounters/${counter}`), { last: 8, reference });
     b.set(db.doc(`complaintReferences/${reference}`), {
       counter,
       number: 8,

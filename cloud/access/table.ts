@@ -168,6 +168,14 @@ const HISTORY_FIELDS = ['by', 'byName', 'role', 'from', 'to', 'at', 'reason'];
 const NOTICE_FIELDS = ['kind', 'userId', 'complaintId', 'reference', 'reason', 'at', 'seen'];
 const REFERENCE_FIELDS = ['counter', 'number', 'userId', 'complaintId'];
 
+const counterFields = all(keysOnly(['last', 'reference']), hasFields(['last', 'reference']));
+const CLAIM = ['complaintReferences', newField('reference')];
+const counterClaimed = all(
+  isText('reference'),
+  eq(docValue(CLAIM, 'number', true), newField('last')),
+  eq(docValue(CLAIM, 'counter', true), param('counterId')),
+);
+
 const OFFICER_FIELDS = ['name', 'email', 'role', 'createdAt', 'department', 'officer_id'];
 const ADMIN_FIELDS = ['name', 'email', 'role', 'createdAt', 'department'];
 
@@ -397,15 +405,17 @@ export const accessTable: readonly AccessEntry[] = [
   },
   {
     path: 'complaintCounters/{counterId}',
-    // One per department and year; a registration moves it up by exactly one.
+    // One per department and year; a registration moves it up by exactly one, naming the
+    // reference it claims in the same batch (so the counter never moves without a complaint).
     allow: {
       read: always,
       create: all(
         paramMatches('counterId', COUNTER_ID_PATTERN()),
-        keysOnly(['last']),
+        counterFields,
         eq(newField('last'), lit(1)),
+        counterClaimed,
       ),
-      update: all(keysOnly(['last']), eq(newField('last'), plusOne(oldField('last')))),
+      update: all(counterFields, eq(newField('last'), plusOne(oldField('last'))), counterClaimed),
     },
   },
   {

@@ -170,8 +170,9 @@ export async function registerComplaint(
     const reference = formatReference(counterId, number);
     const planned = registrationWrites(copy, complaintId, officerIds, reference);
     const batch = db.batch();
-    if (counter.exists) batch.update(db.doc(deskPaths.counter(counterId)), { last: number });
-    else batch.set(db.doc(deskPaths.counter(counterId)), { last: number });
+    const moved = { last: number, reference };
+    if (counter.exists) batch.update(db.doc(deskPaths.counter(counterId)), moved);
+    else batch.set(db.doc(deskPaths.counter(counterId)), moved);
     batch.set(db.doc(deskPaths.reference(reference)), {
       counter: counterId,
       number,
