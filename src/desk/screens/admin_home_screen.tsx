@@ -16,13 +16,13 @@ import {
   Typography,
   type SvgIconProps,
 } from '@mui/material';
-import { Fragment, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import type { Live } from '../../app/live';
 import { useNavigator } from '../../app/navigator';
 import type { QueryDocumentSnapshot, QuerySnapshot } from '../../platform/store';
 import { textOr } from '../complaint_display';
 import { dismissNotice, useAllCitizens, useAllOfficers, useOpenNotices } from '../desk_data';
-import { ADMIN_GRADIENT, DeskPage, useDeskLogout } from './desk_ui';
+import { ADMIN_GRADIENT, DeskPage, useDeskLogout, WordBreaks } from './desk_ui';
 
 const PURPLE = '#9C27B0';
 const BLUE = '#2196F3';
@@ -110,24 +110,6 @@ export function AdminHomeScreen() {
         )}
       </Box>
     </DeskPage>
-  );
-}
-
-/**
- * A text that may wrap only at its word edges: spaces, and in an address before "@" and after
- * each "." (so a long e-mail breaks into readable pieces and is never cut).
- */
-function WordBreaks({ text }: { text: string }) {
-  const pieces = text.split(/(?=@)|(?<=\.)/);
-  return (
-    <>
-      {pieces.map((piece, index) => (
-        <Fragment key={index}>
-          {index > 0 && <wbr />}
-          {piece}
-        </Fragment>
-      ))}
-    </>
   );
 }
 

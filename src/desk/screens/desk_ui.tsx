@@ -1,6 +1,6 @@
 /** Pieces every desk screen shares: the Poppins theme, gradients, the card, fields, messages. */
 import { Box, createTheme, Fade, InputAdornment, TextField, ThemeProvider } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { messages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
 import { leaveDesk } from '../desk_session';
@@ -173,4 +173,22 @@ export function useDeskLogout(): { leaving: boolean; logout: () => Promise<void>
     void navigator.pushAndRemoveAll('deskSplash');
   }
   return { leaving, logout };
+}
+
+/**
+ * A text that may wrap only at its word edges: spaces, and in an address before "@" and after
+ * each "." (so a long e-mail breaks into readable pieces and is never cut).
+ */
+export function WordBreaks({ text }: { text: string }) {
+  const pieces = text.split(/(?=@)|(?<=\.)/);
+  return (
+    <>
+      {pieces.map((piece, index) => (
+        <Fragment key={index}>
+          {index > 0 && <wbr />}
+          {piece}
+        </Fragment>
+      ))}
+    </>
+  );
 }

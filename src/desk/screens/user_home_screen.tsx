@@ -38,7 +38,14 @@ import { errorText } from '../desk_errors';
 import { REOPEN_REASON_MAX, validateReopenReason } from '../desk_validators';
 import { useCitizenHomeMessaging } from './citizen_home_messaging';
 import { ComplaintSummaryCard, StatusHistory } from './complaint_card';
-import { CITIZEN_GRADIENT, DeskPage, DeskTheme, showDeskError, useDeskLogout } from './desk_ui';
+import {
+  CITIZEN_GRADIENT,
+  DeskPage,
+  DeskTheme,
+  showDeskError,
+  useDeskLogout,
+  WordBreaks,
+} from './desk_ui';
 import { PLACEHOLDER_AVATAR } from './placeholder_avatar';
 
 const SIDEBAR_WIDTH = 250;
@@ -316,10 +323,8 @@ function UserHomeView({
           >
             <Avatar src={PLACEHOLDER_AVATAR} alt="" sx={{ width: 80, height: 80 }} />
             <Typography sx={{ fontSize: 20, fontWeight: 700, color: 'white' }}>{name}</Typography>
-            <Typography
-              sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)', wordBreak: 'break-all' }}
-            >
-              {email}
+            <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.8)', textAlign: 'center' }}>
+              <WordBreaks text={email} />
             </Typography>
           </Box>
           <_MenuTile onTap={toggleSidebar} />
