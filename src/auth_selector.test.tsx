@@ -118,4 +118,23 @@ describe('router', () => {
     expect(screen.queryByText('desk officer home')).toBeNull();
     stored.role = null;
   });
+
+  it('an account signed in on the social screens stays in the social app, whatever role is left', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    stored.role = 'user';
+    watch.next = null;
+    const { rerender } = render(
+      <UserModelProvider value={null}>
+        <AuthSelector />
+      </UserModelProvider>,
+    );
+    rerender(
+      <UserModelProvider value={{ email: 'asha@example.com', emailVerified: true }}>
+        <AuthSelector />
+      </UserModelProvider>,
+    );
+    await waitFor(() => expect(watch.next).not.toBeNull(), { timeout: 15_000 });
+    expect(screen.queryByText('desk citizen home')).toBeNull();
+    stored.role = null;
+  });
 });

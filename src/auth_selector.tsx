@@ -61,6 +61,9 @@ export function AuthSelector() {
   // The desk role remembered on this device, read once: an account that signed in to the desk
   // starts in the desk's home for its role, not in the social app.
   const [storedRole, setStoredRole] = useState<string | null | undefined>(undefined);
+  // Only a session the app started with leads into the desk: an account signed in here, on the
+  // social screens, is a social account even if a desk role was left behind on the device.
+  const [startedSignedIn] = useState(user !== null);
   useEffect(() => {
     let current = true;
     readStoredRole().then(
@@ -87,8 +90,8 @@ export function AuthSelector() {
   if (!user) return <LoginChoicePage authService={authService} />;
   if (!done) return <ProgressPage />;
   if (!uid) return <LoginChoicePage authService={authService} />;
-  if (storedRole === undefined) return <ProgressPage />;
-  const deskRole = deskRoleAtStart(storedRole);
+  if (startedSignedIn && storedRole === undefined) return <ProgressPage />;
+  const deskRole = startedSignedIn ? deskRoleAtStart(storedRole ?? null) : null;
   if (deskRole) return <RouteScreen name={DESK_HOME_ROUTE[deskRole]} />;
   switch (route) {
     case 'waiting':
