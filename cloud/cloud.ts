@@ -204,6 +204,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
       host,
       dataDir,
       engine,
+      commitAsServer: (writes) => docServer.commitAsServer(writes),
       verifyToken,
       originAllowed: auth.originAllowed,
       log,

@@ -134,4 +134,11 @@ export const config = {
    * An empty relay URL means the local cloud.
    */
   pushRelayUrl: text('PUSH_RELAY_URL', ''),
+
+  /**
+   * Days a complaint may stay unresolved before the desk marks it overdue, per department, as
+   * "Department=days" entries separated by ";" (for example "Water Authority=3"). Departments
+   * not named keep their own time (7 days).
+   */
+  deskResolutionDays: text('DESK_RESOLUTION_DAYS', ''),
 } as const;

@@ -15,6 +15,7 @@
  * (`push/service-account.json`); the data directory's `push.sqlite` keeps devices and the
  * messages they have not yet received.
  */
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,6 +25,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { admitUpgrade, isRefusal } from '../auth';
 import { isDiskFull } from '../data_file';
+import { FieldValue, type Write } from '../../docstore/core/types';
 import type { Engine } from '../../docstore/server/engine';
 import type { Identity } from '../../docstore/server/policy';
 import { upgradeIsFor } from '../../docstore/server/ws';
@@ -73,6 +75,8 @@ export interface PushMountOptions {
   dataDir: string | null;
   projectId: string;
   engine: Engine;
+  /** Writes of the cloud's own, delivered to live watches (the docstore server's). */
+  commitAsServer(writes: readonly Write[]): void;
   /**
    * The cloud's ID-token verifier: the caller, or null (or an `unauthenticated` rejection) for a
    * token that does not verify; any other rejection means it cannot be checked now.
@@ -168,6 +172,12 @@ export function mountPush(options: PushMountOptions): PushMount {
       tokenRegisteredBy: async (token, uid) =>
         !devices.isRegistered(token) || devices.isBoundTo(token, uid),
       getDocument: async (path) => engine.get(path)?.data ?? null,
+      storeNotification: async (userId, notification) => {
+        // Written by the cloud itself, as the relay's service account writes in production.
+        const path = `users/${userId}/notifications/${randomUUID()}`;
+        const data = { ...notification, read: false, at: FieldValue.serverTimestamp() };
+        options.commitAsServer([{ op: 'set', path, merge: false, data }]);
+      },
       notifier: {
         sendFCMNotification: async (token, message) => {
           const sender = ready()?.notifier;
