@@ -18,6 +18,7 @@ import { attachWebSocket } from '../docstore/server/ws';
 import { mountAudioRooms } from './audio';
 import { profileNameIn } from './audio/profile_name';
 import { admitUpgrade, createCloudAuth, refuseUpgrade, type CloudAuth } from './auth';
+import type { CloudDocuments } from './firestore_documents';
 import { googleChooserRoute } from './google_chooser';
 import { provision } from './provision';
 import { mountPush, type PushMount } from './push';
@@ -59,6 +60,12 @@ export interface CloudOptions {
   emulatorStartWaitMs?: number;
   /** Write the missing deployment data at start (default true). */
   provision?: boolean;
+  /**
+   * Where the cloud reads the documents it needs itself (relay, voice rooms) when the app's
+   * store is elsewhere: the Firestore emulator (cloud/firestore_documents.ts). Default: its own
+   * store. Closed with the cloud.
+   */
+  documents?: CloudDocuments;
   /** Extra HTTP routes, tried in order before the app. */
   routes?: Route[];
   log?: (line: string) => void;
@@ -116,7 +123,8 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     file = join(dataDir, 'docstore.sqlite');
   }
   const engine = new Engine({ file });
-  if (options.provision ?? true) {
+  const documents = options.documents;
+  if ((options.provision ?? true) && !documents) {
     const written = provision(engine);
     if (written.length > 0) log(`Provisioned ${written.join(', ')}`);
   }
@@ -172,7 +180,9 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     httpServer,
     host,
     dataDir,
-    engine,
+    getDocument: documents
+      ? (path) => documents.get(path)
+      : async (path) => engine.get(path)?.data ?? null,
     verifyToken,
     originAllowed: auth.originAllowed,
     log,
@@ -183,7 +193,9 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const audio = mountAudioRooms({
     httpServer,
     verifyToken,
-    profileName: (uid) => profileNameIn(engine, uid),
+    profileName: documents
+      ? (uid) => documents.profileName(uid)
+      : (uid) => profileNameIn(engine, uid),
     originAllowed: auth.originAllowed,
     log,
   });
@@ -229,6 +241,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
         await closed;
         auth.close();
         engine.close();
+        await documents?.close();
       })();
       return closing;
     },

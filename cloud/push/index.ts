@@ -23,7 +23,6 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { admitUpgrade } from '../auth';
-import type { Engine } from '../../docstore/server/engine';
 import type { Identity } from '../../docstore/server/policy';
 import { upgradeIsFor } from '../../docstore/server/ws';
 import { createAudioTokenHandler, readAudioTokenSettings } from '../../relay/audio_token';
@@ -63,7 +62,8 @@ export interface PushMountOptions {
   /** Null: a temporary folder for the key file and devices in memory (tests). */
   dataDir: string | null;
   projectId: string;
-  engine: Engine;
+  /** A document's fields from the store the app uses, or null when it does not exist. */
+  getDocument: (path: string) => Promise<Record<string, unknown> | null>;
   /** The cloud's ID-token verifier: the caller, or null for a token that does not verify. */
   verifyToken: (token: string) => Promise<Identity | null>;
   log: (line: string) => void;
@@ -100,7 +100,7 @@ function cloudUrl(host: string, port: number): string {
 }
 
 export function mountPush(options: PushMountOptions): PushMount {
-  const { engine, log } = options;
+  const { log } = options;
   let temporaryDir: string | null = null;
   const devices = new DeviceRegistry(
     options.dataDir === null ? ':memory:' : join(options.dataDir, 'push.sqlite'),
@@ -143,7 +143,7 @@ export function mountPush(options: PushMountOptions): PushMount {
   const relay = createRelayRoutes({
     notify: createRelayHandler({
       verifyIdToken: options.verifyToken,
-      getDocument: async (path) => engine.get(path)?.data ?? null,
+      getDocument: options.getDocument,
       notifier: {
         sendFCMNotification: async (token, message) => {
           const sender = ready()?.notifier;
