@@ -28,6 +28,8 @@ export async function firestoreEmulatorDocuments(options: {
 }): Promise<CloudDocuments> {
   // The Admin SDK reaches the emulator (with its all-access credentials) when this is set.
   process.env.FIRESTORE_EMULATOR_HOST = options.host;
+  // Nor does it look for a cloud machine's metadata server (an address off this machine).
+  process.env.METADATA_SERVER_DETECTION = 'none';
   const app = initializeApp({ projectId: options.projectId }, `cloud-${options.projectId}`);
   const firestore = getFirestore(app);
 
