@@ -16,5 +16,6 @@ export default defineConfig({
     'room_screens.e2e.ts',
     'shop.e2e.ts',
     'desk_complaints.e2e.ts',
+    'push.e2e.ts',
   ],
 });
