@@ -17,11 +17,18 @@ import { createDocServer, type DocServer } from '../docstore/server/server';
 import { attachWebSocket } from '../docstore/server/ws';
 import { mountAudioRooms } from './audio';
 import { profileNameIn } from './audio/profile_name';
-import { admitUpgrade, createCloudAuth, refuseUpgrade, type CloudAuth } from './auth';
+import {
+  admitUpgrade,
+  createCloudAuth,
+  isLoopbackPeer,
+  refuseUpgrade,
+  type CloudAuth,
+} from './auth';
 import type { CloudDocuments } from './firestore_documents';
 import { googleChooserRoute } from './google_chooser';
 import { provision } from './provision';
 import { mountPush, type PushMount } from './push';
+import type { DeviceLimits } from './push/peer_limits';
 import { isLoopback, readSettings } from './settings';
 import { createStaticHandler } from './static';
 
@@ -52,6 +59,8 @@ export interface CloudOptions {
   emulatorHubUrl?: string | null;
   /** Listen beyond loopback although tokens are only checked against the emulator. */
   allowRemote?: boolean;
+  /** Offer the emulator's Google sign-in (chooser and sign-in) to peers beyond this machine. */
+  allowRemoteGoogle?: boolean;
   /**
    * Resolves once the emulator is ready, when the cloud starts beside it (`npm start`); until
    * then its requests wait, at most `emulatorStartWaitMs` (cloud/auth/emulator_start.ts).
@@ -68,6 +77,8 @@ export interface CloudOptions {
   documents?: CloudDocuments;
   /** Extra HTTP routes, tried in order before the app. */
   routes?: Route[];
+  /** What one peer may hold of the push device socket (cloud/push/peer_limits.ts). */
+  deviceLimits?: Partial<DeviceLimits>;
   log?: (line: string) => void;
 }
 
@@ -115,6 +126,14 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
         'against the authentication emulator, which signs nothing: use this on trusted networks only.',
     );
   }
+  const allowRemoteGoogle = options.allowRemoteGoogle ?? defaults.allowRemoteGoogle;
+  if (allowRemoteGoogle) {
+    log(
+      'WARNING: Google sign-in through the emulator is offered to other machines. It takes any ' +
+        'Google account a caller names, so anyone who can reach the cloud can sign in as anyone ' +
+        'who signed in with Google here: use this on trusted networks only.',
+    );
+  }
 
   const dataDir = options.dataDir === undefined ? defaults.dataDir : options.dataDir;
   let file = ':memory:';
@@ -131,22 +150,32 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
 
   const hubUrl =
     options.emulatorHubUrl === undefined ? defaults.emulatorHubUrl : options.emulatorHubUrl;
-  const auth = createCloudAuth({
-    emulatorUrl: options.authEmulatorUrl ?? defaults.authEmulatorUrl,
-    projectId: options.projectId ?? defaults.projectId,
-    dataDir,
-    appOrigins: options.appOrigins ?? defaults.appOrigins,
-    ...(hubUrl && dataDir !== null ? { hubUrl, accountsDir: join(dataDir, 'auth') } : {}),
-    emulatorStarted: options.emulatorStarted,
-    emulatorStartWaitMs: options.emulatorStartWaitMs,
-    log,
-  });
+  // The cloud's own files can stop the start (cloud/data_file.ts); what was opened goes again.
+  let auth: CloudAuth;
+  try {
+    auth = createCloudAuth({
+      emulatorUrl: options.authEmulatorUrl ?? defaults.authEmulatorUrl,
+      projectId: options.projectId ?? defaults.projectId,
+      dataDir,
+      appOrigins: options.appOrigins ?? defaults.appOrigins,
+      ...(hubUrl && dataDir !== null ? { hubUrl, accountsDir: join(dataDir, 'auth') } : {}),
+      emulatorStarted: options.emulatorStarted,
+      emulatorStartWaitMs: options.emulatorStartWaitMs,
+      allowRemoteGoogle,
+      log,
+    });
+  } catch (error) {
+    engine.close();
+    throw error;
+  }
   const verifyToken = options.verifyToken ?? auth.verifyIdToken;
   const docServer = createDocServer({ engine, policy: options.policy, verifyToken });
 
   const serveApp = createStaticHandler(options.appDir ?? defaults.appDir);
   const routes = [
-    googleChooserRoute(options.authEmulatorUrl ?? defaults.authEmulatorUrl, auth.emulatorFetch),
+    googleChooserRoute(options.authEmulatorUrl ?? defaults.authEmulatorUrl, auth.emulatorFetch, {
+      mayUse: (req) => allowRemoteGoogle || isLoopbackPeer(req),
+    }),
     auth.route,
     ...(options.routes ?? []),
   ];
@@ -176,18 +205,28 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     admit: (req, socket) => admitUpgrade(req, socket, auth.originAllowed),
   });
   // Push delivery, its token and send endpoints, and the push relay (cloud/push).
-  const push = mountPush({
-    httpServer,
-    host,
-    dataDir,
-    getDocument: documents
-      ? (path) => documents.get(path)
-      : async (path) => engine.get(path)?.data ?? null,
-    verifyToken,
-    originAllowed: auth.originAllowed,
-    log,
-    projectId: options.projectId ?? defaults.projectId,
-  });
+  let push: PushMount;
+  try {
+    push = mountPush({
+      httpServer,
+      host,
+      dataDir,
+      getDocument: documents
+        ? (path) => documents.get(path)
+        : async (path) => engine.get(path)?.data ?? null,
+      verifyToken,
+      originAllowed: auth.originAllowed,
+      log,
+      projectId: options.projectId ?? defaults.projectId,
+      deviceLimits: options.deviceLimits,
+    });
+  } catch (error) {
+    docServer.close();
+    endpoint.close();
+    auth.close();
+    engine.close();
+    throw error;
+  }
   routes.push(push.route);
   // Voice rooms: signalling for the media server, signed in with the same token check.
   const audio = mountAudioRooms({

@@ -59,7 +59,11 @@ export function withLocalIconFont(page: string): string {
   return page.split(ICON_FONT_LINK).join(ICON_CSS_PATH);
 }
 
-export function googleChooserRoute(emulatorUrl: string, doFetch: typeof fetch = fetch) {
+export function googleChooserRoute(
+  emulatorUrl: string,
+  doFetch: typeof fetch = fetch,
+  access: { mayUse: (req: IncomingMessage) => boolean } = { mayUse: () => true },
+) {
   const base = emulatorUrl.replace(/\/+$/, '');
   return (req: IncomingMessage, res: ServerResponse): boolean => {
     const url = new URL(req.url ?? '/', 'http://local');
@@ -75,6 +79,12 @@ export function googleChooserRoute(emulatorUrl: string, doFetch: typeof fetch = 
       return true;
     }
     if (url.pathname !== CHOOSER_PATH) return false;
+    // Peers beyond this machine get no Google sign-in unless a setting allows it (cloud/auth).
+    if (!access.mayUse(req)) {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Google sign-in through the emulator answers this machine only');
+      return true;
+    }
     void doFetch(`${base}${CHOOSER_PATH}${url.search}`)
       .then(async (reply) => {
         res.writeHead(reply.status, {

@@ -24,6 +24,11 @@ export interface CloudSettings {
   projectId: string;
   /** Set explicitly to listen beyond loopback although emulator tokens are unsigned. */
   allowRemote: boolean;
+  /**
+   * Set explicitly to offer the emulator's Google sign-in to peers beyond this machine: it takes
+   * any Google account a caller makes up, so they could sign in as anyone who signed in with it.
+   */
+  allowRemoteGoogle: boolean;
   /** Page origins besides the cloud's own that may use it: the Android build's WebView. */
   appOrigins: readonly string[];
   /** The emulator's hub, which exports its accounts on request. */
@@ -87,6 +92,7 @@ export function readSettings(env: Env = process.env): CloudSettings {
     ).replace(/\/+$/, ''),
     projectId: config.firebase.projectId,
     allowRemote: env.ZAVRO_ALLOW_REMOTE === '1',
+    allowRemoteGoogle: env.ZAVRO_ALLOW_REMOTE_GOOGLE === '1',
     appOrigins:
       env.ZAVRO_APP_ORIGINS === undefined
         ? DEFAULT_APP_ORIGINS

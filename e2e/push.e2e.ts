@@ -18,6 +18,8 @@ import { CLOUD_URL, createUser, signIn, uniqueEmail, type TestUser } from './sup
 
 const DEVICE_PAGE = 'push-device-test.html';
 const DEVICE_PATH = `/${DEVICE_PAGE}`;
+/** Where the page keeps its device secret (DEVICE_SECRET_KEY of src/platform/messaging/local). */
+const DEVICE_SECRET_KEY = 'zavro.push.deviceSecret';
 
 test.beforeAll(async () => {
   const output = (await build({
@@ -78,9 +80,30 @@ async function tokenOf(device: Device): Promise<string> {
   return token;
 }
 
-/** A citizen whose user document names the device's token. */
-async function citizenWith(token: string): Promise<TestUser> {
+/**
+ * A citizen signed in on the device page, whose user document names the device's token. The
+ * page claims the device for the account as the app's sign-in does (the relay sends to a token
+ * only for an account that claimed it), over a connection of its own with the device's secret.
+ */
+async function citizenWith(page: Page, token: string): Promise<TestUser> {
   const citizen = await createUser(uniqueEmail('citizen'), 'citizen-pass-1');
+  await page.evaluate(
+    async ({ idToken, key }) => {
+      const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/push/device`);
+      await new Promise<void>((resolve, reject) => {
+        ws.onopen = () =>
+          ws.send(JSON.stringify({ type: 'register', secret: localStorage.getItem(key) }));
+        ws.onmessage = (event) => {
+          const frame = JSON.parse(String(event.data)) as { type: string; message?: string };
+          if (frame.type === 'registered') ws.send(JSON.stringify({ type: 'claim', idToken }));
+          else if (frame.type === 'claimed') resolve();
+          else if (frame.type === 'error') reject(new Error(frame.message));
+        };
+      });
+      ws.close();
+    },
+    { idToken: citizen.idToken, key: DEVICE_SECRET_KEY },
+  );
   await mergeDoc(citizen, `users/${citizen.uid}`, { name: 'Citizen', fcmToken: token });
   return citizen;
 }
@@ -119,7 +142,7 @@ async function citizenDevice(browser: Browser, allowNotifications: boolean) {
   expect(device.lines).toContain(
     allowNotifications ? '✅ User granted permission' : '❌ User denied permission',
   );
-  const citizen = await citizenWith(token);
+  const citizen = await citizenWith(page, token);
   return { device, page, citizen };
 }
 
@@ -189,7 +212,7 @@ test.describe('push notifications', () => {
     const device = await deviceContext(browser, true);
     const first = await device.open();
     const token = await tokenOf(device);
-    const citizen = await citizenWith(token);
+    const citizen = await citizenWith(first, token);
     await first.close();
 
     const sent = await adminNotifies(admin, staff, citizen.uid, 'Sent while closed');

@@ -159,7 +159,10 @@ test('a restart leaves open pages signed in and working; a killed emulator loses
     await expect(chat.locator('[data-message="mine"]')).toHaveText(['after the restart'], {
       timeout: 20_000,
     });
-    await expect(peopleA.getByRole('button', { name: `Bilal${stamp}` })).toBeVisible();
+    // Talked with now, Bilal is listed with the conversation, live on Asha's open page.
+    const chatsA = a.locator('[data-home-tab="1"]').getByRole('region', { name: 'बातचीत' });
+    const withBilal = chatsA.locator(`[data-conversation="${bilal.uid}"]`);
+    await expect(withBilal).toContainText('after the restart');
     for (const page of [a, b]) {
       await expect(page.getByText(/Error:|permission-denied|unauthenticated/)).toHaveCount(0);
     }
@@ -182,21 +185,17 @@ test('a restart leaves open pages signed in and working; a killed emulator loses
     } finally {
       store.close();
     }
-    await expect(peopleA.getByRole('button', { name: `Bilal${stamp}` })).toBeVisible();
+    await expect(withBilal).toBeVisible();
     for (const page of [a, b]) {
       await expect(page.getByText(/Error:|permission-denied|unauthenticated/)).toHaveCount(0);
     }
 
-    // An account made now survives the emulator being killed: it was exported as it was made.
+    // An account made now survives the emulator being killed the moment its sign-up is
+    // answered: it was on disk before the answer.
     const late = uniqueEmail('late');
     await auth('accounts:signUp', { email: late, password: 'late-pass-1' });
-    // Exported within seconds of being made, while the emulator runs on.
     const exported = join(dataDir, 'auth', 'auth_export', 'accounts.json');
-    await expect
-      .poll(() => (existsSync(exported) ? readFileSync(exported, 'utf8') : ''), {
-        timeout: 30_000,
-      })
-      .toContain(late);
+    expect(existsSync(exported) ? readFileSync(exported, 'utf8') : '').toContain(late);
     await killSystem(system);
     system = await startSystem(dataDir, join(runDir, 'app'));
     await expect(

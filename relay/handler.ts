@@ -17,6 +17,12 @@ export interface RelayDependencies {
   /** A document's fields, or null when it does not exist. */
   getDocument(path: string): Promise<Record<string, unknown> | null>;
   notifier: Pick<NotificationService, 'sendFCMNotification'>;
+  /**
+   * Whether the account `uid` registered the push token from its device. Where the push
+   * service can tell (the local cloud's), a token in a profile that its owner did not register
+   * is not sent to: anyone can copy another person's token into their own document.
+   */
+  tokenRegisteredBy?(token: string, uid: string): Promise<boolean>;
   settings: AdminSettings;
   /** Browser origins answered; any by default. */
   allowedOrigins?: AllowedOrigins;
@@ -148,6 +154,15 @@ export function createRelayHandler(deps: RelayDependencies) {
         id,
         outcome: 'no-token',
         error: doc ? `${path} has no push token` : `${path} does not exist`,
+      };
+    }
+    if (deps.tokenRegisteredBy && !(await deps.tokenRegisteredBy(token, id))) {
+      log(`Push relay: the push token of ${path} was not registered by that account; not sent`);
+      return {
+        recipient,
+        id,
+        outcome: 'failed',
+        error: `${path} holds a push token its account did not register`,
       };
     }
     const sent = await deps.notifier.sendFCMNotification(token, text);

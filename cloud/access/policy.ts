@@ -33,14 +33,28 @@ function isWildcard(segment: string): boolean {
   return segment.startsWith('{') && segment.endsWith('}');
 }
 
+/**
+ * Each entry's pattern split into segments, made once per table: every read check of every
+ * watch matches a path, so splitting the table's patterns each time would cost more than the
+ * match.
+ */
+const patternsOf = new WeakMap<readonly AccessEntry[], (readonly string[])[]>();
+function patterns(table: readonly AccessEntry[]): (readonly string[])[] {
+  let split = patternsOf.get(table);
+  if (!split) patternsOf.set(table, (split = table.map((entry) => entry.path.split('/'))));
+  return split;
+}
+
 /** The table entry whose pattern the document path fits, with its `{name}` values. */
 export function matchPath(
   path: string,
   table: readonly AccessEntry[] = accessTable,
 ): PathMatch | null {
   const segments = path.split('/');
-  for (const entry of table) {
-    const params = fit(entry.path.split('/'), segments);
+  const split = patterns(table);
+  for (let i = 0; i < table.length; i++) {
+    const entry = table[i];
+    const params = fit(split[i], segments);
     if (params) return { entry, params };
   }
   return null;
@@ -55,8 +69,10 @@ export function matchCollection(
   table: readonly AccessEntry[] = accessTable,
 ): PathMatch | null {
   const segments = collection.split('/');
-  for (const entry of table) {
-    const pattern = entry.path.split('/');
+  const split = patterns(table);
+  for (let i = 0; i < table.length; i++) {
+    const entry = table[i];
+    const pattern = split[i];
     if (!isWildcard(pattern[pattern.length - 1])) continue;
     const params = fit(pattern.slice(0, -1), segments);
     if (params) return { entry, params };

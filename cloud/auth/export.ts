@@ -7,6 +7,11 @@
 export interface AccountExporter {
   /** Schedules an export; changes close together share one. */
   changed(): void;
+  /**
+   * Exports now (after the one running, if any), so that a change made before the call is on
+   * disk; true once it is, false when the export failed. Calls close together share one.
+   */
+  saved(): Promise<boolean>;
   /** Resolves when no export is scheduled or running (tests, shutdown). */
   idle(): Promise<void>;
   close(): void;
@@ -29,7 +34,8 @@ export function createAccountExporter(options: {
   let failing = false;
   let closed = false;
 
-  async function exportNow(): Promise<void> {
+  /** Whether the export succeeded. */
+  async function exportNow(): Promise<boolean> {
     try {
       const reply = await doFetch(`${options.hubUrl.replace(/\/+$/, '')}/_admin/export`, {
         method: 'POST',
@@ -40,12 +46,39 @@ export function createAccountExporter(options: {
       if (!reply.ok) throw new Error(`the hub answered ${reply.status}`);
       if (failing) log('Accounts exported again');
       failing = false;
+      return true;
     } catch (error) {
       // One line per outage, not one per change.
       if (!failing) log(`Could not export the emulator's accounts: ${String(error)}; will retry`);
       failing = true;
       again = true;
+      return false;
     }
+  }
+
+  /** An export not yet started, that callers of `saved` share. */
+  let waiting: Promise<boolean> | null = null;
+
+  function saved(): Promise<boolean> {
+    waiting ??= (async () => {
+      while (running) await running;
+      // From here on, a change needs an export that starts after it.
+      waiting = null;
+      if (timer) {
+        clearTimeout(timer);
+        timer = null;
+      }
+      const result = exportNow();
+      running = result.then(() => {
+        running = null;
+        if (again && !closed) {
+          again = false;
+          schedule();
+        }
+      });
+      return result;
+    })();
+    return waiting;
   }
 
   function run(): void {
@@ -55,7 +88,7 @@ export function createAccountExporter(options: {
       again = true;
       return;
     }
-    running = exportNow().finally(() => {
+    running = exportNow().then(() => {
       running = null;
       if (again && !closed) {
         again = false;
@@ -71,6 +104,7 @@ export function createAccountExporter(options: {
 
   return {
     changed: schedule,
+    saved,
     async idle() {
       while (timer || running) {
         if (timer) {

@@ -13,6 +13,7 @@ import { allowSignedIn } from '../../docstore/server/policy';
 import { connectWebSocket } from '../../docstore/server/testing/frames';
 import { startCloud, type RunningCloud } from '../cloud';
 import { emulatorStart } from './emulator_start';
+import { createGoogleGuard } from './google_guard';
 import { authForwardRoute } from './forward';
 import { IssuedTokens } from './issued';
 import { createOriginCheck } from './origin';
@@ -59,6 +60,72 @@ function claimsOf(token: string): { sub: string } {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
 }
 
+/** The stand-in emulator's accounts, for Google sign-in. */
+interface Account {
+  uid: string;
+  email?: string;
+  providers: string[];
+  googleId?: string;
+}
+const accounts: Account[] = [];
+
+/**
+ * `accounts:signInWithIdp` as the emulator answers it: the account holding the Google id, else
+ * the one with a verified token's e-mail address (taken over: its password goes), else a new one.
+ */
+function signInWithIdp(body: string): { status: number; value: unknown } {
+  const request = JSON.parse(body) as { postBody?: string; requestUri?: string };
+  const params = new URLSearchParams(request.postBody ?? '');
+  const claims = JSON.parse(
+    Buffer.from((params.get('id_token') ?? '').split('.')[1] ?? '', 'base64url').toString(),
+  ) as { sub: string; email?: string; email_verified?: boolean };
+  let account = accounts.find((a) => a.googleId === claims.sub);
+  let isNewUser = false;
+  if (!account && claims.email) {
+    account = accounts.find((a) => a.email === claims.email);
+    if (account && claims.email_verified) {
+      account.providers = ['google.com'];
+      account.googleId = claims.sub;
+    }
+  }
+  if (!account) {
+    account = {
+      uid: `g${accounts.length + 1}`,
+      email: claims.email,
+      providers: ['google.com'],
+      googleId: claims.sub,
+    };
+    accounts.push(account);
+    isNewUser = true;
+  }
+  return {
+    status: 200,
+    value: {
+      localId: account.uid,
+      email: account.email,
+      isNewUser,
+      idToken: emulatorIdToken(account.uid),
+      refreshToken: emulatorRefreshToken(account.uid),
+    },
+  };
+}
+
+/** The emulator's admin look-up by e-mail address and Google id. */
+function lookUp(body: string): unknown {
+  const request = JSON.parse(body) as {
+    email?: string[];
+    federatedUserId?: { providerId: string; rawId: string }[];
+  };
+  const users = accounts.filter(
+    (a) =>
+      (a.email !== undefined && request.email?.includes(a.email)) ||
+      request.federatedUserId?.some((f) => f.rawId === a.googleId),
+  );
+  return {
+    users: users.length > 0 ? users.map((a) => ({ localId: a.uid, email: a.email })) : undefined,
+  };
+}
+
 /** The stand-in emulator's answers; it records every request in `seen`. */
 function answerAsEmulator(req: IncomingMessage, res: ServerResponse): void {
   {
@@ -71,8 +138,18 @@ function answerAsEmulator(req: IncomingMessage, res: ServerResponse): void {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(value));
       };
+      if (path.endsWith('accounts:signInWithIdp')) {
+        const answer = signInWithIdp(body);
+        return json(answer.status, answer.value);
+      }
+      if (path.endsWith('accounts:lookup') && req.headers.authorization === 'Bearer owner') {
+        return json(200, lookUp(body));
+      }
       if (path.endsWith('accounts:signUp') || path.endsWith('accounts:signInWithCustomToken')) {
         const uid = `u${seen.length}`;
+        const email = (JSON.parse(body || '{}') as { email?: string }).email;
+        if (path.endsWith('accounts:signUp'))
+          accounts.push({ uid, email, providers: ['password'] });
         return json(200, {
           localId: uid,
           idToken: emulatorIdToken(uid),
@@ -117,6 +194,7 @@ afterEach(async () => {
   for (const c of clouds.splice(0)) await c.close();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   seen.length = 0;
+  accounts.length = 0;
 });
 
 async function cloudOn(
@@ -158,6 +236,18 @@ async function post(
 }
 
 const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
+const IDP = '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k';
+
+/** The request the SDK makes with a Google credential; its id_token is anyone's to make up. */
+function googleSignIn(sub: string, email: string) {
+  const idToken = `${b64({ alg: 'none' })}.${b64({ sub, email, email_verified: true })}.`;
+  return {
+    requestUri: 'http://localhost',
+    postBody: `id_token=${idToken}&providerId=google.com`,
+    returnSecureToken: true,
+    returnIdpCredential: true,
+  };
+}
 const TOKEN = '/securetoken.googleapis.com/v1/token?key=k';
 
 async function helloWith(cloud: RunningCloud, token: string) {
@@ -238,11 +328,14 @@ describe('ID tokens', () => {
     });
   });
 
-  it('asks the emulator to export its accounts after one is made', async () => {
+  it('has the emulator export its accounts before a sign-up is answered', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zavro-auth-'));
     dirs.push(dir);
     const cloud = await cloudOn(dir);
-    await post(cloud.url, SIGN_UP, { email: 'e@example.in', password: 'secret' });
+    const made = await post(cloud.url, SIGN_UP, { email: 'e@example.in', password: 'secret' });
+    expect(made.status).toBe(200);
+    // Answered: the account is on disk already, and no second export follows.
+    expect(seen.filter((s) => s.path === '/_admin/export')).toHaveLength(1);
     await cloud.auth.exporter!.idle();
     const exports = seen.filter((s) => s.path === '/_admin/export');
     expect(exports).toHaveLength(1);
@@ -250,6 +343,83 @@ describe('ID tokens', () => {
       targets: ['auth'],
       path: expect.stringMatching(/auth$/),
     });
+  });
+});
+
+describe('Google sign-in through the emulator', () => {
+  it('never reaches a password account by naming its address, which keeps its password', async () => {
+    const cloud = await cloudOn(null);
+    const owner = await post(cloud.url, SIGN_UP, { email: 'owner@zavro.app', password: 'secret' });
+    expect(owner.status).toBe(200);
+    seen.length = 0;
+    const taken = await post(cloud.url, IDP, googleSignIn('made-up-1', 'owner@zavro.app'));
+    expect(taken).toMatchObject({ status: 400, body: { error: { message: 'EMAIL_EXISTS' } } });
+    // The emulator's router takes any case and a trailing slash: so does the check.
+    for (const spelling of [
+      'accounts:SIGNINWITHIDP',
+      'accounts%3AsignInWithIdp',
+      'accounts:signInWithIdp/',
+    ]) {
+      const path = IDP.replace('accounts:signInWithIdp', spelling);
+      const again = await post(cloud.url, path, googleSignIn('made-up-1', 'owner@zavro.app'));
+      expect(again.status, spelling).toBe(400);
+    }
+    expect(seen.map((s) => s.path).filter((p) => p.endsWith('signInWithIdp'))).toEqual([]);
+    expect(accounts.find((a) => a.email === 'owner@zavro.app')!.providers).toEqual(['password']);
+  });
+
+  it('makes a Google account, signs in to it again, and links nothing to another account', async () => {
+    const cloud = await cloudOn(null);
+    const made = await post(cloud.url, IDP, googleSignIn('google-7', 'seven@example.in'));
+    expect(made.status).toBe(200);
+    expect(made.body.isNewUser).toBe(true);
+    const again = await post(cloud.url, IDP, googleSignIn('google-7', 'seven@example.in'));
+    expect(again.status).toBe(200);
+    expect(again.body.localId).toBe(made.body.localId);
+    // Linking a Google account to one already signed in would let it reach that account later.
+    const linking = await post(cloud.url, IDP, {
+      ...googleSignIn('google-8', 'eight@example.in'),
+      idToken: made.body.idToken,
+    });
+    expect(linking.status).toBe(400);
+    const other = await post(cloud.url, IDP, {
+      requestUri: 'http://localhost',
+      postBody: `id_token=${b64({ sub: 'f1' })}&providerId=facebook.com`,
+    });
+    expect(other.status).toBe(400);
+    expect(accounts).toHaveLength(1);
+  });
+
+  it('is offered to other machines only when set, and then says so', async () => {
+    const lines: string[] = [];
+    await cloudOn(null, { allowRemoteGoogle: true, log: (line) => lines.push(line) });
+    expect(lines.filter((l) => l.startsWith('WARNING: Google sign-in'))).toHaveLength(1);
+    const issued = new IssuedTokens(':memory:');
+    const route = authForwardRoute({
+      emulatorUrl,
+      issued,
+      originAllowed: createOriginCheck(),
+      isLocalPeer: () => false,
+      google: createGoogleGuard({
+        emulatorUrl,
+        projectId: PROJECT,
+        issued,
+        allowRemote: true,
+        fetch,
+      }),
+    });
+    const server = createServer((req, res) => {
+      if (!route(req, res)) res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      expect((await fetch(`${url}/emulator/auth/handler?apiKey=k`)).status).toBe(200);
+      expect((await post(url, IDP, googleSignIn('remote-2', 'r2@example.in'))).status).toBe(200);
+    } finally {
+      await new Promise<void>((r) => server.close(() => r()));
+      issued.close();
+    }
   });
 });
 
@@ -264,6 +434,13 @@ describe('a peer beyond this machine', () => {
       issued,
       originAllowed: createOriginCheck(),
       isLocalPeer: () => false,
+      google: createGoogleGuard({
+        emulatorUrl,
+        projectId: PROJECT,
+        issued,
+        allowRemote: false,
+        fetch,
+      }),
     });
     server = createServer((req, res) => {
       if (!route(req, res)) res.writeHead(404).end();
@@ -292,8 +469,10 @@ describe('a peer beyond this machine', () => {
     expect(seen).toEqual([]);
   });
 
-  it('reaches the account chooser, and its admin bypass header is dropped', async () => {
-    expect((await fetch(`${url}/emulator/auth/handler?apiKey=k`)).status).toBe(200);
+  it('gets no Google sign-in, and its admin bypass header is dropped', async () => {
+    expect((await fetch(`${url}/emulator/auth/handler?apiKey=k`)).status).toBe(403);
+    const google = await post(url, IDP, googleSignIn('remote-1', 'someone@example.in'));
+    expect(google.status).toBe(403);
     await post(
       url,
       '/identitytoolkit.googleapis.com/v1/projects/demo-zavro/accounts:update',
@@ -303,7 +482,6 @@ describe('a peer beyond this machine', () => {
       },
     );
     expect(seen.map((s) => [s.path, s.authorization])).toEqual([
-      ['/emulator/auth/handler', undefined],
       ['/identitytoolkit.googleapis.com/v1/projects/demo-zavro/accounts:update', undefined],
     ]);
   });

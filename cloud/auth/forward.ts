@@ -8,13 +8,20 @@
  * - a request that carries an ID token or a refresh token is forwarded only when the cloud
  *   issued it, so a forged token can neither read, change nor delete an account;
  * - a peer beyond this machine gets only what the app uses: no admin bypass
- *   (`Authorization: Bearer owner`), no `/emulator/` admin routes (the Google account chooser
- *   excepted) and no sign-in with custom tokens, which the emulator takes unsigned.
+ *   (`Authorization: Bearer owner`), no `/emulator/` admin routes and no sign-in with custom
+ *   tokens, which the emulator takes unsigned; the Google account chooser and Google sign-in
+ *   only when the setting allows them (google_guard.ts).
  *
- * After a request that may have made or removed an account, `onAccountsChanged` runs.
+ * Google sign-in is guarded on top (google_guard.ts): it reaches only accounts it made, and
+ * peers beyond this machine get none of it unless a setting allows it.
+ *
+ * After a request that may have made or removed an account, `onAccountsChanged` runs; an
+ * answer that made an account waits for `accountMade` (the accounts exported to disk), so an
+ * account whose creation was answered survives a crash of the emulator.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { EmulatorStartError } from './emulator_start';
+import type { GoogleGuard } from './google_guard';
 import type { IssuedTokens } from './issued';
 import { isLoopbackPeer, type OriginCheck } from './origin';
 
@@ -30,15 +37,38 @@ const MAX_BODY_BYTES = 256 * 1024;
 /** Request headers passed on; everything else (cookies, the page's origin) stays here. */
 const PASSED_HEADERS = ['content-type', 'accept', 'x-client-version', 'x-firebase-gmpid'];
 
+/** Operations that may make an account, or give one an address: run one at a time. */
+const ACCOUNT_MAKING = /accounts:(signup|signinwithidp|update)$/;
+
 /** Operations after which the set of accounts may differ. */
 const ACCOUNT_CHANGES =
-  /accounts:(signUp|signInWithIdp|signInWithCustomToken|delete|batchCreate|batchDelete|update)$|\/accounts$/;
+  /accounts:(signup|signinwithidp|signinwithcustomtoken|delete|batchcreate|batchdelete|update)$|\/accounts$/;
+
+/**
+ * The path as the emulator's router matches it (without regard to case, escapes or a trailing
+ * slash), so that no spelling of an operation slips past the checks made by name.
+ */
+function operationPath(path: string): string {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // not a valid escape: the emulator answers it, and it names no operation of ours
+  }
+  return decoded.toLowerCase().replace(/\/+$/, '');
+}
 
 export interface AuthForwardOptions {
   emulatorUrl: string;
   issued: IssuedTokens;
   originAllowed: OriginCheck;
   onAccountsChanged?: () => void;
+  /**
+   * Resolves true once an account just made is on disk, false when it could not be saved;
+   * absent: accounts are not kept apart from the emulator (tests, in-memory clouds).
+   */
+  accountMade?: () => Promise<boolean>;
+  google: GoogleGuard;
   fetch?: typeof fetch;
   /** Whether a request comes from this machine; tests stand in for a remote peer. */
   isLocalPeer?: (req: IncomingMessage) => boolean;
@@ -113,8 +143,15 @@ function serialise(body: Body): string | Blob | undefined {
   return body.value.length > 0 ? new Blob([new Uint8Array(body.value)]) : undefined;
 }
 
-/** Replaces the tokens of an emulator answer by recorded ones of the cloud. */
-function rewriteAnswer(answer: Record<string, unknown>, issued: IssuedTokens): void {
+/**
+ * Replaces the tokens of an emulator answer by recorded ones of the cloud; `presented` is the
+ * refresh token of ours the request carried.
+ */
+function rewriteAnswer(
+  answer: Record<string, unknown>,
+  issued: IssuedTokens,
+  presented: string | undefined,
+): void {
   for (const name of ['idToken', 'id_token']) {
     const token = answer[name];
     if (typeof token !== 'string') continue;
@@ -126,7 +163,9 @@ function rewriteAnswer(answer: Record<string, unknown>, issued: IssuedTokens): v
   }
   for (const name of ['refreshToken', 'refresh_token']) {
     const token = answer[name];
-    if (typeof token === 'string' && token !== '') answer[name] = issued.issueRefreshToken(token);
+    if (typeof token === 'string' && token !== '') {
+      answer[name] = issued.issueRefreshToken(token, presented);
+    }
   }
 }
 
@@ -138,12 +177,14 @@ export function authForwardRoute(options: AuthForwardOptions) {
 
   async function forward(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const local = isLocalPeer(req);
+    const operation = operationPath(path);
     if (!local) {
-      const allowedEmulatorRoute = path === CHOOSER_PATH && req.method === 'GET';
+      const allowedEmulatorRoute =
+        path === CHOOSER_PATH && req.method === 'GET' && options.google.remoteAllowed;
       if (path.startsWith(EMULATOR_PREFIX) && !allowedEmulatorRoute) {
         return emulatorError(res, 403, 'Emulator admin routes answer this machine only');
       }
-      if (path.endsWith('accounts:signInWithCustomToken')) {
+      if (operation.endsWith('accounts:signinwithcustomtoken')) {
         return emulatorError(res, 403, 'Custom tokens are taken from this machine only');
       }
     }
@@ -156,6 +197,7 @@ export function authForwardRoute(options: AuthForwardOptions) {
     if (idToken !== undefined && !issued.isIssued(idToken)) {
       return emulatorError(res, 400, 'INVALID_ID_TOKEN');
     }
+    const google = operation.endsWith('accounts:signinwithidp');
     const refresh = field(body, 'refreshToken', 'refresh_token');
     if (refresh !== undefined) {
       const theirs = issued.emulatorRefreshToken(refresh);
@@ -171,34 +213,55 @@ export function authForwardRoute(options: AuthForwardOptions) {
     const authorization = req.headers.authorization;
     if (local && typeof authorization === 'string') headers.authorization = authorization;
 
+    // From the Google check to the emulator's answer, no other account-making request runs.
+    const release = ACCOUNT_MAKING.test(operation) ? await options.google.lock() : () => {};
     let reply: Response;
+    let out: Buffer;
     try {
-      reply = await doFetch(`${base}${req.url ?? path}`, {
-        method: req.method,
-        headers,
-        body: serialise(body),
-        redirect: 'manual',
-        signal: AbortSignal.timeout(15_000),
-      });
-    } catch (error) {
-      const reason =
-        error instanceof EmulatorStartError
-          ? error.message
-          : 'The authentication emulator did not answer';
-      return emulatorError(res, 502, reason);
+      if (google) {
+        const refusal = await options.google.check(body.kind === 'json' ? body.value : null, local);
+        if (refusal) return emulatorError(res, refusal.status, refusal.message);
+      }
+      try {
+        reply = await doFetch(`${base}${req.url ?? path}`, {
+          method: req.method,
+          headers,
+          body: serialise(body),
+          redirect: 'manual',
+          signal: AbortSignal.timeout(15_000),
+        });
+      } catch (error) {
+        const reason =
+          error instanceof EmulatorStartError
+            ? error.message
+            : 'The authentication emulator did not answer';
+        return emulatorError(res, 502, reason);
+      }
+      out = Buffer.from(await reply.arrayBuffer());
+      if (google && reply.ok) options.google.answered(out);
+    } finally {
+      release();
     }
     const type = reply.headers.get('content-type') ?? 'application/octet-stream';
-    let out = Buffer.from(await reply.arrayBuffer());
+    let made = false;
     if (type.includes('json') && !path.startsWith(EMULATOR_PREFIX)) {
+      let answer: unknown = null;
       try {
-        const answer: unknown = JSON.parse(out.toString('utf8'));
-        if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
-          rewriteAnswer(answer as Record<string, unknown>, issued);
-          out = Buffer.from(JSON.stringify(answer));
-        }
+        answer = JSON.parse(out.toString('utf8'));
       } catch {
         // an answer that is not JSON carries no token
       }
+      if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
+        const fields = answer as Record<string, unknown>;
+        made =
+          reply.ok &&
+          (operation.endsWith('accounts:signup') || (google && fields.isNewUser === true));
+        rewriteAnswer(fields, issued, refresh);
+        out = Buffer.from(JSON.stringify(fields));
+      }
+    }
+    if (made && options.accountMade && !(await options.accountMade())) {
+      return emulatorError(res, 503, 'The account was made but could not be saved; try again');
     }
     const outHeaders: Record<string, string> = {
       'content-type': type,
@@ -213,7 +276,10 @@ export function authForwardRoute(options: AuthForwardOptions) {
     }
     res.writeHead(reply.status, outHeaders);
     res.end(out);
-    if (reply.ok && ACCOUNT_CHANGES.test(path)) options.onAccountsChanged?.();
+    // An account made is saved already; other changes are exported a moment later.
+    if (reply.ok && ACCOUNT_CHANGES.test(operation) && !(made && options.accountMade)) {
+      options.onAccountsChanged?.();
+    }
   }
 
   return (req: IncomingMessage, res: ServerResponse): boolean => {

@@ -10,6 +10,7 @@ import type { Identity } from '../../docstore/server/policy';
 import { fetchAfterEmulatorStart } from './emulator_start';
 import { createAccountExporter, type AccountExporter } from './export';
 import { authForwardRoute } from './forward';
+import { createGoogleGuard } from './google_guard';
 import { IssuedTokens } from './issued';
 import { createOriginCheck, DEFAULT_APP_ORIGINS, type OriginCheck } from './origin';
 import { createEmulatorTokenVerifier } from './verify-token';
@@ -29,6 +30,8 @@ export interface CloudAuthOptions {
   accountsDir?: string;
   log?: (line: string) => void;
   fetch?: typeof fetch;
+  /** Peers beyond this machine may use the emulator's Google sign-in (it takes any account). */
+  allowRemoteGoogle?: boolean;
   /** Resolves once the emulator is ready, when it may still be starting (emulator_start.ts). */
   emulatorStarted?: Promise<void>;
   /** How long a request waits for `emulatorStarted`. */
@@ -87,6 +90,14 @@ export function createCloudAuth(options: CloudAuthOptions): CloudAuth {
       issued,
       originAllowed,
       onAccountsChanged: () => exporter?.changed(),
+      ...(exporter ? { accountMade: () => exporter.saved() } : {}),
+      google: createGoogleGuard({
+        emulatorUrl: options.emulatorUrl,
+        projectId: options.projectId,
+        issued,
+        allowRemote: options.allowRemoteGoogle ?? false,
+        fetch: emulatorFetch,
+      }),
       fetch: emulatorFetch,
     }),
     emulatorFetch,

@@ -12,7 +12,8 @@
  * service's do, and each device keeps at most the newest 100.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openCloudFile } from '../data_file';
 
 export interface DeviceMessage {
   notification?: { title?: string; body?: string };
@@ -28,6 +29,20 @@ export const TOKEN_PATTERN = /^local:[A-Za-z0-9_-]{43}$/;
 const SECRET_PATTERN = /^[A-Za-z0-9_-]{32,128}$/;
 const KEEP_MS = 28 * 24 * 60 * 60 * 1000;
 const KEEP_PER_DEVICE = 100;
+/** A device that has not connected for this long is forgotten, as the hosted service does. */
+export const DEVICE_IDLE_MS = 270 * 24 * 60 * 60 * 1000;
+/** Accounts a device remembers as having signed in on it; the oldest goes first. */
+const ACCOUNTS_PER_DEVICE = 10;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS devices (token TEXT PRIMARY KEY, registered_at INTEGER NOT NULL);
+  CREATE TABLE IF NOT EXISTS kept (
+    id TEXT PRIMARY KEY, token TEXT NOT NULL, message TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS kept_by_token ON kept (token, at);
+  CREATE TABLE IF NOT EXISTS device_accounts (
+    token TEXT NOT NULL, uid TEXT NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (token, uid))
+    WITHOUT ROWID;
+`;
 
 export function isDeviceSecret(secret: unknown): secret is string {
   return typeof secret === 'string' && SECRET_PATTERN.test(secret);
@@ -50,25 +65,35 @@ export class DeviceRegistry {
     file: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS devices (token TEXT PRIMARY KEY, registered_at INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS kept (
-        id TEXT PRIMARY KEY, token TEXT NOT NULL, message TEXT NOT NULL, at INTEGER NOT NULL);
-      CREATE INDEX IF NOT EXISTS kept_by_token ON kept (token, at);
-    `);
+    this.db = openCloudFile(file, {
+      what: 'push file',
+      resetLoses: 'every device registers again and undelivered pushes are gone',
+      schema: SCHEMA,
+    });
+    this.forgetIdle();
   }
 
   isRegistered(token: string): boolean {
     return this.db.prepare('SELECT 1 FROM devices WHERE token = ?').get(token) !== undefined;
   }
 
-  /** Registers a page for its device; returns the token and the messages still kept for it. */
+  /** True when `token` is a device's that no page has registered yet (a new device). */
+  isNew(secret: string): boolean {
+    return !this.isRegistered(tokenForSecret(secret));
+  }
+
+  /**
+   * Registers a page for its device; returns the token and the messages still kept for it.
+   * `registered_at` is the last time a page registered, so unused devices can be forgotten.
+   * Throws SQLite's error (a full disk) before the page is counted.
+   */
   connect(secret: string, page: DevicePage): { token: string; kept: KeptMessage[] } {
     const token = tokenForSecret(secret);
     this.db
-      .prepare('INSERT OR IGNORE INTO devices (token, registered_at) VALUES (?, ?)')
+      .prepare(
+        `INSERT INTO devices (token, registered_at) VALUES (?, ?)
+         ON CONFLICT (token) DO UPDATE SET registered_at = excluded.registered_at`,
+      )
       .run(token, this.now());
     let set = this.pages.get(token);
     if (!set) this.pages.set(token, (set = new Set()));
@@ -98,6 +123,59 @@ export class DeviceRegistry {
       .run(token, at - KEEP_MS, token, KEEP_PER_DEVICE);
     for (const page of this.pages.get(token) ?? []) page.deliver(kept);
     return true;
+  }
+
+  /** Open pages of the device. */
+  pageCount(token: string): number {
+    return this.pages.get(token)?.size ?? 0;
+  }
+
+  /**
+   * Records that `uid` signed in on the device: the relay sends to a token only for an account
+   * it was bound to, so copying someone's token into one's own profile reaches nobody.
+   */
+  bind(token: string, uid: string): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO device_accounts (token, uid, at) VALUES (?, ?, ?)
+           ON CONFLICT (token, uid) DO UPDATE SET at = excluded.at`,
+        )
+        .run(token, uid, this.now());
+      this.db
+        .prepare(
+          `DELETE FROM device_accounts WHERE token = ? AND uid NOT IN
+             (SELECT uid FROM device_accounts WHERE token = ? ORDER BY at DESC LIMIT ?)`,
+        )
+        .run(token, token, ACCOUNTS_PER_DEVICE);
+    })();
+  }
+
+  /** True when `uid` signed in on the device of `token`. */
+  isBoundTo(token: string, uid: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM device_accounts WHERE token = ? AND uid = ?')
+        .get(token, uid) !== undefined
+    );
+  }
+
+  /** Forgets devices no page registered for `DEVICE_IDLE_MS`, with their kept messages. */
+  forgetIdle(): void {
+    const before = this.now() - DEVICE_IDLE_MS;
+    const idle = this.db
+      .prepare('SELECT token FROM devices WHERE registered_at < ?')
+      .pluck()
+      .all(before) as string[];
+    const forget = this.db.transaction((tokens: string[]) => {
+      for (const token of tokens) {
+        if (this.pages.has(token)) continue;
+        this.db.prepare('DELETE FROM devices WHERE token = ?').run(token);
+        this.db.prepare('DELETE FROM kept WHERE token = ?').run(token);
+        this.db.prepare('DELETE FROM device_accounts WHERE token = ?').run(token);
+      }
+    });
+    forget(idle);
   }
 
   /** A page has the message; it is no longer kept. */

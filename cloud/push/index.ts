@@ -22,7 +22,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { admitUpgrade } from '../auth';
+import { admitUpgrade, isRefusal } from '../auth';
+import { isDiskFull } from '../data_file';
 import type { Identity } from '../../docstore/server/policy';
 import { upgradeIsFor } from '../../docstore/server/ws';
 import { createAudioTokenHandler, readAudioTokenSettings } from '../../relay/audio_token';
@@ -33,7 +34,15 @@ import {
 } from '../../relay/notification_service';
 import { createRelayRoutes } from '../../relay/routes';
 import { config } from '../../src/config';
-import { DeviceRegistry, isDeviceSecret, TOKEN_PATTERN, type DevicePage } from './devices';
+import {
+  DeviceRegistry,
+  isDeviceSecret,
+  tokenForSecret,
+  TOKEN_PATTERN,
+  type DevicePage,
+  type KeptMessage,
+} from './devices';
+import { DEFAULT_DEVICE_LIMITS, PeerLimits, type DeviceLimits } from './peer_limits';
 import {
   messageName,
   permissionDenied,
@@ -64,9 +73,14 @@ export interface PushMountOptions {
   projectId: string;
   /** A document's fields from the store the app uses, or null when it does not exist. */
   getDocument: (path: string) => Promise<Record<string, unknown> | null>;
-  /** The cloud's ID-token verifier: the caller, or null for a token that does not verify. */
+  /**
+   * The cloud's ID-token verifier: the caller, or null (or an `unauthenticated` rejection) for a
+   * token that does not verify; any other rejection means it cannot be checked now.
+   */
   verifyToken: (token: string) => Promise<Identity | null>;
   log: (line: string) => void;
+  /** What one peer may hold of the device socket; `DEFAULT_DEVICE_LIMITS` unless given. */
+  deviceLimits?: Partial<DeviceLimits>;
 }
 
 export interface PushMount {
@@ -101,6 +115,13 @@ function cloudUrl(host: string, port: number): string {
 
 export function mountPush(options: PushMountOptions): PushMount {
   const { log } = options;
+  const limits: DeviceLimits = { ...DEFAULT_DEVICE_LIMITS, ...options.deviceLimits };
+  /** A token that does not verify is no caller (401), not a verifier outage (503). */
+  const verifyCaller = (token: string): Promise<Identity | null> =>
+    options.verifyToken(token).catch((error: unknown) => {
+      if (isRefusal(error)) return null;
+      throw error;
+    });
   let temporaryDir: string | null = null;
   const devices = new DeviceRegistry(
     options.dataDir === null ? ':memory:' : join(options.dataDir, 'push.sqlite'),
@@ -142,7 +163,10 @@ export function mountPush(options: PushMountOptions): PushMount {
 
   const relay = createRelayRoutes({
     notify: createRelayHandler({
-      verifyIdToken: options.verifyToken,
+      verifyIdToken: verifyCaller,
+      // A token no device holds is passed on, and answered UNREGISTERED as the hosted one is.
+      tokenRegisteredBy: async (token, uid) =>
+        !devices.isRegistered(token) || devices.isBoundTo(token, uid),
       getDocument: options.getDocument,
       notifier: {
         sendFCMNotification: async (token, message) => {
@@ -159,7 +183,7 @@ export function mountPush(options: PushMountOptions): PushMount {
       log,
     }),
     audioToken: createAudioTokenHandler({
-      verifyIdToken: options.verifyToken,
+      verifyIdToken: verifyCaller,
       settings: readAudioTokenSettings(),
       log,
     }),
@@ -226,58 +250,135 @@ export function mountPush(options: PushMountOptions): PushMount {
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  const peers = new PeerLimits(limits);
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     if (!upgradeIsFor(req, PUSH_DEVICE_PATH)) return;
     // Pages of other origins may not reach this socket (see cloud/auth).
     if (options.originAllowed && !admitUpgrade(req, socket, options.originAllowed)) return;
-    wss.handleUpgrade(req, socket, head, (ws) => attachDevice(ws));
+    const peer = req.socket.remoteAddress ?? '';
+    wss.handleUpgrade(req, socket, head, (ws) => attachDevice(ws, peer));
   };
   options.httpServer.on('upgrade', onUpgrade);
+  const forgetter = setInterval(() => devices.forgetIdle(), 60 * 60_000);
+  forgetter.unref();
 
   /**
    * Device protocol (JSON frames):
-   * page → `{type:"register", secret}`, then `{type:"ack", id}` for each message it has;
-   * cloud → `{type:"registered", token, kept:[{id, message}]}`, `{type:"message", id, message}`.
+   * page → `{type:"register", secret}`, then `{type:"ack", id}` for each message it has and
+   * `{type:"claim", idToken}` when an account is signed in on it;
+   * cloud → `{type:"registered", token, kept:[{id, message}]}`, `{type:"message", id, message}`,
+   * `{type:"claimed", token}` and `{type:"error", code, message}`.
+   *
+   * Nothing a page sends may end the process: every frame is handled inside one guard, and a
+   * failure is answered on that connection alone.
    */
-  function attachDevice(ws: WebSocket): void {
+  function attachDevice(ws: WebSocket, peer: string): void {
     let token: string | null = null;
     const page: DevicePage = {
       deliver: (kept) => {
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'message', ...kept }));
       },
     };
-    const refuse = (reason: string) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'error', message: reason }));
+    const tell = (code: string, message: string) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'error', code, message }));
+    };
+    const refuse = (reason: string, code = 'invalid-argument') => {
+      tell(code, reason);
       ws.close(1008, reason.slice(0, 100));
     };
+    ws.on('error', () => {});
+    if (!peers.open(peer)) {
+      refuse('Too many open push connections from this address', 'resource-exhausted');
+      return;
+    }
     const timer = setTimeout(() => {
       if (!token) refuse('register first');
     }, REGISTER_WITHIN_MS);
-    ws.on('message', (data) => {
-      let frame: { type?: unknown; secret?: unknown; id?: unknown };
+
+    function register(secret: unknown): void {
+      if (!isDeviceSecret(secret)) {
+        return refuse('a device secret is 32 to 128 URL-safe characters');
+      }
+      const fresh = devices.isNew(secret);
+      if (fresh && !peers.mayRegister(peer)) {
+        return refuse('Too many new devices from this address; try later', 'resource-exhausted');
+      }
+      if (devices.pageCount(tokenForSecret(secret)) >= limits.pagesPerDevice) {
+        return refuse('Too many open pages of this device', 'resource-exhausted');
+      }
+      let connected: { token: string; kept: KeptMessage[] };
       try {
-        frame = JSON.parse(data.toString()) as typeof frame;
+        connected = devices.connect(secret, page);
+      } catch (error) {
+        log(`Push service: a device could not be registered: ${String(error)}`);
+        return isDiskFull(error)
+          ? refuse('The disk is full: the device was not registered', 'resource-exhausted')
+          : refuse('The device could not be registered', 'unavailable');
+      }
+      clearTimeout(timer);
+      if (fresh) peers.registered(peer);
+      token = connected.token;
+      ws.send(JSON.stringify({ type: 'registered', token, kept: connected.kept }));
+    }
+
+    async function claim(idToken: unknown): Promise<void> {
+      if (token === null || typeof idToken !== 'string' || idToken === '') {
+        return refuse('unexpected frame');
+      }
+      const device = token;
+      let caller: Identity | null;
+      try {
+        caller = await verifyCaller(idToken);
+      } catch {
+        return tell('unavailable', 'ID tokens cannot be checked right now');
+      }
+      if (!caller) return tell('unauthenticated', 'The ID token is not valid');
+      try {
+        devices.bind(device, caller.uid);
+      } catch (error) {
+        log(`Push service: a device could not be bound: ${String(error)}`);
+        return tell(
+          isDiskFull(error) ? 'resource-exhausted' : 'unavailable',
+          'The device could not be bound to the account',
+        );
+      }
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ type: 'claimed', token: device }));
+    }
+
+    function handle(data: string): Promise<void> | void {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(data);
       } catch {
         return refuse('frames are JSON');
       }
-      if (frame.type === 'register' && token === null) {
-        if (!isDeviceSecret(frame.secret))
-          return refuse('a device secret is 32 to 128 URL-safe characters');
-        clearTimeout(timer);
-        const connected = devices.connect(frame.secret, page);
-        token = connected.token;
-        ws.send(JSON.stringify({ type: 'registered', token, kept: connected.kept }));
-      } else if (frame.type === 'ack' && token !== null && typeof frame.id === 'string') {
-        devices.acknowledge(token, frame.id);
-      } else {
-        refuse('unexpected frame');
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        return refuse('a frame is a JSON object');
       }
+      const frame = parsed as { type?: unknown; secret?: unknown; id?: unknown; idToken?: unknown };
+      if (frame.type === 'register' && token === null) return register(frame.secret);
+      if (frame.type === 'ack' && token !== null && typeof frame.id === 'string') {
+        return devices.acknowledge(token, frame.id);
+      }
+      if (frame.type === 'claim') return claim(frame.idToken);
+      refuse('unexpected frame');
+    }
+
+    // Frames are handled in order, a claim's token check included.
+    let queue: Promise<void> = Promise.resolve();
+    ws.on('message', (data) => {
+      queue = queue
+        .then(() => handle(data.toString()))
+        .catch((error: unknown) => {
+          log(`Push service: a device frame failed: ${String(error)}`);
+          refuse('The frame could not be handled', 'unavailable');
+        });
     });
     ws.on('close', () => {
       clearTimeout(timer);
+      peers.closed(peer);
       if (token) devices.disconnect(token, page);
     });
-    ws.on('error', () => {});
   }
 
   return {
@@ -287,6 +388,7 @@ export function mountPush(options: PushMountOptions): PushMount {
     close() {
       options.httpServer.off('listening', onListening);
       options.httpServer.off('upgrade', onUpgrade);
+      clearInterval(forgetter);
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       devices.close();

@@ -1,12 +1,13 @@
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import type { WriteData } from '../../docstore/core/types';
+import { StoreError, type WriteData } from '../../docstore/core/types';
 import type { Identity } from '../../docstore/server/policy';
 import { startTestCloud } from '../test_cloud';
 import type { RunningCloud } from '../cloud';
 import { createNotificationService, tokenFingerprint } from '../../relay/notification_service';
+import { DEVICE_IDLE_MS, DeviceRegistry } from './devices';
 
 /** Test ID tokens: each names a caller. */
 const CALLERS: Record<string, Identity> = {
@@ -34,18 +35,36 @@ interface Device {
   close(): Promise<void>;
 }
 
-function openDevice(cloud: RunningCloud, secret: string): Promise<Device> {
+/** A test ID token of the account `uid` (see `verifyTestCaller`). */
+const userToken = (uid: string) => `user:${uid}`;
+
+async function verifyTestCaller(token: string): Promise<Identity | null> {
+  if (token.startsWith('user:')) {
+    return { uid: token.slice(5), email: null, emailVerified: false, provider: 'password' };
+  }
+  return CALLERS[token] ?? null;
+}
+
+/** A device page; with `claimAs`, the account of that uid signs in on it and claims it. */
+function openDevice(cloud: RunningCloud, secret: string, claimAs?: string): Promise<Device> {
   const ws = new WebSocket(`${cloud.url.replace('http', 'ws')}/push/device`);
   return new Promise((resolve, reject) => {
     const received: Device['received'] = [];
+    let token = '';
+    let kept: Device['kept'] = [];
     ws.on('error', reject);
     ws.on('open', () => ws.send(JSON.stringify({ type: 'register', secret })));
     ws.on('message', (data) => {
       const frame = JSON.parse(data.toString());
-      if (frame.type === 'registered') {
+      if (frame.type === 'registered' && claimAs) {
+        token = frame.token;
+        kept = frame.kept;
+        ws.send(JSON.stringify({ type: 'claim', idToken: userToken(claimAs) }));
+      } else if (frame.type === 'registered' || frame.type === 'claimed') {
+        if (frame.type === 'registered') ({ token, kept } = frame);
         resolve({
-          token: frame.token,
-          kept: frame.kept,
+          token,
+          kept,
           received,
           ws,
           ack: (id) => ws.send(JSON.stringify({ type: 'ack', id })),
@@ -56,7 +75,27 @@ function openDevice(cloud: RunningCloud, secret: string): Promise<Device> {
             }),
         });
       } else if (frame.type === 'message') received.push(frame);
+      else if (frame.type === 'error') reject(new Error(frame.message));
     });
+  });
+}
+
+function write(cloud: RunningCloud, path: string, data: WriteData): void {
+  const outcome = cloud.engine.commit(
+    `test-${Math.random()}`,
+    1,
+    [{ op: 'set', path, merge: false, data }],
+    null,
+    () => true,
+  );
+  expect(outcome.ok).toBe(true);
+}
+
+function notifyAs(cloud: RunningCloud, idToken: string, body: unknown): Promise<Response> {
+  return fetch(`${cloud.url}/relay/notify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+    body: JSON.stringify(body),
   });
 }
 
@@ -95,7 +134,7 @@ describe('the relay against the local push service', () => {
 
   beforeAll(async () => {
     cloud = await startTestCloud({
-      verifyToken: async (token) => CALLERS[token] ?? null,
+      verifyToken: verifyTestCaller,
       log: (line) => lines.push(line),
     });
     write('admins/adm1', { email: 'owner@zavro.app', role: 'admin' });
@@ -106,7 +145,7 @@ describe('the relay against the local push service', () => {
   });
 
   it("brings an administrator's notification to the registered device", async () => {
-    const device = await openDevice(cloud, 'a'.repeat(40));
+    const device = await openDevice(cloud, 'a'.repeat(40), 'u1');
     write('users/u1', { name: 'Citizen', fcmToken: device.token });
     const response = await notify('desk-admin', { userId: 'u1', body: 'Complaint resolved' });
     expect(response.status).toBe(200);
@@ -128,7 +167,7 @@ describe('the relay against the local push service', () => {
   });
 
   it('refuses callers that are no desk administrator and sends nothing', async () => {
-    const device = await openDevice(cloud, 'b'.repeat(40));
+    const device = await openDevice(cloud, 'b'.repeat(40), 'u2');
     write('users/u2', { fcmToken: device.token });
     write('admins/cit1', { email: 'cit@example.com', role: 'admin' });
     const cases: [string | null, number][] = [
@@ -193,7 +232,7 @@ describe('the relay against the local push service', () => {
 
   it('keeps a message for a closed device until a page acknowledges it', async () => {
     const secret = 'c'.repeat(40);
-    const first = await openDevice(cloud, secret);
+    const first = await openDevice(cloud, secret, 'u4');
     write('users/u4', { fcmToken: first.token });
     await first.close();
     await notify('desk-admin', { userId: 'u4', body: 'while closed' });
@@ -316,5 +355,150 @@ describe('the relay against the local push service', () => {
         error_description: 'Invalid JWT Signature.',
       });
     });
+  });
+});
+
+describe('the device socket', () => {
+  let cloud: RunningCloud;
+  const lines: string[] = [];
+  const ws = () => `${cloud.url.replace('http', 'ws')}/push/device`;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({
+      verifyToken: async (token) => {
+        if (token === 'forged') throw new StoreError('unauthenticated', 'Invalid ID token');
+        return verifyTestCaller(token);
+      },
+      log: (line) => lines.push(line),
+    });
+    const admin = cloud.engine.commit(
+      'setup',
+      1,
+      [{ op: 'set', path: 'admins/adm1', merge: false, data: { email: 'owner@zavro.app' } }],
+      null,
+      () => true,
+    );
+    expect(admin.ok).toBe(true);
+  });
+  afterAll(() => cloud.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The frames a fresh page gets for `frames`, until the cloud closes it or falls silent. */
+  async function answersTo(frames: object[]): Promise<{ frames: unknown[]; code: number }> {
+    const socket = new WebSocket(ws());
+    const got: unknown[] = [];
+    socket.on('message', (data) => got.push(JSON.parse(data.toString())));
+    await new Promise((done) => socket.on('open', done));
+    for (const frame of frames) socket.send(JSON.stringify(frame));
+    const code = await new Promise<number>((done) => {
+      socket.on('close', (c) => done(c));
+      setTimeout(() => {
+        socket.close();
+      }, 300);
+    });
+    return { frames: got, code };
+  }
+
+  it('answers a full disk at registration on that page alone, and keeps serving', async () => {
+    vi.spyOn(DeviceRegistry.prototype, 'connect').mockImplementationOnce(() => {
+      throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    });
+    const full = await answersTo([{ type: 'register', secret: 'f'.repeat(40) }]);
+    expect(full.frames).toEqual([
+      {
+        type: 'error',
+        code: 'resource-exhausted',
+        message: 'The disk is full: the device was not registered',
+      },
+    ]);
+    expect(full.code).toBe(1008);
+    const device = await openDevice(cloud, 'f'.repeat(40));
+    expect(device.token).toMatch(/^local:/);
+    await device.close();
+  });
+
+  it("sends to a token only for the account that claimed it, never to a copy in another's profile", async () => {
+    const victim = await openDevice(cloud, 'v'.repeat(40), 'victim');
+    // The attacker copies the victim's token into their own profile.
+    write(cloud, 'users/victim', { fcmToken: victim.token });
+    write(cloud, 'users/attacker', { fcmToken: victim.token });
+    const toAttacker = await notifyAs(cloud, 'desk-admin', { userId: 'attacker', body: 'yours' });
+    expect((await toAttacker.json()).results).toEqual([
+      {
+        recipient: 'user',
+        id: 'attacker',
+        outcome: 'failed',
+        error: 'users/attacker holds a push token its account did not register',
+      },
+    ]);
+    const toVictim = await notifyAs(cloud, 'desk-admin', { userId: 'victim', body: 'mine' });
+    expect((await toVictim.json()).results[0].outcome).toBe('sent');
+    await until(() => victim.received.length === 1);
+    expect(victim.received.map((r) => r.message.notification?.body)).toEqual(['mine']);
+    await victim.close();
+  });
+
+  it('refuses a claim whose ID token does not verify, and keeps the page', async () => {
+    const answer = await answersTo([
+      { type: 'register', secret: 'w'.repeat(40) },
+      { type: 'claim', idToken: 'forged' },
+      { type: 'claim', idToken: userToken('w1') },
+    ]);
+    expect(answer.frames.slice(1)).toEqual([
+      { type: 'error', code: 'unauthenticated', message: 'The ID token is not valid' },
+      { type: 'claimed', token: (answer.frames[0] as { token: string }).token },
+    ]);
+  });
+
+  it('answers 401, not 503, on the relay for an ID token the verifier refuses', async () => {
+    const response = await notifyAs(cloud, 'forged', { userId: 'u1', body: 'x' });
+    expect(response.status).toBe(401);
+  });
+});
+
+describe('what one peer may hold', () => {
+  it('refuses connections and new devices over its share with resource-exhausted', async () => {
+    const cloud = await startTestCloud({
+      verifyToken: verifyTestCaller,
+      deviceLimits: { openPerPeer: 3, newDevicesPerPeerHour: 2, pagesPerDevice: 5 },
+    });
+    try {
+      const first = await openDevice(cloud, '1'.repeat(40));
+      const second = await openDevice(cloud, '2'.repeat(40));
+      await expect(openDevice(cloud, '3'.repeat(40))).rejects.toThrow(
+        'Too many new devices from this address; try later',
+      );
+      // The refused page's connection is counted until the cloud has seen it close.
+      await new Promise((done) => setTimeout(done, 100));
+      // A device registered before is no new one.
+      const again = await openDevice(cloud, '1'.repeat(40));
+      await expect(openDevice(cloud, '1'.repeat(40))).rejects.toThrow(
+        'Too many open push connections from this address',
+      );
+      await again.close();
+      const third = await openDevice(cloud, '2'.repeat(40));
+      for (const device of [first, second, third]) await device.close();
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('forgets a device no page registered for 270 days, with what was kept for it', () => {
+    let now = 1_000_000;
+    const registry = new DeviceRegistry(':memory:', () => now);
+    const page = { deliver: () => {} };
+    const { token } = registry.connect('o'.repeat(40), page);
+    registry.bind(token, 'u1');
+    registry.disconnect(token, page);
+    expect(registry.send(token, { notification: { body: 'kept' } })).toBe(true);
+    now += DEVICE_IDLE_MS - 1;
+    registry.forgetIdle();
+    expect(registry.isRegistered(token)).toBe(true);
+    now += 2;
+    registry.forgetIdle();
+    expect(registry.isRegistered(token)).toBe(false);
+    expect(registry.keptFor(token)).toEqual([]);
+    expect(registry.isBoundTo(token, 'u1')).toBe(false);
+    registry.close();
   });
 });

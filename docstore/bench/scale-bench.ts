@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 
-const SIZES = (process.env.SCALE_SIZES ?? '50,200,500').split(',').map(Number);
+const SIZES = (process.env.SCALE_SIZES ?? '50,200,500,1000,2000').split(',').map(Number);
 const USERS = 200;
 const WRITERS = 50;
 const WRITES_PER_SECOND = 50;
@@ -33,7 +33,7 @@ const WINDOW_MS = Number(process.env.SCALE_WINDOW_MS ?? 10_000);
 const DRAIN_MS = 3_000;
 const WATCHERS_PER_PROCESS = 125;
 const PHASE_CAP_MS = 30_000;
-const WATCHDOG_MS = 5 * 60_000;
+const WATCHDOG_MS = 12 * 60_000;
 
 const HOST = '127.0.0.1';
 const SELF = fileURLToPath(import.meta.url);
@@ -125,22 +125,16 @@ async function storeServer(): Promise<void> {
   );
   const seeded = cloud.engine.commit('seed', 1, writes, null, () => true);
   if (!seeded.ok) throw new Error(`seeding failed: ${seeded.message}`);
-  // How long each durable commit holds the thread (its fsync included): [start, duration].
-  const commits: [number, number][] = [];
-  const commit = cloud.engine.commit.bind(cloud.engine);
-  cloud.engine.commit = (...args) => {
-    const at = clock();
-    try {
-      return commit(...args);
-    } finally {
-      commits.push([at, clock() - at]);
-    }
-  };
+  // Each group the commit thread wrote: [landed at, its ms on that thread, batches in it].
+  const groups: [number, number, number][] = [];
+  cloud.engine.onGroupWritten = ({ batches, writeMs }) => groups.push([clock(), writeMs, batches]);
   serveCpu(cloud.port, (from, to) => {
-    const inWindow = commits.filter(([at]) => at >= from && at < to).map(([, d]) => d);
+    const inWindow = groups.filter(([at]) => at >= from && at < to);
+    const batches = inWindow.reduce((n, [, , b]) => n + b, 0);
     return {
-      commitMsPerSecond: inWindow.reduce((a, b) => a + b, 0) / ((to - from) / 1000),
-      commitMax: Math.max(0, ...inWindow),
+      commitMsPerSecond: inWindow.reduce((n, [, ms]) => n + ms, 0) / ((to - from) / 1000),
+      commitMax: Math.max(0, ...inWindow.map(([, ms]) => ms)),
+      batchesPerGroup: inWindow.length > 0 ? batches / inWindow.length : NaN,
     };
   });
 }
@@ -326,15 +320,15 @@ async function writers(system: System, port: number) {
       const from = m.from as number;
       const to = m.to as number;
       const inWindow = writes.filter((w) => w.sentAt >= from && w.sentAt < to);
-      const acked = inWindow.filter((w) => w.ackedAt !== null && w.ackedAt < to).length;
-      send({ t: 'writes', total: inWindow.length, acked });
+      send({ t: 'writes', total: inWindow.length });
     } else if (m.t === 'keys') {
+      // After the drain: a write sent at the window's end is acknowledged a moment later.
       const from = m.from as number;
       const to = m.to as number;
-      const sent = writes
-        .filter((w) => w.sentAt >= from && w.sentAt < to && w.key !== null)
-        .map((w) => [w.key, w.sentAt]);
-      send({ t: 'keys', sent });
+      const inWindow = writes.filter((w) => w.sentAt >= from && w.sentAt < to);
+      const acked = inWindow.filter((w) => w.ackedAt !== null).length;
+      const sent = inWindow.filter((w) => w.key !== null).map((w) => [w.key, w.sentAt]);
+      send({ t: 'keys', sent, acked });
       for (const ws of sockets) ws.terminate();
     }
   });
@@ -387,9 +381,11 @@ interface Run {
   acked: number;
   receipts: number;
   expected: number;
-  /** Store only: ms per second the thread spent in durable commits, and the longest one. */
+  /** Store only: ms per second its commit thread spent writing groups, the longest group. */
   commitMsPerSecond: number;
   commitMax: number;
+  /** Store only: batches per group commit (one fsync each). */
+  batchesPerGroup: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -425,11 +421,11 @@ async function measure(system: System, connections: number): Promise<Run> {
         : ((await reply(server, 'cpu', { t: 'cpuEnd' })) as unknown as { cpu: number }).cpu;
     const writes = (await reply(writer, 'writes', { t: 'stop', from, to })) as unknown as {
       total: number;
-      acked: number;
     };
     await sleep(DRAIN_MS);
-    const { sent } = (await reply(writer, 'keys', { t: 'keys', from, to })) as unknown as {
+    const { sent, acked } = (await reply(writer, 'keys', { t: 'keys', from, to })) as unknown as {
       sent: [string, number][];
+      acked: number;
     };
     const stats = await reply(server, 'stats', { t: 'stats', from, to }).catch(() => ({}));
     const parts = await Promise.all(
@@ -441,11 +437,12 @@ async function measure(system: System, connections: number): Promise<Run> {
       p99: percentile(latencies, 99),
       cpu,
       total: writes.total,
-      acked: writes.acked,
+      acked,
       receipts: latencies.length,
       expected: writes.total * connections,
       commitMsPerSecond: (stats as { commitMsPerSecond?: number }).commitMsPerSecond ?? NaN,
       commitMax: (stats as { commitMax?: number }).commitMax ?? NaN,
+      batchesPerGroup: (stats as { batchesPerGroup?: number }).batchesPerGroup ?? NaN,
     };
   } finally {
     for (const c of workers) c.kill();
@@ -472,12 +469,14 @@ async function main(): Promise<void> {
       `policy), ${WRITERS} writers, ${WRITES_PER_SECOND} lastSeen writes/s in all; ` +
       `${WINDOW_MS / 1000} s window after ${WARMUP_MS / 1000} s warm-up.\n` +
       'Latency: writer send → each watcher receipt. CPU: the server process, % of one core.\n' +
-      'In commits: time the store held its thread in durable commits (fsync included).\n',
+      'Acked: writes of the window acknowledged by the end of a 3 s drain.\n' +
+      'Commit thread: ms per second it spent writing groups (fsync included; the connections ' +
+      'are served by another thread), the longest group, and batches per group.\n',
   );
   const head =
     `${pad('conns', 5)} │ ${pad('relay p50', 9)} ${pad('p99', 8)} ${pad('CPU', 5)} ${pad('acked', 9)}` +
     ` │ ${pad('store p50', 9)} ${pad('', 6)} ${pad('p99', 8)} ${pad('CPU', 5)} ${pad('', 6)}` +
-    ` ${pad('acked', 9)} ${pad('receipts', 17)} ${pad('in commits', 18)}`;
+    ` ${pad('acked', 9)} ${pad('receipts', 17)} ${pad('commit thread', 27)}`;
   console.log(head);
   console.log('─'.repeat(head.length));
   for (const n of SIZES) {
@@ -490,10 +489,17 @@ async function main(): Promise<void> {
         `${pad(fmtMs(store.p99), 8)} ${pad(fmtCpu(store.cpu), 5)} ` +
         `${pad(times(store.cpu, relay.cpu), 6)} ${pad(`${store.acked}/${store.total}`, 9)} ` +
         `${pad(`${store.receipts}/${store.expected}`, 17)} ` +
-        `${pad(`${Math.round(store.commitMsPerSecond)} ms/s, max ${fmtMs(store.commitMax)}`, 18)}`,
+        pad(
+          `${Math.round(store.commitMsPerSecond)} ms/s, max ${fmtMs(store.commitMax)}, ` +
+            `${store.batchesPerGroup.toFixed(1)}/group`,
+          27,
+        ),
     );
   }
-  console.log('\nTarget at 500: store p50 ≤ 3× the relay, store CPU ≤ 2× the relay.');
+  console.log(
+    '\nTargets: at 500, store p50 ≤ 3× the relay and store CPU ≤ 2× the relay; at 1,000, ' +
+      'store p50 ≤ 3× the relay with every write acknowledged.',
+  );
   clearTimeout(watchdog);
 }
 

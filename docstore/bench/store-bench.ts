@@ -10,23 +10,35 @@
  *   once with 200 real clients (their snapshot work runs in this process too) and once with 200
  *   protocol-level listeners that only parse each frame, as the broadcast's listeners do.
  *
- * Everything runs on loopback in this process (the cloud in-process on an ephemeral port, its
- * SQLite file in a temporary folder), and every section stops after a fixed count or time. The
- * machine may be shared, so each store figure and its baselines are measured in alternating
- * slices: a load that comes and goes weighs on both alike.
+ * - the cloud's memory per idle connected phone (signed in, watching its own user document and
+ *   the people list), against a raw WebSocket server's per idle socket, each server in a process
+ *   of its own.
+ *
+ * The store is measured on the path users take: the cloud's access policy and its token check,
+ * with ID tokens minted through the cloud by the Authentication emulator (started for the run,
+ * on free loopback ports). The writes are the app's own: users set their own user document.
+ * Everything runs on loopback (the cloud in-process on an ephemeral port, its SQLite file in a
+ * temporary folder), and every section stops after a fixed count or time. The machine may be
+ * shared, so each store figure and its baselines are measured in alternating slices: a load
+ * that comes and goes weighs on both alike.
  */
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
+import { createAccessPolicy } from '../../cloud/access/policy';
 import { startCloud, type RunningCloud } from '../../cloud/cloud';
+import { readSettings } from '../../cloud/settings';
+import { startAuthEmulator } from '../../scripts/emulator.mjs';
 import { createDocClient, type DocClient } from '../client/client';
 import { webSocketTransport, type WebSocketConstructor } from '../client/transport';
+import { FieldValue, Timestamp } from '../core/types';
 import type { ServerFrame } from '../protocol';
-import type { Identity } from '../server/policy';
 
 const LATENCY_SAMPLES = 400;
 /**
@@ -41,6 +53,10 @@ const COMMIT_SECONDS = 3;
 /** The commit-rate seconds are split into this many alternating slices of store and raw. */
 const COMMIT_SLICES = 6;
 const LISTENERS = 200;
+/** Idle phones connected for the memory figure: enough that RSS noise (MiB) is small per phone. */
+const PHONES = 1000;
+/** As the people list asks (`PEOPLE_LIMIT` of src/ui/chat_data.ts). */
+const PEOPLE_LIMIT = 40;
 const FANOUT_ROUNDS = 60;
 /** No section may run longer than this, whatever the machine. */
 const SECTION_CAP_MS = 20_000;
@@ -111,51 +127,126 @@ function rawDurableStore(dir: string) {
 
 // ---- the store ----
 
-function client(cloud: RunningCloud, uid: string): DocClient {
+interface Account {
+  uid: string;
+  idToken: string;
+}
+
+/** Signs an account up through the cloud, which records the ID token the emulator issues. */
+async function signUp(cloudUrl: string, name: string): Promise<Account> {
+  const response = await fetch(
+    `${cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: `${name}@bench.example.in`,
+        password: 'bench-password',
+        returnSecureToken: true,
+      }),
+    },
+  );
+  const body = (await response.json()) as { localId?: string; idToken?: string };
+  if (!response.ok || !body.localId || !body.idToken) {
+    throw new Error(`sign-up of ${name} failed: ${response.status} ${JSON.stringify(body)}`);
+  }
+  return { uid: body.localId, idToken: body.idToken };
+}
+
+/** `count` accounts, a few sign-ups at a time. */
+async function signUpMany(cloudUrl: string, prefix: string, count: number): Promise<Account[]> {
+  const accounts: Account[] = [];
+  for (let k = 0; k < count; k += 20) {
+    const names = Array.from({ length: Math.min(20, count - k) }, (_, j) => `${prefix}${k + j}`);
+    accounts.push(...(await Promise.all(names.map((n) => signUp(cloudUrl, n)))));
+  }
+  return accounts;
+}
+
+function client(cloudUrl: string, account: Account): DocClient {
   return createDocClient({
     transport: webSocketTransport(
-      cloud.url.replace(/^http/, 'ws') + '/docstore',
+      cloudUrl.replace(/^http/, 'ws') + '/docstore',
       WebSocket as unknown as WebSocketConstructor,
     ),
-    getToken: () => uid,
+    getToken: () => account.idToken,
+    currentUid: () => account.uid,
+  });
+}
+
+/** A user's own document as the app writes it (the access policy checks every field). */
+function profile(account: Account, extra: Record<string, unknown>) {
+  return {
+    uid: account.uid,
+    name: `Bench ${account.uid.slice(0, 6)}`,
+    lang: 'hi',
+    lastSeen: FieldValue.serverTimestamp(),
+    ...extra,
+  };
+}
+
+async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+/** The Authentication emulator on free loopback ports, its data in `dir`. */
+async function emulator(dir: string) {
+  return startAuthEmulator({
+    dataDir: dir,
+    projectId: readSettings().projectId,
+    port: await freePort(),
+    hubPort: await freePort(),
+    loggingPort: await freePort(),
+    log: () => {},
+  });
+}
+
+/** The cloud as `npm start` runs it, on the emulator's tokens; only the port and data differ. */
+function usersCloud(dir: string, emulatorUrl: string): Promise<RunningCloud> {
+  return startCloud({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: dir,
+    provision: false,
+    policy: createAccessPolicy(),
+    authEmulatorUrl: emulatorUrl,
+    emulatorHubUrl: null,
+    log: () => {},
   });
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zavro-bench-'));
   const echo = await rawEchoServer();
-  const cloud = await startCloud({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: dir,
-    provision: false,
-    policy: () => true,
-    verifyToken: async (uid): Promise<Identity> => ({
-      uid,
-      email: null,
-      emailVerified: false,
-      provider: 'custom',
-    }),
-    log: () => {},
-  });
+  const auth = await emulator(join(dir, 'emulator'));
+  const cloud = await usersCloud(join(dir, 'cloud'), auth.url);
   try {
-    console.log(`Store benchmark (loopback, Node ${process.version}, SQLite in ${dir})\n`);
+    console.log(
+      `Store benchmark (loopback, Node ${process.version}, SQLite in ${dir}; the cloud's ` +
+        'access policy and token check, ID tokens minted through the cloud)\n',
+    );
+    const [accountA, accountB] = await signUpMany(cloud.url, 'ab', 2);
 
     // 1. Write on A → snapshot on B, in slices alternating with its baselines.
     const raw = rawDurableStore(dir);
     const echoSocket = await openSocket(echo.url);
-    const a = client(cloud, 'a');
-    const b = client(cloud, 'b');
+    const a = client(cloud.url, accountA);
+    const b = client(cloud.url, accountB);
+    const mine = a.doc(`users/${accountA.uid}`);
     const seen = new Map<number, () => void>();
-    const stopWatch = b.doc('bench/latency').onSnapshot((s) => {
+    const stopWatch = b.doc(`users/${accountA.uid}`).onSnapshot((s) => {
       const i = s.get('i') as number | undefined;
       if (i !== undefined) seen.get(i)?.();
     });
-    await a.doc('bench/latency').set({ i: 0 });
+    await mine.set(profile(accountA, { i: 0 }));
     const warmupDeadline = now() + SECTION_CAP_MS;
     for (let i = 1; i <= WARMUP && now() < warmupDeadline; i++) {
       const arrived = new Promise<void>((resolve) => seen.set(-i, resolve));
-      void a.doc('bench/latency').set({ i: -i });
+      void mine.set({ i: -i, lastSeen: FieldValue.serverTimestamp() }, { merge: true });
       await arrived;
       seen.delete(-i);
     }
@@ -169,7 +260,7 @@ async function main(): Promise<void> {
     for (let i = 1; i <= LATENCY_SAMPLES && now() < latencyDeadline; i++) {
       const arrived = new Promise<void>((resolve) => seen.set(i, resolve));
       const started = now();
-      void a.doc('bench/latency').set({ i });
+      void mine.set({ i, lastSeen: FieldValue.serverTimestamp() }, { merge: true });
       await arrived;
       latency.push(now() - started);
       seen.delete(i);
@@ -199,8 +290,9 @@ async function main(): Promise<void> {
     console.log(`  echo + insert          p50 ${ms(floorP50)}   p99 ${ms(floorP99)}`);
     console.log(`  ratio to echo          p50 ${ratio(p50, rttP50)}   p99 ${ratio(p99, rttP99)}`);
     console.log(
-      `  ratio to echo + insert p50 ${ratio(p50, floorP50)}   p99 ${ratio(p99, floorP99)}\n`,
+      `  ratio to echo + insert p50 ${ratio(p50, floorP50)}   p99 ${ratio(p99, floorP99)}`,
     );
+    console.log('  target: p50 ≤ 1.5× echo + insert\n');
 
     // 2. Single-write batch commits per second, in slices alternating with raw inserts.
     const sliceMs = (COMMIT_SECONDS * 1000) / COMMIT_SLICES;
@@ -216,15 +308,18 @@ async function main(): Promise<void> {
       spent.raw += now() - started;
       started = now();
       while (now() - started < sliceMs) {
-        await a.doc(`bench-seq/d${n++}`).set({ i: n });
+        await mine.set({ i: n++, lastSeen: FieldValue.serverTimestamp() }, { merge: true });
         counted.sequential++;
       }
       spent.sequential += now() - started;
-      // Pipelined: many batches in flight, each still its own durable transaction on the server.
+      // Pipelined: many batches in flight, each its own batch with its own outcome; those that
+      // arrive while a commit is being written share the next one.
       started = now();
       while (now() - started < sliceMs) {
         const wave: Promise<void>[] = [];
-        for (let k = 0; k < 100; k++) wave.push(a.doc(`bench-pipe/d${n++}`).set({ i: n }));
+        for (let k = 0; k < 100; k++) {
+          wave.push(mine.set({ i: n++, lastSeen: FieldValue.serverTimestamp() }, { merge: true }));
+        }
         await Promise.all(wave);
         counted.pipelined += 100;
       }
@@ -243,13 +338,20 @@ async function main(): Promise<void> {
     console.log(
       `  store, 100 in flight      ${perSecond(pipelinedRate)}   (${ratio(pipelinedRate, rawRate)} raw)`,
     );
-    console.log(`  raw SQLite durable insert ${perSecond(rawRate)}\n`);
+    console.log(`  raw SQLite durable insert ${perSecond(rawRate)}`);
+    console.log(
+      `  100 in flight ÷ raw one at a time: ${ratio(pipelinedRate, rawRate)} (target ≥ 2×)\n`,
+    );
 
     // 3. Fan one change out to 200 listeners, each on its own connection with one live watch.
     // The three set-ups take turns round by round, so a change in the machine's load shows in
     // all of them alike.
-    const clients = await clientFan(cloud, a);
-    const frames = await frameFan(cloud, a);
+    const [fanWriter, framesWriter] = await signUpMany(cloud.url, 'writer', 2);
+    const listenerAccounts = await signUpMany(cloud.url, 'listener', LISTENERS);
+    const writerA = client(cloud.url, fanWriter);
+    const writerB = client(cloud.url, framesWriter);
+    const clients = await clientFan(cloud.url, writerA, fanWriter, listenerAccounts);
+    const frames = await frameFan(cloud.url, writerB, framesWriter, listenerAccounts);
     const broadcast = await rawFan();
     const fans = [clients, frames, broadcast];
     const fanDeadline = now() + SECTION_CAP_MS;
@@ -274,11 +376,35 @@ async function main(): Promise<void> {
     console.log(
       `  raw WS broadcast    p50 ${ms(rawP50)}   max ${ms(Math.max(...broadcast.samples))}`,
     );
+    console.log('  target: store, clients ≤ 1.3× raw');
 
-    for (const c of [a, b]) c.close();
+    for (const c of [a, b, writerA, writerB]) c.close();
+
+    // 4. Memory per idle connected phone, each server in a process of its own.
+    console.log(
+      `\nMemory per idle connected phone (${PHONES} phones; each server in its own process, ` +
+        'with the phones minus the same run without them)',
+    );
+    const store = await phoneMemory('store', auth.url, join(dir, 'memory'));
+    const relay = await phoneMemory('relay', null, join(dir, 'memory'));
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+    for (const [label, m] of [
+      ['cloud        ', store],
+      ['raw WS server', relay],
+    ] as const) {
+      console.log(
+        `  ${label}  RSS ${kib(m.rss)}   JS heap ${kib(m.heap)}   ` +
+          `(whole RSS ${(m.wholeRss / 2 ** 20).toFixed(0)} MiB)`,
+      );
+    }
+    console.log(
+      `  cloud ÷ raw: RSS ${ratio(store.rss, relay.rss)}, JS heap ${ratio(store.heap, relay.heap)}`,
+    );
+    console.log('  target: cloud ≤ 40 KiB per idle connected phone');
   } finally {
     await cloud.close();
     await echo.close();
+    await auth.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -314,10 +440,16 @@ function fanTimer(count: number, send: (r: number) => void) {
 }
 
 /** 200 real clients, each watching the document; their snapshot work runs in this process. */
-async function clientFan(cloud: RunningCloud, writer: DocClient): Promise<Fan> {
-  const path = 'bench/fan';
-  const listeners = Array.from({ length: LISTENERS }, (_, k) => client(cloud, `l${k}`));
-  const timer = fanTimer(LISTENERS, (r) => void writer.doc(path).set({ r }));
+async function clientFan(
+  cloudUrl: string,
+  writer: DocClient,
+  writerAccount: Account,
+  accounts: Account[],
+): Promise<Fan> {
+  const path = `users/${writerAccount.uid}`;
+  await writer.doc(path).set(profile(writerAccount, { r: 0 }));
+  const listeners = accounts.map((account) => client(cloudUrl, account));
+  const timer = fanTimer(LISTENERS, (r) => void writer.doc(path).set({ r }, { merge: true }));
   const stops = listeners.map((l, k) =>
     l.doc(path).onSnapshot((s) => timer.arrived(k, s.get('r'))),
   );
@@ -337,12 +469,21 @@ async function clientFan(cloud: RunningCloud, writer: DocClient): Promise<Fan> {
  * 200 listeners that speak the protocol themselves (hello, listen) and only parse each frame,
  * as the raw broadcast's listeners do: the figure is the server's.
  */
-async function frameFan(cloud: RunningCloud, writer: DocClient): Promise<Fan> {
-  const url = cloud.url.replace(/^http/, 'ws') + '/docstore';
-  const target = { kind: 'doc', path: 'bench/fan-frames' };
-  const timer = fanTimer(LISTENERS, (r) => void writer.doc(target.path).set({ r }));
+async function frameFan(
+  cloudUrl: string,
+  writer: DocClient,
+  writerAccount: Account,
+  accounts: Account[],
+): Promise<Fan> {
+  const url = cloudUrl.replace(/^http/, 'ws') + '/docstore';
+  const target = { kind: 'doc', path: `users/${writerAccount.uid}` };
+  await writer.doc(target.path).set(profile(writerAccount, { r: 0 }));
+  const timer = fanTimer(
+    LISTENERS,
+    (r) => void writer.doc(target.path).set({ r }, { merge: true }),
+  );
   const listeners = await Promise.all(
-    Array.from({ length: LISTENERS }, async (_, k) => {
+    accounts.map(async (account, k) => {
       const ws = await openSocket(url);
       await new Promise<void>((resolve) => {
         ws.on('message', (data) => {
@@ -351,7 +492,7 @@ async function frameFan(cloud: RunningCloud, writer: DocClient): Promise<Fan> {
           if (m.reset) resolve();
           else timer.arrived(k, m.docs[0]?.data.r);
         });
-        ws.send(JSON.stringify({ t: 'hello', clientId: `frames-${k}`, token: `f${k}` }));
+        ws.send(JSON.stringify({ t: 'hello', clientId: `frames-${k}`, token: account.idToken }));
         ws.send(JSON.stringify({ t: 'listen', id: 1, target }));
       });
       return ws;
@@ -410,8 +551,130 @@ async function rawFan(): Promise<Fan> {
   };
 }
 
-main().then(
-  () => process.exit(0),
+// ---- memory per idle phone ----
+
+interface Memory {
+  rss: number;
+  heap: number;
+}
+
+async function memoryAfterGc(): Promise<Memory> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  for (let i = 0; i < 5; i++) {
+    gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const { rss, heapUsed } = process.memoryUsage();
+  return { rss, heap: heapUsed };
+}
+
+/**
+ * The server of the memory section, in a process of its own (its memory is only its own): the
+ * cloud with 200 user documents for the people list, or a raw WebSocket server that echoes.
+ * Reports its URL, then its memory whenever asked.
+ */
+async function memoryServer(kind: string, emulatorUrl: string, dir: string): Promise<void> {
+  let url: string;
+  if (kind === 'store') {
+    const cloud = await usersCloud(dir, emulatorUrl);
+    const seconds = Math.floor(Date.now() / 1000);
+    const writes = Array.from({ length: 200 }, (_, k) => ({
+      op: 'set' as const,
+      path: `users/seed${k}`,
+      data: {
+        uid: `seed${k}`,
+        name: `Person ${k}`,
+        lang: 'hi',
+        lastSeen: new Timestamp(seconds - k, 0),
+      },
+      merge: false,
+    }));
+    const seeded = cloud.engine.commit('seed', 1, writes, null, () => true);
+    if (!seeded.ok) throw new Error(`seeding failed: ${seeded.message}`);
+    url = cloud.url;
+  } else {
+    const echo = await rawEchoServer();
+    url = echo.url;
+  }
+  process.on('message', (m) => {
+    if (m === 'memory') void memoryAfterGc().then((memory) => process.send!(memory));
+  });
+  process.send!({ url });
+}
+
+/**
+ * The server's memory after `PHONES` accounts signed up through it (store) and, when `connect`,
+ * `PHONES` idle phones connected: its own user document and the people list watched, as the
+ * home screen does. The phones' share is the difference to the same run without them.
+ */
+async function serverMemory(
+  kind: 'store' | 'relay',
+  connect: boolean,
+  emulatorUrl: string | null,
+  dir: string | null,
+): Promise<Memory> {
+  const server = fork(
+    fileURLToPath(import.meta.url),
+    ['memory-server', kind, emulatorUrl ?? '', dir ?? ''],
+    { execArgv: ['--expose-gc', '--import', 'tsx'] },
+  );
+  const next = <T>() => new Promise<T>((resolve) => server.once('message', (m) => resolve(m as T)));
+  const closers: (() => void)[] = [];
+  try {
+    const { url } = await next<{ url: string }>();
+    const prefix = `phone-${connect ? 'with' : 'without'}-`;
+    const accounts = kind === 'store' ? await signUpMany(url, prefix, PHONES) : [];
+    for (let k = 0; connect && k < PHONES; k++) {
+      if (kind === 'relay') {
+        const ws = await openSocket(url);
+        await new Promise<void>((resolve) => {
+          ws.once('message', () => resolve());
+          ws.send('{"t":"hello"}');
+        });
+        closers.push(() => ws.close());
+        continue;
+      }
+      const phone = client(url, accounts[k]);
+      closers.push(() => phone.close());
+      await Promise.all([
+        new Promise<void>((resolve) => {
+          phone.doc(`users/${accounts[k].uid}`).onSnapshot(() => resolve());
+        }),
+        new Promise<void>((resolve) => {
+          phone
+            .collection('users')
+            .orderBy('lastSeen', 'desc')
+            .limit(PEOPLE_LIMIT)
+            .onSnapshot(() => resolve());
+        }),
+      ]);
+    }
+    const reply = next<Memory>();
+    server.send('memory');
+    return await reply;
+  } finally {
+    for (const close of closers) close();
+    server.kill();
+  }
+}
+
+/** Memory per idle phone: with the phones minus without them, per phone, and the whole RSS. */
+async function phoneMemory(kind: 'store' | 'relay', emulatorUrl: string | null, dir: string) {
+  const without = await serverMemory(kind, false, emulatorUrl, join(dir, `${kind}-without`));
+  const withPhones = await serverMemory(kind, true, emulatorUrl, join(dir, `${kind}-with`));
+  return {
+    rss: (withPhones.rss - without.rss) / PHONES,
+    heap: (withPhones.heap - without.heap) / PHONES,
+    wholeRss: withPhones.rss,
+  };
+}
+
+const [role, ...roleArgs] = process.argv.slice(2);
+(role === 'memory-server'
+  ? memoryServer(roleArgs[0], roleArgs[1], roleArgs[2])
+  : main().then(() => process.exit(0))
+).then(
+  () => {},
   (error) => {
     console.error(error);
     process.exit(1);

@@ -545,6 +545,39 @@ describe('identity', () => {
     });
   });
 
+  it('a write in flight when the server ends the session is applied once under the fresh token', async () => {
+    server.close();
+    // The old token expires 100 ms after its hello, as one does when its hour is up.
+    server = startServer({
+      policy: privatePolicy,
+      verifyToken: async (token) => ({
+        uid: 'u1',
+        email: null,
+        emailVerified: false,
+        provider: 'password',
+        ...(token === 'u1:old' ? { expiresAt: Date.now() + 100 } : {}),
+      }),
+    });
+    let token = 'u1:old';
+    const a = connect({
+      getToken: async ({ forceRefresh }) => (forceRefresh ? (token = 'u1:new') : token),
+      currentUid: () => 'u1',
+    });
+    await a.flush();
+    const commits: string[] = [];
+    a.transport.onDeliver = (direction, frame) => {
+      if (direction === 'toServer' && frame.includes('"t":"commit"')) commits.push(frame);
+    };
+    const write = a.client.doc('private/u1').set({ presence: 'online' });
+    // The session ends while the batch is on its way; it reaches the server after that.
+    await new Promise((r) => setTimeout(r, 150));
+    await a.flush();
+    await write;
+    expect(server.get('private/u1')?.data).toEqual({ presence: 'online' });
+    expect(commits).toHaveLength(2);
+    expect(new Set(commits).size).toBe(1);
+  });
+
   it('says hello with the token and learns the verified uid', async () => {
     const a = signedInClient('u1');
     await settle();

@@ -514,6 +514,9 @@ class DocClientImpl implements DocClient, ClientCore {
       case 'ack':
         return this.settle(frame.seq, null);
       case 'reject':
+        if (frame.code === 'unauthenticated' && this.renewing && this.holdForRenewal(frame.seq)) {
+          return;
+        }
         return this.settle(frame.seq, new StoreError(frame.code, frame.message));
       case 'targetError': {
         const err = new StoreError(frame.code, frame.message);
@@ -563,6 +566,17 @@ class DocClientImpl implements DocClient, ClientCore {
     }
     for (const path of frame.removed) w.serverDocs.delete(path);
     this.views.refresh([w]);
+  }
+
+  /**
+   * A batch the server refused only because it had just ended the session's sign-in: it was not
+   * applied, so it stays queued and is sent again after the welcome of the fresh token.
+   */
+  private holdForRenewal(seq: number): boolean {
+    const batch = this.writes.queue.find((b) => b.seq === seq);
+    if (!batch) return false;
+    batch.sentOn = null;
+    return true;
   }
 
   private settle(seq: number, error: StoreError | null): void {

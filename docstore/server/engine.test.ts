@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type Write, type WriteData } from '../core/types';
-import { Engine, OUTCOME_TTL_MS } from './engine';
+import { Engine, OUTCOME_TTL_MS, type CommitOutcome, type DocChange } from './engine';
 import type { AccessPolicy, PolicyRequest } from './policy';
 
 const allowAll: AccessPolicy = () => true;
@@ -181,6 +181,108 @@ describe('Engine.commit', () => {
     const fourth = commitOne(engine, 4);
     expect(fourth).toMatchObject({ version: 4 });
     expect(fourth.commitTime).toBeGreaterThan(third.commitTime);
+  });
+});
+
+describe('Engine.submit (group commit)', () => {
+  /** Submits every batch in one go; resolves with each outcome in the order `done` ran. */
+  function submitAll(
+    engine: Engine,
+    batches: [clientId: string, seq: number, writes: Write[]][],
+    answered: { seq: number; outcome: CommitOutcome }[] = [],
+  ): Promise<{ seq: number; outcome: CommitOutcome }[]> {
+    return new Promise((resolve, reject) => {
+      for (const [clientId, seq, writes] of batches) {
+        engine.submit({
+          clientId,
+          seq,
+          writes,
+          auth: AUTH,
+          policy: allowAll,
+          done: (result) => {
+            if ('error' in result) return reject(result.error);
+            answered.push({ seq, outcome: result.outcome });
+            if (answered.length === batches.length) resolve(answered);
+          },
+        });
+      }
+    });
+  }
+
+  it('writes the batches that arrive together in one commit, each decided on its own, in order', async () => {
+    const file = tempFile();
+    const groups: number[] = [];
+    const engine = new Engine({ file, onGroupWritten: (g) => groups.push(g.batches) });
+    engines.push(engine);
+    const heard: { changes: readonly DocChange[]; version: number; answeredBefore: number }[] = [];
+    const answeredSoFar: { seq: number; outcome: CommitOutcome }[] = [];
+    engine.onCommit((changes, version) =>
+      heard.push({ changes, version, answeredBefore: answeredSoFar.length }),
+    );
+    const answers = submitAll(
+      engine,
+      [
+        ['c1', 1, [set('g/a', { n: 1 })]],
+        // Sees the batch before it in the same commit.
+        ['c1', 2, [{ op: 'update', path: 'g/a', data: { n: 2, m: 1 } }]],
+        // Refused (the document does not exist): the others stand, this one changes nothing.
+        ['c2', 1, [set('g/b', { n: 1 }), { op: 'update', path: 'g/missing', data: { n: 1 } }]],
+        // A resend of a batch of this very group: answered with its outcome, applied once.
+        ['c1', 1, [set('g/a', { n: 1 })]],
+        ['c2', 2, [set('g/c', { n: 1 }), { op: 'delete', path: 'g/c' }]],
+      ],
+      answeredSoFar,
+    );
+    const outcomes = await answers;
+    expect(groups).toEqual([5]);
+    expect(outcomes.map((a) => [a.seq, a.outcome.ok, a.outcome.replayed])).toEqual([
+      [1, true, false],
+      [2, true, false],
+      [1, false, false],
+      [1, true, true],
+      [2, true, false],
+    ]);
+    const versions = outcomes.map((a) => (a.outcome.ok ? a.outcome.version : null));
+    expect(versions).toEqual([1, 2, null, 1, 3]);
+    const times = outcomes.flatMap((a) =>
+      a.outcome.ok && !a.outcome.replayed ? [a.outcome.commitTime] : [],
+    );
+    expect(times[0]).toBeLessThan(times[1]);
+    expect(times[1]).toBeLessThan(times[2]);
+    // Listeners hear of the group once, before any batch is answered, with its net changes:
+    // g/a from absent to its last state; g/c made and removed again changed nothing visible.
+    expect(heard).toHaveLength(1);
+    expect(heard[0]).toMatchObject({ version: 3, answeredBefore: 0 });
+    expect(heard[0].changes).toEqual([
+      {
+        path: 'g/a',
+        before: null,
+        after: { path: 'g/a', data: { n: 2, m: 1 }, updateTime: times[1] },
+      },
+    ]);
+    engine.close();
+    const reopened = open(file);
+    expect(reopened.version).toBe(3);
+    expect(reopened.get('g/a')?.data).toEqual({ n: 2, m: 1 });
+    expect(reopened.get('g/b')).toBeNull();
+    expect(reopened.outcome('c2', 1, AUTH)).toMatchObject({ ok: false, code: 'not-found' });
+  });
+
+  it('makes a synchronous commit wait for the group in flight', async () => {
+    const engine = open(tempFile());
+    const answers = submitAll(engine, [['c1', 1, [set('g/a', { n: 1 })]]]);
+    // The group leaves for the commit thread once this turn of the event loop is over.
+    await new Promise((resolve) => setImmediate(resolve));
+    const direct = engine.commit(
+      'c2',
+      1,
+      [{ op: 'update', path: 'g/a', data: { n: 2 } }],
+      AUTH,
+      allowAll,
+    );
+    expect(direct).toMatchObject({ ok: true, version: 2 });
+    expect((await answers)[0].outcome).toMatchObject({ ok: true, version: 1 });
+    expect(engine.get('g/a')?.data).toEqual({ n: 2 });
   });
 });
 

@@ -21,10 +21,25 @@
  * - A data file that is empty or fails SQLite's quick check is refused at start
  *   (`DataFileError`, naming the file), never replaced. A single document that does not decode
  *   is reported by path and left out of query results.
- * All methods are synchronous: one Node thread owns the database, so a commit and the fan-out
- * that follows it cannot interleave with another commit.
+ * - `submit` is the server's path: batches that arrive while a commit is being made to disk are
+ *   decided together and written in one transaction, so one fsync serves them all (group
+ *   commit). Each keeps its own outcome, version and commit time, all or nothing, decided in
+ *   arrival order against the documents the batches before it left. For a file the transaction
+ *   runs on a worker thread (the commit thread), so the thread that serves connections and fans
+ *   changes out is never held by the disk; a ':memory:' store decides each batch at once.
+ * - `commit` is the synchronous path (provisioning, tests, tools): it first waits for a group
+ *   in flight, then commits on the calling thread.
+ * Everything else is synchronous on the calling thread; only the engine writes, one group at a
+ * time, so decisions are always made against the durable state plus the group's own batches.
  */
 import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import {
+  MessageChannel,
+  receiveMessageOnPort,
+  Worker,
+  type MessagePort,
+} from 'node:worker_threads';
 import { applyWrite } from '../core/apply';
 import { parentCollection, validateDocumentPath } from '../core/paths';
 import { runQuery, validateQuery } from '../core/query';
@@ -49,7 +64,33 @@ export interface EngineOptions {
   file: string;
   /** The clock, in microseconds; tests may pin it. */
   nowMicros?: () => number;
+  /** Told of every group `submit` wrote (benchmarks): see `Engine.onGroupWritten`. */
+  onGroupWritten?: GroupObserver;
 }
+
+/** Sees each group the commit thread wrote: its batches and the thread's ms for it. */
+export type GroupObserver = (group: { batches: number; writeMs: number }) => void;
+
+/** A batch handed to `submit`: its writes, or the refusal decided before it reached the engine. */
+export interface SubmittedBatch {
+  clientId: string;
+  seq: number;
+  writes: readonly Write[] | StoreError;
+  auth: Identity | null;
+  policy: AccessPolicy;
+  /**
+   * Called once, after the commit listeners, with the batch's outcome; or with the error that
+   * kept it from being decided or stored (a full disk: `resource-exhausted`, nothing recorded).
+   */
+  done(result: { outcome: CommitOutcome } | { error: unknown }): void;
+}
+
+/**
+ * Told of each landed group before any of its batches hears its outcome: every document the
+ * group changed (its state before the group's first batch and after its last) and the version
+ * of its last commit.
+ */
+export type CommitListener = (changes: readonly DocChange[], version: number) => void;
 
 /** One document a commit changed: its state before and after (null = absent). */
 export interface DocChange {
@@ -151,15 +192,134 @@ CREATE TABLE IF NOT EXISTS meta (
 INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0), ('commit_time', 0);
 `;
 
+/** The statements that write; the commit thread prepares the same texts. */
+const WRITE_SQL = {
+  putDoc:
+    'INSERT INTO documents (path, collection, data, update_time) VALUES (?, ?, ?, ?) ' +
+    'ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time',
+  deleteDoc: 'DELETE FROM documents WHERE path = ?',
+  putOutcome:
+    'INSERT INTO batch_outcomes ' +
+    '(uid, client_id, seq, ok, version, commit_time, code, message, recorded) ' +
+    'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  pruneOutcomes: 'DELETE FROM batch_outcomes WHERE recorded < ?',
+  setMeta: 'UPDATE meta SET value = ? WHERE key = ?',
+};
+
+/**
+ * One row change of a commit: a write statement and its parameters, or a prune of outcomes
+ * older than a time, with the version and commit time `meta` takes over when it removed any.
+ */
+type Op =
+  | [name: 'putDoc' | 'deleteDoc' | 'putOutcome', ...params: (string | number | null)[]]
+  | [name: 'prune', before: number, version: number, commitTime: number];
+
+/**
+ * Runs the ops with the given prepared statements (inside a transaction). It uses nothing but
+ * its parameters: its source is also what the commit thread runs.
+ */
+function applyOps(stmt: Record<keyof typeof WRITE_SQL, Database.Statement>, ops: Op[]): void {
+  for (const op of ops) {
+    if (op[0] === 'prune') {
+      if (stmt.pruneOutcomes.run(op[1]).changes === 0) continue;
+      stmt.setMeta.run(op[2], 'version');
+      stmt.setMeta.run(op[3], 'commit_time');
+    } else {
+      stmt[op[0]].run(...op.slice(1));
+    }
+  }
+}
+
+/**
+ * The commit thread: its own connection to the file, which takes each group's ops from `port`
+ * when `signal[1]` (groups sent) moves, runs them in one immediate transaction and answers on
+ * `port`, then raises `signal[0]` (so the engine can also wait for it synchronously). Plain JavaScript (`applyOps` as its runtime source), so it runs
+ * wherever the engine runs, transpiled or not.
+ */
+const COMMIT_THREAD = `
+const { workerData, receiveMessageOnPort } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+const { file, sql, port, signal } = workerData;
+const db = new Database(file, { timeout: 10000 });
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+const stmt = {};
+for (const name of Object.keys(sql)) stmt[name] = db.prepare(sql[name]);
+const applyOps = ${applyOps.toString()};
+const run = db.transaction((ops) => applyOps(stmt, ops));
+let taken = 0;
+for (;;) {
+  // Asleep until the engine counts a new group in: waking on the counter is quicker than a
+  // message event, and this thread has nothing else to do.
+  Atomics.wait(signal, 1, taken, 1000);
+  const message = receiveMessageOnPort(port);
+  if (!message) continue;
+  taken++;
+  const ops = message.message;
+  if (ops === 'close') break;
+  const started = performance.now();
+  let reply;
+  try {
+    run.immediate(ops);
+    reply = { ok: true, ms: performance.now() - started };
+  } catch (e) {
+    reply = { ok: false, code: (e && e.code) || null, message: String((e && e.message) || e) };
+  }
+  port.postMessage(reply);
+  Atomics.store(signal, 0, 1);
+  Atomics.notify(signal, 0);
+}
+db.close();
+port.close();
+`;
+
+type WorkerReply = { ok: true; ms: number } | { ok: false; code: string | null; message: string };
+
+type Decided = { outcome: CommitOutcome } | { error: unknown };
+
+/** What one group's batches decided so far, before any of it is written. */
+interface Group {
+  /** Documents as the group's earlier batches left them (null: deleted). */
+  docs: Map<string, StoredDoc | null>;
+  /** Outcomes decided in the group, by owner, client id and seq. */
+  decided: Map<string, CommitOutcome>;
+  ops: Op[];
+  /** The version and commit time of the group's last successful commit (or the store's). */
+  version: number;
+  commitTime: number;
+}
+
+interface InFlight {
+  batches: SubmittedBatch[];
+  results: Decided[];
+  group: Group;
+}
+
+function outcomeKey(auth: Identity | null, clientId: string, seq: number): string {
+  return `${ownerKey(auth)}\u0000${clientId}\u0000${seq}`;
+}
+
 export class Engine {
   private readonly db: Database.Database;
+  private readonly file: string;
   private readonly nowMicros: () => number;
+  /** Told of every group `submit` wrote; benchmarks set it to see the commit thread's load. */
+  onGroupWritten: GroupObserver | undefined;
   private readonly stmt: ReturnType<Engine['prepare']>;
+  private readonly writeStmt: Record<keyof typeof WRITE_SQL, Database.Statement>;
   /** Made once: building a transaction wrapper per commit costs as much as its statements. */
   private readonly transaction: Database.Transaction<<T>(body: () => T) => T>;
   private currentVersion: number;
   private lastCommitTime: number;
   private lastPrune = 0;
+  private readonly listeners = new Set<CommitListener>();
+  /** Submitted batches waiting for the group in flight to land. */
+  private queue: SubmittedBatch[] = [];
+  private flushScheduled = false;
+  private inFlight: InFlight | null = null;
+  /** The commit thread (files only), started with the first group. */
+  private committer: { worker: Worker; port: MessagePort; signal: Int32Array } | null = null;
+  private closed = false;
 
   constructor(options: EngineOptions) {
     const { file } = options;
@@ -184,8 +344,13 @@ export class Engine {
       throw new DataFileError(file, `cannot be used: ${why}`);
     }
     this.db = db;
+    this.file = onDisk ? file : '';
     this.nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
+    this.onGroupWritten = options.onGroupWritten;
     this.stmt = this.prepare();
+    this.writeStmt = Object.fromEntries(
+      Object.entries(WRITE_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
+    ) as Record<keyof typeof WRITE_SQL, Database.Statement>;
     this.transaction = db.transaction(<T>(body: () => T): T => body());
     const latest = this.stmt.latestOutcome.get();
     this.currentVersion = Math.max(
@@ -208,28 +373,16 @@ export class Engine {
       listCollection: db.prepare<[string], DocRow>(
         'SELECT path, data, update_time FROM documents WHERE collection = ?',
       ),
-      putDoc: db.prepare(
-        'INSERT INTO documents (path, collection, data, update_time) VALUES (?, ?, ?, ?) ' +
-          'ON CONFLICT (path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time',
-      ),
-      deleteDoc: db.prepare('DELETE FROM documents WHERE path = ?'),
       getMeta: db.prepare<[string], number>('SELECT value FROM meta WHERE key = ?').pluck(),
-      setMeta: db.prepare('UPDATE meta SET value = ? WHERE key = ?'),
       getOutcome: db.prepare<[string, string, number], OutcomeRow>(
         'SELECT ok, version, commit_time, code, message FROM batch_outcomes ' +
           'WHERE uid = ? AND client_id = ? AND seq = ?',
-      ),
-      putOutcome: db.prepare(
-        'INSERT INTO batch_outcomes ' +
-          '(uid, client_id, seq, ok, version, commit_time, code, message, recorded) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       ),
       lastSeq: db
         .prepare<[string, string], number | null>(
           'SELECT MAX(seq) FROM batch_outcomes WHERE uid = ? AND client_id = ?',
         )
         .pluck(),
-      pruneOutcomes: db.prepare('DELETE FROM batch_outcomes WHERE recorded < ?'),
       latestOutcome: db.prepare<[], { version: number | null; commit_time: number | null }>(
         'SELECT MAX(version) AS version, MAX(commit_time) AS commit_time FROM batch_outcomes',
       ),
@@ -277,13 +430,10 @@ export class Engine {
    * commit time, so `meta` takes both over in the same transaction.
    */
   pruneOutcomes(): void {
-    const now = this.nowMicros() / 1000;
-    this.lastPrune = now;
-    this.write(() => {
-      if (this.stmt.pruneOutcomes.run(now - OUTCOME_TTL_MS).changes === 0) return;
-      this.stmt.setMeta.run(this.currentVersion, 'version');
-      this.stmt.setMeta.run(this.lastCommitTime, 'commit_time');
-    });
+    this.settle();
+    const group = this.newGroup();
+    this.addPrune(group);
+    this.write(() => applyOps(this.writeStmt, group.ops));
   }
 
   /**
@@ -305,74 +455,6 @@ export class Engine {
   }
 
   /**
-   * Records a refusal decided before the batch reached `commit` (e.g. writes that could not be
-   * decoded). Returns the outcome that now stands, which is the earlier one if there was one.
-   */
-  recordRejection(
-    clientId: string,
-    seq: number,
-    error: StoreError,
-    auth: Identity | null = null,
-  ): CommitOutcome {
-    const message = shortMessage(error.message);
-    const refusal = { ok: false as const, code: error.code, message, replayed: false };
-    // Signed out, nothing is recorded; an outcome recorded before still stands.
-    if (auth === null) return this.outcome(clientId, seq, auth) ?? refusal;
-    return this.write(() => {
-      const earlier = this.outcome(clientId, seq, auth);
-      if (earlier) return earlier;
-      this.putOutcome(auth, clientId, seq, refusal);
-      return refusal;
-    });
-  }
-
-  private putOutcome(
-    auth: Identity | null,
-    clientId: string,
-    seq: number,
-    outcome:
-      | { ok: true; version: number; commitTime: number }
-      | { ok: false; code: string; message: string },
-  ): void {
-    const recorded = Math.floor(this.nowMicros() / 1000);
-    if (outcome.ok) {
-      this.stmt.putOutcome.run(
-        ownerKey(auth),
-        clientId,
-        seq,
-        1,
-        outcome.version,
-        outcome.commitTime,
-        null,
-        null,
-        recorded,
-      );
-    } else {
-      this.stmt.putOutcome.run(
-        ownerKey(auth),
-        clientId,
-        seq,
-        0,
-        null,
-        null,
-        outcome.code,
-        outcome.message,
-        recorded,
-      );
-    }
-  }
-
-  /** Runs `body` in one immediate transaction; a full disk becomes `resource-exhausted`. */
-  private write<T>(body: () => T): T {
-    try {
-      return this.transaction.immediate(body) as T;
-    } catch (e) {
-      if (isDiskFull(e)) throw diskFull();
-      throw e;
-    }
-  }
-
-  /**
    * Applies a batch all or nothing and records its outcome under (clientId, seq). If an outcome
    * is already recorded for that pair, returns it without applying anything.
    */
@@ -383,46 +465,321 @@ export class Engine {
     auth: Identity | null,
     policy: AccessPolicy,
   ): CommitOutcome {
-    if (this.nowMicros() / 1000 - this.lastPrune > 60 * 60 * 1000) this.pruneOutcomes();
-    const outcome = this.write((): CommitOutcome => {
-      const earlier = this.outcome(clientId, seq, auth);
-      if (earlier) return earlier;
-      const commitTime = Math.max(this.nowMicros(), this.lastCommitTime + 1);
-      let changes: DocChange[];
+    return this.commitNow({ clientId, seq, writes, auth, policy });
+  }
+
+  /** Registers a listener for every group `submit` lands; returns its removal. */
+  onCommit(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Queues a batch for the next group; its `done` is called once it is decided and durable (or
+   * failed), after the commit listeners heard of its group. Batches are decided in the order
+   * they are submitted and `done`s are called in that order.
+   */
+  submit(batch: SubmittedBatch): void {
+    if (this.closed) {
+      batch.done({ error: new StoreError('unavailable', 'The store is shutting down') });
+      return;
+    }
+    if (!this.file) {
+      // In memory there is no disk to wait for: each batch is its own group, decided now.
+      if (this.pruneDue()) this.pruneOutcomes();
+      let result: Decided;
+      const group = this.newGroup();
       try {
-        changes = this.evaluate(writes, commitTime, auth, policy);
-      } catch (e) {
-        if (!(e instanceof StoreError)) throw e;
-        const refusal = { ok: false as const, code: e.code, message: shortMessage(e.message) };
-        if (auth !== null) this.putOutcome(auth, clientId, seq, refusal);
-        return { ...refusal, replayed: false };
+        result = { outcome: this.write(() => this.decideAndApply(batch, group)) };
+        this.advance(group);
+      } catch (error) {
+        result = { error };
       }
-      const version = this.currentVersion + 1;
-      for (const c of changes) {
-        if (c.after) {
-          const { path, data } = c.after;
-          this.stmt.putDoc.run(
-            path,
-            parentCollection(path),
-            JSON.stringify(encodeData(data)),
-            commitTime,
-          );
-        } else if (c.before) {
-          this.stmt.deleteDoc.run(c.path);
+      this.land([batch], [result]);
+      return;
+    }
+    this.queue.push(batch);
+    this.scheduleFlush();
+  }
+
+  /** The synchronous commit of one batch on this thread (after any group in flight). */
+  private commitNow(batch: Omit<SubmittedBatch, 'done'>): CommitOutcome {
+    this.settle();
+    if (this.pruneDue()) this.pruneOutcomes();
+    const group = this.newGroup();
+    const outcome = this.write(() => this.decideAndApply(batch, group));
+    this.advance(group);
+    return outcome;
+  }
+
+  private decideAndApply(batch: Omit<SubmittedBatch, 'done'>, group: Group): CommitOutcome {
+    const outcome = this.decide(batch, group);
+    applyOps(this.writeStmt, group.ops);
+    return outcome;
+  }
+
+  private newGroup(): Group {
+    return {
+      docs: new Map(),
+      decided: new Map(),
+      ops: [],
+      version: this.currentVersion,
+      commitTime: this.lastCommitTime,
+    };
+  }
+
+  /** Outcomes are pruned hourly. */
+  private pruneDue(): boolean {
+    return this.nowMicros() / 1000 - this.lastPrune > 60 * 60 * 1000;
+  }
+
+  /** Adds the prune of old outcomes to the group (before its own rows, which it keeps). */
+  private addPrune(group: Group): void {
+    const now = this.nowMicros() / 1000;
+    group.ops.push(['prune', now - OUTCOME_TTL_MS, group.version, group.commitTime]);
+    this.lastPrune = now;
+  }
+
+  /** The group landed: the store's version and commit time are now its last commit's. */
+  private advance(group: Group): void {
+    this.currentVersion = group.version;
+    this.lastCommitTime = group.commitTime;
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled || this.inFlight || this.queue.length === 0) return;
+    this.flushScheduled = true;
+    // After the frames that arrived with this one have been handled: they join the group.
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  /** Starts the next group, and lands it now if it wrote nothing. */
+  private flush(): void {
+    const unwritten = this.startGroup();
+    if (unwritten) {
+      this.land(unwritten.batches, unwritten.results);
+      this.scheduleFlush();
+    }
+  }
+
+  /**
+   * Decides every queued batch as one group and hands its rows to the commit thread. A group
+   * with nothing to write (replays, unrecorded refusals) is returned for its caller to land.
+   */
+  private startGroup(): Pick<InFlight, 'batches' | 'results'> | null {
+    if (this.closed || this.inFlight || this.queue.length === 0) return null;
+    const batches = this.queue;
+    this.queue = [];
+    const group = this.newGroup();
+    if (this.pruneDue()) this.addPrune(group);
+    const results = batches.map((batch): Decided => {
+      try {
+        return { outcome: this.decide(batch, group) };
+      } catch (error) {
+        return { error };
+      }
+    });
+    if (group.ops.length === 0) return { batches, results };
+    this.inFlight = { batches, results, group };
+    const committer = this.startCommitter();
+    committer.worker.ref();
+    Atomics.store(committer.signal, 0, 0);
+    committer.port.postMessage(group.ops);
+    Atomics.add(committer.signal, 1, 1);
+    Atomics.notify(committer.signal, 1);
+    return null;
+  }
+
+  private startCommitter(): NonNullable<Engine['committer']> {
+    if (this.committer) return this.committer;
+    const { port1, port2 } = new MessageChannel();
+    const signal = new Int32Array(new SharedArrayBuffer(8));
+    const worker = new Worker(COMMIT_THREAD, {
+      eval: true,
+      workerData: {
+        sqlite: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file: this.file,
+        sql: WRITE_SQL,
+        port: port2,
+        signal,
+      },
+      transferList: [port2],
+    });
+    port1.on('message', (reply: WorkerReply) => this.landed(reply));
+    port1.unref();
+    worker.on('error', (e) => {
+      // The commit thread died (it could not open the file, say): what it held failed.
+      console.error('docstore: the commit thread failed', e);
+      this.committer = null;
+      port1.close();
+      this.landed({ ok: false, code: null, message: String(e) });
+    });
+    worker.unref();
+    this.committer = { worker, port: port1, signal };
+    return this.committer;
+  }
+
+  /** The commit thread answered for the group in flight. */
+  private landed(reply: WorkerReply): void {
+    const flight = this.inFlight;
+    if (!flight) return;
+    this.inFlight = null;
+    this.committer?.worker.unref();
+    if (reply.ok) {
+      this.advance(flight.group);
+      this.onGroupWritten?.({ batches: flight.batches.length, writeMs: reply.ms });
+      // The next group is decided (against the state this one left) and goes to the disk
+      // first; this one's fan-out then runs while that one is being written.
+      const unwritten = this.startGroup();
+      this.land(flight.batches, flight.results);
+      if (unwritten) this.land(unwritten.batches, unwritten.results);
+    } else {
+      // Nothing of the group was stored; each batch may be sent again.
+      const error =
+        reply.code === 'SQLITE_FULL' ? diskFull() : new Error(`commit failed: ${reply.message}`);
+      if (reply.code !== 'SQLITE_FULL') console.error('docstore: group commit failed', reply);
+      this.land(
+        flight.batches,
+        flight.batches.map(() => ({ error })),
+      );
+    }
+    this.scheduleFlush();
+  }
+
+  /** Tells the listeners what the group changed, then each batch its outcome, in order. */
+  private land(batches: readonly SubmittedBatch[], results: readonly Decided[]): void {
+    const changes = new Map<string, DocChange>();
+    let version = 0;
+    for (const r of results) {
+      if (!('outcome' in r) || !r.outcome.ok || r.outcome.replayed) continue;
+      version = r.outcome.version;
+      for (const c of r.outcome.changes) {
+        const first = changes.get(c.path);
+        changes.set(c.path, first ? { ...c, before: first.before } : c);
+      }
+    }
+    // A document the group made and removed again changed nothing anyone saw.
+    const visible = [...changes.values()].filter((c) => c.before || c.after);
+    if (version > 0) {
+      for (const listener of this.listeners) {
+        try {
+          listener(visible, version);
+        } catch (e) {
+          console.error('docstore: a commit listener failed', e);
         }
       }
-      // The outcome row carries the new version and commit time (see `pruneOutcomes`).
-      this.putOutcome(auth, clientId, seq, { ok: true, version, commitTime });
-      // Deleting an absent document is a success that changes nothing anyone can see.
-      const visible = changes.filter((c) => c.before || c.after);
-      return { ok: true, version, commitTime, changes: visible, replayed: false };
-    });
-    // Only now has the COMMIT landed.
-    if (outcome.ok && !outcome.replayed) {
-      this.currentVersion = outcome.version;
-      this.lastCommitTime = outcome.commitTime;
     }
+    batches.forEach((batch, i) => batch.done(results[i]));
+  }
+
+  /** Waits on this thread for the group in flight, if any, and lands it. */
+  private settle(): void {
+    const committer = this.committer;
+    while (this.inFlight && committer) {
+      if (Atomics.wait(committer.signal, 0, 0, 60_000) === 'timed-out') {
+        throw new Error('docstore: the commit thread did not answer within 60 s');
+      }
+      const message = receiveMessageOnPort(committer.port);
+      if (message) this.landed(message.message as WorkerReply);
+    }
+  }
+
+  /**
+   * Decides one batch against the store as the group's earlier batches leave it, and adds the
+   * rows it writes to the group. A resent batch gets its earlier outcome, written nothing.
+   */
+  private decide(batch: Omit<SubmittedBatch, 'done'>, group: Group): CommitOutcome {
+    const { clientId, seq, writes, auth, policy } = batch;
+    const key = outcomeKey(auth, clientId, seq);
+    const inGroup = group.decided.get(key);
+    if (inGroup) return inGroup.ok ? { ...inGroup, changes: [], replayed: true } : inGroup;
+    const earlier = this.outcome(clientId, seq, auth);
+    if (earlier) return earlier;
+    const commitTime = Math.max(this.nowMicros(), group.commitTime + 1);
+    let changes: DocChange[];
+    try {
+      if (writes instanceof StoreError) throw writes;
+      changes = this.evaluate(writes, commitTime, auth, policy, (path) =>
+        group.docs.has(path) ? group.docs.get(path)! : this.readable(path),
+      );
+    } catch (e) {
+      if (!(e instanceof StoreError)) throw e;
+      const refusal = { ok: false as const, code: e.code, message: shortMessage(e.message) };
+      // Signed out, nothing is recorded.
+      if (auth === null) return { ...refusal, replayed: false };
+      group.ops.push(this.outcomeRow(auth, clientId, seq, refusal));
+      group.decided.set(key, { ...refusal, replayed: true });
+      return { ...refusal, replayed: false };
+    }
+    const version = group.version + 1;
+    for (const c of changes) {
+      if (c.after) {
+        const { path, data } = c.after;
+        const json = JSON.stringify(encodeData(data));
+        group.ops.push(['putDoc', path, parentCollection(path), json, commitTime]);
+      } else if (c.before) {
+        group.ops.push(['deleteDoc', c.path]);
+      }
+      group.docs.set(c.path, c.after);
+    }
+    // The outcome row carries the new version and commit time (see `pruneOutcomes`).
+    group.ops.push(this.outcomeRow(auth, clientId, seq, { ok: true, version, commitTime }));
+    group.version = version;
+    group.commitTime = commitTime;
+    // Deleting an absent document is a success that changes nothing anyone can see.
+    const visible = changes.filter((c) => c.before || c.after);
+    const outcome = { ok: true as const, version, commitTime, changes: visible, replayed: false };
+    group.decided.set(key, outcome);
     return outcome;
+  }
+
+  private outcomeRow(
+    auth: Identity | null,
+    clientId: string,
+    seq: number,
+    outcome:
+      | { ok: true; version: number; commitTime: number }
+      | { ok: false; code: string; message: string },
+  ): Op {
+    const recorded = Math.floor(this.nowMicros() / 1000);
+    return outcome.ok
+      ? [
+          'putOutcome',
+          ownerKey(auth),
+          clientId,
+          seq,
+          1,
+          outcome.version,
+          outcome.commitTime,
+          null,
+          null,
+          recorded,
+        ]
+      : [
+          'putOutcome',
+          ownerKey(auth),
+          clientId,
+          seq,
+          0,
+          null,
+          null,
+          outcome.code,
+          outcome.message,
+          recorded,
+        ];
+  }
+
+  /** Runs `body` in one immediate transaction; a full disk becomes `resource-exhausted`. */
+  private write<T>(body: () => T): T {
+    try {
+      return this.transaction.immediate(body) as T;
+    } catch (e) {
+      if (isDiskFull(e)) throw diskFull();
+      throw e;
+    }
   }
 
   /** For a write: a damaged stored document counts as absent, so it can be written over. */
@@ -441,6 +798,8 @@ export class Engine {
     commitTime: number,
     auth: Identity | null,
     policy: AccessPolicy,
+    /** The document as the batches before this one leave it. */
+    read: (path: string) => StoredDoc | null,
   ): DocChange[] {
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'Writes must be a list');
     if (writes.length > MAX_BATCH_WRITES) {
@@ -453,7 +812,7 @@ export class Engine {
     const before = new Map<string, StoredDoc | null>();
     const after = new Map<string, DocumentData | null>();
     const committed = (path: string): StoredDoc | null => {
-      if (!before.has(path)) before.set(path, this.readable(path));
+      if (!before.has(path)) before.set(path, read(path));
       return before.get(path)!;
     };
     // Bounded work before any transform runs: no write is larger than a document may be.
@@ -501,8 +860,30 @@ export class Engine {
     }));
   }
 
+  /**
+   * Lands the group in flight, refuses what is still queued (never recorded: the client sends
+   * it again) and closes the file.
+   */
   close(): void {
-    this.db.close();
+    if (this.closed) return;
+    try {
+      this.settle();
+    } finally {
+      this.closed = true;
+      const queued = this.queue;
+      this.queue = [];
+      const error = new StoreError('unavailable', 'The store is shutting down');
+      for (const batch of queued) batch.done({ error });
+      const committer = this.committer;
+      this.committer = null;
+      if (committer) {
+        // The thread closes its connection itself, then ends.
+        committer.port.postMessage('close');
+        Atomics.add(committer.signal, 1, 1);
+        Atomics.notify(committer.signal, 1);
+      }
+      this.db.close();
+    }
   }
 }
 

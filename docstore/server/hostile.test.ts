@@ -181,6 +181,32 @@ describe('live queries per connection', () => {
   });
 });
 
+describe('live queries per account', () => {
+  it('are capped over all its connections, other accounts unaffected', async () => {
+    const { server } = serve({ maxListensPerConnection: 3, maxListensPerAccount: 4 });
+    const query = { kind: 'query', query: { collection: 'rooms' } };
+    const first = await hello(server, 'token-u1', 'c1');
+    const second = await hello(server, 'token-u1', 'c2');
+    for (let id = 1; id <= 3; id++) first.send({ t: 'listen', id, target: query });
+    await first.next('change', (f) => f.id === 3);
+    second.send({ t: 'listen', id: 1, target: query });
+    second.send({ t: 'listen', id: 2, target: query });
+    expect(await second.next('targetError')).toMatchObject({
+      id: 2,
+      code: 'resource-exhausted',
+      message: 'An account may hold at most 4 live queries',
+    });
+    const other = await hello(server, 'token-u2', 'c3');
+    other.send({ t: 'listen', id: 1, target: query });
+    expect(await other.next('change')).toMatchObject({ id: 1, reset: true });
+    // A connection that goes gives its share back.
+    first.close();
+    await new Promise((done) => setTimeout(done, 10));
+    second.send({ t: 'listen', id: 3, target: query });
+    expect(await second.next('change', (f) => f.id === 3)).toMatchObject({ reset: true });
+  });
+});
+
 describe('an open session', () => {
   it('is signed out at its token expiry, ending what it may no longer read', async () => {
     const { server } = serve({

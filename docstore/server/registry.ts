@@ -48,6 +48,8 @@ interface Watch {
   owner: WatchOwner;
   id: number;
   feed: Feed;
+  /** The account it was started by, counted against that account's cap; null signed out. */
+  uid: string | null;
 }
 
 export class Registry {
@@ -63,13 +65,17 @@ export class Registry {
   };
 
   private readonly maxListensPerOwner: number;
+  private readonly maxListensPerAccount: number;
+  /** Watches per account, over all its connections. */
+  private readonly byAccount = new Map<string, number>();
 
   constructor(
     private readonly engine: Engine,
     private readonly policy: AccessPolicy,
-    limits: { maxListensPerOwner?: number } = {},
+    limits: { maxListensPerOwner?: number; maxListensPerAccount?: number } = {},
   ) {
     this.maxListensPerOwner = limits.maxListensPerOwner ?? Infinity;
+    this.maxListensPerAccount = limits.maxListensPerAccount ?? Infinity;
   }
 
   /** The current result of a target as the policy lets `auth` read it; throws StoreError. */
@@ -103,6 +109,17 @@ export class Registry {
       });
       return;
     }
+    const uid = owner.auth()?.uid ?? null;
+    if (uid !== null && (this.byAccount.get(uid) ?? 0) >= this.maxListensPerAccount) {
+      // The same cost, spread over many connections of one account.
+      owner.send({
+        t: 'targetError',
+        id,
+        code: 'resource-exhausted',
+        message: `An account may hold at most ${this.maxListensPerAccount} live queries`,
+      });
+      return;
+    }
     let docs: StoredDoc[];
     try {
       docs = this.read(target, owner.auth());
@@ -111,7 +128,8 @@ export class Registry {
       return;
     }
     const feed = this.feedFor(target, docs);
-    const watch: Watch = { owner, id, feed };
+    const watch: Watch = { owner, id, feed, uid };
+    if (uid !== null) this.byAccount.set(uid, (this.byAccount.get(uid) ?? 0) + 1);
     feed.watches.add(watch);
     watches.set(id, watch);
     this.byOwner.set(owner, watches);
@@ -333,6 +351,11 @@ export class Registry {
   }
 
   private remove(watch: Watch): void {
+    if (watch.uid !== null) {
+      const left = (this.byAccount.get(watch.uid) ?? 1) - 1;
+      if (left <= 0) this.byAccount.delete(watch.uid);
+      else this.byAccount.set(watch.uid, left);
+    }
     const watches = this.byOwner.get(watch.owner);
     watches?.delete(watch.id);
     if (watches?.size === 0) this.byOwner.delete(watch.owner);

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FieldValue, Timestamp, type QuerySpec, type Target, type Write } from '../core/types';
 import { encodeTarget, encodeWrite } from '../core/wire';
@@ -543,5 +546,53 @@ describe('reads through the access policy', () => {
     });
     await sync(watcher);
     expect(watcher.frames.filter((f) => f.t === 'change')).toHaveLength(1);
+  });
+});
+
+describe('batches in flight on a file store', () => {
+  it('share commits, are answered in order, and a get sent after them sees them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'docstore-group-'));
+    const groups: number[] = [];
+    const fileEngine = new Engine({
+      file: join(dir, 'store.db'),
+      onGroupWritten: (g) => groups.push(g.batches),
+    });
+    const fileServer = createDocServer({
+      engine: fileEngine,
+      policy: () => true,
+      verifyToken: async (token) => IDENTITIES[token] ?? null,
+    });
+    try {
+      const open = async (clientId: string) => {
+        const c = connectInProcess(fileServer);
+        c.send({ t: 'hello', clientId, token: 'token-u1' });
+        await c.next('welcome');
+        return c;
+      };
+      const writer = await open('writer');
+      const watcher = await open('watcher');
+      watcher.send({ t: 'listen', id: 1, target: { kind: 'doc', path: 'g/a' } });
+      await watcher.next('change');
+      // 30 batches sent without waiting, then a get of what they wrote.
+      for (let seq = 1; seq <= 30; seq++) {
+        writer.send({ t: 'commit', seq, writes: [encodeWrite(set('g/a', { seq }))] });
+      }
+      writer.send({ t: 'get', id: 7, target: { kind: 'doc', path: 'g/a' } });
+      const result = await writer.next('result', (f) => f.id === 7);
+      expect(result).toMatchObject({ docs: [{ data: { seq: 30 } }] });
+      const acks = writer.frames.filter((f) => f.t === 'ack');
+      expect(acks.map((f) => f.seq)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+      expect(acks.map((f) => f.version)).toEqual(acks.map((_, i) => i + 1));
+      // Fewer commits than batches, and the watcher's last change is the last batch's state.
+      expect(groups.reduce((a, b) => a + b, 0)).toBe(30);
+      expect(groups.length).toBeLessThan(30);
+      await vi.waitFor(() =>
+        expect(watcher.frames.at(-1)).toMatchObject({ t: 'change', docs: [{ data: { seq: 30 } }] }),
+      );
+    } finally {
+      fileServer.close();
+      fileEngine.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -22,6 +22,11 @@ export interface DocServerOptions {
   idleTimeoutMs?: number;
   /** Live queries one connection may hold (default 300). */
   maxListensPerConnection?: number;
+  /**
+   * Live queries one account may hold over all its connections (default 1,500: five pages'
+   * worth), so opening more connections buys no more.
+   */
+  maxListensPerAccount?: number;
 }
 
 export interface DocServer {
@@ -34,6 +39,7 @@ export interface DocServer {
 export function createDocServer(options: DocServerOptions): DocServer {
   const registry = new Registry(options.engine, options.policy, {
     maxListensPerOwner: options.maxListensPerConnection ?? 300,
+    maxListensPerAccount: options.maxListensPerAccount ?? 1_500,
   });
   const deps = {
     ...options,
@@ -41,6 +47,10 @@ export function createDocServer(options: DocServerOptions): DocServer {
     recheckMs: options.recheckMs ?? 60_000,
     idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
   };
+  // Every watch hears of a group's commits before any of its writers hears its outcome.
+  const stopFanOut = options.engine.onCommit((changes, version) =>
+    registry.fanOut(changes, version),
+  );
   const sessions = new Set<Session>();
   let closed = false;
   return {
@@ -54,6 +64,7 @@ export function createDocServer(options: DocServerOptions): DocServer {
     },
     close() {
       closed = true;
+      stopFanOut();
       for (const s of [...sessions]) s.close();
     },
   };

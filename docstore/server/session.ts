@@ -4,7 +4,9 @@
  * gets a `targetError`; a bad batch gets a `reject` — never a dropped connection.
  *
  * Frames are handled one at a time in arrival order (`hello` waits for the token check), so a
- * client's requests are answered in the order it sent them.
+ * client's requests are answered in the order it sent them. Batches are the one exception to
+ * waiting: each is handed to the engine at once so that the batches in flight share a commit,
+ * and the next frame that is not a batch waits for all their answers.
  */
 import { MAX_BATCH_WRITES, StoreError, type Write } from '../core/types';
 import { isPlainObject } from '../core/values';
@@ -54,11 +56,20 @@ export class Session implements WatchOwner {
   private identity: Identity | null = null;
   /** The token the identity rests on, checked again every `recheckMs`. */
   private token: string | null = null;
+  /**
+   * Why the server ended the session's sign-in (expiry, re-check), until the next hello. The
+   * client is renewing its token then, so its writes are answered `unauthenticated` and kept
+   * by it for the fresh identity, not judged as a signed-out caller's.
+   */
+  private endedBy: string | null = null;
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private recheckTimer: ReturnType<typeof setInterval> | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Batches submitted and not yet answered; other frames wait for their answers. */
+  private pendingCommits = 0;
+  private commitWaiters: (() => void)[] = [];
 
   constructor(
     private readonly conn: Connection,
@@ -142,6 +153,12 @@ export class Session implements WatchOwner {
       this.send({ t: 'error', code: 'invalid-argument', message: 'Frame has no type' });
       return;
     }
+    // Batches follow one another without waiting (so they can share a commit); anything else
+    // is answered after them, as it was sent.
+    if (frame.t !== 'commit' && this.pendingCommits > 0) {
+      await this.commitsAnswered();
+      if (this.closed) return;
+    }
     switch (frame.t) {
       case 'hello':
         return this.hello(frame);
@@ -201,6 +218,7 @@ export class Session implements WatchOwner {
     }
     const changed = this.clientId !== null && identity?.uid !== this.identity?.uid;
     this.clientId = clientId;
+    this.endedBy = null;
     this.setIdentity(identity, identity ? token! : null);
     this.send({
       t: 'welcome',
@@ -258,6 +276,7 @@ export class Session implements WatchOwner {
   private signOut(reason: string): void {
     if (this.closed || this.identity === null) return;
     this.setIdentity(null, null);
+    this.endedBy = reason;
     this.send({ t: 'signedOut', reason });
     this.deps.registry.recheck(this, `Signed out: ${reason}`);
   }
@@ -304,12 +323,37 @@ export class Session implements WatchOwner {
       });
       return;
     }
-    const { registry } = this.deps;
-    let outcome: CommitOutcome;
-    try {
-      // A resent batch is answered with its recorded outcome by the engine, inside the commit.
-      outcome = this.apply(clientId, seq, frame.writes);
-    } catch (e) {
+    if (this.endedBy !== null) {
+      // Not recorded: the same batch is welcome again under the renewed sign-in.
+      this.send({
+        t: 'reject',
+        seq,
+        code: 'unauthenticated',
+        message: `Signed out: ${this.endedBy}`,
+      });
+      return;
+    }
+    const writes = decodeWrites(frame.writes);
+    this.pendingCommits++;
+    // Decided and made durable with the batches that arrive meanwhile; the engine answers in
+    // submission order, after every watch heard of the commit.
+    this.deps.engine.submit({
+      clientId,
+      seq,
+      writes,
+      auth: this.identity,
+      policy: this.deps.policy,
+      done: (result) => {
+        this.answer(seq, result);
+        if (--this.pendingCommits === 0)
+          for (const resume of this.commitWaiters.splice(0)) resume();
+      },
+    });
+  }
+
+  private answer(seq: number, result: { outcome: CommitOutcome } | { error: unknown }): void {
+    if ('error' in result) {
+      const e = result.error;
       if (e instanceof StoreError) {
         // Refused without a record (the disk is full, say): the client may send it again.
         this.send({ t: 'reject', seq, code: e.code, message: e.message });
@@ -319,41 +363,44 @@ export class Session implements WatchOwner {
       this.send({ t: 'reject', seq, code: 'internal', message: 'Internal error' });
       return;
     }
+    const { outcome } = result;
     if (!outcome.ok) {
       this.send({ t: 'reject', seq, code: outcome.code, message: outcome.message });
       return;
     }
-    // Every watch sees the commit before the writer hears it was acknowledged.
-    if (!outcome.replayed) registry.fanOut(outcome.changes, outcome.version);
     this.send({ t: 'ack', seq, version: outcome.version, commitTime: outcome.commitTime });
   }
 
-  private apply(clientId: string, seq: number, rawWrites: unknown): CommitOutcome {
-    const { engine, policy } = this.deps;
-    let writes: Write[];
-    try {
-      if (!Array.isArray(rawWrites)) {
-        throw new StoreError('invalid-argument', 'commit needs a list of writes');
-      }
-      if (rawWrites.length > MAX_BATCH_WRITES) {
-        throw new StoreError(
-          'invalid-argument',
-          `A batch may hold at most ${MAX_BATCH_WRITES} writes, this one has ${rawWrites.length}`,
-        );
-      }
-      writes = rawWrites.map((w, i) => {
-        try {
-          return decodeWrite(w);
-        } catch (e) {
-          if (e instanceof StoreError) throw new StoreError(e.code, `Write ${i}: ${e.message}`);
-          throw e;
-        }
-      });
-    } catch (e) {
-      if (e instanceof StoreError) return engine.recordRejection(clientId, seq, e, this.identity);
-      throw e;
+  /** Resolves once every batch this session submitted has been answered. */
+  private commitsAnswered(): Promise<void> | void {
+    if (this.pendingCommits === 0) return;
+    return new Promise((resolve) => this.commitWaiters.push(resolve));
+  }
+}
+
+/** The batch's writes, or the refusal of the whole batch when one of them is malformed. */
+function decodeWrites(rawWrites: unknown): Write[] | StoreError {
+  try {
+    if (!Array.isArray(rawWrites)) {
+      throw new StoreError('invalid-argument', 'commit needs a list of writes');
     }
-    return engine.commit(clientId, seq, writes, this.identity, policy);
+    if (rawWrites.length > MAX_BATCH_WRITES) {
+      throw new StoreError(
+        'invalid-argument',
+        `A batch may hold at most ${MAX_BATCH_WRITES} writes, this one has ${rawWrites.length}`,
+      );
+    }
+    return rawWrites.map((w, i) => {
+      try {
+        return decodeWrite(w);
+      } catch (e) {
+        if (e instanceof StoreError) throw new StoreError(e.code, `Write ${i}: ${e.message}`);
+        throw e;
+      }
+    });
+  } catch (e) {
+    if (e instanceof StoreError) return e;
+    throw e;
   }
 }
 

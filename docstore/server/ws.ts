@@ -84,6 +84,17 @@ function socketOf(ws: WebSocket): Duplex | null {
   return socket instanceof Duplex ? socket : null;
 }
 
+/**
+ * The connections corked by sends of the code running now. One tick after it uncorks them all:
+ * a fan-out corks a socket per watcher, and one queued tick is cheaper than one per socket.
+ */
+let corkedNow: (() => void)[] = [];
+function uncorkAll(): void {
+  const uncorks = corkedNow;
+  corkedNow = [];
+  for (const uncork of uncorks) uncork();
+}
+
 function toConnection(ws: WebSocket, maxBuffered: number): Connection {
   let corked = false;
   const uncork = () => {
@@ -106,7 +117,7 @@ function toConnection(ws: WebSocket, maxBuffered: number): Connection {
         if (socket) {
           socket.cork();
           corked = true;
-          process.nextTick(uncork);
+          if (corkedNow.push(uncork) === 1) process.nextTick(uncorkAll);
         }
       }
       ws.send(frame);

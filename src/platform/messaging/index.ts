@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { config } from '../../config';
 import { usesLocalCloud } from '../local_cloud';
+import { authPlatform } from '../auth';
 import { createLocalMessaging } from './local';
 import { createNativeMessaging } from './native';
 import type { Messaging } from './types';
@@ -32,7 +33,10 @@ export function messaging(): Messaging {
   if (created) return created;
   if (Capacitor.isNativePlatform()) created = createNativeMessaging();
   else if (usesLocalCloud) {
-    created = createLocalMessaging({ baseUrl: config.localCloudUrl || window.location.origin });
+    created = createLocalMessaging({
+      baseUrl: config.localCloudUrl || window.location.origin,
+      idToken: () => authPlatform.idToken(),
+    });
   } else created = createUnavailableMessaging();
   return created;
 }

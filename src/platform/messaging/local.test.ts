@@ -39,12 +39,13 @@ const note = (body: string): PushMessage => ({
   notification: { title: 'Complaint Updated', body },
 });
 
-function device(foreground = true) {
+function device(foreground = true, idToken?: () => Promise<string | null>) {
   return createLocalMessaging({
     baseUrl: 'http://127.0.0.1:5173',
     storage: localStorage,
     WebSocket: FakeSocket as unknown as typeof WebSocket,
     isForeground: () => foreground,
+    idToken,
   });
 }
 
@@ -75,6 +76,26 @@ describe('local push messaging', () => {
     await tick();
     expect(FakeSocket.made[1].sent[0].secret).toBe(secret);
     expect(localStorage.getItem(DEVICE_SECRET_KEY)).toBe(secret);
+  });
+
+  it('claims the device for the signed-in account before it gives the token', async () => {
+    let signedIn: string | null = null;
+    const messaging = device(true, async () => signedIn);
+    const signedOut = messaging.getToken();
+    await tick();
+    const socket = FakeSocket.made[0];
+    socket.receive({ type: 'registered', token: 'local:T', kept: [] });
+    // Nobody signed in: nothing to claim.
+    expect(await signedOut).toBe('local:T');
+    signedIn = 'id-token-of-u1';
+    let answered: string | null = null;
+    void messaging.getToken().then((token) => (answered = token));
+    await tick();
+    expect(socket.sent.at(-1)).toEqual({ type: 'claim', idToken: 'id-token-of-u1' });
+    expect(answered).toBeNull();
+    socket.receive({ type: 'claimed', token: 'local:T' });
+    await tick();
+    expect(answered).toBe('local:T');
   });
 
   it('launches with the newest kept push, shows older ones, and acknowledges the launch once taken', async () => {

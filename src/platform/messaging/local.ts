@@ -11,6 +11,10 @@
  * - the newest message that arrived while no page of the device was open launches the app
  *   (`getInitialMessage`); older ones are shown as notifications.
  * Each message is acknowledged once handed on, so the service keeps it until then.
+ *
+ * When `getToken` is asked while an account is signed in, the page first tells the service so
+ * (`claim`, with the account's ID token): the relay sends to a token only for an account that
+ * claimed it from its device.
  */
 import { display } from '../notifications/web_display';
 import type { Messaging, PushAuthorizationStatus, PushMessage } from './types';
@@ -28,6 +32,7 @@ interface Kept {
 type Frame =
   | { type: 'registered'; token: string; kept: Kept[] }
   | ({ type: 'message' } & Kept)
+  | { type: 'claimed'; token: string }
   | { type: 'error'; message: string };
 
 export interface LocalMessagingOptions {
@@ -37,6 +42,8 @@ export interface LocalMessagingOptions {
   WebSocket?: typeof WebSocket;
   /** Whether the page is in front (foreground messages) or not (notifications). */
   isForeground?: () => boolean;
+  /** The signed-in account's ID token, or null when nobody is signed in. */
+  idToken?: () => Promise<string | null>;
 }
 
 function newSecret(): string {
@@ -80,6 +87,29 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
   let launchTaken = false;
   /** Acknowledged only once the app has taken it, so a page that never asks does not lose it. */
   let launchId: string | null = null;
+  /** `getToken` calls waiting for the service to answer their claim. */
+  const claimWaiters: (() => void)[] = [];
+  /** The socket the service has answered `registered` on. */
+  let registeredOn: WebSocket | null = null;
+
+  function claimsAnswered(): void {
+    for (const done of claimWaiters.splice(0)) done();
+  }
+
+  /** Binds the device to the signed-in account, if any; never rejects. */
+  async function claim(): Promise<void> {
+    const idToken = await (options.idToken?.() ?? Promise.resolve(null)).catch(() => null);
+    const ws = registeredOn;
+    if (!idToken || !ws || ws !== socket || ws.readyState !== Socket.OPEN) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, TOKEN_WAIT_MS);
+      claimWaiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+      ws.send(JSON.stringify({ type: 'claim', idToken }));
+    });
+  }
 
   function openedApp(message: PushMessage): void {
     if (opened.size === 0) unopened.push(message);
@@ -118,6 +148,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
 
   function onFrame(frame: Frame): void {
     if (frame.type === 'registered') {
+      registeredOn = socket;
       token = frame.token;
       retryMs = RETRY_MIN_MS;
       resolveToken(token);
@@ -137,8 +168,11 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
       if (!take(frame)) return;
       arrive(frame);
       acknowledge(frame.id);
+    } else if (frame.type === 'claimed') {
+      claimsAnswered();
     } else if (frame.type === 'error') {
       console.warn(`Push service refused this device: ${frame.message}`);
+      claimsAnswered();
     }
   }
 
@@ -156,6 +190,7 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
     ws.onclose = () => {
       if (socket !== ws) return;
       socket = null;
+      claimsAnswered();
       setTimeout(connect, retryMs);
       retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
     };
@@ -182,11 +217,12 @@ export function createLocalMessaging(options: LocalMessagingOptions): Messaging 
     },
     async getToken() {
       start();
-      if (token) return token;
       const timeout = new Promise<null>((resolve) =>
         setTimeout(() => resolve(null), TOKEN_WAIT_MS),
       );
-      return Promise.race([tokenReady, timeout]);
+      const ready = token ?? (await Promise.race([tokenReady, timeout]));
+      if (ready) await claim();
+      return ready;
     },
     onMessage(listener) {
       start();
