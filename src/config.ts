@@ -38,6 +38,7 @@ function buildSettings(): Env {
     ),
     VITE_FIREBASE_PROJECT_ID: read(() => import.meta.env.VITE_FIREBASE_PROJECT_ID),
     VITE_FIREBASE_STORAGE_BUCKET: read(() => import.meta.env.VITE_FIREBASE_STORAGE_BUCKET),
+    VITE_FIRESTORE_EMULATOR_HOST: read(() => import.meta.env.VITE_FIRESTORE_EMULATOR_HOST),
     VITE_LOCAL_CLOUD_URL: read(() => import.meta.env.VITE_LOCAL_CLOUD_URL),
     VITE_OFFICIAL_EMAILS: read(() => import.meta.env.VITE_OFFICIAL_EMAILS),
     VITE_OWNER_EMAILS: read(() => import.meta.env.VITE_OWNER_EMAILS),
@@ -104,6 +105,13 @@ export const config = {
    */
   authEmulatorUrl: text('AUTH_EMULATOR_URL', ''),
   localCloudUrl: text('LOCAL_CLOUD_URL', ''),
+
+  /**
+   * The hosted backend run on this machine (`npm start` with `ZAVRO_BACKEND=firebase-emulators`):
+   * the Cloud Firestore emulator's host:port. Sign-in, push and voice rooms then go through the
+   * local cloud as on the local backend. Empty in a deployment, whose build carries none of it.
+   */
+  firestoreEmulatorHost: text('FIRESTORE_EMULATOR_HOST', ''),
 
   /**
    * The real-time audio service's app id (a number; not a secret). Its server secret and app

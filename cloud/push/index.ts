@@ -15,7 +15,6 @@
  * (`push/service-account.json`); the data directory's `push.sqlite` keeps devices and the
  * messages they have not yet received.
  */
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,8 +24,6 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { admitUpgrade, isRefusal } from '../auth';
 import { isDiskFull } from '../data_file';
-import { FieldValue, type Write } from '../../docstore/core/types';
-import type { Engine } from '../../docstore/server/engine';
 import type { Identity } from '../../docstore/server/policy';
 import { upgradeIsFor } from '../../docstore/server/ws';
 import { createAudioTokenHandler, readAudioTokenSettings } from '../../relay/audio_token';
@@ -74,9 +71,13 @@ export interface PushMountOptions {
   /** Null: a temporary folder for the key file and devices in memory (tests). */
   dataDir: string | null;
   projectId: string;
-  engine: Engine;
-  /** Writes of the cloud's own, delivered to live watches (the docstore server's). */
-  commitAsServer(writes: readonly Write[]): void;
+  /** A document's fields from the store the app uses, or null when it does not exist. */
+  getDocument: (path: string) => Promise<Record<string, unknown> | null>;
+  /** Keeps a push sent to a user in their list of received pushes (`users/{uid}/notifications`). */
+  storeNotification: (
+    userId: string,
+    notification: { title: string; body: string },
+  ) => Promise<void>;
   /**
    * The cloud's ID-token verifier: the caller, or null (or an `unauthenticated` rejection) for a
    * token that does not verify; any other rejection means it cannot be checked now.
@@ -118,7 +119,7 @@ function cloudUrl(host: string, port: number): string {
 }
 
 export function mountPush(options: PushMountOptions): PushMount {
-  const { engine, log } = options;
+  const { log } = options;
   const limits: DeviceLimits = { ...DEFAULT_DEVICE_LIMITS, ...options.deviceLimits };
   /** A token that does not verify is no caller (401), not a verifier outage (503). */
   const verifyCaller = (token: string): Promise<Identity | null> =>
@@ -171,13 +172,8 @@ export function mountPush(options: PushMountOptions): PushMount {
       // A token no device holds is passed on, and answered UNREGISTERED as the hosted one is.
       tokenRegisteredBy: async (token, uid) =>
         !devices.isRegistered(token) || devices.isBoundTo(token, uid),
-      getDocument: async (path) => engine.get(path)?.data ?? null,
-      storeNotification: async (userId, notification) => {
-        // Written by the cloud itself, as the relay's service account writes in production.
-        const path = `users/${userId}/notifications/${randomUUID()}`;
-        const data = { ...notification, read: false, at: FieldValue.serverTimestamp() };
-        options.commitAsServer([{ op: 'set', path, merge: false, data }]);
-      },
+      getDocument: options.getDocument,
+      storeNotification: options.storeNotification,
       notifier: {
         sendFCMNotification: async (token, message) => {
           const sender = ready()?.notifier;
