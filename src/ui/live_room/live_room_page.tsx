@@ -8,7 +8,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { useTask } from '../../app/use_task';
 import { currentAccount } from '../../platform/auth';
-import type { AudioRoomSession } from '../../platform/audio_room/types';
+import { ConnectionState, type AudioRoomSession } from '../../platform/audio_room/types';
 import { setOfficialFrame, setRoomMembership, useRoomDoc } from '../rooms';
 import { AudioRoomKit } from './kit/audio_room_kit';
 import { useAudioRoomEngine } from './kit/engine_context';
@@ -50,8 +50,11 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
   const [statusText, _showBanner] = useStatusBanner(STATUS_MS);
   // Seats read user documents afresh on every room visit (before the first seat draws).
   useState(refreshProfileCache);
+  // Back from the bubble, the user never left the room: nobody is announced again.
+  const [resumed] = useState(() => _isRunning(engine.current(), roomId));
 
   useEffect(() => {
+    if (resumed) return;
     // Staff are announced and wear the official frame from their first room on; users with a
     // running entry effect are announced; none of it is waited for, and failures change nothing.
     const opener = currentAccount();
@@ -62,7 +65,7 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
     } else {
       void _announceFx(roomId, opener);
     }
-  }, [roomId]);
+  }, [roomId, resumed]);
 
   // Resolves with whether the user was a member before, or null when nobody is signed in.
   const toggleJoin = useTask(
@@ -205,6 +208,13 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
       </Box>
     </Box>
   );
+}
+
+/** True when `session` is this room's, still open (the room was minimised, not left). */
+function _isRunning(session: AudioRoomSession | null, roomId: string): boolean {
+  if (!session) return false;
+  const state = session.getState();
+  return state.roomId === roomId && state.connection !== ConnectionState.Closed;
 }
 
 /** Staff's official frame; any failure is ignored. */

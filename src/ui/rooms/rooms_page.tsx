@@ -26,7 +26,6 @@ import { useUserModel } from '../../app/user_model';
 import { currentAccount, type AuthAccount } from '../../platform/auth';
 import { withTimeLimit } from '../homepage';
 import { LangScope, tr, useAppLang } from '../lang';
-import { MinimisedRoomBubble } from '../live_room';
 import { screenFailureText } from '../shared/failure_text';
 import { directoryOrder } from './directory_order';
 import {
@@ -169,7 +168,6 @@ export function RoomsPage() {
           })}
         </Box>
       )}
-      <MinimisedRoomBubble onOpen={_openRoom} />
     </Box>
   );
 }
