@@ -266,7 +266,7 @@ test('seats, frames, the gallery and the background in every copy of a room', as
     await signInThroughUi(staffPage, staff);
     await roomCard(staffPage, name).click();
     await expect(roomTitle(staffPage)).toHaveText(name);
-    await top(staffPage).getByRole('button', { name: 'खाली सीट 1' }).click();
+    await top(staffPage).getByRole('button', { name: 'खाली सीट 2' }).click();
     await expect(seat(hostPage, 1)).toHaveAttribute('data-seat-user', staff.uid);
     await expect(seat(hostPage, 1).locator('[data-frame="official"]')).toBeVisible();
     // The host, with no staff standing, has no background button.
@@ -293,7 +293,7 @@ test('seats, frames, the gallery and the background in every copy of a room', as
     });
     await signInThroughUi(fanPage, fan);
     await roomCard(fanPage, name).click();
-    await top(fanPage).getByRole('button', { name: 'खाली सीट 2' }).click();
+    await top(fanPage).getByRole('button', { name: 'खाली सीट 3' }).click();
     await expect(seat(hostPage, 2).locator('[data-frame="ring"]')).toBeVisible();
     await expect(banner(hostPage)).toHaveText('Kabir आ गए ✨');
     await shot(hostPage, 'full-room-host');

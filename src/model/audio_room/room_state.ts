@@ -103,7 +103,7 @@ export class RoomState implements SeatFacts {
   join(userId: string, userName: string, takeHostSeat: boolean): void {
     this.members.set(userId, { userId, userName });
     if (takeHostSeat && this.isHost(userId) && this.seatOf(userId) === null) {
-      this.sit(userId, HOST_SEAT);
+      this.sit(userId, HOST_SEAT, true);
     }
   }
 
@@ -244,11 +244,16 @@ export class RoomState implements SeatFacts {
     return { ...this.sharedView(), ...this.ownView(userId) };
   }
 
-  /** Seats the user (leaving any other seat), mic on; their request and invitation are done. */
-  private sit(userId: string, index: number): void {
+  /**
+   * Seats the user (leaving any other seat); their request and invitation are done. The
+   * microphone stays as the user left it: a move keeps it, a first seating starts it off, so
+   * nobody is heard before they choose to be (the host entering their own room excepted).
+   */
+  private sit(userId: string, index: number, micOn?: boolean): void {
     const current = this.seatOf(userId);
+    const keep = current !== null && this.seats[current].micOn;
     if (current !== null) this.free(current);
-    this.seats[index] = { userId, micOn: true, speaking: false };
+    this.seats[index] = { userId, micOn: micOn ?? keep, speaking: false };
     this.requests.delete(userId);
     this.invitations.delete(userId);
   }

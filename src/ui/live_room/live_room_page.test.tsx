@@ -97,6 +97,28 @@ describe('the room screen', () => {
     expect(fake.setOfficialFrame).toHaveBeenCalledWith('o1');
   });
 
+  it('coming back from the minimised bubble announces nobody; a new visit does', async () => {
+    fake.account = user('o1', 'owner@zavro.app');
+    const { engine, view } = open('room_u2');
+    await act(async () => {});
+    expect(fake.setOfficialFrame).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'रूम छोटा करो' }));
+    view.unmount();
+    const back = render(
+      <AudioRoomEngineProvider engine={engine}>
+        <LiveRoomPage roomId="room_u2" openedAsHost={false} />
+      </AudioRoomEngineProvider>,
+    );
+    await act(async () => {});
+    expect(engine.sessions).toHaveLength(1);
+    expect(fake.setOfficialFrame).toHaveBeenCalledTimes(1);
+    back.unmount();
+    // Closing the screen left the room; opening it again is a new entry.
+    open('room_u2');
+    await act(async () => {});
+    expect(fake.setOfficialFrame).toHaveBeenCalledTimes(2);
+  });
+
   it('no frame for an unverified listed address or an ordinary user; a failed frame is silent', async () => {
     fake.account = user('o1', 'owner@zavro.app', false);
     open('room_u2');

@@ -50,11 +50,10 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
   const [statusText, _showBanner] = useStatusBanner(STATUS_MS);
   // Seats read user documents afresh on every room visit (before the first seat draws).
   useState(refreshProfileCache);
-  // Back from the bubble, the user never left the room: nobody is announced again.
-  const [resumed] = useState(() => _isRunning(engine.current(), roomId));
-
   useEffect(() => {
-    if (resumed) return;
+    // Back from the bubble, the user never left the room: nobody is announced again. (Read
+    // once the screen is shown: a render may be thrown away after the kit joined.)
+    if (_isKept(engine.current(), roomId)) return;
     // Staff are announced and wear the official frame from their first room on; users with a
     // running entry effect are announced; none of it is waited for, and failures change nothing.
     const opener = currentAccount();
@@ -65,7 +64,9 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
     } else {
       void _announceFx(roomId, opener);
     }
-  }, [roomId, resumed]);
+    // Once per room screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [roomId]);
 
   // Resolves with whether the user was a member before, or null when nobody is signed in.
   const toggleJoin = useTask(
@@ -116,6 +117,7 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
   });
 
   const minimise = (session: AudioRoomSession) => {
+    keptSessions.add(session);
     minimisedRoom.set({ roomId, openedAsHost, session });
     navigator.pop();
   };
@@ -210,9 +212,12 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
   );
 }
 
-/** True when `session` is this room's, still open (the room was minimised, not left). */
-function _isRunning(session: AudioRoomSession | null, roomId: string): boolean {
-  if (!session) return false;
+/** Sessions that were minimised at least once: their user has been in the room all along. */
+const keptSessions = new WeakSet<AudioRoomSession>();
+
+/** True when `session` is this room's, kept while minimised and still open. */
+function _isKept(session: AudioRoomSession | null, roomId: string): boolean {
+  if (!session || !keptSessions.has(session)) return false;
   const state = session.getState();
   return state.roomId === roomId && state.connection !== ConnectionState.Closed;
 }

@@ -200,7 +200,9 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     this.sync.link = 'connected';
     this.refresh();
     if (this.options.asHost) {
-      this.claimSeat(HOST_SEAT, true).catch((error) => console.warn('audio: host seat', error));
+      this.claimSeat(HOST_SEAT, true, true).catch((error) =>
+        console.warn('audio: host seat', error),
+      );
     }
     await this.media.login(tokens);
     this.refresh();
@@ -294,12 +296,14 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   }
 
   /** Sits down on a seat; `invited` lets an invited user sit while the seats are closed. */
-  private async claimSeat(index: number, invited: boolean): Promise<void> {
+  private async claimSeat(index: number, invited: boolean, micOn?: boolean): Promise<void> {
     if (checkTakeSeat(this.ready(), this.me, index, { invited }) === 'stay') return;
     const previous = this.seatOf(this.me);
+    // The microphone stays as the user left it: a move keeps it, a first seating starts off.
+    const keep = previous !== null && (this.sync.view.holders[previous]?.micOn ?? false);
     // Claim the new seat first: the attribute's owner check makes the claim atomic; the old
-    // seat is given up only once the new one is ours. Sitting down turns the microphone on.
-    await this.sync.set({ [seatKey(index)]: this.holding(true) }, false);
+    // seat is given up only once the new one is ours.
+    await this.sync.set({ [seatKey(index)]: this.holding(micOn ?? keep) }, false);
     const stale = previous !== null ? [seatKey(previous)] : [];
     const request = this.sync.view.requestSlots.get(this.me);
     if (request) stale.push(request);

@@ -158,7 +158,8 @@ export function describeAudioRoomContract(
     it('takes, moves and leaves a seat, one seat per user, and every phone sees it', async () => {
       const { host, a, b, settle } = await open();
       await a.takeSeat(3);
-      expect(a.getState().self).toEqual({ userId: 'a', role: 'speaker', seat: 3, micOn: true });
+      // A first seating starts with the microphone off; a move keeps it as the user left it.
+      expect(a.getState().self).toEqual({ userId: 'a', role: 'speaker', seat: 3, micOn: false });
       await settle(a, host, b);
       expect(seated(b)[3]).toBe('a');
       await until(b, (state) =>
@@ -168,10 +169,13 @@ export function describeAudioRoomContract(
         }),
       );
 
+      await a.setMicrophone(true);
       await a.takeSeat(5);
       await settle(a, host, b);
       expect(seated(host).filter((uid) => uid === 'a')).toHaveLength(1);
       expect(seated(host)[5]).toBe('a');
+      expect(a.getState().self).toMatchObject({ seat: 5, micOn: true });
+      await until(host, (state) => expect(state.seats[5]).toMatchObject({ micOn: true }));
 
       expect(await codeOf(b.takeSeat(5))).toBe('seat-taken');
       await a.leaveSeat();
@@ -238,7 +242,7 @@ export function describeAudioRoomContract(
       expect(b.getState().invitation).toBeNull();
       await a.acceptInvitation();
       await until(a, (state) => {
-        expect(state.self).toMatchObject({ seat: 1, role: 'speaker', micOn: true });
+        expect(state.self).toMatchObject({ seat: 1, role: 'speaker', micOn: false });
         expect(state.invitation).toBeNull();
       });
 

@@ -33,6 +33,7 @@ import type { KitButton, KitConfig, KitUser } from './config';
 import { kitFailureText, withMicrophone } from './kit_actions';
 import { MemberList } from './member_list';
 import { minimisedRoom } from './minimised';
+import { openOwnSheet } from './own_sheet';
 import { seatTapAction } from './seat_rules';
 import { SeatGrid } from './seats';
 import { kitTexts } from './texts';
@@ -125,6 +126,7 @@ function KitRoom({
   const run = (action: () => Promise<void>) => {
     action().catch((error: unknown) => messages.show(kitFailureText(error)));
   };
+  useHostMuteNotice(session, state);
 
   const manage = (userId: string) => {
     const member = state.members.find((m) => m.userId === userId);
@@ -139,7 +141,7 @@ function KitRoom({
       run(() =>
         withMicrophone(() => session.requestSeat()).then(() => messages.show(kitTexts.applied)),
       );
-    else if (action.kind === 'leave') run(() => session.leaveSeat());
+    else if (action.kind === 'self') openOwnSheet(session, config, run);
     else if (action.kind === 'manage') manage(action.userId);
   };
 
@@ -203,6 +205,28 @@ function KitRoom({
       <InvitationDialog state={state} session={session} run={run} />
     </Box>
   );
+}
+
+/** Sessions whose user just pressed their own microphone button. */
+const ownMicChanges = new WeakSet<AudioRoomSession>();
+
+/**
+ * Tells a speaker when their microphone went off on the same seat without their pressing the
+ * button: only the host's mute does that.
+ */
+function useHostMuteNotice(session: AudioRoomSession, state: AudioRoomState) {
+  const messages = useMessages();
+  const last = useRef(state.self);
+  useEffect(() => {
+    const before = last.current;
+    const now = state.self;
+    last.current = now;
+    if (before.micOn === now.micOn) return;
+    if (ownMicChanges.delete(session)) return;
+    if (before.micOn && !now.micOn && now.seat !== null && before.seat === now.seat) {
+      messages.show(kitTexts.mutedByHost);
+    }
+  }, [session, state.self, messages]);
 }
 
 function CornerButton({
@@ -378,6 +402,7 @@ function BarButton({
   session: AudioRoomSession;
   run: (action: () => Promise<void>) => void;
 }) {
+  const messages = useMessages();
   switch (button) {
     case 'microphone': {
       const on = state.self.micOn;
@@ -385,7 +410,15 @@ function BarButton({
         <IconButton
           aria-label={on ? kitTexts.micOff : kitTexts.micOn}
           aria-pressed={on}
-          onClick={() => run(() => session.setMicrophone(!on))}
+          onClick={() => {
+            ownMicChanges.add(session);
+            run(() =>
+              session.setMicrophone(!on).catch((error: unknown) => {
+                ownMicChanges.delete(session);
+                throw error;
+              }),
+            );
+          }}
           sx={ROUND}
         >
           {on ? <Mic /> : <MicOff />}
@@ -430,7 +463,11 @@ function BarButton({
           aria-pressed={applied}
           onClick={() =>
             run(() =>
-              applied ? session.cancelSeatRequest() : withMicrophone(() => session.requestSeat()),
+              applied
+                ? session.cancelSeatRequest()
+                : withMicrophone(() => session.requestSeat()).then(() =>
+                    messages.show(kitTexts.applied),
+                  ),
             )
           }
           sx={ROUND}
@@ -449,10 +486,16 @@ function MessageInput({
   session: AudioRoomSession;
   run: (action: () => Promise<void>) => void;
 }) {
+  const messages = useMessages();
   const [text, setText] = useState('');
   const send = () => {
     const trimmed = text.trim();
-    if (trimmed === '') return;
+    if (trimmed === '') {
+      // Only spaces: cleared, and the user is told why nothing was sent.
+      setText('');
+      messages.show(kitTexts.emptyMessage);
+      return;
+    }
     setText('');
     run(() => session.sendMessage(trimmed));
   };

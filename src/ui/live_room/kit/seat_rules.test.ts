@@ -49,10 +49,10 @@ describe('what a seat tap asks for', () => {
       { kind: 'none' },
     ],
     ["audience on someone's seat", audience, false, 2, { kind: 'none' }],
-    ['speaker on their own seat', speaker, false, 5, { kind: 'leave' }],
+    ['speaker on their own seat', speaker, false, 5, { kind: 'self' }],
     ['speaker on an empty seat', speaker, false, 6, { kind: 'take', index: 6 }],
     ["speaker on someone's seat", speaker, false, 2, { kind: 'none' }],
-    ['host on their own seat', host, false, 0, { kind: 'none' }],
+    ['host on their own seat', host, false, 0, { kind: 'self' }],
     ['host on an empty seat', host, false, 4, { kind: 'none' }],
     ["host on a speaker's seat", host, false, 2, { kind: 'manage', userId: 'spk' }],
     [

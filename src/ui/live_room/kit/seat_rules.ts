@@ -7,7 +7,8 @@ import type { AudioRoomState } from '../../../platform/audio_room/types';
 export type SeatTap =
   | { kind: 'take'; index: number }
   | { kind: 'apply' }
-  | { kind: 'leave' }
+  /** The user's own seat: their member sheet (leaving the seat is offered there, and asked). */
+  | { kind: 'self' }
   /** The host manages the seated user (move off, mute). */
   | { kind: 'manage'; userId: string }
   | { kind: 'none' };
@@ -22,7 +23,7 @@ export function seatTapAction(
   const self = state.self;
   if (seat.userId !== null) {
     if (seat.userId === self.userId) {
-      return self.role === 'speaker' ? { kind: 'leave' } : { kind: 'none' };
+      return { kind: 'self' };
     }
     return self.role === 'host' ? { kind: 'manage', userId: seat.userId } : { kind: 'none' };
   }
