@@ -30,7 +30,7 @@ export type RoomAction =
   | { name: 'takeSeat'; args: { index: number } }
   | { name: 'leaveSeat'; args?: Record<string, never> }
   | { name: 'setMicrophone'; args: { on: boolean } }
-  | { name: 'requestSeat'; args?: Record<string, never> }
+  | { name: 'requestSeat'; args?: { seat?: number } }
   | { name: 'cancelSeatRequest'; args?: Record<string, never> }
   | { name: 'acceptInvitation'; args?: Record<string, never> }
   | { name: 'declineInvitation'; args?: Record<string, never> }
@@ -130,7 +130,6 @@ function candidate(value: unknown): IceCandidate | null {
 
 const NO_ARGS = [
   'leaveSeat',
-  'requestSeat',
   'cancelSeatRequest',
   'acceptInvitation',
   'declineInvitation',
@@ -157,6 +156,12 @@ function action(name: unknown, rawArgs: unknown): RoomAction {
       const index = args.index;
       if (typeof index !== 'number') bad('index must be a number');
       return { name, args: { index } };
+    }
+    case 'requestSeat': {
+      const seat = args.seat;
+      if (seat === undefined) return { name };
+      if (!Number.isInteger(seat)) bad('seat must be a whole number');
+      return { name, args: { seat: seat as number } };
     }
     case 'setMicrophone':
       return { name, args: { on: flag(args, 'on') } };

@@ -70,7 +70,8 @@ export class RoomState implements SeatFacts {
   /** In order of joining. */
   readonly members = new Map<string, Member>();
   /** In order of asking. */
-  readonly requests = new Map<string, Member>();
+  /** user id → the request, with the seat the user tapped if they tapped one. */
+  readonly requests = new Map<string, Member & { seat?: number }>();
   /** user id → the seat offered. */
   readonly invitations = new Map<string, number>();
   readonly messages: Message[] = [];
@@ -132,10 +133,10 @@ export class RoomState implements SeatFacts {
     if (!on) this.seats[seat].speaking = false;
   }
 
-  requestSeat(userId: string): void {
+  requestSeat(userId: string, seat?: number): void {
     const member = this.requireMember(userId);
     checkRequestSeat(this, userId);
-    this.requests.set(userId, member);
+    this.requests.set(userId, seat === undefined ? member : { ...member, seat });
   }
 
   cancelSeatRequest(userId: string): void {
@@ -148,7 +149,8 @@ export class RoomState implements SeatFacts {
   }
 
   acceptSeatRequest(byUserId: string, userId: string): void {
-    const seat = checkAcceptRequest(this, byUserId, this.requests.has(userId));
+    const request = this.requests.get(userId);
+    const seat = checkAcceptRequest(this, byUserId, request !== undefined, request?.seat ?? null);
     this.sit(userId, seat);
   }
 

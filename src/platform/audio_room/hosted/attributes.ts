@@ -52,6 +52,8 @@ export interface RoomAttributesView {
   readonly requests: readonly SeatRequest[];
   /** user id → the request slot key that user holds. */
   readonly requestSlots: ReadonlyMap<string, string>;
+  /** user id → the seat their request asked for, when it named one. */
+  readonly requestedSeats: ReadonlyMap<string, number>;
   readonly invitations: ReadonlyMap<string, Invitation>;
 }
 
@@ -63,8 +65,13 @@ export function encodeSeat(holder: SeatHolder): string {
   });
 }
 
-export function encodeRequest(request: SeatRequest): string {
-  return JSON.stringify({ u: request.userId, n: request.userName.slice(0, MAX_NAME_LENGTH) });
+/** A seat request; `seat` is the one the user tapped, when they tapped one. */
+export function encodeRequest(request: SeatRequest & { seat?: number }): string {
+  return JSON.stringify({
+    u: request.userId,
+    n: request.userName.slice(0, MAX_NAME_LENGTH),
+    ...(request.seat === undefined ? {} : { s: request.seat }),
+  });
 }
 
 /** The invitations value, or null when none is left (the key is then deleted). */
@@ -115,11 +122,14 @@ export function decodeRoom(attributes: Attributes): RoomAttributesView {
   });
   const requests: SeatRequest[] = [];
   const requestSlots = new Map<string, string>();
+  const requestedSeats = new Map<string, number>();
   for (let slot = 0; slot < REQUEST_SLOTS; slot++) {
     const key = requestSlotKey(slot);
     const request = decodeSeat(attributes[key]);
     if (!request || seen.has(request.userId) || requestSlots.has(request.userId)) continue;
     requestSlots.set(request.userId, key);
+    const asked = parse(attributes[key] ?? '')?.s;
+    if (isSeatIndex(asked)) requestedSeats.set(request.userId, asked);
     requests.push({ userId: request.userId, userName: request.userName });
   }
   const invitations = new Map<string, Invitation>();
@@ -135,6 +145,7 @@ export function decodeRoom(attributes: Attributes): RoomAttributesView {
     holders,
     requests,
     requestSlots,
+    requestedSeats,
     invitations,
   };
 }

@@ -326,10 +326,10 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     this.refresh();
   }
 
-  async requestSeat(): Promise<void> {
+  async requestSeat(seat?: number): Promise<void> {
     checkRequestSeat(this.ready(), this.me);
     if (this.sync.view.requestSlots.has(this.me)) return;
-    const request = encodeRequest({ userId: this.me, userName: this.options.userName });
+    const request = encodeRequest({ userId: this.me, userName: this.options.userName, seat });
     // Claim a free slot; one that another asker took meanwhile is refused, so try the next.
     for (let slot = 0; slot < REQUEST_SLOTS; slot++) {
       const key = requestSlotKey(slot);
@@ -387,7 +387,8 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   async acceptSeatRequest(userId: string): Promise<void> {
     const facts = this.ready();
     const pending = this.sync.view.requests.some((r) => r.userId === userId);
-    const seat = checkAcceptRequest(facts, this.me, pending);
+    const asked = this.sync.view.requestedSeats.get(userId) ?? null;
+    const seat = checkAcceptRequest(facts, this.me, pending, asked);
     const request = this.sync.view.requestSlots.get(userId);
     await this.sync.writeInvitations((all) =>
       all.set(userId, { seat, accepted: true, at: Date.now() }),

@@ -233,6 +233,21 @@ export function describeAudioRoomContract(
       expect(b.getState().self.seat).toBe(4);
     });
 
+    it('an accepted request seats the user where they asked while that seat is free, else on the first free one', async () => {
+      const { host, a, b, settle } = await open();
+      await host.setSeatsClosed(true);
+      await settle(host, a, b);
+      await a.requestSeat(5);
+      await b.requestSeat(5);
+      await until(host, () => expect(requestIds(host).sort()).toEqual(['a', 'b']));
+      await host.acceptSeatRequest('a');
+      await until(host, (state) => expect(state.seats[5].userId).toBe('a'));
+      // Seat 5 is taken by now: the second asker gets the first free seat.
+      await host.acceptSeatRequest('b');
+      await until(host, (state) => expect(state.seats[1].userId).toBe('b'));
+      await until(b, (state) => expect(state.self).toMatchObject({ seat: 1, role: 'speaker' }));
+    });
+
     it('invites: only the invited phone sees it, and may accept while the seats are closed or decline', async () => {
       const { host, a, b, settle } = await open();
       await host.setSeatsClosed(true);

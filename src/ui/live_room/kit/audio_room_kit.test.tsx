@@ -178,6 +178,9 @@ describe('seats', () => {
     const shown = vi.spyOn(useMessages(), 'show');
     await tap(aud.phone.getByRole('button', { name: kitTexts.applySeat }));
     expect(shown).toHaveBeenCalledWith(kitTexts.applied);
+    // Withdrawn again, and asked for by tapping locked seat 4 once more.
+    await tap(aud.phone.getByRole('button', { name: kitTexts.cancelApply }));
+    await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(4) }));
     expect(aud.phone.getByRole('button', { name: kitTexts.cancelApply })).toBeTruthy();
 
     const members = host.phone.getByRole('button', { name: /सदस्य/ });
@@ -189,7 +192,8 @@ describe('seats', () => {
     const requests = screen.getByRole('list', { name: kitTexts.requests(1) });
     expect(within(requests).getByText('राज')).toBeTruthy();
     await tap(within(requests).getByRole('button', { name: kitTexts.accept }));
-    expect(aud.session().getState().self.role).toBe('speaker');
+    // Seated on the locked seat they tapped, which is still free.
+    expect(aud.session().getState().self).toMatchObject({ role: 'speaker', seat: 4 });
     expect(host.session().getState().requests).toEqual([]);
   });
 

@@ -139,7 +139,9 @@ function KitRoom({
     if (action.kind === 'take') run(() => withMicrophone(() => session.takeSeat(action.index)));
     else if (action.kind === 'apply')
       run(() =>
-        withMicrophone(() => session.requestSeat()).then(() => messages.show(kitTexts.applied)),
+        withMicrophone(() => session.requestSeat(action.index)).then(() =>
+          messages.show(kitTexts.applied),
+        ),
       );
     else if (action.kind === 'self') openOwnSheet(session, config, run);
     else if (action.kind === 'manage') manage(action.userId);

@@ -40,7 +40,7 @@ describe('what a seat tap asks for', () => {
   it.each([
     // who, seats closed, seat tapped, action
     ['audience', audience, false, 3, { kind: 'take', index: 3 }],
-    ['audience, seats closed', audience, true, 3, { kind: 'apply' }],
+    ['audience, seats closed', audience, true, 3, { kind: 'apply', index: 3 }],
     [
       'audience on the empty host seat',
       { role: 'audience', seat: null },

@@ -6,7 +6,8 @@ import type { AudioRoomState } from '../../../platform/audio_room/types';
 
 export type SeatTap =
   | { kind: 'take'; index: number }
-  | { kind: 'apply' }
+  /** A request for this seat (the host seats them here if it is still free). */
+  | { kind: 'apply'; index: number }
   /** The user's own seat: their member sheet (leaving the seat is offered there, and asked). */
   | { kind: 'self' }
   /** The host manages the seated user (move off, mute). */
@@ -37,5 +38,5 @@ export function seatTapAction(
   if (hostSeats.includes(index)) return { kind: 'none' };
   // A speaker moves over (the server keeps one seat per user).
   if (self.role === 'speaker') return { kind: 'take', index };
-  return state.seatsClosed ? { kind: 'apply' } : { kind: 'take', index };
+  return state.seatsClosed ? { kind: 'apply', index } : { kind: 'take', index };
 }
