@@ -16,6 +16,7 @@ import type { AccessPolicy, Identity } from '../docstore/server/policy';
 import { createDocServer, type DocServer } from '../docstore/server/server';
 import { attachWebSocket } from '../docstore/server/ws';
 import { mountAudioRooms } from './audio';
+import { profileNameIn } from './audio/profile_name';
 import { admitUpgrade, createCloudAuth, refuseUpgrade, type CloudAuth } from './auth';
 import { googleChooserRoute } from './google_chooser';
 import { provision } from './provision';
@@ -182,6 +183,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const audio = mountAudioRooms({
     httpServer,
     verifyToken,
+    profileName: (uid) => profileNameIn(engine, uid),
     originAllowed: auth.originAllowed,
     log,
   });

@@ -33,6 +33,8 @@ export interface AudioMountOptions {
   /** How voices are encoded; default ZAVRO_ROOM_AUDIO (cloud/settings.ts). */
   roomAudio?: RoomAudio;
   graceMs?: number;
+  /** The `name` of the user's document in the store: what the member shows in a room. */
+  profileName?: (uid: string) => string | null;
   log?: (line: string) => void;
 }
 
@@ -108,6 +110,7 @@ export function mountAudioRooms(options: AudioMountOptions): AudioMount {
       ),
     ),
     graceMs: options.graceMs,
+    profileName: options.profileName,
     log,
   });
   for (const { connect } of servers) void connect();
@@ -116,7 +119,9 @@ export function mountAudioRooms(options: AudioMountOptions): AudioMount {
     if (!upgradeIsFor(req, AUDIO_PATH)) return;
     // Pages of other origins may not reach this socket (see cloud/auth).
     if (options.originAllowed && !admitUpgrade(req, socket, options.originAllowed)) return;
-    wss.handleUpgrade(req, socket, head, (ws) => service.connect(ws));
+    wss.handleUpgrade(req, socket, head, (ws) =>
+      service.connect(ws, req.socket.remoteAddress ?? ''),
+    );
   };
   options.httpServer.on('upgrade', onUpgrade);
 

@@ -26,6 +26,8 @@ export interface RoomClient {
   replaced(): void;
   /** The cloud shuts down: the socket ends at once. */
   terminate(): void;
+  /** How long the phone had been silent when its socket was given up on (0 for a close). */
+  readonly silentForMs: number;
 }
 
 export interface AudioRoomOptions {
@@ -123,12 +125,14 @@ export class AudioRoom {
       await media?.unpublish(uid).catch(() => {});
       await media?.removeListener(uid).catch(() => {});
     });
+    // The grace counts from when the phone was last heard.
+    const graceMs = Math.max(0, this.options.graceMs - client.silentForMs);
     this.graceTimers.set(
       uid,
       setTimeout(() => {
         this.graceTimers.delete(uid);
         if (!this.clients.has(uid)) this.removeMember(uid);
-      }, this.options.graceMs),
+      }, graceMs),
     );
   }
 

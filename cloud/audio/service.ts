@@ -8,10 +8,13 @@
  * that time resumes them, otherwise they are gone. A newer socket of the same user in the same
  * room replaces the older one.
  *
- * The frames are `ClientFrame` and `ServerFrame` (src/model/audio_room/protocol.ts).
+ * The frames are `ClientFrame` and `ServerFrame` (src/model/audio_room/protocol.ts). Each
+ * connection keeps the store's session guards (connection.ts) and the limits per account and
+ * per peer (holdings.ts).
  */
 import type { WebSocket } from 'ws';
-import { ClientConnection, type Identity } from './connection';
+import { ClientConnection, type ConnectionGuards, type Identity } from './connection';
+import { DEFAULT_AUDIO_LIMITS, Holdings, type AudioLimits } from './holdings';
 import type { MediaBackend } from './media';
 import { AudioRoom } from './room';
 
@@ -22,11 +25,23 @@ export interface AudioServiceOptions {
   media: MediaBackend;
   /** How long a dropped member keeps the seat. */
   graceMs?: number;
+  /**
+   * The `name` of the user's document in the store: the name the member shows (with the e-mail
+   * and "guest" after it, see `kitUserName`). Without it only those two are used.
+   */
+  profileName?: (uid: string) => string | null;
+  /**
+   * Defaults: re-check every 60 s and 8 MiB unsent (as the store's); a phone heard nothing from
+   * for 10 s is dropped (the heartbeat).
+   */
+  guards?: Partial<ConnectionGuards>;
+  limits?: Partial<AudioLimits>;
   log?: (line: string) => void;
 }
 
 export interface AudioService {
-  connect(ws: WebSocket): void;
+  /** Serves a phone's socket; `peer` is the address it came from. */
+  connect(ws: WebSocket, peer?: string): void;
   /** A media server went away or came (back): rooms without live media open it anew. */
   mediaChanged(): void;
   /** Room ids with at least one member (for tests and the benchmark). */
@@ -36,10 +51,18 @@ export interface AudioService {
 
 export function createAudioService(options: AudioServiceOptions): AudioService {
   const rooms = new Map<string, AudioRoom>();
+  const log = options.log ?? ((line: string) => console.log(line));
+  const holdings = new Holdings({ ...DEFAULT_AUDIO_LIMITS, ...options.limits });
+  const guards: ConnectionGuards = {
+    recheckMs: 60_000,
+    idleTimeoutMs: 10_000,
+    maxBufferedBytes: 8 << 20,
+    ...options.guards,
+  };
   const roomOptions = {
     media: options.media,
     graceMs: options.graceMs ?? 15_000,
-    log: options.log ?? ((line: string) => console.log(line)),
+    log,
     onEmpty: (room: AudioRoom) => {
       if (rooms.get(room.roomId) === room) rooms.delete(room.roomId);
     },
@@ -54,8 +77,16 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
   };
 
   return {
-    connect(ws) {
-      new ClientConnection(ws, { verifyToken: options.verifyToken, openRoom });
+    connect(ws, peer = '') {
+      new ClientConnection(ws, {
+        ...guards,
+        verifyToken: options.verifyToken,
+        openRoom,
+        profileName: options.profileName ?? (() => null),
+        holdings,
+        peer,
+        log,
+      });
     },
     mediaChanged() {
       for (const room of rooms.values()) room.mediaChanged();

@@ -57,6 +57,7 @@ describe('reading a phone frame', () => {
       { t: 'trickle', kind: 'pub', candidate: null },
     ],
     [{ t: 'leave' }, { t: 'leave' }],
+    [{ t: 'ping', extra: 1 }, { t: 'ping' }],
   ])('reads %j', (raw, frame) => {
     expect(parseClientFrame(raw)).toEqual(frame);
   });
@@ -93,6 +94,7 @@ describe('reading a cloud frame', () => {
   it('passes known frames, drops unknown kinds and maps unknown codes to internal', () => {
     expect(parseServerFrame({ t: 'welcome', uid: 'a' })).toEqual({ t: 'welcome', uid: 'a' });
     expect(parseServerFrame({ t: 'later-kind' })).toBeNull();
+    expect(parseServerFrame({ t: 'pong' })).toEqual({ t: 'pong' });
     expect(parseServerFrame('x')).toBeNull();
     expect(parseServerFrame({ t: 'fail', id: 1, code: 'new-code', message: 'm' })).toEqual({
       t: 'fail',

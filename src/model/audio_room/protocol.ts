@@ -9,6 +9,10 @@
  * phone and is answered once, `ok` or `fail` with the same id. A frame the cloud cannot read is
  * answered on that connection (`fail` when it carried a request id, `error` otherwise); the
  * connection stays open unless the phone has not said who it is.
+ *
+ * Heartbeat, both ways: the cloud pings every socket (WebSocket pings, which browsers answer
+ * by themselves) and drops one it has heard nothing from for a few seconds; a phone may send
+ * `ping` at any time and is answered `pong`, so it notices a cloud that stopped answering.
  */
 import { AudioRoomError, isAudioRoomErrorCode, type AudioRoomErrorCode } from './rules';
 import type { RoomView } from './room_state';
@@ -53,7 +57,8 @@ export type ClientFrame =
   | { t: 'publish'; id: number; jsep: SessionDescription & { type: 'offer' } }
   | { t: 'trickle'; kind: 'pub' | 'sub'; candidate: IceCandidate | null }
   | { t: 'answer'; jsep: SessionDescription & { type: 'answer' } }
-  | { t: 'leave' };
+  | { t: 'leave' }
+  | { t: 'ping' };
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -76,6 +81,7 @@ export type ServerFrame =
   | { t: 'sub-closed' }
   | { t: 'unpublished' }
   | { t: 'media'; available: boolean }
+  | { t: 'pong' }
   /** A fault of the connection; `unauthenticated` before `welcome` and `replaced` end it. */
   | { t: 'error'; code: AudioRoomErrorCode; message: string };
 
@@ -208,6 +214,8 @@ export function parseClientFrame(raw: unknown): ClientFrame {
       return { t: 'answer', jsep: description(raw.jsep, 'answer') };
     case 'leave':
       return { t: 'leave' };
+    case 'ping':
+      return { t: 'ping' };
     default:
       return bad(`Unknown frame ${String(raw.t).slice(0, 40)}`);
   }
@@ -224,6 +232,7 @@ const SERVER_KINDS: ReadonlySet<string> = new Set<ServerFrame['t']>([
   'sub-closed',
   'unpublished',
   'media',
+  'pong',
   'error',
 ]);
 

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGE_HISTORY, AudioRoomError, RoomState, hostOfRoom } from './index';
+import { MESSAGE_HISTORY, MESSAGE_RATE, AudioRoomError, RoomState, hostOfRoom } from './index';
+
+/** The rooms' clock, ms; tests move it. */
+let clock = 1_000;
 
 /** A room hosted by `host` with `members` joined (the host on seat 0). */
 function room(...members: string[]): RoomState {
-  const state = new RoomState('room_host', () => 1_000);
+  clock = 1_000;
+  const state = new RoomState('room_host', () => clock);
   state.join('host', 'Host', true);
   for (const uid of members) state.join(uid, uid.toUpperCase(), false);
   return state;
@@ -198,11 +202,30 @@ describe('the room state', () => {
     expect(codeOf(() => state.addMessage('a', '   '))).toBe('invalid-argument');
     expect(codeOf(() => state.addMessage('a', 'x'.repeat(501)))).toBe('invalid-argument');
     expect(codeOf(() => state.addMessage('stranger', 'hi'))).toBe('not-member');
-    for (let i = 0; i < MESSAGE_HISTORY + 5; i++) state.addMessage('a', ` m${i} `);
+    for (let i = 0; i < MESSAGE_HISTORY + 5; i++) {
+      // One a second: a steady talker stays within the message rate.
+      clock += 1_000;
+      state.addMessage('a', ` m${i} `);
+    }
     const messages = state.viewFor('host').messages;
     expect(messages).toHaveLength(MESSAGE_HISTORY);
     expect(messages[0].text).toBe('m5');
     expect(messages.at(-1)).toMatchObject({ text: `m${MESSAGE_HISTORY + 4}`, userName: 'A' });
     expect(new Set(messages.map((m) => m.id)).size).toBe(MESSAGE_HISTORY);
+  });
+
+  it('refuses a member over the message rate until the window has passed, others still send', () => {
+    const state = room('a', 'b');
+    for (let i = 0; i < MESSAGE_RATE.count; i++) state.addMessage('a', `burst ${i}`);
+    expect(codeOf(() => state.addMessage('a', 'one more'))).toBe('rate-limited');
+    expect(codeOf(() => state.addMessage('b', 'mine'))).toBeNull();
+    // Leaving and joining again does not start the count afresh.
+    state.leave('a');
+    state.join('a', 'A', false);
+    clock += MESSAGE_RATE.windowMs - 1;
+    expect(codeOf(() => state.addMessage('a', 'too soon'))).toBe('rate-limited');
+    clock += 1;
+    expect(codeOf(() => state.addMessage('a', 'now'))).toBeNull();
+    expect(state.messages.filter((m) => m.userId === 'a')).toHaveLength(MESSAGE_RATE.count + 1);
   });
 });

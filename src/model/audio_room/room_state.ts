@@ -8,6 +8,7 @@ import {
   checkAcceptRequest,
   checkInvite,
   checkMessage,
+  checkMessageRate,
   checkMicrophone,
   checkMuteSpeaker,
   checkRemoveFromSeat,
@@ -76,6 +77,8 @@ export class RoomState implements SeatFacts {
   readonly invitations = new Map<string, number>();
   readonly messages: Message[] = [];
   private messageCounter = 0;
+  /** user id → when their recent messages were sent (kept across a rejoin, for the rate). */
+  private readonly sentAt = new Map<string, number[]>();
 
   constructor(
     readonly roomId: string,
@@ -192,12 +195,15 @@ export class RoomState implements SeatFacts {
 
   addMessage(userId: string, text: string): Message {
     const member = this.requireMember(userId);
+    const checked = checkMessage(text);
+    const at = this.now();
+    this.sentAt.set(userId, checkMessageRate(this.sentAt.get(userId) ?? [], at));
     const message: Message = {
-      id: `${this.now()}-${++this.messageCounter}`,
+      id: `${at}-${++this.messageCounter}`,
       userId,
       userName: member.userName,
-      text: checkMessage(text),
-      at: this.now(),
+      text: checked,
+      at,
     };
     this.messages.push(message);
     if (this.messages.length > MESSAGE_HISTORY) this.messages.shift();

@@ -25,6 +25,12 @@ export const HOST_SEAT = 0;
 /** Late joiners get the last this many in-room messages. */
 export const MESSAGE_HISTORY = 50;
 export const MAX_MESSAGE_LENGTH = 500;
+/**
+ * A member sends at most this many in-room messages in any window of this length. Every message
+ * goes to every member, so one fast sender would otherwise cost the room and its listeners
+ * without bound; a person typing stays well below it.
+ */
+export const MESSAGE_RATE = { count: 10, windowMs: 10_000 } as const;
 /** Every user's own room is this prefix and their user id. */
 export const ROOM_ID_PREFIX = 'room_';
 
@@ -42,6 +48,7 @@ export type AudioRoomErrorCode =
   | 'no-free-seat'
   | 'not-found'
   | 'not-member'
+  | 'rate-limited'
   // The connection or the session.
   | 'unauthenticated'
   | 'replaced'
@@ -49,6 +56,7 @@ export type AudioRoomErrorCode =
   | 'unavailable'
   | 'audio-unavailable'
   | 'deadline-exceeded'
+  | 'resource-exhausted'
   | 'internal';
 
 const ERROR_CODES: ReadonlySet<string> = new Set<AudioRoomErrorCode>([
@@ -61,12 +69,14 @@ const ERROR_CODES: ReadonlySet<string> = new Set<AudioRoomErrorCode>([
   'no-free-seat',
   'not-found',
   'not-member',
+  'rate-limited',
   'unauthenticated',
   'replaced',
   'closed',
   'unavailable',
   'audio-unavailable',
   'deadline-exceeded',
+  'resource-exhausted',
   'internal',
 ]);
 
@@ -232,4 +242,20 @@ export function checkMessage(text: string): string {
     refuse('invalid-argument', `At most ${MAX_MESSAGE_LENGTH} characters`);
   }
   return trimmed;
+}
+
+/**
+ * May a member who sent messages at `sentAt` (ms) send one more at `now`? Returns the times to
+ * keep for the next check (those still inside the window, and `now`); refuses `rate-limited`.
+ */
+export function checkMessageRate(sentAt: readonly number[], now: number): number[] {
+  const recent = sentAt.filter((at) => at > now - MESSAGE_RATE.windowMs);
+  if (recent.length >= MESSAGE_RATE.count) {
+    refuse(
+      'rate-limited',
+      `At most ${MESSAGE_RATE.count} messages in ${MESSAGE_RATE.windowMs / 1000} seconds`,
+    );
+  }
+  recent.push(now);
+  return recent;
 }

@@ -3,6 +3,7 @@
  * handed to the audio-room kit.
  */
 import type { ReactNode } from 'react';
+import { kitUserName } from '../../model/audio_room/names';
 import { hostOfRoom } from '../../model/audio_room/rules';
 import type { AuthAccount } from '../../platform/auth/types';
 import { standingOf } from '../../model/standing';
@@ -27,14 +28,9 @@ export function _isRoomOwner(roomId: string, openedAsHost: boolean, account: Acc
   return hostOfRoom(roomId) === account.uid;
 }
 
-/**
- * The name the audio service gets: the display name, else the e-mail before its first "@",
- * else "guest"; then every UTF-16 unit outside [A-Za-z0-9_] becomes "_".
- */
+/** The name the audio service gets: from the account's display name and e-mail. */
 export function _kitUserName(account: Account): string {
-  const email = account?.email ?? '';
-  const raw = account?.displayName || (email !== '' ? email.split('@')[0] : '') || 'guest';
-  return raw.replace(/[^A-Za-z0-9_]/g, '_');
+  return kitUserName(account?.displayName, account?.email);
 }
 
 export function kitUser(account: Account): KitUser {

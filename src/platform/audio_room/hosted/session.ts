@@ -15,6 +15,7 @@ import {
   checkAcceptRequest,
   checkInvite,
   checkMessage,
+  checkMessageRate,
   checkMicrophone,
   checkMuteSpeaker,
   checkRemoveFromSeat,
@@ -91,6 +92,8 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   /** Times of invitations this user declined: hidden, while a newer one shows again. */
   private readonly declined = new Set<number>();
   private ended = false;
+  /** When this user's recent in-room messages went out (the room's message rate). */
+  private sentAt: number[] = [];
 
   constructor(private readonly options: HostedSessionOptions) {
     const { roomId, userId, userName, tokens } = options;
@@ -374,7 +377,9 @@ export class HostedAudioRoomSession implements AudioRoomSession {
 
   async sendMessage(text: string): Promise<void> {
     this.ready();
-    await this.sync.sendMessage(checkMessage(text));
+    const checked = checkMessage(text);
+    this.sentAt = checkMessageRate(this.sentAt, Date.now());
+    await this.sync.sendMessage(checked);
     this.refresh();
   }
 

@@ -42,6 +42,7 @@ export class Signalling {
   private attempts = 0;
   private ended = false;
   private welcomed = false;
+  private joined = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: SignallingOptions) {
@@ -65,6 +66,7 @@ export class Signalling {
     const ws = new Ctor(this.options.url);
     this.ws = ws;
     this.welcomed = false;
+    this.joined = false;
     ws.onopen = () => this.write(ws, { t: 'hello', token });
     ws.onmessage = (event) => {
       let raw: unknown;
@@ -100,6 +102,7 @@ export class Signalling {
       return;
     }
     if (frame.t === 'joined') {
+      this.joined = true;
       this.options.onFrame(frame);
       this.options.onStatus('open');
       return;
@@ -114,8 +117,13 @@ export class Signalling {
     }
     if (frame.t === 'error') {
       const code = frame.code;
-      // Another connection of ours took the room over, or the cloud refused who we are.
-      if (code === 'replaced' || (code === 'unauthenticated' && !this.welcomed)) {
+      // Another connection of ours took the room over, the cloud refused who we are, or this
+      // account already holds all the connections or rooms it may: trying again cannot help.
+      if (
+        code === 'replaced' ||
+        (code === 'unauthenticated' && !this.welcomed) ||
+        (code === 'resource-exhausted' && !this.joined)
+      ) {
         this.end(new AudioRoomError(code, frame.message));
         return;
       }

@@ -11,7 +11,7 @@
  * which the asker's phone carries out itself.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AudioRoomErrorCode } from '../../../model/audio_room/rules';
+import { MESSAGE_RATE, type AudioRoomErrorCode } from '../../../model/audio_room/rules';
 import {
   ConnectionState,
   HOST_SEAT,
@@ -333,6 +333,21 @@ export function describeAudioRoomContract(
       }
       expect(await codeOf(a.sendMessage(' '))).toBe('invalid-argument');
       expect(await codeOf(a.sendMessage('x'.repeat(501)))).toBe('invalid-argument');
+    });
+
+    it('a member sending faster than the message rate is refused, and others still send', async () => {
+      const { host, a } = await open();
+      // Refused messages (empty ones) do not count against the rate.
+      expect(await codeOf(a.sendMessage(' '))).toBe('invalid-argument');
+      for (let i = 1; i <= MESSAGE_RATE.count; i++) await a.sendMessage(`m${i}`);
+      expect(await codeOf(a.sendMessage('one too many'))).toBe('rate-limited');
+      await host.sendMessage('still here');
+      await until(host, (state) =>
+        expect(state.messages.map((m) => m.text)).toEqual([
+          ...Array.from({ length: MESSAGE_RATE.count }, (_, i) => `m${i + 1}`),
+          'still here',
+        ]),
+      );
     });
 
     it('leaving frees the seat at once and ends the session', async () => {

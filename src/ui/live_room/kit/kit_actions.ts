@@ -24,6 +24,8 @@ const FAILURE_TEXTS: Partial<Record<AudioRoomErrorCode, string>> = {
   'seats-closed': kitTexts.seatsClosed,
   'not-allowed': kitTexts.notAllowed,
   unavailable: kitTexts.audioUnavailable,
+  'rate-limited': kitTexts.rateLimited,
+  'resource-exhausted': kitTexts.resourceExhausted,
 };
 
 /** The short text a refused or failed kit action shows. */

@@ -44,6 +44,8 @@ export const kitTexts = {
   seatTaken: 'यह सीट भरी हुई है',
   seatsClosed: 'सीटें बंद हैं, अनुरोध भेजो',
   notAllowed: 'यह आपकी अनुमति में नहीं है',
+  rateLimited: 'आप बहुत जल्दी-जल्दी मैसेज भेज रहे हैं, थोड़ा रुककर भेजो',
+  resourceExhausted: 'आप एक साथ बहुत सारे रूम में हैं, पहले कोई रूम छोड़ो',
   microphoneRefused: 'माइक की इजाज़त नहीं मिली, इसलिए सीट नहीं ली',
   failed: (text: string) => `हो नहीं पाया: ${text}`,
 } as const;

@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RunningCloud } from '../cloud';
+import { startTestCloud } from '../test_cloud';
+import { profileNameIn } from './profile_name';
+import { Phone } from './testing/phone';
+
+describe("a member's name in a voice room", () => {
+  let cloud: RunningCloud | null = null;
+  afterEach(async () => {
+    await cloud?.close();
+    cloud = null;
+  });
+
+  it("is read from the user's document in the store, not from the phone", async () => {
+    cloud = await startTestCloud();
+    cloud.engine.commit(
+      'seed',
+      1,
+      [{ op: 'set', path: 'users/a', data: { name: ' Asha Rani ' }, merge: false }],
+      null,
+      () => true,
+    );
+    const url = `${cloud.url.replace('http', 'ws')}/audio`;
+    const host = await Phone.open(url, 'h', 'room_h');
+    const a = await Phone.open(url, 'a');
+    await a.next('welcome');
+    a.send({ t: 'join', roomId: 'room_h', userName: 'h', asHost: false });
+    await a.next('joined');
+    await expect
+      .poll(() => (host.latestView().members as { userName: string }[]).map((m) => m.userName))
+      .toEqual(['h', 'Asha_Rani']); // h has no document: the e-mail's name
+    host.close();
+    a.close();
+  });
+
+  it.each([
+    ['a name', 'users/u1', { name: 'Bala' }, 'u1', 'Bala'],
+    ['a blank name', 'users/u1', { name: '  ' }, 'u1', null],
+    ['a name that is no text', 'users/u1', { name: 7 }, 'u1', null],
+    ['no document', 'users/u2', { name: 'Bala' }, 'u1', null],
+    ['a user id of several segments', 'users/u1/x/y', { name: 'Other' }, 'u1/x/y', null],
+  ])('%s', (_label, path, data, uid, expected) => {
+    const engine = { get: (at: string) => (at === path ? { path, data, updateTime: 0 } : null) };
+    expect(profileNameIn(engine, uid)).toBe(expected);
+  });
+});
