@@ -34,14 +34,9 @@ test('a new e-mail account signs up, fills the profile, reaches home and signs o
     expect.arrayContaining(['debug_auth: authSelector rebuilt', 'debug_auth: user reloaded']),
   );
 
-  // SignUp closed itself; LoginPage stays above the router, which now shows the profile form.
-  await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
-  await page.goBack();
+  // The sign-in pages closed: the router's profile form is on top, with the name typed.
   await expect(profileForm(page)).toBeVisible();
-  // The account has no display name: the name starts as the address before "@".
-  await expect(top(page).getByRole('textbox', { name: 'Your name' })).toHaveValue(
-    email.slice(0, email.indexOf('@')),
-  );
+  await expect(top(page).getByRole('textbox', { name: 'Your name' })).toHaveValue('Newcomer');
 
   await top(page).getByRole('button', { name: 'Next' }).click();
   await expect(homeScreen(page)).toBeVisible();
@@ -96,21 +91,29 @@ test.describe('form validation', () => {
   });
 });
 
-test('a wrong password shows the service message and LoginPage stays open', async ({ page }) => {
+test('a wrong password is explained in the language and LoginPage stays open', async ({ page }) => {
   const user = await createUser(uniqueEmail('wrongpass'), 'right-pass');
   const debug = debugLines(page);
   await openLoginPage(page);
   await submitLogin(page, user.email, 'wrong-pass');
-  await expect(message(page)).toHaveText(
-    /^FirebaseError: Firebase: Error \(auth\/(wrong-password|invalid-credential)\)\.$/,
-  );
+  await expect(message(page)).toHaveText(/^(पासवर्ड गलत है।|ई-मेल या पासवर्ड गलत है।)$/);
   expect(debug).toContain('debug_auth: login rebuilt');
   expect(debug).toContain('debug_auth: signing in with email');
   await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
   await expect(top(page).getByRole('textbox', { name: 'Email' })).toHaveValue(user.email);
+  await expect(top(page).getByLabel('Password')).toHaveValue('wrong-pass');
 });
 
-test('a failed sign-up shows the service message and still closes SignUp', async ({ page }) => {
+test('an address without an account is told so at sign-in, in the language', async ({ page }) => {
+  await openLoginPage(page);
+  await submitLogin(page, uniqueEmail('stranger'), 'some-pass');
+  await expect(message(page)).toHaveText(/^(इस ई-मेल का कोई अकाउंट नहीं है।|ई-मेल या पासवर्ड गलत है।)$/);
+  await expect(message(page)).not.toContainText('Firebase');
+});
+
+test('a failed sign-up explains itself and keeps the page with what was typed', async ({
+  page,
+}) => {
   const user = await createUser(uniqueEmail('taken'), 'taken-pass');
   await openLoginPage(page);
   await top(page).getByRole('button', { name: 'Create account' }).click();
@@ -118,13 +121,14 @@ test('a failed sign-up shows the service message and still closes SignUp', async
   await top(page).getByRole('textbox', { name: 'Email' }).fill(user.email);
   await top(page).getByLabel('Password').fill('another-pass');
   await top(page).getByRole('button', { name: 'Sign Up', exact: true }).click();
-  await expect(message(page)).toHaveText(
-    'FirebaseError: Firebase: Error (auth/email-already-in-use).',
-  );
-  await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
+  await expect(message(page)).toHaveText('इस ई-मेल से अकाउंट पहले से बना है।');
+  await expect(top(page).getByRole('heading', { name: 'Sign Up.' })).toBeVisible();
+  await expect(top(page).getByRole('textbox', { name: 'Name' })).toHaveValue('Second');
+  await expect(top(page).getByRole('textbox', { name: 'Email' })).toHaveValue(user.email);
+  await expect(top(page).getByLabel('Password')).toHaveValue('another-pass');
 });
 
-test('a double tap on "Sign Up" makes one account and leaves the sign-in page open', async ({
+test('a double tap on "Sign Up" makes one account and moves on to the profile form', async ({
   page,
 }) => {
   await openLoginPage(page);
@@ -134,10 +138,11 @@ test('a double tap on "Sign Up" makes one account and leaves the sign-in page op
   await top(page).getByLabel('Password').fill('secret1');
   await top(page).getByRole('button', { name: 'Sign Up', exact: true }).dblclick();
   await expect(message(page)).toHaveText('Signed up succesfully!');
-  // A second request would fail ("email-already-in-use") and close the sign-in page as well.
+  // A second request would fail ("email-already-in-use") and say so.
   await page.waitForTimeout(1_500);
   await expect(message(page)).toHaveText('Signed up succesfully!');
-  await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
+  await expect(profileForm(page)).toBeVisible();
+  await expect(top(page).getByRole('textbox', { name: 'Your name' })).toHaveValue('Twice');
 });
 
 test.describe('password reset', () => {
@@ -155,14 +160,14 @@ test.describe('password reset', () => {
     ]);
   });
 
-  test('a refused reset shows "Error: " and the service message', async ({ page }) => {
+  test('an address without an account gets the same answer, and no e-mail', async ({ page }) => {
+    const nobody = uniqueEmail('nobody');
     await openLoginPage(page);
     await top(page).getByRole('button', { name: 'Forgot Password' }).click();
-    await top(page).getByRole('textbox', { name: 'Email' }).fill(uniqueEmail('nobody'));
+    await top(page).getByRole('textbox', { name: 'Email' }).fill(nobody);
     await top(page).getByRole('button', { name: 'Send Email' }).click();
-    await expect(message(page)).toHaveText(
-      'Error: FirebaseError: Firebase: Error (auth/user-not-found).',
-    );
+    await expect(message(page)).toHaveText('An Email to reset password have been sent !');
+    expect((await oobCodes()).filter((c) => c.email === nobody)).toEqual([]);
     await top(page).getByRole('button', { name: 'Sign In.' }).click();
     await expect(top(page).getByRole('heading', { name: 'Sign In.' })).toBeVisible();
   });

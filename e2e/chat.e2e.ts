@@ -4,6 +4,7 @@ import { chatIdFor } from '../src/ui/chat_rules';
 import { closePhones, openPhones, storeAs } from './support';
 import { signInThroughUi, userWithProfile } from './settings_support';
 import { top } from './auth_support';
+import { holdableWrites } from './support/held_writes';
 
 async function openMessagesTab(page: Page) {
   await page.getByRole('button', { name: 'मैसेज', exact: true }).click();
@@ -129,4 +130,74 @@ test('a chat shows the 100 newest messages, newest at the bottom', async ({ page
   expect(newest!.y).toBeGreaterThan(oldestShown!.y);
   // The view starts at the bottom, on the newest message.
   await expect(shown.first()).toBeInViewport();
+});
+
+test('conversations list the last message and unread count; bubbles say pending or delivered', async ({
+  browser,
+}) => {
+  const stamp = Date.now().toString(36);
+  const asha = await userWithProfile(`Asha${stamp}`);
+  const bilal = await userWithProfile(`Bilal${stamp}`);
+  const [b] = await openPhones(browser, 1);
+  const aContext = await browser.newContext();
+  const aPage = await aContext.newPage();
+  const writes = await holdableWrites(aPage);
+  await aPage.goto('/');
+  try {
+    await signInThroughUi(aPage, asha);
+    await signInThroughUi(b.page, bilal);
+    await openMessagesTab(aPage);
+    await openMessagesTab(b.page);
+
+    await row(aPage, `Bilal${stamp}`).click();
+    const chatA = top(aPage);
+    const input = chatA.getByRole('textbox', { name: 'मैसेज लिखो' });
+    await input.fill('Namaste');
+    await input.press('Enter');
+    const first = chatA.locator('[data-bubble="mine"]').filter({ hasText: 'Namaste' });
+    await expect(first.locator('[data-status="delivered"]')).toBeVisible();
+    await expect(first.locator('[data-message-meta]')).toHaveText(/\d{1,2}:\d{2}/);
+
+    // The connection stalls: the next message waits, marked pending, until the store has it.
+    writes.hold();
+    await input.fill('Kahan ho?');
+    await input.press('Enter');
+    const second = chatA.locator('[data-bubble="mine"]').filter({ hasText: 'Kahan ho?' });
+    await expect(second.locator('[data-status="pending"]')).toBeVisible();
+    await expect(second.getByRole('img', { name: 'भेजा जा रहा है' })).toBeVisible();
+
+    // Bilal sees the first message in his conversations, one unread, newest first.
+    const chatsB = b.page.locator('[data-home-tab="1"]').getByRole('region', { name: 'बातचीत' });
+    const conversation = chatsB.locator(`[data-conversation="${asha.uid}"]`);
+    await expect(conversation).toContainText('Namaste');
+    await expect(conversation.getByLabel('नहीं पढ़े: 1')).toBeVisible();
+    // Asha is listed with her conversation, not again among everybody.
+    await expect(row(b.page, `Asha${stamp}`)).toHaveCount(0);
+
+    writes.release();
+    await expect(second.locator('[data-status="delivered"]')).toBeVisible();
+    await expect(conversation).toContainText('Kahan ho?');
+    await expect(conversation.getByLabel('नहीं पढ़े: 2')).toBeVisible();
+    await b.page.screenshot({ path: '/work/notes/shots/messages_tab.png' });
+
+    // Opening the chat marks it read.
+    await conversation.click();
+    await expect(top(b.page).locator('[data-message="theirs"]')).toHaveText([
+      'Kahan ho?',
+      'Namaste',
+    ]);
+    await b.page.goBack();
+    await expect(conversation).toBeVisible();
+    await expect(conversation.locator('.people-row-unread')).toHaveCount(0);
+
+    // Asha's own list shows the conversation with her last words.
+    await aPage.goBack();
+    const chatsA = aPage.locator('[data-home-tab="1"]').getByRole('region', { name: 'बातचीत' });
+    await expect(chatsA.locator(`[data-conversation="${bilal.uid}"]`)).toContainText(
+      'आप: Kahan ho?',
+    );
+  } finally {
+    await closePhones([b]);
+    await aContext.close();
+  }
 });

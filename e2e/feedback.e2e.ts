@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { closePhones, openPhones, storeAs } from './support';
 import { openProfileTab, signInThroughUi, staffUser, userWithProfile } from './settings_support';
 import { top } from './auth_support';
+import { holdableWrites } from './support/held_writes';
 
 test('a complaint sent from settings reaches the staff inbox and is marked solved', async ({
   browser,
@@ -66,4 +67,42 @@ test('a complaint sent from settings reaches the staff inbox and is marked solve
     staffStore.close();
     await closePhones([senderPhone, staffPhone]);
   }
+});
+
+test('a complaint sent while the connection is stalled is reported queued and stored once', async ({
+  page,
+}) => {
+  const sender = await userWithProfile('stalled');
+  const staff = await staffUser();
+  const writes = await holdableWrites(page);
+  await page.goto('/');
+  await signInThroughUi(page, sender);
+  await openProfileTab(page);
+  await page.getByText('सेटिंग', { exact: true }).click();
+  await expect(top(page).getByRole('heading', { name: 'सेटिंग' })).toBeVisible();
+
+  writes.hold();
+  const text = `Sent from a train ${Date.now()}`;
+  await page.getByText('शिकायत भेजो', { exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox').fill(text);
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(dialog).toBeHidden();
+  // After the 10-second wait: queued, never "Error" (which would invite sending it again).
+  await expect(page.getByRole('status')).toHaveText('भेज देंगे जब नेट आएगा', { timeout: 15_000 });
+  expect(writes.waiting).toBe(1);
+
+  writes.release();
+  const staffStore = await storeAs(staff);
+  try {
+    await expect
+      .poll(async () => {
+        const stored = await staffStore.collection('complaints').get();
+        return stored.docs.filter((doc) => doc.data().text === text).length;
+      })
+      .toBe(1);
+  } finally {
+    staffStore.close();
+  }
+  await expect(page.getByText(/Error/)).toHaveCount(0);
 });

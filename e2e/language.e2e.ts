@@ -86,9 +86,10 @@ test('switching to Urdu turns home, chat and settings right to left and is resto
   await shot(page, info, 'home-rooms-ur');
 
   await tabButton(page, 'پیغامات').click();
+  // Talked with now, the friend is listed with the conversation.
   await people
-    .getByRole('region', { name: 'تمام صارفین' })
-    .getByRole('button', { name: `Friend${stamp}` })
+    .getByRole('region', { name: 'گفتگو' })
+    .getByRole('button', { name: new RegExp(`^Friend${stamp}`) })
     .click();
   const chat = top(page);
   await expect(chat.locator('[data-lang-scope]').first()).toHaveAttribute('dir', 'rtl');

@@ -38,7 +38,8 @@ test('a plain user sees the everyday entries; the shop entry opens the shop', as
     /Logout/,
   ]);
   await settings.getByText('दुकान (फ्रेम और एंट्री इफ़ेक्ट)').click();
-  await expect(top(page).getByRole('heading', { name: 'दुकान', exact: true })).toBeVisible();
+  // The shop itself speaks the chosen language.
+  await expect(top(page).getByRole('heading', { name: 'Shop', exact: true })).toBeVisible();
   await top(page).getByRole('button', { name: 'back' }).click();
   await expect(top(page).getByRole('heading', { name: 'Setting' })).toBeVisible();
 });

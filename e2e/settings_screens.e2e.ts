@@ -110,8 +110,10 @@ async function shootStaffScreens(page: Page, lang: 'hi' | 'ur', direction: 'ltr'
   await top(page).getByRole('button', { name: 'back' }).click();
 
   await top(page).getByText('दुकान (फ्रेम और एंट्री इफ़ेक्ट)').click();
-  // The shop speaks fixed Hindi and takes no part in the language switch.
-  await expect(top(page).getByRole('heading', { name: /दुकान/ })).toHaveCSS('direction', 'ltr');
+  // The shop follows the language, in its direction too.
+  await expect(
+    top(page).getByRole('heading', { name: lang === 'ur' ? 'دکان' : 'दुकान', exact: true }),
+  ).toHaveCSS('direction', direction);
   await shoot(page, `${lang}-shop-stand-in`);
 }
 

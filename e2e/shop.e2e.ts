@@ -118,6 +118,8 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
   playwright,
   launchOptions,
 }) => {
+  // Two phones, a payment sheet and a rejection's undo time: more than the usual minute.
+  test.slow();
   const buyerName = `Asha ${Date.now().toString(36)}`;
   const buyer = await userWithProfile('buyer', { name: buyerName });
   const other = await userWithProfile('other', { name: `Ravi ${Date.now().toString(36)}` });
@@ -176,7 +178,7 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
     const utrField = sheet.getByRole('textbox', { name: 'UTR / Transaction ID' });
     await utrField.fill('12345678901');
     await sheet.getByRole('button', { name: 'पैसे दे दिए, अनुरोध भेजो' }).click();
-    await expect(bar(page)).toHaveText('12 अंकों का UTR नंबर लिखो');
+    await expect(bar(page)).toHaveText('12 अंकों का UTR नंबर लिखो: 12 अंक (0–9)');
     await expect(sheet).toBeVisible();
     expect(await buyerOrders()).toHaveLength(0);
 
@@ -186,8 +188,10 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
     const list = top(staffPage);
     await expect(list.getByRole('heading', { name: 'खरीद के अनुरोध' })).toBeVisible();
 
+    // Pasted as the bank's message shows it: grouped, dashed, with words around the digits.
     const utr = freshUtr();
-    await utrField.fill(utr);
+    await utrField.fill(`UPI Ref No ${utr.slice(0, 4)} ${utr.slice(4, 8)}-${utr.slice(8)} ok`);
+    await expect(sheet.getByText('12/12')).toBeVisible();
     await utrField.focus();
     await shoot(page, 'buy-sheet-typing');
     // The on-screen keyboard takes the lower part of the screen; the sheet rises above it.
@@ -261,7 +265,21 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
     await expect(second).toContainText('Ravi  •  हरी एंट्री');
     await expect(second.getByRole('alert')).toHaveText(`यही UTR दूसरे अनुरोध में भी है: ${buyerName}`);
     await shoot(staffPage, 'orders-same-utr');
+    // A rejection is confirmed first, and can be undone for a few seconds.
     await second.getByRole('button', { name: 'मना करो' }).click();
+    await staffPage.getByRole('dialog').getByRole('button', { name: 'हाँ, मना करो' }).click();
+    await expect(second).toHaveCount(0);
+    await bar(staffPage).getByRole('button', { name: 'वापस लो' }).click();
+    await expect(second).toBeVisible();
+    await staffPage.waitForTimeout(6_000);
+    expect(
+      (await staffStore.collection('orders').where('uid', '==', other.uid).get()).docs.map(
+        (doc) => doc.data().status,
+      ),
+    ).toEqual(['pending']);
+    await second.getByRole('button', { name: 'मना करो' }).click();
+    await staffPage.getByRole('dialog').getByRole('button', { name: 'हाँ, मना करो' }).click();
+    await expect(bar(staffPage)).toContainText('अनुरोध मना कर दिया');
     await expect(second).toHaveCount(0);
     await expect
       .poll(async () => {
@@ -274,5 +292,61 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
   } finally {
     staffStore.close();
     await Promise.all([shopper.close(), approver.context.close()]);
+  }
+});
+
+test('a buyer follows their orders: pending, approved with its end date, rejected, live', async ({
+  browser,
+}) => {
+  const stamp = Date.now().toString(36);
+  const buyer = await userWithProfile(`Buyer${stamp}`);
+  const staff = await staffUser();
+  const buyerStore = await storeAs(buyer);
+  const staffStore = await storeAs(staff);
+  const shopper = await phone(browser);
+  try {
+    const file = (itemId: string, itemName: string, kind: string, price: number) =>
+      buyerStore.collection('orders').add({
+        uid: buyer.uid,
+        name: `Buyer${stamp}`,
+        itemId,
+        itemName,
+        kind,
+        price,
+        utr: freshUtr(),
+        status: 'pending',
+        createdAt: FieldValue.serverTimestamp(),
+      });
+    const gold = await file('ring_gold', 'सोने का फ्रेम', 'frame', 79);
+    const green = await file('fx_green', 'हरी एंट्री', 'entry', 39);
+    await file('ring_blue', 'नीला फ्रेम', 'frame', 79);
+    await staffStore.doc(`orders/${gold.id}`).update({
+      status: 'approved',
+      approvedAt: FieldValue.serverTimestamp(),
+      approvedBy: staff.uid,
+    });
+
+    const page = shopper.page;
+    await signInThroughUi(page, buyer);
+    await openFromSettings(page, 'दुकान (फ्रेम और एंट्री इफ़ेक्ट)');
+    await top(page).getByRole('button', { name: 'मेरे ऑर्डर' }).click();
+    const list = top(page).getByRole('list', { name: 'मेरे ऑर्डर' });
+    await expect(list.getByRole('listitem')).toHaveCount(3);
+    const row = (id: string) => list.locator(`[data-order="${id}"]`);
+    await expect(row(gold.id)).toContainText('मंज़ूर, चलेगा इस दिन तक: ');
+    const end = new Intl.DateTimeFormat('hi-IN', { dateStyle: 'medium' }).format(
+      Date.now() + 30 * DAY_MS,
+    );
+    await expect(row(gold.id)).toContainText(end);
+    await expect(row(green.id)).toContainText('जाँच हो रही है');
+
+    // The approver rejects one: the buyer sees it at once.
+    await staffStore.doc(`orders/${green.id}`).update({ status: 'rejected' });
+    await expect(row(green.id)).toContainText('मना हो गया');
+    await page.screenshot({ path: '/work/notes/shots/my_orders.png' });
+  } finally {
+    buyerStore.close();
+    staffStore.close();
+    await shopper.context.close();
   }
 });

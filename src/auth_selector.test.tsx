@@ -13,6 +13,7 @@ vi.mock('./platform/auth', () => {
   return {
     authPlatform: {
       onAuthStateChanged: () => () => {},
+      onIdTokenChanged: () => () => {},
       currentAccount: () => account,
       reload: async () => {},
     },

@@ -33,6 +33,7 @@ export const routes: RouteTable = {
   settings: lazyScreen(() => import('./ui/homepage/settings_page').then((m) => m._SettingsPage)),
   shop: lazyScreen(() => import('./ui/shop/shop_page').then((m) => m.ShopPage)),
   orders: lazyScreen(() => import('./ui/shop/orders_page').then((m) => m.OrdersPage)),
+  myOrders: lazyScreen(() => import('./ui/shop/my_orders_page').then((m) => m.MyOrdersPage)),
   complaintsInbox: lazyScreen(() =>
     import('./ui/homepage/complaints_inbox_page').then((m) => m._ComplaintsInboxPage),
   ),

@@ -498,6 +498,59 @@ export function chatIdOfMessage(name: string): Check {
   };
 }
 
+/** The text `field` holds the chat id of the path's two users `a` and `b` (distinct). */
+export function chatIdOfPair(field: string, a: string, b: string): Check {
+  const v = newField(field).rule;
+  return {
+    rule:
+      `((${a} < ${b} && ${v} == ${a} + '_' + ${b})` +
+      ` || (${b} < ${a} && ${v} == ${b} + '_' + ${a}))`,
+    test: (r) => {
+      const x = r.params[a] ?? '';
+      const y = r.params[b] ?? '';
+      const order = compareStrings(x, y);
+      if (order === 0) return false;
+      return fieldOf(r.after, field) === (order < 0 ? `${x}_${y}` : `${y}_${x}`);
+    },
+  };
+}
+
+/**
+ * The message the conversation document names (`chats/{chatId}/messages/{lastId}`) is written
+ * by the same batch: absent before it, present after it, and its text is `lastText`. A
+ * conversation therefore only ever moves on with a new message.
+ */
+export const conversationMessageInBatch: Check = (() => {
+  const path: PathSegment[] = ['chats', newField('chatId'), 'messages', newField('lastId')];
+  const p = renderPath(path);
+  return {
+    rule:
+      `(${newField('chatId').rule} is string && ${newField('lastId').rule} is string` +
+      ` && !exists(${p}) && existsAfter(${p})` +
+      ` && getAfter(${p}).data.get('text', null) == ${newField('lastText').rule})`,
+    test: (r) => {
+      const at = resolvePath(r, path);
+      if (at === undefined || r.context.get(at) !== null) return false;
+      const message = r.context.getAfter(at);
+      return (
+        message !== null && valuesEqual(fieldOf(message, 'text'), fieldOf(r.after, 'lastText'))
+      );
+    },
+  };
+})();
+
+/** `field` is a whole number from `min` to `max`. */
+export function intBetween(field: string, min: number, max: number): Check {
+  const v = newField(field).rule;
+  return {
+    rule: `(${v} is int && ${v} >= ${min} && ${v} <= ${max})`,
+    test: (r) => {
+      const n = fieldOf(r.after, field);
+      return typeof n === 'number' && Number.isInteger(n) && n >= min && n <= max;
+    },
+  };
+}
+
 /** An order copies its item's kind, Hindi name and whole-rupee price from the catalogue. */
 export const orderMatchesCatalogue: Check = {
   rule: 'orderMatchesCatalogue()',

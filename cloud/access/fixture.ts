@@ -77,6 +77,14 @@ const seedDocs: Record<string, WriteData> = {
   'rooms/room_alice/gallery/g1': { data: 'AAAA', at: past, by: 'alice' },
   'rooms/room_alice/settings/background': { data: 'AAAA', at: past, by: 'owner' },
   'chats/alice_bob/messages/m1': { from: 'alice', to: 'bob', text: 'hi', at: past },
+  'users/bob/conversations/alice': {
+    chatId: 'alice_bob',
+    lastId: 'm1',
+    lastText: 'hi',
+    lastFrom: 'alice',
+    lastAt: past,
+    unread: 1,
+  },
   'orders/pending': {
     uid: 'alice',
     name: 'Alice',

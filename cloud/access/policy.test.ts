@@ -99,6 +99,34 @@ function join(uid: string, roomId: string): Step {
   });
 }
 
+function conversation(from: string, lastId: string, lastText: string, unread: number): WriteData {
+  const other = from === 'alice' ? 'bob' : 'alice';
+  const chatId = [from, other].sort().join('_');
+  return { chatId, lastId, lastText, lastFrom: from, lastAt: now(), unread };
+}
+
+/** One message with both conversation documents, as the chat sends it. */
+function sendInBatch(
+  from: string,
+  to: string,
+  counts: { mine?: number; theirs: number; lastText?: string },
+): Step {
+  return batch((b, db) => {
+    const chatId = [from, to].sort().join('_');
+    const ref = db.collection(`chats/${chatId}/messages`).doc();
+    b.set(ref, message(from, to));
+    const text = counts.lastText ?? 'hello';
+    b.set(db.doc(`users/${from}/conversations/${to}`), {
+      ...conversation(from, ref.id, text, counts.mine ?? 0),
+      chatId,
+    });
+    b.set(db.doc(`users/${to}/conversations/${from}`), {
+      ...conversation(from, ref.id, text, counts.theirs),
+      chatId,
+    });
+  });
+}
+
 function approve(orderId: string, buyer: string, fields: WriteData, approver = 'owner'): Step {
   return batch((b, db) => {
     b.update(db.doc(`orders/${orderId}`), {
@@ -454,6 +482,18 @@ const cases: Record<string, Case[]> = {
       allowed: false,
     },
     {
+      name: 'room name of exactly 40 characters',
+      as: 'bob',
+      run: set('rooms/room_bob', { ...room('bob', false, false), name: 'क'.repeat(40) }),
+      allowed: true,
+    },
+    {
+      name: 'room name of 41 characters',
+      as: 'bob',
+      run: set('rooms/room_bob', { ...room('bob', false, false), name: 'n'.repeat(41) }),
+      allowed: false,
+    },
+    {
       name: 'room with an unknown tag',
       as: 'bob',
       run: set('rooms/room_bob', { ...room('bob', false, false), tag: 'Party' }),
@@ -723,15 +763,15 @@ const cases: Record<string, Case[]> = {
       allowed: true,
     },
     {
-      name: 'message of exactly 1000 characters',
+      name: 'message of exactly 300 characters, emoji counted as one each',
       as: 'alice',
-      run: add('chats/alice_bob/messages', message('alice', 'bob', 'x'.repeat(1000))),
+      run: add('chats/alice_bob/messages', message('alice', 'bob', '😀'.repeat(300))),
       allowed: true,
     },
     {
-      name: 'message of 1001 characters',
+      name: 'message of 301 characters',
       as: 'alice',
-      run: add('chats/alice_bob/messages', message('alice', 'bob', 'x'.repeat(1001))),
+      run: add('chats/alice_bob/messages', message('alice', 'bob', 'x'.repeat(301))),
       allowed: false,
     },
     {
@@ -766,6 +806,102 @@ const cases: Record<string, Case[]> = {
     },
   ],
 
+  'users/{uid}/conversations/{other}': [
+    {
+      name: 'a message moves both conversations in its batch',
+      as: 'alice',
+      run: sendInBatch('alice', 'bob', { theirs: 2 }),
+      allowed: true,
+    },
+    {
+      name: 'the other member replies in a batch',
+      as: 'bob',
+      run: sendInBatch('bob', 'alice', { theirs: 1 }),
+      allowed: true,
+    },
+    {
+      name: 'a conversation moved without a new message',
+      as: 'alice',
+      run: set('users/bob/conversations/alice', conversation('alice', 'm1', 'hi', 5)),
+      allowed: false,
+    },
+    {
+      name: 'a conversation naming a text the message does not hold',
+      as: 'alice',
+      run: sendInBatch('alice', 'bob', { theirs: 1, lastText: 'something else' }),
+      allowed: false,
+    },
+    {
+      name: 'the sender raises their own unread count',
+      as: 'alice',
+      run: sendInBatch('alice', 'bob', { mine: 1, theirs: 1 }),
+      allowed: false,
+    },
+    {
+      name: 'the other’s count left at 0',
+      as: 'alice',
+      run: sendInBatch('alice', 'bob', { theirs: 0 }),
+      allowed: false,
+    },
+    {
+      name: 'the other’s count past its cap',
+      as: 'alice',
+      run: sendInBatch('alice', 'bob', { theirs: 101 }),
+      allowed: false,
+    },
+    {
+      name: 'a stranger writes into a conversation',
+      as: 'carol',
+      run: batch((b, db) => {
+        b.set(db.doc('chats/bob_carol/messages/n1'), message('carol', 'bob'));
+        b.set(db.doc('users/bob/conversations/alice'), conversation('carol', 'n1', 'hello', 1));
+      }),
+      allowed: false,
+    },
+    {
+      name: 'the owner marks it read',
+      as: 'bob',
+      run: update('users/bob/conversations/alice', { unread: 0 }),
+      allowed: true,
+    },
+    {
+      name: 'the owner changes the last text',
+      as: 'bob',
+      run: update('users/bob/conversations/alice', { unread: 0, lastText: 'x' }),
+      allowed: false,
+    },
+    {
+      name: 'the other member zeroes the owner’s count',
+      as: 'alice',
+      run: update('users/bob/conversations/alice', { unread: 0 }),
+      allowed: false,
+    },
+    {
+      name: 'the owner lists their conversations',
+      as: 'bob',
+      run: list('users/bob/conversations', (q) => q.orderBy('lastAt', 'desc').limit(50)),
+      allowed: true,
+    },
+    {
+      name: 'the other member reads the owner’s count',
+      as: 'alice',
+      run: get('users/bob/conversations/alice'),
+      allowed: true,
+    },
+    {
+      name: 'someone lists another’s conversations',
+      as: 'alice',
+      run: list('users/bob/conversations'),
+      allowed: false,
+    },
+    {
+      name: 'a stranger reads a conversation',
+      as: 'carol',
+      run: get('users/bob/conversations/alice'),
+      allowed: false,
+    },
+  ],
+
   'orders/{orderId}': [
     {
       name: 'buyer files a pending order',
@@ -781,6 +917,36 @@ const cases: Record<string, Case[]> = {
         order({ itemId: 'fx_blue', itemName: 'नीली एंट्री', kind: 'entry', price: 39 }),
       ),
       allowed: true,
+    },
+    {
+      name: 'the buyer follows their own orders',
+      as: 'alice',
+      run: list('orders', (q) => q.where('uid', '==', 'alice')),
+      allowed: true,
+    },
+    {
+      name: 'the buyer reads one of their orders',
+      as: 'alice',
+      run: get('orders/pending'),
+      allowed: true,
+    },
+    {
+      name: 'a user lists someone else’s orders',
+      as: 'bob',
+      run: list('orders', (q) => q.where('uid', '==', 'alice')),
+      allowed: false,
+    },
+    {
+      name: 'a user reads someone else’s order',
+      as: 'bob',
+      run: get('orders/pending'),
+      allowed: false,
+    },
+    {
+      name: 'a user lists every order',
+      as: 'alice',
+      run: list('orders'),
+      allowed: false,
     },
     {
       name: 'order at a wrong price',

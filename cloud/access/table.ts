@@ -15,6 +15,8 @@ import {
   callerEmailTerm,
   callerId,
   chatIdOfMessage,
+  chatIdOfPair,
+  conversationMessageInBatch,
   concat,
   cosmeticId,
   docExists,
@@ -23,6 +25,7 @@ import {
   eq,
   hasFields,
   inlineImage,
+  intBetween,
   isCallerEmail,
   isChatMember,
   isDeskAdmin,
@@ -52,6 +55,7 @@ import {
   type Operation,
 } from './checks';
 import { ROOM_ID_PREFIX } from '../../src/model/audio_room/rules';
+import { MESSAGE_MAX, ROOM_NAME_MAX } from '../../src/model/limits';
 
 export interface AccessEntry {
   /** Document path pattern; `{name}` matches one id segment. */
@@ -67,7 +71,7 @@ const COMPLAINT_STATUSES = ['Pending', 'In Progress', 'Resolved'];
 const ROOM_TAGS = ['Chat', 'Emotion', 'Sing song', 'Funny'];
 /** Gallery photos and room backgrounds, bytes before encoding. */
 const ROOM_PHOTO_BYTES = 716_800;
-const CHAT_TEXT_MAX = 1000;
+const CHAT_TEXT_MAX = MESSAGE_MAX;
 const REMARKS_MAX = 500;
 
 /** The item fields an owner or official writes: catalogue ids of the right kind, timestamps. */
@@ -159,7 +163,7 @@ const roomCreate = all(
   isRoomHost,
   keysOnly(ROOM_FIELDS),
   hasFields(ROOM_FIELDS),
-  text('name', 1),
+  text('name', 1, ROOM_NAME_MAX),
   oneOf(newField('tag'), ROOM_TAGS),
   eq(newField('hostId'), callerId),
   isText('hostName'),
@@ -249,6 +253,34 @@ const orderDecide = all(
       oneOf(oldField('status'), ['pending', 'rejected']),
     ),
   ),
+);
+
+/**
+ * A user's summary of one chat (`users/{uid}/conversations/{other}`): the last message and the
+ * owner's unread count. Both documents of a chat move on in the batch that adds the message;
+ * the sender zeroes their own count and raises the other's (capped, so a count the sender saw
+ * late never refuses the message).
+ */
+const CONVERSATION_FIELDS = ['chatId', 'lastId', 'lastText', 'lastFrom', 'lastAt', 'unread'];
+const UNREAD_MAX = 100;
+const conversationMove = all(
+  any(isSelf('uid'), isSelf('other')),
+  keysOnly(CONVERSATION_FIELDS),
+  hasFields(CONVERSATION_FIELDS),
+  eq(newField('lastFrom'), callerId),
+  chatIdOfPair('chatId', 'uid', 'other'),
+  conversationMessageInBatch,
+  serverTime('lastAt'),
+  any(
+    all(isSelf('uid'), eq(newField('unread'), lit(0))),
+    all(isSelf('other'), intBetween('unread', 1, UNREAD_MAX)),
+  ),
+);
+/** Opening a chat marks it read: the owner sets their count to 0 and changes nothing else. */
+const conversationRead = all(
+  isSelf('uid'),
+  onlyChanges(['unread']),
+  eq(newField('unread'), lit(0)),
 );
 
 const FEEDBACK_FIELDS = ['uid', 'email', 'text', 'status', 'createdAt'];
@@ -344,8 +376,21 @@ export const accessTable: readonly AccessEntry[] = [
     },
   },
   {
+    path: 'users/{uid}/conversations/{other}',
+    allow: {
+      read: any(isSelf('uid'), isSelf('other')),
+      create: conversationMove,
+      update: any(conversationMove, conversationRead),
+    },
+  },
+  {
     path: 'orders/{orderId}',
-    allow: { read: isStaff, create: orderCreate, update: orderDecide },
+    // Buyers follow their own orders ("my orders"); staff read them all.
+    allow: {
+      read: any(isStaff, eq(oldField('uid'), callerId)),
+      create: orderCreate,
+      update: orderDecide,
+    },
   },
   {
     path: 'complaints/{feedbackId}',

@@ -29,6 +29,7 @@ import {
 } from '../../src/model/audio_room';
 import { kitUserName } from '../../src/model/audio_room/names';
 import type { Holder, Holdings } from './holdings';
+import { standingOf } from '../../src/model/standing';
 import type { AudioRoom, RoomClient } from './room';
 
 const HELLO_TIMEOUT_MS = 10_000;
@@ -44,6 +45,7 @@ const PING_MS = 2_500;
 export interface Identity {
   uid: string;
   email?: string | null;
+  emailVerified?: boolean;
   /** When the token expires, ms since the epoch: the identity ends then. */
   expiresAt?: number;
 }
@@ -206,6 +208,22 @@ export class ClientConnection implements RoomClient, Holder {
     this.room = null;
     this.roomId = null;
     room?.dropped(this, leaving);
+  }
+
+  /** Owner or official standing, decided from the verified token alone. */
+  private staff(): boolean {
+    const identity = this.identity;
+    return standingOf({
+      email: identity?.email ?? null,
+      emailVerified: identity?.emailVerified === true,
+    }).official;
+  }
+
+  removed(until: number | null): void {
+    this.room = null;
+    this.roomId = null;
+    this.send({ t: 'removed', until });
+    this.ws.close(4003, 'removed');
   }
 
   /** Takes the verified identity, with its expiry and its periodic account check. */
@@ -390,7 +408,7 @@ export class ClientConnection implements RoomClient, Holder {
     try {
       await this.options
         .openRoom(frame.roomId)
-        .join(this, name.slice(0, MAX_USER_NAME), frame.asHost);
+        .join(this, name.slice(0, MAX_USER_NAME), frame.asHost, this.staff());
     } finally {
       if (this.room === null) this.roomId = null;
     }

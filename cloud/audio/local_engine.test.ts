@@ -6,6 +6,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
+import { config } from '../../src/config';
 import { createLocalAudioRoomEngine } from '../../src/platform/audio_room/local';
 import type { LocalMedia } from '../../src/platform/audio_room/local/media';
 import {
@@ -60,7 +61,11 @@ function socketsOn(line: Line): typeof globalThis.WebSocket {
 describeAudioRoomContract('the local engine and the cloud', async () => {
   const media = fakeMedia();
   const service = createAudioService({
-    verifyToken: async (token) => ({ uid: token }),
+    // A user whose id starts with "staff" signs in with an owner's verified address.
+    verifyToken: async (token) =>
+      token.startsWith('staff')
+        ? { uid: token, email: config.ownerEmails[0], emailVerified: true }
+        : { uid: token },
     media: media.backend,
     graceMs: GRACE_MS,
     log: () => {},
@@ -85,6 +90,7 @@ describeAudioRoomContract('the local engine and the cloud', async () => {
         userId,
         userName: userId,
         asHost: options?.asHost ?? false,
+        staff: options?.staff ?? false,
       });
       lines.set(session, line);
       return session;

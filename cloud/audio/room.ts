@@ -9,6 +9,7 @@
 import {
   AudioRoomError,
   RoomState,
+  type BanBook,
   type IceCandidate,
   type RoomAction,
   type ServerFrame,
@@ -24,6 +25,8 @@ export interface RoomClient {
   sendRaw(text: string): void;
   /** A newer connection of the same user took the room over: this one ends. */
   replaced(): void;
+  /** A moderator removed the user, or a ban keeps them out: told so, this connection ends. */
+  removed(until: number | null): void;
   /** The cloud shuts down: the socket ends at once. */
   terminate(): void;
   /** How long the phone had been silent when its socket was given up on (0 for a close). */
@@ -37,6 +40,8 @@ export interface AudioRoomOptions {
   log: (line: string) => void;
   /** The room has no member and no connection left: it is no longer to be found. */
   onEmpty: (room: AudioRoom) => void;
+  /** The room's bans, kept by the service: they outlive this object. */
+  banBook?: BanBook;
 }
 
 /** How each action a member may ask for maps onto the room's rules. */
@@ -70,6 +75,12 @@ function applyAction(room: RoomState, uid: string, action: RoomAction): void {
       return room.removeFromSeat(uid, action.args.userId);
     case 'muteSpeaker':
       return room.muteSpeaker(uid, action.args.userId);
+    case 'allowMicrophone':
+      return room.allowMicrophone(uid, action.args.userId);
+    case 'removeMember':
+      return void room.removeMember(uid, action.args.userId, action.args.ban);
+    case 'liftBan':
+      return room.liftBan(uid, action.args.userId);
   }
 }
 
@@ -87,7 +98,7 @@ export class AudioRoom {
     roomId: string,
     private readonly options: AudioRoomOptions,
   ) {
-    this.state = new RoomState(roomId);
+    this.state = new RoomState(roomId, Date.now, options.banBook);
     this.openMedia();
   }
 
@@ -97,14 +108,22 @@ export class AudioRoom {
 
   // ---- members ----
 
-  /** The connection's user joins (or comes back within the grace time); an older one ends. */
-  async join(client: RoomClient, userName: string, asHost: boolean): Promise<void> {
+  /**
+   * The connection's user joins (or comes back within the grace time); an older one ends. A
+   * banned user is told so and shut out. `staff`: owner or official, from the verified token.
+   */
+  async join(client: RoomClient, userName: string, asHost: boolean, staff = false): Promise<void> {
     const uid = client.uid!;
+    const ban = this.state.banOf(uid);
+    if (ban !== undefined) {
+      client.removed(ban);
+      return;
+    }
     this.clients.get(uid)?.replaced();
     this.clearGrace(uid);
     this.clients.set(uid, client);
     client.room = this;
-    this.state.join(uid, userName, asHost);
+    this.state.join(uid, userName, asHost, staff);
     const media = await this.media;
     if (client.room !== this) return;
     client.send({ t: 'joined', media: media !== null });
@@ -169,9 +188,19 @@ export class AudioRoom {
     const uid = client.uid!;
     const before = this.seatedNow();
     applyAction(this.state, uid, action);
+    if (action.name === 'removeMember') this.shutOut(action.args.userId);
     await this.stopForwardingLostSeats(before);
-    await this.applyMute(uid, action);
+    await this.applyMute();
     this.broadcast();
+  }
+
+  /** A removed member's phone is told at once and its connection ends; media goes with it. */
+  private shutOut(uid: string): void {
+    this.clearGrace(uid);
+    const client = this.clients.get(uid);
+    this.clients.delete(uid);
+    client?.removed(this.state.banOf(uid) ?? null);
+    void this.media.then((media) => media?.removeListener(uid).catch(() => {}));
   }
 
   /** Forwards a seated member's offer to the media server; resolves with its answer. */
@@ -220,18 +249,21 @@ export class AudioRoom {
   }
 
   /**
-   * The host's mute holds on the media server whatever the muted phone does, until its user
-   * turns the microphone on again (their right). A user's own "microphone off" is the phone's
-   * business: a song it plays keeps reaching the room.
+   * The media server follows the room's host mutes, whatever the muted phone does: a muted
+   * speaker's voice is held back until a moderator allows it or they take a seat again. A
+   * user's own "microphone off" is the phone's business: a song it plays keeps reaching the room.
    */
-  private async applyMute(uid: string, action: RoomAction): Promise<void> {
+  private async applyMute(): Promise<void> {
     const media = await this.media;
-    if (action.name === 'muteSpeaker') {
-      const target = action.args.userId;
-      if (this.state.seatOf(target) === null) return;
-      this.hostMuted.add(target);
-      await media?.setMuted(target, true).catch(() => {});
-    } else if (action.name === 'setMicrophone' && action.args.on && this.hostMuted.delete(uid)) {
+    const wanted = this.state.hostMuted;
+    for (const uid of wanted) {
+      if (this.hostMuted.has(uid) || this.state.seatOf(uid) === null) continue;
+      this.hostMuted.add(uid);
+      await media?.setMuted(uid, true).catch(() => {});
+    }
+    for (const uid of [...this.hostMuted]) {
+      if (wanted.has(uid)) continue;
+      this.hostMuted.delete(uid);
       await media?.setMuted(uid, false).catch(() => {});
     }
   }
@@ -248,7 +280,7 @@ export class AudioRoom {
       const own = this.state.ownView(uid);
       client.sendRaw(
         `{"t":"state","view":${shared},"requests":${JSON.stringify(own.requests)},` +
-          `"invitation":${JSON.stringify(own.invitation)}}}`,
+          `"invitation":${JSON.stringify(own.invitation)},"bans":${JSON.stringify(own.bans)}}}`,
       );
     }
   }

@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
+import { config } from '../../src/config';
 import { createAudioService, type AudioService } from './service';
 import { fakeMedia } from './testing/fake_media';
 import { Phone, seatsOf } from './testing/phone';
@@ -16,8 +17,14 @@ describe('audio signalling service', () => {
   async function start(graceMs: number) {
     media = fakeMedia();
     service = createAudioService({
-      // A token is the user id; "bad" does not verify.
-      verifyToken: async (token) => (token === 'bad' ? null : { uid: token }),
+      // A token is the user id; "bad" does not verify; "owner…" carry an owner's address,
+      // verified only for "owner".
+      verifyToken: async (token) =>
+        token === 'bad'
+          ? null
+          : token.startsWith('owner')
+            ? { uid: token, email: config.ownerEmails[0], emailVerified: token === 'owner' }
+            : { uid: token },
       media: media.backend,
       graceMs,
       log: () => {},
@@ -85,17 +92,52 @@ describe('audio signalling service', () => {
     // Another member cannot move the speaker off or mute them; the host can.
     expect(await a.act('muteSpeaker', { userId: 'h' })).toMatchObject({ code: 'not-allowed' });
     // Their own "microphone off" stays on the phone (a song may still play); the host's mute
-    // holds on the media server until they turn the microphone on again.
+    // holds on the media server, whatever the phone asks, until the host allows them again.
     expect((await a.act('setMicrophone', { on: false })).t).toBe('ok');
     expect(media.calls).not.toContain('mute a');
     expect((await host.act('muteSpeaker', { userId: 'a' })).t).toBe('ok');
     expect(media.calls).toContain('mute a');
-    expect((await a.act('setMicrophone', { on: true })).t).toBe('ok');
+    expect(await a.act('setMicrophone', { on: true })).toMatchObject({ code: 'muted-by-host' });
+    expect(media.calls).not.toContain('unmute a');
+    expect((await host.act('allowMicrophone', { userId: 'a' })).t).toBe('ok');
     expect(media.calls).toContain('unmute a');
+    expect((await a.act('setMicrophone', { on: true })).t).toBe('ok');
     expect((await host.act('removeFromSeat', { userId: 'a' })).t).toBe('ok');
     await a.next('unpublished');
     expect(media.calls).toContain('unpublish a');
     expect(seatsOf(host.latestView())[2]).toBeNull();
+  });
+
+  it('takes staff standing from the verified token only, and shuts a removed member out', async () => {
+    const host = await phone('h', 'room_h');
+    const a = await phone('a', 'room_h');
+    const unverified = await phone('owner-unverified', 'room_h');
+    const owner = await phone('owner', 'room_h');
+    expect(await unverified.act('removeMember', { userId: 'a', ban: '10m' })).toMatchObject({
+      code: 'not-allowed',
+    });
+    expect(await owner.act('removeMember', { userId: 'a', ban: 'a week' })).toMatchObject({
+      code: 'invalid-argument',
+    });
+    expect((await owner.act('removeMember', { userId: 'a', ban: '10m' })).t).toBe('ok');
+    expect(await a.next('removed')).toMatchObject({ until: expect.any(Number) });
+    await vi.waitFor(() => expect(a.closed).toBe(true));
+    // Coming back is refused with the same answer, and the room never lists them.
+    const again = await Phone.open(url, 'a');
+    phones.push(again);
+    await again.next('welcome');
+    again.send({ t: 'join', roomId: 'room_h', userName: 'a', asHost: false });
+    expect(await again.next('removed')).toMatchObject({ until: expect.any(Number) });
+    const members = (host.latestView().members as { userId: string }[]).map((m) => m.userId);
+    expect(members).not.toContain('a');
+    // The ban outlives the room: everyone leaves, the room closes and opens afresh.
+    for (const p of [host, unverified, owner, again]) p.close();
+    await vi.waitFor(() => expect(service.rooms()).toEqual([]));
+    const late = await Phone.open(url, 'a');
+    phones.push(late);
+    await late.next('welcome');
+    late.send({ t: 'join', roomId: 'room_h', userName: 'a', asHost: false });
+    expect(await late.next('removed')).toMatchObject({ until: expect.any(Number) });
   });
 
   it('keeps the seat of a dropped phone for the grace time, and frees it after', async () => {

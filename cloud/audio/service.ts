@@ -17,6 +17,7 @@ import { ClientConnection, type ConnectionGuards, type Identity } from './connec
 import { DEFAULT_AUDIO_LIMITS, Holdings, type AudioLimits } from './holdings';
 import type { MediaBackend } from './media';
 import { AudioRoom } from './room';
+import { newBanBook, type BanBook } from '../../src/model/audio_room';
 
 export type { Identity } from './connection';
 
@@ -67,10 +68,20 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
       if (rooms.get(room.roomId) === room) rooms.delete(room.roomId);
     },
   };
+  // A room's bans outlive the room (it closes when its last member goes and opens afresh).
+  const banBooks = new Map<string, BanBook>();
+  const banBookOf = (roomId: string): BanBook => {
+    let book = banBooks.get(roomId);
+    if (!book) {
+      book = newBanBook();
+      banBooks.set(roomId, book);
+    }
+    return book;
+  };
   const openRoom = (roomId: string): AudioRoom => {
     let room = rooms.get(roomId);
     if (!room) {
-      room = new AudioRoom(roomId, roomOptions);
+      room = new AudioRoom(roomId, { ...roomOptions, banBook: banBookOf(roomId) });
       rooms.set(roomId, room);
     }
     return room;

@@ -1,11 +1,14 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { lazyParts } from './lazy_parts';
+import { fonts } from './theme';
 
 export interface MessageOptions {
   /** How long the message stays, in milliseconds. */
   durationMs?: number;
   /** Background colour of the bar (#RRGGBB); the theme's dark bar when absent. */
   color?: string;
+  /** A button on the bar (an undo, say); pressing it runs `onPress` and hides the message. */
+  action?: { readonly label: string; onPress(): void };
 }
 
 /** The short messages at the bottom of the screen. */
@@ -22,6 +25,7 @@ interface Shown {
   readonly text: string;
   readonly durationMs: number;
   readonly color?: string;
+  readonly action?: MessageOptions['action'];
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -39,9 +43,15 @@ function publish(next: Shown | null) {
 // message fetches them by itself and shows (for its full time) when they have arrived.
 const parts = lazyParts(
   () =>
-    Promise.all([import('@mui/material/Snackbar'), import('@mui/material/SnackbarContent')]).then(
-      ([snackbar, content]) => ({ Snackbar: snackbar.default, SnackbarContent: content.default }),
-    ),
+    Promise.all([
+      import('@mui/material/Snackbar'),
+      import('@mui/material/SnackbarContent'),
+      import('@mui/material/Button'),
+    ]).then(([snackbar, content, button]) => ({
+      Snackbar: snackbar.default,
+      SnackbarContent: content.default,
+      Button: button.default,
+    })),
   {
     // Drawn again with the same message, now that it can be.
     loaded: () => {
@@ -61,6 +71,7 @@ export const messages: Messages = {
       text,
       durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
       color: options.color,
+      action: options.action,
     });
     if (!parts.current()) loadMessageParts().catch(() => undefined);
   },
@@ -94,7 +105,8 @@ export function MessageArea() {
     return () => clearTimeout(timer);
   }, [shown, drawn]);
   if (!shown || !loaded) return null;
-  const { Snackbar, SnackbarContent } = loaded;
+  const { Snackbar, SnackbarContent, Button } = loaded;
+  const action = shown.action;
   const close = (_event: unknown, reason?: string) => {
     // Taps elsewhere do not dismiss a message; only its time (or the Escape key) does.
     if (reason === 'clickaway') return;
@@ -111,8 +123,26 @@ export function MessageArea() {
       <SnackbarContent
         role="status"
         message={shown.text}
+        action={
+          action && (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                if (current?.id === shown.id) publish(null);
+                action.onPress();
+              }}
+            >
+              {action.label}
+            </Button>
+          )
+        }
+        // Messages come in every language: each runs in its own direction, and Urdu letters
+        // find the Nastaliq face that the interface font lacks.
+        dir="auto"
         sx={{
           width: '100%',
+          fontFamily: `${fonts.body.replace(', sans-serif', '')}, ${fonts.urdu}`,
           ...(shown.color ? { backgroundColor: shown.color } : {}),
         }}
       />

@@ -41,6 +41,7 @@ export interface Routes {
   settings: Route;
   shop: Route;
   orders: Route;
+  myOrders: Route;
   complaintsInbox: Route;
   liveRoom: Route<{ roomId: string; openedAsHost: boolean }>;
   // The complaint desk.

@@ -31,6 +31,8 @@ export const SWATCH_BLUE = '#2196F3';
 export const colors = {
   /** The social screens' accent: the selected tab, own chat bubbles, the profile form. */
   purple: '#7B2FFF',
+  /** The message bar behind a failure, so it never reads as a success. */
+  failure: '#C62828',
   /** The accent as a light tint behind a selected row. */
   purpleTint: 'rgba(123, 47, 255, 0.12)',
   /** The presence dot and the "online" label. */

@@ -31,6 +31,7 @@ const platform = {
   }),
   signInWithGoogle: vi.fn(),
   signOutGoogle: vi.fn(async () => {}),
+  updateDisplayName: vi.fn(async () => {}),
 } satisfies Partial<AuthPlatform>;
 
 vi.mock('../platform/auth', () => ({
@@ -142,5 +143,42 @@ describe('AuthService', () => {
     fake.state.current = google;
     platform.signOutGoogle.mockRejectedValueOnce(new Error('google client gone'));
     expect(await new AuthService().signout()).toEqual({ error: 'Error: google client gone' });
+  });
+
+  // What the authentication service raises: an Error whose code names the failure.
+  const authFailure = (code: string) =>
+    Object.assign(new Error(`Firebase: Error (${code}).`), { name: 'FirebaseError', code });
+
+  it.each([
+    ['auth/wrong-password', 'पासवर्ड गलत है।'],
+    ['auth/invalid-credential', 'ई-मेल या पासवर्ड गलत है।'],
+    ['auth/user-not-found', 'इस ई-मेल का कोई अकाउंट नहीं है।'],
+    ['auth/too-many-requests', 'बहुत बार कोशिश हुई। थोड़ी देर बाद फिर कोशिश करो।'],
+    ['auth/network-request-failed', 'नेट नहीं मिला। इंटरनेट देखकर फिर कोशिश करो।'],
+    ['auth/user-disabled', 'यह अकाउंट बंद कर दिया गया है।'],
+    ['auth/some-new-code', 'यह नहीं हो पाया। फिर कोशिश करो।'],
+  ])('sign-in failing with %s says so in the current language', async (code, text) => {
+    platform.signInWithEmailAndPassword.mockRejectedValueOnce(authFailure(code));
+    expect(await new AuthService().signinUsingEmailPassword('a@b.co', 'secret1')).toEqual({
+      error: text,
+    });
+  });
+
+  it('a password reset for an address without an account reads as sent; others say why', async () => {
+    const service = new AuthService();
+    platform.sendPasswordResetEmail.mockRejectedValueOnce(authFailure('auth/user-not-found'));
+    expect(await service.resetPassword('nobody@b.co')).toEqual({});
+    platform.sendPasswordResetEmail.mockRejectedValueOnce(authFailure('auth/too-many-requests'));
+    expect(await service.resetPassword('a@b.co')).toEqual({
+      error: 'बहुत बार कोशिश हुई। थोड़ी देर बाद फिर कोशिश करो।',
+    });
+  });
+
+  it('sign-up gives the new account the typed name', async () => {
+    platform.createUserWithEmailAndPassword.mockResolvedValueOnce(emailAccount);
+    expect(await new AuthService().signUpWithEmailPassword('a@b.co', 'secret1', 'Asha')).toEqual({
+      user: { email: 'g@example.com', emailVerified: true },
+    });
+    expect(platform.updateDisplayName).toHaveBeenCalledWith('Asha');
   });
 });

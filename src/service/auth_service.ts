@@ -1,7 +1,13 @@
 import type { SignInResult } from '../model/signinresult';
 import type { UserModel } from '../model/usermodel';
 import { authPlatform, describeAccount, type AuthAccount } from '../platform/auth';
-import { _getAuthType, _userFromFirebase, AuthType, failureText } from './auth_rules';
+import {
+  _getAuthType,
+  _userFromFirebase,
+  accountFailureCode,
+  accountFailureText,
+  AuthType,
+} from './auth_rules';
 import { SingleSubscriptionStream } from './user_stream';
 
 export { _getAuthType, _userFromFirebase, AuthType } from './auth_rules';
@@ -54,7 +60,7 @@ export class AuthService {
       this._controller.add(this._userFromFirebase(authPlatform.currentAccount()));
       return {};
     } catch (error) {
-      return { error: failureText(error) };
+      return { error: accountFailureText(error) };
     }
   }
 
@@ -65,7 +71,7 @@ export class AuthService {
       return { user: this._userFromFirebase(account) ?? undefined };
     } catch (error) {
       console.log(error);
-      return { error: failureText(error) };
+      return { error: accountFailureText(error) };
     }
   }
 
@@ -75,17 +81,26 @@ export class AuthService {
       if (!account) return { error: 'No user found!' };
       return { user: this._userFromFirebase(account) ?? undefined };
     } catch (error) {
-      return { error: failureText(error) };
+      return { error: accountFailureText(error) };
     }
   }
 
-  async signUpWithEmailPassword(email: string, password: string): Promise<SignInResult> {
+  /**
+   * Creates the account; `name`, when given, becomes its display name, which the profile form
+   * starts with (a failure to set it leaves the account made and the form empty).
+   */
+  async signUpWithEmailPassword(
+    email: string,
+    password: string,
+    name?: string,
+  ): Promise<SignInResult> {
     try {
       const account = await authPlatform.createUserWithEmailAndPassword(email, password);
       if (!account) return {};
+      if (name) await authPlatform.updateDisplayName(name).catch((e: unknown) => console.log(e));
       return { user: this._userFromFirebase(account) ?? undefined };
     } catch (error) {
-      return { error: failureText(error) };
+      return { error: accountFailureText(error) };
     }
   }
 
@@ -94,7 +109,9 @@ export class AuthService {
       await authPlatform.sendPasswordResetEmail(email);
       return {};
     } catch (error) {
-      return { error: failureText(error) };
+      // Whether an address has an account is nobody's business: an unknown one reads as sent.
+      if (accountFailureCode(error) === 'auth/user-not-found') return {};
+      return { error: accountFailureText(error) };
     }
   }
 
@@ -104,7 +121,7 @@ export class AuthService {
       await authPlatform.sendEmailVerification();
       return {};
     } catch (error) {
-      return { error: failureText(error) };
+      return { error: accountFailureText(error) };
     }
   }
 
@@ -119,7 +136,7 @@ export class AuthService {
       }
       return {};
     } catch (error) {
-      return { error: failureText(error) };
+      return { error: accountFailureText(error) };
     }
   }
 }

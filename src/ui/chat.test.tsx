@@ -188,6 +188,46 @@ describe('people list', () => {
     ]);
   });
 
+  it('lists conversations first, the newest on top, with the last message and unread count', async () => {
+    await open();
+    await seedUsers([
+      ['asha', { name: 'Asha', ...seen(5) }],
+      ['ravi', { name: 'Ravi', ...seen(500) }],
+      ['zed', { name: 'Zed', ...seen(600) }],
+    ]);
+    const conversation = (other: string, from: string, text: string, n: number, unread: number) =>
+      store.seed.doc(`users/me/conversations/${other}`).set({
+        chatId: `me_${other}`,
+        lastId: `m${n}`,
+        lastText: text,
+        lastFrom: from,
+        lastAt: Timestamp.fromMillis(Date.now() - (10 - n) * 60_000),
+        unread,
+      });
+    await conversation('zed', 'zed', 'kal milte hain', 1, 0);
+    await conversation('ravi', 'ravi', 'kahan ho?', 2, 3);
+    await conversation('asha', 'me', 'theek hai', 3, 0);
+    render(store.signedIn(<_MessagesTab />));
+    const chats = await screen.findByRole('region', { name: 'बातचीत' });
+    await vi.waitFor(() =>
+      expect(
+        within(chats)
+          .getAllByRole('button')
+          .map((row) => row.textContent),
+      ).toEqual([
+        expect.stringMatching(/^AAshaआप: theek hai\d/),
+        expect.stringMatching(/^RRavikahan ho\?.*3$/),
+        expect.stringMatching(/^ZZedkal milte hain/),
+      ]),
+    );
+    expect(within(chats).getByLabelText('नहीं पढ़े: 3')).toBeTruthy();
+    // People talked with are not listed again; the online strip still shows who is online.
+    expect(screen.queryByRole('region', { name: 'सभी यूज़र' })).toBeNull();
+    expect(
+      within(screen.getByTestId('online-strip')).getByRole('button', { name: 'Asha' }),
+    ).toBeTruthy();
+  });
+
   it('shows a refused query as "Error: " and the failure', async () => {
     await open({ policy: refusing('users', ['read']) });
     render(store.signedIn(<_MessagesTab />));
@@ -235,7 +275,12 @@ describe('chat', () => {
     expect(getComputedStyle(log).flexDirection).toBe('column-reverse');
     expect(log.children).toHaveLength(100);
     expect(
-      [...log.children].slice(0, 3).map((m) => [m.getAttribute('data-message'), m.textContent]),
+      [...log.children]
+        .slice(0, 3)
+        .map((m) => [
+          m.getAttribute('data-bubble'),
+          m.querySelector('[data-message]')?.textContent,
+        ]),
     ).toEqual([
       ['theirs', 'newer'],
       ['mine', 'older'],
@@ -250,27 +295,110 @@ describe('chat', () => {
   it('sends the trimmed text with the server time, clearing the input first', async () => {
     await open();
     const input = openChat();
-    // At most 1000 characters, and the keyboard's action key sends.
-    expect([input.maxLength, input.getAttribute('enterkeyhint')]).toEqual([1000, 'send']);
+    // The keyboard's action key sends; the length is checked on sending, never cut.
+    expect([input.maxLength, input.getAttribute('enterkeyhint')]).toEqual([-1, 'send']);
     fireEvent.change(input, { target: { value: '  namaste  ' } });
     act(() => void fireEvent.keyDown(input, { key: 'Enter' }));
     expect(input.value).toBe('');
     expect(await screen.findByText('namaste')).toBeTruthy();
-    const stored = (await store.as('zed').collection(path).get()).docs.map((doc) => doc.data());
-    expect(stored).toEqual([{ from: 'me', to: 'zed', text: 'namaste', at: expect.any(Timestamp) }]);
+    const stored = (await store.as('zed').collection(path).get()).docs;
+    expect(stored.map((doc) => doc.data())).toEqual([
+      { from: 'me', to: 'zed', text: 'namaste', at: expect.any(Timestamp) },
+    ]);
+    // Both conversation documents moved in the same batch: mine read, theirs one more unread.
+    const last = {
+      chatId: 'me_zed',
+      lastId: stored[0].id,
+      lastText: 'namaste',
+      lastFrom: 'me',
+      lastAt: stored[0].data().at,
+    };
+    const conversation = (p: string) => store.as('zed').doc(p).get();
+    expect((await conversation('users/me/conversations/zed')).data()).toEqual({
+      ...last,
+      unread: 0,
+    });
+    expect((await conversation('users/zed/conversations/me')).data()).toEqual({
+      ...last,
+      unread: 1,
+    });
     expect(shown).toEqual([]);
   });
 
+  it('raises the count the receiver has and clears the own count on opening', async () => {
+    await open();
+    const last = { chatId: 'me_zed', lastId: 'x', lastText: 'hi', lastAt: at(1).at };
+    const seed = store.as('zed').batch();
+    seed.set(store.as('zed').doc('users/me/conversations/zed'), {
+      ...last,
+      lastFrom: 'zed',
+      unread: 3,
+    });
+    seed.set(store.as('zed').doc('users/zed/conversations/me'), {
+      ...last,
+      lastFrom: 'zed',
+      unread: 4,
+    });
+    await seed.commit();
+    const input = openChat();
+    await vi.waitFor(async () =>
+      expect((await store.as('zed').doc('users/me/conversations/zed').get()).get('unread')).toBe(0),
+    );
+    fireEvent.change(input, { target: { value: 'back' } });
+    act(() => void fireEvent.keyDown(input, { key: 'Enter' }));
+    await vi.waitFor(async () =>
+      expect((await store.as('zed').doc('users/zed/conversations/me').get()).get('unread')).toBe(5),
+    );
+  });
+
+  // (Pending is shown by the browser test, which can take the connection away mid-chat.)
+  it('marks an own message delivered, with its time, once the store has it', async () => {
+    await open();
+    const input = openChat();
+    fireEvent.change(input, { target: { value: 'on its way' } });
+    act(() => void fireEvent.keyDown(input, { key: 'Enter' }));
+    const bubble = () => screen.getByText('on its way').closest('[data-bubble]');
+    await vi.waitFor(() =>
+      expect(bubble()?.querySelector('[data-status="delivered"]')).toBeTruthy(),
+    );
+    expect(bubble()?.querySelector('[data-message-meta]')?.textContent).toMatch(/\d{1,2}:\d{2}/);
+  });
+
   it.each([
-    ['only spaces', 'me', '   '],
-    ['nobody signed in', null, 'hello'],
-  ])('sends nothing for %s and keeps the input', async (_label, uid, typed) => {
+    ['only spaces', 'me', '   ', ['पहले मैसेज लिखो']],
+    ['nobody signed in', null, 'hello', []],
+    [
+      'a text past 300 characters',
+      'me',
+      'x'.repeat(301),
+      ['मैसेज ज़्यादा से ज़्यादा 300 अक्षरों का हो सकता है'],
+    ],
+  ])('sends nothing for %s and keeps the input', async (_label, uid, typed, said) => {
     await open({ uid });
     const input = openChat();
     fireEvent.change(input, { target: { value: typed } });
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Send' })));
     expect(input.value).toBe(typed);
     expect((await store.as('zed').collection(path).get()).size).toBe(0);
+    expect(shown).toEqual(said);
+  });
+
+  it('counts as the limit nears, and refuses the eleventh message in ten seconds', async () => {
+    await open();
+    const input = openChat();
+    fireEvent.change(input, { target: { value: 'x'.repeat(239) } });
+    expect(screen.queryByText('239/300')).toBeNull();
+    fireEvent.change(input, { target: { value: 'x'.repeat(240) } });
+    expect(screen.getByText('240/300')).toBeTruthy();
+    for (let i = 0; i < 11; i++) {
+      fireEvent.change(input, { target: { value: `m${i}` } });
+      act(() => void fireEvent.keyDown(input, { key: 'Enter' }));
+    }
+    expect(input.value).toBe('m10');
+    expect(shown).toEqual(['आप बहुत जल्दी-जल्दी मैसेज भेज रहे हैं, थोड़ा रुककर भेजो']);
+    await vi.waitFor(async () =>
+      expect((await store.as('zed').collection(path).get()).size).toBe(10),
+    );
   });
 
   it('reports a refused send while the chat is open, without giving the text back', async () => {

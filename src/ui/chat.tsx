@@ -5,10 +5,11 @@ import { ScreenFrame } from '../app/screen_frame';
 import { colors } from '../app/theme';
 import { useAccount } from '../app/user_model';
 import type { DocumentData } from '../platform/store';
-import { usePeople } from './chat_data';
-import { _nameOf } from './chat_rules';
-import { tr } from './lang';
+import { useConversations, usePeople } from './chat_data';
+import { _nameOf, conversationTime, unreadBadge } from './chat_rules';
+import { tr, useAppLang } from './lang';
 import { _isOnline } from './presence';
+import { useUserDoc } from './profile_data';
 import { LiveView } from './shared/live_view';
 import { UserAvatar } from './shared/user_avatar';
 
@@ -177,6 +178,30 @@ const PEOPLE_STYLES = (theme: Theme) => {
       ...listText.secondary,
     },
     '.people-row-presence[data-online]': { color: colors.online },
+    '.people-row-last': { ...noWrap },
+    '.people-row-end': {
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'flex-end',
+      gap: 4,
+      flexShrink: 0,
+      marginInlineStart: 8,
+      fontSize: 12,
+      color: theme.palette.grey[600],
+    },
+    '.people-row-unread': {
+      minWidth: 20,
+      height: 20,
+      padding: '0 6px',
+      boxSizing: 'border-box',
+      borderRadius: 10,
+      backgroundColor: colors.purple,
+      color: '#FFFFFF',
+      fontSize: 12,
+      fontWeight: 700,
+      lineHeight: '20px',
+      textAlign: 'center',
+    },
     '.people-row-icon': {
       width: '1em',
       height: '1em',
@@ -241,6 +266,62 @@ const PersonRow = memo(function PersonRow(person: PersonProps) {
   );
 });
 
+/** What a conversation row shows besides the person: the last message, its time, the count. */
+interface ConversationProps {
+  readonly uid: string;
+  readonly me: string;
+  readonly lastText: unknown;
+  readonly lastFrom: unknown;
+  readonly lastAt: unknown;
+  readonly unread: unknown;
+  readonly online: boolean;
+  readonly now: number;
+}
+
+/** One conversation: the person (their own document, for name and photo) and its last message. */
+const ConversationRow = memo(function ConversationRow(props: ConversationProps) {
+  const lang = useAppLang();
+  const user = useUserDoc(props.uid);
+  const fields = user.status === 'data' ? (user.data.data() ?? {}) : {};
+  const person: PersonProps = {
+    uid: props.uid,
+    name: fields.name,
+    photoData: fields.photoData,
+    online: props.online,
+  };
+  const avatar = avatarData(person);
+  const text = typeof props.lastText === 'string' ? props.lastText : '';
+  const badge = unreadBadge(props.unread);
+  return (
+    <button
+      type="button"
+      className="people-row"
+      data-conversation={props.uid}
+      onClick={() => openPerson(person)}
+    >
+      <span className="people-row-avatar">
+        <UserAvatar data={avatar} radius={22} online={props.online} />
+      </span>
+      <span className="people-row-text">
+        <span className="people-row-name" dir="auto">
+          {_nameOf(avatar)}
+        </span>
+        <span className="people-row-presence people-row-last" dir="auto">
+          {props.lastFrom === props.me ? `${tr('you_prefix')}${text}` : text}
+        </span>
+      </span>
+      <span className="people-row-end">
+        <span data-conversation-time>{conversationTime(props.lastAt, props.now, lang)}</span>
+        {badge !== null && (
+          <span className="people-row-unread" aria-label={`${tr('unread')}: ${badge}`}>
+            {badge}
+          </span>
+        )}
+      </span>
+    </button>
+  );
+});
+
 const BODY_SX = { display: 'flex', flexDirection: 'column' };
 
 /** The online heading and strip; drawn again only when someone in it changes. */
@@ -289,11 +370,14 @@ function samePeople(a: { people: readonly PersonProps[] }, b: { people: readonly
 function PeopleList() {
   const me = useAccount()?.uid ?? '';
   const users = usePeople();
+  const chats = useConversations(me);
   const now = usePresenceClock();
+  const talked = chats.status === 'data' ? chats.data.docs : [];
+  const talkedWith = new Set(talked.map((doc) => doc.id));
   return (
     <LiveView
       live={users}
-      isEmpty={(data) => data.docs.every((doc) => doc.id === me)}
+      isEmpty={(data) => talked.length === 0 && data.docs.every((doc) => doc.id === me)}
       emptyText={tr('no_users')}
     >
       {(data) => {
@@ -309,10 +393,36 @@ function PeopleList() {
             };
           });
         const online = others.filter((user) => user.online);
+        const onlineIds = new Set(online.map((user) => user.uid));
+        // People talked with are listed with their conversation; everybody else as before.
+        const rest = others.filter((user) => !talkedWith.has(user.uid));
         return (
           <>
             {online.length > 0 && <OnlineStrip people={online} />}
-            <AllUsers people={others} />
+            {talked.length > 0 && (
+              <section aria-label={tr('chats')}>
+                <Heading>{tr('chats')}</Heading>
+                <List disablePadding>
+                  {talked.map((doc) => {
+                    const fields = doc.data();
+                    return (
+                      <ConversationRow
+                        key={doc.id}
+                        uid={doc.id}
+                        me={me}
+                        lastText={fields.lastText}
+                        lastFrom={fields.lastFrom}
+                        lastAt={fields.lastAt}
+                        unread={fields.unread}
+                        online={onlineIds.has(doc.id)}
+                        now={now}
+                      />
+                    );
+                  })}
+                </List>
+              </section>
+            )}
+            {rest.length > 0 && <AllUsers people={rest} />}
           </>
         );
       }}

@@ -3,9 +3,9 @@
  * query shapes are spelled here once.
  */
 import { useMemo } from 'react';
-import { useQuery, type Live } from '../app/live';
-import { db, FieldValue, type QuerySnapshot } from '../platform/store';
-import { chatIdFor } from './chat_rules';
+import { useDoc, useQuery, type Live } from '../app/live';
+import { db, FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../platform/store';
+import { chatIdFor, nextUnread } from './chat_rules';
 
 /** The people list shows this many of the most recently active users. */
 export const PEOPLE_LIMIT = 40;
@@ -41,12 +41,65 @@ export function useChatMessages(me: string, other: string): Live<QuerySnapshot> 
   return useQuery(query, `${path}:at:desc:${MESSAGE_LIMIT}`);
 }
 
-/** Sends `text` from `me` to `to`, stamped with the server's time. */
-export async function sendMessage(me: string, to: string, text: string): Promise<void> {
-  await db.collection(messagesPath(me, to)).add({
-    from: me,
-    to,
-    text,
-    at: FieldValue.serverTimestamp(),
-  });
+/** The Messages tab lists this many of the user's conversations, newest first. */
+export const CONVERSATION_LIMIT = 50;
+
+function conversationPath(owner: string, other: string): string {
+  return `users/${owner}/conversations/${other}`;
+}
+
+/**
+ * `me`'s conversations (`users/{me}/conversations/{other}`: the last message, its time and
+ * `me`'s unread count), the most recent first; nothing while `me` is empty.
+ */
+export function useConversations(me: string): Live<QuerySnapshot> {
+  const path = `users/${me}/conversations`;
+  const query = useMemo(
+    () =>
+      me === '' ? null : db.collection(path).orderBy('lastAt', 'desc').limit(CONVERSATION_LIMIT),
+    [me, path],
+  );
+  return useQuery(query, `${path}:lastAt:desc:${CONVERSATION_LIMIT}`);
+}
+
+/** `owner`'s summary of the chat with `other`; nothing while either is empty. */
+export function useConversation(owner: string, other: string): Live<DocumentSnapshot> {
+  const ref = useMemo(
+    () => (owner === '' || other === '' ? null : db.doc(conversationPath(owner, other))),
+    [owner, other],
+  );
+  return useDoc(ref);
+}
+
+/** Marks `me`'s chat with `other` read (their unread count back to 0). */
+export async function markRead(me: string, other: string): Promise<void> {
+  await db.doc(conversationPath(me, other)).update({ unread: 0 });
+}
+
+/**
+ * Sends `text` from `me` to `to`, stamped with the server's time, in one batch with both
+ * users' conversation documents: the sender's count is zeroed, the receiver's is raised from
+ * `theirUnread` (the count the sender last saw; null when the receiver has none yet).
+ */
+export async function sendMessage(
+  me: string,
+  to: string,
+  text: string,
+  theirUnread: number | null = null,
+): Promise<void> {
+  const chatId = chatIdFor(me, to);
+  const message = db.collection(messagesPath(me, to)).doc();
+  const last = {
+    chatId,
+    lastId: message.id,
+    lastText: text,
+    lastFrom: me,
+    lastAt: FieldValue.serverTimestamp(),
+  };
+  await db
+    .batch()
+    .set(message, { from: me, to, text, at: FieldValue.serverTimestamp() })
+    .set(db.doc(conversationPath(me, to)), { ...last, unread: 0 })
+    .set(db.doc(conversationPath(to, me)), { ...last, unread: nextUnread(theirUnread) })
+    .commit();
 }

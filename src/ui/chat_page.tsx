@@ -1,18 +1,23 @@
+import AccessTime from '@mui/icons-material/AccessTime';
+import Done from '@mui/icons-material/Done';
 import Send from '@mui/icons-material/Send';
 import { Box, IconButton, TextField } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useMessages } from '../app/messages';
 import { ScreenFrame, TOUCH_TARGET } from '../app/screen_frame';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/use_is_mounted';
 import { useAccount } from '../app/user_model';
+import { allowSend, CHAT_MESSAGE_RATE, charCount, limitCounter } from '../model/limits';
 import type { DocumentData } from '../platform/store';
-import { useChatMessages, sendMessage } from './chat_data';
-import { MESSAGE_MAX_LENGTH, messageText } from './chat_rules';
-import { LangScope, isRtl, tr, useAppLang } from './lang';
+import { markRead, sendMessage, useChatMessages, useConversation } from './chat_data';
+import { MESSAGE_MAX_LENGTH, messageText, messageTime } from './chat_rules';
+import { LangScope, isRtl, tr, trWith, useAppLang } from './lang';
 import { screenFailureText } from './shared/failure_text';
+import { CONFIRM_WAIT_MS, confirmOrQueued } from './shared/queued_write';
 import { LiveView } from './shared/live_view';
 import { UserAvatar } from './shared/user_avatar';
+import { showFailure } from './shared/snackbar_handler';
 
 export interface ChatPageProps {
   /** The other user's uid. */
@@ -34,22 +39,57 @@ export function ChatPage(props: ChatPageProps) {
 
 function ChatView({ to, name, userData }: ChatPageProps) {
   const messages = useMessages();
-  const rtl = isRtl(useAppLang());
+  const lang = useAppLang();
+  const rtl = isRtl(lang);
   const [input, setInput] = useState('');
+  // When this person's recent messages went out: the chat's message rate, kept on the phone.
+  const sentAt = useRef<number[]>([]);
   const isMounted = useIsMounted();
   const _me = useAccount()?.uid ?? '';
   // The newest messages first, listed from the bottom up.
   const list = useChatMessages(_me, to);
+  // My count of this chat, zeroed while the chat is open; theirs, raised by each message sent.
+  const myChat = useConversation(_me, to);
+  const theirChat = useConversation(to, _me);
+  const myUnread = myChat.status === 'data' ? myChat.data.get('unread') : undefined;
+  useEffect(() => {
+    if (typeof myUnread === 'number' && myUnread > 0) {
+      // A failed mark leaves the count for the next visit; nothing on screen depends on it.
+      markRead(_me, to).catch(() => undefined);
+    }
+  }, [myUnread, _me, to]);
 
   async function _send() {
     const text = messageText(input);
-    if (text === null || _me === '') return;
+    if (_me === '') return;
+    if (text === null) {
+      // The input stays as typed; the person learns why nothing went.
+      showFailure(messages, tr('message_empty'));
+      return;
+    }
+    if (charCount(text) > MESSAGE_MAX_LENGTH) {
+      // Nothing is cut: the text stays as typed, and the person is told the limit.
+      showFailure(messages, trWith('message_too_long', { n: MESSAGE_MAX_LENGTH }));
+      return;
+    }
+    const allowed = allowSend(sentAt.current, Date.now(), CHAT_MESSAGE_RATE);
+    if (allowed === null) {
+      showFailure(messages, tr('message_rate'));
+      return;
+    }
+    sentAt.current = allowed;
     // Cleared before the write: a failed send does not give the text back.
     setInput('');
     try {
-      await sendMessage(_me, to, text);
+      const seen = theirChat.status === 'data' ? theirChat.data.get('unread') : undefined;
+      const sent = sendMessage(_me, to, text, typeof seen === 'number' ? seen : null);
+      // Unconfirmed, the message waits on the device (its bubble says pending) and goes out
+      // once connected: said so, never as an error that invites sending it twice.
+      if ((await confirmOrQueued(sent, CONFIRM_WAIT_MS, messages)) === 'queued' && isMounted()) {
+        messages.show(tr('queued'));
+      }
     } catch (e) {
-      if (isMounted()) messages.show(`Error: ${screenFailureText(e)}`);
+      if (isMounted()) showFailure(messages, `Error: ${screenFailureText(e)}`);
     }
   }
 
@@ -86,27 +126,60 @@ function ChatView({ to, name, userData }: ChatPageProps) {
                 const message = doc.data();
                 const mine = message.from === _me;
                 const text = typeof message.text === 'string' ? message.text : '';
+                const time = messageTime(message.at, lang);
+                const pending = doc.metadata.hasPendingWrites;
                 return (
                   <Box
                     key={doc.id}
-                    dir="auto"
-                    data-message={mine ? 'mine' : 'theirs'}
+                    data-bubble={mine ? 'mine' : 'theirs'}
                     // Physical sides, inline so the right-to-left pass leaves them: own
                     // messages on the right in either direction.
                     style={{ marginLeft: mine ? 'auto' : 0, marginRight: mine ? 0 : 'auto' }}
                     sx={{
                       maxWidth: '75vw',
                       px: 1.5,
-                      py: 1,
+                      pt: 1,
+                      pb: 0.5,
                       borderRadius: 2,
                       bgcolor: mine ? colors.purple : colors.bubble,
                       color: mine ? '#FFFFFF' : '#1A1A1A',
-                      fontSize: 15,
-                      whiteSpace: 'pre-wrap',
-                      overflowWrap: 'anywhere',
                     }}
                   >
-                    {text}
+                    <Box
+                      dir="auto"
+                      data-message={mine ? 'mine' : 'theirs'}
+                      sx={{ fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+                    >
+                      {text}
+                    </Box>
+                    <Box
+                      data-message-meta
+                      sx={{
+                        display: 'flex',
+                        justifyContent: 'flex-end',
+                        alignItems: 'center',
+                        gap: 0.5,
+                        fontSize: 11,
+                        opacity: 0.8,
+                        minHeight: 16,
+                      }}
+                    >
+                      {time !== '' && <span dir="auto">{time}</span>}
+                      {mine &&
+                        (pending ? (
+                          <AccessTime
+                            titleAccess={tr('pending')}
+                            data-status="pending"
+                            sx={{ fontSize: 14 }}
+                          />
+                        ) : (
+                          <Done
+                            titleAccess={tr('delivered')}
+                            data-status="delivered"
+                            sx={{ fontSize: 14 }}
+                          />
+                        ))}
+                    </Box>
                   </Box>
                 );
               })}
@@ -141,6 +214,9 @@ function ChatView({ to, name, userData }: ChatPageProps) {
             }
           }}
           placeholder={tr('type_message')}
+          // The count shows as the limit nears; past it, on the failure colour.
+          helperText={limitCounter(input.trim(), MESSAGE_MAX_LENGTH) ?? undefined}
+          error={charCount(input.trim()) > MESSAGE_MAX_LENGTH}
           multiline
           minRows={1}
           maxRows={4}
@@ -150,13 +226,13 @@ function ChatView({ to, name, userData }: ChatPageProps) {
           sx={rtl ? { '& .MuiInputBase-input': { lineHeight: 2.2 } } : undefined}
           slotProps={{
             htmlInput: {
-              maxLength: MESSAGE_MAX_LENGTH,
               // The phone keyboard's action key reads "send"; it submits like the button.
               enterKeyHint: 'send',
               // Typed text runs in its own script's direction; the hint follows the screen.
               dir: input === '' ? undefined : 'auto',
               'aria-label': tr('type_message'),
             },
+            formHelperText: { sx: { textAlign: 'end', mx: 0, mt: 0.25 } },
           }}
         />
         <IconButton

@@ -3,6 +3,7 @@ import { useMessages, useNavigator, useTask } from '../app';
 import { useAuthService } from './shared/use_auth_service';
 import { AuthFormPage, BackToSignInButton, EmailField } from './shared/auth_form';
 import { validateEmail } from './shared/validators';
+import { showFailure } from './shared/snackbar_handler';
 
 /** Sends the password-reset e-mail; stays open whatever the outcome. */
 export function ForgotPassword() {
@@ -18,7 +19,7 @@ export function ForgotPassword() {
       if (result.error === undefined) {
         messages.show('An Email to reset password have been sent !', { durationMs: 4000 });
       } else {
-        messages.show(`Error: ${result.error}`);
+        showFailure(messages, `Error: ${result.error}`);
       }
     },
   });

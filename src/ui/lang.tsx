@@ -22,7 +22,15 @@ import { currentAccount } from '../platform/auth';
 import { readUserDoc, saveLangChoice } from './profile_data';
 import { appLang, isLangCode, languageNames, tr, type LangCode } from './lang_table';
 
-export { appLang, isLangCode, languageNames, tr, translations } from './lang_table';
+export {
+  appLang,
+  isLangCode,
+  languageNames,
+  liveTexts,
+  tr,
+  translations,
+  trWith,
+} from './lang_table';
 export type { LangCode } from './lang_table';
 
 const subscribe = (listener: () => void) => appLang.subscribe(listener);
@@ -120,6 +128,33 @@ export function LangScope({ children }: { children: ReactNode }) {
     </ThemeProvider>
   );
   return rtl ? <CacheProvider value={rtlCache}>{scope}</CacheProvider> : scope;
+}
+
+// The same tree shape in both directions, so switching never remounts what is inside.
+const ltrCache = createCache({ key: 'mui' });
+
+/**
+ * Like `LangScope`, for a screen whose state must live through a change of language (a live
+ * room, which would otherwise leave and join again): sets the direction, font and mirrored
+ * styles of its content, and draws it again in the new language without starting it afresh.
+ */
+export function LangDirection({ children }: { children: ReactNode }) {
+  const lang = useAppLang();
+  const rtl = isRtl(lang);
+  return (
+    <CacheProvider value={rtl ? rtlCache : ltrCache}>
+      <ThemeProvider theme={rtl ? urduTheme : sameTheme}>
+        <div
+          lang={lang}
+          dir={rtl ? 'rtl' : 'ltr'}
+          data-lang-scope={lang}
+          style={{ display: 'contents', fontFamily: rtl ? URDU_FONT : undefined }}
+        >
+          {children}
+        </div>
+      </ThemeProvider>
+    </CacheProvider>
+  );
 }
 
 /**

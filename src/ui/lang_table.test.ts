@@ -15,9 +15,8 @@ const untyped = (key: string) => key as TrKey;
 afterEach(() => appLang.set('hi'));
 
 describe('translation table', () => {
-  it('holds the same 49 keys in every language', () => {
+  it('holds the same keys in every language', () => {
     const keys = Object.keys(translations.en).sort();
-    expect(keys).toHaveLength(49);
     for (const lang of ['hi', 'ur'] as const) {
       expect(Object.keys(translations[lang]).sort()).toEqual(keys);
     }

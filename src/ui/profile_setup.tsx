@@ -19,6 +19,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showBottomSheet, useTask } from '../app';
 import { colors } from '../app/theme';
 import { useAccount } from '../app/user_model';
+import { authPlatform } from '../platform/auth';
 import { pickImage } from '../platform/image_picker';
 import { saveProfile } from './profile_data';
 import { AGES, initialName, limitName } from '../service/profile_rules';
@@ -65,15 +66,23 @@ function AgeSheet({ age, close }: { age: number; close: (age?: number) => void }
   );
 }
 
+/** Draws the caller again whenever the account's tokens change (a profile update does that). */
+function useAccountRefresh(): void {
+  const [, redraw] = useState(0);
+  useEffect(() => authPlatform.onIdTokenChanged(() => redraw((n) => n + 1)), []);
+}
+
 /**
  * The first-run profile form. It never navigates: saving writes `profileComplete` true and
  * the router, which watches the user document, replaces the form with the home screen.
  */
 export function ProfileSetupScreen() {
   const account = useAccount();
-  const [name, setName] = useState(() =>
-    initialName(account?.displayName ?? null, account?.email ?? null),
-  );
+  // The name follows the account's display name (set by sign-up a moment after the account
+  // appears) until the person types one of their own.
+  const [typedName, setName] = useState<string | null>(null);
+  const name = typedName ?? initialName(account?.displayName ?? null, account?.email ?? null);
+  useAccountRefresh();
   const [age, setAge] = useState(18);
   const [gender, setGender] = useState<Gender>('Male');
   const [photoData, setPhotoData] = useState<string | null>(null);

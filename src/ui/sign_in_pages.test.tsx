@@ -105,7 +105,7 @@ describe('account services of the sign-in screens', () => {
     expect(fake.listeners.size).toBe(0);
   });
 
-  it('a double tap on "Sign Up" sends one request and closes only the sign-up page', async () => {
+  it('a double tap on "Sign Up" sends one request, then closes the sign-in pages', async () => {
     let answer: (account: null) => void = () => {};
     fake.createUser.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     render(<App user={null} />);
@@ -119,7 +119,7 @@ describe('account services of the sign-in screens', () => {
     await click('Sign Up');
     await act(async () => answer(null));
     expect(fake.createUser).toHaveBeenCalledTimes(1);
-    expect(topScreen().textContent).toContain('Sign In.');
-    expect(appNavigator.canPop()).toBe(true);
+    // Back on the router's own screen, which moves on to the profile form by itself.
+    expect(appNavigator.canPop()).toBe(false);
   });
 });

@@ -12,7 +12,10 @@ import {
 import { snackbarHandler } from './shared/snackbar_handler';
 import { validateEmail, validateName, validatePassword } from './shared/validators';
 
-/** Account creation; closes itself after every attempt, successful or not. */
+/**
+ * Account creation. A failure keeps the page and what was typed; a new account closes the
+ * sign-in pages, so the profile form (which starts with the name typed here) is on top.
+ */
 export function SignUp() {
   console.log('debug_auth: signUp rebuilt');
   const authService = useAuthService();
@@ -27,12 +30,12 @@ export function SignUp() {
     password: null,
   });
 
-  // Taps while a request runs are ignored. The name is asked for but not sent: the profile
-  // form collects the display name.
-  const signUp = useTask(() => authService.signUpWithEmailPassword(email, password), {
+  // Taps while a request runs are ignored. The name becomes the account's display name, the
+  // profile form's first guess.
+  const signUp = useTask(() => authService.signUpWithEmailPassword(email, password, name), {
     done: (result) => {
       snackbarHandler(result, messages, 'Signed up succesfully!');
-      navigator.pop();
+      if (result.error === undefined) navigator.popToFirst();
     },
   });
 

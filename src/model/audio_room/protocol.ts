@@ -14,7 +14,13 @@
  * by themselves) and drops one it has heard nothing from for a few seconds; a phone may send
  * `ping` at any time and is answered `pong`, so it notices a cloud that stopped answering.
  */
-import { AudioRoomError, isAudioRoomErrorCode, type AudioRoomErrorCode } from './rules';
+import {
+  AudioRoomError,
+  isAudioRoomErrorCode,
+  isBanDuration,
+  type AudioRoomErrorCode,
+  type BanDuration,
+} from './rules';
 import type { RoomView } from './room_state';
 
 // Type aliases rather than interfaces: they pass as plain JSON objects to the media layer.
@@ -44,7 +50,10 @@ export type RoomAction =
   | { name: 'declineSeatRequest'; args: { userId: string } }
   | { name: 'inviteToSeat'; args: { userId: string } }
   | { name: 'removeFromSeat'; args: { userId: string } }
-  | { name: 'muteSpeaker'; args: { userId: string } };
+  | { name: 'muteSpeaker'; args: { userId: string } }
+  | { name: 'allowMicrophone'; args: { userId: string } }
+  | { name: 'removeMember'; args: { userId: string; ban: BanDuration } }
+  | { name: 'liftBan'; args: { userId: string } };
 
 export type RoomActionName = RoomAction['name'];
 
@@ -82,6 +91,11 @@ export type ServerFrame =
   | { t: 'unpublished' }
   | { t: 'media'; available: boolean }
   | { t: 'pong' }
+  /**
+   * A moderator removed this member, or they tried to come back while banned: the connection
+   * ends; `until` is the end of the ban (ms since the epoch), null for good.
+   */
+  | { t: 'removed'; until: number | null }
   /** A fault of the connection; `unauthenticated` before `welcome` and `replaced` end it. */
   | { t: 'error'; code: AudioRoomErrorCode; message: string };
 
@@ -146,6 +160,8 @@ const USER_ARGS = [
   'inviteToSeat',
   'removeFromSeat',
   'muteSpeaker',
+  'allowMicrophone',
+  'liftBan',
 ] as const;
 
 function action(name: unknown, rawArgs: unknown): RoomAction {
@@ -175,6 +191,11 @@ function action(name: unknown, rawArgs: unknown): RoomAction {
       return { name, args: { closed: flag(args, 'closed') } };
     case 'sendMessage':
       return { name, args: { text: text(args, 'text') } };
+    case 'removeMember': {
+      const ban = args.ban;
+      if (!isBanDuration(ban)) bad('ban must be 10m, 1h or forever');
+      return { name, args: { userId: text(args, 'userId'), ban } };
+    }
     default:
       return bad(`Unknown action ${String(name).slice(0, 40)}`);
   }
@@ -233,6 +254,7 @@ const SERVER_KINDS: ReadonlySet<string> = new Set<ServerFrame['t']>([
   'unpublished',
   'media',
   'pong',
+  'removed',
   'error',
 ]);
 

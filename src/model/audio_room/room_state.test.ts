@@ -175,8 +175,10 @@ describe('the room state', () => {
     state.setSpeaking('a', true);
     state.muteSpeaker('host', 'a');
     expect(state.seats[4]).toMatchObject({ micOn: false, speaking: false });
-    // A muted seat never shows as talking.
+    // A muted seat never shows as talking, and its speaker waits for the host.
     expect(state.setSpeaking('a', true)).toBe(false);
+    expect(codeOf(() => state.setMicrophone('a', true))).toBe('muted-by-host');
+    state.allowMicrophone('host', 'a');
     state.setMicrophone('a', true);
     expect(state.setSpeaking('a', true)).toBe(true);
     state.removeFromSeat('host', 'a');
@@ -184,6 +186,49 @@ describe('the room state', () => {
     expect(state.roleOf('a')).toBe('audience');
     expect(codeOf(() => state.removeFromSeat('host', 'a'))).toBeNull();
     expect(codeOf(() => state.setMicrophone('a', true))).toBe('not-seated');
+  });
+
+  it('bans a removed member until the ban ends, for good, or until lifted', () => {
+    const state = room('a', 'b', 'c');
+    state.takeSeat('a', 2);
+    state.muteSpeaker('host', 'a');
+    expect(state.removeMember('host', 'a', '10m')).toBe(1_000 + 10 * 60_000);
+    expect(state.members.has('a')).toBe(false);
+    expect(state.seatOf('a')).toBeNull();
+    expect(state.hostMuted.has('a')).toBe(false);
+    expect(codeOf(() => state.join('a', 'A', false))).toBe('banned');
+    expect(state.ownView('host').bans).toEqual([{ userId: 'a', userName: 'A', until: 601_000 }]);
+    expect(state.ownView('b').bans).toEqual([]);
+    clock = 601_000;
+    state.join('a', 'A', false);
+    expect(state.members.has('a')).toBe(true);
+    expect(state.ownView('host').bans).toEqual([]);
+
+    state.removeMember('host', 'b', 'forever');
+    clock += 10 * 365 * 86_400_000;
+    expect(codeOf(() => state.join('b', 'B', false))).toBe('banned');
+    expect(codeOf(() => state.liftBan('c', 'b'))).toBe('not-allowed');
+    state.liftBan('host', 'b');
+    state.join('b', 'B', false);
+    expect(codeOf(() => state.removeMember('c', 'b', '1h'))).toBe('not-allowed');
+    expect(codeOf(() => state.removeMember('host', 'host', '1h'))).toBe('not-allowed');
+  });
+
+  it('staff moderate any room but not its host or each other', () => {
+    const state = room('a');
+    state.join('o1', 'O1', false, true);
+    state.join('o2', 'O2', false, true);
+    state.takeSeat('a', 1);
+    state.takeSeat('o2', 2);
+    state.muteSpeaker('o1', 'a');
+    expect(state.hostMuted.has('a')).toBe(true);
+    expect(codeOf(() => state.muteSpeaker('o1', 'o2'))).toBe('not-allowed');
+    expect(codeOf(() => state.removeMember('o1', 'host', '10m'))).toBe('not-allowed');
+    state.removeMember('o1', 'a', '1h');
+    expect(state.ownView('o1').bans.map((ban) => ban.userId)).toEqual(['a']);
+    // Standing is the joining connection's, not remembered: rejoining without it drops it.
+    state.join('o1', 'O1', false, false);
+    expect(codeOf(() => state.liftBan('o1', 'a'))).toBe('not-allowed');
   });
 
   it('frees seat, request and invitation of a member who leaves', () => {

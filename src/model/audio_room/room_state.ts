@@ -5,7 +5,12 @@
  */
 import {
   AudioRoomError,
+  banOf,
   checkAcceptRequest,
+  checkAllowMicrophone,
+  checkJoin,
+  checkLiftBan,
+  checkRemoveMember,
   checkInvite,
   checkMessage,
   checkMessageRate,
@@ -17,13 +22,16 @@ import {
   hostOfRoom,
   HOST_SEAT,
   isHost,
+  isModerator,
   MESSAGE_HISTORY,
   requireHost,
   roleOf,
   SEAT_COUNT,
   seatForInvitation,
   seatOf,
+  type BanDuration,
   type KitRole,
+  type ModerationFacts,
   type SeatFacts,
 } from './rules';
 
@@ -52,15 +60,34 @@ export interface RoomView {
   roomId: string;
   hostId: string;
   seatsClosed: boolean;
-  seats: { index: number; userId: string | null; micOn: boolean; speaking: boolean }[];
+  seats: {
+    index: number;
+    userId: string | null;
+    micOn: boolean;
+    speaking: boolean;
+    /** A moderator muted this seat's speaker; only a moderator lets them speak again. */
+    hostMuted: boolean;
+  }[];
   members: { userId: string; userName: string; role: KitRole; seat: number | null }[];
   /** The host sees every request; anyone else at most their own. */
   requests: { userId: string; userName: string }[];
   messages: Message[];
   invitation: { seat: number } | null;
+  /** Moderators see the bans still running (`until` null: for good); anyone else none. */
+  bans: { userId: string; userName: string; until: number | null }[];
 }
 
-export class RoomState implements SeatFacts {
+/** A room's bans: user id → their end (null for good), and the names the users had. */
+export interface BanBook {
+  readonly until: Map<string, number | null>;
+  readonly names: Map<string, string>;
+}
+
+export function newBanBook(): BanBook {
+  return { until: new Map(), names: new Map() };
+}
+
+export class RoomState implements SeatFacts, ModerationFacts {
   readonly hostId: string | null;
   seatsClosed = false;
   readonly seats: Seat[] = Array.from({ length: SEAT_COUNT }, () => ({
@@ -77,14 +104,26 @@ export class RoomState implements SeatFacts {
   readonly invitations = new Map<string, number>();
   readonly messages: Message[] = [];
   private messageCounter = 0;
+  readonly staff = new Set<string>();
+  readonly hostMuted = new Set<string>();
+  readonly bans: Map<string, number | null>;
+  /** user id → the name a banned user had, for the moderators' ban list. */
+  private readonly bannedNames: Map<string, string>;
   /** user id → when their recent messages were sent (kept across a rejoin, for the rate). */
   private readonly sentAt = new Map<string, number[]>();
 
+  /**
+   * `banBook` keeps the bans beyond this object (the cloud's room is made afresh each time the
+   * room opens, while a ban outlives it).
+   */
   constructor(
     readonly roomId: string,
     private readonly now: () => number = Date.now,
+    banBook: BanBook = newBanBook(),
   ) {
     this.hostId = hostOfRoom(roomId);
+    this.bans = banBook.until;
+    this.bannedNames = banBook.names;
   }
 
   get seated(): (string | null)[] {
@@ -103,9 +142,18 @@ export class RoomState implements SeatFacts {
     return roleOf(this, userId);
   }
 
-  /** Adds the member (again); the host with `takeHostSeat` sits down on seat 0, mic on. */
-  join(userId: string, userName: string, takeHostSeat: boolean): void {
+  /**
+   * Adds the member (again); the host with `takeHostSeat` sits down on seat 0, mic on. `staff`
+   * is the member's standing from the engine's trusted source. Refused `banned` while a ban runs.
+   */
+  join(userId: string, userName: string, takeHostSeat: boolean, staff = false): void {
+    checkJoin(this, userId, this.now());
+    // A ban that ended is forgotten.
+    this.bans.delete(userId);
+    this.bannedNames.delete(userId);
     this.members.set(userId, { userId, userName });
+    if (staff) this.staff.add(userId);
+    else this.staff.delete(userId);
     if (takeHostSeat && this.isHost(userId) && this.seatOf(userId) === null) {
       this.sit(userId, HOST_SEAT, true);
     }
@@ -116,6 +164,7 @@ export class RoomState implements SeatFacts {
     this.members.delete(userId);
     this.requests.delete(userId);
     this.invitations.delete(userId);
+    this.staff.delete(userId);
     const seat = this.seatOf(userId);
     if (seat !== null) this.free(seat);
   }
@@ -131,7 +180,7 @@ export class RoomState implements SeatFacts {
   }
 
   setMicrophone(userId: string, on: boolean): void {
-    const seat = checkMicrophone(this, userId);
+    const seat = checkMicrophone(this, userId, on);
     this.seats[seat].micOn = on;
     if (!on) this.seats[seat].speaking = false;
   }
@@ -189,8 +238,35 @@ export class RoomState implements SeatFacts {
   muteSpeaker(byUserId: string, userId: string): void {
     const seat = checkMuteSpeaker(this, byUserId, userId);
     if (seat === null) return;
+    this.hostMuted.add(userId);
     this.seats[seat].micOn = false;
     this.seats[seat].speaking = false;
+  }
+
+  /** A moderator lets a muted speaker turn the microphone on again (it stays off till they do). */
+  allowMicrophone(byUserId: string, userId: string): void {
+    checkAllowMicrophone(this, byUserId, userId);
+    this.hostMuted.delete(userId);
+  }
+
+  /** A moderator removes a member with a ban on re-entry; the ban's end (null for good). */
+  removeMember(byUserId: string, userId: string, duration: BanDuration): number | null {
+    const until = checkRemoveMember(this, byUserId, userId, duration, this.now());
+    this.bans.set(userId, until);
+    this.bannedNames.set(userId, this.members.get(userId)?.userName ?? userId);
+    this.leave(userId);
+    return until;
+  }
+
+  liftBan(byUserId: string, userId: string): void {
+    checkLiftBan(this, byUserId);
+    this.bans.delete(userId);
+    this.bannedNames.delete(userId);
+  }
+
+  /** The end of the user's running ban (null for good), or undefined for none. */
+  banOf(userId: string): number | null | undefined {
+    return banOf(this, userId, this.now());
   }
 
   addMessage(userId: string, text: string): Message {
@@ -221,12 +297,16 @@ export class RoomState implements SeatFacts {
   }
 
   /** What every member sees alike. */
-  sharedView(): Omit<RoomView, 'requests' | 'invitation'> {
+  sharedView(): Omit<RoomView, 'requests' | 'invitation' | 'bans'> {
     return {
       roomId: this.roomId,
       hostId: this.hostId ?? '',
       seatsClosed: this.seatsClosed,
-      seats: this.seats.map((seat, index) => ({ index, ...seat })),
+      seats: this.seats.map((seat, index) => ({
+        index,
+        ...seat,
+        hostMuted: seat.userId !== null && this.hostMuted.has(seat.userId),
+      })),
       members: [...this.members.values()].map((member) => ({
         ...member,
         role: this.roleOf(member.userId),
@@ -237,14 +317,24 @@ export class RoomState implements SeatFacts {
   }
 
   /** What only this member sees: the host every request, anyone else at most their own. */
-  ownView(userId: string): Pick<RoomView, 'requests' | 'invitation'> {
+  ownView(userId: string): Pick<RoomView, 'requests' | 'invitation' | 'bans'> {
     const host = this.isHost(userId);
+    const now = this.now();
     const invited = this.invitations.get(userId);
     return {
       requests: [...this.requests.values()]
         .filter((request) => host || request.userId === userId)
         .map(({ userId: id, userName }) => ({ userId: id, userName })),
       invitation: invited === undefined ? null : { seat: invited },
+      bans: !isModerator(this, userId)
+        ? []
+        : [...this.bans.keys()]
+            .filter((id) => banOf(this, id, now) !== undefined)
+            .map((id) => ({
+              userId: id,
+              userName: this.bannedNames.get(id) ?? id,
+              until: this.bans.get(id) ?? null,
+            })),
     };
   }
 
@@ -261,12 +351,16 @@ export class RoomState implements SeatFacts {
     const current = this.seatOf(userId);
     const keep = current !== null && this.seats[current].micOn;
     if (current !== null) this.free(current);
+    // Taking a seat again lifts a host's mute; the microphone itself stays as the user left it.
+    this.hostMuted.delete(userId);
     this.seats[index] = { userId, micOn: micOn ?? keep, speaking: false };
     this.requests.delete(userId);
     this.invitations.delete(userId);
   }
 
   private free(index: number): void {
+    const holder = this.seats[index].userId;
+    if (holder !== null) this.hostMuted.delete(holder);
     this.seats[index] = { userId: null, micOn: false, speaking: false };
   }
 

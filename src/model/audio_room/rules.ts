@@ -17,14 +17,21 @@
  * - Room-wide refusals come before a seat's own: an audience member who taps a taken seat
  *   while the seats are closed hears that the seats are closed (no seat is theirs to take).
  *
- * Later rules (a host's mute that holds, removal with a ban on re-entry) belong here too, as
- * new checks over new facts, so the backends stay in step.
+ * - Moderators are the host and, in any room, the staff (owners and officials; each engine
+ *   learns who they are from its own trusted source, the cloud from the verified token). They
+ *   mute speakers, remove members with a ban on re-entry and lift bans. Nobody moderates the
+ *   host, and staff do not moderate each other.
+ * - A host's mute holds: the muted speaker may turn the microphone on again only after a
+ *   moderator allows it (`checkAllowMicrophone`) or when they take a seat again.
+ * - A removed member leaves at once and may not join again until the ban ends (`BAN_DURATIONS`).
  */
+import { MESSAGE_MAX } from '../limits';
+
 export const SEAT_COUNT = 8;
 export const HOST_SEAT = 0;
 /** Late joiners get the last this many in-room messages. */
 export const MESSAGE_HISTORY = 50;
-export const MAX_MESSAGE_LENGTH = 500;
+export const MAX_MESSAGE_LENGTH = MESSAGE_MAX;
 /**
  * A member sends at most this many in-room messages in any window of this length. Every message
  * goes to every member, so one fast sender would otherwise cost the room and its listeners
@@ -49,6 +56,8 @@ export type AudioRoomErrorCode =
   | 'not-found'
   | 'not-member'
   | 'rate-limited'
+  | 'muted-by-host'
+  | 'banned'
   // The connection or the session.
   | 'unauthenticated'
   | 'replaced'
@@ -70,6 +79,8 @@ const ERROR_CODES: ReadonlySet<string> = new Set<AudioRoomErrorCode>([
   'not-found',
   'not-member',
   'rate-limited',
+  'muted-by-host',
+  'banned',
   'unauthenticated',
   'replaced',
   'closed',
@@ -168,10 +179,17 @@ export function checkTakeSeat(
   return 'sit';
 }
 
-/** The seat of the user who turns their microphone on or off. */
-export function checkMicrophone(facts: SeatFacts, userId: string): number {
+/** The seat of the user who turns their microphone on or off; a host's mute holds. */
+export function checkMicrophone(
+  facts: SeatFacts & Partial<ModerationFacts>,
+  userId: string,
+  on = false,
+): number {
   const seat = seatOf(facts, userId);
   if (seat === null) refuse('not-seated', 'You have no seat');
+  if (on && facts.hostMuted?.has(userId) === true) {
+    refuse('muted-by-host', 'The host has muted you');
+  }
   return seat;
 }
 
@@ -224,14 +242,99 @@ export function checkRemoveFromSeat(
   return seatOf(facts, userId);
 }
 
-/** The host mutes a speaker: their seat, or null when they hold none. */
+/** A moderator mutes a speaker: their seat, or null when they hold none. */
 export function checkMuteSpeaker(
-  facts: SeatFacts,
+  facts: SeatFacts & ModerationFacts,
   byUserId: string,
   userId: string,
 ): number | null {
-  requireHost(facts, byUserId);
+  requireModeratorOver(facts, byUserId, userId);
   return seatOf(facts, userId);
+}
+
+// ---- moderation ----
+
+/** How long a removed member stays out: ten minutes, an hour, or for good (null). */
+export const BAN_DURATIONS = { '10m': 10 * 60_000, '1h': 60 * 60_000, forever: null } as const;
+export type BanDuration = keyof typeof BAN_DURATIONS;
+
+export function isBanDuration(value: unknown): value is BanDuration {
+  return typeof value === 'string' && Object.hasOwn(BAN_DURATIONS, value);
+}
+
+/** What moderation looks at, beside the seats. */
+export interface ModerationFacts {
+  /** Members with staff standing (owners, officials), as the engine's trusted source says. */
+  readonly staff: ReadonlySet<string>;
+  /** Seated users a moderator muted, who may not turn the microphone on by themselves. */
+  readonly hostMuted: ReadonlySet<string>;
+  /** user id → the end of their ban (ms since the epoch), or null for good. */
+  readonly bans: ReadonlyMap<string, number | null>;
+}
+
+export function isModerator(facts: SeatFacts & ModerationFacts, userId: string): boolean {
+  return isHost(facts, userId) || facts.staff.has(userId);
+}
+
+export function requireModerator(facts: SeatFacts & ModerationFacts, userId: string): void {
+  if (!isModerator(facts, userId)) refuse('not-allowed', 'Only the host may do that');
+}
+
+/** A moderator acts on another member: never on the host, and staff not on staff. */
+function requireModeratorOver(
+  facts: SeatFacts & ModerationFacts,
+  byUserId: string,
+  userId: string,
+): void {
+  requireModerator(facts, byUserId);
+  if (isHost(facts, userId) || (facts.staff.has(userId) && userId !== byUserId)) {
+    refuse('not-allowed', 'The host and staff are not moderated');
+  }
+}
+
+/** A moderator lets a muted speaker turn the microphone on again. */
+export function checkAllowMicrophone(
+  facts: SeatFacts & ModerationFacts,
+  byUserId: string,
+  userId: string,
+): void {
+  requireModeratorOver(facts, byUserId, userId);
+}
+
+/** A moderator removes a member: the end of the ban (null for good). */
+export function checkRemoveMember(
+  facts: SeatFacts & ModerationFacts,
+  byUserId: string,
+  userId: string,
+  duration: BanDuration,
+  now: number,
+): number | null {
+  requireModeratorOver(facts, byUserId, userId);
+  if (userId === byUserId) refuse('not-allowed', 'You cannot remove yourself');
+  if (!isBanDuration(duration)) refuse('invalid-argument', 'Unknown ban duration');
+  const length = BAN_DURATIONS[duration];
+  return length === null ? null : now + length;
+}
+
+export function checkLiftBan(facts: SeatFacts & ModerationFacts, byUserId: string): void {
+  requireModerator(facts, byUserId);
+}
+
+/** The end of the user's ban still running at `now` (null for good), or undefined for none. */
+export function banOf(
+  facts: ModerationFacts,
+  userId: string,
+  now: number,
+): number | null | undefined {
+  if (!facts.bans.has(userId)) return undefined;
+  const until = facts.bans.get(userId) ?? null;
+  return until === null || until > now ? until : undefined;
+}
+
+/** May the user come into the room? Refused `banned` while their ban runs. */
+export function checkJoin(facts: SeatFacts & ModerationFacts, userId: string, now: number): void {
+  if (isHost(facts, userId)) return;
+  if (banOf(facts, userId, now) !== undefined) refuse('banned', 'You were removed from this room');
 }
 
 /** The text an in-room message carries: trimmed, not empty, at most MAX_MESSAGE_LENGTH. */

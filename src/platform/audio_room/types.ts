@@ -18,10 +18,12 @@
  * - A session whose connection drops reconnects by itself; the server keeps the seat for a
  *   short grace time (about 15 s), after which the seat and the membership are gone.
  */
-import type { KitRole } from '../../model/audio_room/rules';
+import type { BanDuration, KitRole } from '../../model/audio_room/rules';
 
 export {
   AudioRoomError,
+  BAN_DURATIONS,
+  type BanDuration,
   HOST_SEAT,
   SEAT_COUNT,
   type AudioRoomErrorCode,
@@ -48,6 +50,15 @@ export interface SeatState {
   readonly micOn: boolean;
   /** True while the seated user's audio level is above the talking threshold. */
   readonly speaking: boolean;
+  /** A moderator muted the speaker: they may turn the microphone on only once allowed. */
+  readonly hostMuted: boolean;
+}
+
+export interface RoomBan {
+  readonly userId: string;
+  readonly userName: string;
+  /** When the ban ends, ms since the epoch; null for good. */
+  readonly until: number | null;
 }
 
 export interface RoomMember {
@@ -96,6 +107,13 @@ export interface AudioRoomState {
   readonly invitation: { readonly seat: number } | null;
   /** True while a song is being mixed into this user's outgoing audio. */
   readonly mediaPlaying: boolean;
+  /** Running bans (moderators only; empty for anyone else). */
+  readonly bans: readonly RoomBan[];
+  /**
+   * Set when a moderator removed this user or a ban keeps them out: the session is closed and
+   * `until` says when they may come back (null: never).
+   */
+  readonly removed: { readonly until: number | null } | null;
 }
 
 export interface JoinOptions {
@@ -105,6 +123,11 @@ export interface JoinOptions {
   readonly userName: string;
   /** Host preset: take seat 0 with the microphone on; seats are left open. */
   readonly asHost: boolean;
+  /**
+   * Owner or official standing, for engines whose service cannot check it (the hosted one);
+   * the local cloud decides it from the verified token and ignores this.
+   */
+  readonly staff?: boolean;
 }
 
 export interface AudioRoomSession {
@@ -121,13 +144,20 @@ export interface AudioRoomSession {
   declineInvitation(): Promise<void>;
   sendMessage(text: string): Promise<void>;
 
-  // Host only (the server refuses anyone else).
+  // Host only (the server refuses anyone else); muting and moving off also moderators.
   setSeatsClosed(closed: boolean): Promise<void>;
   acceptSeatRequest(userId: string): Promise<void>;
   declineSeatRequest(userId: string): Promise<void>;
   inviteToSeat(userId: string): Promise<void>;
   removeFromSeat(userId: string): Promise<void>;
   muteSpeaker(userId: string): Promise<void>;
+
+  // Moderators: the host, and owners and officials in any room.
+  /** Lets a muted speaker turn the microphone on again. */
+  allowMicrophone(userId: string): Promise<void>;
+  /** Removes a member from the room; they may not come back until the ban ends. */
+  removeMember(userId: string, ban: BanDuration): Promise<void>;
+  liftBan(userId: string): Promise<void>;
 
   // The media controller: a song mixed into the seated user's outgoing audio.
   /** Plays an audio file into the room once (no repeat); replaces a song already playing. */

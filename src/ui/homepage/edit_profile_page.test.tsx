@@ -83,13 +83,13 @@ describe('saving', () => {
     expect(shown).toEqual(['Profile saved']);
   });
 
-  it('does nothing, silently, for a blank name', async () => {
+  it('writes nothing for a blank name and says a name is needed', async () => {
     await open({ name: 'Old' });
     fireEvent.change(nameField(), { target: { value: '   ' } });
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Save' })));
     expect(await stored()).toEqual({ name: 'Old' });
     expect(device.rename).not.toHaveBeenCalled();
-    expect(shown).toEqual([]);
+    expect(shown).toEqual(['Write your name']);
   });
 
   it('keeps the page and the input after a refused write', async () => {

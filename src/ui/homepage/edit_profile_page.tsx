@@ -13,6 +13,8 @@ import { readUserDoc, saveNameAndPhoto } from '../profile_data';
 import { characterCount, limitName } from '../../service/profile_rules';
 import { LangScope, tr } from '../lang';
 import { screenFailureText } from '../shared/failure_text';
+import { confirmOrQueued, type WriteOutcome } from '../shared/queued_write';
+import { showFailure } from '../shared/snackbar_handler';
 import { PlainTitledPage } from './plain_titled_page';
 import { base64ByteLength, photoSrc } from '../shared/inline_image';
 import { initialEditName, photoFits } from './profile_rules';
@@ -39,10 +41,19 @@ async function readEditFields(uid: string, accountName: string | null | undefine
   };
 }
 
-/** Writes the profile, then the account's own name (a courtesy copy: its failure is ignored). */
-async function saveEdits(uid: string, name: string, photoData: string | undefined) {
-  await saveNameAndPhoto(uid, name, photoData);
-  await updateDisplayName(name).catch(() => undefined);
+/**
+ * Writes the profile, then the account's own name (a courtesy copy: its failure is ignored,
+ * and it is not waited for while the write is only queued on the device).
+ */
+async function saveEdits(
+  uid: string,
+  name: string,
+  photoData: string | undefined,
+): Promise<WriteOutcome> {
+  const outcome = await confirmOrQueued(saveNameAndPhoto(uid, name, photoData));
+  const copied = updateDisplayName(name).catch(() => undefined);
+  if (outcome === 'stored') await copied;
+  return outcome;
 }
 
 function EditProfile() {
@@ -70,14 +81,15 @@ function EditProfile() {
       if (photoFits(base64ByteLength(picked))) setPhotoData(picked);
       else messages.show(tr('photo_big'));
     },
-    failed: (error) => messages.show(`Error: ${screenFailureText(error)}`),
+    failed: (error) => showFailure(messages, `Error: ${screenFailureText(error)}`),
   });
   const save = useTask(saveEdits, {
-    done: () => {
-      messages.show(tr('saved'));
+    done: (outcome) => {
+      // Unconfirmed, the change waits on the device (and shows there) until connected.
+      messages.show(outcome === 'stored' ? tr('saved') : tr('queued'));
       navigator.pop();
     },
-    failed: (error) => messages.show(`Error: ${screenFailureText(error)}`),
+    failed: (error) => showFailure(messages, `Error: ${screenFailureText(error)}`),
   });
 
   // Loaded once, when the page opens.
@@ -87,7 +99,8 @@ function EditProfile() {
 
   const submit = () => {
     const trimmed = name.trim();
-    if (account && trimmed !== '') void save.run(account.uid, trimmed, photoData);
+    if (trimmed === '') showFailure(messages, tr('name_empty'));
+    else if (account) void save.run(account.uid, trimmed, photoData);
   };
 
   const src = photoSrc(photoData);

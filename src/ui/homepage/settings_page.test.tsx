@@ -97,7 +97,7 @@ describe('complaint dialog', () => {
     expect(shown[0]).toMatch(/^Error: \[permission-denied\] .*Missing rights/);
   });
 
-  it('gives up waiting after 10 seconds without a connection, not before', async () => {
+  it('says the complaint is queued after 10 seconds without a connection, not before', async () => {
     await open({ offline: true });
     vi.useFakeTimers();
     const { done } = await send('hello');
@@ -105,6 +105,7 @@ describe('complaint dialog', () => {
     expect(shown).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(1));
     await act(() => done);
-    expect(shown).toEqual(['Error: TimeLimitError: No confirmation within 10 seconds']);
+    // The write waits on the device and will be stored once connected: not an error.
+    expect(shown).toEqual(['भेज देंगे जब नेट आएगा']);
   });
 });

@@ -28,12 +28,12 @@ import { currentAccount } from '../../platform/auth';
 import type { AuthService } from '../../service/auth_service';
 import { useAuthService } from '../shared/use_auth_service';
 import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
-import { snackbarHandler } from '../shared/snackbar_handler';
+import { showFailure, snackbarHandler } from '../shared/snackbar_handler';
 import { sendComplaint } from './feedback_data';
 import { screenFailureText } from '../shared/failure_text';
 import { PlainTitledPage } from './plain_titled_page';
 import { settingsEntries, showsVerifyHint, type SettingsEntry } from './settings_rules';
-import { withTimeLimit } from './time_limit';
+import { confirmOrQueued } from '../shared/queued_write';
 
 /** A complaint that is not confirmed within this time is reported as failed. */
 const COMPLAINT_WRITE_LIMIT_MS = 10_000;
@@ -172,7 +172,8 @@ async function signOut(service: AuthService, messages: Messages, navigator: Navi
 
 /**
  * Asks for a free-text complaint to the app's operators and stores it. The write is awaited
- * at most 10 seconds; a write that timed out is not cancelled and may still be stored later.
+ * at most 10 seconds; one that is not confirmed by then stays queued on the device and is
+ * reported as queued (it will be stored once the connection is back, so it is not an error).
  */
 export async function _showComplaintDialog(messages: Messages = appMessages): Promise<void> {
   const text = await showDialog<string>((close) => <ComplaintDialog close={close} />);
@@ -180,21 +181,24 @@ export async function _showComplaintDialog(messages: Messages = appMessages): Pr
   // Read when sending, not when drawing: the dialog can outlive a sign-out.
   const account = currentAccount();
   try {
-    await withTimeLimit(
+    const outcome = await confirmOrQueued(
       sendComplaint({ uid: account?.uid ?? '', email: account?.email ?? '' }, text),
       COMPLAINT_WRITE_LIMIT_MS,
+      messages,
     );
-    messages.show('OK', { durationMs: 4000 });
+    messages.show(outcome === 'stored' ? 'OK' : tr('queued'), { durationMs: 4000 });
   } catch (e) {
-    messages.show(`Error: ${screenFailureText(e)}`);
+    showFailure(messages, `Error: ${screenFailureText(e)}`);
   }
 }
 
 function ComplaintDialog({ close }: { close: Close<string> }): ReactNode {
   const [text, setText] = useState('');
+  const [empty, setEmpty] = useState(false);
   const send = () => {
     const trimmed = text.trim();
-    // A blank complaint keeps the dialog open.
+    // A blank complaint keeps the dialog open and says what is missing.
+    setEmpty(trimmed === '');
     if (trimmed !== '') close(trimmed);
   };
   // Dialogs are drawn above the screens, outside their language scope: it gets one of its own.
@@ -210,6 +214,8 @@ function ComplaintDialog({ close }: { close: Close<string> }): ReactNode {
           fullWidth
           value={text}
           onChange={(event) => setText(event.target.value)}
+          error={empty}
+          helperText={empty ? tr('complaint_empty') : undefined}
           sx={{ mt: 1, minWidth: 260 }}
           slotProps={{ htmlInput: { 'aria-label': tr('send_complaint') } }}
         />

@@ -9,6 +9,7 @@ import { useNavigator } from '../../app/navigator';
 import { useTask } from '../../app/use_task';
 import { currentAccount } from '../../platform/auth';
 import { ConnectionState, type AudioRoomSession } from '../../platform/audio_room/types';
+import { LangDirection, liveTexts, tr, useAppLang } from '../lang';
 import { setOfficialFrame, setRoomMembership, useRoomDoc } from '../rooms';
 import { AudioRoomKit } from './kit/audio_room_kit';
 import { useAudioRoomEngine } from './kit/engine_context';
@@ -27,11 +28,11 @@ import { SeatChair } from './seats/seat_chair';
 export const STATUS_MS = 4000;
 const HEART_PINK = '#FF4081';
 
-export const statusTexts = {
-  left: 'रूम छोड़ दिया',
-  joined: 'रूम जॉइन हो गया',
-  failed: 'हो नहीं पाया, फिर कोशिश करो',
-} as const;
+export const statusTexts = liveTexts({
+  left: 'room_left',
+  joined: 'room_joined',
+  failed: 'room_failed',
+});
 
 export interface LiveRoomPageProps {
   roomId: string;
@@ -39,7 +40,20 @@ export interface LiveRoomPageProps {
 }
 
 /** One voice room: the audio-room kit with the app's top bar and status pill over it. */
-export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
+/**
+ * The live room in the interface language (right to left in Urdu). A change of language draws
+ * it again without leaving and joining the room.
+ */
+export function LiveRoomPage(props: LiveRoomPageProps) {
+  useAppLang();
+  return (
+    <LangDirection>
+      <LiveRoom {...props} />
+    </LangDirection>
+  );
+}
+
+function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
   const navigator = useNavigator();
   const engine = useAudioRoomEngine();
   const account = currentAccount();
@@ -190,16 +204,20 @@ export function LiveRoomPage({ roomId, openedAsHost }: LiveRoomPageProps) {
           {myRole && (
             <_circleBtn
               icon={<Wallpaper />}
-              label="बैकग्राउंड"
+              label={tr('room_background')}
               onClick={() => void media._openBgMenu()}
             />
           )}
-          <_circleBtn icon={<PhotoLibrary />} label="गैलरी" onClick={media._openGallery} />
+          <_circleBtn
+            icon={<PhotoLibrary />}
+            label={tr('room_gallery')}
+            onClick={media._openGallery}
+          />
           {!isRoomOwner && account && (
             <_circleBtn
               icon={isMember ? <Favorite /> : <FavoriteBorder />}
               color={HEART_PINK}
-              label={isMember ? 'रूम छोड़ो' : 'रूम जॉइन करो'}
+              label={isMember ? tr('room_leave') : tr('room_join')}
               pressed={isMember}
               onClick={() => void toggleJoin.run(isMember)}
             />

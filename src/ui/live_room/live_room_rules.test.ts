@@ -55,8 +55,11 @@ describe('the name handed to the audio service', () => {
   });
 
   it('a signed-out user joins as guest', () => {
-    expect(kitUser(null)).toEqual({ id: 'guest', name: 'guest' });
-    expect(kitUser(account('u9', 'z@x.app'))).toEqual({ id: 'u9', name: 'z' });
+    expect(kitUser(null)).toEqual({ id: 'guest', name: 'guest', staff: false });
+    expect(kitUser(account('u9', 'z@x.app'))).toEqual({ id: 'u9', name: 'z', staff: false });
+    // Owners and officials moderate any room; the cloud checks the same from the token.
+    expect(kitUser(account('o', 'owner@zavro.app')).staff).toBe(true);
+    expect(kitUser(account('o', 'owner@zavro.app', false)).staff).toBe(false);
   });
 });
 

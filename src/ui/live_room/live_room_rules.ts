@@ -34,7 +34,11 @@ export function _kitUserName(account: Account): string {
 }
 
 export function kitUser(account: Account): KitUser {
-  return { id: account?.uid ?? 'guest', name: _kitUserName(account) };
+  return {
+    id: account?.uid ?? 'guest',
+    name: _kitUserName(account),
+    staff: standingOf(account).official,
+  };
 }
 
 export interface ConfigDrawings {

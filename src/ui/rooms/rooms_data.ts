@@ -3,14 +3,27 @@
  * and the official frame. Every document path of the feature is spelled here once; the room
  * screens lay out and call these.
  */
+import { tr, type TrKey } from '../lang_table';
 import { useDoc, useQuery, type Live } from '../../app/live';
 import { db, FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../../platform/store';
 import { roomOfHost } from '../../model/audio_room/rules';
 import { OFFICIAL_FRAME } from '../fx';
 
-/** Offered in this order and stored exactly as shown; they are not translated. */
+/** Offered in this order and stored exactly so; shown in the interface language (`tagLabel`). */
 export const ROOM_TAGS = ['Chat', 'Emotion', 'Sing song', 'Funny'] as const;
 export type RoomTag = (typeof ROOM_TAGS)[number];
+
+const TAG_KEYS: Readonly<Record<RoomTag, TrKey>> = {
+  Chat: 'tag_chat',
+  Emotion: 'tag_emotion',
+  'Sing song': 'tag_sing_song',
+  Funny: 'tag_funny',
+};
+
+/** A tag as shown, in the current language; stored tags stay as they are ("Sing song"). */
+export function tagLabel(tag: string): string {
+  return Object.hasOwn(TAG_KEYS, tag) ? tr(TAG_KEYS[tag as RoomTag]) : tag;
+}
 export const DEFAULT_TAG: RoomTag = 'Chat';
 
 /** A user's room is `room_` + their id; signed out, the device time in milliseconds. */

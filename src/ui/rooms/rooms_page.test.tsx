@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, within, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The account and the room reads and writes are replaced: these tests decide how each settles.
@@ -90,6 +90,13 @@ async function create(name: string) {
 }
 
 describe('creating a room', () => {
+  it('the empty directory offers the create button beside its text', async () => {
+    const empty = screen.getByText('अभी कोई रूम नहीं है').parentElement!;
+    const offered = within(empty).getByRole('button', { name: 'नया रूम बनाओ' });
+    await act(async () => void fireEvent.click(offered));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
   it('writes the trimmed name, the default tag and the host, then opens the room as host', async () => {
     fake.roomExists.mockResolvedValue(false);
     fake.writeRoom.mockResolvedValue();
@@ -122,10 +129,21 @@ describe('creating a room', () => {
     );
   });
 
-  it('a blank name keeps the dialog open and reads and writes nothing', async () => {
+  it('a blank name keeps the dialog open, says a name is needed, and reads and writes nothing', async () => {
     await create('   ');
     expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByText('रूम का नाम लिखो')).toBeTruthy();
     expect(fake.roomExists).not.toHaveBeenCalled();
+    expect(fake.writeRoom).not.toHaveBeenCalled();
+  });
+
+  it('a name past 40 characters keeps the dialog open with the count, and nothing is cut', async () => {
+    await create('न'.repeat(41));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(screen.getByText('रूम का नाम ज़्यादा से ज़्यादा 40 अक्षरों का हो सकता है · 41/40')).toBeTruthy();
+    expect((screen.getByRole('textbox', { name: 'रूम का नाम' }) as HTMLInputElement).value).toBe(
+      'न'.repeat(41),
+    );
     expect(fake.writeRoom).not.toHaveBeenCalled();
   });
 
@@ -145,7 +163,7 @@ describe('creating a room', () => {
     expect(pushed).toEqual([]);
   });
 
-  it('a write that fails, or is not confirmed in 10 s, shows the error for 8 s and opens nothing', async () => {
+  it('a failed write shows the error for 8 s; one unconfirmed in 10 s is queued; neither opens', async () => {
     fake.roomExists.mockResolvedValue(false);
     fake.writeRoom.mockRejectedValueOnce(new Error('[permission-denied] no'));
     await create('First');
@@ -157,9 +175,8 @@ describe('creating a room', () => {
     await act(async () => vi.advanceTimersByTime(9_999));
     expect(shown).toEqual([]);
     await act(async () => vi.advanceTimersByTime(1));
-    expect(shown).toEqual([
-      { text: 'Error: TimeLimitError: No confirmation within 10 seconds', durationMs: 8000 },
-    ]);
+    // The write waits on the device and will be stored once connected: not an error.
+    expect(shown).toEqual([{ text: 'भेज देंगे जब नेट आएगा', durationMs: undefined }]);
     expect(pushed).toEqual([]);
   });
 

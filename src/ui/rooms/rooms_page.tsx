@@ -12,6 +12,7 @@ import {
   DialogTitle,
   IconButton,
   MenuItem,
+  Stack,
   TextField,
   Toolbar,
   Tooltip,
@@ -24,8 +25,9 @@ import { showDialog, type Close } from '../../app/overlays';
 import { useTask } from '../../app/use_task';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount, type AuthAccount } from '../../platform/auth';
-import { withTimeLimit } from '../homepage';
-import { LangScope, tr, useAppLang } from '../lang';
+import { confirmOrQueued } from '../shared/queued_write';
+import { showFailure } from '../shared/snackbar_handler';
+import { LangScope, tr, trWith, useAppLang } from '../lang';
 import { screenFailureText } from '../shared/failure_text';
 import { directoryOrder } from './directory_order';
 import {
@@ -34,9 +36,11 @@ import {
   deleteRoom,
   roomExists,
   roomIdFor,
+  tagLabel,
   useRooms,
   writeRoom,
 } from './rooms_data';
+import { charCount, limitCounter, ROOM_NAME_MAX } from '../../model/limits';
 import { standingOf } from '../../model/standing';
 
 const WRITE_LIMIT_MS = 10_000;
@@ -50,11 +54,12 @@ async function createOwnRoom(
   account: AuthAccount | null,
   name: string,
   tag: string,
-): Promise<{ roomId: string; existed: boolean }> {
+): Promise<{ roomId: string; existed: boolean; queued: boolean }> {
   const roomId = roomIdFor(account?.uid);
-  if (await roomExists(roomId)) return { roomId, existed: true };
+  if (await roomExists(roomId)) return { roomId, existed: true, queued: false };
   const standing = standingOf(account);
-  await withTimeLimit(
+  // Unconfirmed in time, the room waits on the device and is stored once connected.
+  const outcome = await confirmOrQueued(
     writeRoom(roomId, {
       name,
       tag,
@@ -65,7 +70,7 @@ async function createOwnRoom(
     }),
     WRITE_LIMIT_MS,
   );
-  return { roomId, existed: false };
+  return { roomId, existed: false, queued: outcome === 'queued' };
 }
 
 /** The "party" tab: every voice room, live, the owner's first and official rooms next. */
@@ -80,11 +85,14 @@ export function RoomsPage() {
   };
 
   const create = useTask(createOwnRoom, {
-    done: ({ roomId, existed }) => {
+    done: ({ roomId, existed, queued }) => {
+      // A queued room is said so, not shown as an error (which would invite a second one).
+      if (queued) return messages.show(tr('queued'));
       if (existed) messages.show(tr('room_exists'));
       _openRoom(roomId, true);
     },
-    failed: (e) => messages.show(`Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS }),
+    failed: (e) =>
+      showFailure(messages, `Error: ${screenFailureText(e)}`, { durationMs: WRITE_ERROR_MS }),
   });
 
   const _showCreateDialog = async () => {
@@ -148,7 +156,18 @@ export function RoomsPage() {
         </Centred>
       ) : rooms.data.empty ? (
         <Centred>
-          <Typography>{tr('no_rooms')}</Typography>
+          {/* The empty directory offers the way out of it beside its text. */}
+          <Stack spacing={2} alignItems="center">
+            <Typography>{tr('no_rooms')}</Typography>
+            <Button
+              variant="contained"
+              startIcon={<Home />}
+              onClick={() => void _showCreateDialog()}
+              disabled={create.busy}
+            >
+              {tr('new_room')}
+            </Button>
+          </Stack>
         </Centred>
       ) : (
         <Box component="ul" aria-label={tr('voice_rooms')} sx={{ m: 0, p: 1.5, listStyle: 'none' }}>
@@ -257,7 +276,10 @@ export function RoomCard({ name, tag, isOfficial, isOwnerRoom, onTap }: RoomCard
           />
         )}
       </Box>
-      <Typography sx={{ mt: 1, fontSize: 14, color: look.tag }}>{`#${tag}`}</Typography>
+      {/* Isolated, so the "#" stays in front of the tag in a right-to-left screen too. */}
+      <Typography sx={{ mt: 1, fontSize: 14, color: look.tag }}>
+        <bdi>{`#${tagLabel(tag)}`}</bdi>
+      </Typography>
     </Box>
   );
 }
@@ -270,9 +292,13 @@ function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> 
   useAppLang();
   const [name, setName] = useState('');
   const [tag, setTag] = useState<string>(DEFAULT_TAG);
+  const [empty, setEmpty] = useState(false);
+  const tooLong = charCount(name.trim()) > ROOM_NAME_MAX;
   const create = () => {
     const trimmed = name.trim();
-    if (trimmed === '') return;
+    // A blank or too long name keeps the dialog open and says what is wrong; nothing is cut.
+    setEmpty(trimmed === '');
+    if (trimmed === '' || tooLong) return;
     close({ name: trimmed, tag });
   };
   return (
@@ -286,6 +312,14 @@ function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> 
           label={tr('room_name')}
           value={name}
           onChange={(event) => setName(event.target.value)}
+          error={empty || tooLong}
+          helperText={
+            empty
+              ? tr('room_name_empty')
+              : tooLong
+                ? `${trWith('room_name_too_long', { n: ROOM_NAME_MAX })} · ${limitCounter(name.trim(), ROOM_NAME_MAX)}`
+                : (limitCounter(name.trim(), ROOM_NAME_MAX) ?? undefined)
+          }
           slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') create();
@@ -301,7 +335,7 @@ function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> 
         >
           {ROOM_TAGS.map((option) => (
             <MenuItem key={option} value={option}>
-              {option}
+              {tagLabel(option)}
             </MenuItem>
           ))}
         </TextField>

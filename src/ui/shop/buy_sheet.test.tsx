@@ -23,7 +23,7 @@ const { messages } = await import('../../app/messages');
 const { StoreError } = await import('../../platform/store');
 const { config } = await import('../../config');
 const { shopItemById } = await import('../fx');
-const { BuySheet, BAD_UTR, NOT_OPENED, NOT_SENT, SENT } = await import('./buy_sheet');
+const { BuySheet, buyTexts } = await import('./buy_sheet');
 
 const gold = shopItemById('ring_gold')!;
 let shown: [string, number | undefined][] = [];
@@ -59,8 +59,12 @@ async function send(utr: string) {
 
 describe('paying', () => {
   it.each([
-    ['nothing opened', () => Promise.resolve(false), [[NOT_OPENED, 4000]]],
-    ['the launcher failed', () => Promise.reject(new Error('no activity')), [[NOT_OPENED, 4000]]],
+    ['nothing opened', () => Promise.resolve(false), [[buyTexts.notOpened, 4000]]],
+    [
+      'the launcher failed',
+      () => Promise.reject(new Error('no activity')),
+      [[buyTexts.notOpened, 4000]],
+    ],
     ['the UPI app opened', () => Promise.resolve(true), []],
   ])('hands the payment link over; %s', async (_case, answer, expected) => {
     fake.openLink.mockImplementation(answer);
@@ -92,7 +96,7 @@ describe('sending the order', () => {
     async (utr) => {
       await send(utr);
       expect(fake.fileOrder).not.toHaveBeenCalled();
-      expect(shown).toEqual([[BAD_UTR, 4000]]);
+      expect(shown).toEqual([[buyTexts.badUtr, 4000]]);
       expect(sheet()).not.toBeNull();
     },
   );
@@ -107,7 +111,17 @@ describe('sending the order', () => {
     await act(async () => settle());
     await act(() => closed);
     expect(sheet()).toBeNull();
-    expect(shown).toEqual([[SENT, 6000]]);
+    expect(shown).toEqual([[buyTexts.sent, 6000]]);
+  });
+
+  it('takes a pasted bank text: counts and files its 12 digits, and keeps no more', async () => {
+    fake.fileOrder.mockResolvedValue(undefined);
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'UTR / Transaction ID' });
+    fireEvent.change(field, { target: { value: 'UPI Ref 1234 5678 9012 dated 01/01' } });
+    expect(field.value).toBe('UPI Ref 1234 5678 9012');
+    expect(screen.getByText('12/12')).toBeTruthy();
+    await act(async () => fireEvent.click(sendButton()));
+    expect(fake.fileOrder).toHaveBeenCalledWith(gold, '123456789012', fake.account);
   });
 
   it('keeps the sheet and the UTR after a failed write, ready to try again', async () => {
@@ -119,7 +133,7 @@ describe('sending the order', () => {
     ).toBe('123456789012');
     expect((sendButton() as HTMLButtonElement).disabled).toBe(false);
     expect(shown).toHaveLength(1);
-    expect(shown[0][0]).toMatch(new RegExp(`^${NOT_SENT}.*offline`));
+    expect(shown[0][0]).toMatch(new RegExp(`^${buyTexts.notSent}.*offline`));
   });
 
   it('does nothing while nobody is signed in', async () => {

@@ -12,18 +12,23 @@ import { clipboard } from '../../platform/clipboard';
 import { linkLauncher } from '../../platform/link_launcher';
 import type { ShopItem } from '../fx';
 import { screenFailureText } from '../shared/failure_text';
+import { liveTexts, tr, trWith } from '../lang';
 import { fileOrder } from './orders';
-import { cleanUtr } from './shop_rules';
+import { itemName } from './shop_texts';
+import { cleanUtr, limitUtr, utrDigits, UTR_LENGTH } from './shop_rules';
+import { showFailure } from '../shared/snackbar_handler';
 import { paymentLink } from '../../model/upi_link';
 
 const MUTED = 'rgba(0, 0, 0, 0.54)';
-const UTR_LENGTH = 12;
 
-export const COPIED = 'UPI ID कॉपी हो गई';
-export const NOT_OPENED = 'UPI ऐप नहीं खुला, QR या UPI ID से पैसे दो';
-export const BAD_UTR = '12 अंकों का UTR नंबर लिखो';
-export const SENT = 'अनुरोध भेज दिया। पैसा जाँचकर मंज़ूरी मिलते ही चीज़ आ जाएगी';
-export const NOT_SENT = 'भेज नहीं पाए: ';
+/** The sheet's messages, read in the current language when shown. */
+export const buyTexts = liveTexts({
+  copied: 'shop_copied',
+  notOpened: 'shop_not_opened',
+  badUtr: 'shop_bad_utr',
+  sent: 'shop_sent',
+  notSent: 'shop_not_sent',
+});
 
 /**
  * How to pay for `item` (QR picture, UPI address, payment link) and the field for the payment's
@@ -38,9 +43,9 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
   const _copyAddress = async () => {
     try {
       await clipboard.copyText(config.upiPayeeAddress);
-      messages.show(COPIED, { durationMs: 4000 });
+      messages.show(buyTexts.copied, { durationMs: 4000 });
     } catch (error) {
-      messages.show(`Error: ${screenFailureText(error)}`);
+      showFailure(messages, `Error: ${screenFailureText(error)}`);
     }
   };
 
@@ -53,7 +58,7 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
         name: config.upiPayeeName,
       });
       const opened = await linkLauncher.openLink(link).catch(() => false);
-      if (!opened) messages.show(NOT_OPENED, { durationMs: 4000 });
+      if (!opened) showFailure(messages, buyTexts.notOpened, { durationMs: 4000 });
       return opened;
     },
     { done: setUpiOpened },
@@ -62,17 +67,17 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
     try {
       await fileOrder(item, utr, account);
     } catch (error) {
-      messages.show(`${NOT_SENT}${screenFailureText(error)}`);
+      showFailure(messages, `${buyTexts.notSent}${screenFailureText(error)}`);
       return;
     }
     close();
-    messages.show(SENT, { durationMs: 6000 });
+    messages.show(buyTexts.sent, { durationMs: 6000 });
   });
 
   const _submit = () => {
     const clean = cleanUtr(utr);
     if (clean === undefined) {
-      messages.show(BAD_UTR, { durationMs: 4000 });
+      showFailure(messages, buyTexts.badUtr, { durationMs: 4000 });
       return;
     }
     const account = currentAccount();
@@ -83,17 +88,19 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
   return (
     <Box
       role="dialog"
-      aria-label={item.name}
+      aria-label={itemName(item)}
       sx={{ p: '16px', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
       <Typography
         component="h2"
         sx={{ fontSize: 18, fontWeight: 700, textAlign: 'center', whiteSpace: 'pre-wrap' }}
       >
-        {`${item.name}  •  ₹${item.price}`}
+        {`${itemName(item)}  •  ₹${item.price}`}
       </Typography>
-      <Typography sx={{ mt: '4px', color: MUTED, textAlign: 'center' }}>30 दिन के लिए</Typography>
-      <Typography sx={{ mt: '12px' }}>1. नीचे के QR से या UPI ID पर पैसे दो</Typography>
+      <Typography sx={{ mt: '4px', color: MUTED, textAlign: 'center' }}>
+        {tr('shop_for_30_days')}
+      </Typography>
+      <Typography sx={{ mt: '12px' }}>{tr('shop_step_pay')}</Typography>
       {qrShown && (
         <Box sx={{ mt: '8px', display: 'flex', justifyContent: 'center' }}>
           <img
@@ -109,7 +116,7 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
         <Typography sx={{ fontWeight: 700, userSelect: 'text' }} data-testid="upi-address">
           {config.upiPayeeAddress}
         </Typography>
-        <IconButton aria-label="UPI ID कॉपी करो" onClick={() => void _copyAddress()}>
+        <IconButton aria-label={tr('shop_copy_upi')} onClick={() => void _copyAddress()}>
           <ContentCopy sx={{ fontSize: 18 }} />
         </IconButton>
       </Box>
@@ -119,26 +126,27 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
         onClick={() => void openUpi.run()}
         data-opened={upiOpened === null ? undefined : String(upiOpened)}
       >
-        {`UPI ऐप खोलकर ₹${item.price} दो`}
+        {trWith('shop_open_upi', { price: item.price })}
       </Button>
-      <Typography sx={{ mt: '14px' }}>2. पैसे देने के बाद उसका 12 अंकों का UTR नंबर यहाँ लिखो</Typography>
+      <Typography sx={{ mt: '14px' }}>{tr('shop_step_utr')}</Typography>
       <TextField
         label="UTR / Transaction ID"
         value={utr}
-        onChange={(event) => setUtr(event.target.value)}
+        onChange={(event) => setUtr(limitUtr(event.target.value))}
         variant="outlined"
         fullWidth
-        helperText={`${utr.length}/${UTR_LENGTH}`}
+        // The limit and its counter are on digits: a pasted bank text around them fits.
+        helperText={`${utrDigits(utr).length}/${UTR_LENGTH}`}
         sx={{ mt: '8px' }}
         slotProps={{
-          htmlInput: { inputMode: 'numeric', maxLength: UTR_LENGTH, autoComplete: 'off' },
+          htmlInput: { inputMode: 'numeric', autoComplete: 'off' },
           formHelperText: { sx: { textAlign: 'end', mx: 0 } },
         }}
       />
       <Button
         variant="contained"
         disabled={busy}
-        aria-label={busy ? 'भेज रहे हैं' : undefined}
+        aria-label={busy ? tr('shop_sending') : undefined}
         onClick={_submit}
         sx={{ mt: '4px', minHeight: 40 }}
       >
@@ -149,11 +157,11 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
             thickness={(2 * 44) / 18}
           />
         ) : (
-          'पैसे दे दिए, अनुरोध भेजो'
+          tr('shop_paid_send')
         )}
       </Button>
       <Typography sx={{ mt: '6px', color: MUTED, fontSize: 12, textAlign: 'center' }}>
-        पैसा आने की जाँच के बाद ही चीज़ मिलेगी
+        {tr('shop_after_check')}
       </Typography>
     </Box>
   );

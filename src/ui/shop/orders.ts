@@ -51,6 +51,14 @@ export function usePendingOrders(enabled: boolean): Live<QuerySnapshot> {
   );
 }
 
+/** The buyer `uid`'s own orders, any status, live, in the store's order (the screen sorts). */
+export function useMyOrders(uid: string | null | undefined): Live<QuerySnapshot> {
+  return useQuery(
+    uid ? db.collection(ORDERS).where('uid', '==', uid) : null,
+    `orders of ${uid ?? ''}`,
+  );
+}
+
 /** Every order (any status) that carries `utr`, live. */
 export function useOrdersWithUtr(utr: string | null): Live<QuerySnapshot> {
   return useQuery(

@@ -11,6 +11,12 @@ const fake = vi.hoisted(() => ({
   approveOrder: vi.fn(),
   rejectOrder: vi.fn(),
   watched: [] as boolean[],
+  // The approver's answer to "reject this order?".
+  confirmReject: true as boolean | undefined,
+}));
+vi.mock('../../app/overlays', async (original) => ({
+  ...(await original<typeof import('../../app/overlays')>()),
+  showDialog: async () => fake.confirmReject,
 }));
 vi.mock('./orders', () => ({
   usePendingOrders: (enabled: boolean) => {
@@ -32,11 +38,12 @@ const { UserModelProvider } = await import('../../app/user_model');
 const { messages } = await import('../../app/messages');
 const { StoreError, Timestamp } = await import('../../platform/store');
 const { config } = await import('../../config');
-const { APPROVED, NO_BUYER, NOT_DONE, STAFF_ONLY, UNKNOWN_ITEM, OrdersPage } =
-  await import('./orders_page');
+const { ordersTexts, OrdersPage } = await import('./orders_page');
 
 const staffModel = { email: config.ownerEmails[0], emailVerified: true };
 let shown: string[] = [];
+/** The undo offered by the last message, if it had one. */
+let undo: (() => void) | undefined;
 
 function order(id: string, fields: Record<string, unknown>) {
   return { id, data: () => ({ name: id, itemName: 'हरा फ्रेम', price: 79, ...fields }) };
@@ -55,7 +62,11 @@ const cards = () => screen.queryAllByRole('listitem');
 
 beforeEach(() => {
   shown = [];
-  vi.spyOn(messages, 'show').mockImplementation((text) => void shown.push(text));
+  vi.spyOn(messages, 'show').mockImplementation((text, options) => {
+    shown.push(text);
+    undo = options?.action?.onPress;
+  });
+  fake.confirmReject = true;
   fake.pending = { status: 'waiting' };
   fake.sameUtr.clear();
   fake.watched = [];
@@ -88,7 +99,7 @@ describe('order list', () => {
   it('does not watch the orders for an account without verified staff standing', () => {
     showOrders(order('a', {}));
     renderPage({ email: config.ownerEmails[0], emailVerified: false });
-    expect(screen.getByText(STAFF_ONLY)).toBeTruthy();
+    expect(screen.getByText(ordersTexts.staffOnly)).toBeTruthy();
     expect(fake.watched.every((enabled) => !enabled)).toBe(true);
   });
 
@@ -123,9 +134,9 @@ describe('decisions', () => {
   };
 
   it.each([
-    ['approved', APPROVED],
-    ['unknown-item', UNKNOWN_ITEM],
-    ['no-buyer', NO_BUYER],
+    ['approved', ordersTexts.approved],
+    ['unknown-item', ordersTexts.unknownItem],
+    ['no-buyer', ordersTexts.noBuyer],
   ])('approval ending %s says so', async (outcome, text) => {
     fake.approveOrder.mockResolvedValue(outcome);
     showOrders(order('o1', { uid: 'b1', itemId: 'ring_green' }));
@@ -140,25 +151,63 @@ describe('decisions', () => {
     expect(shown).toEqual([text]);
   });
 
-  it('reports a failed approval and a failed rejection with the failure text', async () => {
+  it('reports a failed approval with the failure text', async () => {
     fake.approveOrder.mockRejectedValue(new StoreError('unavailable', 'offline'));
-    fake.rejectOrder.mockRejectedValue(new StoreError('permission-denied', 'refused'));
     showOrders(order('o1', {}));
     renderPage();
     await approve();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'मना करो' })));
-    expect(fake.rejectOrder).toHaveBeenCalledWith('o1');
-    expect(shown).toHaveLength(2);
-    expect(shown[0]).toMatch(new RegExp(`^${NOT_DONE}.*offline`));
-    expect(shown[1]).toMatch(new RegExp(`^${NOT_DONE}.*refused`));
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatch(new RegExp(`^${ordersTexts.notDone}.*offline`));
   });
 
-  it('rejects quietly when it works: the live list drops the order', async () => {
-    fake.rejectOrder.mockResolvedValue(undefined);
-    showOrders(order('o1', {}));
-    renderPage();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'मना करो' })));
-    expect(fake.rejectOrder).toHaveBeenCalledWith('o1');
-    expect(shown).toEqual([]);
+  describe('rejecting', () => {
+    beforeEach(() => void vi.useFakeTimers());
+    afterEach(() => void vi.useRealTimers());
+    const reject = () =>
+      act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'मना करो' })[0]));
+
+    it('asks first: a "no" writes nothing and keeps the order', async () => {
+      fake.confirmReject = false;
+      showOrders(order('o1', {}));
+      renderPage();
+      await reject();
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(fake.rejectOrder).not.toHaveBeenCalled();
+      expect(cards()).toHaveLength(1);
+    });
+
+    it('holds a confirmed rejection 5 seconds with an undo, then writes it', async () => {
+      fake.rejectOrder.mockResolvedValue(undefined);
+      showOrders(order('o1', {}), order('o2', {}));
+      renderPage();
+      await reject();
+      expect(shown).toEqual(['अनुरोध मना कर दिया']);
+      // Out of the list at once; written only when the undo time is over.
+      expect(cards()).toHaveLength(1);
+      await act(() => vi.advanceTimersByTimeAsync(4_999));
+      expect(fake.rejectOrder).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(fake.rejectOrder).toHaveBeenCalledWith('o1');
+    });
+
+    it('an undo in time writes nothing and brings the order back', async () => {
+      showOrders(order('o1', {}));
+      renderPage();
+      await reject();
+      expect(cards()).toHaveLength(0);
+      act(() => undo!());
+      expect(cards()).toHaveLength(1);
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(fake.rejectOrder).not.toHaveBeenCalled();
+    });
+
+    it('reports a rejection the store refuses', async () => {
+      fake.rejectOrder.mockRejectedValue(new StoreError('permission-denied', 'refused'));
+      showOrders(order('o1', {}));
+      renderPage();
+      await reject();
+      await act(() => vi.advanceTimersByTimeAsync(5_000));
+      expect(shown.at(-1)).toMatch(new RegExp(`^${ordersTexts.notDone}.*refused`));
+    });
   });
 });

@@ -1,7 +1,23 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { Box, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  DialogActions,
+  DialogTitle,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { showDialog, type Close as CloseWith } from '../../app/overlays';
+import { LangScope, liveTexts, tr, trWith } from '../lang';
+import { shownItemName } from './shop_texts';
+import { showFailure } from '../shared/snackbar_handler';
+import { holdRejection, UNDO_MS, useHeldRejections } from './held_rejections';
 import type { ReactNode } from 'react';
 import { messages } from '../../app/messages';
 import { useUserModel } from '../../app/user_model';
@@ -13,28 +29,42 @@ import { screenFailureText } from '../shared/failure_text';
 import { approveOrder, rejectOrder, useOrdersWithUtr, usePendingOrders } from './orders';
 import { orderSubtitle, orderTitle, sameUtrBuyers, sortOrders } from './shop_rules';
 
-export const APPROVED = 'मंज़ूर हो गया';
-export const NOT_DONE = 'नहीं हुआ: ';
-export const UNKNOWN_ITEM = 'यह चीज़ दुकान में नहीं है, इसलिए मंज़ूर नहीं हो सकता';
-export const NO_BUYER = 'इस अनुरोध में खरीदार का ID नहीं है, इसलिए मंज़ूर नहीं हो सकता';
-export const STAFF_ONLY = 'खरीद के अनुरोध सिर्फ़ मालिक और अधिकारी देख सकते हैं';
-const NO_ORDERS = 'कोई नया अनुरोध नहीं है';
-const UNNAMED = '(बिना नाम)';
+/** The list's texts, read in the current language when shown. */
+export const ordersTexts = liveTexts({
+  approved: 'orders_approved',
+  notDone: 'orders_not_done',
+  unknownItem: 'orders_unknown_item',
+  noBuyer: 'orders_no_buyer',
+  staffOnly: 'orders_staff_only',
+  none: 'orders_none',
+  unnamed: 'orders_unnamed',
+});
 
 /** The pending orders, newest first, for owners and officials to approve or reject. */
 export function OrdersPage() {
+  return (
+    <LangScope>
+      <Orders />
+    </LangScope>
+  );
+}
+
+function Orders() {
   const staff = standingOf(useUserModel()).official;
   const orders = usePendingOrders(staff);
+  // Rejections that can still be undone are out of the list already.
+  const held = useHeldRejections();
 
   let centred: ReactNode = null;
-  if (!staff) centred = <Typography>{STAFF_ONLY}</Typography>;
+  if (!staff) centred = <Typography>{ordersTexts.staffOnly}</Typography>;
   else if (orders.status === 'waiting') centred = <CircularProgress />;
   else if (orders.status === 'error') {
     centred = <Typography>{`Error: ${screenFailureText(orders.error)}`}</Typography>;
-  } else if (orders.data.empty) centred = <Typography>{NO_ORDERS}</Typography>;
+  } else if (orders.data.docs.every((order) => held.has(order.id)))
+    centred = <Typography>{ordersTexts.none}</Typography>;
 
   return (
-    <PlainTitledPage title="खरीद के अनुरोध">
+    <PlainTitledPage title={tr('orders_title')}>
       {centred !== null ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: 8 }}>
           {centred}
@@ -42,11 +72,11 @@ export function OrdersPage() {
       ) : (
         <Stack
           component="ul"
-          aria-label="खरीद के अनुरोध"
+          aria-label={tr('orders_title')}
           spacing="8px"
           sx={{ listStyle: 'none', m: 0, p: '12px' }}
         >
-          {sortOrders(orders.data!.docs).map((order) => (
+          {sortOrders(orders.data!.docs.filter((order) => !held.has(order.id))).map((order) => (
             <OrderCard key={order.id} order={order} />
           ))}
         </Stack>
@@ -65,7 +95,9 @@ function OrderCard({ order }: { order: QueryDocumentSnapshot }) {
     <Card component="li" data-order={order.id}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 16, whiteSpace: 'pre-wrap' }}>{orderTitle(data)}</Typography>
+          <Typography sx={{ fontSize: 16, whiteSpace: 'pre-wrap' }}>
+            {orderTitle({ ...data, itemName: shownItemName(data) })}
+          </Typography>
           <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
             {orderSubtitle(data)}
           </Typography>
@@ -75,17 +107,19 @@ function OrderCard({ order }: { order: QueryDocumentSnapshot }) {
               sx={{ mt: 0.5, color: '#E65100', display: 'flex', alignItems: 'center', gap: 0.5 }}
             >
               <WarningAmber sx={{ fontSize: 18 }} />
-              {`यही UTR दूसरे अनुरोध में भी है: ${others.map((name) => name || UNNAMED).join(', ')}`}
+              {trWith('orders_same_utr', {
+                names: others.map((name) => name || ordersTexts.unnamed).join(', '),
+              })}
             </Typography>
           )}
         </Box>
-        <Tooltip title="मना करो">
-          <IconButton aria-label="मना करो" onClick={() => void _reject(order.id)}>
+        <Tooltip title={tr('orders_reject')}>
+          <IconButton aria-label={tr('orders_reject')} onClick={() => void _reject(order.id)}>
             <Close sx={{ color: '#F44336' }} />
           </IconButton>
         </Tooltip>
-        <Tooltip title="मंज़ूर करो">
-          <IconButton aria-label="मंज़ूर करो" onClick={() => void _approve(order)}>
+        <Tooltip title={tr('orders_approve')}>
+          <IconButton aria-label={tr('orders_approve')} onClick={() => void _approve(order)}>
             <CheckCircle sx={{ color: '#4CAF50' }} />
           </IconButton>
         </Tooltip>
@@ -102,19 +136,42 @@ async function _approve(order: QueryDocumentSnapshot): Promise<void> {
       currentAccount()?.uid ?? '',
       Date.now(),
     );
-    if (outcome === 'unknown-item') messages.show(UNKNOWN_ITEM);
-    else if (outcome === 'no-buyer') messages.show(NO_BUYER);
-    else messages.show(APPROVED, { durationMs: 4000 });
+    if (outcome === 'unknown-item') messages.show(ordersTexts.unknownItem);
+    else if (outcome === 'no-buyer') messages.show(ordersTexts.noBuyer);
+    else messages.show(ordersTexts.approved, { durationMs: 4000 });
   } catch (error) {
-    messages.show(`${NOT_DONE}${screenFailureText(error)}`);
+    messages.show(`${ordersTexts.notDone}${screenFailureText(error)}`);
   }
 }
 
-/** Awaited, so that a refused or failed rejection is reported instead of silently staying. */
+/**
+ * Asks before rejecting; a confirmed rejection is held a few seconds with an undo on the
+ * message, then written. A refused or failed write is reported instead of silently staying.
+ */
 async function _reject(orderId: string): Promise<void> {
-  try {
-    await rejectOrder(orderId);
-  } catch (error) {
-    messages.show(`${NOT_DONE}${screenFailureText(error)}`);
-  }
+  const yes = await showDialog<boolean>((close) => <RejectDialog close={close} />);
+  if (!yes) return;
+  const undo = holdRejection(
+    orderId,
+    () => rejectOrder(orderId),
+    (error) => showFailure(messages, `${ordersTexts.notDone}${screenFailureText(error)}`),
+  );
+  messages.show(tr('rejected_undo'), {
+    durationMs: UNDO_MS,
+    action: { label: tr('undo'), onPress: undo },
+  });
+}
+
+function RejectDialog({ close }: { close: CloseWith<boolean> }) {
+  return (
+    <LangScope>
+      <DialogTitle>{tr('reject_q')}</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{tr('no')}</Button>
+        <Button color="error" onClick={() => close(true)}>
+          {tr('reject_yes')}
+        </Button>
+      </DialogActions>
+    </LangScope>
+  );
 }

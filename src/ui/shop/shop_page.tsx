@@ -1,32 +1,50 @@
 import Person from '@mui/icons-material/Person';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import { Box, Button, ButtonBase, Typography } from '@mui/material';
+import { useNavigator } from '../../app/navigator';
 import { showBottomSheet } from '../../app/overlays';
 import { RingFrame } from '../frame';
 import { shopItems, type ShopItem } from '../fx';
 import { PlainTitledPage } from '../homepage';
+import { LangScope, tr } from '../lang';
+import { itemName } from './shop_texts';
 import { BuySheet } from './buy_sheet';
 
-const FRAMES_HEADING = 'फ्रेम (प्रोफाइल फोटो के चारों तरफ़)';
-const ENTRIES_HEADING = 'एंट्री इफ़ेक्ट (रूम में आते ही)';
-const PERIOD_NOTE = 'हर चीज़ 30 दिन के लिए चलती है';
-const ENTRY_PREVIEW = 'नाम आ गए ✨';
 const MUTED = 'rgba(0, 0, 0, 0.54)';
 
 /** The catalogue in two grids, frames then entry effects; a tap on an item opens its sheet. */
 export function ShopPage() {
   return (
-    <PlainTitledPage title="दुकान">
+    <LangScope>
+      <Shop />
+    </LangScope>
+  );
+}
+
+function Shop() {
+  const navigator = useNavigator();
+  return (
+    <PlainTitledPage title={tr('shop_title')}>
       <Box sx={{ p: '12px' }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<ReceiptLong />}
+          onClick={() => void navigator.push('myOrders')}
+          sx={{ mb: '12px' }}
+        >
+          {tr('my_orders')}
+        </Button>
         <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
-          {FRAMES_HEADING}
+          {tr('shop_frames')}
         </Typography>
         {_grid(shopItems.filter((item) => item.kind === 'frame'))}
         <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mt: '20px' }}>
-          {ENTRIES_HEADING}
+          {tr('shop_entries')}
         </Typography>
         {_grid(shopItems.filter((item) => item.kind === 'entry'))}
         <Typography sx={{ mt: '16px', textAlign: 'center', color: MUTED }}>
-          {PERIOD_NOTE}
+          {tr('shop_period')}
         </Typography>
       </Box>
     </PlainTitledPage>
@@ -83,7 +101,7 @@ export function ItemCard({ item }: { item: ShopItem }) {
         sx={{ fontWeight: 700, maxWidth: '100%', textAlign: 'center' }}
         data-testid="item-name"
       >
-        {item.name}
+        {itemName(item)}
       </Typography>
       <Box
         component="span"
@@ -135,7 +153,7 @@ function EntryPreview({ item }: { item: ShopItem }) {
       }}
     >
       <Typography sx={{ color: '#FFFFFF', fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap' }}>
-        {ENTRY_PREVIEW}
+        {tr('shop_entry_preview')}
       </Typography>
     </Box>
   );

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../platform/store/types';
-import { buyerName, cleanUtr, itemEndTime, sameUtrBuyers, sortOrders } from './shop_rules';
+import {
+  buyerName,
+  cleanUtr,
+  itemEndTime,
+  limitUtr,
+  sameUtrBuyers,
+  sortOrders,
+} from './shop_rules';
 
 describe('UTR check', () => {
   it.each([
@@ -10,13 +17,25 @@ describe('UTR check', () => {
     ['12345678901', undefined],
     ['1234567890123', undefined],
     ['12345678901a', undefined],
-    ['123456 789012', undefined],
+    // As people paste it: grouped, dashed, or inside the bank's message.
+    ['123456 789012', '123456789012'],
+    ['1234-5678-9012', '123456789012'],
+    ['UPI Ref No. 123456789012. Thank you', '123456789012'],
     ['١٢٣٤٥٦٧٨٩٠١٢', undefined],
     ['१२३४५६७८९०१२', undefined],
     ['+23456789012', undefined],
     ['', undefined],
   ])('%j → %j', (typed, stored) => {
     expect(cleanUtr(typed)).toBe(stored);
+  });
+
+  it.each([
+    ['1234 5678 9012', '1234 5678 9012'],
+    ['UTR 1234 5678 9012 on 01/01', 'UTR 1234 5678 9012'],
+    ['1234567890123', '123456789012'],
+    ['ref: 12-34', 'ref: 12-34'],
+  ])('the field keeps at most 12 digits: %j → %j', (typed, kept) => {
+    expect(limitUtr(typed)).toBe(kept);
   });
 });
 

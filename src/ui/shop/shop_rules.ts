@@ -6,13 +6,34 @@
 import { Timestamp, type DocumentData } from '../../platform/store/types';
 import { ITEM_PERIOD_DAYS } from '../fx';
 
-/** Exactly twelve ASCII digits ("\d" in JavaScript never matches other scripts' digits). */
-const UTR_PATTERN = /^\d{12}$/;
+/** A UTR has this many digits. */
+export const UTR_LENGTH = 12;
 
-/** The UTR as it is stored (the typed text trimmed), or undefined when it is not 12 digits. */
+/**
+ * The ASCII digits of a typed or pasted text, in order: spaces, dashes and the bank's words
+ * around the reference drop out ("\d" in JavaScript never matches other scripts' digits, so
+ * Devanagari or Arabic-Indic digits drop out too).
+ */
+export function utrDigits(typed: string): string {
+  return typed.replace(/[^0-9]/g, '');
+}
+
+/** The UTR as it is stored (the typed text's digits), or undefined when they are not 12. */
 export function cleanUtr(typed: string): string | undefined {
-  const trimmed = typed.trim();
-  return UTR_PATTERN.test(trimmed) ? trimmed : undefined;
+  const digits = utrDigits(typed);
+  return digits.length === UTR_LENGTH ? digits : undefined;
+}
+
+/**
+ * The field's limit, on digits rather than characters: a text with more than 12 digits is cut
+ * after its twelfth, whatever else it holds ("UTR: 1234 5678 9012" fits).
+ */
+export function limitUtr(typed: string): string {
+  let seen = 0;
+  for (let i = 0; i < typed.length; i++) {
+    if (typed[i] >= '0' && typed[i] <= '9' && ++seen === UTR_LENGTH) return typed.slice(0, i + 1);
+  }
+  return typed;
 }
 
 /**
@@ -76,4 +97,22 @@ export function sameUtrBuyers(
   sameUtr: readonly { readonly id: string; data(): DocumentData }[],
 ): string[] {
   return sameUtr.filter((other) => other.id !== orderId).map((other) => textOf(other.data().name));
+}
+
+/** Where a buyer's order stands: its state and, once approved, when the item stops. */
+export type OrderState =
+  | { readonly state: 'pending' }
+  | { readonly state: 'approved'; readonly until: Timestamp | null }
+  | { readonly state: 'rejected' };
+
+/**
+ * The state of an order as its buyer sees it. An approved item runs 30 days from its approval
+ * (the approver's clock writes the item's end a moment after; the approval time is what the
+ * order holds). A status this app does not write counts as pending.
+ */
+export function orderState(order: DocumentData): OrderState {
+  if (order.status === 'rejected') return { state: 'rejected' };
+  if (order.status !== 'approved') return { state: 'pending' };
+  const at = order.approvedAt;
+  return { state: 'approved', until: at instanceof Timestamp ? itemEndTime(at.toMillis()) : null };
 }

@@ -20,6 +20,8 @@ import {
   decodeRoom,
   encodeInvitations,
   INVITATIONS_KEY,
+  MODERATION_KEY,
+  encodeModeration,
   type Attributes,
   type Invitation,
   type RoomAttributesView,
@@ -182,11 +184,16 @@ export class AttributeSync {
    * Sets attributes. Unforced, a key another member owns is refused (`seat-taken` for a seat);
    * `keepOwner` leaves a forced key with its owner, so it still goes when they leave.
    */
-  set(values: Record<string, string>, force: boolean, keepOwner = false): Promise<void> {
+  set(
+    values: Record<string, string>,
+    force: boolean,
+    keepOwner = false,
+    goesWithOwner = true,
+  ): Promise<void> {
     return this.connected()
       .setRoomAttributes(values, this.roomId, {
         isForce: force,
-        isDeleteAfterOwnerLeft: true,
+        isDeleteAfterOwnerLeft: goesWithOwner,
         isUpdateOwner: !keepOwner,
       })
       .catch((error) => {
@@ -225,6 +232,20 @@ export class AttributeSync {
     const value = encodeInvitations(invitations);
     if (value === null) await this.delete([INVITATIONS_KEY], true);
     else await this.set({ [INVITATIONS_KEY]: value }, true);
+  }
+
+  /** Writes the moderators' mutes and bans with `change` applied; it outlives its writer. */
+  async writeModeration(
+    change: (
+      muted: Set<string>,
+      bans: Map<string, { until: number | null; userName: string }>,
+    ) => void,
+  ): Promise<void> {
+    const muted = new Set(this.view.moderation.hostMuted);
+    const bans = new Map(this.view.moderation.bans);
+    change(muted, bans);
+    const value = encodeModeration({ hostMuted: muted, bans }, Date.now());
+    await this.set({ [MODERATION_KEY]: value }, true, false, false);
   }
 
   /** The host drops invitations whose user sat down or left the room. */

@@ -17,6 +17,9 @@
  *   acts on by sitting down. The host drops an entry once its user sits or leaves; a declined
  *   invitation is only hidden by the invited user's session (the time tells a new invitation
  *   from the declined one).
+ * - `mod` = `{"m": [muted user ids], "b": {"<user id>": [until or 0 for good, name]}}`, written
+ *   by moderators: the host's mutes and the bans on re-entry. It stays when its writer leaves,
+ *   but lives only as long as the room does on the service (an empty room is destroyed).
  */
 import { SEAT_COUNT, type SeatRequest, type SeatState } from '../types';
 
@@ -24,7 +27,11 @@ export type Attributes = Readonly<Record<string, string>>;
 
 export const CLOSED_KEY = 'closed';
 export const INVITATIONS_KEY = 'inv';
-/** Seat requests waiting at once; with the seats, the flag and the invitations 18 keys of 20. */
+export const MODERATION_KEY = 'mod';
+/**
+ * Seat requests waiting at once; with the seats, the flag, the invitations and the moderation
+ * 19 keys of 20.
+ */
 export const REQUEST_SLOTS = 8;
 /** The service's limit for one value is 1024 bytes; names are cut well below it. */
 const MAX_NAME_LENGTH = 64;
@@ -55,6 +62,40 @@ export interface RoomAttributesView {
   /** user id → the seat their request asked for, when it named one. */
   readonly requestedSeats: ReadonlyMap<string, number>;
   readonly invitations: ReadonlyMap<string, Invitation>;
+  readonly moderation: Moderation;
+}
+
+export interface Moderation {
+  readonly hostMuted: ReadonlySet<string>;
+  /** user id → the end of the ban (null for good) and the name the user had. */
+  readonly bans: ReadonlyMap<string, { readonly until: number | null; readonly userName: string }>;
+}
+
+/** The moderation value; bans that ended by `now` are dropped (the value has 1024 bytes). */
+export function encodeModeration(moderation: Moderation, now: number): string {
+  const bans: Record<string, [number, string]> = {};
+  for (const [userId, ban] of moderation.bans) {
+    if (ban.until === null || ban.until > now) {
+      bans[userId] = [ban.until ?? 0, ban.userName.slice(0, 24)];
+    }
+  }
+  return JSON.stringify({ m: [...moderation.hostMuted], b: bans });
+}
+
+function decodeModeration(text: string | undefined): Moderation {
+  const value = text === undefined ? null : parse(text);
+  const muted = Array.isArray(value?.m) ? value.m : [];
+  const bans = new Map<string, { until: number | null; userName: string }>();
+  const entries = value?.b && typeof value.b === 'object' ? Object.entries(value.b) : [];
+  for (const [userId, entry] of entries) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'number') continue;
+    const userName = typeof entry[1] === 'string' ? entry[1] : userId;
+    bans.set(userId, { until: entry[0] === 0 ? null : entry[0], userName });
+  }
+  return {
+    hostMuted: new Set(muted.filter((id): id is string => typeof id === 'string')),
+    bans,
+  };
 }
 
 export function encodeSeat(holder: SeatHolder): string {
@@ -147,6 +188,7 @@ export function decodeRoom(attributes: Attributes): RoomAttributesView {
     requestSlots,
     requestedSeats,
     invitations,
+    moderation: decodeModeration(attributes[MODERATION_KEY]),
   };
 }
 
@@ -154,12 +196,14 @@ export function decodeRoom(attributes: Attributes): RoomAttributesView {
 export function seatStates(
   holders: readonly (SeatHolder | null)[],
   speaking: (userId: string) => boolean,
+  hostMuted: ReadonlySet<string> = new Set(),
 ): SeatState[] {
   return holders.map((holder, index) => ({
     index,
     userId: holder?.userId ?? null,
     micOn: holder?.micOn ?? false,
     speaking: holder !== null && holder.micOn && speaking(holder.userId),
+    hostMuted: holder !== null && hostMuted.has(holder.userId),
   }));
 }
 

@@ -28,6 +28,7 @@ describeAudioRoomContract('the hosted adapter', async () => {
         userId,
         userName: userId,
         asHost: options?.asHost ?? false,
+        staff: options?.staff ?? false,
       });
       phones.set(session, rooms);
       return session;

@@ -10,9 +10,19 @@
  * no notion of a host: forcing (closing seats, removing or muting a speaker, answering
  * requests) is open to every member's SDK, so the host-only and one-seat rules are kept by
  * this client. Tokens limit each user to their own user id and their own seat stream.
+ *
+ * Moderation (mutes that hold, removal with a ban) lives in the `mod` attribute and is kept by
+ * the clients as well: a removed member's own session sees its ban and leaves, a muted
+ * speaker's own session refuses the microphone. A member's staff standing is this phone's
+ * claim (`JoinOptions.staff`); the service checks neither. See the README's moderation gap.
  */
 import {
+  banOf,
   checkAcceptRequest,
+  checkAllowMicrophone,
+  checkJoin,
+  checkLiftBan,
+  checkRemoveMember,
   checkInvite,
   checkMessage,
   checkMessageRate,
@@ -22,8 +32,11 @@ import {
   checkRequestSeat,
   checkTakeSeat,
   hostOfRoom,
+  isModerator,
   requireHost,
   seatForInvitation,
+  type BanDuration,
+  type ModerationFacts,
   type SeatFacts,
 } from '../../../model/audio_room/rules';
 import {
@@ -43,6 +56,7 @@ import {
   encodeRequest,
   encodeSeat,
   REQUEST_SLOTS,
+  type RoomAttributesView,
   requestSlotKey,
   seatKey,
   seatStates,
@@ -128,6 +142,8 @@ export class HostedAudioRoomSession implements AudioRoomSession {
       messages: [],
       invitation: null,
       mediaPlaying: false,
+      bans: [],
+      removed: null,
     };
     void this.start();
   }
@@ -201,6 +217,12 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     }
     if (this.ended) return;
     this.sync.link = 'connected';
+    try {
+      checkJoin(this.factsOf(this.sync.view), this.me, Date.now());
+    } catch {
+      this.refresh(); // sees the ban and leaves
+      return;
+    }
     this.refresh();
     if (this.options.asHost) {
       this.claimSeat(HOST_SEAT, true, true).catch((error) =>
@@ -217,6 +239,14 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   private refresh(): void {
     if (this.ended) return;
     const view = this.sync.decode();
+    const facts = this.factsOf(view);
+    const ban = banOf(facts, this.me, Date.now());
+    if (ban !== undefined && !this.isHost) {
+      // A moderator removed this user, or a ban keeps them out: leave at once.
+      this.emit({ removed: { until: ban } });
+      void this.leave();
+      return;
+    }
     const holders = view.holders;
     const mySeat = holders.findIndex((h) => h?.userId === this.me);
     const seat = mySeat >= 0 ? mySeat : null;
@@ -242,12 +272,17 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     this.emit({
       connection: this.connection(),
       seatsClosed: view.seatsClosed,
-      seats: seatStates(holders, this.media.speaking),
+      seats: seatStates(holders, this.media.speaking, facts.hostMuted),
       members,
       requests: this.isHost ? view.requests : view.requests.filter((r) => r.userId === this.me),
       messages: this.sync.messages,
       invitation:
         invitation && !invitation.accepted && seat === null ? { seat: invitation.seat } : null,
+      bans: isModerator(facts, this.me)
+        ? [...view.moderation.bans]
+            .filter(([userId]) => banOf(facts, userId, Date.now()) !== undefined)
+            .map(([userId, entry]) => ({ userId, ...entry }))
+        : [],
       self: { userId: this.me, role, seat, micOn },
     });
 
@@ -263,7 +298,8 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   }
 
   private refreshSpeaking(): void {
-    const next = seatStates(this.sync.view.holders, this.media.speaking);
+    const view = this.sync.view;
+    const next = seatStates(view.holders, this.media.speaking, view.moderation.hostMuted);
     if (next.some((s, i) => s.speaking !== this.state.seats[i].speaking)) {
       this.emit({ seats: next });
     }
@@ -272,16 +308,24 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   // ---- actions -----------------------------------------------------------------------------
 
   /** The room as the shared rules read it; refuses while the room is not connected. */
-  private ready(): SeatFacts {
+  private ready(): SeatFacts & ModerationFacts {
     if (this.ended) throw new AudioRoomError('closed', 'The room was left');
     if (!this.loaded || this.sync.link !== 'connected') {
       throw new AudioRoomError('unavailable', 'The room is not connected');
     }
-    const view = this.sync.view;
+    return this.factsOf(this.sync.view);
+  }
+
+  private factsOf(view: RoomAttributesView): SeatFacts & ModerationFacts {
+    const bans = new Map<string, number | null>();
+    for (const [userId, ban] of view.moderation.bans) bans.set(userId, ban.until);
     return {
       hostId: hostOfRoom(this.options.roomId),
       seatsClosed: view.seatsClosed,
       seated: view.holders.map((holder) => holder?.userId ?? null),
+      staff: new Set(this.options.staff === true ? [this.me] : []),
+      hostMuted: view.moderation.hostMuted,
+      bans,
     };
   }
 
@@ -307,6 +351,10 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     // Claim the new seat first: the attribute's owner check makes the claim atomic; the old
     // seat is given up only once the new one is ours.
     await this.sync.set({ [seatKey(index)]: this.holding(micOn ?? keep) }, false);
+    // Taking a seat again lifts a host's mute (the rule every engine keeps).
+    if (this.sync.view.moderation.hostMuted.has(this.me)) {
+      await this.sync.writeModeration((muted) => muted.delete(this.me)).catch(() => {});
+    }
     const stale = previous !== null ? [seatKey(previous)] : [];
     const request = this.sync.view.requestSlots.get(this.me);
     if (request) stale.push(request);
@@ -323,7 +371,7 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   }
 
   async setMicrophone(on: boolean): Promise<void> {
-    const seat = checkMicrophone(this.ready(), this.me);
+    const seat = checkMicrophone(this.ready(), this.me, on);
     // The host may have muted this seat by force; the seat stays this user's all the same.
     await this.sync.set({ [seatKey(seat)]: this.holding(on) }, true, true);
     this.refresh();
@@ -427,9 +475,43 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   async muteSpeaker(userId: string): Promise<void> {
     const seat = checkMuteSpeaker(this.ready(), this.me, userId);
     const holder = seat !== null ? this.sync.view.holders[seat] : null;
-    if (seat === null || !holder || !holder.micOn) return;
+    if (seat === null || !holder) return;
+    await this.sync.writeModeration((muted) => muted.add(userId));
     // Forced, but the seat stays the speaker's: it is still freed when they leave.
-    await this.sync.set({ [seatKey(seat)]: encodeSeat({ ...holder, micOn: false }) }, true, true);
+    if (holder.micOn) {
+      await this.sync.set({ [seatKey(seat)]: encodeSeat({ ...holder, micOn: false }) }, true, true);
+    }
+    this.refresh();
+  }
+
+  async allowMicrophone(userId: string): Promise<void> {
+    checkAllowMicrophone(this.ready(), this.me, userId);
+    if (!this.sync.view.moderation.hostMuted.has(userId)) return;
+    await this.sync.writeModeration((muted) => muted.delete(userId));
+    this.refresh();
+  }
+
+  async removeMember(userId: string, ban: BanDuration): Promise<void> {
+    const facts = this.ready();
+    const until = checkRemoveMember(facts, this.me, userId, ban, Date.now());
+    const userName = this.sync.names.get(userId) ?? userId;
+    await this.sync.writeModeration((muted, bans) => {
+      muted.delete(userId);
+      bans.set(userId, { until, userName });
+    });
+    // Their seat and request go now; their own session sees the ban and leaves.
+    const seat = this.seatOf(userId);
+    const request = this.sync.view.requestSlots.get(userId);
+    const keys = [seat !== null ? seatKey(seat) : null, request].filter((k): k is string => !!k);
+    if (keys.length > 0) await this.sync.delete(keys, true);
+    this.sync.names.delete(userId);
+    this.refresh();
+  }
+
+  async liftBan(userId: string): Promise<void> {
+    checkLiftBan(this.ready(), this.me);
+    if (!this.sync.view.moderation.bans.has(userId)) return;
+    await this.sync.writeModeration((_muted, bans) => bans.delete(userId));
     this.refresh();
   }
 

@@ -4,7 +4,7 @@
  * publishes its outgoing audio, and stops as soon as the seat is gone (the cloud has already
  * stopped forwarding it by then).
  */
-import { hostOfRoom } from '../../../model/audio_room/rules';
+import { hostOfRoom, type BanDuration } from '../../../model/audio_room/rules';
 import type { RoomAction, ServerFrame } from '../../../model/audio_room/protocol';
 import type { RoomView } from '../../../model/audio_room/room_state';
 import {
@@ -42,6 +42,7 @@ function emptySeats(): SeatState[] {
     userId: null,
     micOn: false,
     speaking: false,
+    hostMuted: false,
   }));
 }
 
@@ -71,6 +72,8 @@ export class LocalAudioRoomSession implements AudioRoomSession {
       messages: [],
       invitation: null,
       mediaPlaying: false,
+      bans: [],
+      removed: null,
     };
     this.signalling = new Signalling({
       url: options.url,
@@ -158,6 +161,9 @@ export class LocalAudioRoomSession implements AudioRoomSession {
       case 'sub-closed':
         this.incoming.close();
         break;
+      case 'removed':
+        this.update({ removed: { until: frame.until } });
+        break;
       case 'unpublished':
         this.stopPublishing();
         break;
@@ -180,6 +186,7 @@ export class LocalAudioRoomSession implements AudioRoomSession {
       requests: view.requests,
       messages: view.messages,
       invitation: view.invitation,
+      bans: view.bans,
       self: { userId: uid, role, seat: mySeat, micOn },
     });
     this.outgoing?.setMicrophone(micOn);
@@ -267,6 +274,15 @@ export class LocalAudioRoomSession implements AudioRoomSession {
   }
   muteSpeaker(userId: string): Promise<void> {
     return this.act({ name: 'muteSpeaker', args: { userId } });
+  }
+  allowMicrophone(userId: string): Promise<void> {
+    return this.act({ name: 'allowMicrophone', args: { userId } });
+  }
+  removeMember(userId: string, ban: BanDuration): Promise<void> {
+    return this.act({ name: 'removeMember', args: { userId, ban } });
+  }
+  liftBan(userId: string): Promise<void> {
+    return this.act({ name: 'liftBan', args: { userId } });
   }
 
   async playMedia(file: Blob): Promise<void> {

@@ -115,6 +115,12 @@ export class Signalling {
       else entry.reject(new AudioRoomError(frame.code, frame.message));
       return;
     }
+    if (frame.t === 'removed') {
+      // A moderator removed us or a ban keeps us out: coming back cannot help.
+      this.options.onFrame(frame);
+      this.end(new AudioRoomError('banned', 'Removed from the room'));
+      return;
+    }
     if (frame.t === 'error') {
       const code = frame.code;
       // Another connection of ours took the room over, the cloud refused who we are, or this

@@ -24,8 +24,11 @@ import {
 export const CONTRACT_ROOM = 'room_host';
 
 export interface AudioRoomWorld {
-  /** A phone of its own for `userId` joins CONTRACT_ROOM; the session comes back at once. */
-  join(userId: string, options?: { asHost?: boolean }): AudioRoomSession;
+  /**
+   * A phone of its own for `userId` joins CONTRACT_ROOM; the session comes back at once. A
+   * user whose id starts with "staff" has owner standing (each engine gives it its own way).
+   */
+  join(userId: string, options?: { asHost?: boolean; staff?: boolean }): AudioRoomSession;
   /** The phone goes away without leaving (its network is gone): no leave, no way back. */
   vanish(session: AudioRoomSession): Promise<void>;
   /** The server's grace time for a vanished member passes. */
@@ -93,7 +96,7 @@ export function describeAudioRoomContract(
       world = current;
       const sessions: AudioRoomSession[] = [];
       const enter = async (userId: string, asHost = false) => {
-        const session = current.join(userId, { asHost });
+        const session = current.join(userId, { asHost, staff: userId.startsWith('staff') });
         sessions.push(session);
         await until(session, (state) => {
           expect(state.connection).toBe(ConnectionState.Connected);
@@ -276,6 +279,7 @@ export function describeAudioRoomContract(
       ['invite', (s: AudioRoomSession) => s.inviteToSeat('b')],
       ['move a speaker off', (s: AudioRoomSession) => s.removeFromSeat('c')],
       ['mute a speaker', (s: AudioRoomSession) => s.muteSpeaker('c')],
+      ['remove a member', (s: AudioRoomSession) => s.removeMember('b', '10m')],
     ])('only the host may %s', async (_name, run) => {
       const room = await open();
       const { host, a, b, settle } = room;
@@ -299,7 +303,7 @@ export function describeAudioRoomContract(
       expect(await codeOf(run(host))).toBe('resolved');
     });
 
-    it('the host moves a speaker off and mutes one, who may turn the microphone on again', async () => {
+    it('the host moves a speaker off, and mutes one, who may speak again only once allowed or on a new seat', async () => {
       const { host, a, b, settle } = await open();
       await a.takeSeat(2);
       await b.takeSeat(6);
@@ -308,14 +312,84 @@ export function describeAudioRoomContract(
       await host.muteSpeaker('a');
       await until(a, (state) => {
         expect(state.self.micOn).toBe(false);
-        expect(state.seats[2]).toMatchObject({ userId: 'a', micOn: false });
+        expect(state.seats[2]).toMatchObject({ userId: 'a', micOn: false, hostMuted: true });
       });
+      expect(await codeOf(a.setMicrophone(true))).toBe('muted-by-host');
+      await host.allowMicrophone('a');
+      await until(a, (state) => expect(state.seats[2].hostMuted).toBe(false));
       await a.setMicrophone(true);
       await until(host, (state) => expect(state.seats[2].micOn).toBe(true));
+
+      await host.muteSpeaker('a');
+      await until(a, (state) => expect(state.seats[2].hostMuted).toBe(true));
+      // A new seat lifts the mute; the microphone stays as it was left (off) until turned on.
+      await a.takeSeat(3);
+      await until(host, (state) =>
+        expect(state.seats[3]).toMatchObject({ userId: 'a', micOn: false, hostMuted: false }),
+      );
+      await a.setMicrophone(true);
+      await until(host, (state) => expect(state.seats[3].micOn).toBe(true));
 
       await host.removeFromSeat('b');
       await until(b, (state) => expect(state.self).toMatchObject({ seat: null, role: 'audience' }));
       await until(host, (state) => expect(state.seats[6].userId).toBeNull());
+    });
+
+    it('a removed member leaves at once and cannot come back until the ban is lifted', async () => {
+      const { world, host, a, b, settle } = await open();
+      await a.takeSeat(2);
+      await settle(a, host, b);
+      await host.removeMember('a', '1h');
+      await until(a, (state) => {
+        expect(state.connection).toBe(ConnectionState.Closed);
+        expect(state.removed?.until).toBeGreaterThan(Date.now() + 59 * 60_000);
+      });
+      await until(b, (state) => {
+        expect(state.members.map((m) => m.userId)).not.toContain('a');
+        expect(state.seats[2].userId).toBeNull();
+      });
+      await until(host, (state) => expect(state.bans.map((ban) => ban.userId)).toEqual(['a']));
+      expect(b.getState().bans).toEqual([]);
+
+      const again = world.join('a');
+      await until(again, (state) => {
+        expect(state.connection).toBe(ConnectionState.Closed);
+        expect(state.removed).not.toBeNull();
+      });
+      expect(memberIds(host)).not.toContain('a');
+
+      await host.liftBan('a');
+      await until(host, (state) => expect(state.bans).toEqual([]));
+      const back = world.join('a');
+      await until(back, (state) => expect(state.connection).toBe(ConnectionState.Connected));
+      await until(host, () => expect(memberIds(host)).toContain('a'));
+    });
+
+    it('a ban for good is shown without an end; nobody removes the host or themselves', async () => {
+      const { host, a } = await open();
+      await host.removeMember('a', 'forever');
+      await until(a, (state) => expect(state.removed).toEqual({ until: null }));
+      await until(host, (state) =>
+        expect(state.bans).toMatchObject([{ userId: 'a', until: null }]),
+      );
+      expect(await codeOf(host.removeMember('host', '10m'))).toBe('not-allowed');
+    });
+
+    it('an owner moderates any room but not its host; a member cannot lift a ban', async () => {
+      const room = await open();
+      const { host, a, b, settle } = room;
+      const staff = await room.enter('staff1');
+      await a.takeSeat(2);
+      await settle(a, staff, host);
+      await staff.muteSpeaker('a');
+      await until(a, (state) => expect(state.seats[2].hostMuted).toBe(true));
+      expect(await codeOf(staff.muteSpeaker('host'))).toBe('not-allowed');
+      expect(await codeOf(staff.removeMember('host', '10m'))).toBe('not-allowed');
+      await staff.removeMember('a', '10m');
+      await until(host, (state) => expect(state.bans.map((ban) => ban.userId)).toEqual(['a']));
+      expect(await codeOf(b.liftBan('a'))).toBe('not-allowed');
+      await staff.liftBan('a');
+      await until(host, (state) => expect(state.bans).toEqual([]));
     });
 
     it('messages reach every phone, trimmed, in order', async () => {

@@ -3,6 +3,7 @@
  * enough to show, and the look and motion of the banner. Pure functions over plain values.
  */
 import { shopItemById } from '../../fx';
+import { trWith } from '../../lang_table';
 
 export const ENTRY_SHOW_MS = 5000;
 export const BANNER_MS = 4800;
@@ -27,9 +28,15 @@ export function bannerLook(
   fx: string | null | undefined,
 ): BannerLook {
   const item = shopItemById(fx);
-  if (item) return { palette: item.colors, glow: item.colors[1], text: `${name} आ गए ✨` };
-  if (isOwner) return { palette: OWNER_PALETTE, glow: OWNER_GLOW, text: `👑 ${name} (Owner) आ गए` };
-  return { palette: OFFICIAL_PALETTE, glow: OFFICIAL_GLOW, text: `${name} (Official) आ गए` };
+  if (item)
+    return { palette: item.colors, glow: item.colors[1], text: trWith('entry_fx', { name }) };
+  if (isOwner)
+    return { palette: OWNER_PALETTE, glow: OWNER_GLOW, text: trWith('entry_owner', { name }) };
+  return {
+    palette: OFFICIAL_PALETTE,
+    glow: OFFICIAL_GLOW,
+    text: trWith('entry_official', { name }),
+  };
 }
 
 /** The eight sparkles around the pill's centre: offset and size. */

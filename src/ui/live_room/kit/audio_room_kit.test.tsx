@@ -230,6 +230,83 @@ describe('seats', () => {
     expect(aud.session().getState().self.seat).toBeNull();
   });
 
+  it('the host mutes a speaker until allowed, removes a member for an hour and lifts the ban', async () => {
+    const host = await openPhone('host', true);
+    const onLeave = vi.fn();
+    const aud = await openPhone('aud', false, { onLeave });
+    await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(3) }));
+    // Seated with the microphone off; the mute is offered once it is on.
+    await tap(aud.phone.getByRole('button', { name: kitTexts.micOn }));
+    await tap(host.phone.getByRole('button', { name: /सदस्य/ }));
+    const list = screen.getByRole('list', { name: kitTexts.members });
+    const audRow = () => list.querySelector('[data-member="aud"]') as HTMLElement;
+
+    await tap(within(audRow()).getByRole('button', { name: kitTexts.mute }));
+    // The sheet is modal: the message area behind it is outside the accessibility tree.
+    expect(screen.getByRole('status', { hidden: true }).textContent).toBe(kitTexts.mutedByHost);
+    // The speaker's own microphone button is refused with the same words.
+    await tap(aud.phone.getByRole('button', { name: kitTexts.micOn, hidden: true }));
+    expect(aud.session().getState().self.micOn).toBe(false);
+    await tap(within(audRow()).getByRole('button', { name: kitTexts.allowMicrophone }));
+    await tap(aud.phone.getByRole('button', { name: kitTexts.micOn, hidden: true }));
+    expect(aud.session().getState().self.micOn).toBe(true);
+
+    await tap(within(audRow()).getByRole('button', { name: kitTexts.removeMember }));
+    await tap(screen.getByRole('button', { name: kitTexts.banDuration['1h'] }));
+    expect(onLeave).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status', { hidden: true }).textContent).toMatch(kitTexts.removed);
+    expect(aud.session().getState().removed?.until).toBeGreaterThan(Date.now());
+    const bans = screen.getByRole('list', { name: kitTexts.bans(1), hidden: true });
+    expect(within(bans).getByText('राज')).toBeTruthy();
+
+    // Coming back while the ban runs is refused at once, with the same words.
+    const again = await openPhone('aud', false, { onLeave });
+    expect(onLeave).toHaveBeenCalledTimes(2);
+    expect(again.session().getState().removed).not.toBeNull();
+
+    await tap(within(bans).getByRole('button', { name: kitTexts.liftBan, hidden: true }));
+    expect(host.session().getState().bans).toEqual([]);
+    const back = await openPhone('aud', false);
+    expect(back.session().getState().removed).toBeNull();
+    expect(
+      host
+        .session()
+        .getState()
+        .members.map((m) => m.userId),
+    ).toContain('aud');
+  });
+
+  it('an owner in another room gets mute and remove; an ordinary member none', async () => {
+    await openPhone('host', true);
+    const aud = await openPhone('aud', false);
+    await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(2) }));
+    await tap(aud.phone.getByRole('button', { name: kitTexts.micOn }));
+    const engine = rooms.engine();
+    const box = document.createElement('div');
+    document.body.appendChild(box);
+    render(
+      <AudioRoomKit
+        engine={engine}
+        roomId={ROOM}
+        user={{ id: 'owner1', name: 'owner1', staff: true }}
+        config={kitConfig(false)}
+        onLeave={() => {}}
+        onMinimise={() => {}}
+      />,
+      { container: box },
+    );
+    await act(async () => {});
+    await tap(within(box).getByRole('button', { name: /सदस्य/ }));
+    const list = screen.getByRole('list', { name: kitTexts.members });
+    const audRow = list.querySelector('[data-member="aud"]') as HTMLElement;
+    const hostRow = list.querySelector('[data-member="host"]') as HTMLElement;
+    expect(within(hostRow).queryAllByRole('button')).toEqual([]);
+    // Moving off and inviting stay the host's.
+    expect(within(audRow).queryByRole('button', { name: kitTexts.removeFromSeat })).toBeNull();
+    await tap(within(audRow).getByRole('button', { name: kitTexts.mute }));
+    expect(aud.session().getState().seats[2].hostMuted).toBe(true);
+  });
+
   it('a seat the server refuses shows why, and the seat stays empty', async () => {
     await openPhone('host', true);
     const aud = await openPhone('aud', false);
@@ -268,6 +345,14 @@ describe('messages, leaving and minimising', () => {
     expect(aud.session().calls.filter((c) => c === 'sendMessage')).toHaveLength(1);
     expect((input as HTMLInputElement).value).toBe('');
     expect(screen.getByRole('status').textContent).toBe(kitTexts.emptyMessage);
+    // Near the limit a count shows; past it the text stays as typed and is not sent.
+    fireEvent.change(input, { target: { value: 'x'.repeat(240) } });
+    expect(aud.phone.getByTestId('message-counter').textContent).toBe('240/300');
+    fireEvent.change(input, { target: { value: 'x'.repeat(301) } });
+    await tap(aud.phone.getByRole('button', { name: kitTexts.send }));
+    expect(screen.getByRole('status').textContent).toBe(kitTexts.messageTooLong(300));
+    expect((input as HTMLInputElement).value).toHaveLength(301);
+    expect(aud.session().calls.filter((c) => c === 'sendMessage')).toHaveLength(1);
   });
 
   it('leaving asks first; "cancel" stays, "leave" ends the session', async () => {

@@ -28,9 +28,10 @@ import {
   type AudioRoomSession,
   type AudioRoomState,
 } from '../../../platform/audio_room/types';
+import { charCount, limitCounter, MESSAGE_MAX } from '../../../model/limits';
 import { ensureMicrophonePermission } from '../../../platform/microphone';
 import type { KitButton, KitConfig, KitUser } from './config';
-import { kitFailureText, withMicrophone } from './kit_actions';
+import { kitFailureText, removedText, withMicrophone } from './kit_actions';
 import { MemberList } from './member_list';
 import { minimisedRoom } from './minimised';
 import { openOwnSheet } from './own_sheet';
@@ -63,7 +64,13 @@ function runningSession(engine: AudioRoomEngine, roomId: string): AudioRoomSessi
 function joinRoom(engine: AudioRoomEngine, roomId: string, user: KitUser, asHost: boolean) {
   // Joining another room ends the one kept playing.
   minimisedRoom.clear();
-  return engine.join({ roomId, userId: user.id, userName: user.name, asHost });
+  return engine.join({
+    roomId,
+    userId: user.id,
+    userName: user.name,
+    asHost,
+    staff: user.staff === true,
+  });
 }
 
 /**
@@ -107,31 +114,64 @@ export function AudioRoomKit({
     [session],
   );
   if (!session) return null;
-  return <KitRoom session={session} config={config} onLeave={onLeave} onMinimise={onMinimise} />;
+  return (
+    <KitRoom
+      session={session}
+      config={config}
+      staff={user.staff === true}
+      onLeave={onLeave}
+      onMinimise={onMinimise}
+    />
+  );
+}
+
+/**
+ * A muted speaker is told once when the host mutes them; a removed member is told why, and
+ * when they may come back, and the room screen closes at once.
+ */
+function useModerationNotices(state: AudioRoomState, onLeave: () => void): void {
+  const messages = useMessages();
+  const seat = state.self.seat;
+  const muted = seat !== null && state.seats[seat]?.hostMuted === true;
+  const removed = state.removed;
+  useEffect(() => {
+    if (muted) messages.show(kitTexts.mutedByHost);
+  }, [muted, messages]);
+  useEffect(() => {
+    if (!removed) return;
+    messages.show(removedText(removed.until));
+    onLeave();
+    // Once per removal: the screen is closing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [removed]);
 }
 
 function KitRoom({
   session,
   config,
+  staff,
   onLeave,
   onMinimise,
 }: {
   session: AudioRoomSession;
   config: KitConfig;
+  staff: boolean;
   onLeave: () => void;
   onMinimise: (session: AudioRoomSession) => void;
 }) {
   const state = useSessionState(session);
   const messages = useMessages();
+  useModerationNotices(state, onLeave);
   const run = (action: () => Promise<void>) => {
     action().catch((error: unknown) => messages.show(kitFailureText(error)));
   };
-  useHostMuteNotice(session, state);
 
   const manage = (userId: string) => {
     const member = state.members.find((m) => m.userId === userId);
     if (!member) return;
-    void showBottomSheet(() => <MemberList session={session} config={config} run={run} />);
+    void showBottomSheet(() => (
+      <MemberList session={session} config={config} staff={staff} run={run} />
+    ));
   };
 
   const tapSeat = (index: number) => {
@@ -202,33 +242,11 @@ function KitRoom({
         <ConnectionNotice connection={state.connection} />
         <SeatGrid state={state} config={config} onTap={tapSeat} />
         <MessageList state={state} config={config} />
-        <BottomBar state={state} config={config} session={session} run={run} />
+        <BottomBar state={state} config={config} session={session} staff={staff} run={run} />
       </Box>
       <InvitationDialog state={state} session={session} run={run} />
     </Box>
   );
-}
-
-/** Sessions whose user just pressed their own microphone button. */
-const ownMicChanges = new WeakSet<AudioRoomSession>();
-
-/**
- * Tells a speaker when their microphone went off on the same seat without their pressing the
- * button: only the host's mute does that.
- */
-function useHostMuteNotice(session: AudioRoomSession, state: AudioRoomState) {
-  const messages = useMessages();
-  const last = useRef(state.self);
-  useEffect(() => {
-    const before = last.current;
-    const now = state.self;
-    last.current = now;
-    if (before.micOn === now.micOn) return;
-    if (ownMicChanges.delete(session)) return;
-    if (before.micOn && !now.micOn && now.seat !== null && before.seat === now.seat) {
-      messages.show(kitTexts.mutedByHost);
-    }
-  }, [session, state.self, messages]);
 }
 
 function CornerButton({
@@ -345,11 +363,13 @@ function BottomBar({
   config,
   session,
   run,
+  staff,
 }: {
   state: AudioRoomState;
   config: KitConfig;
   session: AudioRoomSession;
   run: (action: () => Promise<void>) => void;
+  staff: boolean;
 }) {
   const bar = config.bottomBar[state.self.role];
   return (
@@ -373,6 +393,7 @@ function BottomBar({
           state={state}
           config={config}
           session={session}
+          staff={staff}
           run={run}
         />
       ))}
@@ -396,12 +417,14 @@ function BarButton({
   state,
   config,
   session,
+  staff,
   run,
 }: {
   button: KitButton;
   state: AudioRoomState;
   config: KitConfig;
   session: AudioRoomSession;
+  staff: boolean;
   run: (action: () => Promise<void>) => void;
 }) {
   const messages = useMessages();
@@ -412,15 +435,7 @@ function BarButton({
         <IconButton
           aria-label={on ? kitTexts.micOff : kitTexts.micOn}
           aria-pressed={on}
-          onClick={() => {
-            ownMicChanges.add(session);
-            run(() =>
-              session.setMicrophone(!on).catch((error: unknown) => {
-                ownMicChanges.delete(session);
-                throw error;
-              }),
-            );
-          }}
+          onClick={() => run(() => session.setMicrophone(!on))}
           sx={ROUND}
         >
           {on ? <Mic /> : <MicOff />}
@@ -435,7 +450,9 @@ function BarButton({
             count > 0 ? `${kitTexts.members} · ${kitTexts.requests(count)}` : kitTexts.members
           }
           onClick={() =>
-            void showBottomSheet(() => <MemberList session={session} config={config} run={run} />)
+            void showBottomSheet(() => (
+              <MemberList session={session} config={config} staff={staff} run={run} />
+            ))
           }
           sx={ROUND}
         >
@@ -490,12 +507,19 @@ function MessageInput({
 }) {
   const messages = useMessages();
   const [text, setText] = useState('');
+  const counter = limitCounter(text.trim(), MESSAGE_MAX);
+  const tooLong = charCount(text.trim()) > MESSAGE_MAX;
   const send = () => {
     const trimmed = text.trim();
     if (trimmed === '') {
       // Only spaces: cleared, and the user is told why nothing was sent.
       setText('');
       messages.show(kitTexts.emptyMessage);
+      return;
+    }
+    // Nothing is cut: a text over the limit stays as typed, and the person is told.
+    if (tooLong) {
+      messages.show(kitTexts.messageTooLong(MESSAGE_MAX));
       return;
     }
     setText('');
@@ -524,11 +548,20 @@ function MessageInput({
         placeholder={kitTexts.messagePlaceholder}
         inputProps={{
           'aria-label': kitTexts.messagePlaceholder,
-          maxLength: 500,
+          'aria-invalid': tooLong,
           enterKeyHint: 'send',
         }}
         sx={{ flex: 1, minWidth: 0, color: '#FFFFFF', fontSize: 14 }}
       />
+      {counter !== null && (
+        <Box
+          component="span"
+          data-testid="message-counter"
+          sx={{ fontSize: 11, px: 0.5, color: tooLong ? '#FF8A80' : 'rgba(255, 255, 255, 0.7)' }}
+        >
+          {counter}
+        </Box>
+      )}
       <IconButton type="submit" aria-label={kitTexts.send} size="small" sx={{ color: '#FFFFFF' }}>
         <Send fontSize="small" />
       </IconButton>

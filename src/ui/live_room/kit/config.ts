@@ -9,6 +9,8 @@ import type { KitRole } from '../../../platform/audio_room/types';
 export interface KitUser {
   readonly id: string;
   readonly name: string;
+  /** Owner or official: moderates any room (the server decides again from the sign-in). */
+  readonly staff?: boolean;
 }
 
 export type KitButton = 'microphone' | 'memberList' | 'seatsLock' | 'applySeat';

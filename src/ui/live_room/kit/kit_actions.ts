@@ -26,7 +26,22 @@ const FAILURE_TEXTS: Partial<Record<AudioRoomErrorCode, string>> = {
   unavailable: kitTexts.audioUnavailable,
   'rate-limited': kitTexts.rateLimited,
   'resource-exhausted': kitTexts.resourceExhausted,
+  'muted-by-host': kitTexts.mutedByHost,
 };
+
+/** The clock time (and the date, when not today) a ban ends. */
+export function banEndText(until: number, now = Date.now()): string {
+  const end = new Date(until);
+  const time = end.toLocaleTimeString('hi-IN', { hour: '2-digit', minute: '2-digit' });
+  return end.toDateString() === new Date(now).toDateString()
+    ? time
+    : `${end.toLocaleDateString('hi-IN')} ${time}`;
+}
+
+/** What a removed member is told: that they were removed, and when they may come back. */
+export function removedText(until: number | null): string {
+  return until === null ? kitTexts.removed : kitTexts.removedUntil(banEndText(until));
+}
 
 /** The short text a refused or failed kit action shows. */
 export function kitFailureText(error: unknown): string {

@@ -1,24 +1,36 @@
+import type { ReactNode } from 'react';
 import { Box, Button, Divider, List, ListItem, ListItemText, Typography } from '@mui/material';
-import type { AudioRoomSession, RoomMember } from '../../../platform/audio_room/types';
+import { showDialog } from '../../../app/overlays';
+import {
+  BAN_DURATIONS,
+  type AudioRoomSession,
+  type BanDuration,
+  type RoomMember,
+} from '../../../platform/audio_room/types';
 import type { KitConfig } from './config';
+import { banEndText } from './kit_actions';
 import { kitTexts } from './texts';
 import { useSessionState } from './use_session';
 
 /**
  * Everyone in the room with role and seat; for the host, the pending seat requests first and
- * the actions on each member.
+ * the actions on each member. Moderators (the host, and staff in any room) also mute, remove
+ * with a ban and lift bans; the server decides again who may.
  */
 export function MemberList({
   session,
   config,
+  staff = false,
   run,
 }: {
   session: AudioRoomSession;
   config: KitConfig;
+  staff?: boolean;
   run: (action: () => Promise<void>) => void;
 }) {
   const state = useSessionState(session);
   const isHost = state.self.role === 'host';
+  const moderator = isHost || staff;
   const name = (userId: string, userName: string) =>
     config.memberName({ id: userId, name: userName });
   return (
@@ -70,12 +82,15 @@ export function MemberList({
             key={member.userId}
             data-member={member.userId}
             secondaryAction={
-              isHost && member.userId !== state.self.userId ? (
+              moderator && member.userId !== state.self.userId && member.role !== 'host' ? (
                 <HostActions
                   member={member}
                   session={session}
                   run={run}
+                  isHost={isHost}
                   micOn={micOf(state, member)}
+                  hostMuted={mutedOf(state, member)}
+                  label={name(member.userId, member.userName)}
                 />
               ) : undefined
             }
@@ -96,8 +111,63 @@ export function MemberList({
           </ListItem>
         ))}
       </List>
+      {moderator && state.bans.length > 0 && (
+        <>
+          <Divider />
+          <Typography component="h2" sx={{ fontWeight: 700, mt: 1 }}>
+            {kitTexts.bans(state.bans.length)}
+          </Typography>
+          <List dense aria-label={kitTexts.bans(state.bans.length)}>
+            {state.bans.map((ban) => (
+              <ListItem
+                key={ban.userId}
+                data-banned={ban.userId}
+                secondaryAction={
+                  <Button size="small" onClick={() => run(() => session.liftBan(ban.userId))}>
+                    {kitTexts.liftBan}
+                  </Button>
+                }
+              >
+                <ListItemText
+                  primary={name(ban.userId, ban.userName)}
+                  secondary={
+                    ban.until === null
+                      ? kitTexts.banDuration.forever
+                      : kitTexts.banUntil(banEndText(ban.until))
+                  }
+                />
+              </ListItem>
+            ))}
+          </List>
+        </>
+      )}
     </Box>
   );
+}
+
+function mutedOf(state: ReturnType<typeof useSessionState>, member: RoomMember): boolean {
+  return member.seat !== null && state.seats[member.seat]?.hostMuted === true;
+}
+
+/** Asks how long the member stays out; undefined when the moderator changed their mind. */
+function askBanDuration(label: ReactNode): Promise<BanDuration | undefined> {
+  const durations = Object.keys(BAN_DURATIONS) as BanDuration[];
+  return showDialog<BanDuration>((close) => (
+    <Box sx={{ p: 2 }} role="group" aria-label={kitTexts.removeMember}>
+      <Typography sx={{ mb: 1.5 }}>{kitTexts.removeFor}</Typography>
+      <Typography sx={{ mb: 1.5, fontWeight: 700 }}>{label}</Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {durations.map((duration) => (
+          <Button key={duration} variant="outlined" onClick={() => close(duration)}>
+            {kitTexts.banDuration[duration]}
+          </Button>
+        ))}
+        <Button color="inherit" onClick={() => close(undefined)}>
+          {kitTexts.cancel}
+        </Button>
+      </Box>
+    </Box>
+  ));
 }
 
 function micOf(state: ReturnType<typeof useSessionState>, member: RoomMember): boolean {
@@ -108,34 +178,68 @@ function HostActions({
   member,
   session,
   run,
+  isHost,
   micOn,
+  hostMuted,
+  label,
 }: {
   member: RoomMember;
   session: AudioRoomSession;
   run: (action: () => Promise<void>) => void;
+  isHost: boolean;
   micOn: boolean;
+  hostMuted: boolean;
+  label: ReactNode;
 }) {
+  const remove = (
+    <Button
+      size="small"
+      color="error"
+      onClick={() =>
+        run(async () => {
+          const ban = await askBanDuration(label);
+          if (ban) await session.removeMember(member.userId, ban);
+        })
+      }
+    >
+      {kitTexts.removeMember}
+    </Button>
+  );
   if (member.seat === null) {
     return (
-      <Button size="small" onClick={() => run(() => session.inviteToSeat(member.userId))}>
-        {kitTexts.invite}
-      </Button>
+      <>
+        {isHost && (
+          <Button size="small" onClick={() => run(() => session.inviteToSeat(member.userId))}>
+            {kitTexts.invite}
+          </Button>
+        )}
+        {remove}
+      </>
     );
   }
   return (
     <>
-      {micOn && (
-        <Button size="small" onClick={() => run(() => session.muteSpeaker(member.userId))}>
-          {kitTexts.mute}
+      {hostMuted ? (
+        <Button size="small" onClick={() => run(() => session.allowMicrophone(member.userId))}>
+          {kitTexts.allowMicrophone}
+        </Button>
+      ) : (
+        micOn && (
+          <Button size="small" onClick={() => run(() => session.muteSpeaker(member.userId))}>
+            {kitTexts.mute}
+          </Button>
+        )
+      )}
+      {isHost && (
+        <Button
+          size="small"
+          color="inherit"
+          onClick={() => run(() => session.removeFromSeat(member.userId))}
+        >
+          {kitTexts.removeFromSeat}
         </Button>
       )}
-      <Button
-        size="small"
-        color="inherit"
-        onClick={() => run(() => session.removeFromSeat(member.userId))}
-      >
-        {kitTexts.removeFromSeat}
-      </Button>
+      {remove}
     </>
   );
 }

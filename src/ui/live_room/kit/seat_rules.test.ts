@@ -23,12 +23,15 @@ function room(me: { role: KitRole; seat: number | null }, seatsClosed = false): 
       userId: seated[index] ?? null,
       micOn: true,
       speaking: false,
+      hostMuted: false,
     })),
     members: [],
     requests: [],
     messages: [],
     invitation: null,
     mediaPlaying: false,
+    bans: [],
+    removed: null,
   };
 }
 

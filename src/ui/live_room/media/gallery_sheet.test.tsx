@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const gallery = vi.hoisted(() => ({
@@ -21,6 +21,9 @@ vi.mock('./room_media_data', () => ({
     return { status: 'data', data: { docs } };
   },
 }));
+
+// jsdom has no PointerEvent; a mouse event carries the same coordinates.
+globalThis.PointerEvent ??= MouseEvent as unknown as typeof PointerEvent;
 
 const { GallerySheet } = await import('./gallery_sheet');
 
@@ -70,5 +73,30 @@ describe('gallery sheet', () => {
     expect(screen.getByText('अभी कोई फोटो नहीं है')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'फोटो जोड़ो' }));
     expect(onAdd).toHaveBeenCalledOnce();
+  });
+
+  it('opens a tapped photo full screen; a swipe moves to the next and back, the close returns', () => {
+    gallery.total = 3;
+    gallery.arrived.add(30);
+    render(<GallerySheet roomId="room_h" canAdd={false} onAdd={() => {}} />);
+    const cells = screen.getAllByRole('listitem');
+    fireEvent.click(within(cells[1]).getByRole('button'));
+    const viewer = () => screen.getByRole('dialog');
+    expect(viewer().getAttribute('aria-label')).toBe('फोटो 2 / 3');
+    const swipe = (fromX: number, toX: number) => {
+      const area = screen.getByTestId('photo-viewer');
+      fireEvent.pointerDown(area, { clientX: fromX });
+      fireEvent.pointerUp(area, { clientX: toX });
+    };
+    swipe(300, 200);
+    expect(viewer().getAttribute('aria-label')).toBe('फोटो 3 / 3');
+    // The last photo: no further; a short drag is not a swipe.
+    swipe(300, 200);
+    swipe(300, 280);
+    expect(viewer().getAttribute('aria-label')).toBe('फोटो 3 / 3');
+    swipe(100, 300);
+    expect(viewer().getAttribute('aria-label')).toBe('फोटो 2 / 3');
+    fireEvent.click(screen.getByRole('button', { name: 'फोटो बंद करो' }));
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
   });
 });

@@ -49,7 +49,15 @@ describe('gallery photo and background', () => {
   it.each([
     // picked, write outcome → gallery message, background message, written
     ['cancel', null, 'ok', [], [], false],
-    ['picker failure', new Error('no access'), 'ok', [], [], false],
+    // A file that is not an image (the picker cannot read it) is said so, never silently.
+    [
+      'not an image',
+      new Error('The source image could not be decoded'),
+      'ok',
+      ['यह फोटो नहीं है, कोई फोटो चुनो'],
+      ['यह फोटो नहीं है, कोई फोटो चुनो'],
+      false,
+    ],
     ['exactly the limit', base64Of(716_800), 'ok', ['फोटो जुड़ गई'], ['सीटों के पीछे फोटो लग गई'], true],
     [
       'one byte over',

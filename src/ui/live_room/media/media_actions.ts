@@ -55,11 +55,15 @@ export interface PhotoDeps {
   showBanner(text: string): void;
 }
 
-/** Picks with the given settings; null on cancel or when the picker itself fails. */
+/**
+ * Picks with the given settings; null on cancel. A file the picker cannot read as an image
+ * (a PDF, a song) is said so and also gives null, so nothing is written.
+ */
 async function pick(deps: PhotoDeps, options: PickImageOptions): Promise<string | null> {
   try {
     return await deps.pickImage(options);
   } catch {
+    deps.showBanner(mediaTexts.notAnImage);
     return null;
   }
 }

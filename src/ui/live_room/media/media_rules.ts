@@ -1,6 +1,7 @@
 /** The limits and texts of room media: photo sizes, picking settings and status messages. */
 import { base64ByteLength } from '../../shared/inline_image';
 import type { PickImageOptions } from '../../../platform/image_picker';
+import { liveTexts } from '../../lang_table';
 
 /** Gallery photos and backgrounds: bytes of the image file before encoding (700 × 1024). */
 export const ROOM_PHOTO_MAX_BYTES = 716_800;
@@ -16,24 +17,26 @@ export const BACKGROUND_PICK: PickImageOptions = { quality: 70, maxWidth: 1080, 
 /** The gallery's live view holds the newest this many; scrolling down loads as many more. */
 export const GALLERY_PAGE = 30;
 
-export const mediaTexts = {
-  pickSong: 'फोन से गाना चुनो',
-  stopSong: 'गाना रोको',
-  songPlaying: '🎵 गाना चल रहा है',
-  songFailed: 'गाना नहीं चला',
-  songStopped: 'गाना रुक गया',
-  music: 'गाना',
-  galleryTitle: 'Room Gallery',
-  addPhoto: 'फोटो जोड़ो',
-  noPhotos: 'अभी कोई फोटो नहीं है',
-  photoTooBig: 'फोटो बहुत बड़ी है',
-  photoAdded: 'फोटो जुड़ गई',
-  photoFailed: 'फोटो नहीं गई',
-  setBackground: 'सीटों के पीछे फोटो लगाओ',
-  removeBackground: 'फोटो हटाओ',
-  backgroundTooBig: 'फोटो बहुत बड़ी है, छोटी चुनो',
-  backgroundSet: 'सीटों के पीछे फोटो लग गई',
-  backgroundFailed: 'फोटो नहीं लगी',
-  backgroundRemoved: 'फोटो हट गई',
-  backgroundRemoveFailed: 'फोटो नहीं हटी',
-} as const;
+/** The room media's texts, from the translation table, read in the current language. */
+export const mediaTexts = liveTexts({
+  pickSong: 'media_pick_song',
+  stopSong: 'media_stop_song',
+  songPlaying: 'media_song_playing',
+  songFailed: 'media_song_failed',
+  songStopped: 'media_song_stopped',
+  music: 'media_music',
+  galleryTitle: 'media_gallery_title',
+  addPhoto: 'media_add_photo',
+  noPhotos: 'media_no_photos',
+  photoTooBig: 'media_photo_too_big',
+  photoAdded: 'media_photo_added',
+  photoFailed: 'media_photo_failed',
+  notAnImage: 'media_not_an_image',
+  setBackground: 'media_set_background',
+  removeBackground: 'media_remove_background',
+  backgroundTooBig: 'media_background_too_big',
+  backgroundSet: 'media_background_set',
+  backgroundFailed: 'media_background_failed',
+  backgroundRemoved: 'media_background_removed',
+  backgroundRemoveFailed: 'media_background_remove_failed',
+});

@@ -15,6 +15,7 @@ describeAudioRoomContract('the kit test fake', async () => {
         userId,
         userName: userId,
         asHost: options?.asHost ?? false,
+        staff: options?.staff ?? false,
       }) as FakeSession;
       sessions.push(session);
       return session;

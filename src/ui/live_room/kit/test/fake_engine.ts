@@ -10,6 +10,7 @@ import {
   type AudioRoomEngine,
   type AudioRoomSession,
   type AudioRoomState,
+  type BanDuration,
   type JoinOptions,
 } from '../../../../platform/audio_room/types';
 
@@ -19,7 +20,11 @@ export class FakeRoom extends RoomState {
   readonly vanished = new Set<string>();
 
   notify() {
-    for (const session of this.sessions) session.publish();
+    for (const session of [...this.sessions]) {
+      const ban = this.banOf(session.userId);
+      if (ban !== undefined && !this.members.has(session.userId)) session.shutOut(ban);
+      else session.publish();
+    }
   }
 }
 
@@ -50,6 +55,7 @@ export class FakeSession implements AudioRoomSession {
         micOn: seat !== null && this.room.seats[seat].micOn,
       },
       mediaPlaying: false,
+      removed: null,
     };
   }
 
@@ -119,6 +125,23 @@ export class FakeSession implements AudioRoomSession {
   }
   muteSpeaker(userId: string) {
     return this.act('muteSpeaker', (room, me) => room.muteSpeaker(me, userId));
+  }
+  allowMicrophone(userId: string) {
+    return this.act('allowMicrophone', (room, me) => room.allowMicrophone(me, userId));
+  }
+  removeMember(userId: string, ban: BanDuration) {
+    return this.act('removeMember', (room, me) => void room.removeMember(me, userId, ban));
+  }
+  liftBan(userId: string) {
+    return this.act('liftBan', (room, me) => room.liftBan(me, userId));
+  }
+
+  /** A moderator removed this user, or a ban keeps them out: the session ends, saying so. */
+  shutOut(until: number | null) {
+    this.room.sessions.delete(this);
+    this.connection = ConnectionState.Closed;
+    this.state = { ...this.state, connection: this.connection, removed: { until } };
+    for (const listener of this.listeners) listener(this.state);
   }
 
   async playMedia() {
@@ -193,7 +216,10 @@ export class FakeRooms {
           this.rooms.set(options.roomId, room);
         }
         room.vanished.delete(options.userId);
-        room.join(options.userId, options.userName, options.asHost);
+        const ban = room.banOf(options.userId);
+        if (ban === undefined) {
+          room.join(options.userId, options.userName, options.asHost, options.staff === true);
+        }
         const session = new FakeSession(room, options.userId);
         room.sessions.add(session);
         room.notify();

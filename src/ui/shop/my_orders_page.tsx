@@ -1,0 +1,72 @@
+import { Box, Card, CircularProgress, Stack, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useAccount } from '../../app/user_model';
+import { PlainTitledPage } from '../homepage';
+import { LangScope, tr, useAppLang, type LangCode } from '../lang';
+import { screenFailureText } from '../shared/failure_text';
+import { useMyOrders } from './orders';
+import { shownItemName } from './shop_texts';
+import { orderState, sortOrders, type OrderState } from './shop_rules';
+
+const STATE_COLOURS = { pending: '#E65100', approved: '#2E7D32', rejected: '#C62828' } as const;
+const LOCALES: Readonly<Record<LangCode, string>> = { hi: 'hi-IN', en: 'en-IN', ur: 'ur' };
+
+/** What the buyer reads of an order's state, in the current language. */
+function stateText(state: OrderState, lang: LangCode): string {
+  if (state.state === 'pending') return tr('order_pending');
+  if (state.state === 'rejected') return tr('order_rejected');
+  const until = state.until
+    ? new Intl.DateTimeFormat(LOCALES[lang], { dateStyle: 'medium' }).format(state.until.toMillis())
+    : '';
+  return `${tr('order_approved_until')}${until}`;
+}
+
+/** The signed-in buyer's orders, newest first: pending, approved (with the end date), rejected. */
+export function MyOrdersPage() {
+  return (
+    <LangScope>
+      <MyOrders />
+    </LangScope>
+  );
+}
+
+function MyOrders() {
+  const lang = useAppLang();
+  const orders = useMyOrders(useAccount()?.uid);
+  let centred: ReactNode = null;
+  if (orders.status === 'waiting') centred = <CircularProgress />;
+  else if (orders.status === 'error') {
+    centred = <Typography>{`Error: ${screenFailureText(orders.error)}`}</Typography>;
+  } else if (orders.data.empty) centred = <Typography>{tr('no_my_orders')}</Typography>;
+  return (
+    <PlainTitledPage title={tr('my_orders')}>
+      {centred !== null ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>{centred}</Box>
+      ) : (
+        <Stack
+          component="ul"
+          aria-label={tr('my_orders')}
+          spacing="8px"
+          sx={{ listStyle: 'none', m: 0, p: '12px' }}
+        >
+          {sortOrders(orders.data!.docs).map((order) => {
+            const data = order.data();
+            const state = orderState(data);
+            return (
+              <Card component="li" key={order.id} data-order={order.id} data-state={state.state}>
+                <Box sx={{ px: 2, py: 1 }}>
+                  <Typography sx={{ fontSize: 16 }} dir="auto">
+                    {`${shownItemName(data)}  •  ₹${data.price ?? ''}`}
+                  </Typography>
+                  <Typography sx={{ color: STATE_COLOURS[state.state], fontWeight: 700 }}>
+                    {stateText(state, lang)}
+                  </Typography>
+                </Box>
+              </Card>
+            );
+          })}
+        </Stack>
+      )}
+    </PlainTitledPage>
+  );
+}
