@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { StoreError } from '../../docstore/core/types';
+import { MAX_MESSAGE_LENGTH } from '../../src/model/audio_room';
 import type { Identity } from './connection';
 import type { AudioLimits } from './holdings';
 import { createAudioService, type AudioService, type AudioServiceOptions } from './service';
@@ -221,7 +222,10 @@ describe('a connection that', () => {
     slow.receive({ t: 'join', roomId: 'room_h', userName: '', asHost: false });
     const talker = await phone('h', 'room_h');
     await expect.poll(() => slow.sent.some((f) => f.includes('"t":"state"'))).toBe(true);
-    for (let i = 0; i < 10; i++) await talker.act('sendMessage', { text: 'x'.repeat(500) });
+    // The longest messages a member may send, so every room view is large.
+    for (let i = 0; i < 10; i++) {
+      await talker.act('sendMessage', { text: 'x'.repeat(MAX_MESSAGE_LENGTH) });
+    }
     for (let i = 0; i < 10 && slow.closedWith === null; i++) {
       await talker.act('requestSeat');
       await talker.act('cancelSeatRequest');

@@ -223,6 +223,7 @@ const en = {
   photo_close: 'Close the photo',
   photo_next: 'Next photo',
   photo_previous: 'Previous photo',
+  first_room: 'Open the first room',
 } as const;
 
 /** A key of the translation table: a mistyped key is a compile error, not a key on screen. */
@@ -450,6 +451,7 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     photo_close: 'फोटो बंद करो',
     photo_next: 'अगली फोटो',
     photo_previous: 'पिछली फोटो',
+    first_room: 'पहला रूम खोलो',
   },
   ur: {
     party: 'پارٹی',
@@ -670,6 +672,7 @@ export const translations: Readonly<Record<LangCode, Readonly<Record<TrKey, stri
     photo_close: 'تصویر بند کریں',
     photo_next: 'اگلی تصویر',
     photo_previous: 'پچھلی تصویر',
+    first_room: 'پہلا روم کھولیں',
   },
 };
 

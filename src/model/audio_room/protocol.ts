@@ -90,12 +90,12 @@ export type ServerFrame =
   | { t: 'sub-closed' }
   | { t: 'unpublished' }
   | { t: 'media'; available: boolean }
-  | { t: 'pong' }
   /**
    * A moderator removed this member, or they tried to come back while banned: the connection
    * ends; `until` is the end of the ban (ms since the epoch), null for good.
    */
   | { t: 'removed'; until: number | null }
+  | { t: 'pong' }
   /** A fault of the connection; `unauthenticated` before `welcome` and `replaced` end it. */
   | { t: 'error'; code: AudioRoomErrorCode; message: string };
 
@@ -253,8 +253,8 @@ const SERVER_KINDS: ReadonlySet<string> = new Set<ServerFrame['t']>([
   'sub-closed',
   'unpublished',
   'media',
-  'pong',
   'removed',
+  'pong',
   'error',
 ]);
 

@@ -3,4 +3,3 @@
  * the screens opened from its tabs are routes, opened by name through the navigator.
  */
 export { PlainTitledPage } from './plain_titled_page';
-export { TimeLimitError, withTimeLimit } from './time_limit';

@@ -92,7 +92,7 @@ async function create(name: string) {
 describe('creating a room', () => {
   it('the empty directory offers the create button beside its text', async () => {
     const empty = screen.getByText('अभी कोई रूम नहीं है').parentElement!;
-    const offered = within(empty).getByRole('button', { name: 'नया रूम बनाओ' });
+    const offered = within(empty).getByRole('button', { name: 'पहला रूम खोलो' });
     await act(async () => void fireEvent.click(offered));
     expect(screen.getByRole('dialog')).toBeTruthy();
   });

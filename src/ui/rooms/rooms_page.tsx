@@ -165,7 +165,7 @@ export function RoomsPage() {
               onClick={() => void _showCreateDialog()}
               disabled={create.busy}
             >
-              {tr('new_room')}
+              {tr('first_room')}
             </Button>
           </Stack>
         </Centred>
