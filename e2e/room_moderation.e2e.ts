@@ -26,7 +26,7 @@ test('the host mutes a speaker until allowed, removes them for an hour, and only
 
     await signInThroughUi(speakerPage, speaker);
     await roomCard(speakerPage, name).click();
-    await top(speakerPage).getByRole('button', { name: 'खाली सीट 2' }).click();
+    await top(speakerPage).getByRole('button', { name: 'खाली सीट 3' }).click();
     const speakerSeat = top(hostPage).locator('[data-seat="2"]');
     await expect(speakerSeat).toHaveAttribute('data-seat-user', speaker.uid);
 

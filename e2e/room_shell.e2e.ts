@@ -33,7 +33,9 @@ test('a seated member keeps the seat through minimising, a language change, rota
 
     // Minimised, then the language changed in the settings: the bubble and the seat stay.
     await top(speakerPage).getByRole('button', { name: 'रूम छोटा करो' }).click();
-    const bubble = speakerPage.getByRole('complementary', { name: 'रूम में वापस जाओ' });
+    // The bubble speaks the app's language (Hindi, then Urdu below).
+    const back = /^(रूम में वापस जाओ|روم میں واپس جائیں)$/;
+    const bubble = speakerPage.getByRole('complementary', { name: back });
     await expect(bubble).toBeVisible();
     await speakerPage.getByRole('button', { name: 'मैं' }).click();
     await speakerPage.getByText('सेटिंग', { exact: true }).click();
@@ -53,7 +55,7 @@ test('a seated member keeps the seat through minimising, a language change, rota
     // Rotated while minimised, and rotated back inside the room.
     await speakerPage.setViewportSize({ width: 844, height: 390 });
     await expect(bubble).toBeVisible();
-    await bubble.getByRole('button', { name: 'रूम में वापस जाओ' }).click();
+    await bubble.getByRole('button', { name: back }).click();
     await expect(roomTitle(speakerPage)).toHaveText(name);
     await expect(top(speakerPage).locator('[data-seat="1"]')).toHaveAttribute(
       'data-seat-user',
