@@ -136,7 +136,7 @@ test('entries are announced in every open copy of a room, and ordinary users ent
     await roomCard(staffPage, name).click();
     for (const page of [hostPage, plainPage, staffPage]) {
       await expect(banner(page)).toBeVisible();
-      await expect(banner(page)).toHaveText('👑 roomowner (Owner) आ गए');
+      await expect(banner(page)).toHaveText('👑 Zavro Staff (Owner) आ गए');
       await expect(banner(page)).toHaveAttribute('data-glow', '#FFC107');
     }
     const gold = await top(hostPage)
@@ -146,7 +146,7 @@ test('entries are announced in every open copy of a room, and ordinary users ent
       'linear-gradient(to right, rgb(184, 134, 11), rgb(255, 213, 79), rgb(184, 134, 11))',
     );
     const [entry] = await entriesOf(host, roomId);
-    expect(entry).toMatchObject({ uid: staff.uid, name: 'roomowner', role: 'owner' });
+    expect(entry).toMatchObject({ uid: staff.uid, name: 'Zavro Staff', role: 'owner' });
     expect(entry.fx).toBeUndefined();
     await hostPage.clock.runFor(1300);
     await shot(hostPage, 'banner-mid-animation');
