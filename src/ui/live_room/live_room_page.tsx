@@ -4,7 +4,8 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Star from '@mui/icons-material/Star';
 import Wallpaper from '@mui/icons-material/Wallpaper';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMessages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
 import { useTask } from '../../app/use_task';
 import { currentAccount } from '../../platform/auth';
@@ -32,6 +33,7 @@ export const statusTexts = liveTexts({
   left: 'room_left',
   joined: 'room_joined',
   failed: 'room_failed',
+  closedByHost: 'room_closed_by_host',
 });
 
 export interface LiveRoomPageProps {
@@ -60,6 +62,7 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
   const isRoomOwner = _isRoomOwner(roomId, openedAsHost, account);
   const myRole = _myRole(account);
   const room = useRoomDoc(roomId);
+  const messages = useMessages();
 
   const [statusText, _showBanner] = useStatusBanner(STATUS_MS);
   // Seats read user documents afresh on every room visit (before the first seat draws).
@@ -109,6 +112,12 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
       const session = engine.current();
       return session && session.getState().roomId === roomId ? session : null;
     },
+  });
+
+  useEndWhenClosed(room.data?.exists, () => {
+    // Leaving the screen leaves the room's audio too.
+    messages.show(statusTexts.closedByHost);
+    navigator.pop();
   });
 
   const data = room.data?.data();
@@ -228,6 +237,23 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
       </Box>
     </Box>
   );
+}
+
+/**
+ * Calls `onClosed` once when the room's document, seen before, is gone: its host closed the
+ * room, and it ends for everyone in it.
+ */
+function useEndWhenClosed(exists: boolean | undefined, onClosed: () => void): void {
+  const seen = useRef(false);
+  useEffect(() => {
+    if (exists === true) seen.current = true;
+    else if (exists === false && seen.current) {
+      seen.current = false;
+      onClosed();
+    }
+    // onClosed is read when the document goes, not followed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [exists]);
 }
 
 /** Sessions that were minimised at least once: their user has been in the room all along. */
