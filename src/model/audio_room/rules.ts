@@ -199,10 +199,16 @@ export function checkRequestSeat(facts: SeatFacts, userId: string): void {
 }
 
 /** The host accepts a pending request: the seat the requester gets. */
-export function checkAcceptRequest(facts: SeatFacts, byUserId: string, pending: boolean): number {
+export function checkAcceptRequest(
+  facts: SeatFacts,
+  byUserId: string,
+  pending: boolean,
+  asked: number | null = null,
+): number {
   requireHost(facts, byUserId);
   if (!pending) refuse('not-found', 'No such request');
-  return firstFreeSeat(facts);
+  // The seat the user asked for while it is free, else any free one.
+  return asked === null ? firstFreeSeat(facts) : seatForInvitation(facts, asked);
 }
 
 /** The host invites a member: the seat offered. */
