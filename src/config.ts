@@ -30,6 +30,7 @@ function buildSettings(): Env {
     VITE_BACKEND: read(() => import.meta.env.VITE_BACKEND),
     VITE_DESK_ADMIN_EMAILS: read(() => import.meta.env.VITE_DESK_ADMIN_EMAILS),
     VITE_DESK_OFFICER_EMAILS: read(() => import.meta.env.VITE_DESK_OFFICER_EMAILS),
+    VITE_DESK_RESOLUTION_DAYS: read(() => import.meta.env.VITE_DESK_RESOLUTION_DAYS),
     VITE_FIREBASE_API_KEY: read(() => import.meta.env.VITE_FIREBASE_API_KEY),
     VITE_FIREBASE_APP_ID: read(() => import.meta.env.VITE_FIREBASE_APP_ID),
     VITE_FIREBASE_AUTH_DOMAIN: read(() => import.meta.env.VITE_FIREBASE_AUTH_DOMAIN),
