@@ -6,11 +6,13 @@
  * `startCloud` is what `cloud/main.ts` runs; tests run the same thing in-process on an ephemeral
  * port (`port: 0`, `dataDir: null` for an in-memory store) with any policy and token check.
  */
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
+import { FieldValue } from '../docstore/core/types';
 import { Engine } from '../docstore/server/engine';
 import type { AccessPolicy, Identity } from '../docstore/server/policy';
 import { createDocServer, type DocServer } from '../docstore/server/server';
@@ -24,6 +26,7 @@ import {
   refuseUpgrade,
   type CloudAuth,
 } from './auth';
+import type { CloudDocuments } from './firestore_documents';
 import { googleChooserRoute } from './google_chooser';
 import { provision } from './provision';
 import { mountPush, type PushMount } from './push';
@@ -68,6 +71,12 @@ export interface CloudOptions {
   emulatorStartWaitMs?: number;
   /** Write the missing deployment data at start (default true). */
   provision?: boolean;
+  /**
+   * Where the cloud reads the documents it needs itself (relay, voice rooms) when the app's
+   * store is elsewhere: the Firestore emulator (cloud/firestore_documents.ts). Default: its own
+   * store. Closed with the cloud.
+   */
+  documents?: CloudDocuments;
   /** Extra HTTP routes, tried in order before the app. */
   routes?: Route[];
   /** What one peer may hold of the push device socket (cloud/push/peer_limits.ts). */
@@ -135,7 +144,8 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     file = join(dataDir, 'docstore.sqlite');
   }
   const engine = new Engine({ file });
-  if (options.provision ?? true) {
+  const documents = options.documents;
+  if ((options.provision ?? true) && !documents) {
     const written = provision(engine);
     if (written.length > 0) log(`Provisioned ${written.join(', ')}`);
   }
@@ -203,7 +213,17 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
       httpServer,
       host,
       dataDir,
-      engine,
+      getDocument: documents
+        ? (path) => documents.get(path)
+        : async (path) => engine.get(path)?.data ?? null,
+      storeNotification: documents
+        ? (userId, notification) => documents.addNotification(userId, notification)
+        : async (userId, notification) => {
+            // Written by the cloud itself, as the relay's service account writes in production.
+            const path = `users/${userId}/notifications/${randomUUID()}`;
+            const data = { ...notification, read: false, at: FieldValue.serverTimestamp() };
+            docServer.commitAsServer([{ op: 'set', path, merge: false, data }]);
+          },
       verifyToken,
       originAllowed: auth.originAllowed,
       log,
@@ -222,7 +242,9 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const audio = mountAudioRooms({
     httpServer,
     verifyToken,
-    profileName: (uid) => profileNameIn(engine, uid),
+    profileName: documents
+      ? (uid) => documents.profileName(uid)
+      : (uid) => profileNameIn(engine, uid),
     originAllowed: auth.originAllowed,
     log,
   });
@@ -268,6 +290,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
         await closed;
         auth.close();
         engine.close();
+        await documents?.close();
       })();
       return closing;
     },

@@ -24,7 +24,23 @@ const emulator =
   process.send && process.env.ZAVRO_AUTH_EMULATOR_STARTING === '1' ? emulatorStart() : null;
 if (emulator) process.on('message', emulator.receive);
 try {
-  const cloud = await startCloud({ ...settings, policy, emulatorStarted: emulator?.started });
+  // The hosted backend on the emulators: the relay and the voice rooms read the Firestore
+  // emulator, where the app keeps its documents.
+  const documents = settings.firestoreEmulatorHost
+    ? await (
+        await import('./firestore_documents')
+      ).firestoreEmulatorDocuments({
+        host: settings.firestoreEmulatorHost,
+        projectId: settings.projectId,
+        log: (line) => console.log(line),
+      })
+    : undefined;
+  const cloud = await startCloud({
+    ...settings,
+    policy,
+    emulatorStarted: emulator?.started,
+    documents,
+  });
   console.log(
     `Local cloud serving ${settings.appDir} at ${cloud.url} (data in ${settings.dataDir})`,
   );

@@ -7,28 +7,10 @@ import { randomUUID } from 'node:crypto';
 import type { Write } from '../docstore/core/types';
 import type { Engine } from '../docstore/server/engine';
 
-type FormField = { label: string; type: string };
+import { DEPARTMENT_TABLE, type FormFieldSpec } from '../src/model/departments';
 
-export const COMPLAINT_FORMS: Record<string, FormField[]> = {
-  'Transport Department': [
-    { label: 'Vehicle Registration Number', type: 'text' },
-    { label: 'Route or Stop', type: 'text' },
-    { label: 'Date of Incident', type: 'date' },
-    { label: 'Contact Information(Phone)', type: 'phone' },
-  ],
-  'Water Authority': [
-    { label: 'Consumer Number', type: 'text' },
-    { label: 'Ward Number', type: 'text' },
-    { label: 'Nature of Problem', type: 'text' },
-    { label: 'Contact Information(Phone)', type: 'phone' },
-  ],
-  'Electricity Board': [
-    { label: 'Consumer Account Number', type: 'text' },
-    { label: 'Meter Number', type: 'text' },
-    { label: 'Pole or Transformer Number', type: 'text' },
-    { label: 'Contact Information(Phone)', type: 'phone' },
-  ],
-};
+export const COMPLAINT_FORMS: Readonly<Record<string, readonly FormFieldSpec[]>> =
+  Object.fromEntries(DEPARTMENT_TABLE.map((d) => [d.key, d.formFields]));
 
 /** Writes the missing forms in one batch; returns the paths it wrote. */
 export function provision(engine: Engine): string[] {
@@ -36,7 +18,12 @@ export function provision(engine: Engine): string[] {
   for (const [department, fields] of Object.entries(COMPLAINT_FORMS)) {
     const path = `complaintForm/${department}`;
     if (engine.get(path)) continue;
-    writes.push({ op: 'set', path, merge: false, data: { department, fields } });
+    writes.push({
+      op: 'set',
+      path,
+      merge: false,
+      data: { department, fields: fields.map((f) => ({ ...f })) },
+    });
   }
   if (writes.length === 0) return [];
   // Server-side data: written by the cloud itself, not on behalf of a caller, so no access

@@ -35,6 +35,12 @@ export interface CloudSettings {
   emulatorHubUrl: string;
   /** How voice rooms encode speech (ZAVRO_ROOM_AUDIO). */
   roomAudio: RoomAudio;
+  /**
+   * The Cloud Firestore emulator's host:port when the app runs on the hosted backend against the
+   * emulators (ZAVRO_FIRESTORE_EMULATOR_HOST, set by `npm start`): the relay and the voice rooms
+   * then read the documents there. Empty: the cloud's own store.
+   */
+  firestoreEmulatorHost: string;
 }
 
 /**
@@ -95,6 +101,7 @@ export function readSettings(env: Env = process.env): CloudSettings {
             .filter((o) => o !== ''),
     emulatorHubUrl: `http://127.0.0.1:${portSetting('ZAVRO_EMULATOR_HUB_PORT', env.ZAVRO_EMULATOR_HUB_PORT, 4400)}`,
     roomAudio: roomAudioSetting(env.ZAVRO_ROOM_AUDIO),
+    firestoreEmulatorHost: env.ZAVRO_FIRESTORE_EMULATOR_HOST || '',
   };
 }
 

@@ -213,10 +213,9 @@ test.describe('Google sign-in through the emulator chooser', () => {
     await chooser.locator('#display-name-input').fill('Not The Owner');
     await chooser.getByRole('button', { name: /Sign in with Google/i }).click();
 
-    // The address signs in another way: the SDK's own error, shown as every sign-in error is.
-    await expect(message(page)).toHaveText(
-      'FirebaseError: Firebase: Error (auth/email-already-in-use).',
-    );
+    // The address signs in another way: refused as an address already in use, in the user's
+    // language as every account error is.
+    await expect(message(page)).toHaveText('इस ई-मेल से अकाउंट पहले से बना है।');
     await expect(top(page).getByRole('heading', { name: 'Login Choices' })).toBeVisible();
     expect(await signIn(owner.email, owner.password)).toMatch(/\./);
   });

@@ -122,8 +122,15 @@ test('a Transport complaint reaches both officers; the administrator moves it on
     await expect(transport).toContainText('In Progress');
     await expect(card(citizen, sentence)).toContainText('In Progress');
     await expect(card(linked, sentence)).toContainText('In Progress');
-    // The citizen's phone, on the home, shows the push the relay sent to its stored token.
-    const pushed = { title: 'Complaint Updated', body: 'The complaint AB12 is updated.' };
+    // The citizen's phone, on the home, shows the push the relay sent to its stored token; it
+    // names the complaint by its reference and tells what it became.
+    const reference = /TR-\d{2}-\d{6}/.exec(
+      (await card(citizen, sentence).textContent()) ?? '',
+    )![0];
+    const pushed = {
+      title: 'Complaint Updated',
+      body: `The complaint ${reference} is now In Progress.`,
+    };
     await expect.poll(() => notificationsOn(citizen)).toEqual([pushed]);
     // A tap while the citizen home is on top opens no second one.
     const homes = citizen.locator('h1', { hasText: 'User Complaints' });
@@ -136,7 +143,9 @@ test('a Transport complaint reaches both officers; the administrator moves it on
       top(citizen).getByRole('heading', { name: 'Submit Your Complaint' }),
     ).toBeVisible();
     await setStatus(admin, 'Transport Department', 'Resolved');
-    await expect.poll(() => notificationsOn(citizen)).toEqual([pushed, pushed]);
+    await expect
+      .poll(() => notificationsOn(citizen))
+      .toEqual([pushed, { ...pushed, body: `The complaint ${reference} is now Resolved.` }]);
     await tapNotification(citizen);
     await expect(top(citizen).getByRole('heading', { name: 'User Complaints' })).toBeVisible();
     await expect(homes).toHaveCount(2);

@@ -2,22 +2,30 @@
  * Once per Playwright run: a fresh data directory, the Authentication emulator, the app built
  * for the local backend against that emulator, and the local cloud serving it — the same
  * processes `npm start` runs, on ports of their own. Returns the teardown that stops them.
+ *
+ * With E2E_BACKEND=firebase-emulators (playwright.firebase.config.ts) it runs what
+ * `ZAVRO_BACKEND=firebase-emulators npm start` runs: the Firestore emulator as well, under the
+ * rules generated from this run's settings, and the app built for the hosted backend on it.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from '../scripts/emulator.mjs';
+import { startFirestoreEmulator, type FirestoreEmulator } from '../scripts/firestore-emulator.mjs';
 import {
   CLOUD_URL,
   DESK_ADMIN_EMAILS,
   DESK_OFFICER_EMAILS,
+  E2E_BACKEND,
   E2E_CLOUD_PORT,
   E2E_EMULATOR_HUB_PORT,
   E2E_EMULATOR_LOGGING_PORT,
   E2E_EMULATOR_PORT,
   E2E_OFFICIAL_EMAILS,
   EMULATOR_DIRECT_URL,
+  E2E_FIRESTORE_EMULATOR_PORT,
+  FIRESTORE_EMULATOR_HOST,
   PROJECT_ID,
   ROOM_OWNER_EMAIL,
 } from './support/env';
@@ -58,6 +66,20 @@ async function waitForHttp(url: string, timeoutMs: number, exited: () => boolean
   throw new Error(`The local cloud did not answer at ${url}`);
 }
 
+/** The Firestore emulator under the rules of this run's standing lists (already in the env). */
+async function startFirestore(dataDir: string): Promise<FirestoreEmulator> {
+  // Imported here: the settings module reads the environment once, on first import.
+  const { renderRules } = await import('../cloud/access/rules');
+  const { settingsFromConfig } = await import('../cloud/access/settings');
+  const rules = join(dataDir, 'firestore.rules');
+  writeFileSync(rules, renderRules(settingsFromConfig()));
+  return startFirestoreEmulator({
+    port: E2E_FIRESTORE_EMULATOR_PORT,
+    rules,
+    logFile: join(dataDir, 'firestore-emulator.log'),
+  });
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // A second owner address, only for tests that open rooms as an owner: entering a room gives
   // an owner the official frame, which would change the shared staff account under others.
@@ -71,8 +93,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // The app build and the cloud both inherit these.
   process.env.VITE_DESK_ADMIN_EMAILS ??= DESK_ADMIN_EMAILS.join(',');
   process.env.VITE_DESK_OFFICER_EMAILS ??= DESK_OFFICER_EMAILS.join(',');
+  const onFirebase = E2E_BACKEND === 'firebase';
+  if (onFirebase) process.env.VITE_OFFICIAL_EMAILS = E2E_OFFICIAL_EMAILS;
+  const firestore = onFirebase ? await startFirestore(dataDir) : null;
 
-  const emulator = await startAuthEmulator({
+  const authEmulator = await startAuthEmulator({
     dataDir,
     projectId: PROJECT_ID,
     port: E2E_EMULATOR_PORT,
@@ -81,7 +106,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     log: (line) => {
       if (/error|⚠/i.test(line)) console.log(`[auth] ${line}`);
     },
+  }).catch(async (error: unknown) => {
+    await firestore?.stop();
+    throw error;
   });
+  const emulator = {
+    stop: () => Promise.all([authEmulator.stop(), firestore?.stop()]).then(() => undefined),
+  };
 
   try {
     const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], {
@@ -89,7 +120,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       stdio: 'inherit',
       env: {
         ...process.env,
-        VITE_BACKEND: 'local',
+        VITE_BACKEND: onFirebase ? 'firebase' : 'local',
+        VITE_FIRESTORE_EMULATOR_HOST: onFirebase ? FIRESTORE_EMULATOR_HOST : '',
         VITE_AUTH_EMULATOR_URL: '',
         VITE_LOCAL_CLOUD_URL: '',
         VITE_OFFICIAL_EMAILS: E2E_OFFICIAL_EMAILS,
@@ -112,6 +144,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ZAVRO_APP_DIR: appDir,
       ZAVRO_AUTH_EMULATOR_URL: EMULATOR_DIRECT_URL,
       ZAVRO_EMULATOR_HUB_PORT: String(E2E_EMULATOR_HUB_PORT),
+      ZAVRO_FIRESTORE_EMULATOR_HOST: onFirebase ? FIRESTORE_EMULATOR_HOST : '',
       VITE_OFFICIAL_EMAILS: E2E_OFFICIAL_EMAILS,
     },
   });

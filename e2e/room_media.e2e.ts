@@ -136,7 +136,7 @@ test('entries are announced in every open copy of a room, and ordinary users ent
     await roomCard(staffPage, name).click();
     for (const page of [hostPage, plainPage, staffPage]) {
       await expect(banner(page)).toBeVisible();
-      await expect(banner(page)).toHaveText('👑 roomowner (Owner) आ गए');
+      await expect(banner(page)).toHaveText('👑 Zavro Staff (Owner) आ गए');
       await expect(banner(page)).toHaveAttribute('data-glow', '#FFC107');
     }
     const gold = await top(hostPage)
@@ -146,7 +146,7 @@ test('entries are announced in every open copy of a room, and ordinary users ent
       'linear-gradient(to right, rgb(184, 134, 11), rgb(255, 213, 79), rgb(184, 134, 11))',
     );
     const [entry] = await entriesOf(host, roomId);
-    expect(entry).toMatchObject({ uid: staff.uid, name: 'roomowner', role: 'owner' });
+    expect(entry).toMatchObject({ uid: staff.uid, name: 'Zavro Staff', role: 'owner' });
     expect(entry.fx).toBeUndefined();
     await hostPage.clock.runFor(1300);
     await shot(hostPage, 'banner-mid-animation');
@@ -266,7 +266,7 @@ test('seats, frames, the gallery and the background in every copy of a room', as
     await signInThroughUi(staffPage, staff);
     await roomCard(staffPage, name).click();
     await expect(roomTitle(staffPage)).toHaveText(name);
-    await top(staffPage).getByRole('button', { name: 'खाली सीट 1' }).click();
+    await top(staffPage).getByRole('button', { name: 'खाली सीट 2' }).click();
     await expect(seat(hostPage, 1)).toHaveAttribute('data-seat-user', staff.uid);
     await expect(seat(hostPage, 1).locator('[data-frame="official"]')).toBeVisible();
     // The host, with no staff standing, has no background button.
@@ -293,7 +293,7 @@ test('seats, frames, the gallery and the background in every copy of a room', as
     });
     await signInThroughUi(fanPage, fan);
     await roomCard(fanPage, name).click();
-    await top(fanPage).getByRole('button', { name: 'खाली सीट 2' }).click();
+    await top(fanPage).getByRole('button', { name: 'खाली सीट 3' }).click();
     await expect(seat(hostPage, 2).locator('[data-frame="ring"]')).toBeVisible();
     await expect(banner(hostPage)).toHaveText('Kabir आ गए ✨');
     await shot(hostPage, 'full-room-host');

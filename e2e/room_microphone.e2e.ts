@@ -21,7 +21,7 @@ test('a host whose phone refuses the microphone enters unseated, is told why, an
     await page.screenshot({ path: test.info().outputPath('microphone-refused.png') });
 
     await allowMicrophone(phones);
-    await top(page).getByRole('button', { name: 'खाली सीट 0' }).click();
+    await top(page).getByRole('button', { name: 'खाली सीट 1' }).click();
     await expect(hostSeat).toHaveAttribute('data-seat-user', host.uid);
   } finally {
     await closePhones(phones);

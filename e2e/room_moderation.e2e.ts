@@ -26,9 +26,12 @@ test('the host mutes a speaker until allowed, removes them for an hour, and only
 
     await signInThroughUi(speakerPage, speaker);
     await roomCard(speakerPage, name).click();
-    await top(speakerPage).getByRole('button', { name: 'खाली सीट 2' }).click();
+    await top(speakerPage).getByRole('button', { name: 'खाली सीट 3' }).click();
     const speakerSeat = top(hostPage).locator('[data-seat="2"]');
     await expect(speakerSeat).toHaveAttribute('data-seat-user', speaker.uid);
+    // Seated with the microphone off; the speaker turns it on before the host can mute it.
+    await top(speakerPage).getByRole('button', { name: 'माइक चालू करो' }).click();
+    await expect(top(speakerPage).getByRole('button', { name: 'माइक बंद करो' })).toBeVisible();
 
     // Muted: the speaker is told, and their own microphone button cannot undo it.
     const row = (await openMembers(hostPage)).locator(`[data-member="${speaker.uid}"]`);

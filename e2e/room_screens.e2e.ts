@@ -67,7 +67,7 @@ test('a room as host, speaker and audience: layout, seats and requests, members,
 
     await signInThroughUi(speakerPage, speaker);
     await roomCard(speakerPage, name).click();
-    await top(speakerPage).getByRole('button', { name: 'खाली सीट 1' }).click();
+    await top(speakerPage).getByRole('button', { name: 'खाली सीट 2' }).click();
     await expect(top(speakerPage).locator('[data-seat="1"]')).toHaveAttribute(
       'data-seat-user',
       speaker.uid,
@@ -97,8 +97,8 @@ test('a room as host, speaker and audience: layout, seats and requests, members,
       await top(page).getByRole('button', { name: /^सदस्य/ }).click();
       const list = page.getByRole('list', { name: 'सदस्य' });
       await expect(list.locator(`[data-member="${host.uid}"]`)).toContainText('Meera');
-      await expect(list.locator(`[data-member="${host.uid}"]`)).toContainText('होस्ट · सीट 0');
-      await expect(list.locator(`[data-member="${speaker.uid}"]`)).toContainText('स्पीकर · सीट 1');
+      await expect(list.locator(`[data-member="${host.uid}"]`)).toContainText('होस्ट · सीट 1');
+      await expect(list.locator(`[data-member="${speaker.uid}"]`)).toContainText('स्पीकर · सीट 2');
       await expect(list.locator(`[data-member="${listener.uid}"]`)).toContainText('श्रोता');
       if (page === hostPage) await shot(page, 'member-list-host');
       await page.keyboard.press('Escape');
@@ -135,7 +135,7 @@ test('a room as host, speaker and audience: layout, seats and requests, members,
     const audienceSeat = () => top(hostPage).locator(`[data-seat-user="${listener.uid}"]`);
     await top(hostPage).getByRole('button', { name: 'सीटें बंद करो' }).click();
     await expect(top(audiencePage).getByTestId('seat-lock')).toHaveCount(7);
-    await top(audiencePage).getByRole('button', { name: 'खाली सीट 3' }).click();
+    await top(audiencePage).getByRole('button', { name: 'खाली सीट 4' }).click();
     await expect(top(audiencePage).getByRole('button', { name: 'अनुरोध वापस लो' })).toBeVisible();
     const members = top(hostPage).getByRole('button', { name: /^सदस्य/ });
     await expect(members).toHaveAccessibleName('सदस्य · सीट के अनुरोध (1)');
@@ -157,7 +157,7 @@ test('a room as host, speaker and audience: layout, seats and requests, members,
     await hostPage.keyboard.press('Escape');
     await audiencePage.getByRole('dialog').getByRole('button', { name: 'सीट लो' }).click();
     await expect(audienceSeat()).toHaveCount(1);
-    await expect(top(audiencePage).getByRole('button', { name: 'माइक बंद करो' })).toBeVisible();
+    await expect(top(audiencePage).getByRole('button', { name: 'माइक चालू करो' })).toBeVisible();
 
     // Leaving from the top corner asks first.
     await top(audiencePage).getByRole('button', { name: 'रूम से निकलो' }).click();

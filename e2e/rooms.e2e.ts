@@ -130,15 +130,15 @@ test('the follow heart joins and leaves in one batch; the profile counts follow'
   await expect(count('जॉइन किए रूम')).toContainText('0');
   await expect(count('फॉलो किए रूम')).toContainText('0');
 
-  // A room that is gone: the heart's batch fails and says so.
+  // A room its host closes while it is open ends on this phone, with a word.
   await page.getByRole('button', { name: 'पार्टी' }).click();
   await roomCard(page, name).click();
+  await expect(roomTitle(page)).toHaveText(name);
   const gone = await storeAs(host);
   await gone.doc(`rooms/${roomId}`).delete();
   gone.close();
-  await expect(roomTitle(page)).toHaveText('Voice Room');
-  await followHeart(page).click();
-  await expect(statusPill(page)).toHaveText('हो नहीं पाया, फिर कोशिश करो');
+  await expect(message(page)).toHaveText('होस्ट ने यह रूम बंद कर दिया');
+  await expect(top(page).getByTestId('live-room')).toHaveCount(0);
   expect(await readDoc(fan, `users/${fan.uid}/followed/${roomId}`)).toBeUndefined();
 });
 

@@ -9,13 +9,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { corsHeaders, type AllowedOrigins } from './cors';
 import { isDeskAdministrator, type AdminSettings, type Caller } from './desk_admin';
-import type { NotificationService } from './notification_service';
+import { PUSH_TITLE, type NotificationService } from './notification_service';
 
 export interface RelayDependencies {
   /** The caller of a Firebase ID token, or null when it does not verify. May reject (service down). */
   verifyIdToken(token: string): Promise<Caller | null>;
   /** A document's fields, or null when it does not exist. */
   getDocument(path: string): Promise<Record<string, unknown> | null>;
+  /**
+   * Keeps a push the citizen was sent in their `users/{userId}/notifications`, stamped with
+   * the store's time and unread. Only the relay writes there (the access rules let no client
+   * create one), so a citizen's list holds exactly what was sent to them.
+   */
+  storeNotification(userId: string, notification: { title: string; body: string }): Promise<void>;
   notifier: Pick<NotificationService, 'sendFCMNotification'>;
   /**
    * Whether the account `uid` registered the push token from its device. Where the push
@@ -166,6 +172,14 @@ export function createRelayHandler(deps: RelayDependencies) {
       };
     }
     const sent = await deps.notifier.sendFCMNotification(token, text);
+    if (sent.ok && recipient === 'user') {
+      try {
+        await deps.storeNotification(id, { title: PUSH_TITLE, body: text });
+      } catch (error) {
+        // The push went out; only the citizen's list of it is missing.
+        log(`Push relay: the push to ${path} could not be kept: ${String(error)}`);
+      }
+    }
     return sent.ok
       ? { recipient, id, outcome: 'sent' }
       : { recipient, id, outcome: 'failed', error: sent.error };

@@ -21,6 +21,7 @@ describe('the production relay', () => {
       throw Object.assign(new Error(code), { code });
     },
     getDocument: async () => null,
+    addDocument: async () => {},
   });
 
   it.each(['auth/id-token-expired', 'auth/id-token-revoked', 'auth/argument-error'])(
@@ -46,6 +47,7 @@ describe('the production relay', () => {
         throw Object.assign(new Error(message), { code: 'auth/argument-error' });
       },
       getDocument: async () => null,
+      addDocument: async () => {},
     };
     await expect(callerOf(services, 't')).rejects.toThrow(message);
   });
@@ -54,6 +56,7 @@ describe('the production relay', () => {
     const hanging = {
       verifyIdToken: () => new Promise<never>(() => {}),
       getDocument: async () => null,
+      addDocument: async () => {},
     };
     const started = Date.now();
     await expect(callerOf(hanging, 't', 50)).rejects.toBeInstanceOf(VerifierUnavailableError);
@@ -65,6 +68,7 @@ describe('the production relay', () => {
     const services = {
       verifyIdToken: async () => ({ uid: 'u1', email: 'a@b.c', email_verified: true }),
       getDocument: async () => null,
+      addDocument: async () => {},
     };
     expect(await callerOf(services, 't')).toEqual({
       uid: 'u1',
@@ -156,6 +160,7 @@ describe('the production relay over HTTP, with a fake Admin SDK', () => {
       throw Object.assign(new Error('expired'), { code: 'auth/id-token-expired' });
     },
     getDocument: async () => null,
+    addDocument: async () => {},
   };
 
   beforeAll(async () => {

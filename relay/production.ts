@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { applicationDefault, cert, getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { config } from '../src/config';
 import type { Caller } from './desk_admin';
 import {
@@ -30,6 +30,8 @@ type Env = Record<string, string | undefined>;
 export interface AdminServices {
   verifyIdToken(token: string): Promise<{ uid: string; email?: string; email_verified?: boolean }>;
   getDocument(path: string): Promise<Record<string, unknown> | null>;
+  /** Adds a document to the collection, `at` set to the store's time. */
+  addDocument(collection: string, data: Record<string, unknown>): Promise<void>;
 }
 
 /** Refusals of a token itself; anything else (network, quota) means "cannot check now". */
@@ -202,6 +204,9 @@ export function createProductionRelay(
         const snapshot = await firestore.doc(path).get();
         return snapshot.exists ? (snapshot.data() ?? {}) : null;
       },
+      addDocument: async (collection, data) => {
+        await firestore.collection(collection).add({ ...data, at: FieldValue.serverTimestamp() });
+      },
     };
     return admin;
   };
@@ -210,6 +215,11 @@ export function createProductionRelay(
     notify: createRelayHandler({
       verifyIdToken,
       getDocument: (path) => adminServices().getDocument(path),
+      storeNotification: (userId, notification) =>
+        adminServices().addDocument(`users/${userId}/notifications`, {
+          ...notification,
+          read: false,
+        }),
       notifier: createNotificationService(settings.relay),
       settings: {
         deskAdminEmails: config.deskAdminEmails,

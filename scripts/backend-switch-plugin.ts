@@ -9,6 +9,7 @@
  */
 import { relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { isEmulatorBuild } from './production-settings';
 
 export type BuildBackend = 'local' | 'firebase';
 
@@ -20,9 +21,24 @@ export const BACKEND_MODULES: Record<BuildBackend, readonly string[]> = {
     'src/platform/messaging/local.ts',
     // The Authentication emulator's wiring and its Google account chooser.
     'src/platform/auth/emulator_chooser.ts',
+    // The hosted store's connection to the Firestore emulator (only the hosted store imports it).
+    'src/platform/store/emulator_connect.ts',
   ],
   firebase: ['src/platform/store/firebase.ts', 'src/platform/audio_room/hosted/index.ts'],
 };
+
+/**
+ * The local modules a hosted build run on the emulators keeps (`npm start` with
+ * `ZAVRO_BACKEND=firebase-emulators`, which sets `VITE_FIRESTORE_EMULATOR_HOST`): sign-in through
+ * the Authentication emulator, the local cloud's push and its audio engine. A deployment's build
+ * has none of them.
+ */
+export const EMULATOR_MODULES: readonly string[] = [
+  'src/platform/audio_room/local/index.ts',
+  'src/platform/messaging/local.ts',
+  'src/platform/auth/emulator_chooser.ts',
+  'src/platform/store/emulator_connect.ts',
+];
 
 const PREFIX = '\0zavro-absent-backend:';
 
@@ -40,8 +56,12 @@ export function backendSwitch(): Plugin {
     enforce: 'pre',
     configResolved(resolved) {
       root = resolved.root;
-      const other = buildBackend(resolved.env) === 'firebase' ? 'local' : 'firebase';
-      absent = new Set(BACKEND_MODULES[other].map((path) => resolve(root, path)));
+      const backend = buildBackend(resolved.env);
+      const other = backend === 'firebase' ? 'local' : 'firebase';
+      const kept = new Set(isEmulatorBuild(resolved.env) ? EMULATOR_MODULES : []);
+      absent = new Set(
+        BACKEND_MODULES[other].filter((path) => !kept.has(path)).map((path) => resolve(root, path)),
+      );
     },
     async resolveId(source, importer, options) {
       if (!importer || importer.startsWith('\0')) return null;

@@ -19,6 +19,8 @@ const MARKERS = {
   audioMessaging: 'ZIMUserOnlineStatus',
   docstoreClient: 'The store client was closed',
   authEmulatorChooser: '/emulator/auth/handler',
+  firestoreEmulator: 'VITE_FIRESTORE_EMULATOR_HOST must be host:port',
+  localPush: '/push/device',
 } as const;
 
 type Marker = keyof typeof MARKERS;
@@ -52,6 +54,7 @@ describe('one backend per build', () => {
       expect(await markersOfBuild(join(scratch, 'local'), { VITE_BACKEND: 'local' })).toEqual([
         'docstoreClient',
         'authEmulatorChooser',
+        'localPush',
       ]);
     },
   );
@@ -64,6 +67,22 @@ describe('one backend per build', () => {
         'firestore',
         'audioMedia',
         'audioMessaging',
+      ]);
+    },
+  );
+
+  it(
+    'a hosted build on the emulators keeps the local sign-in, push and the emulator connection',
+    { timeout: 240_000 },
+    async () => {
+      const env = { ...DUMMY_PRODUCTION_ENV, VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' };
+      expect(await markersOfBuild(join(scratch, 'emulators'), env)).toEqual([
+        'firestore',
+        'audioMedia',
+        'audioMessaging',
+        'authEmulatorChooser',
+        'firestoreEmulator',
+        'localPush',
       ]);
     },
   );

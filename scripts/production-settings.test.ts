@@ -19,6 +19,18 @@ describe('production settings', () => {
     expect(productionSettingsProblems({ VITE_BACKEND: 'local' })).toEqual([]);
   });
 
+  it("ask nothing of the hosted backend on this machine's emulators, and only then", () => {
+    const onEmulators = {
+      VITE_BACKEND: 'firebase',
+      VITE_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080',
+    };
+    expect(productionSettingsProblems(onEmulators)).toEqual([]);
+    // An empty emulator address is a deployment build, with every requirement.
+    expect(
+      productionSettingsProblems({ VITE_BACKEND: 'firebase', VITE_FIRESTORE_EMULATOR_HOST: '' }),
+    ).toHaveLength(REQUIRED_SETTINGS.length);
+  });
+
   it('list every missing setting at once', () => {
     const problems = productionSettingsProblems({ VITE_BACKEND: 'firebase' });
     expect(problems).toHaveLength(REQUIRED_SETTINGS.length);

@@ -123,9 +123,22 @@ const SECRET_SHAPES: readonly [RegExp, string][] = [
   [/"private_key"\s*:/, 'a service-account key'],
 ];
 
+/**
+ * A hosted build run against the emulators on this machine (`npm start` with
+ * `ZAVRO_BACKEND=firebase-emulators`): the deployment's settings do not apply to it.
+ */
+export function isEmulatorBuild(env: Env): boolean {
+  return env.VITE_BACKEND === 'firebase' && (env.VITE_FIRESTORE_EMULATOR_HOST ?? '') !== '';
+}
+
+/** A build for a deployment: the hosted backend, not on the emulators. */
+export function isDeploymentBuild(env: Env): boolean {
+  return env.VITE_BACKEND === 'firebase' && !isEmulatorBuild(env);
+}
+
 /** Every problem of a production build's settings, one line each; empty when it may build. */
 export function productionSettingsProblems(env: Env): string[] {
-  if (env.VITE_BACKEND !== 'firebase') return [];
+  if (!isDeploymentBuild(env)) return [];
   const problems = requirementProblems(env, REQUIRED_SETTINGS);
   for (const name of SERVER_ONLY) {
     if ((env[name] ?? '') !== '') {

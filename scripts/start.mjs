@@ -2,8 +2,15 @@
 // see build_stamp.mjs), starts the media server, the Authentication emulator and the local cloud
 // while it builds, and prints the address to open once the cloud serves the built app.
 // Ctrl-C stops everything it started.
+//
+// ZAVRO_BACKEND=firebase-emulators builds the app for the hosted backend instead, its store on
+// the Cloud Firestore emulator (started here with the rules generated from the same settings);
+// sign-in, push and voice rooms still go through the local cloud. Its documents live in the
+// emulator's memory only, so each start begins afresh.
 // Plain Node built-ins: it runs before any dependency is installed.
 import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { ensureDependencies, ROOT } from './bootstrap.mjs';
 import { buildStamp, isBuildCurrent, writeBuildStamp } from './build_stamp.mjs';
@@ -12,10 +19,22 @@ import { markStartPhase } from './start_timings.mjs';
 markStartPhase('start.mjs loaded');
 
 const env = process.env;
+const BACKENDS = ['local', 'firebase-emulators'];
+const backend = env.ZAVRO_BACKEND || 'local';
+if (!BACKENDS.includes(backend)) {
+  console.error(`ZAVRO_BACKEND must be one of ${BACKENDS.join(', ')}, not "${backend}"`);
+  process.exit(1);
+}
+const onEmulators = backend === 'firebase-emulators';
 const host = env.ZAVRO_HOST || '127.0.0.1';
 const port = Number(env.ZAVRO_PORT || 5173);
 const emulatorPort = Number(env.ZAVRO_AUTH_EMULATOR_PORT || 9099);
-const dataDirSetting = env.ZAVRO_DATA_DIR || '.data';
+const firestorePort = Number(env.ZAVRO_FIRESTORE_EMULATOR_PORT || 8080);
+// On the emulators the documents do not outlive the run, so neither do the accounts: a fresh
+// folder unless one is named.
+const scratchDir =
+  onEmulators && !env.ZAVRO_DATA_DIR ? mkdtempSync(join(tmpdir(), 'zavro-emulators-')) : null;
+const dataDirSetting = scratchDir ?? (env.ZAVRO_DATA_DIR || '.data');
 const dataDir = isAbsolute(dataDirSetting) ? dataDirSetting : resolve(ROOT, dataDirSetting);
 const appDir = resolve(ROOT, env.ZAVRO_APP_DIR || 'dist');
 const hubPort = env.ZAVRO_EMULATOR_HUB_PORT ? Number(env.ZAVRO_EMULATOR_HUB_PORT) : undefined;
@@ -25,8 +44,9 @@ const loggingPort = env.ZAVRO_EMULATOR_LOGGING_PORT
 const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
 
 const children = [];
-/** The emulator and the media server while they start, so a Ctrl-C then still stops them. */
+/** The emulators and the media server while they start, so a Ctrl-C then still stops them. */
 let emulatorStarting = null;
+let firestoreStarting = null;
 let janusStarting = null;
 let stopping = false;
 
@@ -34,11 +54,14 @@ async function stopAll(code) {
   if (stopping) return;
   stopping = true;
   console.log('\nStopping…');
-  const [emulator, janus] = await Promise.all(
-    [emulatorStarting, janusStarting].map((starting) => starting?.catch(() => null)),
+  const [emulator, firestore, janus] = await Promise.all(
+    [emulatorStarting, firestoreStarting, janusStarting].map((starting) =>
+      starting?.catch(() => null),
+    ),
   );
-  const started = [...children, emulator, janus].filter(Boolean);
+  const started = [...children, emulator, firestore, janus].filter(Boolean);
   await Promise.allSettled([...new Set(started)].map((child) => child.stop()));
+  if (scratchDir) rmSync(scratchDir, { recursive: true, force: true });
   process.exit(code);
 }
 
@@ -60,6 +83,16 @@ async function main() {
 
   // The project id lives in src/config.ts; read it through tsx now that dependencies exist.
   const { tsImport } = await import('tsx/esm/api');
+  if (onEmulators) {
+    // The rules take the standing lists from the settings the app build reads (.env files too).
+    const { loadAppEnv } = await tsImport('../cloud/app-env.ts', import.meta.url);
+    loadAppEnv();
+    firestoreStarting = startFirestore(tsImport);
+    firestoreStarting.catch((error) => {
+      console.error(error instanceof Error ? error.message : error);
+      void stopAll(1);
+    });
+  }
   const { config } = await tsImport('../src/config.ts', import.meta.url);
   const projectId = config.firebase.projectId;
   const { startAuthEmulator } = await import('./emulator.mjs');
@@ -89,6 +122,8 @@ async function main() {
   // build has written, and holds the emulator's requests until the emulator is ready.
   const janus = await janusStarting;
   markStartPhase('janus ready');
+  // The cloud reads the Firestore emulator from its first moment in this mode.
+  const firestore = await firestoreStarting?.catch(() => null);
   if (stopping) return;
 
   // Node with tsx's loader (one process, not the tsx command's two) and an IPC channel, over
@@ -107,6 +142,7 @@ async function main() {
       ZAVRO_AUTH_EMULATOR_URL: emulatorUrl,
       ...janus?.cloudEnv,
       ...(hubPort ? { ZAVRO_EMULATOR_HUB_PORT: String(hubPort) } : {}),
+      ...(firestore ? { ZAVRO_FIRESTORE_EMULATOR_HOST: firestore.host } : {}),
     },
   });
   const tellCloud = (message) => {
@@ -144,18 +180,41 @@ async function main() {
   if (stopping) return;
   markStartPhase('address printed');
   console.log(`\nZavro is running. Open ${url}`);
-  console.log(`Data: ${dataDir} (delete it while stopped to start afresh). Ctrl-C stops.`);
+  if (scratchDir) {
+    console.log('Backend: Firebase SDKs on the emulators; everything starts afresh. Ctrl-C stops.');
+  } else {
+    console.log(`Data: ${dataDir} (delete it while stopped to start afresh). Ctrl-C stops.`);
+  }
+}
+
+/** The Firestore emulator, its rules generated from this run's settings into the data folder. */
+async function startFirestore(tsImport) {
+  const { renderRules } = await tsImport('../cloud/access/rules.ts', import.meta.url);
+  const { settingsFromConfig } = await tsImport('../cloud/access/settings.ts', import.meta.url);
+  const { startFirestoreEmulator } = await import('./firestore-emulator.mjs');
+  const rules = join(dataDir, 'firestore.rules');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(rules, renderRules(settingsFromConfig()));
+  console.log(`Starting the Firestore emulator on 127.0.0.1:${firestorePort}…`);
+  const emulator = await startFirestoreEmulator({
+    port: firestorePort,
+    rules,
+    logFile: join(dataDir, 'firestore-emulator.log'),
+  });
+  markStartPhase('firestore emulator ready');
+  return emulator;
 }
 
 /**
- * Builds the app for the local backend without source maps (they are most of the build's time
- * and only developer tools read them), unless the output folder already holds the build of
- * these very sources and settings.
+ * Builds the app for the local backend (or the hosted one on the emulators) without source maps
+ * (they are most of the build's time and only developer tools read them), unless the output
+ * folder already holds the build of these very sources and settings.
  */
 async function buildApp() {
   const buildEnv = {
     ...env,
-    VITE_BACKEND: 'local',
+    VITE_BACKEND: onEmulators ? 'firebase' : 'local',
+    ...(onEmulators ? { VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestorePort}` } : {}),
     // Empty: the app reaches the emulator through the local cloud's origin (cloud/auth).
     VITE_AUTH_EMULATOR_URL: env.VITE_AUTH_EMULATOR_URL || '',
     ZAVRO_SOURCEMAP: env.ZAVRO_SOURCEMAP || 'false',
@@ -168,7 +227,9 @@ async function buildApp() {
     console.log(`The app in ${appDir} is up to date; not building it again.`);
     return;
   }
-  console.log('Building the app (local backend)…');
+  console.log(
+    `Building the app (${onEmulators ? 'Firebase backend on the emulators' : 'local backend'})…`,
+  );
   markStartPhase('build started');
   const vite = join(ROOT, 'node_modules', '.bin', 'vite');
   const child = spawn(vite, ['build', '--logLevel', 'warn', '--outDir', appDir], {

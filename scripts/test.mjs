@@ -31,6 +31,15 @@ const steps = [
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_BACKEND: 'local' }],
   ['Android project', 'node', ['scripts/android-check.mjs']],
   ['browser tests', 'npx', ['playwright', 'test']],
+  // The app built for the hosted backend, on the Authentication and Firestore emulators
+  // (playwright.firebase.config.ts starts its own); skipped without the emulator package.
+  [
+    'browser tests on the Firebase backend',
+    'npx',
+    ['playwright', 'test', '-c', 'playwright.firebase.config.ts'],
+    {},
+    { needsFirestoreEmulator: true },
+  ],
   // Live audio needs an address Janus offers: these run in a network namespace of their own.
   ['media browser tests', process.execPath, ['scripts/netns-run.mjs']],
 ];
@@ -68,8 +77,12 @@ try {
   process.env.CHROMIUM_PATH = ensureChromium();
   if (!ensureJanus()) throw new Error('The media browser tests need Janus: apt-get install janus');
   emulator = await firestoreEmulator();
-  for (const [name, command, args, env] of steps) {
+  for (const [name, command, args, env, { needsFirestoreEmulator } = {}] of steps) {
     console.log(`\n=== ${name} ===`);
+    if (needsFirestoreEmulator && !emulator) {
+      console.log(`Skipped: ${findFirestoreEmulator().reason}.`);
+      continue;
+    }
     const unit = args.includes(`--outputFile.json=${unitReport}`);
     // Only the unit run gets the emulator: the Admin SDK elsewhere would take the variable too.
     const emulatorEnv = unit && emulator ? { FIRESTORE_EMULATOR_HOST: emulator.host } : {};

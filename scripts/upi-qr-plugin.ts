@@ -10,6 +10,7 @@
 import QRCode from 'qrcode';
 import type { Plugin } from 'vite';
 import { LOCAL_UPI_PAYEE } from '../src/config';
+import { isDeploymentBuild } from './production-settings';
 import { isUpiAddress, payeeQrLink, type UpiPayee } from '../src/model/upi_link';
 
 export const UPI_QR_ASSET = 'assets/qr/upi_qr.png';
@@ -22,7 +23,7 @@ type Env = Record<string, string | undefined>;
  * the links. Throws with the reason when a production build has none or it cannot be linked.
  */
 export function payeeForBuild(env: Env): UpiPayee {
-  const production = env.VITE_BACKEND === 'firebase';
+  const production = isDeploymentBuild(env);
   const address = env.VITE_UPI_PAYEE_ADDRESS ?? '';
   const name = env.VITE_UPI_PAYEE_NAME ?? '';
   if (production && (address === '' || name === '')) {

@@ -34,12 +34,26 @@ vi.mock('./platform/store', async (original) => ({
   },
 }));
 
+// The desk role remembered on the device, per test.
+const stored = vi.hoisted(() => ({ role: null as string | null }));
+vi.mock('./desk', async (original) => ({
+  ...(await original<typeof import('./desk')>()),
+  readStoredRole: async () => stored.role,
+}));
+
 // Fetched up front, as the profile module would be by the time an account has reloaded.
 await import('./ui/profile_data');
 const { UserModelProvider } = await import('./app/user_model');
 const { AuthSelector } = await import('./auth_selector');
 const { registerRoutes } = await import('./app/routes');
-registerRoutes((await import('./routes')).routes);
+const { routes } = await import('./routes');
+// The desk homes stand in as markers: which one the router opened is what these tests read.
+registerRoutes({
+  ...routes,
+  deskUserHome: () => <p>desk citizen home</p>,
+  deskOfficerHome: () => <p>desk officer home</p>,
+  deskAdminHome: () => <p>desk admin home</p>,
+});
 
 const missing = (fromCache: boolean) => ({
   exists: false,
@@ -70,5 +84,58 @@ describe('router', () => {
     // Offline again while filling the form in: the form stays.
     await act(async () => watch.next?.(missing(true)));
     expect(screen.getByText('Additional information')).toBeTruthy();
+  });
+
+  it.each([
+    ['officer', 'desk officer home'],
+    ['user', 'desk citizen home'],
+    ['admin', 'desk admin home'],
+  ])(
+    'a signed-in account with the stored desk role "%s" starts in its desk home',
+    async (role, home) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      stored.role = role;
+      render(
+        <UserModelProvider value={{ email: 'asha@example.com', emailVerified: true }}>
+          <AuthSelector />
+        </UserModelProvider>,
+      );
+      expect(await screen.findByText(home, {}, { timeout: 15_000 })).toBeTruthy();
+      stored.role = null;
+    },
+  );
+
+  it('a stored role that differs in letter case is no desk role', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    stored.role = 'Officer';
+    watch.next = null;
+    render(
+      <UserModelProvider value={{ email: 'asha@example.com', emailVerified: true }}>
+        <AuthSelector />
+      </UserModelProvider>,
+    );
+    // The router went on to watch the user document, as for any social account.
+    await waitFor(() => expect(watch.next).not.toBeNull(), { timeout: 15_000 });
+    expect(screen.queryByText('desk officer home')).toBeNull();
+    stored.role = null;
+  });
+
+  it('an account signed in on the social screens stays in the social app, whatever role is left', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    stored.role = 'user';
+    watch.next = null;
+    const { rerender } = render(
+      <UserModelProvider value={null}>
+        <AuthSelector />
+      </UserModelProvider>,
+    );
+    rerender(
+      <UserModelProvider value={{ email: 'asha@example.com', emailVerified: true }}>
+        <AuthSelector />
+      </UserModelProvider>,
+    );
+    await waitFor(() => expect(watch.next).not.toBeNull(), { timeout: 15_000 });
+    expect(screen.queryByText('desk citizen home')).toBeNull();
+    stored.role = null;
   });
 });

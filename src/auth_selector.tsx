@@ -6,6 +6,7 @@ import type { UserModel } from './model/usermodel';
 import { currentAccount } from './platform/auth';
 import { AuthService } from './service/auth_service';
 import { profileRoute, type ProfileRoute } from './service/profile_rules';
+import { DESK_HOME_ROUTE, deskRoleAtStart, readStoredRole } from './desk';
 import { LoginChoicePage } from './ui/login_choice';
 import { useAuthService } from './ui/shared/use_auth_service';
 
@@ -57,6 +58,23 @@ export function AuthSelector() {
     };
   }, [user]);
 
+  // The desk role remembered on this device, read once: an account that signed in to the desk
+  // starts in the desk's home for its role, not in the social app.
+  const [storedRole, setStoredRole] = useState<string | null | undefined>(undefined);
+  // Only a session the app started with leads into the desk: an account signed in here, on the
+  // social screens, is a social account even if a desk role was left behind on the device.
+  const [startedSignedIn] = useState(user !== null);
+  useEffect(() => {
+    let current = true;
+    readStoredRole().then(
+      (role) => current && setStoredRole(role),
+      () => current && setStoredRole(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
   const done = user !== null && reloaded?.for === user;
   const uid = done ? reloaded.uid : null;
   // Until the module is in, nothing is watched: the route stays "waiting", as it does until
@@ -72,6 +90,9 @@ export function AuthSelector() {
   if (!user) return <LoginChoicePage authService={authService} />;
   if (!done) return <ProgressPage />;
   if (!uid) return <LoginChoicePage authService={authService} />;
+  if (startedSignedIn && storedRole === undefined) return <ProgressPage />;
+  const deskRole = startedSignedIn ? deskRoleAtStart(storedRole ?? null) : null;
+  if (deskRole) return <RouteScreen name={DESK_HOME_ROUTE[deskRole]} />;
   switch (route) {
     case 'waiting':
       return <ProgressPage />;

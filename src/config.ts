@@ -30,6 +30,7 @@ function buildSettings(): Env {
     VITE_BACKEND: read(() => import.meta.env.VITE_BACKEND),
     VITE_DESK_ADMIN_EMAILS: read(() => import.meta.env.VITE_DESK_ADMIN_EMAILS),
     VITE_DESK_OFFICER_EMAILS: read(() => import.meta.env.VITE_DESK_OFFICER_EMAILS),
+    VITE_DESK_RESOLUTION_DAYS: read(() => import.meta.env.VITE_DESK_RESOLUTION_DAYS),
     VITE_FIREBASE_API_KEY: read(() => import.meta.env.VITE_FIREBASE_API_KEY),
     VITE_FIREBASE_APP_ID: read(() => import.meta.env.VITE_FIREBASE_APP_ID),
     VITE_FIREBASE_AUTH_DOMAIN: read(() => import.meta.env.VITE_FIREBASE_AUTH_DOMAIN),
@@ -38,6 +39,7 @@ function buildSettings(): Env {
     ),
     VITE_FIREBASE_PROJECT_ID: read(() => import.meta.env.VITE_FIREBASE_PROJECT_ID),
     VITE_FIREBASE_STORAGE_BUCKET: read(() => import.meta.env.VITE_FIREBASE_STORAGE_BUCKET),
+    VITE_FIRESTORE_EMULATOR_HOST: read(() => import.meta.env.VITE_FIRESTORE_EMULATOR_HOST),
     VITE_LOCAL_CLOUD_URL: read(() => import.meta.env.VITE_LOCAL_CLOUD_URL),
     VITE_OFFICIAL_EMAILS: read(() => import.meta.env.VITE_OFFICIAL_EMAILS),
     VITE_OWNER_EMAILS: read(() => import.meta.env.VITE_OWNER_EMAILS),
@@ -106,6 +108,13 @@ export const config = {
   localCloudUrl: text('LOCAL_CLOUD_URL', ''),
 
   /**
+   * The hosted backend run on this machine (`npm start` with `ZAVRO_BACKEND=firebase-emulators`):
+   * the Cloud Firestore emulator's host:port. Sign-in, push and voice rooms then go through the
+   * local cloud as on the local backend. Empty in a deployment, whose build carries none of it.
+   */
+  firestoreEmulatorHost: text('FIRESTORE_EMULATOR_HOST', ''),
+
+  /**
    * The real-time audio service's app id (a number; not a secret). Its server secret and app
    * sign stay with the relay, which issues the app short-lived tokens.
    */
@@ -134,4 +143,11 @@ export const config = {
    * An empty relay URL means the local cloud.
    */
   pushRelayUrl: text('PUSH_RELAY_URL', ''),
+
+  /**
+   * Days a complaint may stay unresolved before the desk marks it overdue, per department, as
+   * "Department=days" entries separated by ";" (for example "Water Authority=3"). Departments
+   * not named keep their own time (7 days).
+   */
+  deskResolutionDays: text('DESK_RESOLUTION_DAYS', ''),
 } as const;

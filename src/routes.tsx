@@ -21,6 +21,7 @@ const signInScreens = () => import('./ui/sign_in_screens');
 const deskScreens = () => import('./desk/screens');
 
 export const routes: RouteTable = {
+  socialApp: lazyScreen(() => import('./social_app').then((m) => m.SocialApp)),
   login: lazyScreen(() => signInScreens().then((m) => m.LoginPage)),
   signUp: lazyScreen(() => signInScreens().then((m) => m.SignUp)),
   forgotPassword: lazyScreen(() => signInScreens().then((m) => m.ForgotPassword)),

@@ -241,7 +241,10 @@ export function oneOf(term: Term, values: readonly string[]): Check {
   };
 }
 
-/** A text of `min` to `max` characters (Unicode code points, as the rules count them). */
+/**
+ * A text of `min` to `max` characters, counted as Firestore's rules count them: UTF-16 code units
+ * (an emoji outside the Basic Multilingual Plane counts two; checked on the Firestore emulator).
+ */
 export function text(field: string, min: number, max?: number): Check {
   const f = newField(field).rule;
   const upper = max === undefined ? '' : ` && ${f}.size() <= ${max}`;
@@ -250,7 +253,7 @@ export function text(field: string, min: number, max?: number): Check {
     test: (r) => {
       const v = fieldOf(r.after, field);
       if (typeof v !== 'string') return false;
-      const n = [...v].length;
+      const n = v.length;
       return n >= min && (max === undefined || n <= max);
     },
   };
@@ -460,6 +463,100 @@ export function docTimeAfterNow(segments: readonly PathSegment[], field: string)
       const doc = path === undefined ? null : r.context.get(path);
       const t = doc ? fieldOf(doc, field) : null;
       return t instanceof Timestamp && t.toMicros() > r.requestTime;
+    },
+  };
+}
+
+/**
+ * A field of another document as a value: before the write, or (`afterWrite`) once the whole
+ * batch is applied. A missing document is a rules error, so it cannot be evaluated here either.
+ */
+export function docValue(
+  segments: readonly PathSegment[],
+  field: string,
+  afterWrite = false,
+): Term {
+  return {
+    rule: `${afterWrite ? 'getAfter' : 'get'}(${renderPath(segments)}).data.get(${literal(field)}, null)`,
+    value: (r) => {
+      const path = resolvePath(r, segments);
+      if (path === undefined) return undefined;
+      const doc = afterWrite ? r.context.getAfter(path) : r.context.get(path);
+      return doc === null ? undefined : fieldOf(doc, field);
+    },
+  };
+}
+
+/** An integer term plus one; anything else cannot be evaluated. */
+export function plusOne(term: Term): Term {
+  return {
+    rule: `(${term.rule} + 1)`,
+    value: (r) => {
+      const v = term.value(r);
+      return typeof v === 'number' && Number.isInteger(v) ? v + 1 : undefined;
+    },
+  };
+}
+
+export function isInt(field: string): Check {
+  return {
+    rule: `(${newField(field).rule} is int)`,
+    test: (r) => {
+      const v = fieldOf(r.after, field);
+      return typeof v === 'number' && Number.isInteger(v);
+    },
+  };
+}
+
+/** A path segment matches `pattern` whole. */
+export function paramMatches(name: string, pattern: string): Check {
+  const whole = new RegExp(`^(?:${pattern})$`, 'u');
+  return {
+    rule: `${name}.matches(${literal(pattern)})`,
+    test: (r) => whole.test(r.params[name] ?? ''),
+  };
+}
+
+/** The write sets `field` to the commit time (required, not only where written). */
+export function setsServerTime(field: string): Check {
+  return {
+    rule: `(${newField(field).rule} == request.time)`,
+    test: (r) => serverTimeValue(r, fieldOf(r.after, field)),
+  };
+}
+
+const MICROS_PER_DAY = 86_400_000_000;
+
+/** The stored timestamp `field` lies less than `days` days before the commit time. */
+export function withinDaysOf(field: string, days: number): Check {
+  const f = oldField(field).rule;
+  return {
+    rule: `(${f} is timestamp && request.time < ${f} + duration.value(${days}, 'd'))`,
+    test: (r) => {
+      const t = r.before ? fieldOf(r.before, field) : null;
+      return t instanceof Timestamp && r.requestTime < t.toMicros() + days * MICROS_PER_DAY;
+    },
+  };
+}
+
+/**
+ * A complaint reference id ("TR-24-000123", segment `name`) names the written `counter`
+ * ("TR-24") and, in its last part, the written integer `number`.
+ */
+export function referenceNamesItsNumber(name: string): Check {
+  const part = (i: number) => `${name}.split('-')[${i}]`;
+  return {
+    rule:
+      `(${name}.split('-').size() == 3` +
+      ` && ${part(0)} + '-' + ${part(1)} == ${newField('counter').rule}` +
+      ` && int(${part(2)}) == ${newField('number').rule})`,
+    test: (r) => {
+      const parts = (r.params[name] ?? '').split('-');
+      if (parts.length !== 3 || !/^[0-9]+$/.test(parts[2])) return false;
+      return (
+        fieldOf(r.after, 'counter') === `${parts[0]}-${parts[1]}` &&
+        fieldOf(r.after, 'number') === Number(parts[2])
+      );
     },
   };
 }

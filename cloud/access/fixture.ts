@@ -162,6 +162,51 @@ export const seedDocs: Record<string, WriteData> = {
   },
   /** Registered, not yet linked to an officer copy. */
   'users/alice/complaints/c2': complaintCopy('alice', 'Water Authority'),
+  /** Resolved an hour ago: its citizen may still reopen it. */
+  'users/alice/complaints/r1': {
+    ...complaintCopy('alice', 'Water Authority'),
+    complaintId: 'r1',
+    officerId: 'officer1',
+    status: 'Resolved',
+    resolvedAt: past,
+  },
+  'officers/officer1/complaints/r1': {
+    ...complaintCopy('alice', 'Water Authority'),
+    complaintId: 'r1',
+    status: 'Resolved',
+    resolvedAt: past,
+  },
+  /** Resolved fifteen days ago: too late to reopen. */
+  'users/alice/complaints/r2': {
+    ...complaintCopy('alice', 'Water Authority'),
+    status: 'Resolved',
+    resolvedAt: Timestamp.fromMillis(Date.now() - 15 * 24 * HOUR_MS),
+  },
+  'users/alice/notifications/n1': {
+    title: 'Complaint Updated',
+    body: 'The complaint WA-27-000001 is now Resolved.',
+    at: past,
+    read: false,
+  },
+  /** Water Authority's counter this year stands at 7. */
+  [`complaintCounters/WA-${String(new Date().getUTCFullYear() % 100).padStart(2, '0')}`]: {
+    last: 7,
+    reference: `WA-${String(new Date().getUTCFullYear() % 100).padStart(2, '0')}-000007`,
+  },
+  'complaintReferences/WA-26-000001': {
+    counter: 'WA-26',
+    number: 1,
+    userId: 'alice',
+    complaintId: 'c1',
+  },
+  'deskNotices/d1': {
+    kind: 'reopened',
+    userId: 'alice',
+    complaintId: 'r1',
+    reason: 'Still leaking',
+    at: past,
+    seen: false,
+  },
   /** Outside the layout: nobody may read it. */
   'settings/app': { open: true },
   'complaintForm/Water Authority': {

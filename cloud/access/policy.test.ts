@@ -134,12 +134,86 @@ function approve(orderId: string, buyer: string, fields: WriteData, approver = '
   });
 }
 
-function setStatus(uid: string, officerId: string, id: string, status: string): Step {
+/** An administrator's status change: both copies, "Resolved" stamped with the commit time. */
+function setStatus(
+  uid: string,
+  officerId: string,
+  id: string,
+  status: string,
+  history?: WriteData,
+): Step {
+  const change: WriteData = status === 'Resolved' ? { status, resolvedAt: now() } : { status };
   return batch((b, db) => {
-    b.update(db.doc(`officers/${officerId}/complaints/${id}`), { status });
-    b.update(db.doc(`users/${uid}/complaints/${id}`), { status });
+    b.update(db.doc(`officers/${officerId}/complaints/${id}`), change);
+    b.update(db.doc(`users/${uid}/complaints/${id}`), change);
+    if (history) b.set(db.doc(`users/${uid}/complaints/${id}/history/h-${status}`), history);
   });
 }
+
+const YY = String(new Date().getUTCFullYear() % 100).padStart(2, '0');
+
+/**
+ * A registration batch as the desk files it: the counter moved to `number`, the reference
+ * claimed, the citizen's copy and (for Water Authority) officer1's copy, all naming it.
+ */
+function register(
+  counter: string,
+  number: number,
+  id: string,
+  options: { create?: boolean; claimedNumber?: number; claimFor?: string } = {},
+): Step {
+  const claimed = options.claimedNumber ?? number;
+  const reference = `${counter}-${String(claimed).padStart(6, '0')}`;
+  const department = counter.startsWith('WA') ? 'Water Authority' : 'Electricity Board';
+  return batch((b, db) => {
+    const moved = { last: number, reference };
+    if (options.create) b.set(db.doc(`complaintCounters/${counter}`), moved);
+    else b.update(db.doc(`complaintCounters/${counter}`), moved);
+    b.set(db.doc(`complaintReferences/${reference}`), {
+      counter,
+      number: claimed,
+      userId: options.claimFor ?? 'alice',
+      complaintId: id,
+    });
+    const copy = { ...complaintCopy('alice', department), reference, complaintId: id };
+    b.set(db.doc(`users/alice/complaints/${id}`), copy);
+    if (department === 'Water Authority') {
+      b.set(db.doc(`officers/officer1/complaints/${id}`), copy);
+    }
+  });
+}
+
+/** The citizen reopens `id` with a reason: both copies, the history row and the notice. */
+function reopen(id: string, reason = 'Still leaking', withOfficer = true): Step {
+  return batch((b, db) => {
+    b.update(db.doc(`users/alice/complaints/${id}`), { status: 'Pending' });
+    if (withOfficer) b.update(db.doc(`officers/officer1/complaints/${id}`), { status: 'Pending' });
+    b.set(db.doc(`users/alice/complaints/${id}/history/reopen`), {
+      by: 'alice',
+      role: 'user',
+      from: 'Resolved',
+      to: 'Pending',
+      at: now(),
+      reason,
+    });
+    b.set(db.doc('deskNotices/reopen-1'), {
+      kind: 'reopened',
+      userId: 'alice',
+      complaintId: id,
+      reason,
+      at: now(),
+      seen: false,
+    });
+  });
+}
+
+const adminRow = (from: string, to: string): WriteData => ({
+  by: 'deskadmin',
+  role: 'admin',
+  from,
+  to,
+  at: now(),
+});
 
 const profile: WriteData = {
   name: 'Alice',
@@ -759,10 +833,16 @@ const cases: Record<string, Case[]> = {
       allowed: true,
     },
     {
-      name: 'message of exactly 300 characters, emoji counted as one each',
+      name: 'message of 150 emoji: 300 UTF-16 units, as the rules count',
       as: 'alice',
-      run: add('chats/alice_bob/messages', message('alice', 'bob', '😀'.repeat(300))),
+      run: add('chats/alice_bob/messages', message('alice', 'bob', '😀'.repeat(150))),
       allowed: true,
+    },
+    {
+      name: 'message of 151 emoji: 302 UTF-16 units',
+      as: 'alice',
+      run: add('chats/alice_bob/messages', message('alice', 'bob', '😀'.repeat(151))),
+      allowed: false,
     },
     {
       name: 'message of 301 characters',
@@ -1418,6 +1498,297 @@ const cases: Record<string, Case[]> = {
       run: setStatus('alice', 'officer1', 'c1', 'Closed'),
       allowed: false,
     },
+    {
+      name: 'desk admin resolves without stamping the time',
+      as: 'deskAdmin',
+      run: batch((b, db) => b.update(db.doc('users/alice/complaints/c1'), { status: 'Resolved' })),
+      allowed: false,
+    },
+    {
+      name: 'a copy naming a reference nobody claimed',
+      as: 'alice',
+      run: set('users/alice/complaints/c7', {
+        ...complaintCopy('alice', 'Water Authority'),
+        reference: `WA-${YY}-000042`,
+      }),
+      allowed: false,
+    },
+    {
+      name: 'citizen reopens a complaint resolved an hour ago, with a reason',
+      as: 'alice',
+      run: reopen('r1'),
+      allowed: true,
+    },
+    {
+      name: 'citizen reopens a complaint resolved fifteen days ago',
+      as: 'alice',
+      run: reopen('r2', 'Still leaking', false),
+      allowed: false,
+    },
+    {
+      name: 'citizen "reopens" a complaint that is still pending',
+      as: 'alice',
+      run: reopen('c1'),
+      allowed: false,
+    },
+    {
+      name: 'citizen reopens without a reason',
+      as: 'alice',
+      run: reopen('r1', ''),
+      allowed: false,
+    },
+    {
+      name: 'another citizen reopens it',
+      as: 'bob',
+      run: update('users/alice/complaints/r1', { status: 'Pending' }),
+      allowed: false,
+    },
+  ],
+
+  'users/{uid}/complaints/{complaintId}/history/{entryId}': [
+    {
+      name: 'desk admin changes the status with its history row',
+      as: 'deskAdmin',
+      run: setStatus('alice', 'officer1', 'c1', 'In Progress', adminRow('Pending', 'In Progress')),
+      allowed: true,
+    },
+    {
+      name: 'a history row that does not tell the change',
+      as: 'deskAdmin',
+      run: setStatus('alice', 'officer1', 'c1', 'In Progress', adminRow('Pending', 'Resolved')),
+      allowed: false,
+    },
+    {
+      name: 'a history row in another administrator’s name',
+      as: 'deskAdmin',
+      run: setStatus('alice', 'officer1', 'c1', 'In Progress', {
+        ...adminRow('Pending', 'In Progress'),
+        by: 'panel',
+      }),
+      allowed: false,
+    },
+    {
+      name: 'a history row naming the administrator by their own name',
+      as: 'deskAdmin',
+      run: setStatus('alice', 'officer1', 'c1', 'In Progress', {
+        ...adminRow('Pending', 'In Progress'),
+        byName: 'Desk Admin',
+      }),
+      allowed: true,
+    },
+    {
+      name: 'a history row under another name',
+      as: 'deskAdmin',
+      run: setStatus('alice', 'officer1', 'c1', 'In Progress', {
+        ...adminRow('Pending', 'In Progress'),
+        byName: 'The Commissioner',
+      }),
+      allowed: false,
+    },
+    {
+      name: 'citizen writes a history row without changing anything',
+      as: 'alice',
+      run: set('users/alice/complaints/c1/history/x', {
+        by: 'alice',
+        role: 'user',
+        from: 'Pending',
+        to: 'Pending',
+        at: now(),
+        reason: 'x',
+      }),
+      allowed: false,
+    },
+    {
+      name: 'citizen reads their complaint’s history',
+      as: 'alice',
+      run: list('users/alice/complaints/c1/history'),
+      allowed: true,
+    },
+    {
+      name: 'desk admin reads it',
+      as: 'deskAdmin',
+      run: list('users/alice/complaints/c1/history'),
+      allowed: true,
+    },
+    {
+      name: 'another user reads it',
+      as: 'bob',
+      run: list('users/alice/complaints/c1/history'),
+      allowed: false,
+    },
+  ],
+
+  'users/{uid}/notifications/{notificationId}': [
+    {
+      name: 'citizen lists their received pushes, newest first',
+      as: 'alice',
+      run: list('users/alice/notifications', (q) => q.orderBy('at', 'desc')),
+      allowed: true,
+    },
+    {
+      name: 'another user lists them',
+      as: 'bob',
+      run: list('users/alice/notifications'),
+      allowed: false,
+    },
+    {
+      name: 'citizen marks one read',
+      as: 'alice',
+      run: update('users/alice/notifications/n1', { read: true }),
+      allowed: true,
+    },
+    {
+      name: 'citizen rewrites one’s text',
+      as: 'alice',
+      run: update('users/alice/notifications/n1', { body: 'Your complaint was resolved' }),
+      allowed: false,
+    },
+    {
+      name: 'citizen files a push they never received',
+      as: 'alice',
+      run: add('users/alice/notifications', {
+        title: 'Complaint Updated',
+        body: 'Resolved',
+        at: now(),
+        read: false,
+      }),
+      allowed: false,
+    },
+    {
+      name: 'another user plants one for the citizen',
+      as: 'deskAdmin',
+      run: add('users/alice/notifications', {
+        title: 'Complaint Updated',
+        body: 'Resolved',
+        at: now(),
+        read: false,
+      }),
+      allowed: false,
+    },
+  ],
+
+  'complaintCounters/{counterId}': [
+    {
+      name: 'the year’s first registration starts the counter at 1',
+      as: 'alice',
+      run: register(`EB-${YY}`, 1, 'k1', { create: true }),
+      allowed: true,
+    },
+    {
+      name: 'a registration moves the counter up by one',
+      as: 'alice',
+      run: register(`WA-${YY}`, 8, 'k2'),
+      allowed: true,
+    },
+    {
+      name: 'a registration skips a number',
+      as: 'alice',
+      run: register(`WA-${YY}`, 9, 'k3'),
+      allowed: false,
+    },
+    {
+      name: 'a registration takes a number already given (counter not moved)',
+      as: 'alice',
+      run: register(`WA-${YY}`, 7, 'k4'),
+      allowed: false,
+    },
+    {
+      name: 'starting over a counter that exists',
+      as: 'alice',
+      run: register(`WA-${YY}`, 1, 'k5', { create: true }),
+      allowed: false,
+    },
+    {
+      name: 'a counter of a department the desk does not have',
+      as: 'alice',
+      run: set(`complaintCounters/ZZ-${YY}`, { last: 1, reference: `ZZ-${YY}-000001` }),
+      allowed: false,
+    },
+    {
+      name: 'moving the counter without claiming a number',
+      as: 'alice',
+      run: update(`complaintCounters/WA-${YY}`, { last: 8, reference: `WA-${YY}-000008` }),
+      allowed: false,
+    },
+    {
+      name: 'citizen reads a counter before registering',
+      as: 'alice',
+      run: get(`complaintCounters/WA-${YY}`),
+      allowed: true,
+    },
+  ],
+
+  'complaintReferences/{reference}': [
+    {
+      name: 'a claim whose number is not where the counter moves',
+      as: 'alice',
+      run: register(`WA-${YY}`, 8, 'k6', { claimedNumber: 5 }),
+      allowed: false,
+    },
+    {
+      name: 'a claim in another citizen’s name',
+      as: 'alice',
+      run: register(`WA-${YY}`, 8, 'k7', { claimFor: 'bob' }),
+      allowed: false,
+    },
+    {
+      name: 'claiming a reference that was given before',
+      as: 'alice',
+      run: set('complaintReferences/WA-26-000001', {
+        counter: 'WA-26',
+        number: 1,
+        userId: 'alice',
+        complaintId: 'c9',
+      }),
+      allowed: false,
+    },
+    {
+      name: 'citizen reads their claim',
+      as: 'alice',
+      run: get('complaintReferences/WA-26-000001'),
+      allowed: true,
+    },
+    {
+      name: 'another user reads it',
+      as: 'bob',
+      run: get('complaintReferences/WA-26-000001'),
+      allowed: false,
+    },
+  ],
+
+  'deskNotices/{noticeId}': [
+    {
+      name: 'desk admin lists the notices',
+      as: 'deskAdmin',
+      run: list('deskNotices'),
+      allowed: true,
+    },
+    { name: 'a citizen lists them', as: 'alice', run: list('deskNotices'), allowed: false },
+    {
+      name: 'a notice with no reopening behind it',
+      as: 'alice',
+      run: set('deskNotices/x', {
+        kind: 'reopened',
+        userId: 'alice',
+        complaintId: 'r1',
+        reason: 'Still leaking',
+        at: now(),
+        seen: false,
+      }),
+      allowed: false,
+    },
+    {
+      name: 'desk admin marks one seen',
+      as: 'deskAdmin',
+      run: update('deskNotices/d1', { seen: true }),
+      allowed: true,
+    },
+    {
+      name: 'the citizen marks it seen',
+      as: 'alice',
+      run: update('deskNotices/d1', { seen: true }),
+      allowed: false,
+    },
   ],
 
   'officers/{uid}/complaints/{complaintId}': [
@@ -1536,6 +1907,34 @@ for (const backend of accessBackends) {
     afterEach(async () => {
       await world?.close();
       world = undefined;
+    });
+
+    it('gives a number once when two citizens register at the same moment', async () => {
+      world = await backend.start({ seeded: true });
+      const started = world;
+      const counter = `WA-${YY}`;
+      // Both read the counter at 7 and claim 8 in their batches, sent together.
+      const attempt = (uid: 'alice' | 'bob', id: string) => {
+        const db = started.as(uid);
+        const reference = `${counter}-000008`;
+        const b = db.batch();
+        b.update(db.doc(`complaintCounters/${counter}`), { last: 8, reference });
+        b.set(db.doc(`complaintReferences/${reference}`), {
+          counter,
+          number: 8,
+          userId: uid,
+          complaintId: id,
+        });
+        b.set(db.doc(`users/${uid}/complaints/${id}`), {
+          ...complaintCopy(uid, 'Electricity Board'),
+          reference,
+        });
+        return b.commit();
+      };
+      const outcomes = await Promise.allSettled([attempt('alice', 'a1'), attempt('bob', 'b1')]);
+      expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+      const refused = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
+      expect(refused.reason).toMatchObject({ code: 'permission-denied' });
     });
 
     for (const [collection, group] of Object.entries(cases)) {

@@ -53,8 +53,19 @@ describe('firestore.rules', () => {
 
   it('names only defined functions, built-ins and the variables in scope', () => {
     const functions = new Set([...rules.matchAll(/function (\w+)\(/g)].map((m) => m[1]));
-    const builtIns = new Set(['exists', 'existsAfter', 'get', 'getAfter']);
-    const words = new Set(['request', 'resource', 'database', 'true', 'false', 'null', 'is', 'in']);
+    // `int` converts a string; `duration` is the rules language's namespace of durations.
+    const builtIns = new Set(['exists', 'existsAfter', 'get', 'getAfter', 'int']);
+    const words = new Set([
+      'request',
+      'resource',
+      'database',
+      'true',
+      'false',
+      'null',
+      'is',
+      'in',
+      'duration',
+    ]);
     const types = new Set(['string', 'list', 'timestamp', 'int', 'bool', 'map']);
     const problems: string[] = [];
     const scan = (expr: string, vars: Set<string>, where: string) => {

@@ -22,6 +22,7 @@ import {
   docExists,
   docField,
   docTimeAfterNow,
+  docValue,
   eq,
   hasFields,
   inlineImage,
@@ -29,6 +30,7 @@ import {
   isCallerEmail,
   isChatMember,
   isDeskAdmin,
+  isInt,
   isOwner,
   isSelf,
   isStaff,
@@ -45,17 +47,23 @@ import {
   onlyOwnIdChanged,
   orderMatchesCatalogue,
   param,
+  paramMatches,
+  plusOne,
+  referenceNamesItsNumber,
   serverTime,
+  setsServerTime,
   text,
   truthOf,
   unchanged,
   when,
   whenWritten,
+  withinDaysOf,
   type Check,
   type Operation,
 } from './checks';
 import { ROOM_ID_PREFIX } from '../../src/model/audio_room/rules';
 import { MESSAGE_MAX, ROOM_NAME_MAX } from '../../src/model/limits';
+import { COUNTER_ID_PATTERN, DEPARTMENTS, REFERENCE_PATTERN } from '../../src/model/departments';
 
 export interface AccessEntry {
   /** Document path pattern; `{name}` matches one id segment. */
@@ -66,7 +74,6 @@ export interface AccessEntry {
 
 /** Purchased items: written only by owners and officials. */
 const COSMETICS = ['frame', 'frameUntil', 'entryFx', 'entryFxUntil'];
-const DEPARTMENTS = ['Transport Department', 'Water Authority', 'Electricity Board'];
 const COMPLAINT_STATUSES = ['Pending', 'In Progress', 'Resolved'];
 const ROOM_TAGS = ['Chat', 'Emotion', 'Sing song', 'Funny'];
 /** Gallery photos and room backgrounds, bytes before encoding. */
@@ -119,9 +126,60 @@ const CITIZEN_COPY_FIELDS = [
   'priority',
   'timestamp',
   'fields',
+  'reference',
 ];
 
 const OFFICER_COPY_FIELDS = [...CITIZEN_COPY_FIELDS, 'complaintId'];
+
+/** A resolved complaint may be reopened by its citizen for this long. */
+export const REOPEN_DAYS = 14;
+const REASON_MAX = 500;
+
+/** The citizen's copy of the complaint addressed by the path's `uid` and `complaintId`. */
+const CITIZEN_COPY = ['users', param('uid'), 'complaints', param('complaintId')];
+
+/** The reference a new copy carries was claimed for this very complaint, by its citizen. */
+const referenceClaimed = whenWritten(
+  'reference',
+  all(
+    isText('reference'),
+    eq(
+      docValue(['complaintReferences', newField('reference')], 'complaintId', true),
+      param('complaintId'),
+    ),
+    eq(docValue(['complaintReferences', newField('reference')], 'userId', true), callerId),
+  ),
+);
+
+/**
+ * An administrator's status change: a known status; "Resolved" stamps `resolvedAt` with the
+ * commit time, which starts the citizen's reopening window.
+ */
+const statusSet = all(
+  isDeskAdmin,
+  oneOf(newField('status'), COMPLAINT_STATUSES),
+  serverTime('resolvedAt'),
+  when(eq(newField('status'), lit('Resolved')), setsServerTime('resolvedAt')),
+);
+
+/** The citizen reopens a resolved complaint within the window: back to "Pending". */
+const reopen = all(
+  onlyChanges(['status']),
+  eq(oldField('status'), lit('Resolved')),
+  eq(newField('status'), lit('Pending')),
+);
+
+const HISTORY_FIELDS = ['by', 'byName', 'role', 'from', 'to', 'at', 'reason'];
+const NOTICE_FIELDS = ['kind', 'userId', 'complaintId', 'reference', 'reason', 'at', 'seen'];
+const REFERENCE_FIELDS = ['counter', 'number', 'userId', 'complaintId'];
+
+const counterFields = all(keysOnly(['last', 'reference']), hasFields(['last', 'reference']));
+const CLAIM = ['complaintReferences', newField('reference')];
+const counterClaimed = all(
+  isText('reference'),
+  eq(docValue(CLAIM, 'number', true), newField('last')),
+  eq(docValue(CLAIM, 'counter', true), param('counterId')),
+);
 
 const OFFICER_FIELDS = ['name', 'email', 'role', 'createdAt', 'department', 'officer_id'];
 const ADMIN_FIELDS = ['name', 'email', 'role', 'createdAt', 'department'];
@@ -310,6 +368,7 @@ export const accessTable: readonly AccessEntry[] = [
         keysOnly([...CITIZEN_COPY_FIELDS, 'complaintId', 'officerId']),
         eq(newField('userId'), callerId),
         eq(newField('status'), lit('Pending')),
+        referenceClaimed,
         whenWritten('complaintId', eq(newField('complaintId'), param('complaintId'))),
         whenWritten(
           'officerId',
@@ -330,8 +389,124 @@ export const accessTable: readonly AccessEntry[] = [
           eq(newField('complaintId'), param('complaintId')),
           docExists(['officers', newField('officerId'), 'complaints', param('complaintId')], true),
         ),
-        all(isDeskAdmin, onlyChanges(['status']), oneOf(newField('status'), COMPLAINT_STATUSES)),
+        all(onlyChanges(['status', 'resolvedAt']), statusSet),
+        all(isSelf('uid'), reopen, withinDaysOf('resolvedAt', REOPEN_DAYS)),
       ),
+    },
+  },
+  {
+    path: 'users/{uid}/complaints/{complaintId}/history/{entryId}',
+    // One row per status change, written in the change's own batch: who, when, from → to.
+    allow: {
+      read: any(isSelf('uid'), isDeskAdmin),
+      create: all(
+        keysOnly(HISTORY_FIELDS),
+        hasFields(['by', 'role', 'from', 'to', 'at']),
+        eq(newField('by'), callerId),
+        // The name shown is the writer's own, from their desk document.
+        whenWritten(
+          'byName',
+          any(
+            docField(['admins', callerId], 'name', newField('byName')),
+            docField(['users', callerId], 'name', newField('byName')),
+          ),
+        ),
+        setsServerTime('at'),
+        eq(newField('from'), docValue(CITIZEN_COPY, 'status')),
+        eq(newField('to'), docValue(CITIZEN_COPY, 'status', true)),
+        any(
+          all(isDeskAdmin, eq(newField('role'), lit('admin')), not(hasFields(['reason']))),
+          all(
+            isSelf('uid'),
+            eq(newField('role'), lit('user')),
+            eq(newField('from'), lit('Resolved')),
+            eq(newField('to'), lit('Pending')),
+            text('reason', 1, REASON_MAX),
+          ),
+        ),
+      ),
+    },
+  },
+  {
+    path: 'users/{uid}/notifications/{notificationId}',
+    // Written by the push relay alone (with the service account), as it sends each push; the
+    // citizen reads them and marks them read.
+    allow: {
+      read: isSelf('uid'),
+      update: all(isSelf('uid'), onlyChanges(['read']), eq(newField('read'), lit(true))),
+    },
+  },
+  {
+    path: 'complaintCounters/{counterId}',
+    // One per department and year; a registration moves it up by exactly one, naming the
+    // reference it claims in the same batch (so the counter never moves without a complaint).
+    allow: {
+      read: always,
+      create: all(
+        paramMatches('counterId', COUNTER_ID_PATTERN()),
+        counterFields,
+        eq(newField('last'), lit(1)),
+        counterClaimed,
+      ),
+      update: all(counterFields, eq(newField('last'), plusOne(oldField('last'))), counterClaimed),
+    },
+  },
+  {
+    path: 'complaintReferences/{reference}',
+    // Claimed once, in the registration batch, for the number the counter moves to.
+    allow: {
+      read: any(eq(oldField('userId'), callerId), isDeskAdmin),
+      create: all(
+        paramMatches('reference', REFERENCE_PATTERN()),
+        keysOnly(REFERENCE_FIELDS),
+        hasFields(REFERENCE_FIELDS),
+        isText('counter'),
+        isInt('number'),
+        isText('complaintId'),
+        eq(newField('userId'), callerId),
+        referenceNamesItsNumber('reference'),
+        eq(docValue(['complaintCounters', newField('counter')], 'last', true), newField('number')),
+        any(
+          all(
+            not(docExists(['complaintCounters', newField('counter')])),
+            eq(newField('number'), lit(1)),
+          ),
+          eq(
+            plusOne(docValue(['complaintCounters', newField('counter')], 'last')),
+            newField('number'),
+          ),
+        ),
+        eq(
+          docValue(['users', callerId, 'complaints', newField('complaintId')], 'reference', true),
+          param('reference'),
+        ),
+      ),
+    },
+  },
+  {
+    path: 'deskNotices/{noticeId}',
+    // The administrators' dashboard hears of every reopened complaint, filed in its batch.
+    allow: {
+      read: isDeskAdmin,
+      create: all(
+        keysOnly(NOTICE_FIELDS),
+        hasFields(['kind', 'userId', 'complaintId', 'reason', 'at', 'seen']),
+        eq(newField('kind'), lit('reopened')),
+        eq(newField('userId'), callerId),
+        isText('complaintId'),
+        eq(newField('seen'), lit(false)),
+        text('reason', 1, REASON_MAX),
+        setsServerTime('at'),
+        eq(
+          docValue(['users', callerId, 'complaints', newField('complaintId')], 'status'),
+          lit('Resolved'),
+        ),
+        eq(
+          docValue(['users', callerId, 'complaints', newField('complaintId')], 'status', true),
+          lit('Pending'),
+        ),
+      ),
+      update: all(isDeskAdmin, onlyChanges(['seen']), eq(newField('seen'), lit(true))),
     },
   },
   {
@@ -434,12 +609,31 @@ export const accessTable: readonly AccessEntry[] = [
         eq(newField('status'), lit('Pending')),
         docExists(['users', callerId, 'complaints', param('complaintId')], true),
         docField(['officers', param('uid')], 'department', newField('department')),
+        whenWritten(
+          'reference',
+          eq(
+            newField('reference'),
+            docValue(['users', callerId, 'complaints', param('complaintId')], 'reference', true),
+          ),
+        ),
       ),
-      update: all(
-        isDeskAdmin,
-        onlyChanges(['status', 'remarks']),
-        whenWritten('status', oneOf(newField('status'), COMPLAINT_STATUSES)),
-        whenWritten('remarks', text('remarks', 1, REMARKS_MAX)),
+      update: any(
+        all(
+          isDeskAdmin,
+          onlyChanges(['status', 'remarks', 'resolvedAt']),
+          whenWritten('status', statusSet),
+          whenWritten('resolvedAt', setsServerTime('resolvedAt')),
+          whenWritten('remarks', text('remarks', 1, REMARKS_MAX)),
+        ),
+        // Reopening changes the citizen's copy in the same batch.
+        all(
+          eq(oldField('userId'), callerId),
+          reopen,
+          eq(
+            docValue(['users', callerId, 'complaints', param('complaintId')], 'status', true),
+            lit('Pending'),
+          ),
+        ),
       ),
     },
   },

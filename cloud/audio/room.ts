@@ -54,7 +54,7 @@ function applyAction(room: RoomState, uid: string, action: RoomAction): void {
     case 'setMicrophone':
       return room.setMicrophone(uid, action.args.on);
     case 'requestSeat':
-      return room.requestSeat(uid);
+      return room.requestSeat(uid, action.args?.seat);
     case 'cancelSeatRequest':
       return room.cancelSeatRequest(uid);
     case 'acceptInvitation':

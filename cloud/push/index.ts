@@ -24,7 +24,6 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { admitUpgrade, isRefusal } from '../auth';
 import { isDiskFull } from '../data_file';
-import type { Engine } from '../../docstore/server/engine';
 import type { Identity } from '../../docstore/server/policy';
 import { upgradeIsFor } from '../../docstore/server/ws';
 import { createAudioTokenHandler, readAudioTokenSettings } from '../../relay/audio_token';
@@ -72,7 +71,13 @@ export interface PushMountOptions {
   /** Null: a temporary folder for the key file and devices in memory (tests). */
   dataDir: string | null;
   projectId: string;
-  engine: Engine;
+  /** A document's fields from the store the app uses, or null when it does not exist. */
+  getDocument: (path: string) => Promise<Record<string, unknown> | null>;
+  /** Keeps a push sent to a user in their list of received pushes (`users/{uid}/notifications`). */
+  storeNotification: (
+    userId: string,
+    notification: { title: string; body: string },
+  ) => Promise<void>;
   /**
    * The cloud's ID-token verifier: the caller, or null (or an `unauthenticated` rejection) for a
    * token that does not verify; any other rejection means it cannot be checked now.
@@ -114,7 +119,7 @@ function cloudUrl(host: string, port: number): string {
 }
 
 export function mountPush(options: PushMountOptions): PushMount {
-  const { engine, log } = options;
+  const { log } = options;
   const limits: DeviceLimits = { ...DEFAULT_DEVICE_LIMITS, ...options.deviceLimits };
   /** A token that does not verify is no caller (401), not a verifier outage (503). */
   const verifyCaller = (token: string): Promise<Identity | null> =>
@@ -167,7 +172,8 @@ export function mountPush(options: PushMountOptions): PushMount {
       // A token no device holds is passed on, and answered UNREGISTERED as the hosted one is.
       tokenRegisteredBy: async (token, uid) =>
         !devices.isRegistered(token) || devices.isBoundTo(token, uid),
-      getDocument: async (path) => engine.get(path)?.data ?? null,
+      getDocument: options.getDocument,
+      storeNotification: options.storeNotification,
       notifier: {
         sendFCMNotification: async (token, message) => {
           const sender = ready()?.notifier;

@@ -162,6 +162,11 @@ describe('the relay against the local push service', () => {
     ]);
     // The token is a credential for the device's notifications: never logged.
     expect(lines.join('\n')).not.toContain(device.token);
+    // The citizen's list of received pushes holds it, unread, stamped with the store's time.
+    const kept = cloud.engine.query({ collection: 'users/u1/notifications' });
+    expect(kept.map((doc) => ({ ...doc.data, at: typeof doc.data.at }))).toEqual([
+      { title: 'Complaint Updated', body: 'Complaint resolved', read: false, at: 'object' },
+    ]);
     device.ack(device.received[0].id);
     await device.close();
   });
@@ -216,6 +221,8 @@ describe('the relay against the local push service', () => {
     });
     const missing = await notify('desk-admin', { userId: 'nobody', body: 'z' });
     expect((await missing.json()).results[0].error).toBe('users/nobody does not exist');
+    // Nothing was received, so nothing is kept.
+    expect(cloud.engine.query({ collection: 'users/u3/notifications' })).toEqual([]);
   });
 
   it.each([

@@ -28,6 +28,7 @@ function startDocServer(): { server: DocServer; cut(): void; engine: Engine } {
   const inner = createDocServer({ engine, policy: () => true, verifyToken: verifyTestToken });
   const open = new Set<Connection>();
   const server: DocServer = {
+    commitAsServer: (writes) => inner.commitAsServer(writes),
     connect(conn) {
       open.add(conn);
       conn.onClose(() => open.delete(conn));

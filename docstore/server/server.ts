@@ -2,6 +2,7 @@
  * The document server: accepts connections (WebSocket or in-process) and serves each with a
  * session over one shared engine, access policy and live-query registry.
  */
+import type { Write } from '../core/types';
 import type { Connection } from '../protocol';
 import type { Engine } from './engine';
 import type { AccessPolicy, Identity } from './policy';
@@ -32,6 +33,11 @@ export interface DocServerOptions {
 export interface DocServer {
   /** Serves one connection until either side closes it. */
   connect(conn: Connection): void;
+  /**
+   * Commits a batch the server itself makes (no caller, so no access policy applies) and
+   * delivers it to live watches like any client's batch. Rejects with the store's refusal.
+   */
+  commitAsServer(writes: readonly Write[]): void;
   /** Closes every connection; the engine stays open (its owner closes it). */
   close(): void;
 }
@@ -53,7 +59,20 @@ export function createDocServer(options: DocServerOptions): DocServer {
   );
   const sessions = new Set<Session>();
   let closed = false;
+  let serverBatches = 0;
+  const serverClientId = `server-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   return {
+    commitAsServer(writes) {
+      const outcome = options.engine.commit(
+        serverClientId,
+        ++serverBatches,
+        writes,
+        null,
+        () => true,
+      );
+      if (!outcome.ok) throw new Error(`[${outcome.code}] ${outcome.message}`);
+      if (!outcome.replayed) registry.fanOut(outcome.changes, outcome.version);
+    },
     connect(conn) {
       if (closed) {
         conn.close();

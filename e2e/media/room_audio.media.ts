@@ -72,6 +72,9 @@ test('seats decide who is heard: open seats, requests, moving off, talking and v
     expect((await audioDuring(host, 2_000)).packets).toBe(0);
     expect(await act(a, 'takeSeat', 0)).toBe('not-allowed');
     expect(await act(a, 'takeSeat', 3)).toBeNull();
+    // A first seating starts with the microphone off.
+    expect((await roomState(a)).self.micOn).toBe(false);
+    expect(await act(a, 'setMicrophone', true)).toBeNull();
     await expectBeeps(host);
   });
 
@@ -118,6 +121,7 @@ test('seats decide who is heard: open seats, requests, moving off, talking and v
     expect(await act(a, 'acceptSeatRequest', b.uid)).toBe('not-allowed');
     expect(await act(host, 'acceptSeatRequest', b.uid)).toBeNull();
     await expect.poll(async () => (await roomState(b)).self.role).toBe('speaker');
+    expect(await act(b, 'setMicrophone', true)).toBeNull();
     await expectBeeps(host);
 
     expect(await act(host, 'removeFromSeat', b.uid)).toBeNull();

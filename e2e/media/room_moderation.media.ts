@@ -22,6 +22,8 @@ test('a muted speaker falls silent for the others until allowed; a removed one i
   await expect.poll(async () => (await roomState(host)).connection).toBe('connected');
   expect(await act(host, 'setMicrophone', false)).toBeNull();
   expect(await act(a, 'takeSeat', 2)).toBeNull();
+  // A first seating starts with the microphone off.
+  expect(await act(a, 'setMicrophone', true)).toBeNull();
 
   let beeps = 0;
   await test.step("the speaker's beeps reach the listener", async () => {

@@ -54,8 +54,10 @@ test('a room made on the screens carries the host to two listeners, then a seate
 
     // Nobody else is seated: the host hears nothing until a listener sits down.
     expect((await audioDuring(hostPhone, 2_000)).packets).toBe(0);
-    await top(phones[0].page).getByRole('button', { name: 'खाली सीट 2' }).click();
+    await top(phones[0].page).getByRole('button', { name: 'खाली सीट 3' }).click();
     await expect(seat(hostPhone.page, 2)).toHaveAttribute('data-seat-user', listeners[0].uid);
+    // Seated with the microphone off, as the button says, until the listener turns it on.
+    await top(phones[0].page).getByRole('button', { name: 'माइक चालू करो' }).click();
     await expectAudio(hostPhone);
   } finally {
     await Promise.all([hostPhone, ...phones].map((phone) => phone.context.close()));

@@ -114,7 +114,7 @@ test('a seated user plays a song into the room and stops it', async ({ browser }
     expect((await audioDuring(listener, 2_000)).energy).toBeLessThan(playing / 10);
 
     // Seated, the listener gets the music button with the speaker's bar.
-    await top(listener.page).getByRole('button', { name: 'खाली सीट 2' }).click();
+    await top(listener.page).getByRole('button', { name: 'खाली सीट 3' }).click();
     await expect(musicButton(listener.page)).toBeVisible();
   } finally {
     await listener.context.close();

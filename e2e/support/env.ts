@@ -11,6 +11,15 @@ export const E2E_EMULATOR_HUB_PORT = Number(process.env.E2E_EMULATOR_HUB_PORT ||
 export const E2E_EMULATOR_LOGGING_PORT = Number(process.env.E2E_EMULATOR_LOGGING_PORT || 4510);
 
 export const CLOUD_URL = `http://127.0.0.1:${E2E_CLOUD_PORT}`;
+
+/**
+ * `firebase-emulators` (playwright.firebase.config.ts): the app built for the hosted backend, its
+ * store on the Cloud Firestore emulator at E2E_FIRESTORE_EMULATOR_PORT; sign-in, push and voice
+ * rooms through the cloud as on the local backend. Otherwise the local backend.
+ */
+export const E2E_BACKEND = process.env.E2E_BACKEND === 'firebase-emulators' ? 'firebase' : 'local';
+export const E2E_FIRESTORE_EMULATOR_PORT = Number(process.env.E2E_FIRESTORE_EMULATOR_PORT || 8491);
+export const FIRESTORE_EMULATOR_HOST = `127.0.0.1:${E2E_FIRESTORE_EMULATOR_PORT}`;
 /** The emulator itself; only the global setup talks to it directly. */
 export const EMULATOR_DIRECT_URL = `http://127.0.0.1:${E2E_EMULATOR_PORT}`;
 /**

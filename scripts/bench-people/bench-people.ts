@@ -18,11 +18,17 @@
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
-import type { DocClient } from '../../docstore/client/client';
 import { FieldValue } from '../../docstore/core/types';
 import globalSetup from '../../e2e/global-setup';
 import { homeScreen, openLoginPage, submitLogin, top } from '../../e2e/auth_support';
-import { CLOUD_URL, createUser, storeAs, uniqueEmail, type TestUser } from '../../e2e/support';
+import {
+  CLOUD_URL,
+  createUser,
+  storeAs,
+  uniqueEmail,
+  type TestStore,
+  type TestUser,
+} from '../../e2e/support';
 import { findChromium } from '../chromium.mjs';
 
 const USERS = 200;
@@ -194,7 +200,7 @@ async function main() {
   const started = Date.now();
   const teardown = await globalSetup();
   let browser: Browser | undefined;
-  const writers: DocClient[] = [];
+  const writers: TestStore[] = [];
   let pinging: ReturnType<typeof setInterval>[] = [];
   const watchdog = setTimeout(() => {
     console.error(`bench:people took longer than ${LIMIT_MS / 1000} s; stopping`);

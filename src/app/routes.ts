@@ -24,6 +24,8 @@ export interface Route<Args = undefined, Result = never> {
  */
 export interface Routes {
   // The social app.
+  /** The social app's root router (the sign-in choice, the profile form or the home). */
+  socialApp: Route;
   login: Route;
   signUp: Route;
   forgotPassword: Route;

@@ -56,7 +56,7 @@ describe('the writes of one registration', () => {
   const copy = buildComplaintCopy(input, at);
 
   it('no officer: the citizen copy alone, unlinked', () => {
-    const writes = registrationWrites(copy, 'c1', []);
+    const writes = registrationWrites(copy, 'c1', [], 'TR-70-000001');
     expect(writes.officers).toEqual([]);
     expect(writes.citizen.path).toBe('users/citizen1/complaints/c1');
     expect(writes.citizen.data).not.toHaveProperty('officerId');
@@ -64,15 +64,18 @@ describe('the writes of one registration', () => {
   });
 
   it('one officer: linked both ways under the same id', () => {
-    const writes = registrationWrites(copy, 'c1', ['off1']);
+    const writes = registrationWrites(copy, 'c1', ['off1'], 'TR-70-000001');
     expect(writes.citizen.data).toMatchObject({ officerId: 'off1', complaintId: 'c1' });
     expect(writes.officers).toEqual([
-      { path: 'officers/off1/complaints/c1', data: { ...copy, complaintId: 'c1' } },
+      {
+        path: 'officers/off1/complaints/c1',
+        data: { ...copy, reference: 'TR-70-000001', complaintId: 'c1' },
+      },
     ]);
   });
 
   it('two officers: both get a copy; the citizen copy names the greater id', () => {
-    const writes = registrationWrites(copy, 'c1', ['zed', 'Abe']);
+    const writes = registrationWrites(copy, 'c1', ['zed', 'Abe'], 'TR-70-000001');
     expect(writes.officers.map((w) => w.path)).toEqual([
       'officers/Abe/complaints/c1',
       'officers/zed/complaints/c1',

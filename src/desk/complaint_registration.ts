@@ -1,38 +1,11 @@
+import { DEPARTMENT_TABLE } from '../model/departments';
 import { Timestamp, type WriteData } from '../platform/store';
 import { deskPaths } from './desk_paths';
 import type { ComplaintForm } from './models/complaint_form';
 
 /** The complaint types each department offers, in order; other departments offer none. */
-export const PREDEFINED_COMPLAINT_TYPES: Readonly<Record<string, readonly string[]>> = {
-  'Water Authority': [
-    'No Water Supply',
-    'Leakage in Water Line',
-    'Low Water Pressure',
-    'Water Quality Issue',
-    'Water Meter Problem',
-    'Other',
-  ],
-  'Electricity Board': [
-    'Power Outage',
-    'Electricity Bill Issue',
-    'Street Light Not Working',
-    'Voltage Fluctuation',
-    'Damaged Electric Pole',
-    'Other',
-  ],
-  'Transport Department': [
-    'Road Damage',
-    'Traffic Signal Not Working',
-    'Illegal Parking',
-    'Public Transport Delay',
-    'Overloaded Vehicles',
-    'Accident Spot Reporting',
-    'Encroachment on Roads',
-    'Street Sign Missing/Damaged',
-    'Drainage Blockage on Roads',
-    'Other',
-  ],
-};
+export const PREDEFINED_COMPLAINT_TYPES: Readonly<Record<string, readonly string[]>> =
+  Object.fromEntries(DEPARTMENT_TABLE.map((d) => [d.key, d.complaintTypes]));
 
 /** The sentence a chosen complaint type makes; the location is taken as typed, untrimmed. */
 export function composeComplaint(type: string, location: string): string {
@@ -89,7 +62,8 @@ export interface PlannedWrite {
 
 /**
  * Every document one registration writes, to be committed as one batch under the id made on
- * the client: the citizen's copy and one copy per officer of the department. With officers,
+ * the client: the citizen's copy and one copy per officer of the department, each carrying the
+ * complaint's `reference`. With officers,
  * the citizen copy carries `complaintId` and, as `officerId`, the officer whose document id
  * sorts last (the store lists officers in ascending id order, and the last one named wins).
  */
@@ -97,19 +71,20 @@ export function registrationWrites(
   copy: ComplaintCopy,
   complaintId: string,
   officerIds: readonly string[],
+  reference: string,
 ): { citizen: PlannedWrite; officers: PlannedWrite[] } {
   const citizenPath = deskPaths.citizenComplaint(copy.userId, complaintId);
-  if (officerIds.length === 0)
-    return { citizen: { path: citizenPath, data: { ...copy } }, officers: [] };
+  const filed = { ...copy, reference };
+  if (officerIds.length === 0) return { citizen: { path: citizenPath, data: filed }, officers: [] };
   const ordered = [...officerIds].sort(compareIds);
   return {
     citizen: {
       path: citizenPath,
-      data: { ...copy, officerId: ordered[ordered.length - 1], complaintId },
+      data: { ...filed, officerId: ordered[ordered.length - 1], complaintId },
     },
     officers: ordered.map((officerId) => ({
       path: deskPaths.officerComplaint(officerId, complaintId),
-      data: { ...copy, complaintId },
+      data: { ...filed, complaintId },
     })),
   };
 }

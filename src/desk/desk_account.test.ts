@@ -76,4 +76,9 @@ describe('desk sign-in', () => {
     await expect(outcome()).resolves.toBe('Incorrect password. Please try again.');
     expect(fake.steps).toEqual(['sign in asha@example.com']);
   });
+
+  it('an address with no account at all is told it is not registered', async () => {
+    fake.signIn = authError('user-not-found');
+    await expect(outcome()).resolves.toBe('Sign-in failed: Email not registered.');
+  });
 });

@@ -45,8 +45,13 @@ export async function signInToDesk(email: string, password: string): Promise<Des
     console.log(`Desk sign-in failed: ${errorText(error)}`);
     if (signedIn) await authPlatform.signOut().catch(() => undefined);
     const code = authErrorCode(error);
+    // An address with no account at all is told in the desk's words, as an unlisted one is.
     throw new DeskAccountRefusal(
-      code !== null ? signInErrorMessage(code) : 'An unexpected error occurred. Please try again.',
+      code === 'user-not-found'
+        ? 'Sign-in failed: Email not registered.'
+        : code !== null
+          ? signInErrorMessage(code)
+          : 'An unexpected error occurred. Please try again.',
     );
   }
 }

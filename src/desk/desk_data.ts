@@ -11,7 +11,8 @@ import {
   type WriteData,
 } from '../platform/store';
 import { sendComplaintPush } from '../services/push_relay_client';
-import { statusPushBody } from './complaint_display';
+import { formatReference, referenceCounterId } from '../model/departments';
+import { STATUS_RESOLVED, statusPushBody } from './complaint_display';
 import { registrationWrites, type ComplaintCopy } from './complaint_registration';
 import { deskPaths } from './desk_paths';
 import { resolveDeskRole, ROLE_COLLECTION, type DeskRole } from './desk_roles';
@@ -145,21 +146,50 @@ async function officerIdsOf(department: string): Promise<string[]> {
   return officers.docs.map((doc) => doc.id);
 }
 
+/** Attempts at a reference number before registration gives up (others took each one). */
+const REFERENCE_ATTEMPTS = 5;
+
 /**
- * Files the complaint: the citizen's copy and a copy for every officer of its department, in
- * one batch under an id made here, so a failure leaves no partial copies. Resolves with the
- * number of officers reached.
+ * Files the complaint: the next reference number of its department and year, the citizen's
+ * copy and a copy for every officer of its department, in one batch under an id made here, so
+ * a failure leaves no partial copies. The batch moves the counter up by one and claims the
+ * number; when another registration took that number first, the store refuses the batch and
+ * the next number is tried. Resolves with the number of officers reached and the reference.
  */
-export async function registerComplaint(copy: ComplaintCopy): Promise<{ officers: number }> {
+export async function registerComplaint(
+  copy: ComplaintCopy,
+): Promise<{ officers: number; reference: string }> {
+  const counterId = referenceCounterId(copy.department, copy.timestamp.toDate());
+  if (counterId === null) throw new Error(`Unknown department: ${copy.department}`);
   const officerIds = await officerIdsOf(copy.department);
   const complaintId = db.collection(deskPaths.citizenComplaints(copy.userId)).doc().id;
-  const planned = registrationWrites(copy, complaintId, officerIds);
-  const batch = db.batch();
-  // The citizen copy first: each officer copy's rule checks that it exists.
-  batch.set(db.doc(planned.citizen.path), planned.citizen.data);
-  for (const write of planned.officers) batch.set(db.doc(write.path), write.data);
-  await batch.commit();
-  return { officers: officerIds.length };
+  for (let attempt = 1; ; attempt++) {
+    const counter = await db.doc(deskPaths.counter(counterId)).get();
+    const last = counter.exists ? Number(counter.data()?.last ?? 0) : 0;
+    const number = last + 1;
+    const reference = formatReference(counterId, number);
+    const planned = registrationWrites(copy, complaintId, officerIds, reference);
+    const batch = db.batch();
+    const moved = { last: number, reference };
+    if (counter.exists) batch.update(db.doc(deskPaths.counter(counterId)), moved);
+    else batch.set(db.doc(deskPaths.counter(counterId)), moved);
+    batch.set(db.doc(deskPaths.reference(reference)), {
+      counter: counterId,
+      number,
+      userId: copy.userId,
+      complaintId,
+    });
+    // The citizen copy before the officer copies: each officer copy's rule checks it exists.
+    batch.set(db.doc(planned.citizen.path), planned.citizen.data);
+    for (const write of planned.officers) batch.set(db.doc(write.path), write.data);
+    try {
+      await batch.commit();
+      return { officers: officerIds.length, reference };
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (code !== 'permission-denied' || attempt >= REFERENCE_ATTEMPTS) throw error;
+    }
+  }
 }
 
 export interface StatusTarget {
@@ -171,24 +201,49 @@ export interface StatusTarget {
 }
 
 /**
- * Sets the status of the citizen's copy and of the linked officer's copy together; a copy
- * filed when the department had no officer has no link, and then the citizen copy changes alone.
+ * Sets the status of the citizen's copy and of the linked officer's copy together, with the
+ * history row that tells the change (who, when, from → to); a copy filed when the department
+ * had no officer has no link, and then the citizen copy changes alone. "Resolved" stamps the
+ * store's time, from which the citizen may reopen it.
  */
-export async function updateComplaintStatus(target: StatusTarget, status: string): Promise<void> {
+/** The name a history row shows for `uid`: their desk document's, administrators' first. */
+async function deskNameOf(uid: string): Promise<string | null> {
+  for (const collection of ['admins', 'users'] as const) {
+    const doc = await db.doc(deskPaths.profile(collection, uid)).get();
+    const name: unknown = doc.exists ? doc.get('name') : undefined;
+    if (typeof name === 'string' && name !== '') return name;
+  }
+  return null;
+}
+
+export async function updateComplaintStatus(
+  target: StatusTarget,
+  status: string,
+  by: { uid: string; from: string },
+): Promise<void> {
+  const byName = await deskNameOf(by.uid);
+  const change: WriteData =
+    status === STATUS_RESOLVED ? { status, resolvedAt: FieldValue.serverTimestamp() } : { status };
   const batch = db.batch();
   if (target.officerId && target.complaintId) {
-    batch.update(db.doc(deskPaths.officerComplaint(target.officerId, target.complaintId)), {
-      status,
-    });
+    batch.update(db.doc(deskPaths.officerComplaint(target.officerId, target.complaintId)), change);
   }
-  batch.update(db.doc(deskPaths.citizenComplaint(target.userId, target.docId)), { status });
+  batch.update(db.doc(deskPaths.citizenComplaint(target.userId, target.docId)), change);
+  batch.set(db.collection(deskPaths.complaintHistory(target.userId, target.docId)).doc(), {
+    by: by.uid,
+    ...(byName ? { byName } : {}),
+    role: 'admin',
+    from: by.from,
+    to: status,
+    at: FieldValue.serverTimestamp(),
+  });
   await batch.commit();
 }
 
 /** Tells the citizen and the linked officer through the push relay; rejects when it fails. */
-export async function notifyStatusChange(target: StatusTarget): Promise<void> {
+export async function notifyStatusChange(target: StatusTarget, status: string): Promise<void> {
   const copy = await db.doc(deskPaths.citizenComplaint(target.userId, target.docId)).get();
-  const body = statusPushBody(copy.exists ? copy.data() : undefined);
+  const body = statusPushBody(copy.exists ? copy.data() : undefined, status);
   const results = await sendComplaintPush({
     userId: target.userId,
     ...(target.officerId ? { officerId: target.officerId } : {}),
@@ -197,6 +252,78 @@ export async function notifyStatusChange(target: StatusTarget): Promise<void> {
   for (const result of results) {
     console.log(`Push to ${result.recipient} ${result.id}: ${result.outcome}`);
   }
+}
+
+/**
+ * The citizen reopens a resolved complaint (the store allows it for 14 days after it was
+ * resolved): both copies go back to "Pending", the history keeps the reason, and the
+ * administrators' dashboard gets a notice, all in one batch.
+ */
+export async function reopenComplaint(
+  target: StatusTarget & { reference: string | null },
+  reason: string,
+): Promise<void> {
+  const citizen = await db.doc(deskPaths.citizen(target.userId)).get();
+  const byName: unknown = citizen.exists ? citizen.get('name') : undefined;
+  const batch = db.batch();
+  const change = { status: 'Pending' };
+  if (target.officerId && target.complaintId) {
+    batch.update(db.doc(deskPaths.officerComplaint(target.officerId, target.complaintId)), change);
+  }
+  batch.update(db.doc(deskPaths.citizenComplaint(target.userId, target.docId)), change);
+  batch.set(db.collection(deskPaths.complaintHistory(target.userId, target.docId)).doc(), {
+    by: target.userId,
+    ...(typeof byName === 'string' && byName !== '' ? { byName } : {}),
+    role: 'user',
+    from: STATUS_RESOLVED,
+    to: 'Pending',
+    at: FieldValue.serverTimestamp(),
+    reason,
+  });
+  batch.set(db.collection(deskPaths.notices).doc(), {
+    kind: 'reopened',
+    userId: target.userId,
+    complaintId: target.docId,
+    ...(target.reference ? { reference: target.reference } : {}),
+    reason,
+    at: FieldValue.serverTimestamp(),
+    seen: false,
+  });
+  await batch.commit();
+}
+
+/** A complaint's status history, oldest first. */
+export function useComplaintHistory(uid: string, complaintId: string): Live<QuerySnapshot> {
+  const path = deskPaths.complaintHistory(uid, complaintId);
+  return useQuery(db.collection(path).orderBy('at', 'asc'), path);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Received pushes and the dashboard's notices
+
+/** The pushes this citizen was sent, newest first. */
+export function useNotifications(uid: string | null): Live<QuerySnapshot> {
+  const path = uid ? deskPaths.notifications(uid) : null;
+  return useQuery(path ? db.collection(path).orderBy('at', 'desc') : null, path ?? '');
+}
+
+export async function markNotificationsRead(uid: string, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const batch = db.batch();
+  for (const id of ids) batch.update(db.doc(deskPaths.notification(uid, id)), { read: true });
+  await batch.commit();
+}
+
+/** Reopened complaints the administrators have not yet dismissed, newest first. */
+export function useOpenNotices(): Live<QuerySnapshot> {
+  return useQuery(
+    db.collection(deskPaths.notices).where('seen', '==', false),
+    `${deskPaths.notices} unseen`,
+  );
+}
+
+export async function dismissNotice(id: string): Promise<void> {
+  await db.doc(deskPaths.notice(id)).update({ seen: true });
 }
 
 /** Replaces the remark on this officer's copy only. */

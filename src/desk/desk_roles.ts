@@ -10,11 +10,7 @@ export const SIGN_UP_ROLES: readonly { label: string; value: DeskRole }[] = [
 ];
 
 /** The department keys of the whole desk, in the order they are offered. */
-export const DEPARTMENTS = [
-  'Transport Department',
-  'Water Authority',
-  'Electricity Board',
-] as const;
+export { DEPARTMENTS } from '../model/departments';
 
 /** The collection that holds each role's profile documents. */
 export const ROLE_COLLECTION: Record<DeskRole, 'users' | 'officers' | 'admins'> = {

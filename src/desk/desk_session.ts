@@ -13,6 +13,13 @@ export function storeRole(role: DeskRole): Promise<void> {
   return preferences.set(ROLE_KEY, role);
 }
 
+/** The desk home a signed-in account starts in, by the role stored on the device (exact). */
+export function deskRoleAtStart(storedRole: string | null): DeskRole | null {
+  return storedRole === 'user' || storedRole === 'officer' || storedRole === 'admin'
+    ? storedRole
+    : null;
+}
+
 /** Signs out and forgets the role (the app keeps nothing else in the preference store). */
 export async function leaveDesk(): Promise<void> {
   await authPlatform.signOut();

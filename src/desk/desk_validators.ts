@@ -37,3 +37,10 @@ export function validateConfirmPassword(value: string, password: string): string
   if (value !== password) return "Passwords don't match";
   return null;
 }
+
+/** A reopening's reason; white space alone is no reason. */
+export const REOPEN_REASON_MAX = 500;
+
+export function validateReopenReason(value: string): string | null {
+  return value.trim() === '' ? 'Please give a reason' : null;
+}

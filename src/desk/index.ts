@@ -4,3 +4,5 @@
  */
 export { deskPaths } from './desk_paths';
 export { ComplaintForm } from './models/complaint_form';
+export { DESK_HOME_ROUTE } from './desk_routes';
+export { deskRoleAtStart, readStoredRole } from './desk_session';

@@ -1,7 +1,7 @@
 /**
  * Lengths and rates that keep rooms and chats usable, shared by the screens, the room rules
- * and the access rules. Lengths count characters as the access rules do (code points, so an
- * emoji is one).
+ * and the access rules. Lengths count characters as the access rules do: UTF-16 code units, as
+ * Firestore's rules count them (so most emoji count two).
  */
 
 /** Longest room name. */
@@ -15,7 +15,7 @@ export const MESSAGE_MAX = 300;
 export const CHAT_MESSAGE_RATE = { count: 10, windowMs: 10_000 } as const;
 
 export function charCount(text: string): number {
-  return [...text].length;
+  return text.length;
 }
 
 /** "used/max" once the text is past four fifths of its limit (over it too), else null. */

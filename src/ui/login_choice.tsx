@@ -1,5 +1,6 @@
 import AccountBox from '@mui/icons-material/AccountBox';
 import Email from '@mui/icons-material/Email';
+import SupportAgent from '@mui/icons-material/SupportAgent';
 import { Button, Stack } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useMessages, useNavigator } from '../app';
@@ -43,6 +44,12 @@ export function LoginChoicePage({ authService }: { authService: AuthService }) {
           icon={<AccountBox />}
           label="Google"
           onClick={() => void signInWithGoogle()}
+        />
+        {/* The complaint desk is a place of its own: it takes the whole stack. */}
+        <ChoiceButton
+          icon={<SupportAgent />}
+          label="Complaint Desk"
+          onClick={() => void navigator.pushAndRemoveAll('deskSplash')}
         />
       </Stack>
     </ScreenFrame>

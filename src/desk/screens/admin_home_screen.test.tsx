@@ -7,6 +7,8 @@ const fake = vi.hoisted(() => ({ users: null as unknown, officers: null as unkno
 vi.mock('../desk_data', () => ({
   useAllCitizens: () => fake.users,
   useAllOfficers: () => fake.officers,
+  useOpenNotices: () => ({ status: 'waiting' }),
+  dismissNotice: async () => {},
 }));
 vi.mock('../desk_session', () => ({ leaveDesk: async () => {} }));
 

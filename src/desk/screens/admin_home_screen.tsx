@@ -21,9 +21,8 @@ import type { Live } from '../../app/live';
 import { useNavigator } from '../../app/navigator';
 import type { QueryDocumentSnapshot, QuerySnapshot } from '../../platform/store';
 import { textOr } from '../complaint_display';
-import { useAllCitizens, useAllOfficers } from '../desk_data';
-import { leaveDesk } from '../desk_session';
-import { ADMIN_GRADIENT, DeskPage } from './desk_ui';
+import { dismissNotice, useAllCitizens, useAllOfficers, useOpenNotices } from '../desk_data';
+import { ADMIN_GRADIENT, DeskPage, useDeskLogout, WordBreaks } from './desk_ui';
 
 const PURPLE = '#9C27B0';
 const BLUE = '#2196F3';
@@ -38,11 +37,8 @@ function idOf(doc: QueryDocumentSnapshot, field: 'user_id' | 'officer_id'): stri
 export function AdminHomeScreen() {
   const navigator = useNavigator();
   const [tab, setTab] = useState(0);
-
-  async function logout() {
-    await leaveDesk();
-    void navigator.pushAndRemoveAll('deskSplash');
-  }
+  const { leaving, logout } = useDeskLogout();
+  const openUser = (userId: string) => void navigator.push('deskUserDetails', { userId });
 
   return (
     <DeskPage background="linear-gradient(180deg, #E3F2FD 0%, #F3E5F5 100%)">
@@ -98,8 +94,15 @@ export function AdminHomeScreen() {
           <Tab icon={<People />} iconPosition="start" label="Users" />
           <Tab icon={<Work />} iconPosition="start" label="Officers" />
         </Tabs>
-        {tab === 0 ? (
-          <UsersList open={(userId) => void navigator.push('deskUserDetails', { userId })} />
+        {leaving ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 6 }}>
+            <CircularProgress sx={{ color: PURPLE }} aria-label="Signing out" />
+          </Box>
+        ) : tab === 0 ? (
+          <>
+            <ReopenedNotices open={openUser} />
+            <UsersList open={openUser} />
+          </>
         ) : (
           <OfficersList
             open={(officerId) => void navigator.push('deskOfficerDetail', { officerId })}
@@ -107,6 +110,38 @@ export function AdminHomeScreen() {
         )}
       </Box>
     </DeskPage>
+  );
+}
+
+/** Complaints citizens reopened, until an administrator dismisses them. */
+function ReopenedNotices({ open }: { open: (userId: string) => void }) {
+  const notices = useOpenNotices();
+  if (notices.status !== 'data' || notices.data.empty) return null;
+  return (
+    <Box
+      component="section"
+      aria-label="Reopened complaints"
+      sx={{ m: '10px', p: 1.5, bgcolor: '#FFF3E0', borderRadius: '15px' }}
+    >
+      <Typography sx={{ fontWeight: 700, color: '#E65100' }}>Reopened complaints</Typography>
+      {notices.data.docs.map((doc) => {
+        const notice = doc.data();
+        const userId = textOr(notice.userId, '');
+        return (
+          <Stack key={doc.id} direction="row" alignItems="center" spacing={1} sx={{ mt: 1 }}>
+            <Typography sx={{ flexGrow: 1, fontSize: 14, overflowWrap: 'anywhere' }}>
+              {`${textOr(notice.reference, 'A complaint')} was reopened: “${textOr(notice.reason, '')}”`}
+            </Typography>
+            <Button size="small" onClick={() => open(userId)}>
+              Open
+            </Button>
+            <Button size="small" onClick={() => void dismissNotice(doc.id)}>
+              Dismiss
+            </Button>
+          </Stack>
+        );
+      })}
+    </Box>
   );
 }
 
@@ -268,8 +303,8 @@ function _Card(props: {
           {props.title}
         </Typography>
         {props.lines.map((line, index) => (
-          <Typography key={index} noWrap sx={{ fontSize: 13, color: 'grey.700' }}>
-            {line}
+          <Typography key={index} sx={{ fontSize: 13, color: 'grey.700' }}>
+            <WordBreaks text={line} />
           </Typography>
         ))}
       </Box>

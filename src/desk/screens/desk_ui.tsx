@@ -1,7 +1,9 @@
 /** Pieces every desk screen shares: the Poppins theme, gradients, the card, fields, messages. */
 import { Box, createTheme, Fade, InputAdornment, TextField, ThemeProvider } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { messages } from '../../app/messages';
+import { useNavigator } from '../../app/navigator';
+import { leaveDesk } from '../desk_session';
 import { fonts, SWATCH_BLUE, theme } from '../../app/theme';
 // Only the desk sets its text in Poppins: its faces load with the desk's own code.
 import '@fontsource/poppins/400.css';
@@ -154,5 +156,39 @@ export function Pill({
     >
       {text}
     </Box>
+  );
+}
+
+/**
+ * The desk's logout: the screen drops its live listings first (`leaving`), so their refusal once
+ * the account is signed out shows no error; then it signs out, forgets the role and shows the
+ * splash with nothing beneath it.
+ */
+export function useDeskLogout(): { leaving: boolean; logout: () => Promise<void> } {
+  const navigator = useNavigator();
+  const [leaving, setLeaving] = useState(false);
+  async function logout() {
+    setLeaving(true);
+    await leaveDesk();
+    void navigator.pushAndRemoveAll('deskSplash');
+  }
+  return { leaving, logout };
+}
+
+/**
+ * A text that may wrap only at its word edges: spaces, and in an address before "@" and after
+ * each "." (so a long e-mail breaks into readable pieces and is never cut).
+ */
+export function WordBreaks({ text }: { text: string }) {
+  const pieces = text.split(/(?=@)|(?<=\.)/);
+  return (
+    <>
+      {pieces.map((piece, index) => (
+        <Fragment key={index}>
+          {index > 0 && <wbr />}
+          {piece}
+        </Fragment>
+      ))}
+    </>
   );
 }

@@ -22,6 +22,8 @@ export function PersonDetails(props: {
   title: string;
   panel: (data: DocumentData) => ReactNode;
   card: (doc: QueryDocumentSnapshot) => ReactNode;
+  /** The order the cards are shown in; the store's own by default. */
+  order?: (docs: readonly QueryDocumentSnapshot[]) => readonly QueryDocumentSnapshot[];
 }) {
   const navigator = useNavigator();
   const { person, complaints } = props;
@@ -44,7 +46,9 @@ export function PersonDetails(props: {
   } else {
     history = (
       <Box component="ul" aria-label="Complaint history" sx={{ p: 0, m: 0 }}>
-        {complaints.data.docs.map((doc) => props.card(doc))}
+        {(props.order ? props.order(complaints.data.docs) : complaints.data.docs).map((doc) =>
+          props.card(doc),
+        )}
       </Box>
     );
   }

@@ -2,7 +2,15 @@ import { Box, Button, Stack, Typography } from '@mui/material';
 import { useRef } from 'react';
 import { showDialog } from '../../app/overlays';
 import type { QueryDocumentSnapshot } from '../../platform/store';
-import { formatDay, pickField, priorityColor, statusColor, textOr } from '../complaint_display';
+import {
+  formatDay,
+  isOverdue,
+  overdueFirst,
+  pickField,
+  priorityColor,
+  statusColor,
+  textOr,
+} from '../complaint_display';
 import { errorText } from '../desk_errors';
 import { updateRemarks, useOfficerComplaints, useOfficerDoc } from '../desk_data';
 import { CardPanel, DetailItem } from './complaint_card';
@@ -14,6 +22,7 @@ import { RemarkDialog } from './remark_dialog';
 export function OfficerDetailScreen({ officerId }: { officerId: string }) {
   const officer = useOfficerDoc(officerId);
   const complaints = useOfficerComplaints(officerId);
+  const now = Date.now();
   // Each card keeps its own unsent remark while the screen is open.
   const drafts = useRef(new Map<string, string>());
 
@@ -51,28 +60,42 @@ export function OfficerDetailScreen({ officerId }: { officerId: string }) {
           <SidebarInfo caption="Created At" value={formatDay(data.createdAt)} />
         </>
       )}
-      card={(doc) => <_ComplaintCard key={doc.id} doc={doc} onRemarks={showRemarkALert} />}
+      order={(docs) => overdueFirst(docs, now)}
+      card={(doc) => (
+        <_ComplaintCard key={doc.id} doc={doc} now={now} onRemarks={showRemarkALert} />
+      )}
     />
   );
 }
 
 function _ComplaintCard({
   doc,
+  now,
   onRemarks,
 }: {
   doc: QueryDocumentSnapshot;
+  now: number;
   onRemarks: (complaintId: string) => void;
 }) {
   const data = doc.data();
   const complaintId = textOr(data.complaintId, doc.id);
+  const reference = textOr(data.reference, '');
   return (
     <CardPanel label={`Complaint by: ${textOr(data.name, '')}`}>
       <Stack direction="row" alignItems="center" justifyContent="space-between" spacing={1}>
         <Typography noWrap sx={{ fontSize: 20, fontWeight: 700, minWidth: 0 }}>
           {`Complaint by: ${textOr(data.name, '')}`}
         </Typography>
-        <Pill text={textOr(data.status, '')} color={statusColor(data.status)} />
+        <Stack spacing={0.5} alignItems="flex-end">
+          <Pill text={textOr(data.status, '')} color={statusColor(data.status)} />
+          {isOverdue(data, now) && <Pill text="Overdue" color="#D32F2F" />}
+        </Stack>
       </Stack>
+      {reference !== '' && (
+        <Typography sx={{ fontSize: 13, color: 'grey.700', fontWeight: 600 }}>
+          {`Reference: ${reference}`}
+        </Typography>
+      )}
       <Stack
         direction="row"
         justifyContent="space-between"

@@ -1,32 +1,27 @@
 import Logout from '@mui/icons-material/Logout';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { useNavigator } from '../../app/navigator';
 import { authPlatform } from '../../platform/auth';
+import { overdueFirst } from '../complaint_display';
 import { useOfficerComplaints } from '../desk_data';
-import { leaveDesk } from '../desk_session';
 import { ComplaintSummaryCard } from './complaint_card';
-import { DeskPage } from './desk_ui';
+import { DeskPage, useDeskLogout } from './desk_ui';
 
-/** An officer's queue: their own complaint copies, newest first, to read. */
+/** An officer's queue: their own complaint copies, overdue first, then newest first. */
 export function OfficerHomeScreen() {
-  const navigator = useNavigator();
+  const { leaving, logout } = useDeskLogout();
   const uid = authPlatform.currentAccount()?.uid ?? null;
-  const complaints = useOfficerComplaints(uid, 'newestFirst');
-
-  async function logout() {
-    await leaveDesk();
-    void navigator.pushAndRemoveAll('deskSplash');
-  }
+  const complaints = useOfficerComplaints(leaving ? null : uid, 'newestFirst');
 
   let body: React.ReactNode;
-  if (complaints.status === 'waiting') body = <CircularProgress aria-label="Loading" />;
+  if (leaving || complaints.status === 'waiting') body = <CircularProgress aria-label="Loading" />;
   else if (complaints.status === 'error') body = <Typography>Error loading complaints.</Typography>;
   else if (complaints.data.empty) body = <Typography>No complaints found.</Typography>;
   else {
+    const now = Date.now();
     body = (
       <Box component="ul" aria-label="Assigned complaints" sx={{ p: 0, m: 0, width: '100%' }}>
-        {complaints.data.docs.map((doc) => (
-          <ComplaintSummaryCard key={doc.id} data={doc.data()} showFiler />
+        {overdueFirst(complaints.data.docs, now).map((doc) => (
+          <ComplaintSummaryCard key={doc.id} data={doc.data()} now={now} showFiler />
         ))}
       </Box>
     );

@@ -93,3 +93,23 @@ describe('complaint form loading', () => {
     expect(screen.getByRole('button', { name: 'SUBMIT COMPLAINT' })).toBeTruthy();
   });
 });
+
+describe('submitting', () => {
+  it('a location and description of only spaces count as empty: nothing is filed', async () => {
+    const { registerComplaint } = await import('../desk_data');
+    render(<RegisterComplaintScreen userName="Asha" department="Water Authority" />);
+    await act(async () => fake.loads[0].answer(form('Water Authority', 'Consumer Number')));
+    const type = (label: string, text: string) =>
+      fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+    type('Complaint Location', '   ');
+    type('Consumer Number', ' \t ');
+    type('Describe Your Complaint in Detail', '    ');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'SUBMIT COMPLAINT' }));
+    });
+    expect(screen.getByText('Please enter the location')).toBeTruthy();
+    expect(screen.getByText('Please enter Consumer Number')).toBeTruthy();
+    expect(screen.getByText('Please describe your complaint')).toBeTruthy();
+    expect(registerComplaint).not.toHaveBeenCalled();
+  });
+});

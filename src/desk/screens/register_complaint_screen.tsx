@@ -20,19 +20,9 @@ import {
   Typography,
 } from '@mui/material';
 import { keyframes } from '@mui/system';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
-import { haptics } from '../../platform/haptics';
-import { authPlatform } from '../../platform/auth';
-import { ComplaintService } from '../../services/complaint_service';
-import {
-  buildComplaintCopy,
-  composeComplaint,
-  PREDEFINED_COMPLAINT_TYPES,
-} from '../complaint_registration';
-import { registerComplaint, useComplaintFormListing } from '../desk_data';
-import { registrationErrorMessage } from '../desk_errors';
-import type { ComplaintForm } from '../models/complaint_form';
+import { useRegistrationForm } from '../registration_form';
 import {
   CITIZEN_GRADIENT,
   DeskPage,
@@ -41,22 +31,17 @@ import {
   showDeskError,
   showDeskSuccess,
 } from './desk_ui';
-import { messages } from '../../app/messages';
 
 const enter = keyframes`
   from { opacity: 0; transform: translateY(5%); }
   to { opacity: 1; transform: translateY(0); }
 `;
 
-/** Long enough to read the first of two messages before the second replaces it. */
-const BETWEEN_MESSAGES_MS = 2000;
-
-type Errors = Record<string, string | null>;
-
 /**
  * Files a complaint with a department: fixed fields plus the department's own form, loaded
  * from the store. `department` may be "" (a profile from the social app has none): the first
- * department of the listing is then chosen.
+ * department of the listing is then chosen. The form's state and rules live in
+ * `useRegistrationForm`; this screen lays it out.
  */
 export function RegisterComplaintScreen({
   userName,
@@ -66,144 +51,11 @@ export function RegisterComplaintScreen({
   department: string;
 }) {
   const navigator = useNavigator();
-  const listing = useComplaintFormListing();
-  const [name, setName] = useState(userName);
-  const [location, setLocation] = useState('');
-  const [description, setDescription] = useState('');
-  const [current, setCurrent] = useState(department);
-  const [selectedType, setSelectedType] = useState<string | null>(null);
-  const [composed, setComposed] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [form, setForm] = useState<ComplaintForm | null>(null);
-  const [formError, setFormError] = useState<string | null>(null);
-  // Typed values by label, kept for the screen's life, so redraws and department changes
-  // never lose what was typed; forms sharing a label share its text.
-  const [values, setValues] = useState<ReadonlyMap<string, string>>(new Map());
-  const [errors, setErrors] = useState<Errors>({});
-  const open = useRef(true);
-  const loadSeq = useRef(0);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  async function loadForm(key: string) {
-    const seq = ++loadSeq.current;
-    try {
-      const loaded = await ComplaintService.fetchComplaintForm(key);
-      // An answer for a department left meanwhile is dropped: the form shown is the current one's.
-      if (!open.current || seq !== loadSeq.current) return;
-      setForm(loaded);
-      setFormError(null);
-    } catch (error) {
-      if (!open.current || seq !== loadSeq.current) return;
-      console.log(`Loading the complaint form failed: ${String(error)}`);
-      setForm(null);
-      setFormError('Error loading the complaint form for this department.');
-    } finally {
-      if (open.current && seq === loadSeq.current) setLoading(false);
-    }
-  }
-
-  // The first department of the listing stands in when the citizen has none.
-  const listedDepartments = useMemo(
-    () =>
-      listing.status === 'data'
-        ? listing.data.docs
-            .map((doc) => doc.get('department'))
-            .filter((d): d is string => typeof d === 'string')
-        : [],
-    [listing],
+  const f = useRegistrationForm(
+    { userName, department },
+    { success: showDeskSuccess, failure: showDeskError, close: () => navigator.pop() },
   );
-  useEffect(() => {
-    if (current === '' && listedDepartments.length > 0) setCurrent(listedDepartments[0]);
-  }, [current, listedDepartments]);
-
-  useEffect(() => {
-    if (current !== '') void loadForm(current);
-    // Loads follow the department; loadForm reads only refs and setters.
-  }, [current]);
-
-  function chooseDepartment(next: string) {
-    setSelectedType(null);
-    setComposed('');
-    setCurrent(next);
-  }
-
-  function chooseType(type: string) {
-    setSelectedType(type);
-    const sentence = composeComplaint(type, location);
-    setComposed(sentence);
-    setDescription(sentence);
-  }
-
-  function validate(): boolean {
-    const found: Errors = {
-      name: name === '' ? 'Please enter your name' : null,
-      location: location === '' ? 'Please enter the location' : null,
-      department: current === '' ? 'Please select a department' : null,
-      description:
-        selectedType !== null || description !== '' ? null : 'Please describe your complaint',
-    };
-    for (const field of form?.fields ?? []) {
-      found[`field:${field.label}`] =
-        (values.get(field.label) ?? '') === '' ? `Please enter ${field.label}` : null;
-    }
-    setErrors(found);
-    return Object.values(found).every((message) => message === null);
-  }
-
-  async function _submitComplaint() {
-    if (!validate()) return;
-    setSubmitting(true);
-    const account = authPlatform.currentAccount();
-    if (!account) {
-      messages.show('User not logged in');
-      setSubmitting(false);
-      return;
-    }
-    if (!form || form.fields.length === 0) {
-      messages.show('Complaint form is empty');
-      setSubmitting(false);
-      return;
-    }
-    try {
-      const copy = buildComplaintCopy(
-        {
-          userId: account.uid,
-          name,
-          location,
-          department: current,
-          composedComplaint: composed,
-          description,
-          form,
-          values,
-        },
-        new Date(),
-      );
-      const { officers } = await registerComplaint(copy);
-      if (officers === 0) {
-        // Stored all the same: it waits in the citizen's list until officers are there.
-        messages.show('No officers found for this department');
-        await new Promise((done) => setTimeout(done, BETWEEN_MESSAGES_MS));
-      }
-      void haptics.mediumImpact();
-      if (open.current) {
-        showDeskSuccess('Complaint Registered Successfully');
-        setTimeout(() => open.current && navigator.pop(), 1000);
-      }
-    } catch (error) {
-      if (open.current) showDeskError(`Error: ${registrationErrorMessage(error)}`);
-    } finally {
-      if (open.current) setSubmitting(false);
-    }
-  }
-
-  const types = PREDEFINED_COMPLAINT_TYPES[current] ?? [];
+  const { listing } = f;
 
   return (
     <DeskPage background={CITIZEN_GRADIENT}>
@@ -220,7 +72,7 @@ export function RegisterComplaintScreen({
             Register New Complaint
           </Typography>
         </Stack>
-        {loading && current !== '' && form === null && formError === null ? (
+        {f.loadingFirstForm ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>
             <CircularProgress sx={{ color: 'white' }} aria-label="Loading" />
           </Box>
@@ -230,7 +82,7 @@ export function RegisterComplaintScreen({
             noValidate
             onSubmit={(event) => {
               event.preventDefault();
-              void _submitComplaint();
+              f.submit();
             }}
             sx={{
               width: { xs: '90%', sm: 500 },
@@ -256,16 +108,16 @@ export function RegisterComplaintScreen({
             <DeskTextField
               label="Your Full Name"
               icon={<Person />}
-              value={name}
-              onChange={setName}
-              error={errors.name}
+              value={f.name}
+              onChange={f.setName}
+              error={f.errors.name}
             />
             <DeskTextField
               label="Complaint Location"
               icon={<LocationOn />}
-              value={location}
-              onChange={setLocation}
-              error={errors.location}
+              value={f.location}
+              onChange={f.setLocation}
+              error={f.errors.location}
             />
             <_SectionHeader icon={<Description />} title="Complaint Details" />
             {listing.status === 'waiting' ? (
@@ -274,56 +126,61 @@ export function RegisterComplaintScreen({
               </Box>
             ) : listing.status === 'error' ? (
               <Typography sx={{ color: RED_400, py: 1 }}>Error loading department data</Typography>
-            ) : listedDepartments.length === 0 ? (
+            ) : f.departments.length === 0 ? (
               <Typography sx={{ py: 1 }}>Department in database is empty</Typography>
             ) : (
               <_Dropdown
                 label="Select Department"
                 icon={<Business />}
-                entries={listedDepartments}
-                value={current}
-                onChange={chooseDepartment}
-                error={errors.department}
+                entries={f.departments}
+                value={f.department}
+                onChange={f.chooseDepartment}
+                error={f.errors.department}
               />
             )}
             <_Dropdown
               label="Select Complaint Type"
               icon={<Description />}
-              entries={types}
-              value={selectedType ?? ''}
-              onChange={chooseType}
+              entries={f.types}
+              value={f.selectedType ?? ''}
+              onChange={f.chooseType}
             />
-            {formError !== null && (
+            {f.formError !== null && (
               <Typography role="alert" sx={{ color: RED_400, my: 1 }}>
-                {formError}
+                {f.formError}
               </Typography>
             )}
-            {(form?.fields ?? []).map((field) => (
+            {(f.form?.fields ?? []).map((field) => (
               <DeskTextField
                 key={field.label}
                 label={field.label}
                 icon={<TextFields />}
-                value={values.get(field.label) ?? ''}
-                onChange={(text) => setValues((old) => new Map(old).set(field.label, text))}
-                error={errors[`field:${field.label}`] ?? null}
+                value={f.valueOf(field.label)}
+                onChange={(text) => f.setValue(field.label, text)}
+                error={f.errors[`field:${field.label}`] ?? null}
               />
             ))}
             <DeskTextField
               label="Describe Your Complaint in Detail"
               icon={<Notes />}
-              value={description}
-              onChange={setDescription}
-              error={errors.description}
+              value={f.description}
+              onChange={f.setDescription}
+              error={f.errors.description}
               multiline={4}
             />
+            {f.reference !== null && (
+              <Typography sx={{ mt: 2, fontWeight: 700, textAlign: 'center' }}>
+                {`Your reference: ${f.reference}`}
+              </Typography>
+            )}
             <Button
               type="submit"
               fullWidth
               variant="contained"
-              disabled={submitting}
+              disabled={f.locked}
               sx={{ mt: 2, py: 1.4, borderRadius: 3, fontWeight: 700 }}
             >
-              {submitting ? (
+              {f.submitting ? (
                 <Stack direction="row" spacing={1} alignItems="center">
                   <CircularProgress size={18} sx={{ color: 'white' }} />
                   <span>Submitting...</span>

@@ -1,6 +1,7 @@
 import Close from '@mui/icons-material/Close';
 import {
   Button,
+  Chip,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -10,8 +11,17 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { messages } from '../../app/messages';
 import { limitRemark, REMARKS_MAX, remarkLength, validateRemark } from '../complaint_display';
 import { DEEP_PURPLE, DeskTheme } from './desk_ui';
+
+/** Remarks officers write most often, offered to tap in. */
+export const QUICK_REMARKS: readonly string[] = [
+  'Inspected on site',
+  'Forwarded to the field team',
+  'Waiting for materials',
+  'Citizen contacted',
+];
 
 /**
  * The remark dialog's inside. `initial` is this card's text from an earlier dialog; every edit
@@ -42,6 +52,7 @@ export function RemarkDialog(props: {
     try {
       await props.submit(text.trim());
       props.close();
+      messages.show('Remarks saved.');
     } catch (failure) {
       // The dialog stays, with the text, so the remark can be sent again.
       setError(failure instanceof Error ? failure.message : String(failure));
@@ -85,6 +96,11 @@ export function RemarkDialog(props: {
             {`${REMARKS_MAX - remarkLength(text)} characters remaining`}
           </Typography>
           <Typography sx={{ color: DEEP_PURPLE, fontWeight: 600 }}>Quick Remarks</Typography>
+          <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+            {QUICK_REMARKS.map((remark) => (
+              <Chip key={remark} label={remark} variant="outlined" onClick={() => change(remark)} />
+            ))}
+          </Stack>
         </Stack>
       </DialogContent>
       <DialogActions>

@@ -63,6 +63,11 @@ export function SignInScreen() {
         action="Sign Up"
         onClick={() => void navigator.push('deskSignUp')}
       />
+      <Box sx={{ textAlign: 'center' }}>
+        <Button type="button" onClick={() => void navigator.pushAndRemoveAll('socialApp')}>
+          Back to the social app
+        </Button>
+      </Box>
     </DeskAuthForm>
   );
 }

@@ -62,7 +62,9 @@ export function StatusDialog({ close }: { close: (status?: string) => void }) {
             return (
               <Box
                 key={choice.status}
+                component="label"
                 sx={{
+                  cursor: 'pointer',
                   display: 'flex',
                   alignItems: 'center',
                   gap: 1.5,

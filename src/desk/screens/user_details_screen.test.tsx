@@ -38,9 +38,14 @@ describe('a status change', () => {
   ])('%s', async (_name, updateError, notifyError, expected, notified) => {
     if (updateError) fake.update.mockRejectedValue(updateError);
     if (notifyError) fake.notify.mockRejectedValue(notifyError);
-    await _updateComplaintStatus(target, 'Resolved');
-    expect(fake.update).toHaveBeenCalledWith(target, 'Resolved');
+    await _updateComplaintStatus(target, 'Resolved', 'Pending');
+    expect(fake.update).toHaveBeenCalledWith(
+      target,
+      'Resolved',
+      expect.objectContaining({ from: 'Pending' }),
+    );
     expect(shown).toEqual(expected);
     expect(fake.notify).toHaveBeenCalledTimes(notified ? 1 : 0);
+    if (notified) expect(fake.notify).toHaveBeenCalledWith(target, 'Resolved');
   });
 });

@@ -1,8 +1,9 @@
-import { Button, Stack, Typography } from '@mui/material';
+import { Button, Stack } from '@mui/material';
 import { messages } from '../../app/messages';
 import { showDialog } from '../../app/overlays';
 import type { QueryDocumentSnapshot } from '../../platform/store';
-import { complaintFields, formatDay, statusColor, textOr } from '../complaint_display';
+import { overdueFirst, textOr } from '../complaint_display';
+import { authPlatform } from '../../platform/auth';
 import {
   notifyStatusChange,
   updateComplaintStatus,
@@ -11,15 +12,20 @@ import {
   type StatusTarget,
 } from '../desk_data';
 import { errorText } from '../desk_errors';
-import { CardPanel, DetailItem } from './complaint_card';
+import { ComplaintSummaryCard, StatusHistory } from './complaint_card';
 import { PersonDetails, SidebarHead, SidebarInfo } from './detail_layout';
-import { DESK_BLUE, Pill, showDeskError } from './desk_ui';
+import { DESK_BLUE, showDeskError } from './desk_ui';
 import { StatusDialog } from './status_dialog';
 
 /** Sets the status, then tells the people concerned; each failure says what did not happen. */
-export async function _updateComplaintStatus(target: StatusTarget, status: string): Promise<void> {
+export async function _updateComplaintStatus(
+  target: StatusTarget,
+  status: string,
+  from: string,
+): Promise<void> {
+  const by = authPlatform.currentAccount()?.uid ?? '';
   try {
-    await updateComplaintStatus(target, status);
+    await updateComplaintStatus(target, status, { uid: by, from });
   } catch (error) {
     console.log(`Failed to update status: ${errorText(error)}`);
     showDeskError('Error updating status!');
@@ -28,7 +34,7 @@ export async function _updateComplaintStatus(target: StatusTarget, status: strin
   console.log('Complaint status updated successfully!');
   messages.show('Status updated successfully!');
   try {
-    await notifyStatusChange(target);
+    await notifyStatusChange(target, status);
   } catch (error) {
     // The status did change; only the notification is missing.
     console.log(`Failed to send the status notification: ${errorText(error)}`);
@@ -36,20 +42,22 @@ export async function _updateComplaintStatus(target: StatusTarget, status: strin
   }
 }
 
-/** One citizen, for the administrator: their complaints and the status of each. */
+/** One citizen, for the administrator: their complaints, overdue first, and each one's status. */
 export function UserDetailsScreen({ userId }: { userId: string }) {
   const citizen = useCitizenDoc(userId);
   const complaints = useCitizenComplaints(userId);
+  const now = Date.now();
 
-  async function updateStatusDialogue(target: StatusTarget) {
+  async function updateStatusDialogue(target: StatusTarget, from: string) {
     const status = await showDialog<string>((close) => <StatusDialog close={close} />);
-    if (status) void _updateComplaintStatus(target, status);
+    if (status) void _updateComplaintStatus(target, status, from);
   }
 
   return (
     <PersonDetails
       person={citizen}
       complaints={complaints}
+      order={(docs) => overdueFirst(docs, now)}
       title="User Complaint History"
       panel={(data) => {
         console.log(`Viewing citizen: ${textOr(data.name, '')}`);
@@ -70,7 +78,8 @@ export function UserDetailsScreen({ userId }: { userId: string }) {
           key={doc.id}
           doc={doc}
           userId={userId}
-          onUpdate={(target) => void updateStatusDialogue(target)}
+          now={now}
+          onUpdate={(target) => void updateStatusDialogue(target, textOr(doc.get('status'), ''))}
         />
       )}
     />
@@ -80,33 +89,16 @@ export function UserDetailsScreen({ userId }: { userId: string }) {
 function _ComplaintCard(props: {
   doc: QueryDocumentSnapshot;
   userId: string;
+  now: number;
   onUpdate: (target: StatusTarget) => void;
 }) {
   const data = props.doc.data();
   const complaintId = typeof data.complaintId === 'string' ? data.complaintId : null;
   const officerId = typeof data.officerId === 'string' ? data.officerId : null;
   return (
-    <CardPanel label={textOr(data.department, 'Department')}>
-      <Stack direction="row" alignItems="center" justifyContent="space-between" spacing={1}>
-        <Typography noWrap sx={{ fontSize: 22, fontWeight: 700, minWidth: 0 }}>
-          {textOr(data.department, 'Department')}
-        </Typography>
-        <Pill text={textOr(data.status, '')} color={statusColor(data.status)} />
-      </Stack>
-      <Stack direction="row" justifyContent="space-between" flexWrap="wrap" sx={{ mt: 2, gap: 2 }}>
-        {complaintFields(data.fields).map((field, index) => (
-          <DetailItem key={index} label={field.label} value={field.value} />
-        ))}
-      </Stack>
-      <Stack
-        direction="row"
-        alignItems="center"
-        justifyContent="space-between"
-        sx={{ mt: 2, gap: 1 }}
-      >
-        <Typography sx={{ color: 'grey.600', fontStyle: 'italic' }}>
-          {`Logged: ${formatDay(data.timestamp)}`}
-        </Typography>
+    <ComplaintSummaryCard data={data} now={props.now} showFiler>
+      <StatusHistory uid={props.userId} complaintId={props.doc.id} />
+      <Stack direction="row" justifyContent="flex-end" sx={{ mt: 2 }}>
         <Button
           variant="contained"
           onClick={() =>
@@ -129,6 +121,6 @@ function _ComplaintCard(props: {
           Update Status
         </Button>
       </Stack>
-    </CardPanel>
+    </ComplaintSummaryCard>
   );
 }

@@ -31,6 +31,15 @@ describe('reading a phone frame', () => {
       { t: 'act', id: 4, name: 'leaveSeat' },
       { t: 'act', id: 4, name: 'leaveSeat' },
     ],
+    // A request names the seat tapped, or none (the raised hand).
+    [
+      { t: 'act', id: 4, name: 'requestSeat', args: { seat: 3 } },
+      { t: 'act', id: 4, name: 'requestSeat', args: { seat: 3 } },
+    ],
+    [
+      { t: 'act', id: 4, name: 'requestSeat', args: {} },
+      { t: 'act', id: 4, name: 'requestSeat' },
+    ],
     [
       { t: 'act', id: 5, name: 'muteSpeaker', args: { userId: 'b', extra: 1 } },
       { t: 'act', id: 5, name: 'muteSpeaker', args: { userId: 'b' } },
@@ -61,6 +70,10 @@ describe('reading a phone frame', () => {
     ['a request without an id', { t: 'act', name: 'leaveSeat' }],
     ['an unknown action', { t: 'act', id: 1, name: 'toString' }],
     ['a seat that is no number', { t: 'act', id: 1, name: 'takeSeat', args: { index: '2' } }],
+    [
+      'a requested seat that is no whole number',
+      { t: 'act', id: 1, name: 'requestSeat', args: { seat: 1.5 } },
+    ],
     ['a flag that is no boolean', { t: 'act', id: 1, name: 'setMicrophone', args: { on: 1 } }],
     ['a user that is no string', { t: 'act', id: 1, name: 'inviteToSeat', args: {} }],
     ['args that are no object', { t: 'act', id: 1, name: 'sendMessage', args: 'hi' }],

@@ -40,7 +40,7 @@ export type RoomAction =
   | { name: 'takeSeat'; args: { index: number } }
   | { name: 'leaveSeat'; args?: Record<string, never> }
   | { name: 'setMicrophone'; args: { on: boolean } }
-  | { name: 'requestSeat'; args?: Record<string, never> }
+  | { name: 'requestSeat'; args?: { seat?: number } }
   | { name: 'cancelSeatRequest'; args?: Record<string, never> }
   | { name: 'acceptInvitation'; args?: Record<string, never> }
   | { name: 'declineInvitation'; args?: Record<string, never> }
@@ -150,7 +150,6 @@ function candidate(value: unknown): IceCandidate | null {
 
 const NO_ARGS = [
   'leaveSeat',
-  'requestSeat',
   'cancelSeatRequest',
   'acceptInvitation',
   'declineInvitation',
@@ -179,6 +178,12 @@ function action(name: unknown, rawArgs: unknown): RoomAction {
       const index = args.index;
       if (typeof index !== 'number') bad('index must be a number');
       return { name, args: { index } };
+    }
+    case 'requestSeat': {
+      const seat = args.seat;
+      if (seat === undefined) return { name };
+      if (!Number.isInteger(seat)) bad('seat must be a whole number');
+      return { name, args: { seat: seat as number } };
     }
     case 'setMicrophone':
       return { name, args: { on: flag(args, 'on') } };

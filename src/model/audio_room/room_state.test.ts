@@ -170,7 +170,8 @@ describe('the room state', () => {
   it('moves a speaker off and mutes one', () => {
     const state = room('a');
     state.takeSeat('a', 4);
-    expect(state.seats[4].micOn).toBe(true);
+    expect(state.seats[4].micOn).toBe(false);
+    state.setMicrophone('a', true);
     state.setSpeaking('a', true);
     state.muteSpeaker('host', 'a');
     expect(state.seats[4]).toMatchObject({ micOn: false, speaking: false });

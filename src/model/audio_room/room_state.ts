@@ -98,7 +98,8 @@ export class RoomState implements SeatFacts, ModerationFacts {
   /** In order of joining. */
   readonly members = new Map<string, Member>();
   /** In order of asking. */
-  readonly requests = new Map<string, Member>();
+  /** user id → the request, with the seat the user tapped if they tapped one. */
+  readonly requests = new Map<string, Member & { seat?: number }>();
   /** user id → the seat offered. */
   readonly invitations = new Map<string, number>();
   readonly messages: Message[] = [];
@@ -154,7 +155,7 @@ export class RoomState implements SeatFacts, ModerationFacts {
     if (staff) this.staff.add(userId);
     else this.staff.delete(userId);
     if (takeHostSeat && this.isHost(userId) && this.seatOf(userId) === null) {
-      this.sit(userId, HOST_SEAT);
+      this.sit(userId, HOST_SEAT, true);
     }
   }
 
@@ -184,10 +185,10 @@ export class RoomState implements SeatFacts, ModerationFacts {
     if (!on) this.seats[seat].speaking = false;
   }
 
-  requestSeat(userId: string): void {
+  requestSeat(userId: string, seat?: number): void {
     const member = this.requireMember(userId);
     checkRequestSeat(this, userId);
-    this.requests.set(userId, member);
+    this.requests.set(userId, seat === undefined ? member : { ...member, seat });
   }
 
   cancelSeatRequest(userId: string): void {
@@ -200,7 +201,8 @@ export class RoomState implements SeatFacts, ModerationFacts {
   }
 
   acceptSeatRequest(byUserId: string, userId: string): void {
-    const seat = checkAcceptRequest(this, byUserId, this.requests.has(userId));
+    const request = this.requests.get(userId);
+    const seat = checkAcceptRequest(this, byUserId, request !== undefined, request?.seat ?? null);
     this.sit(userId, seat);
   }
 
@@ -340,13 +342,18 @@ export class RoomState implements SeatFacts, ModerationFacts {
     return { ...this.sharedView(), ...this.ownView(userId) };
   }
 
-  /** Seats the user (leaving any other seat), mic on; their request and invitation are done. */
-  private sit(userId: string, index: number): void {
+  /**
+   * Seats the user (leaving any other seat); their request and invitation are done. The
+   * microphone stays as the user left it: a move keeps it, a first seating starts it off, so
+   * nobody is heard before they choose to be (the host entering their own room excepted).
+   */
+  private sit(userId: string, index: number, micOn?: boolean): void {
     const current = this.seatOf(userId);
+    const keep = current !== null && this.seats[current].micOn;
     if (current !== null) this.free(current);
-    // Taking a seat again lifts a host's mute: the new seat starts with the microphone on.
+    // Taking a seat again lifts a host's mute; the microphone itself stays as the user left it.
     this.hostMuted.delete(userId);
-    this.seats[index] = { userId, micOn: true, speaking: false };
+    this.seats[index] = { userId, micOn: micOn ?? keep, speaking: false };
     this.requests.delete(userId);
     this.invitations.delete(userId);
   }

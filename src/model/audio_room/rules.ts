@@ -25,7 +25,7 @@
  *   moderator allows it (`checkAllowMicrophone`) or when they take a seat again.
  * - A removed member leaves at once and may not join again until the ban ends (`BAN_DURATIONS`).
  */
-import { MESSAGE_MAX } from '../limits';
+import { charCount, MESSAGE_MAX } from '../limits';
 
 export const SEAT_COUNT = 8;
 export const HOST_SEAT = 0;
@@ -199,10 +199,16 @@ export function checkRequestSeat(facts: SeatFacts, userId: string): void {
 }
 
 /** The host accepts a pending request: the seat the requester gets. */
-export function checkAcceptRequest(facts: SeatFacts, byUserId: string, pending: boolean): number {
+export function checkAcceptRequest(
+  facts: SeatFacts,
+  byUserId: string,
+  pending: boolean,
+  asked: number | null = null,
+): number {
   requireHost(facts, byUserId);
   if (!pending) refuse('not-found', 'No such request');
-  return firstFreeSeat(facts);
+  // The seat the user asked for while it is free, else any free one.
+  return asked === null ? firstFreeSeat(facts) : seatForInvitation(facts, asked);
 }
 
 /** The host invites a member: the seat offered. */
@@ -335,7 +341,7 @@ export function checkJoin(facts: SeatFacts & ModerationFacts, userId: string, no
 export function checkMessage(text: string): string {
   const trimmed = text.trim();
   if (trimmed === '') refuse('invalid-argument', 'The message is empty');
-  if ([...trimmed].length > MAX_MESSAGE_LENGTH) {
+  if (charCount(trimmed) > MAX_MESSAGE_LENGTH) {
     refuse('invalid-argument', `At most ${MAX_MESSAGE_LENGTH} characters`);
   }
   return trimmed;

@@ -4,6 +4,7 @@
  */
 import { config } from '../../config';
 import { authPlatform } from '../auth';
+import { usesLocalCloud } from '../local_cloud';
 import { createHostedAudioRoomEngine } from './hosted';
 import { createLocalAudioRoomEngine } from './local';
 import type { AudioRoomEngine } from './types';
@@ -18,13 +19,12 @@ let engine: AudioRoomEngine | null = null;
 
 function current(): AudioRoomEngine {
   // The hosted service's SDKs load lazily inside its adapter, so a local build never fetches them.
-  engine ??=
-    config.backend === 'firebase'
-      ? createHostedAudioRoomEngine()
-      : createLocalAudioRoomEngine({
-          baseUrl: localCloudOrigin,
-          getToken: () => authPlatform.idToken(),
-        });
+  engine ??= usesLocalCloud
+    ? createLocalAudioRoomEngine({
+        baseUrl: localCloudOrigin,
+        getToken: () => authPlatform.idToken(),
+      })
+    : createHostedAudioRoomEngine();
   return engine;
 }
 

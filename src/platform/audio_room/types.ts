@@ -137,7 +137,8 @@ export interface AudioRoomSession {
   takeSeat(index: number): Promise<void>;
   leaveSeat(): Promise<void>;
   setMicrophone(on: boolean): Promise<void>;
-  requestSeat(): Promise<void>;
+  /** Asks the host for a seat; `seat`, when given, is the one the user tapped. */
+  requestSeat(seat?: number): Promise<void>;
   cancelSeatRequest(): Promise<void>;
   acceptInvitation(): Promise<void>;
   declineInvitation(): Promise<void>;

@@ -22,6 +22,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { config } from '../../config';
+import { usesLocalCloud } from '../local_cloud';
 import { setStoreAuthTokenSource } from '../store';
 import { connectToAuthEmulator, emulatorGoogleSignIn } from './emulator_chooser';
 import type { AuthPlatform } from './types';
@@ -53,12 +54,12 @@ function createAuth(): Auth {
   const native = Capacitor.isNativePlatform();
   // The SDK's popup machinery is only for the hosted project in a browser: on Android the
   // plugin shows the chooser, and locally the emulator's chooser is used directly.
-  const popups = !native && config.backend === 'firebase';
+  const popups = !native && !usesLocalCloud;
   const auth = initializeAuth(cloudApp(), {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
     ...(popups ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
   });
-  if (config.backend === 'local') connectToAuthEmulator(auth);
+  if (usesLocalCloud) connectToAuthEmulator(auth);
   return auth;
 }
 
@@ -127,7 +128,7 @@ export function createFirebaseAuth(): AuthPlatform {
     deleteCurrentAccount: () => deleteUser(current()),
     signInWithGoogle: () => {
       if (native) return nativeGoogleSignIn(auth);
-      return config.backend === 'local' ? emulatorGoogleSignIn(auth) : webGoogleSignIn(auth);
+      return usesLocalCloud ? emulatorGoogleSignIn(auth) : webGoogleSignIn(auth);
     },
     signOutGoogle: async () => {
       if (native) await FirebaseAuthentication.signOut();

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { config } from '../../config';
+import { usesLocalCloud } from '../local_cloud';
 import { authPlatform } from '../auth';
 import { createLocalMessaging } from './local';
 import { createNativeMessaging } from './native';
@@ -26,12 +27,12 @@ let created: Messaging | null = null;
 
 /**
  * The device's push messaging, made on first use: the Firebase plugin on a device, the local
- * cloud's push service in a browser on the local backend.
+ * cloud's push service in a browser on the local backend or the emulators.
  */
 export function messaging(): Messaging {
   if (created) return created;
   if (Capacitor.isNativePlatform()) created = createNativeMessaging();
-  else if (config.backend === 'local') {
+  else if (usesLocalCloud) {
     created = createLocalMessaging({
       baseUrl: config.localCloudUrl || window.location.origin,
       idToken: () => authPlatform.idToken(),

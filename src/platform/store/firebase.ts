@@ -7,6 +7,7 @@
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import * as fs from 'firebase/firestore';
 import { config } from '../../config';
+import { connectToFirestoreEmulator } from './emulator_connect';
 import {
   FieldValue,
   StoreError,
@@ -307,5 +308,9 @@ export function firebaseStoreOn(sdk: fs.Firestore): Firestore {
 /** Cloud Firestore of the configured project (the default app, created here when missing). */
 export function createFirebaseStore(): Firestore {
   const app = getApps().length > 0 ? getApp() : initializeApp(config.firebase);
-  return firebaseStoreOn(fs.getFirestore(app));
+  const firestore = fs.getFirestore(app);
+  if (config.firestoreEmulatorHost !== '') {
+    connectToFirestoreEmulator(firestore, config.firestoreEmulatorHost);
+  }
+  return firebaseStoreOn(firestore);
 }

@@ -6,6 +6,7 @@ import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutline';
 import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useNavigator } from '../../app/navigator';
 import { currentAccount } from '../../platform/auth';
 import { lifecycle } from '../../platform/lifecycle';
 import { colors } from '../../app/theme';
@@ -14,6 +15,7 @@ import { _MessagesTab } from '../chat';
 import { LangScope, _loadLang, tr, useAppLang } from '../lang';
 import { PING_INTERVAL_MS } from '../presence';
 import { _ProfileTab } from './profile_tab';
+import { MinimisedRoomBubble } from '../live_room';
 import { RoomsPage } from '../rooms';
 
 /**
@@ -61,12 +63,14 @@ interface TabEntry {
 /**
  * The social home: room directory, people and own profile under a bottom bar. The three tabs
  * are made together and stay mounted; the hidden ones keep their state, scroll position and
- * live queries. A language change rebuilds the tabs while the selected tab stays.
+ * live queries. A language change rebuilds the tabs while the selected tab stays. The bubble of
+ * a minimised room belongs to the home screen itself, so it lives until signing out.
  */
 export function HomePage() {
   // Re-render on a language change so the bar's labels are looked up again.
   useAppLang();
   const [selected, setSelected] = useState(0);
+  const navigator = useNavigator();
   usePresence();
 
   const entries: TabEntry[] = [
@@ -81,50 +85,56 @@ export function HomePage() {
   ];
 
   return (
-    <LangScope>
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          {tabs.map((tab, index) => (
-            <div
-              key={index}
-              data-home-tab={index}
-              role="tabpanel"
-              inert={index !== selected}
-              aria-hidden={index !== selected}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                overflowY: 'auto',
-                // Hidden with visibility, not display: the panel keeps its scroll offset.
-                visibility: index === selected ? 'visible' : 'hidden',
-              }}
-            >
-              {tab}
-            </div>
-          ))}
-        </div>
-        <Paper elevation={8} square>
-          <BottomNavigation
-            showLabels
-            value={selected}
-            onChange={(_event, value: number) => setSelected(value)}
-          >
-            {entries.map((entry, index) => (
-              <BottomNavigationAction
+    <>
+      {/* Outside the language scope: a language change rebuilds the tabs, never the room. */}
+      <MinimisedRoomBubble
+        onOpen={(roomId, openedAsHost) => void navigator.push('liveRoom', { roomId, openedAsHost })}
+      />
+      <LangScope>
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+          <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            {tabs.map((tab, index) => (
+              <div
                 key={index}
-                label={entry.label}
-                icon={index === selected ? entry.selectedIcon : entry.icon}
-                sx={{
-                  '&.Mui-selected': { color: colors.purple },
-                  // Nastaliq's tall line box would push the label to the bar's bottom edge,
-                  // away from its icon: keep the box to the label's own height.
-                  '& .MuiBottomNavigationAction-label': { lineHeight: 1.4 },
+                data-home-tab={index}
+                role="tabpanel"
+                inert={index !== selected}
+                aria-hidden={index !== selected}
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  overflowY: 'auto',
+                  // Hidden with visibility, not display: the panel keeps its scroll offset.
+                  visibility: index === selected ? 'visible' : 'hidden',
                 }}
-              />
+              >
+                {tab}
+              </div>
             ))}
-          </BottomNavigation>
-        </Paper>
-      </div>
-    </LangScope>
+          </div>
+          <Paper elevation={8} square>
+            <BottomNavigation
+              showLabels
+              value={selected}
+              onChange={(_event, value: number) => setSelected(value)}
+            >
+              {entries.map((entry, index) => (
+                <BottomNavigationAction
+                  key={index}
+                  label={entry.label}
+                  icon={index === selected ? entry.selectedIcon : entry.icon}
+                  sx={{
+                    '&.Mui-selected': { color: colors.purple },
+                    // Nastaliq's tall line box would push the label to the bar's bottom edge,
+                    // away from its icon: keep the box to the label's own height.
+                    '& .MuiBottomNavigationAction-label': { lineHeight: 1.4 },
+                  }}
+                />
+              ))}
+            </BottomNavigation>
+          </Paper>
+        </div>
+      </LangScope>
+    </>
   );
 }

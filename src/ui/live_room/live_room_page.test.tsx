@@ -31,7 +31,7 @@ vi.mock('../rooms/rooms_data', async (original) => ({
   setOfficialFrame: fake.setOfficialFrame,
 }));
 
-const { LiveRoomPage, STATUS_MS } = await import('./live_room_page');
+const { LiveRoomPage, STATUS_MS, statusTexts } = await import('./live_room_page');
 const { AudioRoomEngineProvider } = await import('./kit/engine_context');
 const { minimisedRoom } = await import('./kit/minimised');
 const { FakeRooms } = await import('./kit/test/fake_engine');
@@ -95,6 +95,52 @@ describe('the room screen', () => {
     expect(kitRole(view)).toBe('audience');
     expect(screen.getByRole('button', { name: 'बैकग्राउंड' })).toBeTruthy();
     expect(fake.setOfficialFrame).toHaveBeenCalledWith('o1');
+  });
+
+  it('a room whose host closed it ends on this phone with a word', async () => {
+    const { useMessages } = await import('../../app/messages');
+    const { appNavigator } = await import('../../app/navigator');
+    const shown = vi.spyOn(useMessages(), 'show');
+    const pop = vi.spyOn(appNavigator, 'pop').mockImplementation(() => {});
+    const engine = new FakeRooms().engine();
+    const page = () => (
+      <AudioRoomEngineProvider engine={engine}>
+        <LiveRoomPage roomId="room_u2" openedAsHost={false} />
+      </AudioRoomEngineProvider>
+    );
+    const view = render(page());
+    await act(async () => {});
+    expect(shown).not.toHaveBeenCalled();
+    // The host deletes the room's document.
+    fake.room = undefined;
+    view.rerender(page());
+    await act(async () => {});
+    expect(pop).toHaveBeenCalledTimes(1);
+    expect(shown).toHaveBeenCalledWith(statusTexts.closedByHost);
+    expect(pop).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
+  it('coming back from the minimised bubble announces nobody; a new visit does', async () => {
+    fake.account = user('o1', 'owner@zavro.app');
+    const { engine, view } = open('room_u2');
+    await act(async () => {});
+    expect(fake.setOfficialFrame).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'रूम छोटा करो' }));
+    view.unmount();
+    const back = render(
+      <AudioRoomEngineProvider engine={engine}>
+        <LiveRoomPage roomId="room_u2" openedAsHost={false} />
+      </AudioRoomEngineProvider>,
+    );
+    await act(async () => {});
+    expect(engine.sessions).toHaveLength(1);
+    expect(fake.setOfficialFrame).toHaveBeenCalledTimes(1);
+    back.unmount();
+    // Closing the screen left the room; opening it again is a new entry.
+    open('room_u2');
+    await act(async () => {});
+    expect(fake.setOfficialFrame).toHaveBeenCalledTimes(2);
   });
 
   it('no frame for an unverified listed address or an ordinary user; a failed frame is silent', async () => {

@@ -4,11 +4,12 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Star from '@mui/icons-material/Star';
 import Wallpaper from '@mui/icons-material/Wallpaper';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMessages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
 import { useTask } from '../../app/use_task';
 import { currentAccount } from '../../platform/auth';
-import type { AudioRoomSession } from '../../platform/audio_room/types';
+import { ConnectionState, type AudioRoomSession } from '../../platform/audio_room/types';
 import { LangDirection, liveTexts, tr, useAppLang } from '../lang';
 import { setOfficialFrame, setRoomMembership, useRoomDoc } from '../rooms';
 import { AudioRoomKit } from './kit/audio_room_kit';
@@ -32,6 +33,7 @@ export const statusTexts = liveTexts({
   left: 'room_left',
   joined: 'room_joined',
   failed: 'room_failed',
+  closedByHost: 'room_closed_by_host',
 });
 
 export interface LiveRoomPageProps {
@@ -60,12 +62,15 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
   const isRoomOwner = _isRoomOwner(roomId, openedAsHost, account);
   const myRole = _myRole(account);
   const room = useRoomDoc(roomId);
+  const messages = useMessages();
 
   const [statusText, _showBanner] = useStatusBanner(STATUS_MS);
   // Seats read user documents afresh on every room visit (before the first seat draws).
   useState(refreshProfileCache);
-
   useEffect(() => {
+    // Back from the bubble, the user never left the room: nobody is announced again. (Read
+    // once the screen is shown: a render may be thrown away after the kit joined.)
+    if (_isKept(engine.current(), roomId)) return;
     // Staff are announced and wear the official frame from their first room on; users with a
     // running entry effect are announced; none of it is waited for, and failures change nothing.
     const opener = currentAccount();
@@ -76,6 +81,8 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
     } else {
       void _announceFx(roomId, opener);
     }
+    // Once per room screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [roomId]);
 
   // Resolves with whether the user was a member before, or null when nobody is signed in.
@@ -107,6 +114,12 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
     },
   });
 
+  useEndWhenClosed(room.data?.exists, () => {
+    // Leaving the screen leaves the room's audio too.
+    messages.show(statusTexts.closedByHost);
+    navigator.pop();
+  });
+
   const data = room.data?.data();
   const name = typeof data?.name === 'string' && data.name !== '' ? data.name : 'Voice Room';
   const members = Array.isArray(data?.members) ? (data.members as unknown[]) : [];
@@ -127,6 +140,7 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
   });
 
   const minimise = (session: AudioRoomSession) => {
+    keptSessions.add(session);
     minimisedRoom.set({ roomId, openedAsHost, session });
     navigator.pop();
   };
@@ -223,6 +237,33 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
       </Box>
     </Box>
   );
+}
+
+/**
+ * Calls `onClosed` once when the room's document, seen before, is gone: its host closed the
+ * room, and it ends for everyone in it.
+ */
+function useEndWhenClosed(exists: boolean | undefined, onClosed: () => void): void {
+  const seen = useRef(false);
+  useEffect(() => {
+    if (exists === true) seen.current = true;
+    else if (exists === false && seen.current) {
+      seen.current = false;
+      onClosed();
+    }
+    // onClosed is read when the document goes, not followed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [exists]);
+}
+
+/** Sessions that were minimised at least once: their user has been in the room all along. */
+const keptSessions = new WeakSet<AudioRoomSession>();
+
+/** True when `session` is this room's, kept while minimised and still open. */
+function _isKept(session: AudioRoomSession | null, roomId: string): boolean {
+  if (!session || !keptSessions.has(session)) return false;
+  const state = session.getState();
+  return state.roomId === roomId && state.connection !== ConnectionState.Closed;
 }
 
 /** Staff's official frame; any failure is ignored. */

@@ -28,7 +28,6 @@ import { currentAccount, type AuthAccount } from '../../platform/auth';
 import { confirmOrQueued } from '../shared/queued_write';
 import { showFailure } from '../shared/snackbar_handler';
 import { LangScope, tr, trWith, useAppLang } from '../lang';
-import { MinimisedRoomBubble } from '../live_room';
 import { screenFailureText } from '../shared/failure_text';
 import { directoryOrder } from './directory_order';
 import {
@@ -188,7 +187,6 @@ export function RoomsPage() {
           })}
         </Box>
       )}
-      <MinimisedRoomBubble onOpen={_openRoom} />
     </Box>
   );
 }

@@ -62,6 +62,8 @@ export interface RoomAttributesView {
   readonly requests: readonly SeatRequest[];
   /** user id → the request slot key that user holds. */
   readonly requestSlots: ReadonlyMap<string, string>;
+  /** user id → the seat their request asked for, when it named one. */
+  readonly requestedSeats: ReadonlyMap<string, number>;
   readonly invitations: ReadonlyMap<string, Invitation>;
   readonly moderation: Moderation;
 }
@@ -107,8 +109,13 @@ export function encodeSeat(holder: SeatHolder): string {
   });
 }
 
-export function encodeRequest(request: SeatRequest): string {
-  return JSON.stringify({ u: request.userId, n: request.userName.slice(0, MAX_NAME_LENGTH) });
+/** A seat request; `seat` is the one the user tapped, when they tapped one. */
+export function encodeRequest(request: SeatRequest & { seat?: number }): string {
+  return JSON.stringify({
+    u: request.userId,
+    n: request.userName.slice(0, MAX_NAME_LENGTH),
+    ...(request.seat === undefined ? {} : { s: request.seat }),
+  });
 }
 
 const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
@@ -171,11 +178,14 @@ export function decodeRoom(attributes: Attributes): RoomAttributesView {
   });
   const requests: SeatRequest[] = [];
   const requestSlots = new Map<string, string>();
+  const requestedSeats = new Map<string, number>();
   for (let slot = 0; slot < REQUEST_SLOTS; slot++) {
     const key = requestSlotKey(slot);
     const request = decodeSeat(attributes[key]);
     if (!request || seen.has(request.userId) || requestSlots.has(request.userId)) continue;
     requestSlots.set(request.userId, key);
+    const asked = parse(attributes[key] ?? '')?.s;
+    if (isSeatIndex(asked)) requestedSeats.set(request.userId, asked);
     requests.push({ userId: request.userId, userName: request.userName });
   }
   const invitations = new Map<string, Invitation>();
@@ -191,6 +201,7 @@ export function decodeRoom(attributes: Attributes): RoomAttributesView {
     holders,
     requests,
     requestSlots,
+    requestedSeats,
     invitations,
     moderation: decodeModeration(attributes[MODERATION_KEY]),
   };

@@ -204,7 +204,7 @@ describe('seats', () => {
       userId: 'amy',
       role: 'speaker',
       seat: 3,
-      micOn: true,
+      micOn: false,
     });
     await vi.waitFor(() =>
       expect(amy.media.called('startPublishingStream')[0]?.[0]).toBe(`${ROOM}__amy`),
@@ -421,7 +421,8 @@ describe('seats', () => {
   it('speaking follows the sound levels of seated users with their microphone on', async () => {
     const { amy, ben } = await room();
     await amy.session.takeSeat(2);
-    await vi.waitFor(() => expect(ben.session.getState().seats[2].userId).toBe('amy'));
+    await amy.session.setMicrophone(true);
+    await vi.waitFor(() => expect(ben.session.getState().seats[2].micOn).toBe(true));
     ben.media.fire(
       'roomStreamUpdate',
       ROOM,

@@ -225,7 +225,9 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     }
     this.refresh();
     if (this.options.asHost) {
-      this.claimSeat(HOST_SEAT, true).catch((error) => console.warn('audio: host seat', error));
+      this.claimSeat(HOST_SEAT, true, true).catch((error) =>
+        console.warn('audio: host seat', error),
+      );
     }
     await this.media.login(tokens);
     this.refresh();
@@ -341,12 +343,14 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   }
 
   /** Sits down on a seat; `invited` lets an invited user sit while the seats are closed. */
-  private async claimSeat(index: number, invited: boolean): Promise<void> {
+  private async claimSeat(index: number, invited: boolean, micOn?: boolean): Promise<void> {
     if (checkTakeSeat(this.ready(), this.me, index, { invited }) === 'stay') return;
     const previous = this.seatOf(this.me);
+    // The microphone stays as the user left it: a move keeps it, a first seating starts off.
+    const keep = previous !== null && (this.sync.view.holders[previous]?.micOn ?? false);
     // Claim the new seat first: the attribute's owner check makes the claim atomic; the old
-    // seat is given up only once the new one is ours. Sitting down turns the microphone on.
-    await this.sync.set({ [seatKey(index)]: this.holding(true) }, false);
+    // seat is given up only once the new one is ours.
+    await this.sync.set({ [seatKey(index)]: this.holding(micOn ?? keep) }, false);
     // Taking a seat again lifts a host's mute (the rule every engine keeps).
     if (this.sync.view.moderation.hostMuted.has(this.me)) {
       await this.sync.writeModeration((muted) => muted.delete(this.me)).catch(() => {});
@@ -373,10 +377,10 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     this.refresh();
   }
 
-  async requestSeat(): Promise<void> {
+  async requestSeat(seat?: number): Promise<void> {
     checkRequestSeat(this.ready(), this.me);
     if (this.sync.view.requestSlots.has(this.me)) return;
-    const request = encodeRequest({ userId: this.me, userName: this.options.userName });
+    const request = encodeRequest({ userId: this.me, userName: this.options.userName, seat });
     // Claim a free slot; one that another asker took meanwhile is refused, so try the next.
     for (let slot = 0; slot < REQUEST_SLOTS; slot++) {
       const key = requestSlotKey(slot);
@@ -436,7 +440,8 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   async acceptSeatRequest(userId: string): Promise<void> {
     const facts = this.ready();
     const pending = this.sync.view.requests.some((r) => r.userId === userId);
-    const seat = checkAcceptRequest(facts, this.me, pending);
+    const asked = this.sync.view.requestedSeats.get(userId) ?? null;
+    const seat = checkAcceptRequest(facts, this.me, pending, asked);
     const request = this.sync.view.requestSlots.get(userId);
     await this.sync.writeInvitations((all) =>
       all.set(userId, { seat, accepted: true, at: Date.now() }),

@@ -240,8 +240,10 @@ export class LocalAudioRoomSession implements AudioRoomSession {
   setMicrophone(on: boolean): Promise<void> {
     return this.act({ name: 'setMicrophone', args: { on } });
   }
-  requestSeat(): Promise<void> {
-    return this.act({ name: 'requestSeat' });
+  requestSeat(seat?: number): Promise<void> {
+    return this.act(
+      seat === undefined ? { name: 'requestSeat' } : { name: 'requestSeat', args: { seat } },
+    );
   }
   cancelSeatRequest(): Promise<void> {
     return this.act({ name: 'cancelSeatRequest' });

@@ -3,7 +3,10 @@
  * endpoint, greeted with the signed-in user's ID token, then joined to the room. Requests carry
  * an id and resolve with the cloud's `ok` or reject with its `fail` code. A socket that drops
  * is replaced after a short pause (the cloud keeps the seat for its grace time); every pending
- * request then rejects `unavailable`.
+ * request then rejects `unavailable`. The phone pings the cloud every couple of seconds: a
+ * socket that has heard nothing for a few seconds counts as dropped even though it never
+ * reported closed (a network gone silent), so the phone says it is reconnecting at once and,
+ * back within the grace time, takes its seat again.
  */
 import {
   parseServerFrame,
@@ -31,6 +34,9 @@ export interface SignallingOptions {
 
 const RETRY_MS = [500, 1_000, 2_000, 3_000];
 const REQUEST_TIMEOUT_MS = 20_000;
+/** How often the phone pings, and how long a silent socket is trusted. */
+export const PING_MS = 2_000;
+export const SILENT_MS = 5_000;
 
 export class Signalling {
   private ws: WebSocket | null = null;
@@ -44,6 +50,8 @@ export class Signalling {
   private welcomed = false;
   private joined = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private lastHeard = 0;
 
   constructor(private readonly options: SignallingOptions) {
     void this.open();
@@ -67,8 +75,12 @@ export class Signalling {
     this.ws = ws;
     this.welcomed = false;
     this.joined = false;
-    ws.onopen = () => this.write(ws, { t: 'hello', token });
+    ws.onopen = () => {
+      this.write(ws, { t: 'hello', token });
+      this.startHeartbeat(ws);
+    };
     ws.onmessage = (event) => {
+      this.lastHeard = Date.now();
       let raw: unknown;
       try {
         raw = JSON.parse(String(event.data));
@@ -78,16 +90,40 @@ export class Signalling {
       const frame = parseServerFrame(raw);
       if (frame) this.receive(frame);
     };
-    ws.onclose = () => {
-      if (this.ws !== ws) return;
-      this.ws = null;
-      this.failPending(new AudioRoomError('unavailable', 'The connection to the room was lost'));
-      if (this.ended) return;
-      this.options.onStatus('lost');
-      const delay = RETRY_MS[Math.min(this.attempts, RETRY_MS.length - 1)];
-      this.attempts += 1;
-      this.retryTimer = setTimeout(() => void this.open(), delay);
-    };
+    ws.onclose = () => this.lost(ws);
+  }
+
+  /** The socket closed, or went silent: pending requests fail and a new socket follows. */
+  private lost(ws: WebSocket): void {
+    if (this.ws !== ws) return;
+    this.ws = null;
+    this.stopHeartbeat();
+    this.failPending(new AudioRoomError('unavailable', 'The connection to the room was lost'));
+    if (this.ended) return;
+    this.options.onStatus('lost');
+    const delay = RETRY_MS[Math.min(this.attempts, RETRY_MS.length - 1)];
+    this.attempts += 1;
+    this.retryTimer = setTimeout(() => void this.open(), delay);
+  }
+
+  private startHeartbeat(ws: WebSocket): void {
+    this.stopHeartbeat();
+    this.lastHeard = Date.now();
+    this.heartbeat = setInterval(() => {
+      if (Date.now() - this.lastHeard > SILENT_MS) {
+        // A silent network may hold a dead socket open for minutes: give it up now.
+        ws.onclose = null;
+        ws.close();
+        this.lost(ws);
+        return;
+      }
+      if (ws.readyState === 1) this.write(ws, { t: 'ping' });
+    }, PING_MS);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
   }
 
   private write(ws: WebSocket, frame: ClientFrame): void {
@@ -95,6 +131,8 @@ export class Signalling {
   }
 
   private receive(frame: ServerFrame): void {
+    // Its arrival was the whole message.
+    if (frame.t === 'pong') return;
     if (frame.t === 'welcome') {
       this.welcomed = true;
       this.attempts = 0;
@@ -179,6 +217,7 @@ export class Signalling {
     if (this.ended) return;
     this.ended = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.stopHeartbeat();
     const ws = this.ws;
     this.ws = null;
     if (ws && ws.readyState === 1 && leave) this.write(ws, { t: 'leave' });

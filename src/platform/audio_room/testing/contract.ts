@@ -161,7 +161,8 @@ export function describeAudioRoomContract(
     it('takes, moves and leaves a seat, one seat per user, and every phone sees it', async () => {
       const { host, a, b, settle } = await open();
       await a.takeSeat(3);
-      expect(a.getState().self).toEqual({ userId: 'a', role: 'speaker', seat: 3, micOn: true });
+      // A first seating starts with the microphone off; a move keeps it as the user left it.
+      expect(a.getState().self).toEqual({ userId: 'a', role: 'speaker', seat: 3, micOn: false });
       await settle(a, host, b);
       expect(seated(b)[3]).toBe('a');
       await until(b, (state) =>
@@ -171,10 +172,13 @@ export function describeAudioRoomContract(
         }),
       );
 
+      await a.setMicrophone(true);
       await a.takeSeat(5);
       await settle(a, host, b);
       expect(seated(host).filter((uid) => uid === 'a')).toHaveLength(1);
       expect(seated(host)[5]).toBe('a');
+      expect(a.getState().self).toMatchObject({ seat: 5, micOn: true });
+      await until(host, (state) => expect(state.seats[5]).toMatchObject({ micOn: true }));
 
       expect(await codeOf(b.takeSeat(5))).toBe('seat-taken');
       await a.leaveSeat();
@@ -232,6 +236,21 @@ export function describeAudioRoomContract(
       expect(b.getState().self.seat).toBe(4);
     });
 
+    it('an accepted request seats the user where they asked while that seat is free, else on the first free one', async () => {
+      const { host, a, b, settle } = await open();
+      await host.setSeatsClosed(true);
+      await settle(host, a, b);
+      await a.requestSeat(5);
+      await b.requestSeat(5);
+      await until(host, () => expect(requestIds(host).sort()).toEqual(['a', 'b']));
+      await host.acceptSeatRequest('a');
+      await until(host, (state) => expect(state.seats[5].userId).toBe('a'));
+      // Seat 5 is taken by now: the second asker gets the first free seat.
+      await host.acceptSeatRequest('b');
+      await until(host, (state) => expect(state.seats[1].userId).toBe('b'));
+      await until(b, (state) => expect(state.self).toMatchObject({ seat: 1, role: 'speaker' }));
+    });
+
     it('invites: only the invited phone sees it, and may accept while the seats are closed or decline', async () => {
       const { host, a, b, settle } = await open();
       await host.setSeatsClosed(true);
@@ -241,7 +260,7 @@ export function describeAudioRoomContract(
       expect(b.getState().invitation).toBeNull();
       await a.acceptInvitation();
       await until(a, (state) => {
-        expect(state.self).toMatchObject({ seat: 1, role: 'speaker', micOn: true });
+        expect(state.self).toMatchObject({ seat: 1, role: 'speaker', micOn: false });
         expect(state.invitation).toBeNull();
       });
 
@@ -303,10 +322,13 @@ export function describeAudioRoomContract(
 
       await host.muteSpeaker('a');
       await until(a, (state) => expect(state.seats[2].hostMuted).toBe(true));
+      // A new seat lifts the mute; the microphone stays as it was left (off) until turned on.
       await a.takeSeat(3);
       await until(host, (state) =>
-        expect(state.seats[3]).toMatchObject({ userId: 'a', micOn: true, hostMuted: false }),
+        expect(state.seats[3]).toMatchObject({ userId: 'a', micOn: false, hostMuted: false }),
       );
+      await a.setMicrophone(true);
+      await until(host, (state) => expect(state.seats[3].micOn).toBe(true));
 
       await host.removeFromSeat('b');
       await until(b, (state) => expect(state.self).toMatchObject({ seat: null, role: 'audience' }));

@@ -41,6 +41,15 @@ describe('announcements', () => {
     expect(sending.mock.calls).toEqual([['e1'], ['e2']]);
   });
 
+  it('announces staff by their profile name; an unreadable profile falls back to the account', async () => {
+    const named = deps({ name: 'Asha Kumari' });
+    await _announce('room_h', account, 'owner', named.d);
+    expect(named.written).toEqual([{ uid: 'u1', name: 'Asha Kumari', role: 'owner' }]);
+    const offline = deps(new Error('offline'));
+    await _announce('room_h', account, 'owner', offline.d);
+    expect(offline.written).toEqual([{ uid: 'u1', name: 'asha.k', role: 'owner' }]);
+  });
+
   it.each([
     [
       'a running effect',

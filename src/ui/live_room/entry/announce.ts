@@ -32,7 +32,10 @@ export async function _announce(
   deps: AnnounceDeps = live,
 ): Promise<void> {
   try {
-    await write(roomId, { uid: account?.uid ?? '', name: staffEntryName(account), role }, deps);
+    // The profile's name when it can be read; an unreadable profile still announces them.
+    const profile = account ? await deps.readUserData(account.uid).catch(() => ({})) : {};
+    const name = staffEntryName(account, profile);
+    await write(roomId, { uid: account?.uid ?? '', name, role }, deps);
   } catch {
     // Not announced this time.
   }

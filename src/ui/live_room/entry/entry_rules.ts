@@ -82,9 +82,16 @@ function emailName(account: Account): string {
   return email !== '' ? email.split('@')[0] : '';
 }
 
-/** An owner's or official's entry name: display name, else the e-mail's local part. */
-export function staffEntryName(account: Account): string {
-  return account?.displayName || emailName(account) || 'Official';
+/**
+ * An owner's or official's entry name: the profile name, as everyone else is announced; else
+ * the display name, else the e-mail's local part.
+ */
+export function staffEntryName(
+  account: Account,
+  profile: Readonly<Record<string, unknown>> = {},
+): string {
+  const name = typeof profile.name === 'string' ? profile.name : '';
+  return name || account?.displayName || emailName(account) || 'Official';
 }
 
 /** An effect entry's name: the profile name, else the display name, else the local part. */

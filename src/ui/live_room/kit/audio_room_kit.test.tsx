@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useMessages } from '../../../app/messages';
 import { _buildConfig } from '../live_room_rules';
 import { AudioRoomKit } from './audio_room_kit';
 import { minimisedRoom } from './minimised';
@@ -32,7 +33,10 @@ beforeEach(() => {
   rooms = new FakeRooms();
   renderKitShell();
 });
-afterEach(resetKitShell);
+afterEach(() => {
+  resetKitShell();
+  vi.restoreAllMocks();
+});
 
 /** One phone's room view, in its own box, once it has joined. */
 async function openPhone(userId: string, isHost: boolean, extra: { onLeave?: () => void } = {}) {
@@ -84,11 +88,12 @@ describe('bottom bar by kit role', () => {
     ]);
     expect(barLabels(aud.phone)).toEqual([kitTexts.send, kitTexts.members, kitTexts.applySeat]);
 
-    // Taking a seat makes the audience member a speaker: microphone and music, no apply.
+    // Taking a seat makes the audience member a speaker: microphone (off, and the button says
+    // so) and music, no apply.
     await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(3) }));
     expect(barLabels(aud.phone)).toEqual([
       kitTexts.send,
-      kitTexts.micOff,
+      kitTexts.micOn,
       kitTexts.members,
       'music',
     ]);
@@ -99,9 +104,12 @@ describe('bottom bar by kit role', () => {
     await tap(host.phone.getByRole('button', { name: kitTexts.closeSeats }));
     expect(host.session().getState().seatsClosed).toBe(true);
     expect(host.phone.getByRole('button', { name: kitTexts.openSeats })).toBeTruthy();
+    const shown = vi.spyOn(useMessages(), 'show');
     await tap(host.phone.getByRole('button', { name: kitTexts.micOff }));
     expect(host.session().getState().self.micOn).toBe(false);
     expect(host.phone.getByRole('button', { name: kitTexts.micOn })).toBeTruthy();
+    // Their own press is no mute by the host.
+    expect(shown).not.toHaveBeenCalled();
   });
 });
 
@@ -125,7 +133,7 @@ describe('seats', () => {
     );
   });
 
-  it('while open: an audience member takes an empty seat and taps it again to leave', async () => {
+  it('while open: an audience member takes an empty seat; their own seat opens their sheet, which asks before leaving', async () => {
     await openPhone('host', true);
     const aud = await openPhone('aud', false);
     // The host seat is not for them.
@@ -136,7 +144,20 @@ describe('seats', () => {
     expect(aud.session().getState().self).toMatchObject({ seat: 2, role: 'speaker' });
     expect(aud.phone.getByRole('button', { name: kitTexts.seat(2) }).textContent).toContain('राज');
 
+    // Their own seat shows who they are; leaving the seat is asked first.
     await tap(aud.phone.getByRole('button', { name: kitTexts.seat(2) }));
+    const sheet = screen.getByRole('region', { name: kitTexts.you });
+    expect(sheet.textContent).toContain('राज');
+    expect(sheet.textContent).toContain(`${kitTexts.role.speaker} · ${kitTexts.seat(2)}`);
+    await tap(within(sheet).getByRole('button', { name: kitTexts.leaveSeat }));
+    await tap(screen.getByRole('button', { name: kitTexts.cancel }));
+    expect(aud.session().getState().self).toMatchObject({ seat: 2, role: 'speaker' });
+    await tap(within(sheet).getByRole('button', { name: kitTexts.leaveSeat }));
+    await tap(
+      within(screen.getByRole('dialog', { name: kitTexts.leaveSeatTitle })).getByRole('button', {
+        name: kitTexts.leaveSeat,
+      }),
+    );
     expect(aud.session().getState().self).toMatchObject({ seat: null, role: 'audience' });
   });
 
@@ -150,7 +171,16 @@ describe('seats', () => {
     await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(4) }));
     expect(aud.session().getState().self.seat).toBeNull();
     expect(aud.session().calls).toContain('requestSeat');
-    // The apply button now withdraws the request.
+    expect(screen.getByRole('status').textContent).toBe(kitTexts.applied);
+    // The apply button now withdraws the request; raising the hand again says it was sent.
+    await tap(aud.phone.getByRole('button', { name: kitTexts.cancelApply }));
+    expect(aud.session().calls).toContain('cancelSeatRequest');
+    const shown = vi.spyOn(useMessages(), 'show');
+    await tap(aud.phone.getByRole('button', { name: kitTexts.applySeat }));
+    expect(shown).toHaveBeenCalledWith(kitTexts.applied);
+    // Withdrawn again, and asked for by tapping locked seat 4 once more.
+    await tap(aud.phone.getByRole('button', { name: kitTexts.cancelApply }));
+    await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(4) }));
     expect(aud.phone.getByRole('button', { name: kitTexts.cancelApply })).toBeTruthy();
 
     const members = host.phone.getByRole('button', { name: /सदस्य/ });
@@ -162,7 +192,8 @@ describe('seats', () => {
     const requests = screen.getByRole('list', { name: kitTexts.requests(1) });
     expect(within(requests).getByText('राज')).toBeTruthy();
     await tap(within(requests).getByRole('button', { name: kitTexts.accept }));
-    expect(aud.session().getState().self.role).toBe('speaker');
+    // Seated on the locked seat they tapped, which is still free.
+    expect(aud.session().getState().self).toMatchObject({ role: 'speaker', seat: 4 });
     expect(host.session().getState().requests).toEqual([]);
   });
 
@@ -185,11 +216,16 @@ describe('seats', () => {
     // The invited member is asked, and takes the seat.
     await tap(screen.getByRole('button', { name: kitTexts.takeSeat }));
     expect(aud.session().getState().self.role).toBe('speaker');
+    // Seated with the microphone off; the host's mute is offered once it is on.
+    await act(() => aud.session().setMicrophone(true));
 
     // The invitation dialog of the other phone, in the same document, hid the sheet from the
     // accessibility tree on closing; on two real phones the two never meet.
+    const shown = vi.spyOn(useMessages(), 'show');
     await tap(within(audRow).getByRole('button', { name: kitTexts.mute, hidden: true }));
     expect(aud.session().getState().self.micOn).toBe(false);
+    // The speaker is told who turned the microphone off.
+    expect(shown).toHaveBeenCalledWith(kitTexts.mutedByHost);
     await tap(within(audRow).getByRole('button', { name: kitTexts.removeFromSeat, hidden: true }));
     expect(aud.session().getState().self.seat).toBeNull();
   });
@@ -199,6 +235,8 @@ describe('seats', () => {
     const onLeave = vi.fn();
     const aud = await openPhone('aud', false, { onLeave });
     await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(3) }));
+    // Seated with the microphone off; the mute is offered once it is on.
+    await tap(aud.phone.getByRole('button', { name: kitTexts.micOn }));
     await tap(host.phone.getByRole('button', { name: /सदस्य/ }));
     const list = screen.getByRole('list', { name: kitTexts.members });
     const audRow = () => list.querySelector('[data-member="aud"]') as HTMLElement;
@@ -242,6 +280,7 @@ describe('seats', () => {
     await openPhone('host', true);
     const aud = await openPhone('aud', false);
     await tap(aud.phone.getByRole('button', { name: kitTexts.emptySeat(2) }));
+    await tap(aud.phone.getByRole('button', { name: kitTexts.micOn }));
     const engine = rooms.engine();
     const box = document.createElement('div');
     document.body.appendChild(box);
@@ -300,10 +339,12 @@ describe('messages, leaving and minimising', () => {
     await tap(aud.phone.getByRole('button', { name: kitTexts.send }));
     const log = host.phone.getByRole('log', { name: kitTexts.messages });
     expect(log.textContent).toContain('राज: नमस्ते');
-    // A blank message sends nothing.
+    // A blank message sends nothing: the field is cleared and says why.
     fireEvent.change(input, { target: { value: '   ' } });
     await tap(aud.phone.getByRole('button', { name: kitTexts.send }));
     expect(aud.session().calls.filter((c) => c === 'sendMessage')).toHaveLength(1);
+    expect((input as HTMLInputElement).value).toBe('');
+    expect(screen.getByRole('status').textContent).toBe(kitTexts.emptyMessage);
     // Near the limit a count shows; past it the text stays as typed and is not sent.
     fireEvent.change(input, { target: { value: 'x'.repeat(240) } });
     expect(aud.phone.getByTestId('message-counter').textContent).toBe('240/300');

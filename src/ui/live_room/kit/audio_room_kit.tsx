@@ -34,6 +34,7 @@ import type { KitButton, KitConfig, KitUser } from './config';
 import { kitFailureText, removedText, withMicrophone } from './kit_actions';
 import { MemberList } from './member_list';
 import { minimisedRoom } from './minimised';
+import { openOwnSheet } from './own_sheet';
 import { seatTapAction } from './seat_rules';
 import { SeatGrid } from './seats';
 import { kitTexts } from './texts';
@@ -178,9 +179,11 @@ function KitRoom({
     if (action.kind === 'take') run(() => withMicrophone(() => session.takeSeat(action.index)));
     else if (action.kind === 'apply')
       run(() =>
-        withMicrophone(() => session.requestSeat()).then(() => messages.show(kitTexts.applied)),
+        withMicrophone(() => session.requestSeat(action.index)).then(() =>
+          messages.show(kitTexts.applied),
+        ),
       );
-    else if (action.kind === 'leave') run(() => session.leaveSeat());
+    else if (action.kind === 'self') openOwnSheet(session, config, run);
     else if (action.kind === 'manage') manage(action.userId);
   };
 
@@ -424,6 +427,7 @@ function BarButton({
   staff: boolean;
   run: (action: () => Promise<void>) => void;
 }) {
+  const messages = useMessages();
   switch (button) {
     case 'microphone': {
       const on = state.self.micOn;
@@ -478,7 +482,11 @@ function BarButton({
           aria-pressed={applied}
           onClick={() =>
             run(() =>
-              applied ? session.cancelSeatRequest() : withMicrophone(() => session.requestSeat()),
+              applied
+                ? session.cancelSeatRequest()
+                : withMicrophone(() => session.requestSeat()).then(() =>
+                    messages.show(kitTexts.applied),
+                  ),
             )
           }
           sx={ROUND}
@@ -503,7 +511,12 @@ function MessageInput({
   const tooLong = charCount(text.trim()) > MESSAGE_MAX;
   const send = () => {
     const trimmed = text.trim();
-    if (trimmed === '') return;
+    if (trimmed === '') {
+      // Only spaces: cleared, and the user is told why nothing was sent.
+      setText('');
+      messages.show(kitTexts.emptyMessage);
+      return;
+    }
     // Nothing is cut: a text over the limit stays as typed, and the person is told.
     if (tooLong) {
       messages.show(kitTexts.messageTooLong(MESSAGE_MAX));

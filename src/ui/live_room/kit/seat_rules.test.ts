@@ -43,7 +43,7 @@ describe('what a seat tap asks for', () => {
   it.each([
     // who, seats closed, seat tapped, action
     ['audience', audience, false, 3, { kind: 'take', index: 3 }],
-    ['audience, seats closed', audience, true, 3, { kind: 'apply' }],
+    ['audience, seats closed', audience, true, 3, { kind: 'apply', index: 3 }],
     [
       'audience on the empty host seat',
       { role: 'audience', seat: null },
@@ -52,10 +52,10 @@ describe('what a seat tap asks for', () => {
       { kind: 'none' },
     ],
     ["audience on someone's seat", audience, false, 2, { kind: 'none' }],
-    ['speaker on their own seat', speaker, false, 5, { kind: 'leave' }],
+    ['speaker on their own seat', speaker, false, 5, { kind: 'self' }],
     ['speaker on an empty seat', speaker, false, 6, { kind: 'take', index: 6 }],
     ["speaker on someone's seat", speaker, false, 2, { kind: 'none' }],
-    ['host on their own seat', host, false, 0, { kind: 'none' }],
+    ['host on their own seat', host, false, 0, { kind: 'self' }],
     ['host on an empty seat', host, false, 4, { kind: 'none' }],
     ["host on a speaker's seat", host, false, 2, { kind: 'manage', userId: 'spk' }],
     [

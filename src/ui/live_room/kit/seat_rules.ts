@@ -6,8 +6,10 @@ import type { AudioRoomState } from '../../../platform/audio_room/types';
 
 export type SeatTap =
   | { kind: 'take'; index: number }
-  | { kind: 'apply' }
-  | { kind: 'leave' }
+  /** A request for this seat (the host seats them here if it is still free). */
+  | { kind: 'apply'; index: number }
+  /** The user's own seat: their member sheet (leaving the seat is offered there, and asked). */
+  | { kind: 'self' }
   /** The host manages the seated user (move off, mute). */
   | { kind: 'manage'; userId: string }
   | { kind: 'none' };
@@ -22,7 +24,7 @@ export function seatTapAction(
   const self = state.self;
   if (seat.userId !== null) {
     if (seat.userId === self.userId) {
-      return self.role === 'speaker' ? { kind: 'leave' } : { kind: 'none' };
+      return { kind: 'self' };
     }
     return self.role === 'host' ? { kind: 'manage', userId: seat.userId } : { kind: 'none' };
   }
@@ -36,5 +38,5 @@ export function seatTapAction(
   if (hostSeats.includes(index)) return { kind: 'none' };
   // A speaker moves over (the server keeps one seat per user).
   if (self.role === 'speaker') return { kind: 'take', index };
-  return state.seatsClosed ? { kind: 'apply' } : { kind: 'take', index };
+  return state.seatsClosed ? { kind: 'apply', index } : { kind: 'take', index };
 }

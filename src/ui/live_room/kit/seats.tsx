@@ -6,9 +6,10 @@ import type { AudioRoomState, SeatState } from '../../../platform/audio_room/typ
 import type { KitConfig, KitUser, SeatRow } from './config';
 import { kitTexts } from './texts';
 
+// The ring grows by a few pixels only: wider, it crossed the chair's caption under the seat.
 const ripple = keyframes`
   0% { transform: scale(1); opacity: 0.9; }
-  100% { transform: scale(1.35); opacity: 0; }
+  100% { transform: scale(1.12); opacity: 0; }
 `;
 
 const JUSTIFY: Record<SeatRow['alignment'], string> = {
@@ -132,7 +133,7 @@ function Seat({
             data-testid="speaking-ripple"
             sx={{
               position: 'absolute',
-              inset: -4,
+              inset: -3,
               borderRadius: '50%',
               border: `3px solid ${config.rippleColor}`,
               animation: `${ripple} 1s ease-out infinite`,

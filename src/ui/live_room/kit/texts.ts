@@ -14,6 +14,10 @@ export const kitTexts = Object.assign(
     applySeat: 'kit_apply_seat',
     cancelApply: 'kit_cancel_apply',
     applied: 'kit_applied',
+    leaveSeat: 'kit_leave_seat',
+    leaveSeatTitle: 'kit_leave_seat_title',
+    leaveSeatBody: 'kit_leave_seat_body',
+    emptyMessage: 'message_empty',
     messagePlaceholder: 'kit_message_placeholder',
     send: 'kit_send',
     messages: 'kit_messages',
@@ -51,8 +55,9 @@ export const kitTexts = Object.assign(
     removed: 'kit_removed',
   }),
   {
-    seat: (index: number) => trWith('kit_seat', { n: index }),
-    emptySeat: (index: number) => trWith('kit_empty_seat', { n: index }),
+    // Seats are indexed from 0 and numbered from 1, as each chair shows its number.
+    seat: (index: number) => trWith('kit_seat', { n: index + 1 }),
+    emptySeat: (index: number) => trWith('kit_empty_seat', { n: index + 1 }),
     role: liveTexts({
       host: 'kit_role_host',
       speaker: 'kit_role_speaker',

@@ -93,8 +93,8 @@ export class FakeSession implements AudioRoomSession {
   setMicrophone(on: boolean) {
     return this.act('setMicrophone', (room, me) => room.setMicrophone(me, on));
   }
-  requestSeat() {
-    return this.act('requestSeat', (room, me) => room.requestSeat(me));
+  requestSeat(seat?: number) {
+    return this.act('requestSeat', (room, me) => room.requestSeat(me, seat));
   }
   cancelSeatRequest() {
     return this.act('cancelSeatRequest', (room, me) => room.cancelSeatRequest(me));

@@ -71,7 +71,8 @@ describe('a phone that refuses the microphone', () => {
 
     mic.allowed = true;
     await tap(host.phone.getByRole('button', { name: kitTexts.emptySeat(0) }));
-    expect(host.session().getState().self).toMatchObject({ seat: 0, micOn: true });
+    // A first seating starts with the microphone off.
+    expect(host.session().getState().self).toMatchObject({ seat: 0, micOn: false });
   });
 
   it.each([

@@ -1,0 +1,84 @@
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import { showBottomSheet, showDialog } from '../../../app/overlays';
+import type { AudioRoomSession } from '../../../platform/audio_room/types';
+import type { KitConfig } from './config';
+import { kitTexts } from './texts';
+import { useSessionState } from './use_session';
+
+/**
+ * The user's own member sheet, opened by tapping their own seat: who they are in the room and,
+ * for a speaker, leaving the seat, asked first (people tap their own picture just to look).
+ */
+export function openOwnSheet(
+  session: AudioRoomSession,
+  config: KitConfig,
+  run: (action: () => Promise<void>) => void,
+): void {
+  void showBottomSheet<void>((close) => (
+    <OwnSheet
+      session={session}
+      config={config}
+      onLeaveSeat={async () => {
+        if (!(await confirmLeaveSeat())) return;
+        close();
+        run(() => session.leaveSeat());
+      }}
+    />
+  ));
+}
+
+function OwnSheet({
+  session,
+  config,
+  onLeaveSeat,
+}: {
+  session: AudioRoomSession;
+  config: KitConfig;
+  onLeaveSeat: () => Promise<void>;
+}) {
+  const state = useSessionState(session);
+  const self = state.self;
+  const me = state.members.find((member) => member.userId === self.userId);
+  return (
+    <Box role="region" aria-label={kitTexts.you} sx={{ p: 2 }}>
+      <Typography component="h2" sx={{ fontWeight: 700 }}>
+        {config.memberName({ id: self.userId, name: me?.userName ?? '' })} {kitTexts.you}
+      </Typography>
+      <Typography sx={{ color: 'text.secondary', mb: 1.5 }}>
+        {self.seat === null
+          ? kitTexts.role[self.role]
+          : `${kitTexts.role[self.role]} · ${kitTexts.seat(self.seat)}`}
+      </Typography>
+      {/* The host's seat is theirs for as long as they are in the room. */}
+      {self.role === 'speaker' && (
+        <Button variant="outlined" color="error" onClick={() => void onLeaveSeat()}>
+          {kitTexts.leaveSeat}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+async function confirmLeaveSeat(): Promise<boolean> {
+  const yes = await showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>{kitTexts.leaveSeatTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{kitTexts.leaveSeatBody}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{kitTexts.cancel}</Button>
+        <Button onClick={() => close(true)}>{kitTexts.leaveSeat}</Button>
+      </DialogActions>
+    </>
+  ));
+  return yes === true;
+}
