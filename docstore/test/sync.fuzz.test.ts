@@ -37,6 +37,7 @@ import {
   type ScriptedClient,
   type TestServer,
 } from './harness';
+import { seeded } from './seeded';
 
 /** Seeds run on every test run. Seeds that once failed stay here with what they caught. */
 const SEEDS = [
@@ -70,17 +71,6 @@ const QUERIES: { name: string; spec: QuerySpec; build: (c: ScriptedClient) => Qu
   { name: 'all', spec: { collection: 'c' }, build: (c) => c.client.collection('c') },
 ];
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Fuzzer {
   rnd: () => number;
   int(n: number): number;
@@ -89,7 +79,7 @@ interface Fuzzer {
 }
 
 function fuzzer(seed: number): Fuzzer {
-  const rnd = mulberry32(seed);
+  const rnd = seeded(seed);
   return {
     rnd,
     int: (n) => Math.floor(rnd() * n),

@@ -1,0 +1,16 @@
+/**
+ * Seeded random numbers for the fuzz tests (the store's and the cloud's): the same seed gives
+ * the same run, so a seed that ever failed is kept as a named case and runs again.
+ */
+
+/** A small fast PRNG (mulberry32); numbers in [0, 1). */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
