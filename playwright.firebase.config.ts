@@ -18,10 +18,4 @@ export default defineConfig({
     'desk_complaints.e2e.ts',
     'push.e2e.ts',
   ],
-  // Not yet passing on this backend (they differ from the local one; to be looked into): the
-  // Google chooser naming a password account's address, and a conversation's last message.
-  grepInvert: [
-    /naming a password account's address reaches no account/,
-    /conversations list the last message and unread count/,
-  ],
 });
