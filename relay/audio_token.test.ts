@@ -99,7 +99,11 @@ async function call(
     options.body === undefined ? [] : [Buffer.from(options.body)],
   ) as unknown as IncomingMessage;
   req.method = options.method ?? 'POST';
-  req.headers = options.auth ? { authorization: options.auth } : {};
+  // As the app's token client sends it.
+  req.headers = {
+    'content-type': 'application/json',
+    ...(options.auth ? { authorization: options.auth } : {}),
+  };
   let status = 0;
   let text = '';
   const res = {

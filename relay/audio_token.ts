@@ -15,6 +15,7 @@
 import { createCipheriv, randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { corsHeaders, type AllowedOrigins } from './cors';
+import { readJsonBody, RequestBodyError } from './request_body';
 import { ROOM_ID_PATTERN, USER_ID_PATTERN, seatStreamId } from '../src/model/audio_room/names';
 
 /** One hour: long enough for a session between the SDKs' renewal prompts, short if leaked. */
@@ -177,23 +178,6 @@ export interface AudioTokenDependencies {
 
 const MAX_BODY_BYTES = 4 * 1024;
 
-async function readBody(req: IncomingMessage): Promise<string> {
-  // Cloud Functions read the body before the handler runs and keep it here.
-  const raw = (req as { rawBody?: unknown }).rawBody;
-  if (Buffer.isBuffer(raw)) {
-    if (raw.length > MAX_BODY_BYTES) throw new AudioTokenRequestError(413, 'Request too large');
-    return raw.toString('utf8');
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new AudioTokenRequestError(413, 'Request too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 function roomIdOf(text: string): string {
   let body: unknown;
   try {
@@ -208,7 +192,7 @@ function roomIdOf(text: string): string {
 
 /**
  * The `POST /audio-token` handler (body `{"roomId": "…"}`, `Authorization: Bearer <ID token>`),
- * answering `AudioTokenResponse` as JSON, or `{error}` with 400, 401, 403, 405, 413 or 503.
+ * answering `AudioTokenResponse` as JSON, or `{error}` with 400, 401, 403, 405, 413, 415 or 503.
  */
 export function createAudioTokenHandler(deps: AudioTokenDependencies) {
   const log = deps.log ?? ((line: string) => console.log(line));
@@ -220,7 +204,7 @@ export function createAudioTokenHandler(deps: AudioTokenDependencies) {
     }
     const match = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
     if (!match) throw new AudioTokenRequestError(401, 'An ID token is required');
-    const roomId = roomIdOf(await readBody(req));
+    const roomId = roomIdOf(await readJsonBody(req, MAX_BODY_BYTES));
     let caller: { uid: string } | null;
     try {
       caller = await deps.verifyIdToken(match[1]);
@@ -254,7 +238,7 @@ export function createAudioTokenHandler(deps: AudioTokenDependencies) {
       if (req.method !== 'POST') throw new AudioTokenRequestError(405, 'Use POST');
       reply(200, await issue(req));
     } catch (error) {
-      if (error instanceof AudioTokenRequestError) {
+      if (error instanceof AudioTokenRequestError || error instanceof RequestBodyError) {
         reply(error.status, { error: error.message });
         return;
       }

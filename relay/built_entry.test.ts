@@ -3,9 +3,9 @@
  * process, or loaded as a module by a host that calls its exported handler.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRelay } from '../scripts/build-relay.mjs';
@@ -18,9 +18,10 @@ interface Run {
   exit: Promise<number | null>;
 }
 
-function run(args: string[], env: Record<string, string>): Run {
+function run(args: string[], env: Record<string, string>, cwd?: string): Run {
   // Only what the test gives: nothing of the test runner's own environment leaks in.
   const child = spawn(process.execPath, args, {
+    cwd,
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -84,6 +85,24 @@ describe('the built relay', () => {
       expect(answer.status, path).toBe(401);
     }
     expect((await post(port, '/elsewhere')).status).toBe(404);
+  });
+
+  it('starts as Cloud Run starts it: its start script, in its folder, on PORT', async () => {
+    const folder = dirname(entry);
+    const manifest = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8'));
+    const [command, ...args] = String(manifest.scripts.start).split(' ');
+    expect(command).toBe('node');
+    const relay = run(args, { ...env, PORT: '0' }, folder);
+    started.push(relay);
+    const port = await portOf(relay, /Relay listening on port (\d+)/);
+    // A malformed body gets the relay's own JSON answer.
+    const answer = await fetch(`http://127.0.0.1:${port}/notify`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: '{"userId":',
+    });
+    expect(answer.status).toBe(415);
+    expect(await answer.json()).toEqual({ error: 'Send application/json' });
   });
 
   it('serves its exported handler to a host that loads it as a module', async () => {

@@ -10,6 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { corsHeaders, type AllowedOrigins } from './cors';
 import { isDeskAdministrator, type AdminSettings, type Caller } from './desk_admin';
 import { PUSH_TITLE, type NotificationService } from './notification_service';
+import { readJsonBody, RequestBodyError } from './request_body';
 
 export interface RelayDependencies {
   /** The caller of a Firebase ID token, or null when it does not verify. May reject (service down). */
@@ -64,23 +65,6 @@ function answer(
 ): void {
   res.writeHead(status, { ...cors, 'Content-Type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));
-}
-
-async function readBody(req: IncomingMessage): Promise<string> {
-  // Hosts such as Cloud Functions read the body before the handler runs and keep it here.
-  const raw = (req as { rawBody?: unknown }).rawBody;
-  if (Buffer.isBuffer(raw)) {
-    if (raw.length > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large');
-    return raw.toString('utf8');
-  }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'Request body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** A document id: what a `users/{id}` or `officers/{id}` path segment may hold. */
@@ -186,7 +170,7 @@ export function createRelayHandler(deps: RelayDependencies) {
   }
 
   async function handleNotify(req: IncomingMessage): Promise<{ results: RecipientResult[] }> {
-    const text = await readBody(req);
+    const text = await readJsonBody(req, MAX_BODY_BYTES);
     const token = bearer(req);
     if (!token) throw new HttpError(401, 'An ID token is required (Authorization: Bearer …)');
     let caller: Caller | null;
@@ -226,7 +210,7 @@ export function createRelayHandler(deps: RelayDependencies) {
       if (req.method !== 'POST') throw new HttpError(405, 'Use POST');
       answer(res, cors, 200, await handleNotify(req));
     } catch (error) {
-      if (error instanceof HttpError) {
+      if (error instanceof HttpError || error instanceof RequestBodyError) {
         answer(res, cors, error.status, { error: error.message });
         return;
       }

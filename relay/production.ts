@@ -179,7 +179,7 @@ function adminApp(settings: RelaySettings): App {
   const existing = getApps()[0];
   if (existing) return existing;
   // The key file that signs pushes also reads the two documents, unless the host provides
-  // its own account (Cloud Functions does): then that one is used.
+  // its own account (Cloud Run does): then that one is used.
   const credential =
     process.env.RELAY_USE_DEFAULT_CREDENTIALS === '1'
       ? applicationDefault()

@@ -1,9 +1,9 @@
 /**
  * The deployed relay's entry, bundled to dist-relay/index.mjs (`npm run build:relay`).
- * - Cloud Functions (or any host that passes Node's request and response): the exported HTTP
- *   handler `relay`.
- * - Any Node host: `node index.mjs` listens on `RELAY_PORT` (or `PORT`, default 8080) on
- *   `RELAY_HOST` (default 0.0.0.0).
+ * - Cloud Run or any Node host: `node index.mjs` (`npm start`) listens on `RELAY_PORT` (or
+ *   `PORT`, default 8080) on `RELAY_HOST` (default 0.0.0.0).
+ * - A host that passes Node's request and response: the exported HTTP handler `relay`. (Not
+ *   the Cloud Functions framework: it answers malformed bodies itself, bypassing the relay.)
  * Either way the settings are checked when the module loads: with any missing, it prints the
  * whole list and exits, so a deployment fails at once instead of at its first request.
  */

@@ -1,7 +1,7 @@
 // `npm run build:relay`: bundles the relay (relay/server.ts) into one Node entry,
-// dist-relay/index.mjs, with a package.json naming the two libraries it loads at run time, so
-// the folder deploys as it is (Cloud Functions installs them; on another host run
-// `npm install --omit=dev` there).
+// dist-relay/index.mjs, with a package.json naming the two libraries it loads at run time and
+// `npm start`, so the folder deploys as it is: Cloud Run's Node buildpack installs them and
+// runs `npm start` (on another host: `npm install --omit=dev`, then `npm start`).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -26,12 +26,14 @@ export async function buildRelay(outDir = join(root, 'dist-relay')) {
   });
   const installed = (name) =>
     JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
+  // The Node versions the repository itself is built and tested on; the buildpack picks one.
+  const { engines } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const manifest = {
     name: 'zavro-relay',
     private: true,
     type: 'module',
     main: 'index.mjs',
-    engines: { node: '>=20' },
+    engines: { node: engines.node },
     scripts: { start: 'node index.mjs' },
     dependencies: Object.fromEntries(EXTERNAL.map((name) => [name, installed(name)])),
   };

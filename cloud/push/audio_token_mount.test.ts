@@ -19,7 +19,10 @@ describe("the local cloud's /relay/audio-token", () => {
   const ask = (token: string | null) =>
     fetch(`${cloud!.url}/relay/audio-token`, {
       method: 'POST',
-      headers: token ? { authorization: `Bearer ${token}` } : {},
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       body: JSON.stringify({ roomId: 'room_host1' }),
     });
 
