@@ -6,9 +6,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { FieldValue } from '../docstore/core/types';
 import { chatIdFor } from '../src/ui/chat_rules';
 import { closePhones, openPhones, storeAs } from './support';
-import { top } from './auth_support';
-import { allowMicrophone, roomTitle } from './rooms_support';
-import { signInThroughUi, userWithProfile } from './settings_support';
+import { mergeDoc, top } from './auth_support';
+import { allowMicrophone, roomCard, roomTitle } from './rooms_support';
+import { signInThroughUi, staffUser, userWithProfile } from './settings_support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -61,6 +61,32 @@ async function coveredContent(page: Page): Promise<{ checked: number; covered: s
   });
 }
 
+/** Opens the signed-in user's own room: its name. */
+async function openOwnRoom(page: Page): Promise<string> {
+  const name = `Bar room ${Date.now()}`;
+  await page.getByRole('button', { name: 'रूम बनाओ' }).click();
+  await page.getByRole('dialog').getByRole('textbox', { name: 'रूम का नाम' }).fill(name);
+  await page.getByRole('dialog').getByRole('button', { name: 'बनाओ', exact: true }).click();
+  await expect(roomTitle(page)).toHaveText(name);
+  return name;
+}
+
+/** Minimises the open room: the bar it leaves. */
+async function minimise(page: Page) {
+  await top(page).getByRole('button', { name: 'रूम छोटा करो' }).click();
+  const bar = page.getByRole('complementary', { name: 'रूम में वापस जाओ' });
+  await expect(bar).toBeVisible();
+  return bar;
+}
+
+/** Hit-tests the top screen and keeps a picture of it with the bar. */
+async function expectNothingCovered(page: Page, screen: string): Promise<void> {
+  const { checked, covered } = await coveredContent(page);
+  expect(checked, `${screen}: buttons checked`).toBeGreaterThan(0);
+  expect(covered, `${screen}: content under the bar`).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath(`${screen}-with-bar.png`) });
+}
+
 test('with a room minimised, no button of the screens under its bar is covered', async ({
   browser,
 }) => {
@@ -95,14 +121,8 @@ test('with a room minimised, no button of the screens under its bar is covered',
     const page = phones[0].page;
     await page.setViewportSize({ width: 390, height: 844 });
     await signInThroughUi(page, host);
-    const name = `Bar room ${Date.now()}`;
-    await page.getByRole('button', { name: 'रूम बनाओ' }).click();
-    await page.getByRole('dialog').getByRole('textbox', { name: 'रूम का नाम' }).fill(name);
-    await page.getByRole('dialog').getByRole('button', { name: 'बनाओ', exact: true }).click();
-    await expect(roomTitle(page)).toHaveText(name);
-    await top(page).getByRole('button', { name: 'रूम छोटा करो' }).click();
-    const bar = page.getByRole('complementary', { name: 'रूम में वापस जाओ' });
-    await expect(bar).toBeVisible();
+    await openOwnRoom(page);
+    const bar = await minimise(page);
 
     // Each screen, how it is opened, and what shows once it is drawn.
     const screens: [string, () => Promise<void>, string][] = [
@@ -127,11 +147,40 @@ test('with a room minimised, no button of the screens under its bar is covered',
       await open();
       await expect(top(page).getByText(shown, { exact: true }).last()).toBeVisible();
       await expect(bar).toBeVisible();
-      const { checked, covered } = await coveredContent(page);
-      expect(checked, `${screen}: buttons checked`).toBeGreaterThan(0);
-      expect(covered, `${screen}: content under the bar`).toEqual([]);
-      await page.screenshot({ path: test.info().outputPath(`${screen}-with-bar.png`) });
+      await expectNothingCovered(page, screen);
     }
+  } finally {
+    await closePhones(phones);
+  }
+});
+
+test('with a room minimised, the desk opened from the settings leaves the bar free', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const host = await userWithProfile('deskbarhost', { name: 'Meera' });
+  const staff = await staffUser();
+  await mergeDoc(staff, `users/${staff.uid}`, { name: 'Zavro Staff', profileComplete: true });
+  const phones = await openPhones(browser, 2);
+  await allowMicrophone(phones);
+  try {
+    const [hostPage, page] = phones.map((phone) => phone.page);
+    for (const phone of [hostPage, page]) await phone.setViewportSize({ width: 390, height: 844 });
+    await signInThroughUi(hostPage, host);
+    const name = await openOwnRoom(hostPage);
+    // Staff, in someone else's room (their own is other tests' business).
+    await signInThroughUi(page, staff);
+    await roomCard(page, name).click();
+    await expect(roomTitle(page)).toHaveText(name);
+    const bar = await minimise(page);
+    await page.getByRole('button', { name: 'मैं' }).click();
+    await page.getByText('सेटिंग', { exact: true }).click();
+    await top(page).getByText('एडमिन पैनल', { exact: true }).click();
+    await expect(top(page).getByRole('heading', { name: 'Admin Dashboard' })).toBeVisible();
+    // The list of citizens runs past the screen: its end meets the bar's strip.
+    await expect(top(page).getByRole('button').nth(3)).toBeVisible();
+    await expect(bar).toBeVisible();
+    await expectNothingCovered(page, 'desk admin home');
   } finally {
     await closePhones(phones);
   }
