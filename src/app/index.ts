@@ -46,6 +46,7 @@ export { colors, fonts, SWATCH_BLUE, theme } from './theme';
 export { AppShell, PlainPage, ProgressPage } from './shell';
 export { UserModelProvider, useAccount, useUserModel } from './user_model';
 export { ScreenFrame, TOUCH_TARGET } from './screen_frame';
+export { screenInset, useScreenBottomInset } from './screen_inset';
 export type { ScreenFrameProps } from './screen_frame';
 export { ErrorBoundary, FailureView, FAILURE_TEXT } from './error_boundary';
 export { useIsMounted } from './use_is_mounted';

@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { lazyParts } from './lazy_parts';
+import { useScreenBottomInset } from './screen_inset';
 import { fonts } from './theme';
 
 export interface MessageOptions {
@@ -94,6 +95,8 @@ function subscribe(listener: () => void) {
  */
 export function MessageArea() {
   const shown = useSyncExternalStore(subscribe, () => current);
+  // Above what is docked at the bottom (the minimised room's bar), never over it.
+  const bottomInset = useScreenBottomInset();
   const loaded = parts.current();
   const drawn = shown !== null && loaded !== null;
   useEffect(() => {
@@ -118,7 +121,10 @@ export function MessageArea() {
       open
       onClose={close}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: 2000 }}
+      sx={{
+        zIndex: 2000,
+        ...(bottomInset > 0 ? { bottom: { xs: bottomInset + 8, sm: bottomInset + 24 } } : {}),
+      }}
     >
       <SnackbarContent
         role="status"

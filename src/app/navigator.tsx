@@ -1,5 +1,6 @@
 import { createContext, Suspense, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ErrorBoundary } from './error_boundary';
+import { useScreenBottomInset } from './screen_inset';
 import {
   routeElement,
   type RouteArgs,
@@ -185,7 +186,8 @@ export function useScreenActive(): boolean {
 }
 
 /**
- * Draws the stack: every screen fills the viewport and scrolls on its own; the covered ones are
+ * Draws the stack: every screen fills the viewport (less what is reserved at its bottom, see
+ * `screen_inset.ts`) and scrolls on its own; the covered ones are
  * hidden with `visibility` (not unmounted, and their scroll offset kept) and made inert. Each
  * screen has its own error boundary: a failing screen shows "Something went wrong!" with a way
  * back, and the others keep working. A screen whose code is still loading (see
@@ -194,6 +196,8 @@ export function useScreenActive(): boolean {
 export function NavigatorView({ root, loading }: { root: ReactNode; loading?: ReactNode }) {
   screens.setRoot(root);
   const entries = useSyncExternalStore(screens.subscribe, screens.snapshot);
+  // Kept free for what is docked at the bottom (the minimised room's bar).
+  const bottomInset = useScreenBottomInset();
   return (
     <>
       {entries.map((entry, index) => {
@@ -206,7 +210,7 @@ export function NavigatorView({ root, loading }: { root: ReactNode; loading?: Re
             aria-hidden={!top}
             style={{
               position: 'fixed',
-              inset: 0,
+              inset: `0 0 ${bottomInset}px 0`,
               overflowY: 'auto',
               visibility: top ? 'visible' : 'hidden',
               zIndex: index,

@@ -2,15 +2,20 @@ import Close from '@mui/icons-material/Close';
 import GraphicEq from '@mui/icons-material/GraphicEq';
 import { Box, IconButton } from '@mui/material';
 import { useEffect } from 'react';
+import { screenInset } from '../../../app/screen_inset';
 import { createPortal } from 'react-dom';
 import { ConnectionState } from '../../../platform/audio_room/types';
 import { minimisedRoom, useMinimisedRoom, type MinimisedRoom } from './minimised';
 import { kitTexts } from './texts';
 import { useSessionState } from './use_session';
 
+/** The height of the minimised room's bar, kept free of screens below it. */
+const BAR_HEIGHT = 56;
+
 /**
- * The floating bubble of a minimised room, drawn over every screen of the app: a tap returns
- * to the room, the cross leaves it. `onOpen` shows the room screen again.
+ * The bar of a minimised room, docked at the bottom of the viewport in a strip that every
+ * screen leaves free (`screenInset`), so it covers nothing: a tap returns to the room, the
+ * cross leaves it. `onOpen` shows the room screen again.
  */
 export function MinimisedRoomBubble({
   onOpen,
@@ -44,6 +49,7 @@ function Bubble({
   useEffect(() => {
     if (ended && minimisedRoom.holds(room.session)) minimisedRoom.clear();
   }, [ended, room.session]);
+  useEffect(() => screenInset.reserveBottom(BAR_HEIGHT), []);
   const speaking = state.seats.some((seat) => seat.speaking);
   return (
     <Box
@@ -51,16 +57,16 @@ function Bubble({
       aria-label={kitTexts.returnToRoom}
       sx={{
         position: 'fixed',
-        right: 16,
-        bottom: 88,
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: BAR_HEIGHT,
         zIndex: 1250,
         display: 'flex',
         alignItems: 'center',
-        gap: 0.5,
-        p: 0.5,
-        borderRadius: 6,
+        justifyContent: 'space-between',
+        px: 1,
         bgcolor: '#4A148C',
-        boxShadow: 6,
       }}
     >
       <IconButton
