@@ -6,6 +6,7 @@ import { colors } from '../app/theme';
 import { useAccount } from '../app/user_model';
 import type { DocumentData } from '../platform/store';
 import { useConversations, usePeople } from './chat_data';
+import { useMyBlocks } from './block_data';
 import { _nameOf, conversationTime, unreadBadge } from './chat_rules';
 import { tr, useAppLang } from './lang';
 import { _isOnline } from './presence';
@@ -371,8 +372,13 @@ function PeopleList() {
   const me = useAccount()?.uid ?? '';
   const users = usePeople();
   const chats = useConversations(me);
+  const blocks = useMyBlocks(me);
   const now = usePresenceClock();
-  const talked = chats.status === 'data' ? chats.data.docs : [];
+  // People one blocked are left out of one's list, conversations included.
+  const blocked = new Set(blocks.status === 'data' ? blocks.data.docs.map((doc) => doc.id) : []);
+  const talked = (chats.status === 'data' ? chats.data.docs : []).filter(
+    (doc) => !blocked.has(doc.id),
+  );
   const talkedWith = new Set(talked.map((doc) => doc.id));
   return (
     <LiveView
@@ -382,7 +388,7 @@ function PeopleList() {
     >
       {(data) => {
         const others: PersonProps[] = data.docs
-          .filter((doc) => doc.id !== me)
+          .filter((doc) => doc.id !== me && !blocked.has(doc.id))
           .map((doc) => {
             const fields = doc.data();
             return {
