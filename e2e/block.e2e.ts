@@ -111,16 +111,16 @@ test('in a room, the blocker no longer receives the blocked member’s messages'
     await say(memberPage, 'पहला मैसेज');
     await expect(log(hostPage)).toContainText('Raj: पहला मैसेज');
 
-    // Meera blocks Raj (the document her phone writes); the next change of the room drops
-    // his messages from what she is sent, the earlier one included.
-    const store = await storeAs(host);
-    try {
-      await store.doc(`users/${host.uid}/blocked/${member.uid}`).set({
-        at: FieldValue.serverTimestamp(),
-      });
-    } finally {
-      store.close();
-    }
+    // Meera blocks Raj from the member list; the next change of the room drops his messages
+    // from what she is sent, the earlier one included.
+    await top(hostPage).getByRole('button', { name: /^सदस्य/ }).click();
+    const row = hostPage
+      .getByRole('list', { name: 'सदस्य' })
+      .locator(`[data-member="${member.uid}"]`);
+    await row.getByRole('button', { name: 'ब्लॉक करो' }).click();
+    await expect(row.getByRole('button', { name: 'अनब्लॉक करो' })).toBeVisible();
+    await hostPage.screenshot({ path: test.info().outputPath('member-list-blocked.png') });
+    await hostPage.keyboard.press('Escape');
     await say(memberPage, 'दूसरा मैसेज');
     await expect(log(memberPage)).toContainText('Raj: दूसरा मैसेज');
     await say(hostPage, 'होस्ट का मैसेज');

@@ -1,5 +1,4 @@
 import AccessTime from '@mui/icons-material/AccessTime';
-import Block from '@mui/icons-material/Block';
 import Done from '@mui/icons-material/Done';
 import Send from '@mui/icons-material/Send';
 import { Box, IconButton, TextField, Typography } from '@mui/material';
@@ -8,11 +7,11 @@ import { useMessages } from '../app/messages';
 import { ScreenFrame, TOUCH_TARGET } from '../app/screen_frame';
 import { colors } from '../app/theme';
 import { useIsMounted } from '../app/use_is_mounted';
-import { useTask } from '../app/use_task';
 import { useAccount } from '../app/user_model';
 import { allowSend, CHAT_MESSAGE_RATE, charCount, limitCounter } from '../model/limits';
 import type { DocumentData } from '../platform/store';
-import { blockPerson, unblockPerson, useBlock } from './block_data';
+import { useBlock } from './block_data';
+import { BlockToggle } from './block_toggle';
 import { markRead, sendMessage, useChatMessages, useConversation } from './chat_data';
 import { MESSAGE_MAX_LENGTH, messageText, messageTime } from './chat_rules';
 import { LangScope, isRtl, tr, trWith, useAppLang } from './lang';
@@ -59,10 +58,6 @@ function ChatView({ to, name, userData }: ChatPageProps) {
   const theirs = useBlock(to, _me);
   const iBlocked = mine.status === 'data' && mine.data.exists;
   const theyBlocked = theirs.status === 'data' && theirs.data.exists;
-  const toggleBlock = useTask(
-    (block: boolean) => (block ? blockPerson(_me, to) : unblockPerson(_me, to)),
-    { failed: (e) => showFailure(messages, `Error: ${screenFailureText(e)}`) },
-  );
   const myUnread = myChat.status === 'data' ? myChat.data.get('unread') : undefined;
   useEffect(() => {
     if (typeof myUnread === 'number' && myUnread > 0) {
@@ -114,17 +109,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
       title={name}
       titleDir="auto"
       titleSize={20}
-      actions={
-        <IconButton
-          aria-label={tr(iBlocked ? 'unblock' : 'block')}
-          title={tr(iBlocked ? 'unblock' : 'block')}
-          disabled={_me === '' || toggleBlock.busy}
-          onClick={() => void toggleBlock.run(!iBlocked)}
-          sx={{ color: iBlocked ? colors.purple : undefined }}
-        >
-          <Block />
-        </IconButton>
-      }
+      actions={<BlockToggle uid={to} />}
     >
       <Box
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
