@@ -47,6 +47,10 @@ test('blocking from the chat closes it both ways, and settings lift the block', 
     await openMessagesTab(a.page);
     await openMessagesTab(b.page);
 
+    // Bilal has the chat open when Asha blocks him: it closes on his phone at once.
+    await peopleRow(b.page, `Asha${stamp}`).click();
+    const chatB = top(b.page);
+    await expect(chatB.getByRole('textbox', { name: 'मैसेज लिखो' })).toBeVisible();
     await peopleRow(a.page, `Bilal${stamp}`).click();
     const chatA = top(a.page);
     await chatA.getByRole('button', { name: 'ब्लॉक करो' }).click();
@@ -57,8 +61,6 @@ test('blocking from the chat closes it both ways, and settings lift the block', 
     await a.page.screenshot({ path: test.info().outputPath('blocker-chat.png') });
 
     // The blocked person's chat is closed, and their write is refused by the store.
-    await peopleRow(b.page, `Asha${stamp}`).click();
-    const chatB = top(b.page);
     await expect(chatB.getByRole('status')).toHaveText('यह चैट बंद है');
     await expect(chatB.getByRole('textbox', { name: 'मैसेज लिखो' })).toHaveCount(0);
     await expect(writeChat(bilal, asha, 'still there?')).rejects.toMatchObject({
@@ -68,7 +70,9 @@ test('blocking from the chat closes it both ways, and settings lift the block', 
       code: 'permission-denied',
     });
 
-    // The blocker's people list leaves them out; settings list them, and unblocking reopens.
+    // Each one's people list leaves the other out; settings list them, and unblocking reopens.
+    await chatB.getByRole('button', { name: 'back' }).click();
+    await expect(peopleRow(b.page, `Asha${stamp}`)).toHaveCount(0);
     await chatA.getByRole('button', { name: 'back' }).click();
     await expect(peopleRow(a.page, `Bilal${stamp}`)).toHaveCount(0);
     await openProfileTab(a.page);
@@ -78,7 +82,7 @@ test('blocking from the chat closes it both ways, and settings lift the block', 
     await a.page.screenshot({ path: test.info().outputPath('blocked-list.png') });
     await blocked.getByRole('button', { name: 'अनब्लॉक करो' }).click();
     await expect(blocked).toContainText('आपने किसी को ब्लॉक नहीं किया है');
-    await expect(chatB.getByRole('textbox', { name: 'मैसेज लिखो' })).toBeVisible();
+    await expect(peopleRow(b.page, `Asha${stamp}`)).toBeVisible();
     await writeChat(bilal, asha, 'back again');
   } finally {
     await closePhones([a, b]);

@@ -982,6 +982,63 @@ const cases: Record<string, Case[]> = {
     },
   ],
 
+  'users/{uid}/blockedBy/{blocker}': [
+    {
+      name: 'a block and its mirror in one batch',
+      as: 'alice',
+      run: batch((b, db) => {
+        b.set(db.doc('users/alice/blocked/bob'), { at: now() });
+        b.set(db.doc('users/bob/blockedBy/alice'), { at: now() });
+      }),
+      allowed: true,
+    },
+    {
+      name: 'a mirror without its block',
+      as: 'alice',
+      run: set('users/bob/blockedBy/alice', { at: now() }),
+      allowed: false,
+    },
+    {
+      name: 'a mirror in another’s name',
+      as: 'alice',
+      run: set('users/bob/blockedBy/carol', { at: now() }),
+      allowed: false,
+    },
+    {
+      name: 'the blocked person reads who blocked them',
+      as: 'bob',
+      run: list('users/bob/blockedBy'),
+      allowed: true,
+    },
+    {
+      name: 'someone else reads the mirror',
+      as: 'carol',
+      run: list('users/bob/blockedBy'),
+      allowed: false,
+    },
+    {
+      name: 'unblocking removes both in one batch',
+      as: 'carol',
+      run: batch((b, db) => {
+        b.delete(db.doc('users/carol/blocked/bob'));
+        b.delete(db.doc('users/bob/blockedBy/carol'));
+      }),
+      allowed: true,
+    },
+    {
+      name: 'dropping the mirror while the block stays',
+      as: 'carol',
+      run: remove('users/bob/blockedBy/carol'),
+      allowed: false,
+    },
+    {
+      name: 'the blocked person drops the mirror',
+      as: 'bob',
+      run: remove('users/bob/blockedBy/carol'),
+      allowed: false,
+    },
+  ],
+
   'users/{uid}/conversations/{other}': [
     {
       name: 'a message moves both conversations in its batch',

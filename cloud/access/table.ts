@@ -569,6 +569,24 @@ export const accessTable: readonly AccessEntry[] = [
     },
   },
   {
+    path: 'users/{uid}/blockedBy/{blocker}',
+    // The mirror of a block, written in its batch: the blocked person's list hides the blocker.
+    allow: {
+      read: isSelf('uid'),
+      create: all(
+        isSelf('blocker'),
+        docExists(['users', param('blocker'), 'blocked', param('uid')], true),
+        keysOnly(['at']),
+        hasFields(['at']),
+        serverTime('at'),
+      ),
+      delete: all(
+        isSelf('blocker'),
+        not(docExists(['users', param('blocker'), 'blocked', param('uid')], true)),
+      ),
+    },
+  },
+  {
     path: 'users/{uid}/conversations/{other}',
     allow: {
       read: any(isSelf('uid'), isSelf('other')),

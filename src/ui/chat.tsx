@@ -6,7 +6,7 @@ import { colors } from '../app/theme';
 import { useAccount } from '../app/user_model';
 import type { DocumentData } from '../platform/store';
 import { useConversations, usePeople } from './chat_data';
-import { useMyBlocks } from './block_data';
+import { useBlockedBy, useMyBlocks } from './block_data';
 import { _nameOf, conversationTime, unreadBadge } from './chat_rules';
 import { tr, useAppLang } from './lang';
 import { _isOnline } from './presence';
@@ -373,9 +373,14 @@ function PeopleList() {
   const users = usePeople();
   const chats = useConversations(me);
   const blocks = useMyBlocks(me);
+  const blockers = useBlockedBy(me);
   const now = usePresenceClock();
-  // People one blocked are left out of one's list, conversations included.
-  const blocked = new Set(blocks.status === 'data' ? blocks.data.docs.map((doc) => doc.id) : []);
+  // A block hides each of the two from the other's list, conversations included.
+  const blocked = new Set(
+    [blocks, blockers].flatMap((live) =>
+      live.status === 'data' ? live.data.docs.map((doc) => doc.id) : [],
+    ),
+  );
   const talked = (chats.status === 'data' ? chats.data.docs : []).filter(
     (doc) => !blocked.has(doc.id),
   );
