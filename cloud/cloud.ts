@@ -18,7 +18,7 @@ import type { AccessPolicy, Identity } from '../docstore/server/policy';
 import { createDocServer, type DocServer } from '../docstore/server/server';
 import { attachWebSocket } from '../docstore/server/ws';
 import { mountAudioRooms } from './audio';
-import { profileNameIn } from './audio/profile_name';
+import { hasBlockedIn, profileNameIn } from './audio/profile_name';
 import {
   admitUpgrade,
   createCloudAuth,
@@ -245,6 +245,9 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     profileName: documents
       ? (uid) => documents.profileName(uid)
       : (uid) => profileNameIn(engine, uid),
+    hasBlocked: documents
+      ? (viewer, sender) => documents.hasBlocked(viewer, sender)
+      : (viewer, sender) => hasBlockedIn(engine, viewer, sender),
     originAllowed: auth.originAllowed,
     log,
   });

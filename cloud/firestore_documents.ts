@@ -16,6 +16,8 @@ export interface CloudDocuments {
   addNotification(userId: string, notification: { title: string; body: string }): Promise<void>;
   /** A user's name from `users/{uid}`, kept current by a watch; null when unknown. */
   profileName(uid: string): string | null;
+  /** `viewer` blocked `sender` (`users/{viewer}/blocked/{sender}`), kept current by a watch. */
+  hasBlocked(viewer: string, sender: string): boolean;
   close(): Promise<void>;
 }
 
@@ -61,6 +63,21 @@ export async function firestoreEmulatorDocuments(options: {
     (error) => options.log(`Firestore emulator: watching user names failed: ${String(error)}`),
   );
 
+  // "viewer/sender" of every block: the rooms hide a blocked sender's messages from the viewer.
+  const blocks = new Set<string>();
+  const stopBlocks = firestore.collectionGroup('blocked').onSnapshot(
+    (snapshot) => {
+      for (const change of snapshot.docChanges()) {
+        const viewer = change.doc.ref.parent.parent?.id;
+        if (viewer === undefined) continue;
+        const key = `${viewer}/${change.doc.id}`;
+        if (change.type === 'removed') blocks.delete(key);
+        else blocks.add(key);
+      }
+    },
+    (error) => options.log(`Firestore emulator: watching blocks failed: ${String(error)}`),
+  );
+
   return {
     get: async (path) => (await firestore.doc(path).get()).data() ?? null,
     addNotification: async (userId, notification) => {
@@ -69,8 +86,10 @@ export async function firestoreEmulatorDocuments(options: {
         .add({ ...notification, read: false, at: FieldValue.serverTimestamp() });
     },
     profileName: (uid) => names.get(uid) ?? null,
+    hasBlocked: (viewer, sender) => blocks.has(`${viewer}/${sender}`),
     close: async () => {
       stopWatch();
+      stopBlocks();
       await deleteApp(app);
     },
   };

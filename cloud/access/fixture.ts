@@ -78,6 +78,8 @@ export const seedDocs: Record<string, WriteData> = {
   'rooms/room_alice/gallery/g1': { data: 'AAAA', at: past, by: 'alice' },
   'rooms/room_alice/settings/background': { data: 'AAAA', at: past, by: 'owner' },
   'chats/alice_bob/messages/m1': { from: 'alice', to: 'bob', text: 'hi', at: past },
+  'users/carol/blocked/bob': { at: past },
+  'users/bob/blockedBy/carol': { at: past },
   'users/bob/conversations/alice': {
     chatId: 'alice_bob',
     lastId: 'm1',

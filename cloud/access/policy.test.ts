@@ -875,9 +875,166 @@ const cases: Record<string, Case[]> = {
       allowed: false,
     },
     {
+      name: 'writing into the chat of someone who blocked you',
+      as: 'bob',
+      run: add('chats/bob_carol/messages', message('bob', 'carol')),
+      allowed: false,
+    },
+    {
+      name: 'writing to someone you blocked',
+      as: 'carol',
+      run: add('chats/bob_carol/messages', message('carol', 'bob')),
+      allowed: false,
+    },
+    {
+      name: 'a block holds between its two people only',
+      as: 'alice',
+      run: add('chats/alice_carol/messages', message('alice', 'carol')),
+      allowed: true,
+    },
+    {
+      name: 'writing again once unblocked',
+      as: 'carol',
+      steps: [remove('users/carol/blocked/bob')],
+      run: add('chats/bob_carol/messages', message('carol', 'bob')),
+      allowed: true,
+    },
+    {
       name: 'writing the chat document itself',
       as: 'alice',
       run: set('chats/alice_bob', { x: 1 }),
+      allowed: false,
+    },
+  ],
+
+  'users/{uid}/blocked/{other}': [
+    {
+      name: 'blocking someone',
+      as: 'alice',
+      run: set('users/alice/blocked/bob', { at: now() }),
+      allowed: true,
+    },
+    {
+      name: 'blocking in another’s name',
+      as: 'alice',
+      run: set('users/bob/blocked/carol', { at: now() }),
+      allowed: false,
+    },
+    {
+      name: 'blocking oneself',
+      as: 'alice',
+      run: set('users/alice/blocked/alice', { at: now() }),
+      allowed: false,
+    },
+    {
+      name: 'a block with a chosen time',
+      as: 'alice',
+      run: set('users/alice/blocked/bob', { at: inThirtyDays }),
+      allowed: false,
+    },
+    {
+      name: 'a block with other fields',
+      as: 'alice',
+      run: set('users/alice/blocked/bob', { at: now(), note: 'x' }),
+      allowed: false,
+    },
+    {
+      name: 'the owner lists their blocks',
+      as: 'carol',
+      run: list('users/carol/blocked'),
+      allowed: true,
+    },
+    {
+      name: 'the blocked person looks up their own entry',
+      as: 'bob',
+      run: get('users/carol/blocked/bob'),
+      allowed: true,
+    },
+    {
+      name: 'someone else reads a block',
+      as: 'alice',
+      run: get('users/carol/blocked/bob'),
+      allowed: false,
+    },
+    {
+      name: 'the blocked person lists the blocker’s blocks',
+      as: 'bob',
+      run: list('users/carol/blocked'),
+      allowed: false,
+    },
+    {
+      name: 'unblocking',
+      as: 'carol',
+      run: remove('users/carol/blocked/bob'),
+      allowed: true,
+    },
+    {
+      name: 'the blocked person lifts the block',
+      as: 'bob',
+      run: remove('users/carol/blocked/bob'),
+      allowed: false,
+    },
+    {
+      name: 'changing a block',
+      as: 'carol',
+      run: set('users/carol/blocked/bob', { at: now() }),
+      allowed: false,
+    },
+  ],
+
+  'users/{uid}/blockedBy/{blocker}': [
+    {
+      name: 'a block and its mirror in one batch',
+      as: 'alice',
+      run: batch((b, db) => {
+        b.set(db.doc('users/alice/blocked/bob'), { at: now() });
+        b.set(db.doc('users/bob/blockedBy/alice'), { at: now() });
+      }),
+      allowed: true,
+    },
+    {
+      name: 'a mirror without its block',
+      as: 'alice',
+      run: set('users/bob/blockedBy/alice', { at: now() }),
+      allowed: false,
+    },
+    {
+      name: 'a mirror in another’s name',
+      as: 'alice',
+      run: set('users/bob/blockedBy/carol', { at: now() }),
+      allowed: false,
+    },
+    {
+      name: 'the blocked person reads who blocked them',
+      as: 'bob',
+      run: list('users/bob/blockedBy'),
+      allowed: true,
+    },
+    {
+      name: 'someone else reads the mirror',
+      as: 'carol',
+      run: list('users/bob/blockedBy'),
+      allowed: false,
+    },
+    {
+      name: 'unblocking removes both in one batch',
+      as: 'carol',
+      run: batch((b, db) => {
+        b.delete(db.doc('users/carol/blocked/bob'));
+        b.delete(db.doc('users/bob/blockedBy/carol'));
+      }),
+      allowed: true,
+    },
+    {
+      name: 'dropping the mirror while the block stays',
+      as: 'carol',
+      run: remove('users/bob/blockedBy/carol'),
+      allowed: false,
+    },
+    {
+      name: 'the blocked person drops the mirror',
+      as: 'bob',
+      run: remove('users/bob/blockedBy/carol'),
       allowed: false,
     },
   ],

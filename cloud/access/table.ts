@@ -547,6 +547,42 @@ export const accessTable: readonly AccessEntry[] = [
         chatIdOfMessage('chatId'),
         text('text', 1, CHAT_TEXT_MAX),
         serverTime('at'),
+        // A block closes the chat both ways.
+        not(docExists(['users', newField('to'), 'blocked', callerId])),
+        not(docExists(['users', callerId, 'blocked', newField('to')])),
+      ),
+    },
+  },
+  {
+    path: 'users/{uid}/blocked/{other}',
+    // The blocked person may look up their own entry, so their phone can hide the blocker.
+    allow: {
+      read: any(isSelf('uid'), isSelf('other')),
+      create: all(
+        isSelf('uid'),
+        not(eq(param('uid'), param('other'))),
+        keysOnly(['at']),
+        hasFields(['at']),
+        serverTime('at'),
+      ),
+      delete: isSelf('uid'),
+    },
+  },
+  {
+    path: 'users/{uid}/blockedBy/{blocker}',
+    // The mirror of a block, written in its batch: the blocked person's list hides the blocker.
+    allow: {
+      read: isSelf('uid'),
+      create: all(
+        isSelf('blocker'),
+        docExists(['users', param('blocker'), 'blocked', param('uid')], true),
+        keysOnly(['at']),
+        hasFields(['at']),
+        serverTime('at'),
+      ),
+      delete: all(
+        isSelf('blocker'),
+        not(docExists(['users', param('blocker'), 'blocked', param('uid')], true)),
       ),
     },
   },

@@ -15,3 +15,13 @@ export function profileNameIn(engine: Pick<Engine, 'get'>, uid: string): string 
     return null;
   }
 }
+
+/** Whether `viewer` blocked `sender`: their block document `users/{viewer}/blocked/{sender}`. */
+export function hasBlockedIn(engine: Pick<Engine, 'get'>, viewer: string, sender: string): boolean {
+  if (viewer.includes('/') || sender.includes('/')) return false;
+  try {
+    return engine.get(`users/${viewer}/blocked/${sender}`) !== null;
+  } catch {
+    return false;
+  }
+}

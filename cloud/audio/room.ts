@@ -42,6 +42,8 @@ export interface AudioRoomOptions {
   onEmpty: (room: AudioRoom) => void;
   /** The room's bans, kept by the service: they outlive this object. */
   banBook?: BanBook;
+  /** `viewer` blocked `sender` (`users/{viewer}/blocked/{sender}`): no messages of theirs. */
+  hasBlocked?: (viewer: string, sender: string) => boolean;
 }
 
 /** How each action a member may ask for maps onto the room's rules. */
@@ -275,14 +277,31 @@ export class AudioRoom {
    * room of 100 listeners would otherwise stringify the member list 100 times per change.
    */
   private broadcast(): void {
-    const shared = JSON.stringify(this.state.sharedView()).slice(0, -1);
+    const view = this.state.sharedView();
+    const shared = JSON.stringify(view).slice(0, -1);
+    const senders = [...new Set(view.messages.map((m) => m.userId))];
     for (const [uid, client] of this.clients) {
       const own = this.state.ownView(uid);
+      const blocked = this.blockedAmong(uid, senders);
+      const seen =
+        blocked.size === 0
+          ? shared
+          : JSON.stringify({
+              ...view,
+              messages: view.messages.filter((m) => !blocked.has(m.userId)),
+            }).slice(0, -1);
       client.sendRaw(
-        `{"t":"state","view":${shared},"requests":${JSON.stringify(own.requests)},` +
+        `{"t":"state","view":${seen},"requests":${JSON.stringify(own.requests)},` +
           `"invitation":${JSON.stringify(own.invitation)},"bans":${JSON.stringify(own.bans)}}}`,
       );
     }
+  }
+
+  /** The senders of the room's messages whom `viewer` blocked. */
+  private blockedAmong(viewer: string, senders: readonly string[]): Set<string> {
+    const hasBlocked = this.options.hasBlocked;
+    if (!hasBlocked) return new Set();
+    return new Set(senders.filter((s) => s !== viewer && hasBlocked(viewer, s)));
   }
 
   /** Talking flips often: only the seats' flags go out, as one small frame for everyone. */

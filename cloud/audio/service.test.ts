@@ -13,6 +13,8 @@ describe('audio signalling service', () => {
   let url: string;
   let media: ReturnType<typeof fakeMedia>;
   const phones: Phone[] = [];
+  /** "viewer/sender" of each block, as the store would hold them. */
+  const blocks = new Set<string>();
 
   async function start(graceMs: number) {
     media = fakeMedia();
@@ -27,6 +29,7 @@ describe('audio signalling service', () => {
             : { uid: token },
       media: media.backend,
       graceMs,
+      hasBlocked: (viewer, sender) => blocks.has(`${viewer}/${sender}`),
       log: () => {},
     });
     http = createServer();
@@ -45,6 +48,7 @@ describe('audio signalling service', () => {
   beforeEach(() => start(200));
   afterEach(async () => {
     for (const p of phones.splice(0)) p.close();
+    blocks.clear();
     await service.close();
     http.closeAllConnections();
     await new Promise((resolve) => http.close(resolve));
@@ -180,6 +184,27 @@ describe('audio signalling service', () => {
     });
     const late = await phone('z', 'room_h');
     expect(late.latestView().messages).toMatchObject([{ userId: 'h', text: 'hello all' }]);
+  });
+
+  it('does not send a member the messages of someone they blocked', async () => {
+    const host = await phone('h', 'room_h');
+    const blocker = await phone('b', 'room_h');
+    const blocked = await phone('x', 'room_h');
+    blocks.add('b/x');
+    expect((await blocked.act('sendMessage', { text: 'from x' })).t).toBe('ok');
+    expect((await host.act('sendMessage', { text: 'from h' })).t).toBe('ok');
+    const texts = (p: Phone) => (p.latestView().messages as { text: string }[]).map((m) => m.text);
+    await expect.poll(() => texts(blocker)).toEqual(['from h']);
+    await expect.poll(() => texts(host)).toEqual(['from x', 'from h']);
+    await expect.poll(() => texts(blocked)).toEqual(['from x', 'from h']);
+    // A late joiner who blocked the sender gets the history without them too.
+    blocks.add('z/x');
+    const late = await phone('z', 'room_h');
+    expect(texts(late)).toEqual(['from h']);
+    // Unblocked, the history shows them again with the next change.
+    blocks.delete('b/x');
+    expect((await blocker.act('sendMessage', { text: 'from b' })).t).toBe('ok');
+    await expect.poll(() => texts(blocker)).toEqual(['from x', 'from h', 'from b']);
   });
 
   it('starts every room afresh when the media server comes back', async () => {

@@ -31,6 +31,8 @@ export interface AudioServiceOptions {
    * and "guest" after it, see `kitUserName`). Without it only those two are used.
    */
   profileName?: (uid: string) => string | null;
+  /** `viewer` blocked `sender`: the rooms do not send the viewer that sender's messages. */
+  hasBlocked?: (viewer: string, sender: string) => boolean;
   /**
    * Defaults: re-check every 60 s and 8 MiB unsent (as the store's); a phone heard nothing from
    * for 10 s is dropped (the heartbeat).
@@ -64,6 +66,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     media: options.media,
     graceMs: options.graceMs ?? 15_000,
     log,
+    hasBlocked: options.hasBlocked,
     onEmpty: (room: AudioRoom) => {
       if (rooms.get(room.roomId) === room) rooms.delete(room.roomId);
     },

@@ -6,6 +6,7 @@ import { colors } from '../app/theme';
 import { useAccount } from '../app/user_model';
 import type { DocumentData } from '../platform/store';
 import { useConversations, usePeople } from './chat_data';
+import { useBlockedBy, useMyBlocks } from './block_data';
 import { _nameOf, conversationTime, unreadBadge } from './chat_rules';
 import { tr, useAppLang } from './lang';
 import { _isOnline } from './presence';
@@ -371,8 +372,18 @@ function PeopleList() {
   const me = useAccount()?.uid ?? '';
   const users = usePeople();
   const chats = useConversations(me);
+  const blocks = useMyBlocks(me);
+  const blockers = useBlockedBy(me);
   const now = usePresenceClock();
-  const talked = chats.status === 'data' ? chats.data.docs : [];
+  // A block hides each of the two from the other's list, conversations included.
+  const blocked = new Set(
+    [blocks, blockers].flatMap((live) =>
+      live.status === 'data' ? live.data.docs.map((doc) => doc.id) : [],
+    ),
+  );
+  const talked = (chats.status === 'data' ? chats.data.docs : []).filter(
+    (doc) => !blocked.has(doc.id),
+  );
   const talkedWith = new Set(talked.map((doc) => doc.id));
   return (
     <LiveView
@@ -382,7 +393,7 @@ function PeopleList() {
     >
       {(data) => {
         const others: PersonProps[] = data.docs
-          .filter((doc) => doc.id !== me)
+          .filter((doc) => doc.id !== me && !blocked.has(doc.id))
           .map((doc) => {
             const fields = doc.data();
             return {

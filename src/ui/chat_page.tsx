@@ -1,7 +1,7 @@
 import AccessTime from '@mui/icons-material/AccessTime';
 import Done from '@mui/icons-material/Done';
 import Send from '@mui/icons-material/Send';
-import { Box, IconButton, TextField } from '@mui/material';
+import { Box, IconButton, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useMessages } from '../app/messages';
 import { ScreenFrame, TOUCH_TARGET } from '../app/screen_frame';
@@ -10,6 +10,8 @@ import { useIsMounted } from '../app/use_is_mounted';
 import { useAccount } from '../app/user_model';
 import { allowSend, CHAT_MESSAGE_RATE, charCount, limitCounter } from '../model/limits';
 import type { DocumentData } from '../platform/store';
+import { useBlock } from './block_data';
+import { BlockToggle } from './block_toggle';
 import { markRead, sendMessage, useChatMessages, useConversation } from './chat_data';
 import { MESSAGE_MAX_LENGTH, messageText, messageTime } from './chat_rules';
 import { LangScope, isRtl, tr, trWith, useAppLang } from './lang';
@@ -51,6 +53,11 @@ function ChatView({ to, name, userData }: ChatPageProps) {
   // My count of this chat, zeroed while the chat is open; theirs, raised by each message sent.
   const myChat = useConversation(_me, to);
   const theirChat = useConversation(to, _me);
+  // A block either way closes the chat (the access rules refuse the writes too).
+  const mine = useBlock(_me, to);
+  const theirs = useBlock(to, _me);
+  const iBlocked = mine.status === 'data' && mine.data.exists;
+  const theyBlocked = theirs.status === 'data' && theirs.data.exists;
   const myUnread = myChat.status === 'data' ? myChat.data.get('unread') : undefined;
   useEffect(() => {
     if (typeof myUnread === 'number' && myUnread > 0) {
@@ -102,6 +109,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
       title={name}
       titleDir="auto"
       titleSize={20}
+      actions={<BlockToggle uid={to} />}
     >
       <Box
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}
@@ -187,62 +195,77 @@ function ChatView({ to, name, userData }: ChatPageProps) {
           )}
         </LiveView>
       </Box>
-      <Box
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void _send();
-        }}
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-end',
-          gap: 1,
-          p: 1,
-          borderTop: 1,
-          borderColor: 'divider',
-          bgcolor: '#FFFFFF',
-        }}
-      >
-        <TextField
-          value={input}
-          onChange={(event) => setInput(event.target.value)}
-          onKeyDown={(event) => {
-            // Enter sends, as a phone keyboard's send key does; Shift+Enter starts a new line.
-            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              void _send();
-            }
+      {iBlocked || theyBlocked ? (
+        <Typography
+          role="status"
+          sx={{
+            p: 2,
+            borderTop: 1,
+            borderColor: 'divider',
+            textAlign: 'center',
+            bgcolor: '#FFFFFF',
           }}
-          placeholder={tr('type_message')}
-          // The count shows as the limit nears; past it, on the failure colour.
-          helperText={limitCounter(input.trim(), MESSAGE_MAX_LENGTH) ?? undefined}
-          error={charCount(input.trim()) > MESSAGE_MAX_LENGTH}
-          multiline
-          minRows={1}
-          maxRows={4}
-          fullWidth
-          size="small"
-          // Nastaliq rises far above the line: give it room so the hint is not cut.
-          sx={rtl ? { '& .MuiInputBase-input': { lineHeight: 2.2 } } : undefined}
-          slotProps={{
-            htmlInput: {
-              // The phone keyboard's action key reads "send"; it submits like the button.
-              enterKeyHint: 'send',
-              // Typed text runs in its own script's direction; the hint follows the screen.
-              dir: input === '' ? undefined : 'auto',
-              'aria-label': tr('type_message'),
-            },
-            formHelperText: { sx: { textAlign: 'end', mx: 0, mt: 0.25 } },
-          }}
-        />
-        <IconButton
-          type="submit"
-          aria-label="Send"
-          sx={{ color: colors.purple, width: TOUCH_TARGET, height: TOUCH_TARGET, flexShrink: 0 }}
         >
-          <Send sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />
-        </IconButton>
-      </Box>
+          {tr(iBlocked ? 'chat_closed_you_blocked' : 'chat_closed')}
+        </Typography>
+      ) : (
+        <Box
+          component="form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void _send();
+          }}
+          sx={{
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: 1,
+            p: 1,
+            borderTop: 1,
+            borderColor: 'divider',
+            bgcolor: '#FFFFFF',
+          }}
+        >
+          <TextField
+            value={input}
+            onChange={(event) => setInput(event.target.value)}
+            onKeyDown={(event) => {
+              // Enter sends, as a phone keyboard's send key does; Shift+Enter starts a new line.
+              if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                void _send();
+              }
+            }}
+            placeholder={tr('type_message')}
+            // The count shows as the limit nears; past it, on the failure colour.
+            helperText={limitCounter(input.trim(), MESSAGE_MAX_LENGTH) ?? undefined}
+            error={charCount(input.trim()) > MESSAGE_MAX_LENGTH}
+            multiline
+            minRows={1}
+            maxRows={4}
+            fullWidth
+            size="small"
+            // Nastaliq rises far above the line: give it room so the hint is not cut.
+            sx={rtl ? { '& .MuiInputBase-input': { lineHeight: 2.2 } } : undefined}
+            slotProps={{
+              htmlInput: {
+                // The phone keyboard's action key reads "send"; it submits like the button.
+                enterKeyHint: 'send',
+                // Typed text runs in its own script's direction; the hint follows the screen.
+                dir: input === '' ? undefined : 'auto',
+                'aria-label': tr('type_message'),
+              },
+              formHelperText: { sx: { textAlign: 'end', mx: 0, mt: 0.25 } },
+            }}
+          />
+          <IconButton
+            type="submit"
+            aria-label="Send"
+            sx={{ color: colors.purple, width: TOUCH_TARGET, height: TOUCH_TARGET, flexShrink: 0 }}
+          >
+            <Send sx={rtl ? { transform: 'scaleX(-1)' } : undefined} />
+          </IconButton>
+        </Box>
+      )}
     </ScreenFrame>
   );
 }

@@ -31,6 +31,7 @@ import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
 import { showFailure, snackbarHandler } from '../shared/snackbar_handler';
 import { sendComplaint } from './feedback_data';
 import { screenFailureText } from '../shared/failure_text';
+import { BlockedPeople } from './blocked_people';
 import { PlainTitledPage } from './plain_titled_page';
 import { settingsEntries, showsVerifyHint, type SettingsEntry } from './settings_rules';
 import { confirmOrQueued } from '../shared/queued_write';
@@ -149,6 +150,7 @@ function Settings() {
           );
         })}
       </List>
+      <BlockedPeople />
     </PlainTitledPage>
   );
 }

@@ -21,6 +21,7 @@ import { EntryLayer } from './entry/entry_layer';
 import { useRoomMedia } from './media/use_room_media';
 import { useStatusBanner } from './use_status_banner';
 import { MemberName } from './seat_drawings';
+import { BlockToggle } from '../block_toggle';
 import { refreshProfileCache } from './seats/profile_cache';
 import { RoomBackground } from './seats/room_background';
 import { SeatAvatar } from './seats/seat_avatar';
@@ -137,6 +138,7 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
     ),
     seatAvatar: (size, user) => <SeatAvatar size={size} userId={user.id} />,
     memberName: (user) => <MemberName user={user} />,
+    memberAction: (user) => <BlockToggle uid={user.id} />,
   });
 
   const minimise = (session: AudioRoomSession) => {

@@ -47,6 +47,7 @@ export interface ConfigDrawings {
   readonly seatBackground: KitConfig['seatBackground'];
   readonly seatAvatar: KitConfig['seatAvatar'];
   readonly memberName: KitConfig['memberName'];
+  readonly memberAction?: KitConfig['memberAction'];
 }
 
 export const SEAT_RIPPLE_COLOR = '#00E5FF';
@@ -71,5 +72,6 @@ export function _buildConfig(isRoomOwner: boolean, drawings: ConfigDrawings): Ki
     seatBackground: drawings.seatBackground,
     seatAvatar: drawings.seatAvatar,
     memberName: drawings.memberName,
+    memberAction: drawings.memberAction,
   };
 }

@@ -82,17 +82,22 @@ export function MemberList({
             key={member.userId}
             data-member={member.userId}
             secondaryAction={
-              moderator && member.userId !== state.self.userId && member.role !== 'host' ? (
-                <HostActions
-                  member={member}
-                  session={session}
-                  run={run}
-                  isHost={isHost}
-                  micOn={micOf(state, member)}
-                  hostMuted={mutedOf(state, member)}
-                  label={name(member.userId, member.userName)}
-                />
-              ) : undefined
+              member.userId === state.self.userId ? undefined : (
+                <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                  {moderator && member.role !== 'host' && (
+                    <HostActions
+                      member={member}
+                      session={session}
+                      run={run}
+                      isHost={isHost}
+                      micOn={micOf(state, member)}
+                      hostMuted={mutedOf(state, member)}
+                      label={name(member.userId, member.userName)}
+                    />
+                  )}
+                  {config.memberAction?.({ id: member.userId, name: member.userName })}
+                </Box>
+              )
             }
           >
             <ListItemText
