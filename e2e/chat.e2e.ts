@@ -158,6 +158,15 @@ test('conversations list the last message and unread count; bubbles say pending 
     await expect(first.locator('[data-status="delivered"]')).toBeVisible();
     await expect(first.locator('[data-message-meta]')).toHaveText(/\d{1,2}:\d{2}/);
 
+    // Bilal sees the first message (before Asha writes again: her count of his unread comes
+    // from what her phone last saw) in his conversations, one unread, newest first.
+    const chatsB = b.page.locator('[data-home-tab="1"]').getByRole('region', { name: 'बातचीत' });
+    const conversation = chatsB.locator(`[data-conversation="${asha.uid}"]`);
+    await expect(conversation).toContainText('Namaste');
+    await expect(conversation.getByLabel('नहीं पढ़े: 1')).toBeVisible();
+    // Asha is listed with her conversation, not again among everybody.
+    await expect(row(b.page, `Asha${stamp}`)).toHaveCount(0);
+
     // The connection stalls: the next message waits, marked pending, until the store has it.
     writes.hold();
     await input.fill('Kahan ho?');
@@ -166,19 +175,10 @@ test('conversations list the last message and unread count; bubbles say pending 
     await expect(second.locator('[data-status="pending"]')).toBeVisible();
     await expect(second.getByRole('img', { name: 'भेजा जा रहा है' })).toBeVisible();
 
-    // Bilal sees the first message in his conversations, one unread, newest first.
-    const chatsB = b.page.locator('[data-home-tab="1"]').getByRole('region', { name: 'बातचीत' });
-    const conversation = chatsB.locator(`[data-conversation="${asha.uid}"]`);
-    await expect(conversation).toContainText('Namaste');
-    await expect(conversation.getByLabel('नहीं पढ़े: 1')).toBeVisible();
-    // Asha is listed with her conversation, not again among everybody.
-    await expect(row(b.page, `Asha${stamp}`)).toHaveCount(0);
-
     writes.release();
     await expect(second.locator('[data-status="delivered"]')).toBeVisible();
     await expect(conversation).toContainText('Kahan ho?');
     await expect(conversation.getByLabel('नहीं पढ़े: 2')).toBeVisible();
-    await b.page.screenshot({ path: '/work/notes/shots/messages_tab.png' });
 
     // Opening the chat marks it read.
     await conversation.click();

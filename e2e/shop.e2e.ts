@@ -343,7 +343,6 @@ test('a buyer follows their orders: pending, approved with its end date, rejecte
     // The approver rejects one: the buyer sees it at once.
     await staffStore.doc(`orders/${green.id}`).update({ status: 'rejected' });
     await expect(row(green.id)).toContainText('मना हो गया');
-    await page.screenshot({ path: '/work/notes/shots/my_orders.png' });
   } finally {
     buyerStore.close();
     staffStore.close();

@@ -76,7 +76,6 @@ for (const lang of ['hi', 'en', 'ur'] as const) {
       lang === 'ur' ? 'rtl' : 'ltr',
     );
     expect(await foreignWords(room, lang)).toEqual([]);
-    if (lang !== 'hi') await page.screenshot({ path: `/work/notes/shots/room_${lang}.png` });
     await page.goBack();
 
     await page.getByRole('button', { name: t.me, exact: true }).click();
