@@ -10,7 +10,7 @@ import { config } from '../../src/config';
 import { createLocalAudioRoomEngine } from '../../src/platform/audio_room/local';
 import type { LocalMedia } from '../../src/platform/audio_room/local/media';
 import {
-  CONTRACT_ROOM,
+  contractJoinOptions,
   describeAudioRoomContract,
 } from '../../src/platform/audio_room/testing/contract';
 import type { AudioRoomSession } from '../../src/platform/audio_room/types';
@@ -85,13 +85,7 @@ describeAudioRoomContract('the local engine and the cloud', async () => {
         media: phoneMedia,
         WebSocket: socketsOn(line),
       });
-      const session = engine.join({
-        roomId: CONTRACT_ROOM,
-        userId,
-        userName: userId,
-        asHost: options?.asHost ?? false,
-        staff: options?.staff ?? false,
-      });
+      const session = engine.join(contractJoinOptions(userId, options));
       lines.set(session, line);
       return session;
     },

@@ -1,4 +1,4 @@
-import { CONTRACT_ROOM, describeAudioRoomContract } from '../testing/contract';
+import { CONTRACT_ROOM, contractJoinOptions, describeAudioRoomContract } from '../testing/contract';
 import type { AudioRoomSession } from '../types';
 import { createHostedAudioRoomEngine } from './index';
 import { fakeSdks, FakeRoomService, type FakeRooms } from './testing/fake_service';
@@ -23,13 +23,7 @@ describeAudioRoomContract('the hosted adapter', async () => {
         loadSdks: async () => sdks,
         playRemote: () => () => {},
       });
-      const session = engine.join({
-        roomId: CONTRACT_ROOM,
-        userId,
-        userName: userId,
-        asHost: options?.asHost ?? false,
-        staff: options?.staff ?? false,
-      });
+      const session = engine.join(contractJoinOptions(userId, options));
       phones.set(session, rooms);
       return session;
     },

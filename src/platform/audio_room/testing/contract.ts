@@ -18,17 +18,31 @@ import {
   SEAT_COUNT,
   type AudioRoomSession,
   type AudioRoomState,
+  type JoinOptions,
 } from '../types';
 
 /** The room every case runs in; its host is the user "host". */
 export const CONTRACT_ROOM = 'room_host';
+
+type ContractJoin = { asHost?: boolean; staff?: boolean };
+
+/** What each engine's `join` is given for `userId` joining CONTRACT_ROOM. */
+export function contractJoinOptions(userId: string, options?: ContractJoin): JoinOptions {
+  return {
+    roomId: CONTRACT_ROOM,
+    userId,
+    userName: userId,
+    asHost: options?.asHost ?? false,
+    staff: options?.staff ?? false,
+  };
+}
 
 export interface AudioRoomWorld {
   /**
    * A phone of its own for `userId` joins CONTRACT_ROOM; the session comes back at once. A
    * user whose id starts with "staff" has owner standing (each engine gives it its own way).
    */
-  join(userId: string, options?: { asHost?: boolean; staff?: boolean }): AudioRoomSession;
+  join(userId: string, options?: ContractJoin): AudioRoomSession;
   /** The phone goes away without leaving (its network is gone): no leave, no way back. */
   vanish(session: AudioRoomSession): Promise<void>;
   /** The server's grace time for a vanished member passes. */

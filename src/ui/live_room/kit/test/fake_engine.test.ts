@@ -1,5 +1,5 @@
 import {
-  CONTRACT_ROOM,
+  contractJoinOptions,
   describeAudioRoomContract,
 } from '../../../../platform/audio_room/testing/contract';
 import { FakeRooms, type FakeSession } from './fake_engine';
@@ -10,13 +10,7 @@ describeAudioRoomContract('the kit test fake', async () => {
   const sessions: FakeSession[] = [];
   return {
     join(userId, options) {
-      const session = rooms.engine().join({
-        roomId: CONTRACT_ROOM,
-        userId,
-        userName: userId,
-        asHost: options?.asHost ?? false,
-        staff: options?.staff ?? false,
-      }) as FakeSession;
+      const session = rooms.engine().join(contractJoinOptions(userId, options)) as FakeSession;
       sessions.push(session);
       return session;
     },
