@@ -471,6 +471,11 @@ export function describeAudioRoomContract(
      * Cases where the engines once answered differently; each row now answers the same on all.
      * `code` null: the action resolves. `given` builds the room, `then` checks the outcome.
      */
+    const seatedAtFourThenClosed = async ({ host, a, settle }: Room) => {
+      await a.takeSeat(4);
+      await host.setSeatsClosed(true);
+      await settle(host, a);
+    };
     const drifted: {
       case: string;
       given?: (room: Room) => Promise<void>;
@@ -514,22 +519,14 @@ export function describeAudioRoomContract(
       },
       {
         case: 'seats closed, speaker taps their own seat',
-        given: async ({ host, a, settle }) => {
-          await a.takeSeat(4);
-          await host.setSeatsClosed(true);
-          await settle(host, a);
-        },
+        given: seatedAtFourThenClosed,
         act: ({ a }) => a.takeSeat(4),
         code: null,
         then: async ({ a }) => expect(a.getState().self.seat).toBe(4),
       },
       {
         case: 'seats closed, speaker moves to another seat',
-        given: async ({ host, a, settle }) => {
-          await a.takeSeat(4);
-          await host.setSeatsClosed(true);
-          await settle(host, a);
-        },
+        given: seatedAtFourThenClosed,
         act: ({ a }) => a.takeSeat(5),
         code: 'seats-closed',
         then: async ({ a }) => expect(a.getState().self.seat).toBe(4),
