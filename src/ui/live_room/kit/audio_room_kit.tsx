@@ -21,7 +21,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessages } from '../../../app/messages';
-import { showBottomSheet, showDialog } from '../../../app/overlays';
+import { showBottomSheet } from '../../../app/overlays';
 import {
   ConnectionState,
   type AudioRoomEngine,
@@ -31,6 +31,7 @@ import {
 import { charCount, limitCounter, MESSAGE_MAX } from '../../../model/limits';
 import { ensureMicrophonePermission } from '../../../platform/microphone';
 import type { KitButton, KitConfig, KitUser } from './config';
+import { confirmInKit } from './confirm';
 import { kitFailureText, removedText, withMicrophone } from './kit_actions';
 import { MemberList } from './member_list';
 import { minimisedRoom } from './minimised';
@@ -188,19 +189,7 @@ function KitRoom({
   };
 
   const leave = async () => {
-    const yes = await showDialog<boolean>((close) => (
-      <>
-        <DialogTitle>{kitTexts.leaveTitle}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{kitTexts.leaveBody}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>{kitTexts.cancel}</Button>
-          <Button onClick={() => close(true)}>{kitTexts.leaveYes}</Button>
-        </DialogActions>
-      </>
-    ));
-    if (yes !== true) return;
+    if (!(await confirmInKit({ title: 'leaveTitle', body: 'leaveBody', yes: 'leaveYes' }))) return;
     await session.leave().catch(() => {});
     onLeave();
   };

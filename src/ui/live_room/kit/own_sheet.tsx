@@ -1,15 +1,8 @@
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
-import { showBottomSheet, showDialog } from '../../../app/overlays';
+import { Box, Button, Typography } from '@mui/material';
+import { showBottomSheet } from '../../../app/overlays';
 import type { AudioRoomSession } from '../../../platform/audio_room/types';
 import type { KitConfig } from './config';
+import { confirmInKit } from './confirm';
 import { kitTexts } from './texts';
 import { useSessionState } from './use_session';
 
@@ -27,7 +20,8 @@ export function openOwnSheet(
       session={session}
       config={config}
       onLeaveSeat={async () => {
-        if (!(await confirmLeaveSeat())) return;
+        const texts = { title: 'leaveSeatTitle', body: 'leaveSeatBody', yes: 'leaveSeat' } as const;
+        if (!(await confirmInKit(texts))) return;
         close();
         run(() => session.leaveSeat());
       }}
@@ -65,20 +59,4 @@ function OwnSheet({
       )}
     </Box>
   );
-}
-
-async function confirmLeaveSeat(): Promise<boolean> {
-  const yes = await showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{kitTexts.leaveSeatTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{kitTexts.leaveSeatBody}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{kitTexts.cancel}</Button>
-        <Button onClick={() => close(true)}>{kitTexts.leaveSeat}</Button>
-      </DialogActions>
-    </>
-  ));
-  return yes === true;
 }
