@@ -150,14 +150,16 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     if (written.length > 0) log(`Provisioned ${written.join(', ')}`);
   }
 
+  const authEmulatorUrl = options.authEmulatorUrl ?? defaults.authEmulatorUrl;
+  const projectId = options.projectId ?? defaults.projectId;
   const hubUrl =
     options.emulatorHubUrl === undefined ? defaults.emulatorHubUrl : options.emulatorHubUrl;
   // The cloud's own files can stop the start (cloud/data_file.ts); what was opened goes again.
   let auth: CloudAuth;
   try {
     auth = createCloudAuth({
-      emulatorUrl: options.authEmulatorUrl ?? defaults.authEmulatorUrl,
-      projectId: options.projectId ?? defaults.projectId,
+      emulatorUrl: authEmulatorUrl,
+      projectId,
       dataDir,
       appOrigins: options.appOrigins ?? defaults.appOrigins,
       ...(hubUrl && dataDir !== null ? { hubUrl, accountsDir: join(dataDir, 'auth') } : {}),
@@ -175,7 +177,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
 
   const serveApp = createStaticHandler(options.appDir ?? defaults.appDir);
   const routes = [
-    googleChooserRoute(options.authEmulatorUrl ?? defaults.authEmulatorUrl, auth.emulatorFetch, {
+    googleChooserRoute(authEmulatorUrl, auth.emulatorFetch, {
       mayUse: (req) => allowRemoteGoogle || isLoopbackPeer(req),
     }),
     auth.route,
@@ -227,7 +229,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
       verifyToken,
       originAllowed: auth.originAllowed,
       log,
-      projectId: options.projectId ?? defaults.projectId,
+      projectId,
       deviceLimits: options.deviceLimits,
     });
   } catch (error) {

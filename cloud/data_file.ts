@@ -4,8 +4,8 @@
  * message naming it and saying how to restore or reset it, and it is never replaced. A missing
  * file is a first start and is made.
  */
-import Database from 'better-sqlite3';
-import { existsSync, statSync } from 'node:fs';
+import type Database from 'better-sqlite3';
+import { openCheckedSqlite } from '../docstore/server/sqlite_file';
 
 /** A file of the cloud that cannot be used; the message names it and what resetting loses. */
 export class CloudFileError extends Error {
@@ -29,31 +29,10 @@ export interface CloudFile {
 
 /** Opens `file` (or ':memory:') in WAL mode with synced commits and applies its schema. */
 export function openCloudFile(file: string, kind: CloudFile): Database.Database {
-  const onDisk = file !== ':memory:' && file !== '';
-  if (onDisk && existsSync(file) && statSync(file).size === 0) {
-    throw new CloudFileError(
-      kind.what,
-      file,
-      'is empty (0 bytes), which the cloud never leaves behind',
-      kind.resetLoses,
-    );
-  }
-  let db: Database.Database | null = null;
-  try {
-    db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    if (onDisk) {
-      const check = db.pragma('quick_check', { simple: true });
-      if (check !== 'ok') throw new Error(String(check));
-    }
-    db.exec(kind.schema);
-    return db;
-  } catch (e) {
-    db?.close();
-    const why = e instanceof Error ? e.message : String(e);
-    throw new CloudFileError(kind.what, file, `cannot be used: ${why}`, kind.resetLoses);
-  }
+  return openCheckedSqlite(file, kind.schema, {
+    emptyProblem: 'is empty (0 bytes), which the cloud never leaves behind',
+    fail: (problem) => new CloudFileError(kind.what, file, problem, kind.resetLoses),
+  });
 }
 
 /** True for SQLite's "the disk is full". */

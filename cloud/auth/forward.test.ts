@@ -235,6 +235,34 @@ async function post(
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
+interface ForwardServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The forward route alone, served to a peer that is never this machine. */
+async function forwardForRemotePeer(allowRemote: boolean): Promise<ForwardServer> {
+  const issued = new IssuedTokens(':memory:');
+  const route = authForwardRoute({
+    emulatorUrl,
+    issued,
+    originAllowed: createOriginCheck(),
+    isLocalPeer: () => false,
+    google: createGoogleGuard({ emulatorUrl, projectId: PROJECT, issued, allowRemote, fetch }),
+  });
+  const server = createServer((req, res) => {
+    if (!route(req, res)) res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: async () => {
+      await new Promise<void>((r) => server.close(() => r()));
+      issued.close();
+    },
+  };
+}
+
 const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
 const IDP = '/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k';
 
@@ -394,64 +422,26 @@ describe('Google sign-in through the emulator', () => {
     const lines: string[] = [];
     await cloudOn(null, { allowRemoteGoogle: true, log: (line) => lines.push(line) });
     expect(lines.filter((l) => l.startsWith('WARNING: Google sign-in'))).toHaveLength(1);
-    const issued = new IssuedTokens(':memory:');
-    const route = authForwardRoute({
-      emulatorUrl,
-      issued,
-      originAllowed: createOriginCheck(),
-      isLocalPeer: () => false,
-      google: createGoogleGuard({
-        emulatorUrl,
-        projectId: PROJECT,
-        issued,
-        allowRemote: true,
-        fetch,
-      }),
-    });
-    const server = createServer((req, res) => {
-      if (!route(req, res)) res.writeHead(404).end();
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const remote = await forwardForRemotePeer(true);
     try {
-      expect((await fetch(`${url}/emulator/auth/handler?apiKey=k`)).status).toBe(200);
-      expect((await post(url, IDP, googleSignIn('remote-2', 'r2@example.in'))).status).toBe(200);
+      expect((await fetch(`${remote.url}/emulator/auth/handler?apiKey=k`)).status).toBe(200);
+      expect((await post(remote.url, IDP, googleSignIn('remote-2', 'r2@example.in'))).status).toBe(
+        200,
+      );
     } finally {
-      await new Promise<void>((r) => server.close(() => r()));
-      issued.close();
+      await remote.close();
     }
   });
 });
 
 describe('a peer beyond this machine', () => {
-  let server: Server;
+  let remote: ForwardServer;
   let url: string;
-  let issued: IssuedTokens;
   beforeAll(async () => {
-    issued = new IssuedTokens(':memory:');
-    const route = authForwardRoute({
-      emulatorUrl,
-      issued,
-      originAllowed: createOriginCheck(),
-      isLocalPeer: () => false,
-      google: createGoogleGuard({
-        emulatorUrl,
-        projectId: PROJECT,
-        issued,
-        allowRemote: false,
-        fetch,
-      }),
-    });
-    server = createServer((req, res) => {
-      if (!route(req, res)) res.writeHead(404).end();
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    remote = await forwardForRemotePeer(false);
+    url = remote.url;
   });
-  afterAll(async () => {
-    await new Promise<void>((r) => server.close(() => r()));
-    issued.close();
-  });
+  afterAll(() => remote.close());
 
   it.each([
     ['an emulator admin route', 'GET', '/emulator/v1/projects/demo-zavro/oobCodes'],

@@ -57,9 +57,43 @@ export interface DevicePage {
   deliver(kept: KeptMessage): void;
 }
 
+function prepareStatements(db: Database.Database) {
+  return {
+    isRegistered: db.prepare('SELECT 1 FROM devices WHERE token = ?'),
+    register: db.prepare(
+      `INSERT INTO devices (token, registered_at) VALUES (?, ?)
+       ON CONFLICT (token) DO UPDATE SET registered_at = excluded.registered_at`,
+    ),
+    keep: db.prepare('INSERT INTO kept (id, token, message, at) VALUES (?, ?, ?, ?)'),
+    trimKept: db.prepare(
+      `DELETE FROM kept WHERE token = ? AND (at < ? OR id NOT IN
+         (SELECT id FROM kept WHERE token = ? ORDER BY at DESC, rowid DESC LIMIT ?))`,
+    ),
+    bind: db.prepare(
+      `INSERT INTO device_accounts (token, uid, at) VALUES (?, ?, ?)
+       ON CONFLICT (token, uid) DO UPDATE SET at = excluded.at`,
+    ),
+    trimAccounts: db.prepare(
+      `DELETE FROM device_accounts WHERE token = ? AND uid NOT IN
+         (SELECT uid FROM device_accounts WHERE token = ? ORDER BY at DESC LIMIT ?)`,
+    ),
+    isBoundTo: db.prepare('SELECT 1 FROM device_accounts WHERE token = ? AND uid = ?'),
+    idle: db.prepare('SELECT token FROM devices WHERE registered_at < ?').pluck(),
+    forgetDevice: db.prepare('DELETE FROM devices WHERE token = ?'),
+    forgetKept: db.prepare('DELETE FROM kept WHERE token = ?'),
+    forgetAccounts: db.prepare('DELETE FROM device_accounts WHERE token = ?'),
+    acknowledge: db.prepare('DELETE FROM kept WHERE token = ? AND id = ?'),
+    keptFor: db.prepare(
+      'SELECT id, message FROM kept WHERE token = ? AND at >= ? ORDER BY at, rowid',
+    ),
+  };
+}
+
 export class DeviceRegistry {
   private readonly db: Database.Database;
   private readonly pages = new Map<string, Set<DevicePage>>();
+  /** Prepared once: pages register and messages are kept on every push. */
+  private readonly sql: ReturnType<typeof prepareStatements>;
 
   constructor(
     file: string,
@@ -70,11 +104,12 @@ export class DeviceRegistry {
       resetLoses: 'every device registers again and undelivered pushes are gone',
       schema: SCHEMA,
     });
+    this.sql = prepareStatements(this.db);
     this.forgetIdle();
   }
 
   isRegistered(token: string): boolean {
-    return this.db.prepare('SELECT 1 FROM devices WHERE token = ?').get(token) !== undefined;
+    return this.sql.isRegistered.get(token) !== undefined;
   }
 
   /** True when `token` is a device's that no page has registered yet (a new device). */
@@ -89,12 +124,7 @@ export class DeviceRegistry {
    */
   connect(secret: string, page: DevicePage): { token: string; kept: KeptMessage[] } {
     const token = tokenForSecret(secret);
-    this.db
-      .prepare(
-        `INSERT INTO devices (token, registered_at) VALUES (?, ?)
-         ON CONFLICT (token) DO UPDATE SET registered_at = excluded.registered_at`,
-      )
-      .run(token, this.now());
+    this.sql.register.run(token, this.now());
     let set = this.pages.get(token);
     if (!set) this.pages.set(token, (set = new Set()));
     set.add(page);
@@ -112,15 +142,8 @@ export class DeviceRegistry {
     if (!this.isRegistered(token)) return false;
     const kept: KeptMessage = { id: randomUUID(), message };
     const at = this.now();
-    this.db
-      .prepare('INSERT INTO kept (id, token, message, at) VALUES (?, ?, ?, ?)')
-      .run(kept.id, token, JSON.stringify(message), at);
-    this.db
-      .prepare(
-        `DELETE FROM kept WHERE token = ? AND (at < ? OR id NOT IN
-           (SELECT id FROM kept WHERE token = ? ORDER BY at DESC, rowid DESC LIMIT ?))`,
-      )
-      .run(token, at - KEEP_MS, token, KEEP_PER_DEVICE);
+    this.sql.keep.run(kept.id, token, JSON.stringify(message), at);
+    this.sql.trimKept.run(token, at - KEEP_MS, token, KEEP_PER_DEVICE);
     for (const page of this.pages.get(token) ?? []) page.deliver(kept);
     return true;
   }
@@ -136,43 +159,26 @@ export class DeviceRegistry {
    */
   bind(token: string, uid: string): void {
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO device_accounts (token, uid, at) VALUES (?, ?, ?)
-           ON CONFLICT (token, uid) DO UPDATE SET at = excluded.at`,
-        )
-        .run(token, uid, this.now());
-      this.db
-        .prepare(
-          `DELETE FROM device_accounts WHERE token = ? AND uid NOT IN
-             (SELECT uid FROM device_accounts WHERE token = ? ORDER BY at DESC LIMIT ?)`,
-        )
-        .run(token, token, ACCOUNTS_PER_DEVICE);
+      this.sql.bind.run(token, uid, this.now());
+      this.sql.trimAccounts.run(token, token, ACCOUNTS_PER_DEVICE);
     })();
   }
 
   /** True when `uid` signed in on the device of `token`. */
   isBoundTo(token: string, uid: string): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM device_accounts WHERE token = ? AND uid = ?')
-        .get(token, uid) !== undefined
-    );
+    return this.sql.isBoundTo.get(token, uid) !== undefined;
   }
 
   /** Forgets devices no page registered for `DEVICE_IDLE_MS`, with their kept messages. */
   forgetIdle(): void {
     const before = this.now() - DEVICE_IDLE_MS;
-    const idle = this.db
-      .prepare('SELECT token FROM devices WHERE registered_at < ?')
-      .pluck()
-      .all(before) as string[];
+    const idle = this.sql.idle.all(before) as string[];
     const forget = this.db.transaction((tokens: string[]) => {
       for (const token of tokens) {
         if (this.pages.has(token)) continue;
-        this.db.prepare('DELETE FROM devices WHERE token = ?').run(token);
-        this.db.prepare('DELETE FROM kept WHERE token = ?').run(token);
-        this.db.prepare('DELETE FROM device_accounts WHERE token = ?').run(token);
+        this.sql.forgetDevice.run(token);
+        this.sql.forgetKept.run(token);
+        this.sql.forgetAccounts.run(token);
       }
     });
     forget(idle);
@@ -180,14 +186,15 @@ export class DeviceRegistry {
 
   /** A page has the message; it is no longer kept. */
   acknowledge(token: string, id: string): void {
-    this.db.prepare('DELETE FROM kept WHERE token = ? AND id = ?').run(token, id);
+    this.sql.acknowledge.run(token, id);
   }
 
   /** Oldest first. */
   keptFor(token: string): KeptMessage[] {
-    const rows = this.db
-      .prepare('SELECT id, message FROM kept WHERE token = ? AND at >= ? ORDER BY at, rowid')
-      .all(token, this.now() - KEEP_MS) as { id: string; message: string }[];
+    const rows = this.sql.keptFor.all(token, this.now() - KEEP_MS) as {
+      id: string;
+      message: string;
+    }[];
     return rows.map((row) => ({ id: row.id, message: JSON.parse(row.message) as DeviceMessage }));
   }
 

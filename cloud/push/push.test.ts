@@ -111,17 +111,6 @@ describe('the relay against the local push service', () => {
   let cloud: RunningCloud;
   const lines: string[] = [];
 
-  function write(path: string, data: WriteData) {
-    const outcome = cloud.engine.commit(
-      `test-${Math.random()}`,
-      1,
-      [{ op: 'set', path, merge: false, data }],
-      null,
-      () => true,
-    );
-    expect(outcome.ok).toBe(true);
-  }
-
   function notify(idToken: string | null, body: unknown) {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (idToken) headers.authorization = `Bearer ${idToken}`;
@@ -137,7 +126,7 @@ describe('the relay against the local push service', () => {
       verifyToken: verifyTestCaller,
       log: (line) => lines.push(line),
     });
-    write('admins/adm1', { email: 'owner@zavro.app', role: 'admin' });
+    write(cloud, 'admins/adm1', { email: 'owner@zavro.app', role: 'admin' });
   });
   afterAll(() => cloud.close());
   beforeEach(() => {
@@ -146,7 +135,7 @@ describe('the relay against the local push service', () => {
 
   it("brings an administrator's notification to the registered device", async () => {
     const device = await openDevice(cloud, 'a'.repeat(40), 'u1');
-    write('users/u1', { name: 'Citizen', fcmToken: device.token });
+    write(cloud, 'users/u1', { name: 'Citizen', fcmToken: device.token });
     const response = await notify('desk-admin', { userId: 'u1', body: 'Complaint resolved' });
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({
@@ -173,8 +162,8 @@ describe('the relay against the local push service', () => {
 
   it('refuses callers that are no desk administrator and sends nothing', async () => {
     const device = await openDevice(cloud, 'b'.repeat(40), 'u2');
-    write('users/u2', { fcmToken: device.token });
-    write('admins/cit1', { email: 'cit@example.com', role: 'admin' });
+    write(cloud, 'users/u2', { fcmToken: device.token });
+    write(cloud, 'admins/cit1', { email: 'cit@example.com', role: 'admin' });
     const cases: [string | null, number][] = [
       [null, 401],
       ['forged', 401],
@@ -193,10 +182,10 @@ describe('the relay against the local push service', () => {
   });
 
   it('says which receiver had no token, and reports an unregistered one as the service does', async () => {
-    write('users/u3', { name: 'No phone' });
+    write(cloud, 'users/u3', { name: 'No phone' });
     // Well formed, but no device ever registered it.
     const stale = `local:${'Z'.repeat(43)}`;
-    write('officers/o3', { fcmToken: stale });
+    write(cloud, 'officers/o3', { fcmToken: stale });
     const response = await notify('desk-admin', { userId: 'u3', officerId: 'o3', body: 'z' });
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({
@@ -240,7 +229,7 @@ describe('the relay against the local push service', () => {
   it('keeps a message for a closed device until a page acknowledges it', async () => {
     const secret = 'c'.repeat(40);
     const first = await openDevice(cloud, secret, 'u4');
-    write('users/u4', { fcmToken: first.token });
+    write(cloud, 'users/u4', { fcmToken: first.token });
     await first.close();
     await notify('desk-admin', { userId: 'u4', body: 'while closed' });
     const again = await openDevice(cloud, secret);

@@ -45,7 +45,6 @@ import { parentCollection, validateDocumentPath } from '../core/paths';
 import { runQuery, validateQuery } from '../core/query';
 import { checkDocumentSize, checkWriteSize } from '../core/size';
 import { validateData } from '../core/values';
-import { existsSync, statSync } from 'node:fs';
 import {
   MAX_BATCH_WRITES,
   StoreError,
@@ -58,6 +57,7 @@ import {
 } from '../core/types';
 import { decodeData, encodeData } from '../core/wire';
 import type { AccessPolicy, Identity, PolicyContext } from './policy';
+import { openCheckedSqlite } from './sqlite_file';
 
 export interface EngineOptions {
   /** A database file, or ':memory:' for tests. */
@@ -324,25 +324,10 @@ export class Engine {
   constructor(options: EngineOptions) {
     const { file } = options;
     const onDisk = file !== ':memory:' && file !== '';
-    if (onDisk && existsSync(file) && statSync(file).size === 0) {
-      throw new DataFileError(file, 'is empty (0 bytes), which no store ever leaves behind');
-    }
-    let db: Database.Database | null = null;
-    try {
-      db = new Database(file);
-      db.pragma('journal_mode = WAL');
-      // FULL: the WAL is synced at every commit, so an acknowledged batch survives power loss.
-      db.pragma('synchronous = FULL');
-      if (onDisk) {
-        const check = db.pragma('quick_check', { simple: true });
-        if (check !== 'ok') throw new Error(String(check));
-      }
-      db.exec(SCHEMA);
-    } catch (e) {
-      db?.close();
-      const why = e instanceof Error ? e.message : String(e);
-      throw new DataFileError(file, `cannot be used: ${why}`);
-    }
+    const db = openCheckedSqlite(file, SCHEMA, {
+      emptyProblem: 'is empty (0 bytes), which no store ever leaves behind',
+      fail: (problem) => new DataFileError(file, problem),
+    });
     this.db = db;
     this.file = onDisk ? file : '';
     this.nowMicros = options.nowMicros ?? (() => Date.now() * 1000);

@@ -87,41 +87,34 @@ export class Registry {
     return docs;
   }
 
-  /** Starts a watch and sends its first snapshot (or a targetError). */
-  listen(owner: WatchOwner, id: number, target: Target): void {
-    const watches = this.byOwner.get(owner) ?? new Map<number, Watch>();
+  /** Throws a StoreError when watch `id` is taken or its connection or account holds its fill. */
+  private checkRoomFor(watches: Map<number, Watch>, id: number, uid: string | null): void {
     if (watches.has(id)) {
-      owner.send({
-        t: 'targetError',
-        id,
-        code: 'already-exists',
-        message: `Watch ${id} already exists on this connection`,
-      });
-      return;
+      throw new StoreError('already-exists', `Watch ${id} already exists on this connection`);
     }
     if (watches.size >= this.maxListensPerOwner) {
       // Every write pays for the watches of its collection: one connection may not hold many.
-      owner.send({
-        t: 'targetError',
-        id,
-        code: 'resource-exhausted',
-        message: `A connection may hold at most ${this.maxListensPerOwner} live queries`,
-      });
-      return;
+      throw new StoreError(
+        'resource-exhausted',
+        `A connection may hold at most ${this.maxListensPerOwner} live queries`,
+      );
     }
-    const uid = owner.auth()?.uid ?? null;
     if (uid !== null && (this.byAccount.get(uid) ?? 0) >= this.maxListensPerAccount) {
       // The same cost, spread over many connections of one account.
-      owner.send({
-        t: 'targetError',
-        id,
-        code: 'resource-exhausted',
-        message: `An account may hold at most ${this.maxListensPerAccount} live queries`,
-      });
-      return;
+      throw new StoreError(
+        'resource-exhausted',
+        `An account may hold at most ${this.maxListensPerAccount} live queries`,
+      );
     }
+  }
+
+  /** Starts a watch and sends its first snapshot (or a targetError). */
+  listen(owner: WatchOwner, id: number, target: Target): void {
+    const watches = this.byOwner.get(owner) ?? new Map<number, Watch>();
+    const uid = owner.auth()?.uid ?? null;
     let docs: StoredDoc[];
     try {
+      this.checkRoomFor(watches, id, uid);
       docs = this.read(target, owner.auth());
     } catch (e) {
       owner.send(targetError(id, e));
