@@ -4,20 +4,14 @@ import { chatIdFor } from '../src/ui/chat_rules';
 import { closePhones, openPhones, storeAs } from './support';
 import { top } from './auth_support';
 import { allowMicrophone, createRoomThroughUi, roomCard, roomTitle } from './rooms_support';
-import { openProfileTab, signInThroughUi, userWithProfile } from './settings_support';
+import {
+  openMessagesTab,
+  openProfileTab,
+  peopleRow,
+  signInThroughUi,
+  userWithProfile,
+} from './settings_support';
 import type { TestUser } from './support';
-
-async function openMessagesTab(page: Page) {
-  await page.getByRole('button', { name: 'मैसेज', exact: true }).click();
-  await expect(page.locator('[data-home-tab="1"]')).toBeVisible();
-}
-
-function peopleRow(page: Page, name: string) {
-  return page
-    .locator('[data-home-tab="1"]')
-    .getByRole('region', { name: 'सभी यूज़र' })
-    .getByRole('button', { name });
-}
 
 /** `from` writes straight into the chat with `to`, as a phone would. */
 async function writeChat(from: TestUser, to: TestUser, text: string): Promise<void> {
