@@ -3,21 +3,15 @@ import { FieldValue } from '../docstore/core/types';
 import { chatIdFor } from '../src/ui/chat_rules';
 import { closePhones, openPhones, storeAs } from './support';
 import { top } from './auth_support';
-import { allowMicrophone, createRoomThroughUi, roomCard, roomTitle } from './rooms_support';
-import { openProfileTab, signInThroughUi, userWithProfile } from './settings_support';
+import { allowMicrophone, roomTitle, enterRoomThroughUi, hostRoomThroughUi } from './rooms_support';
+import {
+  openMessagesTab,
+  openProfileTab,
+  peopleRow,
+  signInThroughUi,
+  userWithProfile,
+} from './settings_support';
 import type { TestUser } from './support';
-
-async function openMessagesTab(page: Page) {
-  await page.getByRole('button', { name: 'मैसेज', exact: true }).click();
-  await expect(page.locator('[data-home-tab="1"]')).toBeVisible();
-}
-
-function peopleRow(page: Page, name: string) {
-  return page
-    .locator('[data-home-tab="1"]')
-    .getByRole('region', { name: 'सभी यूज़र' })
-    .getByRole('button', { name });
-}
 
 /** `from` writes straight into the chat with `to`, as a phone would. */
 async function writeChat(from: TestUser, to: TestUser, text: string): Promise<void> {
@@ -99,12 +93,9 @@ test('in a room, the blocker no longer receives the blocked member’s messages'
   await allowMicrophone(phones);
   try {
     const [hostPage, memberPage] = phones.map((phone) => phone.page);
-    await signInThroughUi(hostPage, host);
     const name = `Meera block ${Date.now()}`;
-    await createRoomThroughUi(hostPage, name);
-    await expect(roomTitle(hostPage)).toHaveText(name);
-    await signInThroughUi(memberPage, member);
-    await roomCard(memberPage, name).click();
+    await hostRoomThroughUi(hostPage, host, name);
+    await enterRoomThroughUi(memberPage, member, name);
     await expect(roomTitle(memberPage)).toHaveText(name);
 
     const log = (page: Page) => top(page).getByRole('log', { name: 'रूम के मैसेज' });

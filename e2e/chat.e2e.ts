@@ -1,23 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { FieldValue } from '../docstore/core/types';
 import { chatIdFor } from '../src/ui/chat_rules';
 import { closePhones, openPhones, storeAs } from './support';
-import { signInThroughUi, userWithProfile } from './settings_support';
+import { openMessagesTab, peopleRow, signInThroughUi, userWithProfile } from './settings_support';
 import { top } from './auth_support';
 import { holdableWrites } from './support/held_writes';
-
-async function openMessagesTab(page: Page) {
-  await page.getByRole('button', { name: 'मैसेज', exact: true }).click();
-  await expect(page.locator('[data-home-tab="1"]')).toBeVisible();
-}
-
-/** The people list's row of the user called `name`. */
-function row(page: Page, name: string) {
-  return page
-    .locator('[data-home-tab="1"]')
-    .getByRole('region', { name: 'सभी यूज़र' })
-    .getByRole('button', { name });
-}
 
 test('two users see each other online and chat in both directions, live', async ({ browser }) => {
   const stamp = Date.now().toString(36);
@@ -40,12 +27,12 @@ test('two users see each other online and chat in both directions, live', async 
       await expect(
         tab.getByTestId('online-strip').getByRole('button', { name: other }),
       ).toBeVisible();
-      await expect(row(page, other)).toContainText('ऑनलाइन');
-      await expect(row(page, self)).toHaveCount(0);
+      await expect(peopleRow(page, other)).toContainText('ऑनलाइन');
+      await expect(peopleRow(page, self)).toHaveCount(0);
     }
 
     // Asha writes first; spaces around the text are not stored.
-    await row(a.page, `Bilal${stamp}`).click();
+    await peopleRow(a.page, `Bilal${stamp}`).click();
     const chatA = top(a.page);
     await expect(chatA.getByRole('heading', { name: `Bilal${stamp}` })).toBeVisible();
     await expect(chatA.getByText('अभी कोई मैसेज नहीं है')).toBeVisible();
@@ -117,7 +104,7 @@ test('a chat shows the 100 newest messages, newest at the bottom', async ({ page
 
   await signInThroughUi(page, reader);
   await openMessagesTab(page);
-  await row(page, `Writer${stamp}`).click();
+  await peopleRow(page, `Writer${stamp}`).click();
   const shown = top(page).locator('[data-message="theirs"]');
   await expect(shown).toHaveCount(100);
   // The list runs newest first from the bottom up: the oldest message is left out.
@@ -149,7 +136,7 @@ test('conversations list the last message and unread count; bubbles say pending 
     await openMessagesTab(aPage);
     await openMessagesTab(b.page);
 
-    await row(aPage, `Bilal${stamp}`).click();
+    await peopleRow(aPage, `Bilal${stamp}`).click();
     const chatA = top(aPage);
     const input = chatA.getByRole('textbox', { name: 'मैसेज लिखो' });
     await input.fill('Namaste');
@@ -165,7 +152,7 @@ test('conversations list the last message and unread count; bubbles say pending 
     await expect(conversation).toContainText('Namaste');
     await expect(conversation.getByLabel('नहीं पढ़े: 1')).toBeVisible();
     // Asha is listed with her conversation, not again among everybody.
-    await expect(row(b.page, `Asha${stamp}`)).toHaveCount(0);
+    await expect(peopleRow(b.page, `Asha${stamp}`)).toHaveCount(0);
 
     // The connection stalls: the next message waits, marked pending, until the store has it.
     writes.hold();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { top } from './auth_support';
 import {
+  choose,
   deskPhone,
   message,
   notificationsOn,
@@ -9,11 +10,6 @@ import {
   uidOf,
 } from './desk_support';
 import { closePhones, openPhones, uniqueEmail } from './support';
-
-async function choose(page: Page, dropdown: string, entry: string): Promise<void> {
-  await top(page).getByRole('combobox', { name: dropdown }).click();
-  await page.getByRole('option', { name: entry, exact: true }).click();
-}
 
 const card = (page: Page, text: string | RegExp) =>
   top(page).getByRole('listitem').filter({ hasText: text });

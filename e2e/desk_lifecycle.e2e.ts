@@ -6,6 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { top } from './auth_support';
 import {
+  choose,
   expectHome,
   message,
   notifyingPhone,
@@ -32,11 +33,6 @@ async function signUpFromChoice(
   await openDeskFromChoice(page);
   await submitSignUp(page, who);
   await expectHome(page, who.role);
-}
-
-async function choose(page: Page, dropdown: string, entry: string): Promise<void> {
-  await top(page).getByRole('combobox', { name: dropdown }).click();
-  await page.getByRole('option', { name: entry, exact: true }).click();
 }
 
 const card = (page: Page, text: string | RegExp) =>

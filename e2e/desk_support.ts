@@ -42,7 +42,8 @@ export async function enterDesk(page: Page): Promise<void> {
 
 export type Role = 'User' | 'Officer' | 'Admin';
 
-async function choose(page: Page, dropdown: string, entry: string): Promise<void> {
+/** Picks `entry` in the desk form's dropdown labelled `dropdown`. */
+export async function choose(page: Page, dropdown: string, entry: string): Promise<void> {
   await top(page).getByRole('combobox', { name: dropdown }).click();
   await page.getByRole('option', { name: entry, exact: true }).click();
 }

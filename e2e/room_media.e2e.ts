@@ -16,10 +16,11 @@ import {
 } from './support';
 import {
   allowMicrophone,
-  createRoomThroughUi,
   roomCard,
   roomTitle,
   statusPill,
+  enterRoomThroughUi,
+  hostRoomThroughUi,
 } from './rooms_support';
 import { signInThroughUi, userWithProfile } from './settings_support';
 
@@ -112,16 +113,13 @@ test('entries are announced in every open copy of a room, and ordinary users ent
   await allowMicrophone(phones);
   try {
     const [hostPage, plainPage, staffPage, fanPage] = phones.map((p) => p.page);
-    await signInThroughUi(hostPage, host);
     const name = `Entries ${Date.now()}`;
-    await createRoomThroughUi(hostPage, name);
-    await expect(roomTitle(hostPage)).toHaveText(name);
+    await hostRoomThroughUi(hostPage, host, name);
     // An ordinary host writes no entry.
     await hostPage.waitForTimeout(1000);
     expect(await entriesOf(host, roomId)).toEqual([]);
 
-    await signInThroughUi(plainPage, plain);
-    await roomCard(plainPage, name).click();
+    await enterRoomThroughUi(plainPage, plain, name);
     await expect(roomTitle(plainPage)).toHaveText(name);
     await plainPage.waitForTimeout(1000);
     expect(await entriesOf(host, roomId)).toEqual([]);
@@ -161,8 +159,7 @@ test('entries are announced in every open copy of a room, and ordinary users ent
     }
 
     // A running entry effect announces its user in the effect's colours.
-    await signInThroughUi(fanPage, fan);
-    await roomCard(fanPage, name).click();
+    await enterRoomThroughUi(fanPage, fan, name);
     for (const page of [hostPage, plainPage, staffPage, fanPage]) {
       await expect(banner(page)).toHaveText('Mina आ गए ✨');
       await expect(banner(page)).toHaveAttribute('data-glow', '#FF5252');
@@ -200,10 +197,8 @@ test('seats, frames, the gallery and the background in every copy of a room', as
   await mergeDoc(staff, `users/${host.uid}`, { frame: 'ring_gold', frameUntil: tomorrow() });
   const listener = await userWithProfile('medialistener', { name: 'Asha' });
   try {
-    await signInThroughUi(hostPage, host);
     const name = `Media ${Date.now()}`;
-    await createRoomThroughUi(hostPage, name);
-    await expect(roomTitle(hostPage)).toHaveText(name);
+    await hostRoomThroughUi(hostPage, host, name);
 
     // The host's seat: the photo inside the gold ring; an empty seat: chair, number, caption.
     const hostAvatar = seat(hostPage, 0).getByTestId('seat-avatar');
@@ -223,8 +218,7 @@ test('seats, frames, the gallery and the background in every copy of a room', as
     expect(avatarBox?.width).toBeCloseTo(48, 0);
     expect(ringBox?.width).toBeCloseTo(61.44, 0);
 
-    await signInThroughUi(listenerPage, listener);
-    await roomCard(listenerPage, name).click();
+    await enterRoomThroughUi(listenerPage, listener, name);
     await expect(roomTitle(listenerPage)).toHaveText(name);
     await expect(seat(listenerPage, 0).locator('[data-frame="ring"] img')).toBeVisible();
     // The listener sees the gallery, empty and without the add button.
@@ -263,8 +257,7 @@ test('seats, frames, the gallery and the background in every copy of a room', as
     await listenerPage.keyboard.press('Escape');
 
     // An owner sets a background: every copy shows it; removed, the gradient is back.
-    await signInThroughUi(staffPage, staff);
-    await roomCard(staffPage, name).click();
+    await enterRoomThroughUi(staffPage, staff, name);
     await expect(roomTitle(staffPage)).toHaveText(name);
     await top(staffPage).getByRole('button', { name: 'खाली सीट 2' }).click();
     await expect(seat(hostPage, 1)).toHaveAttribute('data-seat-user', staff.uid);
@@ -291,8 +284,7 @@ test('seats, frames, the gallery and the background in every copy of a room', as
       entryFx: 'fx_gold',
       entryFxUntil: tomorrow(),
     });
-    await signInThroughUi(fanPage, fan);
-    await roomCard(fanPage, name).click();
+    await enterRoomThroughUi(fanPage, fan, name);
     await top(fanPage).getByRole('button', { name: 'खाली सीट 3' }).click();
     await expect(seat(hostPage, 2).locator('[data-frame="ring"]')).toBeVisible();
     await expect(banner(hostPage)).toHaveText('Kabir आ गए ✨');

@@ -1,8 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { closePhones, openPhones } from './support';
 import { message, top } from './auth_support';
-import { allowMicrophone, createRoomThroughUi, roomCard, roomTitle } from './rooms_support';
-import { signInThroughUi, userWithProfile } from './settings_support';
+import {
+  allowMicrophone,
+  roomCard,
+  roomTitle,
+  enterRoomThroughUi,
+  hostRoomThroughUi,
+} from './rooms_support';
+import { userWithProfile } from './settings_support';
 
 async function openMembers(page: Page) {
   await top(page).getByRole('button', { name: /^सदस्य/ }).click();
@@ -19,13 +25,10 @@ test('the host mutes a speaker until allowed, removes them for an hour, and only
   await allowMicrophone(phones);
   try {
     const [hostPage, speakerPage] = phones.map((phone) => phone.page);
-    await signInThroughUi(hostPage, host);
     const name = `Meera moderation ${Date.now()}`;
-    await createRoomThroughUi(hostPage, name);
-    await expect(roomTitle(hostPage)).toHaveText(name);
+    await hostRoomThroughUi(hostPage, host, name);
 
-    await signInThroughUi(speakerPage, speaker);
-    await roomCard(speakerPage, name).click();
+    await enterRoomThroughUi(speakerPage, speaker, name);
     await top(speakerPage).getByRole('button', { name: 'खाली सीट 3' }).click();
     const speakerSeat = top(hostPage).locator('[data-seat="2"]');
     await expect(speakerSeat).toHaveAttribute('data-seat-user', speaker.uid);

@@ -3,7 +3,8 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { top } from './auth_support';
-import type { Phone } from './support';
+import type { Phone, TestUser } from './support';
+import { signInThroughUi } from './settings_support';
 
 /** These phones' users let the app use the microphone (the kit asks before seating anyone). */
 export async function allowMicrophone(phones: readonly Phone[]): Promise<void> {
@@ -44,4 +45,17 @@ export function followHeart(page: Page) {
 
 export function statusPill(page: Page) {
   return top(page).getByTestId('status-pill');
+}
+
+/** `host` signs in on `page` and opens a new room called `name`, arriving in it. */
+export async function hostRoomThroughUi(page: Page, host: TestUser, name: string): Promise<void> {
+  await signInThroughUi(page, host);
+  await createRoomThroughUi(page, name);
+  await expect(roomTitle(page)).toHaveText(name);
+}
+
+/** `user` signs in on `page` and taps the directory card of the room called `name`. */
+export async function enterRoomThroughUi(page: Page, user: TestUser, name: string): Promise<void> {
+  await signInThroughUi(page, user);
+  await roomCard(page, name).click();
 }

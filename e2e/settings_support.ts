@@ -81,3 +81,17 @@ export async function signInThroughUi(page: Page, user: TestUser): Promise<void>
 export async function openProfileTab(page: Page): Promise<void> {
   await homeScreen(page).click();
 }
+
+/** Opens the home screen's messages tab. */
+export async function openMessagesTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'मैसेज', exact: true }).click();
+  await expect(page.locator('[data-home-tab="1"]')).toBeVisible();
+}
+
+/** The messages tab's people-list row of the user called `name`. */
+export function peopleRow(page: Page, name: string) {
+  return page
+    .locator('[data-home-tab="1"]')
+    .getByRole('region', { name: 'सभी यूज़र' })
+    .getByRole('button', { name });
+}

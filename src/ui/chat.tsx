@@ -1,5 +1,5 @@
 import { Box, Divider, GlobalStyles, List, Typography, type Theme } from '@mui/material';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { appNavigator, type Navigator } from '../app/navigator';
 import { ScreenFrame } from '../app/screen_frame';
 import { colors } from '../app/theme';
@@ -242,6 +242,23 @@ const CHAT_ICON = (
   </svg>
 );
 
+/** The start of a people or conversation row: the photo, the name and, below it, `children`. */
+function RowPerson(props: { avatar: DocumentData; online: boolean; children: ReactNode }) {
+  return (
+    <>
+      <span className="people-row-avatar">
+        <UserAvatar data={props.avatar} radius={22} online={props.online} />
+      </span>
+      <span className="people-row-text">
+        <span className="people-row-name" dir="auto">
+          {_nameOf(props.avatar)}
+        </span>
+        {props.children}
+      </span>
+    </>
+  );
+}
+
 const PersonRow = memo(function PersonRow(person: PersonProps) {
   const avatar = avatarData(person);
   return (
@@ -251,17 +268,11 @@ const PersonRow = memo(function PersonRow(person: PersonProps) {
       data-user={person.uid}
       onClick={() => openPerson(person)}
     >
-      <span className="people-row-avatar">
-        <UserAvatar data={avatar} radius={22} online={person.online} />
-      </span>
-      <span className="people-row-text">
-        <span className="people-row-name" dir="auto">
-          {_nameOf(avatar)}
-        </span>
+      <RowPerson avatar={avatar} online={person.online}>
         <span className="people-row-presence" data-online={person.online || undefined}>
           {person.online ? tr('online') : tr('offline')}
         </span>
-      </span>
+      </RowPerson>
       {CHAT_ICON}
     </button>
   );
@@ -300,17 +311,11 @@ const ConversationRow = memo(function ConversationRow(props: ConversationProps) 
       data-conversation={props.uid}
       onClick={() => openPerson(person)}
     >
-      <span className="people-row-avatar">
-        <UserAvatar data={avatar} radius={22} online={props.online} />
-      </span>
-      <span className="people-row-text">
-        <span className="people-row-name" dir="auto">
-          {_nameOf(avatar)}
-        </span>
+      <RowPerson avatar={avatar} online={props.online}>
         <span className="people-row-presence people-row-last" dir="auto">
           {props.lastFrom === props.me ? `${tr('you_prefix')}${text}` : text}
         </span>
-      </span>
+      </RowPerson>
       <span className="people-row-end">
         <span data-conversation-time>{conversationTime(props.lastAt, props.now, lang)}</span>
         {badge !== null && (

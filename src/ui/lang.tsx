@@ -113,11 +113,20 @@ const sameTheme = (outer: Theme) => outer;
  */
 export function LangScope({ children }: { children: ReactNode }) {
   const lang = useAppLang();
-  const rtl = isRtl(lang);
   const scope = (
+    <Directed key={lang} lang={lang}>
+      {children}
+    </Directed>
+  );
+  return isRtl(lang) ? <CacheProvider value={rtlCache}>{scope}</CacheProvider> : scope;
+}
+
+/** The theme, direction and font of `lang` around `children`: shared by both scopes. */
+function Directed({ lang, children }: { lang: LangCode; children: ReactNode }) {
+  const rtl = isRtl(lang);
+  return (
     <ThemeProvider theme={rtl ? urduTheme : sameTheme}>
       <div
-        key={lang}
         lang={lang}
         dir={rtl ? 'rtl' : 'ltr'}
         data-lang-scope={lang}
@@ -127,7 +136,6 @@ export function LangScope({ children }: { children: ReactNode }) {
       </div>
     </ThemeProvider>
   );
-  return rtl ? <CacheProvider value={rtlCache}>{scope}</CacheProvider> : scope;
 }
 
 // The same tree shape in both directions, so switching never remounts what is inside.
@@ -140,19 +148,9 @@ const ltrCache = createCache({ key: 'mui' });
  */
 export function LangDirection({ children }: { children: ReactNode }) {
   const lang = useAppLang();
-  const rtl = isRtl(lang);
   return (
-    <CacheProvider value={rtl ? rtlCache : ltrCache}>
-      <ThemeProvider theme={rtl ? urduTheme : sameTheme}>
-        <div
-          lang={lang}
-          dir={rtl ? 'rtl' : 'ltr'}
-          data-lang-scope={lang}
-          style={{ display: 'contents', fontFamily: rtl ? URDU_FONT : undefined }}
-        >
-          {children}
-        </div>
-      </ThemeProvider>
+    <CacheProvider value={isRtl(lang) ? rtlCache : ltrCache}>
+      <Directed lang={lang}>{children}</Directed>
     </CacheProvider>
   );
 }

@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { messages } from '../../app/messages';
+import { useTask } from '../../app/use_task';
 import { limitRemark, REMARKS_MAX, remarkLength, validateRemark } from '../complaint_display';
 import { DEEP_PURPLE, DeskTheme } from './desk_ui';
 
@@ -36,7 +37,14 @@ export function RemarkDialog(props: {
 }) {
   const [text, setText] = useState(props.initial);
   const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
+  const send = useTask((remark: string) => props.submit(remark), {
+    done: () => {
+      props.close();
+      messages.show('Remarks saved.');
+    },
+    // The dialog stays, with the text, so the remark can be sent again.
+    failed: (failure) => setError(failure instanceof Error ? failure.message : String(failure)),
+  });
 
   function change(value: string) {
     const limited = limitRemark(value);
@@ -44,21 +52,11 @@ export function RemarkDialog(props: {
     props.onText(limited);
   }
 
-  async function submit() {
+  function submit() {
     const problem = validateRemark(text);
     setError(problem);
     if (problem) return;
-    setSending(true);
-    try {
-      await props.submit(text.trim());
-      props.close();
-      messages.show('Remarks saved.');
-    } catch (failure) {
-      // The dialog stays, with the text, so the remark can be sent again.
-      setError(failure instanceof Error ? failure.message : String(failure));
-    } finally {
-      setSending(false);
-    }
+    void send.run(text.trim());
   }
 
   return (
@@ -107,8 +105,8 @@ export function RemarkDialog(props: {
         <Button onClick={props.close}>Cancel</Button>
         <Button
           variant="contained"
-          disabled={sending}
-          onClick={() => void submit()}
+          disabled={send.busy}
+          onClick={submit}
           sx={{ bgcolor: DEEP_PURPLE, color: 'white' }}
         >
           Submit
