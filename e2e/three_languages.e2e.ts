@@ -87,6 +87,17 @@ for (const lang of ['hi', 'en', 'ur'] as const) {
     await expect(shop.getByText(t.item_ring_gold)).toBeVisible();
     expect(await foreignWords(shop, lang)).toEqual([]);
 
+    // The buy sheet is drawn above the screens, and still in the app's language and direction.
+    await shop.getByText(t.item_ring_gold).click();
+    const sheet = page.locator('.MuiDrawer-paper');
+    await expect(sheet.locator('[data-lang-scope]').first()).toHaveAttribute(
+      'dir',
+      lang === 'ur' ? 'rtl' : 'ltr',
+    );
+    expect(await foreignWords(sheet, lang)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
     await shop.getByRole('button', { name: t.my_orders }).click();
     const orders = top(page);
     await expect(orders.getByRole('listitem')).toContainText(t.order_pending);

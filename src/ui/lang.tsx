@@ -16,7 +16,13 @@ import { CacheProvider } from '@emotion/react';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { prefixer } from 'stylis';
-import { showDialog } from '../app/overlays';
+import {
+  showBottomSheet,
+  showDialog,
+  type BottomSheetOptions,
+  type Close,
+  type DialogOptions,
+} from '../app/overlays';
 import { colors } from '../app/theme';
 import { currentAccount } from '../platform/auth';
 import { readUserDoc, saveLangChoice } from './profile_data';
@@ -156,6 +162,25 @@ export function LangDirection({ children }: { children: ReactNode }) {
 }
 
 /**
+ * A dialog of the social app, drawn in the app's language, direction and font: the shell draws
+ * dialogs above every screen, outside the screens' language scopes, so each is wrapped here.
+ */
+export function showLangDialog<T = unknown>(
+  render: (close: Close<T>) => ReactNode,
+  options?: DialogOptions,
+): Promise<T | undefined> {
+  return showDialog<T>((close) => <LangDirection>{render(close)}</LangDirection>, options);
+}
+
+/** A bottom sheet of the social app, in the app's language; otherwise like `showLangDialog`. */
+export function showLangSheet<T = unknown>(
+  render: (close: Close<T>) => ReactNode,
+  options?: BottomSheetOptions,
+): Promise<T | undefined> {
+  return showBottomSheet<T>((close) => <LangDirection>{render(close)}</LangDirection>, options);
+}
+
+/**
  * Restores the signed-in user's stored language. Anything but one of the three codes, a
  * missing document or a failed read leaves the language as it is, without a word.
  */
@@ -191,7 +216,7 @@ export async function _saveLang(code: LangCode): Promise<void> {
  * dismissing changes nothing. Resolves when the dialog has closed.
  */
 export async function _pickLanguage(): Promise<void> {
-  const code = await showDialog<LangCode>((close) => <LanguagePicker choose={close} />);
+  const code = await showLangDialog<LangCode>((close) => <LanguagePicker choose={close} />);
   if (code) void _saveLang(code);
 }
 

@@ -22,12 +22,12 @@ import { useState, type ComponentType, type ReactNode } from 'react';
 import { messages as appMessages, type Messages } from '../../app/messages';
 import { useMessages } from '../../app/messages';
 import { useNavigator, type Navigator } from '../../app/navigator';
-import { showDialog, type Close } from '../../app/overlays';
+import { type Close } from '../../app/overlays';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
 import type { AuthService } from '../../service/auth_service';
 import { useAuthService } from '../shared/use_auth_service';
-import { LangScope, _pickLanguage, appLang, languageNames, tr } from '../lang';
+import { LangScope, _pickLanguage, appLang, languageNames, tr, showLangDialog } from '../lang';
 import { showFailure, snackbarHandler } from '../shared/snackbar_handler';
 import { sendComplaint } from './feedback_data';
 import { screenFailureText } from '../shared/failure_text';
@@ -178,7 +178,7 @@ async function signOut(service: AuthService, messages: Messages, navigator: Navi
  * reported as queued (it will be stored once the connection is back, so it is not an error).
  */
 export async function _showComplaintDialog(messages: Messages = appMessages): Promise<void> {
-  const text = await showDialog<string>((close) => <ComplaintDialog close={close} />);
+  const text = await showLangDialog<string>((close) => <ComplaintDialog close={close} />);
   if (text === undefined) return;
   // Read when sending, not when drawing: the dialog can outlive a sign-out.
   const account = currentAccount();

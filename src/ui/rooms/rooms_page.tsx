@@ -21,13 +21,13 @@ import {
 import { useState, type ReactNode } from 'react';
 import { useMessages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
-import { showDialog, type Close } from '../../app/overlays';
+import { type Close } from '../../app/overlays';
 import { useTask } from '../../app/use_task';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount, type AuthAccount } from '../../platform/auth';
 import { confirmOrQueued } from '../shared/queued_write';
 import { showFailure } from '../shared/snackbar_handler';
-import { LangScope, tr, trWith, useAppLang } from '../lang';
+import { LangScope, tr, trWith, useAppLang, showLangDialog } from '../lang';
 import { screenFailureText } from '../shared/failure_text';
 import { directoryOrder } from './directory_order';
 import {
@@ -96,7 +96,7 @@ export function RoomsPage() {
   });
 
   const _showCreateDialog = async () => {
-    const answer = await showDialog<{ name: string; tag: string }>((close) => (
+    const answer = await showLangDialog<{ name: string; tag: string }>((close) => (
       <NewRoomDialog close={close} />
     ));
     if (answer) await create.run(currentAccount(), answer.name, answer.tag);
@@ -105,7 +105,7 @@ export function RoomsPage() {
   const _closeMyRoom = async () => {
     const account = currentAccount();
     if (!account) return;
-    const yes = await showDialog<boolean>((close) => <CloseRoomDialog close={close} />);
+    const yes = await showLangDialog<boolean>((close) => <CloseRoomDialog close={close} />);
     if (yes !== true) return;
     try {
       await deleteRoom(roomIdFor(account.uid));

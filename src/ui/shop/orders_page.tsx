@@ -13,8 +13,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { showDialog, type Close as CloseWith } from '../../app/overlays';
-import { LangScope, liveTexts, tr, trWith } from '../lang';
+import { type Close as CloseWith } from '../../app/overlays';
+import { LangScope, liveTexts, tr, trWith, showLangDialog } from '../lang';
 import { shownItemName } from './shop_texts';
 import { showFailure } from '../shared/snackbar_handler';
 import { holdRejection, UNDO_MS, useHeldRejections } from './held_rejections';
@@ -149,7 +149,7 @@ async function _approve(order: QueryDocumentSnapshot): Promise<void> {
  * message, then written. A refused or failed write is reported instead of silently staying.
  */
 async function _reject(orderId: string): Promise<void> {
-  const yes = await showDialog<boolean>((close) => <RejectDialog close={close} />);
+  const yes = await showLangDialog<boolean>((close) => <RejectDialog close={close} />);
   if (!yes) return;
   const undo = holdRejection(
     orderId,

@@ -2,11 +2,10 @@ import Person from '@mui/icons-material/Person';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { useNavigator } from '../../app/navigator';
-import { showBottomSheet } from '../../app/overlays';
 import { RingFrame } from '../frame';
 import { shopItems, type ShopItem } from '../fx';
 import { PlainTitledPage } from '../homepage';
-import { LangScope, tr } from '../lang';
+import { LangScope, tr, showLangSheet } from '../lang';
 import { itemName } from './shop_texts';
 import { BuySheet } from './buy_sheet';
 
@@ -77,7 +76,7 @@ function _grid(items: readonly ShopItem[]) {
 export function ItemCard({ item }: { item: ShopItem }) {
   return (
     <ButtonBase
-      onClick={() => void showBottomSheet((close) => <BuySheet item={item} close={close} />)}
+      onClick={() => void showLangSheet((close) => <BuySheet item={item} close={close} />)}
       data-item={item.id}
       sx={{
         width: '100%',

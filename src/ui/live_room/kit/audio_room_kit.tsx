@@ -21,7 +21,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessages } from '../../../app/messages';
-import { showBottomSheet } from '../../../app/overlays';
+import { showLangSheet } from '../../lang';
 import {
   ConnectionState,
   type AudioRoomEngine,
@@ -170,7 +170,7 @@ function KitRoom({
   const manage = (userId: string) => {
     const member = state.members.find((m) => m.userId === userId);
     if (!member) return;
-    void showBottomSheet(() => (
+    void showLangSheet(() => (
       <MemberList session={session} config={config} staff={staff} run={run} />
     ));
   };
@@ -439,7 +439,7 @@ function BarButton({
             count > 0 ? `${kitTexts.members} · ${kitTexts.requests(count)}` : kitTexts.members
           }
           onClick={() =>
-            void showBottomSheet(() => (
+            void showLangSheet(() => (
               <MemberList session={session} config={config} staff={staff} run={run} />
             ))
           }

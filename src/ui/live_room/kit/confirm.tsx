@@ -5,7 +5,7 @@ import {
   DialogContentText,
   DialogTitle,
 } from '@mui/material';
-import { showDialog } from '../../../app/overlays';
+import { showLangDialog } from '../../lang';
 import { kitTexts } from './texts';
 
 type KitText = {
@@ -21,7 +21,7 @@ export async function confirmInKit(texts: {
   body: KitText;
   yes: KitText;
 }): Promise<boolean> {
-  const yes = await showDialog<boolean>((close) => (
+  const yes = await showLangDialog<boolean>((close) => (
     <>
       <DialogTitle>{kitTexts[texts.title]}</DialogTitle>
       <DialogContent>

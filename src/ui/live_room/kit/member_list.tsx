@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, Button, Divider, List, ListItem, ListItemText, Typography } from '@mui/material';
-import { showDialog } from '../../../app/overlays';
+import { showLangDialog } from '../../lang';
 import {
   BAN_DURATIONS,
   type AudioRoomSession,
@@ -157,7 +157,7 @@ function mutedOf(state: ReturnType<typeof useSessionState>, member: RoomMember):
 /** Asks how long the member stays out; undefined when the moderator changed their mind. */
 function askBanDuration(label: ReactNode): Promise<BanDuration | undefined> {
   const durations = Object.keys(BAN_DURATIONS) as BanDuration[];
-  return showDialog<BanDuration>((close) => (
+  return showLangDialog<BanDuration>((close) => (
     <Box sx={{ p: 2 }} role="group" aria-label={kitTexts.removeMember}>
       <Typography sx={{ mb: 1.5 }}>{kitTexts.removeFor}</Typography>
       <Typography sx={{ mb: 1.5, fontWeight: 700 }}>{label}</Typography>

@@ -1,5 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
-import { showBottomSheet } from '../../../app/overlays';
+import { showLangSheet } from '../../lang';
 import type { AudioRoomSession } from '../../../platform/audio_room/types';
 import type { KitConfig } from './config';
 import { confirmInKit } from './confirm';
@@ -15,7 +15,7 @@ export function openOwnSheet(
   config: KitConfig,
   run: (action: () => Promise<void>) => void,
 ): void {
-  void showBottomSheet<void>((close) => (
+  void showLangSheet<void>((close) => (
     <OwnSheet
       session={session}
       config={config}

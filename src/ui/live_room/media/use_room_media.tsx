@@ -10,7 +10,8 @@ import HideImage from '@mui/icons-material/HideImage';
 import { ButtonBase, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { useIsMounted } from '../../../app/use_is_mounted';
-import { showBottomSheet, type Close } from '../../../app/overlays';
+import { showLangSheet } from '../../lang';
+import { type Close } from '../../../app/overlays';
 import { pickImage } from '../../../platform/image_picker';
 import { pickAudioFiles } from './audio_file_picker';
 import { GallerySheet } from './gallery_sheet';
@@ -91,7 +92,7 @@ export function useRoomMedia(options: RoomMediaOptions) {
 
   const _openMusicMenu = async () => {
     const withStop = playing.current;
-    const choice = await showBottomSheet<'pick' | 'stop'>((close: Close<'pick' | 'stop'>) => (
+    const choice = await showLangSheet<'pick' | 'stop'>((close: Close<'pick' | 'stop'>) => (
       <List aria-label={mediaTexts.music}>
         <MenuEntry
           icon={<LibraryMusic />}
@@ -113,14 +114,14 @@ export function useRoomMedia(options: RoomMediaOptions) {
 
   const _openGallery = () => {
     const canAdd = latest.current.isRoomOwner || latest.current.myRole !== undefined;
-    void showBottomSheet(
+    void showLangSheet(
       () => <GallerySheet roomId={roomId} canAdd={canAdd} onAdd={() => void _addPhotoHere()} />,
       { height: Math.round(window.innerHeight * 0.55) },
     );
   };
 
   const _openBgMenu = async () => {
-    const choice = await showBottomSheet<'set' | 'remove'>((close) => (
+    const choice = await showLangSheet<'set' | 'remove'>((close) => (
       <List>
         <MenuEntry
           icon={<Wallpaper />}
