@@ -19,6 +19,7 @@ import { createDocServer, type DocServer } from '../docstore/server/server';
 import { attachWebSocket } from '../docstore/server/ws';
 import { mountAudioRooms } from './audio';
 import { hasBlockedIn, profileNameIn } from './audio/profile_name';
+import { engineStatusStore } from './audio/summary';
 import {
   admitUpgrade,
   createCloudAuth,
@@ -250,6 +251,12 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     hasBlocked: documents
       ? (viewer, sender) => documents.hasBlocked(viewer, sender)
       : (viewer, sender) => hasBlockedIn(engine, viewer, sender),
+    roomStatus:
+      documents?.roomStatus ??
+      engineStatusStore({
+        collection: (collection) => engine.collection(collection),
+        commitAsServer: (writes) => docServer.commitAsServer(writes),
+      }),
     originAllowed: auth.originAllowed,
     log,
   });

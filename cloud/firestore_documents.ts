@@ -7,6 +7,8 @@
  */
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { ROOM_STATUS_COLLECTION, roomStatusPath } from '../src/model/audio_room';
+import { statusDocument, type RoomStatusStore } from './audio/summary';
 import { COMPLAINT_FORMS } from './provision';
 
 export interface CloudDocuments {
@@ -18,6 +20,8 @@ export interface CloudDocuments {
   profileName(uid: string): string | null;
   /** `viewer` blocked `sender` (`users/{viewer}/blocked/{sender}`), kept current by a watch. */
   hasBlocked(viewer: string, sender: string): boolean;
+  /** The voice rooms' summaries for the directory (`roomStatus/{roomId}`). */
+  roomStatus: RoomStatusStore;
   close(): Promise<void>;
 }
 
@@ -87,6 +91,21 @@ export async function firestoreEmulatorDocuments(options: {
     },
     profileName: (uid) => names.get(uid) ?? null,
     hasBlocked: (viewer, sender) => blocks.has(`${viewer}/${sender}`),
+    roomStatus: {
+      write: async (roomId, summary) => {
+        const ref = firestore.doc(roomStatusPath(roomId));
+        if (summary === null) await ref.delete();
+        else await ref.set({ ...statusDocument(summary), at: FieldValue.serverTimestamp() });
+      },
+      clearAll: async () => {
+        const refs = await firestore.collection(ROOM_STATUS_COLLECTION).listDocuments();
+        for (let i = 0; i < refs.length; i += 500) {
+          const batch = firestore.batch();
+          for (const ref of refs.slice(i, i + 500)) batch.delete(ref);
+          await batch.commit();
+        }
+      },
+    },
     close: async () => {
       stopWatch();
       stopBlocks();

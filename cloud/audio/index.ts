@@ -15,6 +15,7 @@ import { JanusSession } from './janus';
 import { janusBackend } from './media';
 import { placeRooms } from './placement';
 import { createAudioService, type AudioService, type Identity } from './service';
+import type { RoomStatusStore } from './summary';
 
 export const AUDIO_PATH = '/audio';
 const RETRY_MS = 5_000;
@@ -37,6 +38,8 @@ export interface AudioMountOptions {
   profileName?: (uid: string) => string | null;
   /** `viewer` blocked `sender` in the store: the rooms hide that sender's messages from them. */
   hasBlocked?: (viewer: string, sender: string) => boolean;
+  /** Where the rooms' summaries for the directory are kept; none without it. */
+  roomStatus?: RoomStatusStore;
   log?: (line: string) => void;
 }
 
@@ -114,6 +117,7 @@ export function mountAudioRooms(options: AudioMountOptions): AudioMount {
     graceMs: options.graceMs,
     profileName: options.profileName,
     hasBlocked: options.hasBlocked,
+    roomStatus: options.roomStatus,
     log,
   });
   for (const { connect } of servers) void connect();

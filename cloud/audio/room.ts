@@ -44,6 +44,8 @@ export interface AudioRoomOptions {
   banBook?: BanBook;
   /** `viewer` blocked `sender` (`users/{viewer}/blocked/{sender}`): no messages of theirs. */
   hasBlocked?: (viewer: string, sender: string) => boolean;
+  /** The room's state may have changed (it is sent to the members): the directory's summary. */
+  onChanged?: (state: RoomState) => void;
 }
 
 /** How each action a member may ask for maps onto the room's rules. */
@@ -277,6 +279,7 @@ export class AudioRoom {
    * room of 100 listeners would otherwise stringify the member list 100 times per change.
    */
   private broadcast(): void {
+    this.options.onChanged?.(this.state);
     const view = this.state.sharedView();
     const shared = JSON.stringify(view).slice(0, -1);
     const senders = [...new Set(view.messages.map((m) => m.userId))];

@@ -17,6 +17,7 @@ import { ClientConnection, type ConnectionGuards, type Identity } from './connec
 import { DEFAULT_AUDIO_LIMITS, Holdings, type AudioLimits } from './holdings';
 import type { MediaBackend } from './media';
 import { AudioRoom } from './room';
+import { roomSummaries, type RoomStatusStore } from './summary';
 import { newBanBook, type BanBook } from '../../src/model/audio_room';
 
 export type { Identity } from './connection';
@@ -39,6 +40,8 @@ export interface AudioServiceOptions {
    */
   guards?: Partial<ConnectionGuards>;
   limits?: Partial<AudioLimits>;
+  /** Where each room's summary for the directory is kept (summary.ts); none without it. */
+  roomStatus?: RoomStatusStore;
   log?: (line: string) => void;
 }
 
@@ -62,11 +65,13 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     maxBufferedBytes: 8 << 20,
     ...options.guards,
   };
+  const summaries = options.roomStatus ? roomSummaries(options.roomStatus, log) : null;
   const roomOptions = {
     media: options.media,
     graceMs: options.graceMs ?? 15_000,
     log,
     hasBlocked: options.hasBlocked,
+    onChanged: summaries ? summaries.changed : undefined,
     onEmpty: (room: AudioRoom) => {
       if (rooms.get(room.roomId) === room) rooms.delete(room.roomId);
     },
@@ -107,6 +112,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     },
     rooms: () => [...rooms.keys()],
     async close() {
+      summaries?.close();
       const all = [...rooms.values()];
       rooms.clear();
       await Promise.all(all.map((room) => room.close()));
