@@ -7,6 +7,7 @@ import {
   firestoreEmulatorHost,
   freshProjectId,
 } from '../src/platform/store/firebase_emulator';
+import { Timestamp } from '../docstore/core/types';
 import { firestoreEmulatorDocuments, type CloudDocuments } from './firestore_documents';
 import { COMPLAINT_FORMS } from './provision';
 
@@ -73,7 +74,7 @@ if (firestoreEmulatorHost) {
       await documents.roomStatus.write('room_h', summary);
       const stored = await admin.doc('roomStatus/room_h').get();
       expect(stored.data()).toMatchObject(summary);
-      expect(typeof stored.get('at')?.toMillis()).toBe('number');
+      expect(stored.get('at')).toBeInstanceOf(Timestamp);
       await documents.roomStatus.write('room_h', null);
       expect((await admin.doc('roomStatus/room_h').get()).exists).toBe(false);
       await documents.roomStatus.clearAll();
