@@ -30,13 +30,6 @@ export function useSessionSelector<T>(
   return useSyncExternalStore(subscribe, snapshot);
 }
 
-/** The session's whole state (the calling component re-renders on every change). */
-export function useSessionState(session: AudioRoomSession): AudioRoomState {
-  return useSessionSelector(session, whole);
-}
-
-const whole = (state: AudioRoomState) => state;
-
 /** Two flat records with the same values, field by field. */
 export function shallowEqual<T extends object>(a: T, b: T): boolean {
   if (a === b) return true;
