@@ -15,6 +15,8 @@ describe('audio signalling service', () => {
   const phones: Phone[] = [];
   /** "viewer/sender" of each block, as the store would hold them. */
   const blocks = new Set<string>();
+  /** How often the rooms read someone's blocks from the store. */
+  let blockReads = 0;
 
   async function start(graceMs: number) {
     media = fakeMedia();
@@ -29,8 +31,10 @@ describe('audio signalling service', () => {
             : { uid: token },
       media: media.backend,
       graceMs,
-      blockedBy: (viewer) =>
-        [...blocks].filter((b) => b.startsWith(`${viewer}/`)).map((b) => b.split('/')[1]),
+      blockedBy: (viewer) => {
+        blockReads++;
+        return [...blocks].filter((b) => b.startsWith(`${viewer}/`)).map((b) => b.split('/')[1]);
+      },
       log: () => {},
     });
     http = createServer();
@@ -50,6 +54,7 @@ describe('audio signalling service', () => {
   afterEach(async () => {
     for (const p of phones.splice(0)) p.close();
     blocks.clear();
+    blockReads = 0;
     await service.close();
     http.closeAllConnections();
     await new Promise((resolve) => http.close(resolve));
@@ -213,6 +218,9 @@ describe('audio signalling service', () => {
       return everyone.map((p, i) => p.bytesIn - before[i]);
     };
     const frame = JSON.stringify({ t: 'message', message: { text: text('new') } }).length;
+    // Blocks were read once per join; what follows reads none.
+    const reads = blockReads;
+    expect(reads).toBe(everyone.length + 1);
     const perMessage = await cost(
       () => host.act('sendMessage', { text: text('new') }),
       (p) => last(p) === text('new'),
@@ -230,6 +238,7 @@ describe('audio signalling service', () => {
     const talking = (p: Phone) => p.frames.some((f) => f.t === 'speaking');
     const perTalk = await cost(async () => media.talk('a', true), talking);
     for (const bytes of perTalk) expect(bytes).toBeLessThan(100);
+    expect(blockReads).toBe(reads);
   });
 
   it('does not send a member the messages of someone they blocked', async () => {
