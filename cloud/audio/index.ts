@@ -36,8 +36,8 @@ export interface AudioMountOptions {
   graceMs?: number;
   /** The `name` of the user's document in the store: what the member shows in a room. */
   profileName?: (uid: string) => string | null;
-  /** `viewer` blocked `sender` in the store: the rooms hide that sender's messages from them. */
-  hasBlocked?: (viewer: string, sender: string) => boolean;
+  /** Whom `viewer` blocked in the store: the rooms hide those senders' messages from them. */
+  blockedBy?: (viewer: string) => Iterable<string>;
   /** Where the rooms' summaries for the directory are kept; none without it. */
   roomStatus?: RoomStatusStore;
   log?: (line: string) => void;
@@ -116,7 +116,7 @@ export function mountAudioRooms(options: AudioMountOptions): AudioMount {
     ),
     graceMs: options.graceMs,
     profileName: options.profileName,
-    hasBlocked: options.hasBlocked,
+    blockedBy: options.blockedBy,
     roomStatus: options.roomStatus,
     log,
   });

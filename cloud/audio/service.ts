@@ -32,8 +32,11 @@ export interface AudioServiceOptions {
    * and "guest" after it, see `kitUserName`). Without it only those two are used.
    */
   profileName?: (uid: string) => string | null;
-  /** `viewer` blocked `sender`: the rooms do not send the viewer that sender's messages. */
-  hasBlocked?: (viewer: string, sender: string) => boolean;
+  /**
+   * Whom `viewer` blocked: the rooms do not send the viewer those senders' messages. Read when
+   * the viewer joins a room and after `blocksChanged`, never per message.
+   */
+  blockedBy?: (viewer: string) => Iterable<string>;
   /**
    * Defaults: re-check every 60 s and 8 MiB unsent (as the store's); a phone heard nothing from
    * for 10 s is dropped (the heartbeat).
@@ -50,6 +53,8 @@ export interface AudioService {
   connect(ws: WebSocket, peer?: string): void;
   /** A media server went away or came (back): rooms without live media open it anew. */
   mediaChanged(): void;
+  /** `viewer`'s blocks changed in the store: their rooms read them again. */
+  blocksChanged(viewer: string): void;
   /** Room ids with at least one member (for tests and the benchmark). */
   rooms(): string[];
   close(): Promise<void>;
@@ -70,7 +75,7 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     media: options.media,
     graceMs: options.graceMs ?? 15_000,
     log,
-    hasBlocked: options.hasBlocked,
+    blockedBy: options.blockedBy,
     onChanged: summaries ? summaries.changed : undefined,
     onEmpty: (room: AudioRoom) => {
       if (rooms.get(room.roomId) === room) rooms.delete(room.roomId);
@@ -109,6 +114,9 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     },
     mediaChanged() {
       for (const room of rooms.values()) room.mediaChanged();
+    },
+    blocksChanged(viewer) {
+      for (const room of rooms.values()) room.blocksChanged(viewer);
     },
     rooms: () => [...rooms.keys()],
     async close() {

@@ -55,6 +55,7 @@ import {
   type RoomMember,
   type Unsubscribe,
 } from '../types';
+import { shareState } from '../share_state';
 import { AttributeSync } from './attribute_sync';
 import {
   CLOSED_KEY,
@@ -184,9 +185,12 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     return this.me === this.state.hostId;
   }
 
+  /** Applies a change; the parts it did not touch keep their identity (see share_state.ts). */
   private emit(patch: Partial<AudioRoomState>): void {
     if (this.ended && patch.connection !== ConnectionState.Closed) return;
-    this.state = { ...this.state, ...patch };
+    const next = shareState(this.state, { ...this.state, ...patch });
+    if (next === this.state) return;
+    this.state = next;
     for (const listener of [...this.listeners]) listener(this.state);
   }
 
