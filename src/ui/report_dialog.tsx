@@ -89,7 +89,12 @@ function ReportForm({
         <bdi>{title}</bdi>
       </DialogTitle>
       <DialogContent sx={{ minWidth: 280 }}>
-        <FormControl error={tried && reason === null} fullWidth>
+        <FormControl
+          error={tried && reason === null}
+          fullWidth
+          // Room above the first line: the content box scrolls, and would clip Urdu's tall letters.
+          sx={{ pt: 1 }}
+        >
           <FormLabel id="report-why">{tr('report_why')}</FormLabel>
           <RadioGroup
             aria-labelledby="report-why"
