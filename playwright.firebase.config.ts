@@ -15,6 +15,7 @@ export default defineConfig({
     'rooms.e2e.ts',
     'room_screens.e2e.ts',
     'shop.e2e.ts',
+    'report.e2e.ts',
     'desk_complaints.e2e.ts',
     'push.e2e.ts',
   ],
