@@ -81,26 +81,12 @@ export function MemberList({
           <ListItem
             key={member.userId}
             data-member={member.userId}
-            secondaryAction={
-              member.userId === state.self.userId ? undefined : (
-                <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                  {moderator && member.role !== 'host' && (
-                    <HostActions
-                      member={member}
-                      session={session}
-                      run={run}
-                      isHost={isHost}
-                      micOn={micOf(state, member)}
-                      hostMuted={mutedOf(state, member)}
-                      label={name(member.userId, member.userName)}
-                    />
-                  )}
-                  {config.memberAction?.({ id: member.userId, name: member.userName })}
-                </Box>
-              )
-            }
+            // The actions follow the name, and move below it when the row is too narrow for
+            // both: a host's row of a speaker holds up to five of them.
+            sx={{ flexWrap: 'wrap', columnGap: 1 }}
           >
             <ListItemText
+              sx={{ flex: '1 1 auto', minWidth: 0 }}
               primary={
                 <>
                   {name(member.userId, member.userName)}
@@ -113,6 +99,31 @@ export function MemberList({
                   : `${kitTexts.role[member.role]} · ${kitTexts.seat(member.seat)}`
               }
             />
+            {member.userId !== state.self.userId && (
+              <Box
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  flexWrap: 'wrap',
+                  justifyContent: 'flex-end',
+                  ml: 'auto',
+                  '& .MuiButton-root': { whiteSpace: 'nowrap' },
+                }}
+              >
+                {moderator && member.role !== 'host' && (
+                  <HostActions
+                    member={member}
+                    session={session}
+                    run={run}
+                    isHost={isHost}
+                    micOn={micOf(state, member)}
+                    hostMuted={mutedOf(state, member)}
+                    label={name(member.userId, member.userName)}
+                  />
+                )}
+                {config.memberAction?.({ id: member.userId, name: member.userName })}
+              </Box>
+            )}
           </ListItem>
         ))}
       </List>
