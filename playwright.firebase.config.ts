@@ -16,6 +16,7 @@ export default defineConfig({
     'room_screens.e2e.ts',
     'room_cards.e2e.ts',
     'shop.e2e.ts',
+    'report.e2e.ts',
     'desk_complaints.e2e.ts',
     'push.e2e.ts',
   ],

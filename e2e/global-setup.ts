@@ -27,6 +27,7 @@ import {
   E2E_FIRESTORE_EMULATOR_PORT,
   FIRESTORE_EMULATOR_HOST,
   PROJECT_ID,
+  REPORTS_OWNER_EMAIL,
   ROOM_OWNER_EMAIL,
 } from './support/env';
 
@@ -81,9 +82,10 @@ async function startFirestore(dataDir: string): Promise<FirestoreEmulator> {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  // A second owner address, only for tests that open rooms as an owner: entering a room gives
-  // an owner the official frame, which would change the shared staff account under others.
-  process.env.VITE_OWNER_EMAILS ??= `owner@zavro.app,${ROOM_OWNER_EMAIL}`;
+  // More owner addresses, each for tests that change their own account: entering a room gives
+  // an owner the official frame, and the reports test stores a language; either would change
+  // the shared staff account under others.
+  process.env.VITE_OWNER_EMAILS ??= `owner@zavro.app,${ROOM_OWNER_EMAIL},${REPORTS_OWNER_EMAIL}`;
   pruneOldRuns();
   const dataDir = join(RUNS, new Date().toISOString().replace(/[:.]/g, '-'));
   const appDir = join(dataDir, 'app');

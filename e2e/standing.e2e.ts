@@ -76,6 +76,7 @@ test('a listed official without a verified e-mail is an ordinary user until it v
     /दुकान/,
     /शिकायत भेजो/,
     /खरीद के अनुरोध/,
+    /रिपोर्ट/,
     /शिकायतें देखो/,
     /लॉगआउट/,
   ]);

@@ -35,6 +35,7 @@ export const routes: RouteTable = {
   shop: lazyScreen(() => import('./ui/shop/shop_page').then((m) => m.ShopPage)),
   orders: lazyScreen(() => import('./ui/shop/orders_page').then((m) => m.OrdersPage)),
   myOrders: lazyScreen(() => import('./ui/shop/my_orders_page').then((m) => m.MyOrdersPage)),
+  reports: lazyScreen(() => import('./ui/reports_page').then((m) => m.ReportsPage)),
   complaintsInbox: lazyScreen(() =>
     import('./ui/homepage/complaints_inbox_page').then((m) => m._ComplaintsInboxPage),
   ),

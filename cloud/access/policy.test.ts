@@ -10,7 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Firestore, Query, WriteBatch } from '../../docstore/client/api';
 import { FieldValue, Timestamp, type WriteData } from '../../docstore/core/types';
 import { accessTable } from './table';
-import { future, complaintCopy, type CallerName } from './fixture';
+import { future, past, complaintCopy, type CallerName } from './fixture';
+import { REPORT_NOTE_MAX } from '../../src/model/limits';
 import { accessBackends, type AccessWorld } from './access_backends';
 
 type Step = (db: Firestore) => Promise<unknown>;
@@ -252,6 +253,29 @@ const deskAdmin = (email: string): WriteData => ({
   role: 'admin',
   createdAt: now(),
   department: 'Transport Department',
+});
+
+/** Alice's report of Bob, as the dialog files it; `undefined` leaves a field out. */
+function report(overrides: Record<string, unknown> = {}): WriteData {
+  const base: Record<string, unknown> = {
+    reporter: 'alice',
+    targetKind: 'person',
+    targetId: 'bob',
+    reason: 'harassment',
+    note: '',
+    status: 'open',
+    createdAt: now(),
+    ...overrides,
+  };
+  return Object.fromEntries(
+    Object.entries(base).filter(([, value]) => value !== undefined),
+  ) as WriteData;
+}
+
+const handled = (by: string): WriteData => ({
+  status: 'handled',
+  handledBy: by,
+  handledAt: now(),
 });
 
 const message = (from: string, to: string, text = 'hello'): WriteData => ({
@@ -1487,6 +1511,82 @@ const cases: Record<string, Case[]> = {
       run: update('complaints/f1', { text: 'x' }),
       allowed: false,
     },
+  ],
+
+  'reports/{reportId}': [
+    ...(
+      [
+        ['a person, with a note', { note: 'Keeps sending insults' }, true],
+        ['a room, without a note', { targetKind: 'room', targetId: 'room_alice', note: '' }, true],
+        ['a note of the longest length', { note: 'x'.repeat(REPORT_NOTE_MAX) }, true],
+        ['no note field at all', { note: undefined }, true],
+        ['in someone else’s name', { reporter: 'bob' }, false],
+        ['oneself as the person', { targetId: 'alice' }, false],
+        ['a reason outside the list', { reason: 'boring' }, false],
+        ['a kind outside the list', { targetKind: 'message' }, false],
+        ['an empty target', { targetId: '' }, false],
+        ['a note one past the limit', { note: 'x'.repeat(REPORT_NOTE_MAX + 1) }, false],
+        ['a note that is not text', { note: 7 }, false],
+        ['filed as handled', { status: 'handled' }, false],
+        ['with a client time', { createdAt: Timestamp.now() }, false],
+        ['handled in advance', { handledBy: 'alice' }, false],
+      ] as const
+    ).map(([name, overrides, allowed]): Case => ({
+      name: `reporting ${name}`,
+      as: 'alice',
+      run: add('reports', report(overrides)),
+      allowed,
+    })),
+    { name: 'signed out cannot report', as: null, run: add('reports', report()), allowed: false },
+    {
+      name: 'the reporter cannot read it back',
+      as: 'bob',
+      run: get('reports/open'),
+      allowed: false,
+    },
+    {
+      name: 'a plain user lists the reports',
+      as: 'alice',
+      run: list('reports', (q) => q.orderBy('createdAt', 'desc')),
+      allowed: false,
+    },
+    {
+      name: 'an unverified owner lists the reports',
+      as: 'unverifiedOwner',
+      run: list('reports', (q) => q.orderBy('createdAt', 'desc')),
+      allowed: false,
+    },
+    {
+      name: 'an official lists the reports, newest first',
+      as: 'official',
+      run: list('reports', (q) => q.orderBy('createdAt', 'desc')),
+      allowed: true,
+    },
+    { name: 'an owner reads one report', as: 'owner', run: get('reports/open'), allowed: true },
+    ...(
+      [
+        ['an owner marks it handled', 'owner', handled('owner'), true],
+        ['an official marks it handled', 'official', handled('official'), true],
+        ['the reporter marks it handled', 'bob', handled('bob'), false],
+        ['an owner marks it handled in another’s name', 'owner', handled('official'), false],
+        ['an owner sets a client time', 'owner', { ...handled('owner'), handledAt: past }, false],
+        ['an owner changes the reason', 'owner', { ...handled('owner'), reason: 'other' }, false],
+        ['an owner opens it again', 'owner', { status: 'open' }, false],
+      ] as const
+    ).map(([name, as, data, allowed]): Case => ({
+      name,
+      as,
+      run: update('reports/open', data),
+      allowed,
+    })),
+    {
+      name: 'an owner marks a handled report handled again',
+      as: 'owner',
+      run: update('reports/handled', handled('owner')),
+      allowed: false,
+    },
+    { name: 'an owner deletes a report', as: 'owner', run: remove('reports/open'), allowed: false },
+    { name: 'the reporter deletes it', as: 'bob', run: remove('reports/open'), allowed: false },
   ],
 
   'admins/{uid}': [

@@ -65,7 +65,8 @@ import {
 } from './checks';
 import { ROOM_ID_PREFIX, SEAT_COUNT } from '../../src/model/audio_room/rules';
 import { STATUS_LISTENERS_MAX, STATUS_SEATS } from '../../src/model/audio_room/room_status';
-import { MESSAGE_MAX, ROOM_NAME_MAX } from '../../src/model/limits';
+import { MESSAGE_MAX, REPORT_NOTE_MAX, ROOM_NAME_MAX } from '../../src/model/limits';
+import { REPORT_REASONS, REPORT_TARGETS } from '../../src/model/report';
 import { COUNTER_ID_PATTERN, DEPARTMENTS, REFERENCE_PATTERN } from '../../src/model/departments';
 
 export interface AccessEntry {
@@ -365,6 +366,42 @@ const conversationRead = all(
 
 const FEEDBACK_FIELDS = ['uid', 'email', 'text', 'status', 'createdAt'];
 
+const REPORT_FIELDS = [
+  'reporter',
+  'targetKind',
+  'targetId',
+  'reason',
+  'note',
+  'status',
+  'createdAt',
+];
+/** Ids of people and rooms are far shorter; the bound only stops junk. */
+const REPORT_TARGET_ID_MAX = 200;
+
+/** A report is filed open, in the caller's own name, with a reason from the list. */
+const reportCreate = all(
+  keysOnly(REPORT_FIELDS),
+  hasFields(REPORT_FIELDS.filter((f) => f !== 'note')),
+  eq(newField('reporter'), callerId),
+  oneOf(newField('targetKind'), REPORT_TARGETS),
+  text('targetId', 1, REPORT_TARGET_ID_MAX),
+  when(eq(newField('targetKind'), lit('person')), not(eq(newField('targetId'), callerId))),
+  oneOf(newField('reason'), REPORT_REASONS),
+  whenWritten('note', text('note', 0, REPORT_NOTE_MAX)),
+  eq(newField('status'), lit('open')),
+  setsServerTime('createdAt'),
+);
+
+/** Staff mark an open report handled, once, in their own name and at the commit time. */
+const reportHandle = all(
+  isStaff,
+  onlyChanges(['status', 'handledBy', 'handledAt']),
+  eq(oldField('status'), lit('open')),
+  eq(newField('status'), lit('handled')),
+  eq(newField('handledBy'), callerId),
+  setsServerTime('handledAt'),
+);
+
 export const accessTable: readonly AccessEntry[] = [
   {
     path: 'users/{uid}',
@@ -649,6 +686,11 @@ export const accessTable: readonly AccessEntry[] = [
       ),
       update: all(isStaff, onlyChanges(['status']), eq(newField('status'), lit('solved'))),
     },
+  },
+  {
+    path: 'reports/{reportId}',
+    // Reports of people and rooms: only staff read them; nobody deletes one.
+    allow: { read: isStaff, create: reportCreate, update: reportHandle },
   },
   {
     path: 'admins/{uid}',

@@ -65,3 +65,8 @@ export const E2E_RESTART_PORTS = {
 
 /** An owner address on the test build's list besides the default staff one (global setup). */
 export const ROOM_OWNER_EMAIL = 'roomowner@zavro.app';
+/**
+ * Another owner address on that list, for the reports test alone: it switches its stored
+ * language, which would leak into other tests sharing the default staff account.
+ */
+export const REPORTS_OWNER_EMAIL = 'reports.owner@zavro.app';

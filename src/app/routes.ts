@@ -44,6 +44,8 @@ export interface Routes {
   shop: Route;
   orders: Route;
   myOrders: Route;
+  /** Owners' and officials' inbox of reported people and rooms. */
+  reports: Route;
   complaintsInbox: Route;
   liveRoom: Route<{ roomId: string; openedAsHost: boolean }>;
   // The complaint desk.

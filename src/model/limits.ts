@@ -37,3 +37,6 @@ export function allowSend(
   if (recent.length >= rate.count) return null;
   return [...recent, now];
 }
+
+/** Longest note a person adds to a report. */
+export const REPORT_NOTE_MAX = 300;

@@ -12,6 +12,7 @@ import { allowSend, CHAT_MESSAGE_RATE, charCount, limitCounter } from '../model/
 import type { DocumentData } from '../platform/store';
 import { useBlock } from './block_data';
 import { BlockToggle } from './block_toggle';
+import { ReportButton } from './report_dialog';
 import { markRead, sendMessage, useChatMessages, useConversation } from './chat_data';
 import { MESSAGE_MAX_LENGTH, messageText, messageTime } from './chat_rules';
 import { LangScope, isRtl, tr, trWith, useAppLang } from './lang';
@@ -109,7 +110,12 @@ function ChatView({ to, name, userData }: ChatPageProps) {
       title={name}
       titleDir="auto"
       titleSize={20}
-      actions={<BlockToggle uid={to} />}
+      actions={
+        <>
+          <ReportButton target={{ kind: 'person', id: to, name }} />
+          <BlockToggle uid={to} />
+        </>
+      }
     >
       <Box
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}

@@ -5,6 +5,7 @@ import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Storefront from '@mui/icons-material/Storefront';
 import Inbox from '@mui/icons-material/Inbox';
+import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import {
   Button,
@@ -105,6 +106,13 @@ function Settings() {
       title: ORDERS_TITLE,
       subtitle: ORDERS_SUBTITLE,
       onTap: () => void navigator.push('orders'),
+    },
+    reports: {
+      icon: OutlinedFlag,
+      color: '#D84315',
+      title: tr('reports_title'),
+      subtitle: tr('reports_sub'),
+      onTap: () => void navigator.push('reports'),
     },
     view_complaints: {
       icon: Inbox,

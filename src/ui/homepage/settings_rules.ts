@@ -8,6 +8,7 @@ export type SettingsEntry =
   | 'shop'
   | 'send_complaint'
   | 'purchase_requests'
+  | 'reports'
   | 'view_complaints'
   | 'admin_panel'
   | 'logout';
@@ -28,6 +29,7 @@ export function settingsEntries(
     'shop',
     'send_complaint',
     standing.official && 'purchase_requests',
+    standing.official && 'reports',
     standing.official && 'view_complaints',
     standing.adminPanel && 'admin_panel',
     'logout',

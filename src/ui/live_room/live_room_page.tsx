@@ -1,5 +1,6 @@
 import Favorite from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import OutlinedFlag from '@mui/icons-material/OutlinedFlag';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Star from '@mui/icons-material/Star';
 import Wallpaper from '@mui/icons-material/Wallpaper';
@@ -22,6 +23,7 @@ import { useRoomMedia } from './media/use_room_media';
 import { useStatusBanner } from './use_status_banner';
 import { MemberName } from './seat_drawings';
 import { BlockToggle } from '../block_toggle';
+import { ReportButton, showReportDialog } from '../report_dialog';
 import { refreshProfileCache } from './seats/profile_cache';
 import { RoomBackground } from './seats/room_background';
 import { SeatAvatar } from './seats/seat_avatar';
@@ -138,7 +140,12 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
     ),
     seatAvatar: (size, user) => <SeatAvatar size={size} userId={user.id} />,
     memberName: (user) => <MemberName user={user} />,
-    memberAction: (user) => <BlockToggle uid={user.id} />,
+    memberAction: (user) => (
+      <>
+        <ReportButton target={{ kind: 'person', id: user.id, name: user.name }} />
+        <BlockToggle uid={user.id} />
+      </>
+    ),
   });
 
   const minimise = (session: AudioRoomSession) => {
@@ -224,6 +231,13 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
             label={tr('room_gallery')}
             onClick={media._openGallery}
           />
+          {!isRoomOwner && account && (
+            <_circleBtn
+              icon={<OutlinedFlag />}
+              label={tr('report')}
+              onClick={() => void showReportDialog({ kind: 'room', id: roomId, name })}
+            />
+          )}
           {!isRoomOwner && account && (
             <_circleBtn
               icon={isMember ? <Favorite /> : <FavoriteBorder />}

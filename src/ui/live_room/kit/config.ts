@@ -49,6 +49,6 @@ export interface KitConfig {
   seatAvatar(size: number, user: KitUser): ReactNode;
   /** How a member is named in the member list, seat captions and messages. */
   memberName(user: KitUser): ReactNode;
-  /** The app's own action on another member's row of the member list (blocking them). */
+  /** The app's own actions on another member's row of the member list (report, block). */
   memberAction?(user: KitUser): ReactNode;
 }
