@@ -50,9 +50,8 @@ function ChatView({ to, name, userData }: ChatPageProps) {
   const _me = useAccount()?.uid ?? '';
   // The newest messages first, listed from the bottom up.
   const list = useChatMessages(_me, to);
-  // My count of this chat, zeroed while the chat is open; theirs, raised by each message sent.
+  // My count of this chat, zeroed while the chat is open.
   const myChat = useConversation(_me, to);
-  const theirChat = useConversation(to, _me);
   // A block either way closes the chat (the access rules refuse the writes too).
   const mine = useBlock(_me, to);
   const theirs = useBlock(to, _me);
@@ -88,8 +87,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
     // Cleared before the write: a failed send does not give the text back.
     setInput('');
     try {
-      const seen = theirChat.status === 'data' ? theirChat.data.get('unread') : undefined;
-      const sent = sendMessage(_me, to, text, typeof seen === 'number' ? seen : null);
+      const sent = sendMessage(_me, to, text);
       // Unconfirmed, the message waits on the device (its bubble says pending) and goes out
       // once connected: said so, never as an error that invites sending it twice.
       if ((await confirmOrQueued(sent, CONFIRM_WAIT_MS, messages)) === 'queued' && isMounted()) {

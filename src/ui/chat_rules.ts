@@ -26,15 +26,6 @@ export function messageText(input: string): string | null {
   return text === '' ? null : text;
 }
 
-/** A receiver's unread count never rises past this (the access rules refuse more). */
-export const UNREAD_MAX = 100;
-
-/** The receiver's unread count after one more message, from the count last seen (or none). */
-export function nextUnread(seen: number | null): number {
-  const now = typeof seen === 'number' && Number.isInteger(seen) && seen > 0 ? seen : 0;
-  return Math.min(now + 1, UNREAD_MAX);
-}
-
 /** A conversation's unread count as a badge shows it: "99+" past 99, nothing at 0. */
 export function unreadBadge(count: unknown): string | null {
   if (typeof count !== 'number' || !Number.isInteger(count) || count <= 0) return null;
