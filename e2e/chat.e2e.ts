@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { FieldValue } from '../docstore/core/types';
 import { chatIdFor } from '../src/ui/chat_rules';
+import { translations } from '../src/ui/lang_table';
 import { closePhones, openPhones, storeAs } from './support';
 import { openMessagesTab, peopleRow, signInThroughUi, userWithProfile } from './settings_support';
 import { top } from './auth_support';
@@ -187,4 +188,73 @@ test('conversations list the last message and unread count; bubbles say pending 
     await closePhones([b]);
     await aContext.close();
   }
+});
+
+/** Where the characters `from`…`to` of `element`'s text are drawn, left and right edges. */
+function drawnAt(
+  element: Element,
+  [from, to]: readonly [number, number],
+): { left: number; right: number } {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const node = walker.nextNode()!;
+  const range = document.createRange();
+  range.setStart(node, from);
+  range.setEnd(node, to);
+  const rect = range.getBoundingClientRect();
+  return { left: rect.left, right: rect.right };
+}
+
+test('in Urdu, a long Latin preview is cut at its end and times keep their order', async ({
+  page,
+}) => {
+  const stamp = Date.now().toString(36);
+  const reader = await userWithProfile(`Reader${stamp}`, { lang: 'ur' });
+  const writer = await userWithProfile(`Writer${stamp}`);
+  const text = 'Kahan ho? Main kal shaam ko market gaya tha aur wahan bahut bheed thi, phir bhi';
+  const store = await storeAs(writer);
+  try {
+    // As the chat sends it: the message with both conversation documents.
+    const chatId = chatIdFor(writer.uid, reader.uid);
+    const message = store.collection(`chats/${chatId}/messages`).doc();
+    const last = {
+      chatId,
+      lastId: message.id,
+      lastText: text,
+      lastFrom: writer.uid,
+      lastAt: FieldValue.serverTimestamp(),
+    };
+    await store
+      .batch()
+      .set(message, { from: writer.uid, to: reader.uid, text, at: FieldValue.serverTimestamp() })
+      .set(store.doc(`users/${writer.uid}/conversations/${reader.uid}`), { ...last, unread: 0 })
+      .set(
+        store.doc(`users/${reader.uid}/conversations/${writer.uid}`),
+        { ...last, unread: FieldValue.increment(1) },
+        { merge: true },
+      )
+      .commit();
+  } finally {
+    store.close();
+  }
+
+  await signInThroughUi(page, reader);
+  await page.getByRole('button', { name: translations.ur.messages, exact: true }).click();
+  const row = page.locator(`[data-conversation="${writer.uid}"]`);
+  await expect(row).toContainText('Kahan ho?');
+  await expect(row.getByLabel(`${translations.ur.unread}: 1`)).toBeVisible();
+
+  // The text's first word is drawn inside the preview's box: what is cut is its end.
+  const preview = row.locator('.people-row-last-text');
+  const box = (await preview.boundingBox())!;
+  const first = await preview.evaluate(drawnAt, [0, 5] as const);
+  expect(first.left).toBeGreaterThanOrEqual(box.x - 1);
+  expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1);
+
+  // The time reads "5:42 PM", not "PM 5:42": the day period is drawn right of the digits.
+  const time = row.locator('[data-conversation-time]');
+  const written = (await time.textContent())!;
+  expect(written).toMatch(/^\d{1,2}:\d{2}\s(PM|AM)$/);
+  const digits = await time.evaluate(drawnAt, [0, 1] as const);
+  const period = await time.evaluate(drawnAt, [written.length - 2, written.length] as const);
+  expect(period.left).toBeGreaterThan(digits.right);
 });

@@ -13,12 +13,13 @@ import type { DocumentData } from '../platform/store';
 import { useBlock } from './block_data';
 import { BlockToggle } from './block_toggle';
 import { markRead, sendMessage, useChatMessages, useConversation } from './chat_data';
-import { MESSAGE_MAX_LENGTH, messageText, messageTime } from './chat_rules';
+import { MESSAGE_MAX_LENGTH, messageText } from './chat_rules';
 import { LangScope, isRtl, tr, trWith, useAppLang } from './lang';
 import { screenFailureText } from './shared/failure_text';
 import { CONFIRM_WAIT_MS, confirmOrQueued } from './shared/queued_write';
 import { LiveView } from './shared/live_view';
 import { UserAvatar } from './shared/user_avatar';
+import { clockTime } from './shared/time_text';
 import { showFailure } from './shared/snackbar_handler';
 
 export interface ChatPageProps {
@@ -132,7 +133,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
                 const message = doc.data();
                 const mine = message.from === _me;
                 const text = typeof message.text === 'string' ? message.text : '';
-                const time = messageTime(message.at, lang);
+                const time = clockTime(message.at, lang);
                 const pending = doc.metadata.hasPendingWrites;
                 return (
                   <Box
@@ -170,7 +171,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
                         minHeight: 16,
                       }}
                     >
-                      {time !== '' && <span dir="auto">{time}</span>}
+                      {time !== '' && <bdi>{time}</bdi>}
                       {mine &&
                         (pending ? (
                           <AccessTime

@@ -1,7 +1,6 @@
 /** Rules of the one-to-one chat that do not depend on a screen. */
 import { MESSAGE_MAX } from '../model/limits';
-import { Timestamp } from '../platform/store';
-import { tr, type LangCode } from './lang_table';
+import { tr } from './lang_table';
 
 /** Longest message, in characters. */
 export const MESSAGE_MAX_LENGTH = MESSAGE_MAX;
@@ -30,24 +29,4 @@ export function messageText(input: string): string | null {
 export function unreadBadge(count: unknown): string | null {
   if (typeof count !== 'number' || !Number.isInteger(count) || count <= 0) return null;
   return count > 99 ? '99+' : String(count);
-}
-
-const LOCALES: Readonly<Record<LangCode, string>> = { hi: 'hi-IN', en: 'en-IN', ur: 'ur' };
-
-/** The clock time of a message ("3:05 pm" in the language's own words), empty while unknown. */
-export function messageTime(at: unknown, lang: LangCode): string {
-  if (!(at instanceof Timestamp)) return '';
-  return new Intl.DateTimeFormat(LOCALES[lang], { hour: 'numeric', minute: '2-digit' }).format(
-    at.toMillis(),
-  );
-}
-
-/** A conversation's time: the clock time when it was today (by `now`), else the date. */
-export function conversationTime(at: unknown, now: number, lang: LangCode): string {
-  if (!(at instanceof Timestamp)) return '';
-  const day = (ms: number) => new Date(ms).toDateString();
-  if (day(at.toMillis()) === day(now)) return messageTime(at, lang);
-  return new Intl.DateTimeFormat(LOCALES[lang], { day: 'numeric', month: 'short' }).format(
-    at.toMillis(),
-  );
 }
