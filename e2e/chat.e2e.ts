@@ -146,8 +146,7 @@ test('conversations list the last message and unread count; bubbles say pending 
     await expect(first.locator('[data-status="delivered"]')).toBeVisible();
     await expect(first.locator('[data-message-meta]')).toHaveText(/\d{1,2}:\d{2}/);
 
-    // Bilal sees the first message (before Asha writes again: her count of his unread comes
-    // from what her phone last saw) in his conversations, one unread, newest first.
+    // Bilal sees the first message in his conversations, one unread, newest first.
     const chatsB = b.page.locator('[data-home-tab="1"]').getByRole('region', { name: 'बातचीत' });
     const conversation = chatsB.locator(`[data-conversation="${asha.uid}"]`);
     await expect(conversation).toContainText('Namaste');
@@ -190,18 +189,19 @@ test('conversations list the last message and unread count; bubbles say pending 
   }
 });
 
-/** Where the characters `from`…`to` of `element`'s text are drawn, left and right edges. */
-function drawnAt(
-  element: Element,
-  [from, to]: readonly [number, number],
-): { left: number; right: number } {
+/** Where the first `needle` in `element`'s text is drawn: its left and right edges. */
+function drawnAt(element: Element, needle: string): { left: number; right: number } {
   const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  const node = walker.nextNode()!;
-  const range = document.createRange();
-  range.setStart(node, from);
-  range.setEnd(node, to);
-  const rect = range.getBoundingClientRect();
-  return { left: rect.left, right: rect.right };
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const at = node.textContent!.indexOf(needle);
+    if (at < 0) continue;
+    const range = document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + needle.length);
+    const rect = range.getBoundingClientRect();
+    return { left: rect.left, right: rect.right };
+  }
+  throw new Error(`"${needle}" is not in the element`);
 }
 
 test('in Urdu, a long Latin preview is cut at its end and times keep their order', async ({
@@ -209,26 +209,28 @@ test('in Urdu, a long Latin preview is cut at its end and times keep their order
 }) => {
   const stamp = Date.now().toString(36);
   const reader = await userWithProfile(`Reader${stamp}`, { lang: 'ur' });
-  const writer = await userWithProfile(`Writer${stamp}`);
+  const other = await userWithProfile(`Other${stamp}`);
   const text = 'Kahan ho? Main kal shaam ko market gaya tha aur wahan bahut bheed thi, phir bhi';
-  const store = await storeAs(writer);
+  // The reader wrote last: the preview starts with the screen's own "آپ: ", and the Latin
+  // text after it must still be cut at its own end.
+  const store = await storeAs(reader);
   try {
     // As the chat sends it: the message with both conversation documents.
-    const chatId = chatIdFor(writer.uid, reader.uid);
+    const chatId = chatIdFor(reader.uid, other.uid);
     const message = store.collection(`chats/${chatId}/messages`).doc();
     const last = {
       chatId,
       lastId: message.id,
       lastText: text,
-      lastFrom: writer.uid,
+      lastFrom: reader.uid,
       lastAt: FieldValue.serverTimestamp(),
     };
     await store
       .batch()
-      .set(message, { from: writer.uid, to: reader.uid, text, at: FieldValue.serverTimestamp() })
-      .set(store.doc(`users/${writer.uid}/conversations/${reader.uid}`), { ...last, unread: 0 })
+      .set(message, { from: reader.uid, to: other.uid, text, at: FieldValue.serverTimestamp() })
+      .set(store.doc(`users/${reader.uid}/conversations/${other.uid}`), { ...last, unread: 0 })
       .set(
-        store.doc(`users/${reader.uid}/conversations/${writer.uid}`),
+        store.doc(`users/${other.uid}/conversations/${reader.uid}`),
         { ...last, unread: FieldValue.increment(1) },
         { merge: true },
       )
@@ -239,14 +241,13 @@ test('in Urdu, a long Latin preview is cut at its end and times keep their order
 
   await signInThroughUi(page, reader);
   await page.getByRole('button', { name: translations.ur.messages, exact: true }).click();
-  const row = page.locator(`[data-conversation="${writer.uid}"]`);
-  await expect(row).toContainText('Kahan ho?');
-  await expect(row.getByLabel(`${translations.ur.unread}: 1`)).toBeVisible();
+  const row = page.locator(`[data-conversation="${other.uid}"]`);
+  await expect(row).toContainText(`${translations.ur.you_prefix}Kahan ho?`);
 
   // The text's first word is drawn inside the preview's box: what is cut is its end.
-  const preview = row.locator('.people-row-last-text');
+  const preview = row.getByText(text);
   const box = (await preview.boundingBox())!;
-  const first = await preview.evaluate(drawnAt, [0, 5] as const);
+  const first = await preview.evaluate(drawnAt, 'Kahan');
   expect(first.left).toBeGreaterThanOrEqual(box.x - 1);
   expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1);
 
@@ -254,7 +255,7 @@ test('in Urdu, a long Latin preview is cut at its end and times keep their order
   const time = row.locator('[data-conversation-time]');
   const written = (await time.textContent())!;
   expect(written).toMatch(/^\d{1,2}:\d{2}\s(PM|AM)$/);
-  const digits = await time.evaluate(drawnAt, [0, 1] as const);
-  const period = await time.evaluate(drawnAt, [written.length - 2, written.length] as const);
+  const digits = await time.evaluate(drawnAt, written.slice(0, 1));
+  const period = await time.evaluate(drawnAt, written.slice(-2));
   expect(period.left).toBeGreaterThan(digits.right);
 });
