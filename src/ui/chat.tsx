@@ -181,7 +181,9 @@ const PEOPLE_STYLES = (theme: Theme) => {
     },
     '.people-row-presence[data-online]': { color: colors.online },
     '.people-row-last': { display: 'flex', gap: 4 },
-    '.people-row-last-text': { ...noWrap, minWidth: 0 },
+    // Its clip box reaches past the line, which the layout keeps: Nastaliq draws marks that
+    // tell letters apart (the stroke over "ک", the madda of "آ") above a Latin line's height.
+    '.people-row-last-text': { ...noWrap, minWidth: 0, padding: '0.45em 0', margin: '-0.45em 0' },
     '.people-row-end': {
       display: 'flex',
       flexDirection: 'column',
