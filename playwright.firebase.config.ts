@@ -14,6 +14,7 @@ export default defineConfig({
     'chat.e2e.ts',
     'rooms.e2e.ts',
     'room_screens.e2e.ts',
+    'room_cards.e2e.ts',
     'shop.e2e.ts',
     'desk_complaints.e2e.ts',
     'push.e2e.ts',

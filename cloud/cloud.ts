@@ -18,7 +18,8 @@ import type { AccessPolicy, Identity } from '../docstore/server/policy';
 import { createDocServer, type DocServer } from '../docstore/server/server';
 import { attachWebSocket } from '../docstore/server/ws';
 import { mountAudioRooms } from './audio';
-import { hasBlockedIn, profileNameIn } from './audio/profile_name';
+import { blockedIn, blockerOf, profileNameIn } from './audio/profile_name';
+import { engineStatusStore } from './audio/summary';
 import {
   admitUpgrade,
   createCloudAuth,
@@ -247,12 +248,26 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     profileName: documents
       ? (uid) => documents.profileName(uid)
       : (uid) => profileNameIn(engine, uid),
-    hasBlocked: documents
-      ? (viewer, sender) => documents.hasBlocked(viewer, sender)
-      : (viewer, sender) => hasBlockedIn(engine, viewer, sender),
+    blockedBy: documents
+      ? (viewer) => documents.blockedBy(viewer)
+      : (viewer) => blockedIn(engine, viewer),
+    roomStatus:
+      documents?.roomStatus ??
+      engineStatusStore({
+        collection: (collection) => engine.collection(collection),
+        commitAsServer: (writes) => docServer.commitAsServer(writes),
+      }),
     originAllowed: auth.originAllowed,
     log,
   });
+  // A block made or lifted reaches the rooms of its viewer: they hold who blocked whom.
+  const blockChanged = (viewer: string) => audio.service.blocksChanged(viewer);
+  const stopBlockWatch = documents
+    ? documents.onBlocksChanged(blockChanged)
+    : engine.onCommit((changes) => {
+        const viewers = new Set(changes.map((c) => blockerOf(c.path)));
+        for (const viewer of viewers) if (viewer !== null) blockChanged(viewer);
+      });
   // The paths of the endpoints attached above; an upgrade to any other path is refused here.
   const upgradePaths = new Set([DOCSTORE_PATH, ...push.upgradePaths, audio.path]);
   httpServer.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
@@ -289,6 +304,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
         docServer.close();
         endpoint.close();
         push.close();
+        stopBlockWatch();
         await audio.close();
         const closed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
         for (const socket of sockets) socket.destroy();

@@ -7,6 +7,7 @@ import {
   firestoreEmulatorHost,
   freshProjectId,
 } from '../src/platform/store/firebase_emulator';
+import { Timestamp } from '../docstore/core/types';
 import { firestoreEmulatorDocuments, type CloudDocuments } from './firestore_documents';
 import { COMPLAINT_FORMS } from './provision';
 
@@ -65,6 +66,19 @@ if (firestoreEmulatorHost) {
       await admin.doc('users/u1').delete();
       await until(() => documents.profileName('u1') === null);
       expect(documents.profileName('u1/x')).toBeNull();
+    });
+
+    it('writes the rooms’ summaries there with the store’s time, deletes and clears them', async () => {
+      const summary = { seated: ['h'], seatedCount: 1, listeners: 2 };
+      await admin.doc('roomStatus/room_left').set({ ...summary, at: null });
+      await documents.roomStatus.write('room_h', summary);
+      const stored = await admin.doc('roomStatus/room_h').get();
+      expect(stored.data()).toMatchObject(summary);
+      expect(stored.get('at')).toBeInstanceOf(Timestamp);
+      await documents.roomStatus.write('room_h', null);
+      expect((await admin.doc('roomStatus/room_h').get()).exists).toBe(false);
+      await documents.roomStatus.clearAll();
+      expect((await admin.collection('roomStatus').get()).empty).toBe(true);
     });
   });
 } else {

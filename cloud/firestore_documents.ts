@@ -7,6 +7,8 @@
  */
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { ROOM_STATUS_COLLECTION, roomStatusPath } from '../src/model/audio_room';
+import { statusDocument, type RoomStatusStore } from './audio/summary';
 import { COMPLAINT_FORMS } from './provision';
 
 export interface CloudDocuments {
@@ -16,8 +18,12 @@ export interface CloudDocuments {
   addNotification(userId: string, notification: { title: string; body: string }): Promise<void>;
   /** A user's name from `users/{uid}`, kept current by a watch; null when unknown. */
   profileName(uid: string): string | null;
-  /** `viewer` blocked `sender` (`users/{viewer}/blocked/{sender}`), kept current by a watch. */
-  hasBlocked(viewer: string, sender: string): boolean;
+  /** Whom `viewer` blocked (`users/{viewer}/blocked/{sender}`), kept current by a watch. */
+  blockedBy(viewer: string): string[];
+  /** Hears the viewer of every block that is made or lifted; returns its removal. */
+  onBlocksChanged(listener: (viewer: string) => void): () => void;
+  /** The voice rooms' summaries for the directory (`roomStatus/{roomId}`). */
+  roomStatus: RoomStatusStore;
   close(): Promise<void>;
 }
 
@@ -63,17 +69,22 @@ export async function firestoreEmulatorDocuments(options: {
     (error) => options.log(`Firestore emulator: watching user names failed: ${String(error)}`),
   );
 
-  // "viewer/sender" of every block: the rooms hide a blocked sender's messages from the viewer.
-  const blocks = new Set<string>();
+  // viewer → whom they blocked: the rooms hide a blocked sender's messages from the viewer.
+  const blocks = new Map<string, Set<string>>();
+  const blockListeners = new Set<(viewer: string) => void>();
   const stopBlocks = firestore.collectionGroup('blocked').onSnapshot(
     (snapshot) => {
+      const changed = new Set<string>();
       for (const change of snapshot.docChanges()) {
         const viewer = change.doc.ref.parent.parent?.id;
         if (viewer === undefined) continue;
-        const key = `${viewer}/${change.doc.id}`;
-        if (change.type === 'removed') blocks.delete(key);
-        else blocks.add(key);
+        let mine = blocks.get(viewer);
+        if (!mine) blocks.set(viewer, (mine = new Set()));
+        if (change.type === 'removed') mine.delete(change.doc.id);
+        else mine.add(change.doc.id);
+        changed.add(viewer);
       }
+      for (const viewer of changed) for (const listener of blockListeners) listener(viewer);
     },
     (error) => options.log(`Firestore emulator: watching blocks failed: ${String(error)}`),
   );
@@ -86,7 +97,26 @@ export async function firestoreEmulatorDocuments(options: {
         .add({ ...notification, read: false, at: FieldValue.serverTimestamp() });
     },
     profileName: (uid) => names.get(uid) ?? null,
-    hasBlocked: (viewer, sender) => blocks.has(`${viewer}/${sender}`),
+    blockedBy: (viewer) => [...(blocks.get(viewer) ?? [])],
+    onBlocksChanged: (listener) => {
+      blockListeners.add(listener);
+      return () => blockListeners.delete(listener);
+    },
+    roomStatus: {
+      write: async (roomId, summary) => {
+        const ref = firestore.doc(roomStatusPath(roomId));
+        if (summary === null) await ref.delete();
+        else await ref.set({ ...statusDocument(summary), at: FieldValue.serverTimestamp() });
+      },
+      clearAll: async () => {
+        const refs = await firestore.collection(ROOM_STATUS_COLLECTION).listDocuments();
+        for (let i = 0; i < refs.length; i += 500) {
+          const batch = firestore.batch();
+          for (const ref of refs.slice(i, i + 500)) batch.delete(ref);
+          await batch.commit();
+        }
+      },
+    },
     close: async () => {
       stopWatch();
       stopBlocks();

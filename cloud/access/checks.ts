@@ -655,6 +655,43 @@ export function raisedByOne(field: string): Check {
   };
 }
 
+/** `field` is a list of at most `max` distinct texts of 1 to `maxChars` characters each. */
+export function distinctTexts(field: string, max: number, maxChars: number): Check {
+  const v = newField(field).rule;
+  const item = (i: number) =>
+    `(${v}.size() <= ${i} || (${v}[${i}] is string && ${v}[${i}].size() >= 1 && ${v}[${i}].size() <= ${maxChars}))`;
+  const items = Array.from({ length: max }, (_, i) => ` && ${item(i)}`).join('');
+  return {
+    rule: `(${v} is list && ${v}.size() <= ${max} && ${v}.toSet().size() == ${v}.size()${items})`,
+    test: (r) => {
+      const list = fieldOf(r.after, field);
+      return (
+        Array.isArray(list) &&
+        list.length <= max &&
+        list.every((x) => typeof x === 'string' && x.length >= 1 && x.length <= maxChars) &&
+        new Set(list).size === list.length
+      );
+    },
+  };
+}
+
+/** The list `field` names the first `max` of the whole number `countField`'s items. */
+export function listedUpTo(field: string, countField: string, max: number): Check {
+  const v = newField(field).rule;
+  const c = newField(countField).rule;
+  return {
+    rule: `(${c} is int && ((${c} <= ${max} && ${v}.size() == ${c}) || (${c} > ${max} && ${v}.size() == ${max})))`,
+    test: (r) => {
+      const list = fieldOf(r.after, field);
+      const count = fieldOf(r.after, countField);
+      if (!Array.isArray(list) || typeof count !== 'number' || !Number.isInteger(count)) {
+        return false;
+      }
+      return list.length === Math.min(count, max);
+    },
+  };
+}
+
 /** An order copies its item's kind, Hindi name and whole-rupee price from the catalogue. */
 export const orderMatchesCatalogue: Check = {
   rule: 'orderMatchesCatalogue()',

@@ -74,6 +74,7 @@ export const seedDocs: Record<string, WriteData> = {
     members: ['bob'],
     followers: ['bob'],
   },
+  'roomStatus/room_alice': { seated: ['alice'], seatedCount: 1, listeners: 1, at: past },
   'rooms/room_alice/entries/e1': { uid: 'owner', name: 'Owner', role: 'owner', at: past },
   'rooms/room_alice/gallery/g1': { data: 'AAAA', at: past, by: 'alice' },
   'rooms/room_alice/settings/background': { data: 'AAAA', at: past, by: 'owner' },

@@ -69,6 +69,10 @@ function room(host: string, isOfficial: boolean, isOwnerRoom: boolean): WriteDat
   };
 }
 
+function status(overrides: WriteData = {}): WriteData {
+  return { seated: ['alice'], seatedCount: 1, listeners: 3, at: now(), ...overrides };
+}
+
 function order(overrides: WriteData = {}): WriteData {
   return {
     uid: 'alice',
@@ -589,6 +593,64 @@ const cases: Record<string, Case[]> = {
       name: 'closing someone else’s room',
       as: 'owner',
       run: remove('rooms/room_alice'),
+      allowed: false,
+    },
+  ],
+
+  'roomStatus/{roomId}': [
+    {
+      name: 'the directory reads every room’s summary',
+      as: 'bob',
+      run: list('roomStatus'),
+      allowed: true,
+    },
+    { name: 'signed out reads them', as: null, run: list('roomStatus'), allowed: false },
+    {
+      name: 'the host refreshes their room’s summary',
+      as: 'alice',
+      run: set('roomStatus/room_alice', status()),
+      allowed: true,
+    },
+    {
+      name: 'a host writes the first summary of a room with six seated',
+      as: 'bob',
+      run: set('roomStatus/room_bob', status({ seated: ['bob', 'a', 'b', 'c'], seatedCount: 6 })),
+      allowed: true,
+    },
+    {
+      name: 'someone else writes a host’s summary',
+      as: 'bob',
+      run: set('roomStatus/room_alice', status()),
+      allowed: false,
+    },
+    ...(
+      [
+        ['fewer listed than seated', { seated: ['alice'], seatedCount: 2 }],
+        ['five listed', { seated: ['alice', 'a', 'b', 'c', 'd'], seatedCount: 5 }],
+        ['someone listed twice', { seated: ['alice', 'alice'], seatedCount: 2 }],
+        ['an empty id listed', { seated: [''], seatedCount: 1 }],
+        ['more seated than there are seats', { seated: ['a', 'b', 'c', 'd'], seatedCount: 9 }],
+        ['a negative listener count', { listeners: -1 }],
+        ['a fractional listener count', { listeners: 1.5 }],
+        ['the phone’s own clock', { at: Timestamp.now() }],
+        ['an extra field', { names: ['Alice'] }],
+      ] as [string, WriteData][]
+    ).map(([what, change]) => ({
+      name: `the host’s summary with ${what}`,
+      as: 'alice' as const,
+      run: set('roomStatus/room_alice', status(change)),
+      allowed: false,
+    })),
+    {
+      name: 'the host clears the summary',
+      as: 'alice',
+      run: remove('roomStatus/room_alice'),
+      allowed: true,
+    },
+    {
+      name: 'someone else clears it',
+      as: 'bob',
+      run: remove('roomStatus/room_alice'),
       allowed: false,
     },
   ],

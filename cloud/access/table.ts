@@ -18,6 +18,7 @@ import {
   chatIdOfPair,
   conversationMessageInBatch,
   concat,
+  distinctTexts,
   cosmeticId,
   docExists,
   docField,
@@ -36,6 +37,7 @@ import {
   isText,
   isTimestamp,
   keysOnly,
+  listedUpTo,
   lit,
   matches,
   newField,
@@ -61,7 +63,8 @@ import {
   type Check,
   type Operation,
 } from './checks';
-import { ROOM_ID_PREFIX } from '../../src/model/audio_room/rules';
+import { ROOM_ID_PREFIX, SEAT_COUNT } from '../../src/model/audio_room/rules';
+import { STATUS_LISTENERS_MAX, STATUS_SEATS } from '../../src/model/audio_room/room_status';
 import { MESSAGE_MAX, ROOM_NAME_MAX } from '../../src/model/limits';
 import { COUNTER_ID_PATTERN, DEPARTMENTS, REFERENCE_PATTERN } from '../../src/model/departments';
 
@@ -235,6 +238,25 @@ const roomJoin = all(
   onlyChanges(['members', 'followers']),
   onlyOwnIdChanged('members'),
   onlyOwnIdChanged('followers'),
+);
+
+/**
+ * A room's summary for the directory (`roomStatus/{roomId}`): the local cloud writes it itself;
+ * on the hosted backend the host's phone writes it from the audio service's state, and nobody
+ * else may. What it claims of the room is the host's word; its shape is checked.
+ */
+const STATUS_FIELDS = ['seated', 'seatedCount', 'listeners', 'at'];
+/** Firebase user ids are at most this long. */
+const USER_ID_MAX = 128;
+const roomStatusWrite = all(
+  isRoomHost,
+  keysOnly(STATUS_FIELDS),
+  hasFields(STATUS_FIELDS),
+  distinctTexts('seated', STATUS_SEATS, USER_ID_MAX),
+  intBetween('seatedCount', 0, SEAT_COUNT),
+  listedUpTo('seated', 'seatedCount', STATUS_SEATS),
+  intBetween('listeners', 0, STATUS_LISTENERS_MAX),
+  setsServerTime('at'),
 );
 
 const ENTRY_ROLE = newField('role');
@@ -515,6 +537,15 @@ export const accessTable: readonly AccessEntry[] = [
       read: always,
       create: roomCreate,
       update: any(roomCreate, roomJoin),
+      delete: isRoomHost,
+    },
+  },
+  {
+    path: 'roomStatus/{roomId}',
+    allow: {
+      read: always,
+      create: roomStatusWrite,
+      update: roomStatusWrite,
       delete: isRoomHost,
     },
   },

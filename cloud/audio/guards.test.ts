@@ -214,7 +214,8 @@ describe('a connection that', () => {
   });
 
   it('stops reading is closed once its unsent data passes the cap', async () => {
-    await start({ guards: { maxBufferedBytes: 64 * 1024 } });
+    // Each change now costs its own size (a message, a small room view), so the cap is low.
+    await start({ guards: { maxBufferedBytes: 8 * 1024 } });
     // A socket whose peer reads nothing: whatever is sent stays counted as unsent.
     const slow = new UnreadSocket();
     service.connect(slow as unknown as WebSocket, '127.0.0.1');
@@ -222,7 +223,7 @@ describe('a connection that', () => {
     slow.receive({ t: 'join', roomId: 'room_h', userName: '', asHost: false });
     const talker = await phone('h', 'room_h');
     await expect.poll(() => slow.sent.some((f) => f.includes('"t":"state"'))).toBe(true);
-    // The longest messages a member may send, so every room view is large.
+    // The longest messages a member may send, then changes of the room, pile up unread.
     for (let i = 0; i < 10; i++) {
       await talker.act('sendMessage', { text: 'x'.repeat(MAX_MESSAGE_LENGTH) });
     }

@@ -15,6 +15,7 @@ import { JanusSession } from './janus';
 import { janusBackend } from './media';
 import { placeRooms } from './placement';
 import { createAudioService, type AudioService, type Identity } from './service';
+import type { RoomStatusStore } from './summary';
 
 export const AUDIO_PATH = '/audio';
 const RETRY_MS = 5_000;
@@ -35,8 +36,10 @@ export interface AudioMountOptions {
   graceMs?: number;
   /** The `name` of the user's document in the store: what the member shows in a room. */
   profileName?: (uid: string) => string | null;
-  /** `viewer` blocked `sender` in the store: the rooms hide that sender's messages from them. */
-  hasBlocked?: (viewer: string, sender: string) => boolean;
+  /** Whom `viewer` blocked in the store: the rooms hide those senders' messages from them. */
+  blockedBy?: (viewer: string) => Iterable<string>;
+  /** Where the rooms' summaries for the directory are kept; none without it. */
+  roomStatus?: RoomStatusStore;
   log?: (line: string) => void;
 }
 
@@ -113,7 +116,8 @@ export function mountAudioRooms(options: AudioMountOptions): AudioMount {
     ),
     graceMs: options.graceMs,
     profileName: options.profileName,
-    hasBlocked: options.hasBlocked,
+    blockedBy: options.blockedBy,
+    roomStatus: options.roomStatus,
     log,
   });
   for (const { connect } of servers) void connect();

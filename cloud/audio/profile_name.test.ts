@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningCloud } from '../cloud';
 import { startTestCloud } from '../test_cloud';
-import { profileNameIn } from './profile_name';
+import { blockedIn, blockerOf, profileNameIn } from './profile_name';
 import { Phone } from './testing/phone';
 
 describe("a member's name in a voice room", () => {
@@ -31,6 +31,41 @@ describe("a member's name in a voice room", () => {
       .toEqual(['h', 'Asha_Rani']); // h has no document: the e-mail's name
     host.close();
     a.close();
+  });
+
+  it("hides a blocked sender's messages as soon as the block lands in the store", async () => {
+    cloud = await startTestCloud();
+    const url = `${cloud.url.replace('http', 'ws')}/audio`;
+    const host = await Phone.open(url, 'h', 'room_h');
+    const x = await Phone.open(url, 'x', 'room_h');
+    expect((await x.act('sendMessage', { text: 'from x' })).t).toBe('ok');
+    const texts = () => (host.latestView().messages as { text: string }[]).map((m) => m.text);
+    await expect.poll(texts).toEqual(['from x']);
+    // A phone's write, as the app blocks: it reaches the room through the store's commits.
+    const done = new Promise<void>((resolve) =>
+      cloud!.engine.submit({
+        clientId: 'phone-h',
+        seq: 1,
+        writes: [{ op: 'set', path: 'users/h/blocked/x', data: { at: 1 }, merge: false }],
+        auth: null,
+        policy: () => true,
+        done: () => resolve(),
+      }),
+    );
+    await done;
+    await expect.poll(texts).toEqual([]);
+    expect(blockedIn(cloud.engine, 'h')).toEqual(['x']);
+    host.close();
+    x.close();
+  });
+
+  it.each([
+    ['users/h/blocked/x', 'h'],
+    ['users/h/blockedBy/x', null],
+    ['users/h', null],
+    ['chats/h/blocked/x', null],
+  ])('the block document %s is a block of %s', (path, viewer) => {
+    expect(blockerOf(path)).toBe(viewer);
   });
 
   it.each([

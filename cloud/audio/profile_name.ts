@@ -16,12 +16,18 @@ export function profileNameIn(engine: Pick<Engine, 'get'>, uid: string): string 
   }
 }
 
-/** Whether `viewer` blocked `sender`: their block document `users/{viewer}/blocked/{sender}`. */
-export function hasBlockedIn(engine: Pick<Engine, 'get'>, viewer: string, sender: string): boolean {
-  if (viewer.includes('/') || sender.includes('/')) return false;
+/** Whom `viewer` blocked: the ids of their block documents `users/{viewer}/blocked/{sender}`. */
+export function blockedIn(engine: Pick<Engine, 'collection'>, viewer: string): string[] {
+  if (viewer.includes('/')) return [];
   try {
-    return engine.get(`users/${viewer}/blocked/${sender}`) !== null;
+    return engine.collection(`users/${viewer}/blocked`).map((doc) => doc.path.split('/')[3]);
   } catch {
-    return false;
+    return [];
   }
+}
+
+/** The user whose block a document at `path` is (`users/{viewer}/blocked/{sender}`), or null. */
+export function blockerOf(path: string): string | null {
+  const parts = path.split('/');
+  return parts.length === 4 && parts[0] === 'users' && parts[2] === 'blocked' ? parts[1] : null;
 }

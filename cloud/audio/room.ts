@@ -4,13 +4,16 @@
  * on the media server. It applies each action to the state, tells the media server what
  * follows (only a seated member is forwarded; a member who loses the seat stops being
  * forwarded at once; a host's mute holds on the server) and sends every member the room as
- * they see it.
+ * they see it. Messages travel apart from the room: the history once per join, then each new
+ * message once to each member who has not blocked its sender. Who blocked whom is held per
+ * member (read on joining, again when their blocks change), so sending does no store reads.
  */
 import {
   AudioRoomError,
   RoomState,
   type BanBook,
   type IceCandidate,
+  type Message,
   type RoomAction,
   type ServerFrame,
   type SessionDescription,
@@ -42,12 +45,14 @@ export interface AudioRoomOptions {
   onEmpty: (room: AudioRoom) => void;
   /** The room's bans, kept by the service: they outlive this object. */
   banBook?: BanBook;
-  /** `viewer` blocked `sender` (`users/{viewer}/blocked/{sender}`): no messages of theirs. */
-  hasBlocked?: (viewer: string, sender: string) => boolean;
+  /** Whom `viewer` blocked (`users/{viewer}/blocked/{sender}`): no messages of theirs. */
+  blockedBy?: (viewer: string) => Iterable<string>;
+  /** The room's state may have changed (it is sent to the members): the directory's summary. */
+  onChanged?: (state: RoomState) => void;
 }
 
-/** How each action a member may ask for maps onto the room's rules. */
-function applyAction(room: RoomState, uid: string, action: RoomAction): void {
+/** How each action a member may ask for maps onto the room's rules; a message is returned. */
+function applyAction(room: RoomState, uid: string, action: RoomAction): Message | void {
   switch (action.name) {
     case 'takeSeat':
       return room.takeSeat(uid, action.args.index);
@@ -64,7 +69,7 @@ function applyAction(room: RoomState, uid: string, action: RoomAction): void {
     case 'declineInvitation':
       return room.declineInvitation(uid);
     case 'sendMessage':
-      return void room.addMessage(uid, action.args.text);
+      return room.addMessage(uid, action.args.text);
     case 'setSeatsClosed':
       return room.setSeatsClosed(uid, action.args.closed);
     case 'acceptSeatRequest':
@@ -94,6 +99,8 @@ export class AudioRoom {
   private readonly graceTimers = new Map<string, NodeJS.Timeout>();
   /** Seated users the host muted, held on the media server. */
   private readonly hostMuted = new Set<string>();
+  /** member → whom they blocked: read on joining and when their blocks change. */
+  private readonly blocks = new Map<string, ReadonlySet<string>>();
   private closing = false;
 
   constructor(
@@ -130,7 +137,27 @@ export class AudioRoom {
     if (client.room !== this) return;
     client.send({ t: 'joined', media: media !== null });
     if (media) this.listen(media, uid, client);
+    this.readBlocks(uid);
+    this.sendHistory(uid, client);
     this.broadcast();
+  }
+
+  /** The member's blocks changed in the store: read again, and their history sent anew. */
+  blocksChanged(uid: string): void {
+    const client = this.clients.get(uid);
+    if (!client || client.room !== this) return;
+    this.readBlocks(uid);
+    this.sendHistory(uid, client);
+  }
+
+  private readBlocks(uid: string): void {
+    const blockedBy = this.options.blockedBy;
+    this.blocks.set(uid, new Set(blockedBy ? blockedBy(uid) : []));
+  }
+
+  /** Whether `viewer` is not to be sent `sender`'s messages (one's own always go). */
+  private hides(viewer: string, sender: string): boolean {
+    return viewer !== sender && this.blocks.get(viewer)?.has(sender) === true;
   }
 
   /** The connection went away: its media goes now, its seat after the grace time. */
@@ -167,6 +194,7 @@ export class AudioRoom {
     this.clearGrace(uid);
     const before = this.seatedNow();
     this.state.leave(uid);
+    this.blocks.delete(uid);
     void (async () => {
       await this.stopForwardingLostSeats(before);
       const media = await this.media;
@@ -189,7 +217,12 @@ export class AudioRoom {
   async act(client: RoomClient, action: RoomAction): Promise<void> {
     const uid = client.uid!;
     const before = this.seatedNow();
-    applyAction(this.state, uid, action);
+    const message = applyAction(this.state, uid, action);
+    if (message) {
+      // A message changes nothing else: only it goes out.
+      this.broadcastMessage(message);
+      return;
+    }
     if (action.name === 'removeMember') this.shutOut(action.args.userId);
     await this.stopForwardingLostSeats(before);
     await this.applyMute();
@@ -201,6 +234,7 @@ export class AudioRoom {
     this.clearGrace(uid);
     const client = this.clients.get(uid);
     this.clients.delete(uid);
+    this.blocks.delete(uid);
     client?.removed(this.state.banOf(uid) ?? null);
     void this.media.then((media) => media?.removeListener(uid).catch(() => {}));
   }
@@ -273,35 +307,34 @@ export class AudioRoom {
   // ---- broadcast ----
 
   /**
-   * Sends every member the room as they see it. The parts all share are serialised once: a
-   * room of 100 listeners would otherwise stringify the member list 100 times per change.
+   * Sends every member the room as they see it, without its messages. The parts all share are
+   * serialised once: a room of 100 listeners would otherwise stringify the member list 100
+   * times per change.
    */
   private broadcast(): void {
-    const view = this.state.sharedView();
-    const shared = JSON.stringify(view).slice(0, -1);
-    const senders = [...new Set(view.messages.map((m) => m.userId))];
+    this.options.onChanged?.(this.state);
+    const shared = JSON.stringify(this.state.sharedView()).slice(0, -1);
     for (const [uid, client] of this.clients) {
       const own = this.state.ownView(uid);
-      const blocked = this.blockedAmong(uid, senders);
-      const seen =
-        blocked.size === 0
-          ? shared
-          : JSON.stringify({
-              ...view,
-              messages: view.messages.filter((m) => !blocked.has(m.userId)),
-            }).slice(0, -1);
       client.sendRaw(
-        `{"t":"state","view":${seen},"requests":${JSON.stringify(own.requests)},` +
+        `{"t":"state","view":${shared},"requests":${JSON.stringify(own.requests)},` +
           `"invitation":${JSON.stringify(own.invitation)},"bans":${JSON.stringify(own.bans)}}}`,
       );
     }
   }
 
-  /** The senders of the room's messages whom `viewer` blocked. */
-  private blockedAmong(viewer: string, senders: readonly string[]): Set<string> {
-    const hasBlocked = this.options.hasBlocked;
-    if (!hasBlocked) return new Set();
-    return new Set(senders.filter((s) => s !== viewer && hasBlocked(viewer, s)));
+  /** The last messages the member may see, replacing what their phone had. */
+  private sendHistory(uid: string, client: RoomClient): void {
+    const messages = this.state.messages.filter((m) => !this.hides(uid, m.userId));
+    client.send({ t: 'history', messages });
+  }
+
+  /** A new message, serialised once, to every member who has not blocked its sender. */
+  private broadcastMessage(message: Message): void {
+    const text = JSON.stringify({ t: 'message', message } satisfies ServerFrame);
+    for (const [uid, client] of this.clients) {
+      if (!this.hides(uid, message.userId)) client.sendRaw(text);
+    }
   }
 
   /** Talking flips often: only the seats' flags go out, as one small frame for everyone. */

@@ -15,6 +15,8 @@ describe('audio signalling service', () => {
   const phones: Phone[] = [];
   /** "viewer/sender" of each block, as the store would hold them. */
   const blocks = new Set<string>();
+  /** How often the rooms read someone's blocks from the store. */
+  let blockReads = 0;
 
   async function start(graceMs: number) {
     media = fakeMedia();
@@ -29,7 +31,10 @@ describe('audio signalling service', () => {
             : { uid: token },
       media: media.backend,
       graceMs,
-      hasBlocked: (viewer, sender) => blocks.has(`${viewer}/${sender}`),
+      blockedBy: (viewer) => {
+        blockReads++;
+        return [...blocks].filter((b) => b.startsWith(`${viewer}/`)).map((b) => b.split('/')[1]);
+      },
       log: () => {},
     });
     http = createServer();
@@ -49,6 +54,7 @@ describe('audio signalling service', () => {
   afterEach(async () => {
     for (const p of phones.splice(0)) p.close();
     blocks.clear();
+    blockReads = 0;
     await service.close();
     http.closeAllConnections();
     await new Promise((resolve) => http.close(resolve));
@@ -186,11 +192,62 @@ describe('audio signalling service', () => {
     expect(late.latestView().messages).toMatchObject([{ userId: 'h', text: 'hello all' }]);
   });
 
+  it('sends a message once to each member, about its own size, never the history again', async () => {
+    const host = await phone('h', 'room_h');
+    const others = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((id) => phone(id, 'room_h')));
+    const everyone = [host, ...others];
+    // A full history: ten messages from each of five members (the rate allows ten each).
+    const text = (label: string) => `${label} `.padEnd(100, 'x');
+    for (const [i, p] of others.entries()) {
+      for (let n = 0; n < 10; n++) {
+        expect((await p.act('sendMessage', { text: text(`m${i}-${n}`) })).t).toBe('ok');
+      }
+    }
+    const last = (p: Phone) => (p.latestView().messages as { text: string }[]).at(-1)?.text;
+    await expect.poll(() => everyone.map(last)).toEqual(everyone.map(() => text('m4-9')));
+    const late = await phone('z', 'room_h');
+    const history = late.bytesIn;
+    expect((late.latestView().messages as unknown[]).length).toBe(50);
+    const members = (p: Phone) => (p.latestView().members as unknown[]).length;
+    await expect.poll(() => everyone.map(members)).toEqual(everyone.map(() => 7));
+
+    const cost = async (change: () => Promise<unknown>, seen: (p: Phone) => boolean) => {
+      const before = everyone.map((p) => p.bytesIn);
+      await change();
+      await expect.poll(() => everyone.every(seen)).toBe(true);
+      return everyone.map((p, i) => p.bytesIn - before[i]);
+    };
+    const frame = JSON.stringify({ t: 'message', message: { text: text('new') } }).length;
+    // Blocks were read once per join; what follows reads none.
+    const reads = blockReads;
+    expect(reads).toBe(everyone.length + 1);
+    const perMessage = await cost(
+      () => host.act('sendMessage', { text: text('new') }),
+      (p) => last(p) === text('new'),
+    );
+    // The message itself plus its id, sender and time; the history is fifty of them.
+    for (const bytes of perMessage) expect(bytes).toBeLessThan(frame + 120);
+    expect(history).toBeGreaterThan(50 * frame);
+
+    // A change of the seats carries no messages, nor does someone starting to talk.
+    const seated = (p: Phone) => seatsOf(p.latestView())[3] === 'a';
+    const perSeat = await cost(() => others[0].act('takeSeat', { index: 3 }), seated);
+    for (const bytes of perSeat) expect(bytes).toBeLessThan(history / 4);
+    await others[0].act('setMicrophone', { on: true });
+    for (const p of everyone) await p.next('state');
+    const talking = (p: Phone) => p.frames.some((f) => f.t === 'speaking');
+    const perTalk = await cost(async () => media.talk('a', true), talking);
+    for (const bytes of perTalk) expect(bytes).toBeLessThan(100);
+    expect(blockReads).toBe(reads);
+  });
+
   it('does not send a member the messages of someone they blocked', async () => {
     const host = await phone('h', 'room_h');
     const blocker = await phone('b', 'room_h');
     const blocked = await phone('x', 'room_h');
+    // Blocked after joining: the room hears of it from the store and sends b's history anew.
     blocks.add('b/x');
+    service.blocksChanged('b');
     expect((await blocked.act('sendMessage', { text: 'from x' })).t).toBe('ok');
     expect((await host.act('sendMessage', { text: 'from h' })).t).toBe('ok');
     const texts = (p: Phone) => (p.latestView().messages as { text: string }[]).map((m) => m.text);
@@ -201,10 +258,12 @@ describe('audio signalling service', () => {
     blocks.add('z/x');
     const late = await phone('z', 'room_h');
     expect(texts(late)).toEqual(['from h']);
-    // Unblocked, the history shows them again with the next change.
+    // Unblocked, the history shows them again, and their next message comes through.
     blocks.delete('b/x');
-    expect((await blocker.act('sendMessage', { text: 'from b' })).t).toBe('ok');
-    await expect.poll(() => texts(blocker)).toEqual(['from x', 'from h', 'from b']);
+    service.blocksChanged('b');
+    await expect.poll(() => texts(blocker)).toEqual(['from x', 'from h']);
+    expect((await blocked.act('sendMessage', { text: 'x again' })).t).toBe('ok');
+    await expect.poll(() => texts(blocker)).toEqual(['from x', 'from h', 'x again']);
   });
 
   it('starts every room afresh when the media server comes back', async () => {

@@ -17,6 +17,7 @@ import { ClientConnection, type ConnectionGuards, type Identity } from './connec
 import { DEFAULT_AUDIO_LIMITS, Holdings, type AudioLimits } from './holdings';
 import type { MediaBackend } from './media';
 import { AudioRoom } from './room';
+import { roomSummaries, type RoomStatusStore } from './summary';
 import { newBanBook, type BanBook } from '../../src/model/audio_room';
 
 export type { Identity } from './connection';
@@ -31,14 +32,19 @@ export interface AudioServiceOptions {
    * and "guest" after it, see `kitUserName`). Without it only those two are used.
    */
   profileName?: (uid: string) => string | null;
-  /** `viewer` blocked `sender`: the rooms do not send the viewer that sender's messages. */
-  hasBlocked?: (viewer: string, sender: string) => boolean;
+  /**
+   * Whom `viewer` blocked: the rooms do not send the viewer those senders' messages. Read when
+   * the viewer joins a room and after `blocksChanged`, never per message.
+   */
+  blockedBy?: (viewer: string) => Iterable<string>;
   /**
    * Defaults: re-check every 60 s and 8 MiB unsent (as the store's); a phone heard nothing from
    * for 10 s is dropped (the heartbeat).
    */
   guards?: Partial<ConnectionGuards>;
   limits?: Partial<AudioLimits>;
+  /** Where each room's summary for the directory is kept (summary.ts); none without it. */
+  roomStatus?: RoomStatusStore;
   log?: (line: string) => void;
 }
 
@@ -47,6 +53,8 @@ export interface AudioService {
   connect(ws: WebSocket, peer?: string): void;
   /** A media server went away or came (back): rooms without live media open it anew. */
   mediaChanged(): void;
+  /** `viewer`'s blocks changed in the store: their rooms read them again. */
+  blocksChanged(viewer: string): void;
   /** Room ids with at least one member (for tests and the benchmark). */
   rooms(): string[];
   close(): Promise<void>;
@@ -62,11 +70,13 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     maxBufferedBytes: 8 << 20,
     ...options.guards,
   };
+  const summaries = options.roomStatus ? roomSummaries(options.roomStatus, log) : null;
   const roomOptions = {
     media: options.media,
     graceMs: options.graceMs ?? 15_000,
     log,
-    hasBlocked: options.hasBlocked,
+    blockedBy: options.blockedBy,
+    onChanged: summaries ? summaries.changed : undefined,
     onEmpty: (room: AudioRoom) => {
       if (rooms.get(room.roomId) === room) rooms.delete(room.roomId);
     },
@@ -105,8 +115,12 @@ export function createAudioService(options: AudioServiceOptions): AudioService {
     mediaChanged() {
       for (const room of rooms.values()) room.mediaChanged();
     },
+    blocksChanged(viewer) {
+      for (const room of rooms.values()) room.blocksChanged(viewer);
+    },
     rooms: () => [...rooms.keys()],
     async close() {
+      summaries?.close();
       const all = [...rooms.values()];
       rooms.clear();
       await Promise.all(all.map((room) => room.close()));

@@ -3,6 +3,8 @@ import type { MediaBackend, MediaRoom } from '../media';
 
 export function fakeMedia() {
   const calls: string[] = [];
+  /** The room's talking callback, for `talk`. */
+  let onTalking: (uid: string, talking: boolean) => void = () => {};
   const room: MediaRoom = {
     // Live while the server runs: it going away (or coming back) opens the room afresh.
     get live() {
@@ -32,7 +34,12 @@ export function fakeMedia() {
   };
   const backend: MediaBackend & { available: boolean } = {
     available: true,
-    openRoom: async () => room,
+    openRoom: async (_roomId, talking) => {
+      onTalking = talking;
+      return room;
+    },
   };
-  return { calls, backend };
+  /** The media server hears `uid` start or stop talking. */
+  const talk = (uid: string, talking: boolean) => onTalking(uid, talking);
+  return { calls, backend, talk };
 }

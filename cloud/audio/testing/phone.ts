@@ -1,6 +1,6 @@
 /**
  * A phone's signalling socket for the tests: frames in order, requests by id, the latest room
- * view.
+ * view with the messages the phone holds (its last history plus the messages since).
  */
 import WebSocket from 'ws';
 
@@ -10,14 +10,20 @@ export type Frame = Record<string, unknown>;
 export class Phone {
   readonly frames: Frame[] = [];
   private lastView: Record<string, unknown> | undefined;
+  private messages: Frame[] = [];
+  /** Bytes this phone has received, for what a change costs on the wire. */
+  bytesIn = 0;
   private waiters: (() => void)[] = [];
   private nextId = 1;
   closed = false;
 
   constructor(readonly ws: WebSocket) {
     ws.on('message', (data) => {
+      this.bytesIn += Buffer.byteLength(String(data));
       const frame = JSON.parse(String(data)) as Frame;
       if (frame.t === 'state') this.lastView = frame.view as Record<string, unknown>;
+      if (frame.t === 'history') this.messages = frame.messages as Frame[];
+      if (frame.t === 'message') this.messages = [...this.messages, frame.message as Frame];
       this.frames.push(frame);
       for (const wake of this.waiters.splice(0)) wake();
     });
@@ -79,10 +85,10 @@ export class Phone {
     return this.request({ t: 'act', name, args });
   }
 
-  /** The latest room view this phone got. */
+  /** The latest room view this phone got, with the messages it holds. */
   latestView(): Record<string, unknown> {
     if (!this.lastView) throw new Error('no room view yet');
-    return this.lastView;
+    return { ...this.lastView, messages: this.messages };
   }
 
   close(): void {

@@ -3,3 +3,4 @@ export * from './rules';
 export * from './room_state';
 export * from './protocol';
 export * from './names';
+export * from './room_status';

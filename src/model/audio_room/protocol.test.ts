@@ -95,6 +95,13 @@ describe('reading a cloud frame', () => {
     expect(parseServerFrame({ t: 'welcome', uid: 'a' })).toEqual({ t: 'welcome', uid: 'a' });
     expect(parseServerFrame({ t: 'later-kind' })).toBeNull();
     expect(parseServerFrame({ t: 'pong' })).toEqual({ t: 'pong' });
+    // Messages travel apart from the room's state: a reader that dropped them would lose them.
+    const message = { id: '1-1', userId: 'a', userName: 'A', text: 'hi', at: 1 };
+    expect(parseServerFrame({ t: 'message', message })).toEqual({ t: 'message', message });
+    expect(parseServerFrame({ t: 'history', messages: [message] })).toEqual({
+      t: 'history',
+      messages: [message],
+    });
     expect(parseServerFrame('x')).toBeNull();
     expect(parseServerFrame({ t: 'fail', id: 1, code: 'new-code', message: 'm' })).toEqual({
       t: 'fail',

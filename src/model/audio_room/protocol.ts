@@ -4,8 +4,11 @@
  * ordered WebSocket; `t` names the kind.
  *
  * Order of a connection: the phone says `hello` with its ID token and is answered `welcome`
- * (or `error` and the socket closes); it then sends `join` and gets `joined`, then a `state`
- * after every change of the room. A request (`act`, `publish`) carries an id chosen by the
+ * (or `error` and the socket closes); it then sends `join` and gets `joined`, the room's last
+ * messages once (`history`), then a `state` after every change of the room's seats, members,
+ * requests or bans. A new message goes to each member once, as its own `message` frame; the
+ * history is sent again only on a (re)join or when the member's blocks change, so a room's
+ * traffic per message is that message, not its history. A request (`act`, `publish`) carries an id chosen by the
  * phone and is answered once, `ok` or `fail` with the same id. A frame the cloud cannot read is
  * answered on that connection (`fail` when it carried a request id, `error` otherwise); the
  * connection stays open unless the phone has not said who it is.
@@ -21,7 +24,7 @@ import {
   type AudioRoomErrorCode,
   type BanDuration,
 } from './rules';
-import type { RoomView } from './room_state';
+import type { Message, RoomView } from './room_state';
 
 // Type aliases rather than interfaces: they pass as plain JSON objects to the media layer.
 export type SessionDescription = {
@@ -76,11 +79,19 @@ export type ClientRequest = WithoutId<Extract<ClientFrame, { t: 'act' | 'publish
 
 // ---- cloud → phone ----
 
+/** A `state` frame's view: the room without its messages. */
+export type StateView = Omit<RoomView, 'messages'>;
+
 export type ServerFrame =
   | { t: 'welcome'; uid: string }
   /** `media` is false while the media server is away: the room works without audio. */
   | { t: 'joined'; media: boolean }
-  | { t: 'state'; view: RoomView }
+  /** The room as this member sees it, without its messages (those come on their own). */
+  | { t: 'state'; view: StateView }
+  /** The room's last messages this member may see, oldest first; replaces what the phone had. */
+  | { t: 'history'; messages: Message[] }
+  /** One new message, sent once to each member who may see it. */
+  | { t: 'message'; message: Message }
   /** Talking flips often: only the seats' flags, SEAT_COUNT entries. */
   | { t: 'speaking'; seats: boolean[] }
   | { t: 'ok'; id: number; jsep?: SessionDescription }
@@ -246,6 +257,8 @@ const SERVER_KINDS: ReadonlySet<string> = new Set<ServerFrame['t']>([
   'welcome',
   'joined',
   'state',
+  'history',
+  'message',
   'speaking',
   'ok',
   'fail',

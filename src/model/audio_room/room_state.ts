@@ -71,7 +71,7 @@ export interface RoomView {
   members: { userId: string; userName: string; role: KitRole; seat: number | null }[];
   /** The host sees every request; anyone else at most their own. */
   requests: { userId: string; userName: string }[];
-  messages: Message[];
+  messages: readonly Message[];
   invitation: { seat: number } | null;
   /** Moderators see the bans still running (`until` null: for good); anyone else none. */
   bans: { userId: string; userName: string; until: number | null }[];
@@ -102,7 +102,8 @@ export class RoomState implements SeatFacts, ModerationFacts {
   readonly requests = new Map<string, Member & { seat?: number }>();
   /** user id → the seat offered. */
   readonly invitations = new Map<string, number>();
-  readonly messages: Message[] = [];
+  /** The last messages, oldest first; a new array on every message, so its identity says "changed". */
+  messages: readonly Message[] = [];
   private messageCounter = 0;
   readonly staff = new Set<string>();
   readonly hostMuted = new Set<string>();
@@ -281,8 +282,7 @@ export class RoomState implements SeatFacts, ModerationFacts {
       text: checked,
       at,
     };
-    this.messages.push(message);
-    if (this.messages.length > MESSAGE_HISTORY) this.messages.shift();
+    this.messages = [...this.messages, message].slice(-MESSAGE_HISTORY);
     return message;
   }
 
@@ -296,8 +296,8 @@ export class RoomState implements SeatFacts, ModerationFacts {
     return true;
   }
 
-  /** What every member sees alike. */
-  sharedView(): Omit<RoomView, 'requests' | 'invitation' | 'bans'> {
+  /** What every member sees alike, but the messages (which go to each member on their own). */
+  sharedView(): Omit<RoomView, 'requests' | 'invitation' | 'bans' | 'messages'> {
     return {
       roomId: this.roomId,
       hostId: this.hostId ?? '',
@@ -312,7 +312,6 @@ export class RoomState implements SeatFacts, ModerationFacts {
         role: this.roleOf(member.userId),
         seat: this.seatOf(member.userId),
       })),
-      messages: [...this.messages],
     };
   }
 
@@ -339,7 +338,7 @@ export class RoomState implements SeatFacts, ModerationFacts {
   }
 
   viewFor(userId: string): RoomView {
-    return { ...this.sharedView(), ...this.ownView(userId) };
+    return { ...this.sharedView(), messages: this.messages, ...this.ownView(userId) };
   }
 
   /**

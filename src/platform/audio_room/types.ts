@@ -7,7 +7,8 @@
  * Contract:
  * - `join` resolves with a session at once; its state starts `connecting` and reports every
  *   change through `subscribe` (the listener is called once on subscription with the current
- *   state, then on every change; states are immutable snapshots).
+ *   state, then on every change; states are immutable snapshots, and the parts a change did
+ *   not touch — each seat, the members, the messages, … — keep their identity, share_state.ts).
  * - Actions resolve when the server has taken them and reject with an `AudioRoomError` whose
  *   `code` says why (`not-allowed`, `seat-taken`, `seats-closed`, `unavailable`, …); the state
  *   then shows the outcome. Every engine decides with the same rules (src/model/audio_room):

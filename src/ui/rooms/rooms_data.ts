@@ -3,10 +3,22 @@
  * and the official frame. Every document path of the feature is spelled here once; the room
  * screens lay out and call these.
  */
+import { useEffect, useMemo, useState } from 'react';
 import { tr, type TrKey } from '../lang_table';
 import { useDoc, useQuery, type Live } from '../../app/live';
-import { db, FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../../platform/store';
+import {
+  db,
+  FieldValue,
+  Timestamp,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../../platform/store';
 import { roomOfHost } from '../../model/audio_room/rules';
+import {
+  readSummary,
+  ROOM_STATUS_COLLECTION,
+  type RoomSummary,
+} from '../../model/audio_room/room_status';
 import { OFFICIAL_FRAME } from '../fx';
 
 /** Offered in this order and stored exactly so; shown in the interface language (`tagLabel`). */
@@ -38,6 +50,41 @@ const followedPath = (uid: string, roomId: string) => `users/${uid}/followed/${r
 /** Every room, newest first (the directory sorts them again by standing on the device). */
 export function useRooms(): Live<QuerySnapshot> {
   return useQuery(db.collection('rooms').orderBy('createdAt', 'desc'), 'rooms');
+}
+
+/** How often the summaries' age is looked at again while none of them changes. */
+const SUMMARY_TICK_MS = 30_000;
+
+/**
+ * Every room's summary (who is on the seats, how many listen) by room id, live, as the room's
+ * service keeps them (`roomStatus`); malformed or stale ones are left out, and so is everything
+ * while the read fails (the cards then show no people, as for an empty room).
+ */
+export function useRoomSummaries(): ReadonlyMap<string, RoomSummary> {
+  const live = useQuery(db.collection(ROOM_STATUS_COLLECTION), ROOM_STATUS_COLLECTION, {
+    atMostEveryMs: 500,
+  });
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), SUMMARY_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return useMemo(() => {
+    const summaries = new Map<string, RoomSummary>();
+    if (live.status !== 'data') return summaries;
+    // The snapshot is newer than the clock tick: age is judged by the later of the two.
+    const at = Math.max(now, Date.now());
+    for (const doc of live.data.docs) {
+      const written = doc.get('at');
+      const summary = readSummary(
+        doc.data(),
+        written instanceof Timestamp ? written.toMillis() : null,
+        at,
+      );
+      if (summary) summaries.set(doc.id, summary);
+    }
+    return summaries;
+  }, [live, now]);
 }
 
 /** One room's document, live. */

@@ -25,6 +25,12 @@ vi.mock('./rooms_data', async (original) => ({
   writeRoom: fake.writeRoom,
   deleteRoom: fake.deleteRoom,
   useRooms: () => ({ status: 'data', data: { empty: true, docs: [], size: 0 } }),
+  useRoomSummaries: () => new Map(),
+  // A seated user's profile: their name (so the avatar shows its initial).
+  useUserDoc: (uid: string) => ({
+    status: 'data',
+    data: { data: () => ({ name: uid.toUpperCase() }) },
+  }),
 }));
 
 const { OverlayHost, loadOverlayParts, dismissTopOverlay } = await import('../../app/overlays');
@@ -292,5 +298,51 @@ describe('room cards', () => {
     expect(style.borderRadius).toBe('16px');
     if (border) expect(style.border.replace(/rgb\(255, 179, 0\)/, '#FFB300')).toBe(border);
     else expect(style.borderStyle === '' || style.borderStyle === 'none').toBe(true);
+  });
+});
+
+describe('who is in a room', () => {
+  const card = (summary: { seated: string[]; seatedCount: number; listeners: number } | null) => {
+    cleanup();
+    render(
+      <RoomCard
+        name="Mehfil"
+        tag="Chat"
+        isOwnerRoom={false}
+        isOfficial={false}
+        summary={summary}
+        onTap={() => {}}
+      />,
+    );
+    return screen.getByRole('button');
+  };
+
+  it('draws the first four seated users in seat order, any more as +N, and the listeners', () => {
+    const shown = card({ seated: ['host', 'bina', 'chand', 'dev'], seatedCount: 6, listeners: 12 });
+    const seats = within(shown).getByRole('img', { name: '6 सीट पर' });
+    expect([...seats.querySelectorAll('[data-avatar]')].map((a) => a.textContent)).toEqual([
+      'H',
+      'B',
+      'C',
+      'D',
+    ]);
+    expect(seats.textContent).toContain('+2');
+    expect(shown.textContent).toContain('12 सुन रहे हैं');
+  });
+
+  it('shows only the listeners while nobody sits, and nothing for an empty room', () => {
+    const listeners = card({ seated: [], seatedCount: 0, listeners: 3 });
+    expect(within(listeners).queryByRole('img')).toBeNull();
+    expect(listeners.textContent).toContain('3 सुन रहे हैं');
+    expect(card(null).querySelector('[data-room-listeners]')).toBeNull();
+  });
+
+  it('says it in the chosen language', () => {
+    appLang.set('ur');
+    const shown = card({ seated: ['host'], seatedCount: 1, listeners: 4 });
+    expect(within(shown).getByRole('img', { name: '1 سیٹ پر' })).toBeTruthy();
+    expect(shown.textContent).toContain('4 سن رہے ہیں');
+    appLang.set('en');
+    expect(card({ seated: [], seatedCount: 0, listeners: 4 }).textContent).toContain('4 listening');
   });
 });

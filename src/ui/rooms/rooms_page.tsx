@@ -1,4 +1,5 @@
 import DeleteOutline from '@mui/icons-material/DeleteOutline';
+import Headphones from '@mui/icons-material/Headphones';
 import Home from '@mui/icons-material/Home';
 import Verified from '@mui/icons-material/Verified';
 import {
@@ -38,8 +39,12 @@ import {
   roomIdFor,
   tagLabel,
   useRooms,
+  useRoomSummaries,
+  useUserDoc,
   writeRoom,
 } from './rooms_data';
+import { UserAvatar } from '../shared/user_avatar';
+import type { RoomSummary } from '../../model/audio_room/room_status';
 import { charCount, limitCounter, ROOM_NAME_MAX } from '../../model/limits';
 import { standingOf } from '../../model/standing';
 
@@ -79,6 +84,7 @@ export function RoomsPage() {
   const messages = useMessages();
   const userModel = useUserModel();
   const rooms = useRooms();
+  const summaries = useRoomSummaries();
 
   const _openRoom = (roomId: string, openedAsHost: boolean) => {
     void navigator.push('liveRoom', { roomId, openedAsHost });
@@ -180,6 +186,7 @@ export function RoomsPage() {
                   tag={typeof data.tag === 'string' ? data.tag : ''}
                   isOfficial={data.isOfficial === true}
                   isOwnerRoom={data.isOwnerRoom === true}
+                  summary={summaries.get(doc.id) ?? null}
                   onTap={() => _openRoom(doc.id, false)}
                 />
               </li>
@@ -230,11 +237,16 @@ export interface RoomCardProps {
   tag: string;
   isOfficial: boolean;
   isOwnerRoom: boolean;
+  /** Who is in the room now; null for an empty room (or one whose summary is unknown). */
+  summary?: RoomSummary | null;
   onTap: () => void;
 }
 
-/** One room of the directory; its look follows the room's own standing flags. */
-export function RoomCard({ name, tag, isOfficial, isOwnerRoom, onTap }: RoomCardProps) {
+/**
+ * One room of the directory; its look follows the room's own standing flags. A room with people
+ * in it shows who is on the seats and how many listen.
+ */
+export function RoomCard({ name, tag, isOfficial, isOwnerRoom, summary, onTap }: RoomCardProps) {
   const kind = isOwnerRoom ? 'owner' : isOfficial ? 'official' : 'plain';
   const look = CARD_LOOKS[kind];
   return (
@@ -282,7 +294,70 @@ export function RoomCard({ name, tag, isOfficial, isOwnerRoom, onTap }: RoomCard
       <Typography sx={{ mt: 1, fontSize: 14, color: look.tag }}>
         <bdi>{`#${tagLabel(tag)}`}</bdi>
       </Typography>
+      {summary && <CardPeople summary={summary} color={look.tag} />}
     </Box>
+  );
+}
+
+const CARD_AVATAR_RADIUS = 13;
+
+/** The seated users' avatars (overlapping, in seat order), any more as "+N", and the listeners. */
+function CardPeople({ summary, color }: { summary: RoomSummary; color: string }) {
+  const more = summary.seatedCount - summary.seated.length;
+  return (
+    <Box sx={{ mt: 1.25, display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+      {summary.seatedCount > 0 && (
+        <Box
+          role="img"
+          aria-label={trWith('room_seated', { n: summary.seatedCount })}
+          data-room-seated={summary.seated.join(' ')}
+          sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}
+        >
+          {summary.seated.map((uid, i) => (
+            <Box
+              key={uid}
+              sx={{
+                marginInlineStart: i === 0 ? 0 : '-6px',
+                borderRadius: '50%',
+                border: '2px solid #FFFFFF',
+                lineHeight: 0,
+              }}
+            >
+              <SeatedAvatar uid={uid} />
+            </Box>
+          ))}
+          {more > 0 && (
+            <Typography
+              component="span"
+              sx={{ marginInlineStart: 0.75, fontSize: 13, fontWeight: 700, color }}
+            >
+              <bdi>{`+${more}`}</bdi>
+            </Typography>
+          )}
+        </Box>
+      )}
+      <Box
+        data-room-listeners={summary.listeners}
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color, minWidth: 0 }}
+      >
+        <Headphones aria-hidden sx={{ fontSize: 16 }} />
+        <Typography component="span" noWrap sx={{ fontSize: 13 }}>
+          {trWith('room_listeners', { n: summary.listeners })}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** A seated user's avatar from their profile, live (the initial while it loads). */
+function SeatedAvatar({ uid }: { uid: string }) {
+  const user = useUserDoc(uid);
+  return (
+    <UserAvatar
+      data={user.status === 'data' ? user.data.data() : null}
+      radius={CARD_AVATAR_RADIUS}
+      online={false}
+    />
   );
 }
 

@@ -21,6 +21,7 @@ describeAudioRoomContract('the hosted adapter', async () => {
           expiresAt: 0,
         }),
         loadSdks: async () => sdks,
+        publishStatus: async () => {},
         playRemote: () => () => {},
       });
       const session = engine.join(contractJoinOptions(userId, options));

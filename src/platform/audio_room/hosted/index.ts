@@ -7,6 +7,7 @@ import { config } from '../../../config';
 import { authPlatform } from '../../auth';
 import type { AudioRoomEngine, AudioRoomSession } from '../types';
 import { defaultMediaServerUrls, loadAudioSdks, type AudioSdkLoader } from './sdk';
+import { writeRoomStatus } from './room_status';
 import { HostedAudioRoomSession, type HostedSessionOptions } from './session';
 import { audioTokenClient, type AudioTokenSource } from './token_client';
 
@@ -18,6 +19,8 @@ export interface HostedEngineOptions {
   readonly loadSdks: AudioSdkLoader;
   readonly playRemote?: HostedSessionOptions['playRemote'];
   readonly songElement?: HostedSessionOptions['songElement'];
+  /** Where a host's session keeps its room's summary for the directory (room_status.ts). */
+  readonly publishStatus?: HostedSessionOptions['publishStatus'];
 }
 
 /** The deployment's relay (a production build requires it), or the local cloud's mount. */
@@ -34,6 +37,7 @@ function fromConfig(): HostedEngineOptions {
       .filter((url) => url !== ''),
     tokens: audioTokenClient({ relayUrl: relayUrl(), getIdToken: () => authPlatform.idToken() }),
     loadSdks: loadAudioSdks,
+    publishStatus: writeRoomStatus,
   };
 }
 
@@ -53,6 +57,7 @@ export function createHostedAudioRoomEngine(
         tokens: options.tokens,
         playRemote: options.playRemote,
         songElement: options.songElement,
+        publishStatus: options.publishStatus,
         after,
         onEnded: (ended) => {
           if (active === ended) active = null;

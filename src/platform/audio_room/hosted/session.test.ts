@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createAccessPolicy } from '../../../../cloud/access/policy';
+import { testSettings } from '../../../../cloud/access/fixture';
+import { startMemoryStore } from '../../../testing/memory_store';
 import { ConnectionState, type AudioRoomSession, type AudioRoomState } from '../types';
-import { createHostedAudioRoomEngine } from './index';
+import { createHostedAudioRoomEngine, type HostedEngineOptions } from './index';
+import { writeRoomStatus } from './room_status';
 import type { SongElement } from './session';
 import {
   fakeSdks,
@@ -35,7 +39,12 @@ function tokensFor(userId: string, roomId: string): AudioTokens {
 function phone(
   service: FakeRoomService,
   userId: string,
-  options: { asHost?: boolean; roomId?: string; tokens?: () => Promise<AudioTokens> } = {},
+  options: {
+    asHost?: boolean;
+    roomId?: string;
+    tokens?: () => Promise<AudioTokens>;
+    publishStatus?: HostedEngineOptions['publishStatus'];
+  } = {},
 ): Phone {
   const { rooms, media, sdks } = fakeSdks(service);
   const played: string[] = [];
@@ -49,6 +58,8 @@ function phone(
       played.push(stream.id);
       return () => stopped.push(stream.id);
     },
+    // The room summary goes nowhere unless a test asks for it.
+    publishStatus: options.publishStatus ?? (async () => {}),
   });
   const session = engine.join({
     roomId: options.roomId ?? ROOM,
@@ -141,6 +152,7 @@ describe('joining', () => {
       serverUrls: ['wss://x'],
       tokens: 'tokens' in options ? options.tokens : async (r) => tokensFor('amy', r),
       loadSdks: async () => sdks,
+      publishStatus: async () => {},
     });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const session = engine.join({ roomId: ROOM, userId: 'amy', userName: 'amy', asHost: false });
@@ -467,6 +479,48 @@ describe('seats', () => {
   });
 });
 
+describe('the room summary for the directory', () => {
+  it('is kept by the host, in a shape the access rules take, and deleted when the host leaves', async () => {
+    const store = await startMemoryStore({
+      uid: 'host1',
+      policy: createAccessPolicy(testSettings),
+    });
+    const stored = async () => (await store.seed.doc(`roomStatus/${ROOM}`).get()).data();
+    const service = new FakeRoomService();
+    const others: HostedEngineOptions['publishStatus'] = vi.fn(async () => {});
+    try {
+      const host = phone(service, 'host1', { asHost: true, publishStatus: writeRoomStatus });
+      await vi.waitFor(
+        async () =>
+          expect(await stored()).toMatchObject({ seated: ['host1'], seatedCount: 1, listeners: 0 }),
+        { timeout: 3_000 },
+      );
+      const amy = phone(service, 'amy', { publishStatus: others });
+      await connected(amy);
+      await vi.waitFor(async () => expect(await stored()).toMatchObject({ listeners: 1 }), {
+        timeout: 3_000,
+      });
+      await amy.session.takeSeat(3);
+      await vi.waitFor(
+        async () =>
+          expect(await stored()).toMatchObject({
+            seated: ['host1', 'amy'],
+            seatedCount: 2,
+            listeners: 0,
+          }),
+        { timeout: 3_000 },
+      );
+      await host.session.leave();
+      expect(await stored()).toBeUndefined();
+      await amy.session.leave();
+      // Only the host's session writes it.
+      expect(others).not.toHaveBeenCalled();
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('messages and songs', () => {
   it('delivers in-room messages with the sender’s name, and late joiners get the history', async () => {
     const service = new FakeRoomService();
@@ -495,6 +549,7 @@ describe('messages and songs', () => {
       serverUrls: ['wss://x'],
       tokens: async (r) => tokensFor('host1', r),
       loadSdks: async () => sdks,
+      publishStatus: async () => {},
       playRemote: () => () => {},
       songElement: () => {
         const element: SongElement & { ended?: () => void; paused: boolean } = {
@@ -550,6 +605,7 @@ describe('the engine', () => {
       serverUrls: ['wss://x'],
       tokens: async (r) => tokensFor('amy', r),
       loadSdks: async () => sdks,
+      publishStatus: async () => {},
     });
     const first = engine.join({ roomId: 'room_a', userId: 'amy', userName: 'amy', asHost: false });
     await vi.waitFor(() => expect(first.getState().connection).toBe(ConnectionState.Connected));

@@ -40,6 +40,11 @@ import {
   type SeatFacts,
 } from '../../../model/audio_room/rules';
 import {
+  summarise,
+  SummaryPublisher,
+  type RoomSummary,
+} from '../../../model/audio_room/room_status';
+import {
   AudioRoomError,
   ConnectionState,
   HOST_SEAT,
@@ -50,6 +55,7 @@ import {
   type RoomMember,
   type Unsubscribe,
 } from '../types';
+import { shareState } from '../share_state';
 import { AttributeSync } from './attribute_sync';
 import {
   CLOSED_KEY,
@@ -94,6 +100,11 @@ export interface HostedSessionOptions extends JoinOptions {
   readonly playRemote?: RemotePlayer;
   /** Makes the song element for a file; tests stand in their own. */
   readonly songElement?: SongElementFactory;
+  /**
+   * Keeps the room's summary for the directory; only the host's session writes it (the service
+   * has nobody else who could), and deletes it on leaving.
+   */
+  readonly publishStatus?: (roomId: string, summary: RoomSummary | null) => Promise<void>;
 }
 
 export class HostedAudioRoomSession implements AudioRoomSession {
@@ -108,6 +119,8 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   private ended = false;
   /** When this user's recent in-room messages went out (the room's message rate). */
   private sentAt: number[] = [];
+  /** The host's: the room's summary for the directory. */
+  private readonly status: SummaryPublisher | null;
 
   constructor(private readonly options: HostedSessionOptions) {
     const { roomId, userId, userName, tokens } = options;
@@ -145,6 +158,13 @@ export class HostedAudioRoomSession implements AudioRoomSession {
       bans: [],
       removed: null,
     };
+    const publish = options.publishStatus;
+    this.status =
+      publish && hostOfRoom(roomId) === userId
+        ? new SummaryPublisher((summary) => publish(roomId, summary), {
+            onError: (error) => console.warn('audio: the room summary was not written', error),
+          })
+        : null;
     void this.start();
   }
 
@@ -165,9 +185,12 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     return this.me === this.state.hostId;
   }
 
+  /** Applies a change; the parts it did not touch keep their identity (see share_state.ts). */
   private emit(patch: Partial<AudioRoomState>): void {
     if (this.ended && patch.connection !== ConnectionState.Closed) return;
-    this.state = { ...this.state, ...patch };
+    const next = shareState(this.state, { ...this.state, ...patch });
+    if (next === this.state) return;
+    this.state = next;
     for (const listener of [...this.listeners]) listener(this.state);
   }
 
@@ -295,6 +318,14 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     }
     if (this.isHost) this.sync.pruneInvitations(seatOf);
     this.media.follow({ seat, micOn, seated: new Set(seatOf.keys()) });
+    if (this.sync.link === 'connected') {
+      this.status?.update(
+        summarise(
+          view.holders.map((h) => h?.userId ?? null),
+          ids,
+        ),
+      );
+    }
   }
 
   private refreshSpeaking(): void {
@@ -531,9 +562,12 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     this.ended = true;
     // Seats and requests go with their owner anyway; removing them at once frees the seat
     // for others without waiting for the service's grace time.
-    await this.sync.leave(
-      [seat !== null ? seatKey(seat) : null, request].filter((k): k is string => !!k),
-    );
+    await Promise.all([
+      this.sync.leave(
+        [seat !== null ? seatKey(seat) : null, request].filter((k): k is string => !!k),
+      ),
+      this.status?.clear(),
+    ]);
     this.emit({ connection: ConnectionState.Closed, mediaPlaying: false });
     this.listeners.clear();
     this.options.onEnded(this);

@@ -4,9 +4,9 @@
  * publishes its outgoing audio, and stops as soon as the seat is gone (the cloud has already
  * stopped forwarding it by then).
  */
-import { hostOfRoom, type BanDuration } from '../../../model/audio_room/rules';
-import type { RoomAction, ServerFrame } from '../../../model/audio_room/protocol';
-import type { RoomView } from '../../../model/audio_room/room_state';
+import { hostOfRoom, MESSAGE_HISTORY, type BanDuration } from '../../../model/audio_room/rules';
+import type { RoomAction, ServerFrame, StateView } from '../../../model/audio_room/protocol';
+import { shareState } from '../share_state';
 import {
   AudioRoomError,
   ConnectionState,
@@ -102,8 +102,11 @@ export class LocalAudioRoomSession implements AudioRoomSession {
     return () => this.listeners.delete(listener);
   }
 
+  /** Applies a change; the parts it did not touch keep their identity (see share_state.ts). */
   private update(patch: Partial<AudioRoomState>): void {
-    this.state = { ...this.state, ...patch };
+    const next = shareState(this.state, { ...this.state, ...patch });
+    if (next === this.state) return;
+    this.state = next;
     for (const listener of [...this.listeners]) listener(this.state);
   }
 
@@ -133,6 +136,14 @@ export class LocalAudioRoomSession implements AudioRoomSession {
         break;
       case 'state':
         this.applyView(frame.view);
+        break;
+      case 'history':
+        this.update({ messages: frame.messages });
+        break;
+      case 'message':
+        this.update({
+          messages: [...this.state.messages, frame.message].slice(-MESSAGE_HISTORY),
+        });
         break;
       case 'speaking': {
         const flags = frame.seats;
@@ -172,7 +183,7 @@ export class LocalAudioRoomSession implements AudioRoomSession {
     }
   }
 
-  private applyView(view: RoomView): void {
+  private applyView(view: StateView): void {
     const uid = this.options.userId;
     const seat = view.seats.findIndex((s) => s.userId === uid);
     const mySeat = seat >= 0 ? seat : null;
@@ -184,7 +195,6 @@ export class LocalAudioRoomSession implements AudioRoomSession {
       seats: view.seats,
       members: view.members,
       requests: view.requests,
-      messages: view.messages,
       invitation: view.invitation,
       bans: view.bans,
       self: { userId: uid, role, seat: mySeat, micOn },

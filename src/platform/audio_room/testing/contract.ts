@@ -423,6 +423,30 @@ export function describeAudioRoomContract(
       expect(await codeOf(a.sendMessage('x'.repeat(501)))).toBe('invalid-argument');
     });
 
+    it('a change keeps the identity of every part it did not touch', async () => {
+      // What lets the kit's selectors compare by identity: a seat change leaves the messages
+      // and the other seats as they were; a message leaves the seats, members and self.
+      const { host, a, b } = await open();
+      await a.sendMessage('hello');
+      await until(b, (state) => expect(state.messages.map((m) => m.text)).toEqual(['hello']));
+      const before = b.getState();
+      await a.takeSeat(3);
+      await until(b, (state) => expect(state.seats[3].userId).toBe('a'));
+      const seated = b.getState();
+      expect(seated.messages).toBe(before.messages);
+      for (const index of [0, 1, 2, 4, 5, 6, 7]) {
+        expect(seated.seats[index]).toBe(before.seats[index]);
+      }
+      expect(seated.self).toBe(before.self);
+      await host.sendMessage('welcome');
+      await until(b, (state) => expect(state.messages).toHaveLength(2));
+      const told = b.getState();
+      expect(told.seats).toBe(seated.seats);
+      expect(told.members).toBe(seated.members);
+      expect(told.self).toBe(seated.self);
+      expect(told.requests).toBe(seated.requests);
+    });
+
     it('a member sending faster than the message rate is refused, and others still send', async () => {
       const { host, a } = await open();
       // Refused messages (empty ones) do not count against the rate.

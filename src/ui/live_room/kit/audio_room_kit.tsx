@@ -19,14 +19,16 @@ import {
   IconButton,
   InputBase,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessages } from '../../../app/messages';
 import { showLangSheet } from '../../lang';
 import {
   ConnectionState,
   type AudioRoomEngine,
   type AudioRoomSession,
-  type AudioRoomState,
+  type RoomMessage,
 } from '../../../platform/audio_room/types';
 import { charCount, limitCounter, MESSAGE_MAX } from '../../../model/limits';
 import { ensureMicrophonePermission } from '../../../platform/microphone';
@@ -39,7 +41,7 @@ import { openOwnSheet } from './own_sheet';
 import { seatTapAction } from './seat_rules';
 import { SeatGrid } from './seats';
 import { kitTexts } from './texts';
-import { useSessionState } from './use_session';
+import { useSessionSelector } from './use_session';
 
 export interface AudioRoomKitProps {
   engine: AudioRoomEngine;
@@ -130,11 +132,13 @@ export function AudioRoomKit({
  * A muted speaker is told once when the host mutes them; a removed member is told why, and
  * when they may come back, and the room screen closes at once.
  */
-function useModerationNotices(state: AudioRoomState, onLeave: () => void): void {
+function useModerationNotices(session: AudioRoomSession, onLeave: () => void): void {
   const messages = useMessages();
-  const seat = state.self.seat;
-  const muted = seat !== null && state.seats[seat]?.hostMuted === true;
-  const removed = state.removed;
+  const muted = useSessionSelector(session, (state) => {
+    const seat = state.self.seat;
+    return seat !== null && state.seats[seat]?.hostMuted === true;
+  });
+  const removed = useSessionSelector(session, (state) => state.removed);
   useEffect(() => {
     if (muted) messages.show(kitTexts.mutedByHost);
   }, [muted, messages]);
@@ -160,23 +164,30 @@ function KitRoom({
   onLeave: () => void;
   onMinimise: (session: AudioRoomSession) => void;
 }) {
-  const state = useSessionState(session);
+  // The room itself follows only the role and the connection; each part below subscribes to
+  // its own slice of the session, so a change re-renders only what shows it.
+  const role = useSessionSelector(session, (state) => state.self.role);
+  const connection = useSessionSelector(session, (state) => state.connection);
   const messages = useMessages();
-  useModerationNotices(state, onLeave);
-  const run = (action: () => Promise<void>) => {
-    action().catch((error: unknown) => messages.show(kitFailureText(error)));
-  };
+  useModerationNotices(session, onLeave);
+  const run = useCallback(
+    (action: () => Promise<void>) => {
+      action().catch((error: unknown) => messages.show(kitFailureText(error)));
+    },
+    [messages],
+  );
 
   const manage = (userId: string) => {
-    const member = state.members.find((m) => m.userId === userId);
+    const member = session.getState().members.find((m) => m.userId === userId);
     if (!member) return;
     void showLangSheet(() => (
       <MemberList session={session} config={config} staff={staff} run={run} />
     ));
   };
 
-  const tapSeat = (index: number) => {
-    const action = seatTapAction(state, index, config.hostSeats);
+  // Read at the tap: the seats are not this component's slice.
+  const tapSeat = useLatest((index: number) => {
+    const action = seatTapAction(session.getState(), index, config.hostSeats);
     if (action.kind === 'take') run(() => withMicrophone(() => session.takeSeat(action.index)));
     else if (action.kind === 'apply')
       run(() =>
@@ -186,7 +197,7 @@ function KitRoom({
       );
     else if (action.kind === 'self') openOwnSheet(session, config, run);
     else if (action.kind === 'manage') manage(action.userId);
-  };
+  });
 
   const leave = async () => {
     if (!(await confirmInKit({ title: 'leaveTitle', body: 'leaveBody', yes: 'leaveYes' }))) return;
@@ -196,8 +207,8 @@ function KitRoom({
 
   return (
     <Box
-      data-kit-role={state.self.role}
-      data-connection={state.connection}
+      data-kit-role={role}
+      data-connection={connection}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -228,12 +239,12 @@ function KitRoom({
           flexDirection: 'column',
         }}
       >
-        <ConnectionNotice connection={state.connection} />
-        <SeatGrid state={state} config={config} onTap={tapSeat} />
-        <MessageList state={state} config={config} />
-        <BottomBar state={state} config={config} session={session} staff={staff} run={run} />
+        <ConnectionNotice connection={connection} />
+        <SeatGrid session={session} config={config} onTap={tapSeat} />
+        <MessageList session={session} config={config} />
+        <BottomBar session={session} config={config} staff={staff} run={run} />
       </Box>
-      <InvitationDialog state={state} session={session} run={run} />
+      <InvitationDialog session={session} run={run} />
     </Box>
   );
 }
@@ -298,15 +309,78 @@ function ConnectionNotice({ connection }: { connection: ConnectionState }) {
   );
 }
 
-/** The room's last messages over the lower part of the room, newest at the bottom. */
-function MessageList({ state, config }: { state: AudioRoomState; config: KitConfig }) {
-  const end = useRef<HTMLDivElement | null>(null);
-  const last = state.messages[state.messages.length - 1]?.id;
+/** A stable function that always calls the latest `fn` (memoised children keep their props). */
+function useLatest<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(fn);
   useEffect(() => {
-    end.current?.scrollIntoView?.({ block: 'end' });
+    latest.current = fn;
+  });
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
+/** A row's first guess before it is measured: one line of text and its padding. */
+const ROW_ESTIMATE = 30;
+/** Rows drawn beyond the visible ones on each side, so a short scroll shows no gap. */
+const OVERSCAN = 4;
+
+/** The rows' look, styled once for every row (no per-row style work). */
+const RowSlot = styled('div')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  paddingBottom: 4,
+  display: 'flex',
+});
+const Bubble = styled('div')({
+  maxWidth: '85%',
+  padding: '4px 10px',
+  borderRadius: 8,
+  backgroundColor: 'rgba(0, 0, 0, 0.35)',
+  fontSize: 14,
+  wordBreak: 'break-word',
+});
+const Sender = styled('span')({ color: '#FFD54F', fontWeight: 700 });
+
+/** One message: drawn once, since a message never changes. */
+const MessageRow = memo(function MessageRow({
+  message,
+  config,
+}: {
+  message: RoomMessage;
+  config: KitConfig;
+}) {
+  return (
+    <Bubble data-message={message.id}>
+      <Sender>{config.memberName({ id: message.userId, name: message.userName })}</Sender>
+      {`: ${message.text}`}
+    </Bubble>
+  );
+});
+
+/**
+ * The room's last messages over the lower part of the room, newest at the bottom. Only the
+ * rows in view (and a few beyond) are in the page; the view follows the newest message.
+ */
+function MessageList({ session, config }: { session: AudioRoomSession; config: KitConfig }) {
+  const list = useSessionSelector(session, (state) => state.messages);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const rows = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (index) => list[index].id,
+    overscan: OVERSCAN,
+  });
+  const last = list[list.length - 1]?.id;
+  useEffect(() => {
+    if (list.length > 0) rows.scrollToIndex(list.length - 1, { align: 'end' });
+    // Only a new newest message moves the view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [last]);
   return (
     <Box
+      ref={scroller}
       role="log"
       aria-label={kitTexts.messages}
       sx={{
@@ -317,50 +391,45 @@ function MessageList({ state, config }: { state: AudioRoomState; config: KitConf
         pt: 2,
         display: 'flex',
         flexDirection: 'column',
-        gap: 0.5,
       }}
     >
-      <Box sx={{ flex: 1 }} />
-      {state.messages.map((message) => (
-        <Box
-          key={message.id}
-          data-message={message.id}
-          sx={{
-            alignSelf: 'flex-start',
-            maxWidth: '85%',
-            px: 1.25,
-            py: 0.5,
-            borderRadius: 2,
-            bgcolor: 'rgba(0, 0, 0, 0.35)',
-            fontSize: 14,
-            wordBreak: 'break-word',
-          }}
-        >
-          <Box component="span" sx={{ color: '#FFD54F', fontWeight: 700 }}>
-            {config.memberName({ id: message.userId, name: message.userName })}
-          </Box>
-          {`: ${message.text}`}
-        </Box>
-      ))}
-      <div ref={end} />
+      {/* Pushed down while the messages do not fill the view: the newest sits at the bottom. */}
+      <div
+        style={{
+          marginTop: 'auto',
+          flexShrink: 0,
+          position: 'relative',
+          height: rows.getTotalSize(),
+        }}
+      >
+        {rows.getVirtualItems().map((row) => (
+          <RowSlot
+            key={row.key}
+            data-index={row.index}
+            ref={rows.measureElement}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <MessageRow message={list[row.index]} config={config} />
+          </RowSlot>
+        ))}
+      </div>
     </Box>
   );
 }
 
 function BottomBar({
-  state,
   config,
   session,
   run,
   staff,
 }: {
-  state: AudioRoomState;
   config: KitConfig;
   session: AudioRoomSession;
   run: (action: () => Promise<void>) => void;
   staff: boolean;
 }) {
-  const bar = config.bottomBar[state.self.role];
+  const role = useSessionSelector(session, (state) => state.self.role);
+  const bar = config.bottomBar[role];
   return (
     <Box
       role="toolbar"
@@ -379,7 +448,6 @@ function BottomBar({
         <BarButton
           key={button}
           button={button}
-          state={state}
           config={config}
           session={session}
           staff={staff}
@@ -401,90 +469,100 @@ const ROUND = {
   '&:hover': { bgcolor: 'rgba(255, 255, 255, 0.26)' },
 } as const;
 
-function BarButton({
-  button,
-  state,
-  config,
-  session,
-  staff,
-  run,
-}: {
-  button: KitButton;
-  state: AudioRoomState;
+type BarButtonProps = {
   config: KitConfig;
   session: AudioRoomSession;
   staff: boolean;
   run: (action: () => Promise<void>) => void;
-}) {
-  const messages = useMessages();
+};
+
+/** One button of the bottom bar; each follows only what it shows. */
+function BarButton({ button, ...props }: BarButtonProps & { button: KitButton }) {
   switch (button) {
-    case 'microphone': {
-      const on = state.self.micOn;
-      return (
-        <IconButton
-          aria-label={on ? kitTexts.micOff : kitTexts.micOn}
-          aria-pressed={on}
-          onClick={() => run(() => session.setMicrophone(!on))}
-          sx={ROUND}
-        >
-          {on ? <Mic /> : <MicOff />}
-        </IconButton>
-      );
-    }
-    case 'memberList': {
-      const count = state.self.role === 'host' ? state.requests.length : 0;
-      return (
-        <IconButton
-          aria-label={
-            count > 0 ? `${kitTexts.members} · ${kitTexts.requests(count)}` : kitTexts.members
-          }
-          onClick={() =>
-            void showLangSheet(() => (
-              <MemberList session={session} config={config} staff={staff} run={run} />
-            ))
-          }
-          sx={ROUND}
-        >
-          <Badge badgeContent={count} color="error" data-testid="request-count">
-            <Group />
-          </Badge>
-        </IconButton>
-      );
-    }
-    case 'seatsLock': {
-      const closed = state.seatsClosed;
-      return (
-        <IconButton
-          aria-label={closed ? kitTexts.openSeats : kitTexts.closeSeats}
-          onClick={() => run(() => session.setSeatsClosed(!closed))}
-          sx={ROUND}
-        >
-          {closed ? <Lock /> : <LockOpen />}
-        </IconButton>
-      );
-    }
-    case 'applySeat': {
-      const applied = state.requests.some((r) => r.userId === state.self.userId);
-      return (
-        <IconButton
-          aria-label={applied ? kitTexts.cancelApply : kitTexts.applySeat}
-          aria-pressed={applied}
-          onClick={() =>
-            run(() =>
-              applied
-                ? session.cancelSeatRequest()
-                : withMicrophone(() => session.requestSeat()).then(() =>
-                    messages.show(kitTexts.applied),
-                  ),
-            )
-          }
-          sx={ROUND}
-        >
-          <PanTool />
-        </IconButton>
-      );
-    }
+    case 'microphone':
+      return <MicrophoneButton {...props} />;
+    case 'memberList':
+      return <MemberListButton {...props} />;
+    case 'seatsLock':
+      return <SeatsLockButton {...props} />;
+    case 'applySeat':
+      return <ApplySeatButton {...props} />;
   }
+}
+
+function MicrophoneButton({ session, run }: BarButtonProps) {
+  const on = useSessionSelector(session, (state) => state.self.micOn);
+  return (
+    <IconButton
+      aria-label={on ? kitTexts.micOff : kitTexts.micOn}
+      aria-pressed={on}
+      onClick={() => run(() => session.setMicrophone(!on))}
+      sx={ROUND}
+    >
+      {on ? <Mic /> : <MicOff />}
+    </IconButton>
+  );
+}
+
+function MemberListButton({ session, config, staff, run }: BarButtonProps) {
+  const count = useSessionSelector(session, (state) =>
+    state.self.role === 'host' ? state.requests.length : 0,
+  );
+  return (
+    <IconButton
+      aria-label={
+        count > 0 ? `${kitTexts.members} · ${kitTexts.requests(count)}` : kitTexts.members
+      }
+      onClick={() =>
+        void showLangSheet(() => (
+          <MemberList session={session} config={config} staff={staff} run={run} />
+        ))
+      }
+      sx={ROUND}
+    >
+      <Badge badgeContent={count} color="error" data-testid="request-count">
+        <Group />
+      </Badge>
+    </IconButton>
+  );
+}
+
+function SeatsLockButton({ session, run }: BarButtonProps) {
+  const closed = useSessionSelector(session, (state) => state.seatsClosed);
+  return (
+    <IconButton
+      aria-label={closed ? kitTexts.openSeats : kitTexts.closeSeats}
+      onClick={() => run(() => session.setSeatsClosed(!closed))}
+      sx={ROUND}
+    >
+      {closed ? <Lock /> : <LockOpen />}
+    </IconButton>
+  );
+}
+
+function ApplySeatButton({ session, run }: BarButtonProps) {
+  const messages = useMessages();
+  const applied = useSessionSelector(session, (state) =>
+    state.requests.some((r) => r.userId === state.self.userId),
+  );
+  return (
+    <IconButton
+      aria-label={applied ? kitTexts.cancelApply : kitTexts.applySeat}
+      aria-pressed={applied}
+      onClick={() =>
+        run(() =>
+          applied
+            ? session.cancelSeatRequest()
+            : withMicrophone(() => session.requestSeat()).then(() =>
+                messages.show(kitTexts.applied),
+              ),
+        )
+      }
+      sx={ROUND}
+    >
+      <PanTool />
+    </IconButton>
+  );
 }
 
 function MessageInput({
@@ -559,16 +637,15 @@ function MessageInput({
 }
 
 function InvitationDialog({
-  state,
   session,
   run,
 }: {
-  state: AudioRoomState;
   session: AudioRoomSession;
   run: (action: () => Promise<void>) => void;
 }) {
+  const invited = useSessionSelector(session, (state) => state.invitation !== null);
   return (
-    <Dialog open={state.invitation !== null} onClose={() => run(() => session.declineInvitation())}>
+    <Dialog open={invited} onClose={() => run(() => session.declineInvitation())}>
       <DialogTitle>{kitTexts.invitationTitle}</DialogTitle>
       <DialogContent>
         <DialogContentText>{kitTexts.invitationBody}</DialogContentText>

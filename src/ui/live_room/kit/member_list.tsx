@@ -1,16 +1,17 @@
-import type { ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import { Box, Button, Divider, List, ListItem, ListItemText, Typography } from '@mui/material';
 import { showLangDialog } from '../../lang';
 import {
   BAN_DURATIONS,
   type AudioRoomSession,
+  type AudioRoomState,
   type BanDuration,
   type RoomMember,
 } from '../../../platform/audio_room/types';
 import type { KitConfig } from './config';
 import { banEndText } from './kit_actions';
 import { kitTexts } from './texts';
-import { useSessionState } from './use_session';
+import { shallowEqual, useSessionSelector } from './use_session';
 
 /**
  * Everyone in the room with role and seat; for the host, the pending seat requests first and
@@ -28,8 +29,12 @@ export function MemberList({
   staff?: boolean;
   run: (action: () => Promise<void>) => void;
 }) {
-  const state = useSessionState(session);
-  const isHost = state.self.role === 'host';
+  // Its own slices: a seat's talking or microphone does not draw the list again.
+  const selfId = useSessionSelector(session, (state) => state.self.userId);
+  const isHost = useSessionSelector(session, (state) => state.self.role === 'host');
+  const members = useSessionSelector(session, (state) => state.members);
+  const requests = useSessionSelector(session, (state) => state.requests);
+  const bans = useSessionSelector(session, (state) => state.bans);
   const moderator = isHost || staff;
   const name = (userId: string, userName: string) =>
     config.memberName({ id: userId, name: userName });
@@ -39,13 +44,13 @@ export function MemberList({
       role="region"
       aria-label={kitTexts.members}
     >
-      {isHost && state.requests.length > 0 && (
+      {isHost && requests.length > 0 && (
         <>
           <Typography component="h2" sx={{ fontWeight: 700 }}>
-            {kitTexts.requests(state.requests.length)}
+            {kitTexts.requests(requests.length)}
           </Typography>
-          <List dense aria-label={kitTexts.requests(state.requests.length)}>
-            {state.requests.map((request) => (
+          <List dense aria-label={kitTexts.requests(requests.length)}>
+            {requests.map((request) => (
               <ListItem
                 key={request.userId}
                 secondaryAction={
@@ -74,56 +79,30 @@ export function MemberList({
         </>
       )}
       <Typography component="h2" sx={{ fontWeight: 700, mt: 1 }}>
-        {`${kitTexts.members} (${state.members.length})`}
+        {`${kitTexts.members} (${members.length})`}
       </Typography>
       <List dense aria-label={kitTexts.members}>
-        {state.members.map((member) => (
-          <ListItem
+        {members.map((member) => (
+          <MemberRow
             key={member.userId}
-            data-member={member.userId}
-            secondaryAction={
-              member.userId === state.self.userId ? undefined : (
-                <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                  {moderator && member.role !== 'host' && (
-                    <HostActions
-                      member={member}
-                      session={session}
-                      run={run}
-                      isHost={isHost}
-                      micOn={micOf(state, member)}
-                      hostMuted={mutedOf(state, member)}
-                      label={name(member.userId, member.userName)}
-                    />
-                  )}
-                  {config.memberAction?.({ id: member.userId, name: member.userName })}
-                </Box>
-              )
-            }
-          >
-            <ListItemText
-              primary={
-                <>
-                  {name(member.userId, member.userName)}
-                  {member.userId === state.self.userId ? ` ${kitTexts.you}` : ''}
-                </>
-              }
-              secondary={
-                member.seat === null
-                  ? kitTexts.role[member.role]
-                  : `${kitTexts.role[member.role]} · ${kitTexts.seat(member.seat)}`
-              }
-            />
-          </ListItem>
+            member={member}
+            self={member.userId === selfId}
+            moderator={moderator}
+            isHost={isHost}
+            session={session}
+            config={config}
+            run={run}
+          />
         ))}
       </List>
-      {moderator && state.bans.length > 0 && (
+      {moderator && bans.length > 0 && (
         <>
           <Divider />
           <Typography component="h2" sx={{ fontWeight: 700, mt: 1 }}>
-            {kitTexts.bans(state.bans.length)}
+            {kitTexts.bans(bans.length)}
           </Typography>
-          <List dense aria-label={kitTexts.bans(state.bans.length)}>
-            {state.bans.map((ban) => (
+          <List dense aria-label={kitTexts.bans(bans.length)}>
+            {bans.map((ban) => (
               <ListItem
                 key={ban.userId}
                 data-banned={ban.userId}
@@ -150,9 +129,82 @@ export function MemberList({
   );
 }
 
-function mutedOf(state: ReturnType<typeof useSessionState>, member: RoomMember): boolean {
-  return member.seat !== null && state.seats[member.seat]?.hostMuted === true;
+/** A member's seat as their row shows it: the microphone and a moderator's mute. */
+function seatFlags(state: AudioRoomState, member: RoomMember) {
+  const seat = member.seat === null ? undefined : state.seats[member.seat];
+  return { micOn: seat?.micOn === true, hostMuted: seat?.hostMuted === true };
 }
+
+/**
+ * One member: the name and role on the left, the actions on the right, wrapping under the
+ * name when they do not fit beside it (long labels, as in English, never cover the name).
+ */
+const MemberRow = memo(function MemberRow({
+  member,
+  self,
+  moderator,
+  isHost,
+  session,
+  config,
+  run,
+}: {
+  member: RoomMember;
+  self: boolean;
+  moderator: boolean;
+  isHost: boolean;
+  session: AudioRoomSession;
+  config: KitConfig;
+  run: (action: () => Promise<void>) => void;
+}) {
+  const select = useCallback((state: AudioRoomState) => seatFlags(state, member), [member]);
+  const { micOn, hostMuted } = useSessionSelector(session, select, shallowEqual);
+  const label = config.memberName({ id: member.userId, name: member.userName });
+  return (
+    <ListItem
+      data-member={member.userId}
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, px: 0 }}
+    >
+      <ListItemText
+        sx={{ flex: '1 1 8rem', minWidth: 0 }}
+        primary={
+          <>
+            {label}
+            {self ? ` ${kitTexts.you}` : ''}
+          </>
+        }
+        secondary={
+          member.seat === null
+            ? kitTexts.role[member.role]
+            : `${kitTexts.role[member.role]} · ${kitTexts.seat(member.seat)}`
+        }
+      />
+      {!self && (
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            ml: 'auto',
+          }}
+        >
+          {moderator && member.role !== 'host' && (
+            <HostActions
+              member={member}
+              session={session}
+              run={run}
+              isHost={isHost}
+              micOn={micOn}
+              hostMuted={hostMuted}
+              label={label}
+            />
+          )}
+          {config.memberAction?.({ id: member.userId, name: member.userName })}
+        </Box>
+      )}
+    </ListItem>
+  );
+});
 
 /** Asks how long the member stays out; undefined when the moderator changed their mind. */
 function askBanDuration(label: ReactNode): Promise<BanDuration | undefined> {
@@ -173,10 +225,6 @@ function askBanDuration(label: ReactNode): Promise<BanDuration | undefined> {
       </Box>
     </Box>
   ));
-}
-
-function micOf(state: ReturnType<typeof useSessionState>, member: RoomMember): boolean {
-  return member.seat !== null && state.seats[member.seat]?.micOn === true;
 }
 
 function HostActions({

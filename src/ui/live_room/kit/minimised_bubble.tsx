@@ -7,7 +7,7 @@ import { createPortal } from 'react-dom';
 import { ConnectionState } from '../../../platform/audio_room/types';
 import { minimisedRoom, useMinimisedRoom, type MinimisedRoom } from './minimised';
 import { kitTexts } from './texts';
-import { useSessionState } from './use_session';
+import { useSessionSelector } from './use_session';
 
 /** The height of the minimised room's bar, kept free of screens below it. */
 const BAR_HEIGHT = 56;
@@ -44,13 +44,18 @@ function Bubble({
   room: MinimisedRoom;
   onOpen: (roomId: string, openedAsHost: boolean) => void;
 }) {
-  const state = useSessionState(room.session);
-  const ended = state.connection === ConnectionState.Closed;
+  // Only what the bar shows: whether the room ended, and whether anyone is talking.
+  const ended = useSessionSelector(
+    room.session,
+    (state) => state.connection === ConnectionState.Closed,
+  );
+  const speaking = useSessionSelector(room.session, (state) =>
+    state.seats.some((seat) => seat.speaking),
+  );
   useEffect(() => {
     if (ended && minimisedRoom.holds(room.session)) minimisedRoom.clear();
   }, [ended, room.session]);
   useEffect(() => screenInset.reserveBottom(BAR_HEIGHT), []);
-  const speaking = state.seats.some((seat) => seat.speaking);
   return (
     <Box
       role="complementary"

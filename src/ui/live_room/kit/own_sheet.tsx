@@ -4,7 +4,7 @@ import type { AudioRoomSession } from '../../../platform/audio_room/types';
 import type { KitConfig } from './config';
 import { confirmInKit } from './confirm';
 import { kitTexts } from './texts';
-import { useSessionState } from './use_session';
+import { useSessionSelector } from './use_session';
 
 /**
  * The user's own member sheet, opened by tapping their own seat: who they are in the room and,
@@ -38,13 +38,15 @@ function OwnSheet({
   config: KitConfig;
   onLeaveSeat: () => Promise<void>;
 }) {
-  const state = useSessionState(session);
-  const self = state.self;
-  const me = state.members.find((member) => member.userId === self.userId);
+  const self = useSessionSelector(session, (state) => state.self);
+  const myName = useSessionSelector(
+    session,
+    (state) => state.members.find((member) => member.userId === state.self.userId)?.userName ?? '',
+  );
   return (
     <Box role="region" aria-label={kitTexts.you} sx={{ p: 2 }}>
       <Typography component="h2" sx={{ fontWeight: 700 }}>
-        {config.memberName({ id: self.userId, name: me?.userName ?? '' })} {kitTexts.you}
+        {config.memberName({ id: self.userId, name: myName })} {kitTexts.you}
       </Typography>
       <Typography sx={{ color: 'text.secondary', mb: 1.5 }}>
         {self.seat === null

@@ -1,10 +1,16 @@
 import Lock from '@mui/icons-material/Lock';
 import MicOff from '@mui/icons-material/MicOff';
 import { Box } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
-import type { AudioRoomState, SeatState } from '../../../platform/audio_room/types';
+import { keyframes, styled } from '@mui/material/styles';
+import { memo, useCallback, useMemo, useRef } from 'react';
+import {
+  SEAT_COUNT,
+  type AudioRoomSession,
+  type AudioRoomState,
+} from '../../../platform/audio_room/types';
 import type { KitConfig, KitUser, SeatRow } from './config';
 import { kitTexts } from './texts';
+import { shallowEqual, useSessionEffect, useSessionSelector } from './use_session';
 
 // The ring grows by a few pixels only: wider, it crossed the chair's caption under the seat.
 const ripple = keyframes`
@@ -21,8 +27,6 @@ const JUSTIFY: Record<SeatRow['alignment'], string> = {
 
 export const SEAT_SIZE = 60;
 
-/** The seated user as the kit names them; the member list gives the audio identity. */
-
 /** The small round badge (closed lock, microphone off) on an empty or seated seat's corner. */
 const SEAT_BADGE_SX = {
   position: 'absolute',
@@ -33,19 +37,56 @@ const SEAT_BADGE_SX = {
   borderRadius: '50%',
   bgcolor: 'rgba(0, 0, 0, 0.6)',
 } as const;
-export function seatUser(state: AudioRoomState, seat: SeatState): KitUser | null {
-  if (seat.userId === null) return null;
-  const member = state.members.find((m) => m.userId === seat.userId);
-  return { id: seat.userId, name: member?.userName ?? '' };
+
+/**
+ * The talking ring: always in the seat, shown by the seat's `data-speaking` attribute, which a
+ * subscription sets on the element. Talking flips many times a second; no React render follows.
+ */
+const Ripple = styled('span')({
+  display: 'none',
+  position: 'absolute',
+  inset: -3,
+  borderRadius: '50%',
+  borderWidth: 3,
+  borderStyle: 'solid',
+  animation: `${ripple} 1s ease-out infinite`,
+  '[data-speaking="true"] &': { display: 'block' },
+});
+
+/** What a seat draws, but whether its user is talking. */
+interface SeatLook {
+  userId: string | null;
+  /** The seated member's name (the audio identity), '' while unknown. */
+  userName: string;
+  micOn: boolean;
+  /** The host has closed the seats: an empty one is taken through a request. */
+  closed: boolean;
+}
+
+function seatLook(state: AudioRoomState, index: number): SeatLook {
+  const seat = state.seats[index];
+  const userId = seat?.userId ?? null;
+  const member = userId === null ? undefined : state.members.find((m) => m.userId === userId);
+  return {
+    userId,
+    userName: member?.userName ?? '',
+    micOn: seat?.micOn ?? false,
+    closed: state.seatsClosed,
+  };
+}
+
+function talking(state: AudioRoomState, index: number): boolean {
+  const seat = state.seats[index];
+  return seat !== undefined && seat.userId !== null && seat.speaking;
 }
 
 /** The seat grid: the configured rows, seat numbers running row by row from 0. */
 export function SeatGrid({
-  state,
+  session,
   config,
   onTap,
 }: {
-  state: AudioRoomState;
+  session: AudioRoomSession;
   config: KitConfig;
   onTap: (index: number) => void;
 }) {
@@ -70,49 +111,54 @@ export function SeatGrid({
             gap: `${row.seatSpacing}px`,
           }}
         >
-          {indices.map((index) => {
-            const seat = state.seats[index];
-            return seat ? (
-              <Seat
-                key={index}
-                seat={seat}
-                closed={state.seatsClosed}
-                user={seatUser(state, seat)}
-                config={config}
-                onTap={() => onTap(index)}
-              />
-            ) : null;
-          })}
+          {indices
+            .filter((index) => index < SEAT_COUNT)
+            .map((index) => (
+              <Seat key={index} session={session} index={index} config={config} onTap={onTap} />
+            ))}
         </Box>
       ))}
     </Box>
   );
 }
 
-function Seat({
-  seat,
-  closed,
-  user,
+/**
+ * One seat, subscribed to its own part of the room: a change elsewhere (another seat, a
+ * message, someone joining the audience) does not render it, and its talking ring is set on
+ * the element without a render at all.
+ */
+const Seat = memo(function Seat({
+  session,
+  index,
   config,
   onTap,
 }: {
-  seat: SeatState;
-  /** The host has closed the seats: an empty one is taken through a request. */
-  closed: boolean;
-  user: KitUser | null;
+  session: AudioRoomSession;
+  index: number;
   config: KitConfig;
-  onTap: () => void;
+  onTap: (index: number) => void;
 }) {
-  const speaking = user !== null && seat.speaking;
+  const select = useCallback((state: AudioRoomState) => seatLook(state, index), [index]);
+  const look = useSessionSelector(session, select, shallowEqual);
+  const element = useRef<HTMLButtonElement | null>(null);
+  useSessionEffect(session, (state) => {
+    const flag = talking(state, index) ? 'true' : 'false';
+    const el = element.current;
+    if (el && el.dataset.speaking !== flag) el.dataset.speaking = flag;
+  });
+  const user: KitUser | null = useMemo(
+    () => (look.userId === null ? null : { id: look.userId, name: look.userName }),
+    [look.userId, look.userName],
+  );
   return (
     <Box
       component="button"
       type="button"
-      onClick={onTap}
-      aria-label={user ? kitTexts.seat(seat.index) : kitTexts.emptySeat(seat.index)}
-      data-seat={seat.index}
+      ref={element}
+      onClick={() => onTap(index)}
+      aria-label={user ? kitTexts.seat(index) : kitTexts.emptySeat(index)}
+      data-seat={index}
       data-seat-user={user?.id ?? ''}
-      data-speaking={speaking ? 'true' : 'false'}
       sx={{
         width: 80,
         p: 0,
@@ -127,21 +173,13 @@ function Seat({
       }}
     >
       <Box sx={{ position: 'relative', width: SEAT_SIZE, height: SEAT_SIZE }}>
-        {speaking && (
-          <Box
-            aria-hidden
-            data-testid="speaking-ripple"
-            sx={{
-              position: 'absolute',
-              inset: -3,
-              borderRadius: '50%',
-              border: `3px solid ${config.rippleColor}`,
-              animation: `${ripple} 1s ease-out infinite`,
-            }}
-          />
-        )}
+        <Ripple
+          aria-hidden
+          data-testid="speaking-ripple"
+          style={{ borderColor: config.rippleColor }}
+        />
         <Box sx={{ position: 'absolute', inset: 0 }}>
-          {config.seatBackground(SEAT_SIZE, user, { index: seat.index })}
+          {config.seatBackground(SEAT_SIZE, user, { index })}
         </Box>
         {user && (
           <Box
@@ -156,8 +194,10 @@ function Seat({
             {config.seatAvatar(SEAT_SIZE, user)}
           </Box>
         )}
-        {!user && closed && <Lock aria-label="closed" data-testid="seat-lock" sx={SEAT_BADGE_SX} />}
-        {user && !seat.micOn && <MicOff aria-label="mic off" sx={SEAT_BADGE_SX} />}
+        {!user && look.closed && (
+          <Lock aria-label="closed" data-testid="seat-lock" sx={SEAT_BADGE_SX} />
+        )}
+        {user && !look.micOn && <MicOff aria-label="mic off" sx={SEAT_BADGE_SX} />}
       </Box>
       <Box
         component="span"
@@ -176,4 +216,4 @@ function Seat({
       </Box>
     </Box>
   );
-}
+});

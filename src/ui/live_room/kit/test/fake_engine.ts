@@ -4,6 +4,7 @@
  * is tested against the same rules the local cloud enforces. No audio.
  */
 import { RoomState } from '../../../../model/audio_room/room_state';
+import { shareState } from '../../../../platform/audio_room/share_state';
 import {
   AudioRoomError,
   ConnectionState,
@@ -59,9 +60,12 @@ export class FakeSession implements AudioRoomSession {
     };
   }
 
+  /** Reports the room as it now is; unchanged parts keep their identity, as the engines' do. */
   publish() {
     if (this.connection === ConnectionState.Closed) return;
-    this.state = this.snapshot();
+    const next = shareState(this.state, this.snapshot());
+    if (next === this.state) return;
+    this.state = next;
     for (const listener of this.listeners) listener(this.state);
   }
 
