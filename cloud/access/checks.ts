@@ -692,6 +692,18 @@ export function listedUpTo(field: string, countField: string, max: number): Chec
   };
 }
 
+/** `field` is a whole number from `min` to `max`. */
+export function intBetween(field: string, min: number, max: number): Check {
+  const v = newField(field).rule;
+  return {
+    rule: `(${v} is int && ${v} >= ${min} && ${v} <= ${max})`,
+    test: (r) => {
+      const n = fieldOf(r.after, field);
+      return typeof n === 'number' && Number.isInteger(n) && n >= min && n <= max;
+    },
+  };
+}
+
 /** An order copies its item's kind, Hindi name and whole-rupee price from the catalogue. */
 export const orderMatchesCatalogue: Check = {
   rule: 'orderMatchesCatalogue()',

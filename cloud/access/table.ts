@@ -27,6 +27,7 @@ import {
   eq,
   hasFields,
   inlineImage,
+  intBetween,
   isCallerEmail,
   isChatMember,
   isDeskAdmin,
