@@ -47,7 +47,20 @@ test('blocking from the chat closes it both ways, and settings lift the block', 
     await expect(chatB.getByRole('textbox', { name: 'मैसेज लिखो' })).toBeVisible();
     await peopleRow(a.page, `Bilal${stamp}`).click();
     const chatA = top(a.page);
+    // Asked first: cancelling leaves the chat open.
     await chatA.getByRole('button', { name: 'ब्लॉक करो' }).click();
+    const ask = a.page.getByRole('dialog', { name: 'इन्हें ब्लॉक करें?' });
+    await expect(ask).toContainText('इनके साथ चैट बंद हो जाएगी');
+    await a.page.screenshot({ path: test.info().outputPath('block-confirm.png') });
+    await ask.getByRole('button', { name: 'रद्द करो' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(chatA.getByRole('textbox', { name: 'मैसेज लिखो' })).toBeVisible();
+    await expect(chatA.getByRole('button', { name: 'ब्लॉक करो' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await chatA.getByRole('button', { name: 'ब्लॉक करो' }).click();
+    await ask.getByRole('button', { name: 'हाँ, ब्लॉक करो' }).click();
     await expect(chatA.getByRole('status')).toHaveText(
       'आपने इन्हें ब्लॉक किया है, फिर से चैट के लिए अनब्लॉक करो',
     );
@@ -113,6 +126,10 @@ test('in a room, the blocker no longer receives the blocked member’s messages'
       .getByRole('list', { name: 'सदस्य' })
       .locator(`[data-member="${member.uid}"]`);
     await row.getByRole('button', { name: 'ब्लॉक करो' }).click();
+    await hostPage
+      .getByRole('dialog', { name: 'इन्हें ब्लॉक करें?' })
+      .getByRole('button', { name: 'हाँ, ब्लॉक करो' })
+      .click();
     await expect(row.getByRole('button', { name: 'अनब्लॉक करो' })).toBeVisible();
     await hostPage.screenshot({ path: test.info().outputPath('member-list-blocked.png') });
     await hostPage.keyboard.press('Escape');

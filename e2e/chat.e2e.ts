@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { FieldValue } from '../docstore/core/types';
 import { chatIdFor } from '../src/ui/chat_rules';
+import { translations } from '../src/ui/lang_table';
 import { closePhones, openPhones, storeAs } from './support';
 import { openMessagesTab, peopleRow, signInThroughUi, userWithProfile } from './settings_support';
 import { top } from './auth_support';
@@ -145,8 +146,7 @@ test('conversations list the last message and unread count; bubbles say pending 
     await expect(first.locator('[data-status="delivered"]')).toBeVisible();
     await expect(first.locator('[data-message-meta]')).toHaveText(/\d{1,2}:\d{2}/);
 
-    // Bilal sees the first message (before Asha writes again: her count of his unread comes
-    // from what her phone last saw) in his conversations, one unread, newest first.
+    // Bilal sees the first message in his conversations, one unread, newest first.
     const chatsB = b.page.locator('[data-home-tab="1"]').getByRole('region', { name: 'बातचीत' });
     const conversation = chatsB.locator(`[data-conversation="${asha.uid}"]`);
     await expect(conversation).toContainText('Namaste');
@@ -187,4 +187,75 @@ test('conversations list the last message and unread count; bubbles say pending 
     await closePhones([b]);
     await aContext.close();
   }
+});
+
+/** Where the first `needle` in `element`'s text is drawn: its left and right edges. */
+function drawnAt(element: Element, needle: string): { left: number; right: number } {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const at = node.textContent!.indexOf(needle);
+    if (at < 0) continue;
+    const range = document.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, at + needle.length);
+    const rect = range.getBoundingClientRect();
+    return { left: rect.left, right: rect.right };
+  }
+  throw new Error(`"${needle}" is not in the element`);
+}
+
+test('in Urdu, a long Latin preview is cut at its end and times keep their order', async ({
+  page,
+}) => {
+  const stamp = Date.now().toString(36);
+  const reader = await userWithProfile(`Reader${stamp}`, { lang: 'ur' });
+  const other = await userWithProfile(`Other${stamp}`);
+  const text = 'Kahan ho? Main kal shaam ko market gaya tha aur wahan bahut bheed thi, phir bhi';
+  // The reader wrote last: the preview starts with the screen's own "آپ: ", and the Latin
+  // text after it must still be cut at its own end.
+  const store = await storeAs(reader);
+  try {
+    // As the chat sends it: the message with both conversation documents.
+    const chatId = chatIdFor(reader.uid, other.uid);
+    const message = store.collection(`chats/${chatId}/messages`).doc();
+    const last = {
+      chatId,
+      lastId: message.id,
+      lastText: text,
+      lastFrom: reader.uid,
+      lastAt: FieldValue.serverTimestamp(),
+    };
+    await store
+      .batch()
+      .set(message, { from: reader.uid, to: other.uid, text, at: FieldValue.serverTimestamp() })
+      .set(store.doc(`users/${reader.uid}/conversations/${other.uid}`), { ...last, unread: 0 })
+      .set(
+        store.doc(`users/${other.uid}/conversations/${reader.uid}`),
+        { ...last, unread: FieldValue.increment(1) },
+        { merge: true },
+      )
+      .commit();
+  } finally {
+    store.close();
+  }
+
+  await signInThroughUi(page, reader);
+  await page.getByRole('button', { name: translations.ur.messages, exact: true }).click();
+  const row = page.locator(`[data-conversation="${other.uid}"]`);
+  await expect(row).toContainText(`${translations.ur.you_prefix}Kahan ho?`);
+
+  // The text's first word is drawn inside the preview's box: what is cut is its end.
+  const preview = row.getByText(text);
+  const box = (await preview.boundingBox())!;
+  const first = await preview.evaluate(drawnAt, 'Kahan');
+  expect(first.left).toBeGreaterThanOrEqual(box.x - 1);
+  expect(first.right).toBeLessThanOrEqual(box.x + box.width + 1);
+
+  // The time reads "5:42 PM", not "PM 5:42": the day period is drawn right of the digits.
+  const time = row.locator('[data-conversation-time]');
+  const written = (await time.textContent())!;
+  expect(written).toMatch(/^\d{1,2}:\d{2}\s(PM|AM)$/);
+  const digits = await time.evaluate(drawnAt, written.slice(0, 1));
+  const period = await time.evaluate(drawnAt, written.slice(-2));
+  expect(period.left).toBeGreaterThan(digits.right);
 });

@@ -636,14 +636,21 @@ export const conversationMessageInBatch: Check = (() => {
   };
 })();
 
-/** `field` is a whole number from `min` to `max`. */
-export function intBetween(field: string, min: number, max: number): Check {
-  const v = newField(field).rule;
+/**
+ * The write leaves the integer `field` exactly one above the stored document's, as
+ * `FieldValue.increment(1)` does inside the commit (the rules see the incremented value);
+ * where nothing countable is stored (no document, no integer in the field) it leaves 1.
+ */
+export function raisedByOne(field: string): Check {
+  const a = newField(field).rule;
+  const b = `beforeData().get(${literal(field)}, null)`;
   return {
-    rule: `(${v} is int && ${v} >= ${min} && ${v} <= ${max})`,
+    rule: `(${a} is int && ((${b} is int && ${a} == ${b} + 1) || (!(${b} is int) && ${a} == 1)))`,
     test: (r) => {
       const n = fieldOf(r.after, field);
-      return typeof n === 'number' && Number.isInteger(n) && n >= min && n <= max;
+      const old = fieldOf(r.before, field);
+      if (typeof n !== 'number' || !Number.isInteger(n)) return false;
+      return typeof old === 'number' && Number.isInteger(old) ? n === old + 1 : n === 1;
     },
   };
 }
@@ -681,6 +688,18 @@ export function listedUpTo(field: string, countField: string, max: number): Chec
         return false;
       }
       return list.length === Math.min(count, max);
+    },
+  };
+}
+
+/** `field` is a whole number from `min` to `max`. */
+export function intBetween(field: string, min: number, max: number): Check {
+  const v = newField(field).rule;
+  return {
+    rule: `(${v} is int && ${v} >= ${min} && ${v} <= ${max})`,
+    test: (r) => {
+      const n = fieldOf(r.after, field);
+      return typeof n === 'number' && Number.isInteger(n) && n >= min && n <= max;
     },
   };
 }

@@ -89,6 +89,15 @@ export const seedDocs: Record<string, WriteData> = {
     lastAt: past,
     unread: 1,
   },
+  // Stored while the sender still wrote the count, at its former cap.
+  'users/alice/conversations/bob': {
+    chatId: 'alice_bob',
+    lastId: 'm1',
+    lastText: 'hi',
+    lastFrom: 'alice',
+    lastAt: past,
+    unread: 100,
+  },
   'orders/pending': {
     uid: 'alice',
     name: 'Alice',

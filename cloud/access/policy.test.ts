@@ -100,17 +100,25 @@ function join(uid: string, roomId: string): Step {
   });
 }
 
-function conversation(from: string, lastId: string, lastText: string, unread: number): WriteData {
+function conversation(
+  from: string,
+  lastId: string,
+  lastText: string,
+  unread: number | FieldValue,
+): WriteData {
   const other = from === 'alice' ? 'bob' : 'alice';
   const chatId = [from, other].sort().join('_');
   return { chatId, lastId, lastText, lastFrom: from, lastAt: now(), unread };
 }
 
-/** One message with both conversation documents, as the chat sends it. */
+/**
+ * One message with both conversation documents, as the chat sends it: the other's count is
+ * merged (an increment counts from the stored value).
+ */
 function sendInBatch(
   from: string,
   to: string,
-  counts: { mine?: number; theirs: number; lastText?: string },
+  counts: { mine?: number; theirs?: number | FieldValue; lastText?: string },
 ): Step {
   return batch((b, db) => {
     const chatId = [from, to].sort().join('_');
@@ -121,10 +129,11 @@ function sendInBatch(
       ...conversation(from, ref.id, text, counts.mine ?? 0),
       chatId,
     });
-    b.set(db.doc(`users/${to}/conversations/${from}`), {
-      ...conversation(from, ref.id, text, counts.theirs),
-      chatId,
-    });
+    b.set(
+      db.doc(`users/${to}/conversations/${from}`),
+      { ...conversation(from, ref.id, text, 0), unread: counts.theirs ?? FieldValue.increment(1) },
+      { merge: true },
+    );
   });
 }
 
@@ -1127,15 +1136,35 @@ const cases: Record<string, Case[]> = {
 
   'users/{uid}/conversations/{other}': [
     {
-      name: 'a message moves both conversations in its batch',
+      name: 'a message moves both conversations in its batch, the other’s count one up',
+      as: 'alice',
+      run: sendInBatch('alice', 'bob', {}),
+      allowed: true,
+    },
+    {
+      name: 'the other member replies, counting on from an older stored count',
+      as: 'bob',
+      run: sendInBatch('bob', 'alice', {}),
+      allowed: true,
+    },
+    {
+      name: 'the first message of a chat starts the other’s count at 1',
+      as: 'alice',
+      empty: true,
+      run: sendInBatch('alice', 'bob', {}),
+      allowed: true,
+    },
+    {
+      name: 'the count written as the stored value plus one',
       as: 'alice',
       run: sendInBatch('alice', 'bob', { theirs: 2 }),
       allowed: true,
     },
     {
-      name: 'the other member replies in a batch',
-      as: 'bob',
-      run: sendInBatch('bob', 'alice', { theirs: 1 }),
+      name: 'two quick messages both count',
+      as: 'alice',
+      steps: [sendInBatch('alice', 'bob', {})],
+      run: sendInBatch('alice', 'bob', {}),
       allowed: true,
     },
     {
@@ -1147,13 +1176,25 @@ const cases: Record<string, Case[]> = {
     {
       name: 'a conversation naming a text the message does not hold',
       as: 'alice',
-      run: sendInBatch('alice', 'bob', { theirs: 1, lastText: 'something else' }),
+      run: sendInBatch('alice', 'bob', { lastText: 'something else' }),
       allowed: false,
     },
     {
       name: 'the sender raises their own unread count',
       as: 'alice',
-      run: sendInBatch('alice', 'bob', { mine: 1, theirs: 1 }),
+      run: sendInBatch('alice', 'bob', { mine: 1 }),
+      allowed: false,
+    },
+    {
+      name: 'the other’s count raised by two',
+      as: 'alice',
+      run: sendInBatch('alice', 'bob', { theirs: FieldValue.increment(2) }),
+      allowed: false,
+    },
+    {
+      name: 'the other’s count written from a stale reading',
+      as: 'alice',
+      run: sendInBatch('alice', 'bob', { theirs: 1 }),
       allowed: false,
     },
     {
@@ -1163,9 +1204,23 @@ const cases: Record<string, Case[]> = {
       allowed: false,
     },
     {
-      name: 'the other’s count past its cap',
+      name: 'the first message starts the other’s count above 1',
       as: 'alice',
-      run: sendInBatch('alice', 'bob', { theirs: 101 }),
+      empty: true,
+      run: sendInBatch('alice', 'bob', { theirs: 2 }),
+      allowed: false,
+    },
+    {
+      name: 'a first message replacing the other’s document, so the count starts again',
+      as: 'alice',
+      run: batch((b, db) => {
+        const ref = db.collection('chats/alice_bob/messages').doc();
+        b.set(ref, message('alice', 'bob'));
+        b.set(
+          db.doc('users/bob/conversations/alice'),
+          conversation('alice', ref.id, 'hello', FieldValue.increment(1)),
+        );
+      }),
       allowed: false,
     },
     {

@@ -51,6 +51,7 @@ import {
   param,
   paramMatches,
   plusOne,
+  raisedByOne,
   referenceNamesItsNumber,
   serverTime,
   setsServerTime,
@@ -339,11 +340,11 @@ const orderDecide = all(
 /**
  * A user's summary of one chat (`users/{uid}/conversations/{other}`): the last message and the
  * owner's unread count. Both documents of a chat move on in the batch that adds the message;
- * the sender zeroes their own count and raises the other's (capped, so a count the sender saw
- * late never refuses the message).
+ * the sender zeroes their own count and raises the other's by exactly one (an increment made
+ * inside the commit, so quick messages and two senders all count). Counts stored before the
+ * increment (at most 100) count on from where they are.
  */
 const CONVERSATION_FIELDS = ['chatId', 'lastId', 'lastText', 'lastFrom', 'lastAt', 'unread'];
-const UNREAD_MAX = 100;
 const conversationMove = all(
   any(isSelf('uid'), isSelf('other')),
   keysOnly(CONVERSATION_FIELDS),
@@ -354,7 +355,7 @@ const conversationMove = all(
   serverTime('lastAt'),
   any(
     all(isSelf('uid'), eq(newField('unread'), lit(0))),
-    all(isSelf('other'), intBetween('unread', 1, UNREAD_MAX)),
+    all(isSelf('other'), raisedByOne('unread')),
   ),
 );
 /** Opening a chat marks it read: the owner sets their count to 0 and changes nothing else. */

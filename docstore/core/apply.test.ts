@@ -107,6 +107,29 @@ describe('applyWrite', () => {
       { l: [2] },
     ],
     [
+      'increment adds to a stored number, in a nested map too',
+      { n: 2, m: { k: 1.5 } },
+      { op: 'update', path, data: { n: FieldValue.increment(3), 'm.k': FieldValue.increment(-2) } },
+      { n: 5, m: { k: -0.5 } },
+    ],
+    [
+      'increment of a missing field or a non-number starts from the operand',
+      { s: '7' },
+      {
+        op: 'set',
+        path,
+        merge: true,
+        data: { s: FieldValue.increment(1), n: FieldValue.increment(1) },
+      },
+      { s: 1, n: 1 },
+    ],
+    [
+      'increment in a plain set ignores the stored number',
+      { n: 4 },
+      { op: 'set', path, merge: false, data: { n: FieldValue.increment(1) } },
+      { n: 1 },
+    ],
+    [
       'server timestamps at any depth get the commit time',
       null,
       {

@@ -1,6 +1,8 @@
 /**
  * Field transforms: what a FieldValue marker turns into when a write is applied.
  *
+ * An increment is applied to the value the field holds when the write is applied (on the server:
+ * the committed value inside the commit, so concurrent increments all count).
  * A server timestamp becomes the batch's commit time; where no commit time exists yet (the
  * client's pending view of its own write) it becomes null, as Firestore shows it by default.
  */
@@ -25,6 +27,9 @@ export function applyTransform(
       return DELETED;
     case 'serverTimestamp':
       return commitTime;
+    case 'increment':
+      // Firestore's rule: a field without a number starts from nothing.
+      return typeof current === 'number' ? current + transform.operand : transform.operand;
     case 'arrayUnion': {
       const out = Array.isArray(current) ? current.map((v) => cloneValue(v)) : [];
       const present = new Set(out.map(valueKey));

@@ -72,6 +72,7 @@ export type FieldTransform =
   | { kind: 'serverTimestamp' }
   | { kind: 'arrayUnion'; elements: Value[] }
   | { kind: 'arrayRemove'; elements: Value[] }
+  | { kind: 'increment'; operand: number }
   | { kind: 'delete' };
 
 export class FieldValue {
@@ -85,6 +86,14 @@ export class FieldValue {
   }
   static arrayRemove(...elements: Value[]): FieldValue {
     return new FieldValue({ kind: 'arrayRemove', elements });
+  }
+  /**
+   * Adds `operand` (a finite number, negative to subtract) to the field's stored number when
+   * the write is applied, so writers that race never lose a step; a field that is absent or
+   * holds no number becomes `operand`.
+   */
+  static increment(operand: number): FieldValue {
+    return new FieldValue({ kind: 'increment', operand });
   }
   static delete(): FieldValue {
     return new FieldValue({ kind: 'delete' });

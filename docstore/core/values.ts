@@ -304,7 +304,8 @@ export function validateData(data: unknown): asserts data is DocumentData {
 
 /**
  * Checks write data: storable values, plus FieldValue markers anywhere in a map but never inside
- * an array; the elements of array transforms must be storable and may not be arrays.
+ * an array; the elements of array transforms must be storable and may not be arrays; an
+ * increment's operand is a finite number.
  */
 export function validateWriteData(data: unknown): asserts data is WriteData {
   if (!isPlainObject(data)) {
@@ -321,6 +322,12 @@ function validateWriteValue(x: unknown, where: string, depth: number): void {
     const t = x.transform;
     if (t.kind === 'arrayUnion' || t.kind === 'arrayRemove') {
       t.elements.forEach((e, i) => validateValue(e, `${where} element ${i}`, depth + 1, true));
+    }
+    if (t.kind === 'increment' && !(typeof t.operand === 'number' && Number.isFinite(t.operand))) {
+      throw new StoreError(
+        'invalid-argument',
+        `${where}: FieldValue.increment() takes a finite number, got ${describe(t.operand)}`,
+      );
     }
     return;
   }

@@ -44,6 +44,7 @@ describe('wire encoding', () => {
           gone: FieldValue.delete(),
           m: { members: FieldValue.arrayUnion('u1', { k: Timestamp.fromMillis(5) }) },
           off: FieldValue.arrayRemove(NaN),
+          count: FieldValue.increment(-2.5),
         },
       },
       { op: 'update', path: 'rooms/r1', data: { 'a.b': 1 } },
@@ -89,7 +90,19 @@ describe('wire encoding', () => {
     ['a missing path', { op: 'delete' }],
     ['a non-boolean merge', { op: 'set', path: 'a/b', data: {}, merge: 'yes' }],
     ['missing data', { op: 'update', path: 'a/b' }],
-    ['an unknown marker', { op: 'update', path: 'a/b', data: { x: { $fv: 'increment' } } }],
+    ['an unknown marker', { op: 'update', path: 'a/b', data: { x: { $fv: 'multiply' } } }],
+    [
+      'an increment without operand',
+      { op: 'update', path: 'a/b', data: { x: { $fv: 'increment' } } },
+    ],
+    [
+      'an increment of text',
+      { op: 'update', path: 'a/b', data: { x: { $fv: 'increment', operand: '1' } } },
+    ],
+    [
+      'an operand on another marker',
+      { op: 'update', path: 'a/b', data: { x: { $fv: 'delete', operand: 1 } } },
+    ],
     ['a marker inside an array', { op: 'update', path: 'a/b', data: { x: [{ $fv: 'delete' }] } }],
     [
       'array-union elements that are arrays',

@@ -9,7 +9,8 @@
  * - a map: `{ "$m": { key: encoded value } }` — always wrapped, so a user key such as "$ts"
  *   can never be mistaken for a tag;
  * - in write data only, a marker: `{ "$fv": "serverTimestamp" | "delete" }` or
- *   `{ "$fv": "arrayUnion" | "arrayRemove", "elements": [encoded values] }`.
+ *   `{ "$fv": "arrayUnion" | "arrayRemove", "elements": [encoded values] }` or
+ *   `{ "$fv": "increment", "operand": finite number }`.
  *
  * Decoders take untrusted input: anything else throws StoreError('invalid-argument'), and the
  * decoded data is validated like caller data (field names, nesting, arrays in arrays).
@@ -90,12 +91,21 @@ function decodeValueAt(x: unknown, depth: number, allowMarkers: boolean): WriteV
     return new Timestamp(t[0] as number, t[1] as number);
   }
   if (onlyKey(x, '$m')) return decodeMap(x.$m, depth + 1, allowMarkers);
-  if (allowMarkers && onlyKey(x, '$fv', ['elements'])) return decodeMarker(x, depth);
+  if (allowMarkers && onlyKey(x, '$fv', ['elements', 'operand'])) return decodeMarker(x, depth);
   return bad(`Unrecognised tagged value on the wire: {${Object.keys(x).slice(0, 3).join(',')}}`);
 }
 
 function decodeMarker(x: Record<string, unknown>, depth: number): FieldValue {
   const kind = x.$fv;
+  if (kind === 'increment') {
+    if ('elements' in x) bad('Marker increment takes no elements');
+    const operand = x.operand;
+    if (typeof operand !== 'number' || !Number.isFinite(operand)) {
+      bad('Marker increment needs a finite number operand');
+    }
+    return FieldValue.increment(operand);
+  }
+  if ('operand' in x) bad(`Marker ${String(kind).slice(0, 40)} takes no operand`);
   if (kind === 'serverTimestamp' || kind === 'delete') {
     if ('elements' in x) bad(`Marker ${kind} takes no elements`);
     return kind === 'delete' ? FieldValue.delete() : FieldValue.serverTimestamp();
@@ -138,6 +148,7 @@ export function decodeData(x: unknown): DocumentData {
 function encodeWriteValue(v: WriteValue): unknown {
   if (v instanceof FieldValue) {
     const t = v.transform;
+    if (t.kind === 'increment') return { $fv: t.kind, operand: t.operand };
     return t.kind === 'arrayUnion' || t.kind === 'arrayRemove'
       ? { $fv: t.kind, elements: t.elements.map(encodeValue) }
       : { $fv: t.kind };

@@ -268,6 +268,40 @@ describe('Engine.submit (group commit)', () => {
     expect(reopened.outcome('c2', 1, AUTH)).toMatchObject({ ok: false, code: 'not-found' });
   });
 
+  it('applies increments of batches that arrive together to the count each leaves, and shows the policy the sum', async () => {
+    const engine = open(tempFile());
+    engine.commit('c0', 1, [set('chats/c', { unread: 1 })], AUTH, allowAll);
+    const seen: unknown[] = [];
+    const policy: AccessPolicy = (request) => {
+      if (request.op !== 'read') seen.push(request.after?.unread);
+      return true;
+    };
+    const bump: Write = {
+      op: 'set',
+      path: 'chats/c',
+      data: { unread: FieldValue.increment(1) },
+      merge: true,
+    };
+    await new Promise<void>((resolve, reject) => {
+      let left = 3;
+      for (const clientId of ['c1', 'c2', 'c3']) {
+        engine.submit({
+          clientId,
+          seq: 1,
+          writes: [bump],
+          auth: AUTH,
+          policy,
+          done: (result) => {
+            if ('error' in result) reject(result.error);
+            else if (--left === 0) resolve();
+          },
+        });
+      }
+    });
+    expect(seen).toEqual([2, 3, 4]);
+    expect(engine.get('chats/c')?.data).toEqual({ unread: 4 });
+  });
+
   it('makes a synchronous commit wait for the group in flight', async () => {
     const engine = open(tempFile());
     const answers = submitAll(engine, [['c1', 1, [set('g/a', { n: 1 })]]]);

@@ -144,11 +144,11 @@ export function MessageArea() {
           )
         }
         // Messages come in every language: each runs in its own direction, and Urdu letters
-        // find the Nastaliq face that the interface font lacks.
+        // find the Nastaliq face of the body's font stack.
         dir="auto"
         sx={{
           width: '100%',
-          fontFamily: `${fonts.body.replace(', sans-serif', '')}, ${fonts.urdu}`,
+          fontFamily: fonts.body,
           ...(shown.color ? { backgroundColor: shown.color } : {}),
         }}
       />

@@ -10,9 +10,13 @@ import '@fontsource/hind/700.css';
 import '@fontsource/noto-nastaliq-urdu/400.css';
 import '@fontsource/noto-nastaliq-urdu/700.css';
 
-/** Font stacks for `fontFamily`. */
+/**
+ * Font stacks for `fontFamily`. The body falls back to Nastaliq for the Arabic letters of
+ * Urdu names and messages on Hindi and English screens (Hind has none, and the system face
+ * lacks some, such as "ہ"); the face only loads when such a letter is drawn.
+ */
 export const fonts = {
-  body: "'Hind', 'Roboto', sans-serif",
+  body: "'Hind', 'Noto Nastaliq Urdu', 'Roboto', sans-serif",
   poppins: "'Poppins', 'Roboto', sans-serif",
   urdu: "'Noto Nastaliq Urdu', 'Hind', serif",
 } as const;

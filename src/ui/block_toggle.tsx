@@ -1,12 +1,20 @@
 import Block from '@mui/icons-material/Block';
-import { IconButton } from '@mui/material';
+import {
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+} from '@mui/material';
+import type { Close } from '../app/overlays';
 import { useMessages } from '../app/messages';
 import { TOUCH_TARGET } from '../app/screen_frame';
 import { colors } from '../app/theme';
 import { useTask } from '../app/use_task';
 import { useAccount } from '../app/user_model';
 import { blockPerson, unblockPerson, useBlock } from './block_data';
-import { tr } from './lang';
+import { LangScope, showLangDialog, tr } from './lang';
 import { screenFailureText } from './shared/failure_text';
 import { showFailure } from './shared/snackbar_handler';
 
@@ -17,7 +25,12 @@ export function BlockToggle({ uid }: { uid: string }) {
   const mine = useBlock(me, uid);
   const blocked = mine.status === 'data' && mine.data.exists;
   const toggle = useTask(
-    (block: boolean) => (block ? blockPerson(me, uid) : unblockPerson(me, uid)),
+    async (block: boolean) => {
+      if (!block) return unblockPerson(me, uid);
+      // Blocking closes the chat both ways at once: asked first, so a slip of the thumb is not it.
+      const yes = await showLangDialog<boolean>((close) => <BlockDialog close={close} />);
+      if (yes === true) await blockPerson(me, uid);
+    },
     {
       failed: (e) => showFailure(messages, `Error: ${screenFailureText(e)}`),
     },
@@ -34,5 +47,22 @@ export function BlockToggle({ uid }: { uid: string }) {
     >
       <Block />
     </IconButton>
+  );
+}
+
+function BlockDialog({ close }: { close: Close<boolean> }) {
+  return (
+    <LangScope>
+      <DialogTitle>{tr('block_q')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{tr('block_q_body')}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{tr('cancel')}</Button>
+        <Button color="error" onClick={() => close(true)}>
+          {tr('block_yes')}
+        </Button>
+      </DialogActions>
+    </LangScope>
   );
 }

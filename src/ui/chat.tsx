@@ -7,7 +7,8 @@ import { useAccount } from '../app/user_model';
 import type { DocumentData } from '../platform/store';
 import { useConversations, usePeople } from './chat_data';
 import { useBlockedBy, useMyBlocks } from './block_data';
-import { _nameOf, conversationTime, unreadBadge } from './chat_rules';
+import { _nameOf, unreadBadge } from './chat_rules';
+import { clockOrDay } from './shared/time_text';
 import { tr, useAppLang } from './lang';
 import { _isOnline } from './presence';
 import { useUserDoc } from './profile_data';
@@ -179,7 +180,10 @@ const PEOPLE_STYLES = (theme: Theme) => {
       ...listText.secondary,
     },
     '.people-row-presence[data-online]': { color: colors.online },
-    '.people-row-last': { ...noWrap },
+    '.people-row-last': { display: 'flex', gap: 4 },
+    // Its clip box reaches past the line, which the layout keeps: Nastaliq draws marks that
+    // tell letters apart (the stroke over "ک", the madda of "آ") above a Latin line's height.
+    '.people-row-last-text': { ...noWrap, minWidth: 0, padding: '0.45em 0', margin: '-0.45em 0' },
     '.people-row-end': {
       display: 'flex',
       flexDirection: 'column',
@@ -312,12 +316,15 @@ const ConversationRow = memo(function ConversationRow(props: ConversationProps) 
       onClick={() => openPerson(person)}
     >
       <RowPerson avatar={avatar} online={props.online}>
-        <span className="people-row-presence people-row-last" dir="auto">
-          {props.lastFrom === props.me ? `${tr('you_prefix')}${text}` : text}
+        {/* The prefix in the screen's direction, the text in its own: a long text is cut at
+            its own end, whichever script it is in. */}
+        <span className="people-row-presence people-row-last">
+          {props.lastFrom === props.me && <span>{tr('you_prefix')}</span>}
+          <bdi className="people-row-last-text">{text}</bdi>
         </span>
       </RowPerson>
       <span className="people-row-end">
-        <span data-conversation-time>{conversationTime(props.lastAt, props.now, lang)}</span>
+        <bdi data-conversation-time>{clockOrDay(props.lastAt, props.now, lang)}</bdi>
         {badge !== null && (
           <span className="people-row-unread" aria-label={`${tr('unread')}: ${badge}`}>
             {badge}

@@ -5,7 +5,7 @@
 import { useMemo } from 'react';
 import { useDoc, useQuery, type Live } from '../app/live';
 import { db, FieldValue, type DocumentSnapshot, type QuerySnapshot } from '../platform/store';
-import { chatIdFor, nextUnread } from './chat_rules';
+import { chatIdFor } from './chat_rules';
 
 /** The people list shows this many of the most recently active users. */
 export const PEOPLE_LIMIT = 40;
@@ -78,15 +78,11 @@ export async function markRead(me: string, other: string): Promise<void> {
 
 /**
  * Sends `text` from `me` to `to`, stamped with the server's time, in one batch with both
- * users' conversation documents: the sender's count is zeroed, the receiver's is raised from
- * `theirUnread` (the count the sender last saw; null when the receiver has none yet).
+ * users' conversation documents: the sender's count is zeroed, the receiver's goes up by one
+ * inside the commit (merged, so it counts on from the stored value), so quick messages and
+ * messages from two people all count.
  */
-export async function sendMessage(
-  me: string,
-  to: string,
-  text: string,
-  theirUnread: number | null = null,
-): Promise<void> {
+export async function sendMessage(me: string, to: string, text: string): Promise<void> {
   const chatId = chatIdFor(me, to);
   const message = db.collection(messagesPath(me, to)).doc();
   const last = {
@@ -100,6 +96,10 @@ export async function sendMessage(
     .batch()
     .set(message, { from: me, to, text, at: FieldValue.serverTimestamp() })
     .set(db.doc(conversationPath(me, to)), { ...last, unread: 0 })
-    .set(db.doc(conversationPath(to, me)), { ...last, unread: nextUnread(theirUnread) })
+    .set(
+      db.doc(conversationPath(to, me)),
+      { ...last, unread: FieldValue.increment(1) },
+      { merge: true },
+    )
     .commit();
 }

@@ -14,12 +14,13 @@ import { useBlock } from './block_data';
 import { BlockToggle } from './block_toggle';
 import { ReportButton } from './report_dialog';
 import { markRead, sendMessage, useChatMessages, useConversation } from './chat_data';
-import { MESSAGE_MAX_LENGTH, messageText, messageTime } from './chat_rules';
+import { MESSAGE_MAX_LENGTH, messageText } from './chat_rules';
 import { LangScope, isRtl, tr, trWith, useAppLang } from './lang';
 import { screenFailureText } from './shared/failure_text';
 import { CONFIRM_WAIT_MS, confirmOrQueued } from './shared/queued_write';
 import { LiveView } from './shared/live_view';
 import { UserAvatar } from './shared/user_avatar';
+import { clockTime } from './shared/time_text';
 import { showFailure } from './shared/snackbar_handler';
 
 export interface ChatPageProps {
@@ -51,9 +52,8 @@ function ChatView({ to, name, userData }: ChatPageProps) {
   const _me = useAccount()?.uid ?? '';
   // The newest messages first, listed from the bottom up.
   const list = useChatMessages(_me, to);
-  // My count of this chat, zeroed while the chat is open; theirs, raised by each message sent.
+  // My count of this chat, zeroed while the chat is open.
   const myChat = useConversation(_me, to);
-  const theirChat = useConversation(to, _me);
   // A block either way closes the chat (the access rules refuse the writes too).
   const mine = useBlock(_me, to);
   const theirs = useBlock(to, _me);
@@ -89,8 +89,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
     // Cleared before the write: a failed send does not give the text back.
     setInput('');
     try {
-      const seen = theirChat.status === 'data' ? theirChat.data.get('unread') : undefined;
-      const sent = sendMessage(_me, to, text, typeof seen === 'number' ? seen : null);
+      const sent = sendMessage(_me, to, text);
       // Unconfirmed, the message waits on the device (its bubble says pending) and goes out
       // once connected: said so, never as an error that invites sending it twice.
       if ((await confirmOrQueued(sent, CONFIRM_WAIT_MS, messages)) === 'queued' && isMounted()) {
@@ -140,7 +139,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
                 const message = doc.data();
                 const mine = message.from === _me;
                 const text = typeof message.text === 'string' ? message.text : '';
-                const time = messageTime(message.at, lang);
+                const time = clockTime(message.at, lang);
                 const pending = doc.metadata.hasPendingWrites;
                 return (
                   <Box
@@ -178,7 +177,7 @@ function ChatView({ to, name, userData }: ChatPageProps) {
                         minHeight: 16,
                       }}
                     >
-                      {time !== '' && <span dir="auto">{time}</span>}
+                      {time !== '' && <bdi>{time}</bdi>}
                       {mine &&
                         (pending ? (
                           <AccessTime

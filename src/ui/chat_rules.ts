@@ -1,7 +1,6 @@
 /** Rules of the one-to-one chat that do not depend on a screen. */
 import { MESSAGE_MAX } from '../model/limits';
-import { Timestamp } from '../platform/store';
-import { tr, type LangCode } from './lang_table';
+import { tr } from './lang_table';
 
 /** Longest message, in characters. */
 export const MESSAGE_MAX_LENGTH = MESSAGE_MAX;
@@ -26,37 +25,8 @@ export function messageText(input: string): string | null {
   return text === '' ? null : text;
 }
 
-/** A receiver's unread count never rises past this (the access rules refuse more). */
-export const UNREAD_MAX = 100;
-
-/** The receiver's unread count after one more message, from the count last seen (or none). */
-export function nextUnread(seen: number | null): number {
-  const now = typeof seen === 'number' && Number.isInteger(seen) && seen > 0 ? seen : 0;
-  return Math.min(now + 1, UNREAD_MAX);
-}
-
 /** A conversation's unread count as a badge shows it: "99+" past 99, nothing at 0. */
 export function unreadBadge(count: unknown): string | null {
   if (typeof count !== 'number' || !Number.isInteger(count) || count <= 0) return null;
   return count > 99 ? '99+' : String(count);
-}
-
-const LOCALES: Readonly<Record<LangCode, string>> = { hi: 'hi-IN', en: 'en-IN', ur: 'ur' };
-
-/** The clock time of a message ("3:05 pm" in the language's own words), empty while unknown. */
-export function messageTime(at: unknown, lang: LangCode): string {
-  if (!(at instanceof Timestamp)) return '';
-  return new Intl.DateTimeFormat(LOCALES[lang], { hour: 'numeric', minute: '2-digit' }).format(
-    at.toMillis(),
-  );
-}
-
-/** A conversation's time: the clock time when it was today (by `now`), else the date. */
-export function conversationTime(at: unknown, now: number, lang: LangCode): string {
-  if (!(at instanceof Timestamp)) return '';
-  const day = (ms: number) => new Date(ms).toDateString();
-  if (day(at.toMillis()) === day(now)) return messageTime(at, lang);
-  return new Intl.DateTimeFormat(LOCALES[lang], { day: 'numeric', month: 'short' }).format(
-    at.toMillis(),
-  );
 }

@@ -103,6 +103,11 @@ function urduTheme(outer: Theme | null | undefined): Theme {
           ...outer.components?.MuiInputLabel,
           styleOverrides: { root: { overflow: 'visible' } },
         },
+        // A dialog's sentence: at the theme's line height its wrapped lines touch.
+        MuiDialogContentText: {
+          ...outer.components?.MuiDialogContentText,
+          styleOverrides: { root: { lineHeight: 2 } },
+        },
       },
     };
     urduThemes.set(outer, theme);

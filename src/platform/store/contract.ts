@@ -239,6 +239,21 @@ const TRANSFORM_CASES: [string, DocumentData, WriteData, DocumentData][] = [
   ],
   ['array removal on a missing field', {}, { v: FieldValue.arrayRemove(1) }, { v: [] }],
   ['field deletion', { v: 1, w: 2 }, { v: FieldValue.delete() }, { w: 2 }],
+  ['increment adds to the stored number', { v: 2 }, { v: FieldValue.increment(3) }, { v: 5 }],
+  [
+    'increment takes fractions and negative steps',
+    { v: 2, m: { k: 1 } },
+    { v: FieldValue.increment(-0.5), 'm.k': FieldValue.increment(-1) },
+    { v: 1.5, m: { k: 0 } },
+  ],
+  ['increment on a missing field starts at the step', {}, { v: FieldValue.increment(2) }, { v: 2 }],
+  ['increment of text replaces it', { v: '7' }, { v: FieldValue.increment(1) }, { v: 1 }],
+  [
+    'increment beside plain fields and other transforms',
+    { v: 1, w: 'a', l: [1] },
+    { v: FieldValue.increment(1), w: 'b', l: FieldValue.arrayUnion(2) },
+    { v: 2, w: 'b', l: [1, 2] },
+  ],
 ];
 
 type Mode = (ref: DocumentReference) => Promise<void>;
@@ -276,6 +291,18 @@ const WRITE_MODE_CASES: [string, DocumentData | null, Mode, DocumentData | null]
     { m: { x: 1, y: 1 } },
     (r) => r.update({ m: { x: 2 } }),
     { m: { x: 2 } },
+  ],
+  [
+    'merge with an increment creates a missing document',
+    null,
+    (r) => r.set({ n: FieldValue.increment(2), a: 1 }, { merge: true }),
+    { n: 2, a: 1 },
+  ],
+  [
+    'replace with an increment starts from nothing',
+    { n: 4, a: 1 },
+    (r) => r.set({ n: FieldValue.increment(1) }),
+    { n: 1 },
   ],
   ['delete removes the document', { a: 1 }, (r) => r.delete(), null],
   ['delete of a missing document succeeds', null, (r) => r.delete(), null],
@@ -472,6 +499,24 @@ export function describeStoreContract(
         desc.stop();
         asc.stop();
         expect(ids(committed)[0]).toBe(added.id);
+      });
+
+      it('counts every increment of two clients writing at once, in writes and batches', async () => {
+        const col = freshCollection('increment');
+        const ref = (db: Firestore) => db.doc(`${col}/counter`);
+        await ref(alice).set({ n: 0, label: 'c' });
+        const bump = (db: Firestore) => ref(db).update({ n: FieldValue.increment(1) });
+        const bumpInBatch = (db: Firestore) =>
+          db
+            .batch()
+            .set(db.doc(`${col}/log_${Math.random().toString(36).slice(2)}`), { by: 'x' })
+            .set(ref(db), { n: FieldValue.increment(1) }, { merge: true })
+            .commit();
+        // Not awaited one by one: the writes of both clients are in flight together.
+        await Promise.all(
+          [alice, bob].flatMap((db) => [bump(db), bumpInBatch(db), bump(db), bumpInBatch(db)]),
+        );
+        expect((await bob.doc(`${col}/counter`).get()).data()).toEqual({ n: 8, label: 'c' });
       });
 
       it('gives every server time of one batch the same commit time', async () => {

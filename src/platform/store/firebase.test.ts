@@ -13,6 +13,7 @@ describe('Firebase boundary conversions', () => {
     ['an array union', FieldValue.arrayUnion(1, 'a'), fs.arrayUnion(1, 'a')],
     ['an array removal', FieldValue.arrayRemove({ a: 1 }), fs.arrayRemove({ a: 1 })],
     ['a field deletion', FieldValue.delete(), fs.deleteField()],
+    ['an increment', FieldValue.increment(-2), fs.increment(-2)],
   ])('turns %s into the SDK sentinel', (_label, ours, theirs) => {
     const converted = toSdkValue(ours) as fs.FieldValue;
     expect(converted).toBeInstanceOf(fs.FieldValue);

@@ -42,6 +42,8 @@ export function toSdkValue(value: unknown): unknown {
         return fs.arrayUnion(...t.elements.map(toSdkValue));
       case 'arrayRemove':
         return fs.arrayRemove(...t.elements.map(toSdkValue));
+      case 'increment':
+        return fs.increment(t.operand);
       case 'delete':
         return fs.deleteField();
     }

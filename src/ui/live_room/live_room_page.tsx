@@ -197,6 +197,7 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
             <Typography
               component="h1"
               noWrap
+              dir="auto"
               sx={{ color: '#FFFFFF', fontSize: 15, fontWeight: 700, lineHeight: 1.3 }}
             >
               {name}

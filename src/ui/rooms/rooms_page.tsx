@@ -274,9 +274,11 @@ export function RoomCard({ name, tag, isOfficial, isOwnerRoom, summary, onTap }:
             👑
           </span>
         )}
+        {/* In the name's own direction, so a long name is cut at its end in either screen. */}
         <Typography
           component="span"
           noWrap
+          dir="auto"
           sx={{ fontSize: 17, fontWeight: 700, color: look.name, minWidth: 0 }}
         >
           {name}

@@ -4,20 +4,18 @@ import { useAccount } from '../../app/user_model';
 import { PlainTitledPage } from '../homepage';
 import { LangScope, tr, useAppLang, type LangCode } from '../lang';
 import { screenFailureText } from '../shared/failure_text';
+import { mediumDate } from '../shared/time_text';
 import { useMyOrders } from './orders';
 import { shownItemName } from './shop_texts';
 import { orderState, sortOrders, type OrderState } from './shop_rules';
 
 const STATE_COLOURS = { pending: '#E65100', approved: '#2E7D32', rejected: '#C62828' } as const;
-const LOCALES: Readonly<Record<LangCode, string>> = { hi: 'hi-IN', en: 'en-IN', ur: 'ur' };
 
 /** What the buyer reads of an order's state, in the current language. */
 function stateText(state: OrderState, lang: LangCode): string {
   if (state.state === 'pending') return tr('order_pending');
   if (state.state === 'rejected') return tr('order_rejected');
-  const until = state.until
-    ? new Intl.DateTimeFormat(LOCALES[lang], { dateStyle: 'medium' }).format(state.until.toMillis())
-    : '';
+  const until = state.until ? mediumDate(state.until, lang) : '';
   return `${tr('order_approved_until')}${until}`;
 }
 

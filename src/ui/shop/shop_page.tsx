@@ -5,11 +5,15 @@ import { useNavigator } from '../../app/navigator';
 import { RingFrame } from '../frame';
 import { shopItems, type ShopItem } from '../fx';
 import { PlainTitledPage } from '../homepage';
-import { LangScope, tr, showLangSheet } from '../lang';
+import { LangScope, isRtl, tr, showLangSheet, useAppLang } from '../lang';
 import { itemName } from './shop_texts';
 import { BuySheet } from './buy_sheet';
 
 const MUTED = 'rgba(0, 0, 0, 0.54)';
+const HEADING = { fontSize: 16, fontWeight: 700 };
+// Nastaliq reaches far below its line: at the Latin line height a heading's last letters sit
+// on the cards under it.
+const NASTALIQ_HEADING = { ...HEADING, lineHeight: 2.2, mb: '6px' };
 
 /** The catalogue in two grids, frames then entry effects; a tap on an item opens its sheet. */
 export function ShopPage() {
@@ -22,6 +26,7 @@ export function ShopPage() {
 
 function Shop() {
   const navigator = useNavigator();
+  const heading = isRtl(useAppLang()) ? NASTALIQ_HEADING : HEADING;
   return (
     <PlainTitledPage title={tr('shop_title')}>
       <Box sx={{ p: '12px' }}>
@@ -34,11 +39,11 @@ function Shop() {
         >
           {tr('my_orders')}
         </Button>
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
+        <Typography component="h2" sx={heading}>
           {tr('shop_frames')}
         </Typography>
         {_grid(shopItems.filter((item) => item.kind === 'frame'))}
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mt: '20px' }}>
+        <Typography component="h2" sx={{ ...heading, mt: '20px' }}>
           {tr('shop_entries')}
         </Typography>
         {_grid(shopItems.filter((item) => item.kind === 'entry'))}

@@ -1,5 +1,7 @@
 import { AudioRoomError, type AudioRoomErrorCode } from '../../../platform/audio_room/types';
 import { ensureMicrophonePermission } from '../../../platform/microphone';
+import { appLang } from '../../lang_table';
+import { clockWithDate, isolated } from '../../shared/time_text';
 import { kitTexts } from './texts';
 
 /** The user did not let the app use the microphone, so they were not seated. */
@@ -29,13 +31,9 @@ const FAILURE_TEXTS: Partial<Record<AudioRoomErrorCode, string>> = {
   'muted-by-host': kitTexts.mutedByHost,
 };
 
-/** The clock time (and the date, when not today) a ban ends. */
+/** The clock time (and the date, when not today) a ban ends, isolated for its sentence. */
 export function banEndText(until: number, now = Date.now()): string {
-  const end = new Date(until);
-  const time = end.toLocaleTimeString('hi-IN', { hour: '2-digit', minute: '2-digit' });
-  return end.toDateString() === new Date(now).toDateString()
-    ? time
-    : `${end.toLocaleDateString('hi-IN')} ${time}`;
+  return isolated(clockWithDate(until, now, appLang.value));
 }
 
 /** What a removed member is told: that they were removed, and when they may come back. */
