@@ -6,7 +6,8 @@ import { useAccount, useUserModel } from '../app/user_model';
 import { isReportReason, openReportsByRoom } from '../model/report';
 import { standingOf } from '../model/standing';
 import type { QueryDocumentSnapshot } from '../platform/store';
-import { conversationTime, _nameOf } from './chat_rules';
+import { _nameOf } from './chat_rules';
+import { clockOrDay } from './shared/time_text';
 import { PlainTitledPage } from './homepage';
 import { LangScope, tr, trWith, useAppLang } from './lang';
 import { useUserDoc } from './profile_data';
@@ -90,7 +91,7 @@ function ReportCard({
           {isReportReason(data.reason) ? tr(`reason_${data.reason}`) : String(data.reason ?? '')}
         </Typography>
         <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-          {conversationTime(data.createdAt, Date.now(), lang)}
+          <bdi>{clockOrDay(data.createdAt, Date.now(), lang)}</bdi>
         </Typography>
       </Box>
       <Typography data-report-target>
