@@ -30,9 +30,15 @@ export function fakeMedia() {
       calls.push('close room');
     },
   };
+  let onVoice: ((uid: string, reaching: boolean) => void) | undefined;
   const backend: MediaBackend & { available: boolean } = {
     available: true,
-    openRoom: async () => room,
+    openRoom: async (_roomId, _onTalking, voice) => {
+      onVoice = voice;
+      return room;
+    },
   };
-  return { calls, backend };
+  /** The media server reports whether `uid`'s voice reaches it. */
+  const voice = (uid: string, reaching: boolean) => onVoice?.(uid, reaching);
+  return { calls, backend, voice };
 }

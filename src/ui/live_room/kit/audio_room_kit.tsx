@@ -24,6 +24,7 @@ import { useMessages } from '../../../app/messages';
 import { showLangSheet } from '../../lang';
 import {
   ConnectionState,
+  MediaStatus,
   type AudioRoomEngine,
   type AudioRoomSession,
   type AudioRoomState,
@@ -128,13 +129,21 @@ export function AudioRoomKit({
 
 /**
  * A muted speaker is told once when the host mutes them; a removed member is told why, and
- * when they may come back, and the room screen closes at once.
+ * when they may come back, and the room screen closes at once; so does a room whose host left.
  */
 function useModerationNotices(state: AudioRoomState, onLeave: () => void): void {
   const messages = useMessages();
   const seat = state.self.seat;
   const muted = seat !== null && state.seats[seat]?.hostMuted === true;
   const removed = state.removed;
+  const closedByHost = state.closedByHost;
+  useEffect(() => {
+    if (!closedByHost) return;
+    messages.show(kitTexts.closedByHost);
+    onLeave();
+    // Once: the screen is closing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [closedByHost]);
   useEffect(() => {
     if (muted) messages.show(kitTexts.mutedByHost);
   }, [muted, messages]);
@@ -228,7 +237,7 @@ function KitRoom({
           flexDirection: 'column',
         }}
       >
-        <ConnectionNotice connection={state.connection} />
+        <ConnectionNotice connection={state.connection} media={state.media} />
         <SeatGrid state={state} config={config} onTap={tapSeat} />
         <MessageList state={state} config={config} />
         <BottomBar state={state} config={config} session={session} staff={staff} run={run} />
@@ -268,17 +277,30 @@ function CornerButton({
   );
 }
 
-function ConnectionNotice({ connection }: { connection: ConnectionState }) {
+/** How the room's connection stands; once connected, how this phone's own media does. */
+function ConnectionNotice({
+  connection,
+  media,
+}: {
+  connection: ConnectionState;
+  media: MediaStatus;
+}) {
   const text =
-    connection === ConnectionState.Connecting
-      ? kitTexts.connecting
-      : connection === ConnectionState.Reconnecting
-        ? kitTexts.reconnecting
-        : connection === ConnectionState.AudioUnavailable
-          ? kitTexts.audioUnavailable
-          : connection === ConnectionState.Closed
-            ? kitTexts.closed
-            : null;
+    connection === ConnectionState.Connected
+      ? media === MediaStatus.Retrying
+        ? kitTexts.mediaRetrying
+        : media === MediaStatus.NotReaching
+          ? kitTexts.voiceNotReaching
+          : null
+      : connection === ConnectionState.Connecting
+        ? kitTexts.connecting
+        : connection === ConnectionState.Reconnecting
+          ? kitTexts.reconnecting
+          : connection === ConnectionState.AudioUnavailable
+            ? kitTexts.audioUnavailable
+            : connection === ConnectionState.Closed
+              ? kitTexts.closed
+              : null;
   if (text === null) return null;
   return (
     <Box

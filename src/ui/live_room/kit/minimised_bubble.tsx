@@ -4,6 +4,7 @@ import { Box, IconButton } from '@mui/material';
 import { useEffect } from 'react';
 import { screenInset } from '../../../app/screen_inset';
 import { createPortal } from 'react-dom';
+import { useMessages } from '../../../app/messages';
 import { ConnectionState } from '../../../platform/audio_room/types';
 import { minimisedRoom, useMinimisedRoom, type MinimisedRoom } from './minimised';
 import { kitTexts } from './texts';
@@ -44,11 +45,16 @@ function Bubble({
   room: MinimisedRoom;
   onOpen: (roomId: string, openedAsHost: boolean) => void;
 }) {
+  const messages = useMessages();
   const state = useSessionState(room.session);
   const ended = state.connection === ConnectionState.Closed;
+  const closedByHost = state.closedByHost;
   useEffect(() => {
-    if (ended && minimisedRoom.holds(room.session)) minimisedRoom.clear();
-  }, [ended, room.session]);
+    if (!ended || !minimisedRoom.holds(room.session)) return;
+    minimisedRoom.clear();
+    // The host's membership ended: the room is over, and the user is told why the bar went.
+    if (closedByHost) messages.show(kitTexts.closedByHost);
+  }, [ended, closedByHost, room.session, messages]);
   useEffect(() => screenInset.reserveBottom(BAR_HEIGHT), []);
   const speaking = state.seats.some((seat) => seat.speaking);
   return (

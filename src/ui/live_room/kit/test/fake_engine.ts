@@ -7,6 +7,7 @@ import { RoomState } from '../../../../model/audio_room/room_state';
 import {
   AudioRoomError,
   ConnectionState,
+  MediaStatus,
   type AudioRoomEngine,
   type AudioRoomSession,
   type AudioRoomState,
@@ -18,8 +19,18 @@ export class FakeRoom extends RoomState {
   readonly sessions = new Set<FakeSession>();
   /** Members whose phone vanished without leaving: gone once the grace ends. */
   readonly vanished = new Set<string>();
+  private hostSeen = false;
+  /** Its host's membership ended: the room is over for everyone. */
+  over = false;
 
   notify() {
+    if (this.hostId !== null && this.members.has(this.hostId)) this.hostSeen = true;
+    else if (this.hostSeen && !this.over) {
+      this.over = true;
+      for (const userId of [...this.members.keys()]) this.leave(userId);
+      for (const session of [...this.sessions]) session.closeByHost();
+      return;
+    }
     for (const session of [...this.sessions]) {
       const ban = this.banOf(session.userId);
       if (ban !== undefined && !this.members.has(session.userId)) session.shutOut(ban);
@@ -32,6 +43,7 @@ export class FakeSession implements AudioRoomSession {
   private state: AudioRoomState;
   private readonly listeners = new Set<(state: AudioRoomState) => void>();
   private connection: ConnectionState = ConnectionState.Connected;
+  private media: MediaStatus = MediaStatus.Ok;
   /** Every action this session asked for, by name, for tests to read. */
   readonly calls: string[] = [];
 
@@ -56,6 +68,8 @@ export class FakeSession implements AudioRoomSession {
       },
       mediaPlaying: false,
       removed: null,
+      media: this.media,
+      closedByHost: false,
     };
   }
 
@@ -144,6 +158,14 @@ export class FakeSession implements AudioRoomSession {
     for (const listener of this.listeners) listener(this.state);
   }
 
+  /** The host's membership ended: the session ends, saying so. */
+  closeByHost() {
+    this.room.sessions.delete(this);
+    this.connection = ConnectionState.Closed;
+    this.state = { ...this.state, connection: this.connection, closedByHost: true };
+    for (const listener of this.listeners) listener(this.state);
+  }
+
   async playMedia() {
     this.calls.push('playMedia');
   }
@@ -171,6 +193,12 @@ export class FakeSession implements AudioRoomSession {
     this.connection = ConnectionState.Closed;
     this.state = { ...this.state, connection: this.connection };
     for (const listener of this.listeners) listener(this.state);
+  }
+
+  /** Test control: how this phone's own media stands. */
+  setMedia(media: MediaStatus) {
+    this.media = media;
+    this.publish();
   }
 
   /** Test control: marks the seated user as talking or not. */
@@ -211,7 +239,7 @@ export class FakeRooms {
       join: (options: JoinOptions) => {
         if (active) void active.leave();
         let room = this.rooms.get(options.roomId);
-        if (!room) {
+        if (!room || room.over) {
           room = new FakeRoom(options.roomId);
           this.rooms.set(options.roomId, room);
         }
