@@ -111,7 +111,6 @@ test('a receiving connection whose media is dropped shows the notice, is made af
     const restore = dropPackets({ udp: await peerPorts(phone) });
     try {
       await expect(notice).toBeVisible({ timeout: 20_000 });
-      await phone.page.screenshot({ path: test.info().outputPath('notice.png') });
       // The new connection comes up on a port of its own: the notice goes, the host is heard.
       await expect(notice).toHaveCount(0, { timeout: 20_000 });
       await expectAudio(phone);
