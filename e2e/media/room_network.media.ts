@@ -2,8 +2,8 @@
  * The room when the network misbehaves, over live audio: a phone whose packets are dropped
  * (its sockets stay open) loses its seat on the others after the grace time and says it is
  * reconnecting; a receiving connection whose media is dropped is noticed, shown, made afresh
- * and heard again; and a seated speaker stays heard through minimising, a language change
- * and restoring the room.
+ * and heard again; a speaker whose voice cannot reach the media server is told so; and a
+ * seated speaker stays heard through minimising, a language change and restoring the room.
  */
 import { expect, test, type Page } from '@playwright/test';
 import { top } from '../auth_support';
@@ -118,6 +118,69 @@ test('a receiving connection whose media is dropped shows the notice, is made af
       restore();
     }
   } finally {
+    await Promise.all([hostPhone.context.close(), phone.context.close()]);
+  }
+});
+
+/**
+ * Holds each answer the page's peer connections are given until the test has dropped the
+ * packets of the media server's ports it names: those connections never come up.
+ */
+function holdAnswers(): void {
+  const w = window as unknown as {
+    __holding: boolean;
+    __dropPorts: (ports: number[]) => Promise<void>;
+  };
+  w.__holding = true;
+  const native = RTCPeerConnection.prototype.setRemoteDescription;
+  RTCPeerConnection.prototype.setRemoteDescription = async function (
+    this: RTCPeerConnection,
+    description?: RTCSessionDescriptionInit,
+  ) {
+    if (w.__holding && description?.type === 'answer' && description.sdp) {
+      const ports = [...description.sdp.matchAll(/^a=candidate:\S+ \d+ udp \d+ \S+ (\d+) typ/gim)];
+      await w.__dropPorts(ports.map((match) => Number(match[1])));
+    }
+    return (native as (d?: RTCSessionDescriptionInit) => Promise<void>).call(this, description);
+  } as typeof native;
+}
+
+test('a speaker whose voice cannot reach the media server is told so, until it does', async ({
+  browser,
+}) => {
+  const host = await userWithProfile('unheardhost', { name: 'Meera' });
+  const speaker = await userWithProfile('unheardspeaker', { name: 'Raj' });
+  const hostPhone = await openRoomPhone(browser, host.uid);
+  const phone = await openRoomPhone(browser, speaker.uid);
+  const restores: (() => void)[] = [];
+  try {
+    await phone.page.exposeFunction('__dropPorts', (ports: number[]) => {
+      restores.push(dropPackets({ udp: ports }));
+    });
+    await phone.context.addInitScript(holdAnswers);
+    await phone.page.reload();
+    await signInThroughUi(hostPhone.page, host);
+    const name = `Unheard ${Date.now()}`;
+    await createRoomThroughUi(hostPhone.page, name);
+    await expect(roomTitle(hostPhone.page)).toHaveText(name);
+    await signInThroughUi(phone.page, speaker);
+    await roomCard(phone.page, name).click();
+    await top(phone.page).getByRole('button', { name: 'खाली सीट 2' }).click();
+    await expect(seat(hostPhone.page, 1)).toHaveAttribute('data-seat-user', speaker.uid);
+    await top(phone.page).getByRole('button', { name: 'माइक चालू करो' }).click();
+
+    const note = (text: string) => top(phone.page).getByRole('note').filter({ hasText: text });
+    await expect(note('आपकी आवाज़ रूम तक नहीं पहुँच रही')).toBeVisible({ timeout: 15_000 });
+    expect((await audioDuring(hostPhone, 1_000)).packets).toBe(0);
+    // The phone gives the connection up and makes a new one; this time nothing holds it.
+    await phone.page.evaluate(() => {
+      (window as unknown as { __holding: boolean }).__holding = false;
+    });
+    await expect(note('आवाज़ नहीं जुड़ पाई, फिर जोड़ रहे हैं')).toBeVisible({ timeout: 15_000 });
+    await expectAudio(hostPhone);
+    await expect(top(phone.page).getByRole('note')).toHaveCount(0);
+  } finally {
+    for (const restore of restores) restore();
     await Promise.all([hostPhone.context.close(), phone.context.close()]);
   }
 });
