@@ -226,6 +226,13 @@ export class ClientConnection implements RoomClient, Holder {
     this.ws.close(4003, 'removed');
   }
 
+  roomEnded(reason: 'host-left'): void {
+    this.room = null;
+    this.roomId = null;
+    this.send({ t: 'ended', reason });
+    this.ws.close(4004, reason);
+  }
+
   /** Takes the verified identity, with its expiry and its periodic account check. */
   private setIdentity(identity: Identity, token: string): void {
     this.identity = identity;
@@ -385,6 +392,8 @@ export class ClientConnection implements RoomClient, Holder {
         return this.room?.trickle(this.uid!, frame.kind, frame.candidate);
       case 'answer':
         return this.room?.answer(this.uid!, frame.jsep);
+      case 'resubscribe':
+        return this.room?.resubscribe(this);
       case 'act':
       case 'publish':
         try {

@@ -109,10 +109,12 @@ describe('the identity of an open connection', () => {
     'is ended within a re-check once the account is %s: seat, voice and membership go at once',
     async (_label, refusal) => {
       await start({ guards: { recheckMs: 100 } });
-      const listener = await phone('z', 'room_h');
-      const host = await phone('h', 'room_h');
+      // The refused account is a speaker of another's room (the host's leaving ends a room).
+      const listener = await phone('z', 'room_z');
+      const host = await phone('h', 'room_z');
+      expect((await host.act('takeSeat', { index: 1 })).t).toBe('ok');
       await host.request({ t: 'publish', jsep: { type: 'offer', sdp: 'v=0' } });
-      expect(seatsOf(listener.latestView())[0]).toBe('h');
+      await expect.poll(() => seatsOf(listener.latestView())[1]).toBe('h');
 
       refused.set('h', refusal);
       expect(await host.next('error', 2_000)).toMatchObject({
@@ -121,7 +123,7 @@ describe('the identity of an open connection', () => {
       });
       await expect.poll(() => host.closed, { timeout: 2_000 }).toBe(true);
       // No grace for an account that may no longer act: gone for the others now.
-      await expect.poll(() => seatsOf(listener.latestView())[0], { timeout: 1_000 }).toBeNull();
+      await expect.poll(() => seatsOf(listener.latestView())[1], { timeout: 1_000 }).toBeNull();
       expect(Object.keys(memberNames(listener.latestView()))).toEqual(['z']);
       expect(media.calls).toContain('unpublish h');
       // Its reconnect is refused before it can act.

@@ -196,3 +196,54 @@ describe('Janus side by side', () => {
     }
   });
 });
+
+describe("a speaker's voice that never reaches the media server", () => {
+  let janus: RunningJanus;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zavro-janus-test-'));
+    janus = await startJanus({
+      dataDir: dir,
+      wsPort: await freePort(),
+      adminPort: await freePort(),
+      rtpPorts: '20660-20679',
+      log: () => {},
+    });
+  }, 30_000);
+
+  afterAll(async () => {
+    await janus?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is reported once its connection has not come up in time; an unpublished one is not', async () => {
+    const session = await JanusSession.connect(
+      janus.cloudEnv.ZAVRO_JANUS_URL,
+      janus.cloudEnv.ZAVRO_JANUS_API_SECRET,
+    );
+    try {
+      const backend = janusBackend(
+        () => session,
+        janus.cloudEnv.ZAVRO_JANUS_ADMIN_KEY,
+        'data-light',
+        300,
+      );
+      const reports: string[] = [];
+      const room = await backend.openRoom(
+        'room_unheard',
+        () => {},
+        (uid, reaching) => reports.push(`${uid} ${reaching}`),
+      );
+      // The offering peer connection is gone: no ICE, no DTLS, no webrtcup.
+      await room.publish('silent', await voiceOffer());
+      await room.publish('leaver', await voiceOffer());
+      await room.unpublish('leaver');
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      expect(reports).toEqual(['silent false']);
+      await room.close();
+    } finally {
+      session.close();
+    }
+  });
+});

@@ -47,10 +47,15 @@ export interface MediaRoom {
 export interface MediaBackend {
   /** False when the media server is not running: rooms work without audio. */
   readonly available: boolean;
-  /** Opens the room's media; rejects when the media server cannot. */
+  /**
+   * Opens the room's media; rejects when the media server cannot. `onVoice` says whether a
+   * publisher's voice reaches the media server (false: it did not arrive in time, or the
+   * connection was hung up; true: it arrived after being reported missing).
+   */
   openRoom(
     roomId: string,
     onTalking: (userId: string, talking: boolean) => void,
+    onVoice?: (userId: string, reaching: boolean) => void,
   ): Promise<MediaRoom>;
 }
 
@@ -102,6 +107,12 @@ export function withOpusParameters(sdp: string, params: Readonly<Record<string, 
 const TALKING = { audio_active_packets: 10, audio_level_average: 60 };
 const ANSWER_TIMEOUT_MS = 15_000;
 const MAX_RETRIES = 5;
+/**
+ * How long after its answer a publisher's peer connection may take to come up (Janus's
+ * `webrtcup`) before its user is told their voice does not reach the room. ICE and DTLS on a
+ * working network take well under a second.
+ */
+export const VOICE_ARRIVAL_MS = 8_000;
 
 interface Publisher {
   handle: JanusHandle;
@@ -109,6 +120,9 @@ interface Publisher {
   audioMid: string;
   /** Its peer connection is up, so it can be subscribed to. */
   live: boolean;
+  /** Set once its user was told the voice does not arrive. */
+  missing: boolean;
+  arrival: NodeJS.Timeout | null;
 }
 
 interface Listener {
@@ -127,16 +141,21 @@ export function janusBackend(
   session: () => JanusSession | null,
   adminKey: string,
   audio: RoomAudio = 'data-light',
+  voiceArrivalMs = VOICE_ARRIVAL_MS,
 ): MediaBackend {
   return {
     get available() {
       const current = session();
       return current !== null && !current.isClosed;
     },
-    async openRoom(roomId, onTalking) {
+    async openRoom(roomId, onTalking, onVoice = () => {}) {
       const current = session();
       if (!current || current.isClosed) throw new JanusError(0, 'The media server is not running');
-      const room = new JanusRoom(current, adminKey, audio, roomId, onTalking);
+      const room = new JanusRoom(current, adminKey, audio, roomId, {
+        onTalking,
+        onVoice,
+        voiceArrivalMs,
+      });
       await room.create();
       return room;
     },
@@ -156,8 +175,20 @@ class JanusRoom implements MediaRoom {
     private readonly adminKey: string,
     private readonly audio: RoomAudio,
     readonly roomId: string,
-    private readonly onTalking: (userId: string, talking: boolean) => void,
+    private readonly events: {
+      onTalking: (userId: string, talking: boolean) => void;
+      onVoice: (userId: string, reaching: boolean) => void;
+      voiceArrivalMs: number;
+    },
   ) {}
+
+  private onTalking(userId: string, talking: boolean): void {
+    this.events.onTalking(userId, talking);
+  }
+
+  private onVoice(userId: string, reaching: boolean): void {
+    this.events.onVoice(userId, reaching);
+  }
 
   get live(): boolean {
     return !this.closed && !this.session.isClosed;
@@ -198,13 +229,37 @@ class JanusRoom implements MediaRoom {
       const streams = (reply.data.streams ?? []) as { type?: string; mid?: string }[];
       const audioMid = streams.find((s) => s.type === 'audio')?.mid ?? '0';
       if (this.closed) throw new JanusError(0, 'The room closed');
-      const publisher: Publisher = { handle, feedId, audioMid, live: false };
+      const publisher: Publisher = {
+        handle,
+        feedId,
+        audioMid,
+        live: false,
+        missing: false,
+        arrival: null,
+      };
       this.publishers.set(userId, publisher);
+      const missing = () => {
+        if (this.publishers.get(userId) !== publisher || publisher.missing) return;
+        publisher.missing = true;
+        this.onVoice(userId, false);
+      };
+      publisher.arrival = setTimeout(missing, this.events.voiceArrivalMs);
+      publisher.arrival.unref?.();
       handle.onEvent((event) => {
         // Janus lets others subscribe to a feed only once its peer connection is up.
         if (event.janus === 'webrtcup' && !publisher.live) {
           publisher.live = true;
+          if (publisher.arrival) clearTimeout(publisher.arrival);
+          if (publisher.missing) {
+            publisher.missing = false;
+            this.onVoice(userId, true);
+          }
           this.resubscribeAll();
+        }
+        // Janus gave the peer connection up (ICE or DTLS failed, or consent ran out).
+        if (event.janus === 'hangup') {
+          publisher.live = false;
+          missing();
         }
         // Every publisher's handle hears every publisher's talking: only its own counts here.
         const kind = event.data?.videoroom;
@@ -228,6 +283,7 @@ class JanusRoom implements MediaRoom {
     const publisher = this.publishers.get(userId);
     if (!publisher) return;
     this.publishers.delete(userId);
+    if (publisher.arrival) clearTimeout(publisher.arrival);
     this.onTalking(userId, false);
     await publisher.handle.detach();
     this.resubscribeAll();
@@ -292,6 +348,7 @@ class JanusRoom implements MediaRoom {
     this.closed = true;
     const publishers = [...this.publishers.values()];
     this.publishers.clear();
+    for (const publisher of publishers) if (publisher.arrival) clearTimeout(publisher.arrival);
     const listeners = [...this.listeners.entries()];
     await Promise.all([
       ...publishers.map((p) => p.handle.detach()),

@@ -19,7 +19,7 @@ export function placeRooms(servers: readonly MediaBackend[]): PlacedBackend {
       return servers.some((server) => server.available);
     },
     openRooms: () => [...open],
-    async openRoom(roomId, onTalking) {
+    async openRoom(roomId, onTalking, onVoice) {
       const candidates = servers
         .map((server, index) => ({ server, index }))
         .filter(({ server }) => server.available)
@@ -29,7 +29,7 @@ export function placeRooms(servers: readonly MediaBackend[]): PlacedBackend {
         // Counted before the server answers, so rooms opened together spread out.
         open[index] += 1;
         try {
-          const room = await server.openRoom(roomId, onTalking);
+          const room = await server.openRoom(roomId, onTalking, onVoice);
           return counted(room, () => (open[index] -= 1));
         } catch (error) {
           open[index] -= 1;

@@ -30,6 +30,8 @@ export interface RoomClient {
   replaced(): void;
   /** A moderator removed the user, or a ban keeps them out: told so, this connection ends. */
   removed(until: number | null): void;
+  /** The room is over (its host's membership ended): told so, this connection ends. */
+  roomEnded(reason: 'host-left'): void;
   /** The cloud shuts down: the socket ends at once. */
   terminate(): void;
   /** How long the phone had been silent when its socket was given up on (0 for a close). */
@@ -191,6 +193,10 @@ export class AudioRoom {
   }
 
   private removeMember(uid: string): void {
+    if (uid === this.state.hostId && this.state.members.has(uid)) {
+      this.endForEveryone();
+      return;
+    }
     this.clearGrace(uid);
     const before = this.seatedNow();
     this.state.leave(uid);
@@ -202,6 +208,20 @@ export class AudioRoom {
       this.broadcast();
       await this.closeIfEmpty();
     })();
+  }
+
+  /**
+   * The room lives as long as its host's membership: once the host left (or stayed away past
+   * the grace time) every member is told the room is over and leaves it.
+   */
+  private endForEveryone(): void {
+    const clients = [...this.clients.values()];
+    this.clients.clear();
+    for (const timer of this.graceTimers.values()) clearTimeout(timer);
+    this.graceTimers.clear();
+    for (const uid of [...this.state.members.keys()]) this.state.leave(uid);
+    for (const client of clients) client.roomEnded('host-left');
+    void this.closeIfEmpty();
   }
 
   private async closeIfEmpty(): Promise<void> {
@@ -237,6 +257,19 @@ export class AudioRoom {
     this.blocks.delete(uid);
     client?.removed(this.state.banOf(uid) ?? null);
     void this.media.then((media) => media?.removeListener(uid).catch(() => {}));
+  }
+
+  /** The member's receiving connection failed on the phone: it is subscribed afresh. */
+  async resubscribe(client: RoomClient): Promise<void> {
+    const uid = client.uid!;
+    const media = await this.media;
+    if (!media || this.clients.get(uid) !== client) return;
+    await media.removeListener(uid).catch(() => {});
+    this.listen(media, uid, client);
+    // With nobody else heard there is nothing to receive: the phone may stop waiting for it.
+    if (!this.state.seated.some((seated) => seated !== null && seated !== uid)) {
+      client.send({ t: 'sub-closed' });
+    }
   }
 
   /** Forwards a seated member's offer to the media server; resolves with its answer. */
@@ -351,9 +384,13 @@ export class AudioRoom {
     this.media = !media.available
       ? Promise.resolve(null)
       : media
-          .openRoom(this.roomId, (uid, talking) => {
-            if (this.state.setSpeaking(uid, talking)) this.broadcastSpeaking();
-          })
+          .openRoom(
+            this.roomId,
+            (uid, talking) => {
+              if (this.state.setSpeaking(uid, talking)) this.broadcastSpeaking();
+            },
+            (uid, reaching) => this.clients.get(uid)?.send({ t: 'voice', reaching }),
+          )
           .catch((error: unknown) => {
             log(`audio: room ${this.roomId} has no media: ${String(error)}`);
             return null;

@@ -118,6 +118,34 @@ describe('audio signalling service', () => {
     expect(seatsOf(host.latestView())[2]).toBeNull();
   });
 
+  it("tells only the speaker whether their voice reaches the media server; a phone's receiving side starts afresh on asking", async () => {
+    const host = await phone('h', 'room_h');
+    const a = await phone('a', 'room_h');
+    media.voice('h', false);
+    expect(await host.next('voice')).toEqual({ t: 'voice', reaching: false });
+    media.voice('h', true);
+    expect(await host.next('voice')).toEqual({ t: 'voice', reaching: true });
+    expect(a.frames.some((f) => f.t === 'voice')).toBe(false);
+
+    media.calls.length = 0;
+    a.send({ t: 'resubscribe' });
+    // The host is heard, so an offer will follow: the phone is not told there is nothing.
+    await vi.waitFor(() => expect(media.calls).toEqual(['unlisten a', 'listen a']));
+    host.send({ t: 'resubscribe' });
+    // Nobody else is seated: nothing to receive, and the phone is told so.
+    expect(await host.next('sub-closed')).toEqual({ t: 'sub-closed' });
+  });
+
+  it('ends the room for everyone once its host leaves', async () => {
+    const host = await phone('h', 'room_h');
+    const a = await phone('a', 'room_h');
+    host.send({ t: 'leave' });
+    expect(await a.next('ended')).toEqual({ t: 'ended', reason: 'host-left' });
+    await vi.waitFor(() => expect(a.closed).toBe(true));
+    await vi.waitFor(() => expect(service.rooms()).toEqual([]));
+    expect(media.calls).toContain('close room');
+  });
+
   it('takes staff standing from the verified token only, and shuts a removed member out', async () => {
     const host = await phone('h', 'room_h');
     const a = await phone('a', 'room_h');

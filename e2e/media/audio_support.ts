@@ -43,20 +43,26 @@ export async function openRoomPhone(browser: Browser, uid: string): Promise<Room
   return { uid, context, page };
 }
 
-export async function joinRoom(phone: RoomPhone, roomId: string, asHost = false): Promise<void> {
+/** Joins through the engine; `baseUrl` (default: the page's origin) is where the room's socket goes. */
+export async function joinRoom(
+  phone: RoomPhone,
+  roomId: string,
+  asHost = false,
+  baseUrl?: string,
+): Promise<void> {
   const token = await tokenForUid(phone.uid);
   await phone.page.evaluate(
-    async ({ module, roomId, uid, token, asHost }) => {
+    async ({ module, roomId, uid, token, asHost, baseUrl }) => {
       const { createLocalAudioRoomEngine } = await import(module);
       const engine = createLocalAudioRoomEngine({
-        baseUrl: () => location.origin,
+        baseUrl: () => baseUrl ?? location.origin,
         getToken: async () => token,
       });
       const w = window as unknown as Record<string, unknown>;
       w.__engine = engine;
       w.__room = engine.join({ roomId, userId: uid, userName: uid, asHost });
     },
-    { module: ENGINE_MODULE, roomId, uid: phone.uid, token, asHost },
+    { module: ENGINE_MODULE, roomId, uid: phone.uid, token, asHost, baseUrl },
   );
 }
 
@@ -191,4 +197,22 @@ export function playSong(phone: RoomPhone, wav: Buffer): Promise<string | null> 
       return String((error as { code?: string }).code ?? error);
     }
   }, wav.toString('base64'));
+}
+
+/** The local UDP ports of the page's live peer connections (their selected candidate pairs). */
+export function peerPorts(phone: RoomPhone): Promise<number[]> {
+  return phone.page.evaluate(async () => {
+    const ports: number[] = [];
+    for (const pc of (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs) {
+      if (pc.connectionState !== 'connected') continue;
+      const stats = await pc.getStats();
+      stats.forEach((report) => {
+        if (report.type !== 'transport' || !report.selectedCandidatePairId) return;
+        const pair = stats.get(report.selectedCandidatePairId);
+        const local = pair && stats.get(pair.localCandidateId);
+        if (local?.port) ports.push(local.port);
+      });
+    }
+    return ports;
+  });
 }

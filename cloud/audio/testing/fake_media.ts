@@ -32,14 +32,18 @@ export function fakeMedia() {
       calls.push('close room');
     },
   };
+  let onVoice: ((uid: string, reaching: boolean) => void) | undefined;
   const backend: MediaBackend & { available: boolean } = {
     available: true,
-    openRoom: async (_roomId, talking) => {
+    openRoom: async (_roomId, talking, voice) => {
       onTalking = talking;
+      onVoice = voice;
       return room;
     },
   };
   /** The media server hears `uid` start or stop talking. */
   const talk = (uid: string, talking: boolean) => onTalking(uid, talking);
-  return { calls, backend, talk };
+  /** The media server reports whether `uid`'s voice reaches it. */
+  const voice = (uid: string, reaching: boolean) => onVoice?.(uid, reaching);
+  return { calls, backend, talk, voice };
 }

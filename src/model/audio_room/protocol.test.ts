@@ -58,6 +58,7 @@ describe('reading a phone frame', () => {
     ],
     [{ t: 'leave' }, { t: 'leave' }],
     [{ t: 'ping', extra: 1 }, { t: 'ping' }],
+    [{ t: 'resubscribe' }, { t: 'resubscribe' }],
   ])('reads %j', (raw, frame) => {
     expect(parseClientFrame(raw)).toEqual(frame);
   });

@@ -70,7 +70,9 @@ export type ClientFrame =
   | { t: 'trickle'; kind: 'pub' | 'sub'; candidate: IceCandidate | null }
   | { t: 'answer'; jsep: SessionDescription & { type: 'answer' } }
   | { t: 'leave' }
-  | { t: 'ping' };
+  | { t: 'ping' }
+  /** The phone's receiving peer connection failed: the cloud subscribes it afresh. */
+  | { t: 'resubscribe' };
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -107,6 +109,14 @@ export type ServerFrame =
    */
   | { t: 'removed'; until: number | null }
   | { t: 'pong' }
+  /**
+   * Whether the media server receives the seated member's voice: false when it did not arrive
+   * within a few seconds of publishing (or the media server hung the connection up), true once
+   * it does after all.
+   */
+  | { t: 'voice'; reaching: boolean }
+  /** The host's membership ended: the room is over for everyone, the connection ends. */
+  | { t: 'ended'; reason: 'host-left' }
   /** A fault of the connection; `unauthenticated` before `welcome` and `replaced` end it. */
   | { t: 'error'; code: AudioRoomErrorCode; message: string };
 
@@ -248,6 +258,8 @@ export function parseClientFrame(raw: unknown): ClientFrame {
       return { t: 'leave' };
     case 'ping':
       return { t: 'ping' };
+    case 'resubscribe':
+      return { t: 'resubscribe' };
     default:
       return bad(`Unknown frame ${String(raw.t).slice(0, 40)}`);
   }
@@ -268,6 +280,8 @@ const SERVER_KINDS: ReadonlySet<string> = new Set<ServerFrame['t']>([
   'media',
   'removed',
   'pong',
+  'voice',
+  'ended',
   'error',
 ]);
 

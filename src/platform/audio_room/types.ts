@@ -18,6 +18,8 @@
  *   bubble), or null.
  * - A session whose connection drops reconnects by itself; the server keeps the seat for a
  *   short grace time (about 15 s), after which the seat and the membership are gone.
+ * - The room lives as long as its host's membership: when the host leaves (or stays away past
+ *   the grace time) every session closes with `closedByHost`. Minimising is not leaving.
  */
 import type { BanDuration, KitRole } from '../../model/audio_room/rules';
 
@@ -43,6 +45,18 @@ export const ConnectionState = {
   Closed: 'closed',
 } as const;
 export type ConnectionState = (typeof ConnectionState)[keyof typeof ConnectionState];
+
+/**
+ * This phone's own media while the room is connected: `retrying` while a peer connection that
+ * failed is being made afresh; `not-reaching` when the media server never got the seated
+ * user's voice although the phone sent it.
+ */
+export const MediaStatus = {
+  Ok: 'ok',
+  Retrying: 'retrying',
+  NotReaching: 'not-reaching',
+} as const;
+export type MediaStatus = (typeof MediaStatus)[keyof typeof MediaStatus];
 
 export interface SeatState {
   readonly index: number;
@@ -115,6 +129,13 @@ export interface AudioRoomState {
    * `until` says when they may come back (null: never).
    */
   readonly removed: { readonly until: number | null } | null;
+  /** This phone's own media (engines without a way to tell keep it `ok`). */
+  readonly media: MediaStatus;
+  /**
+   * Set when the host's membership ended (they left, or their phone stayed away past the grace
+   * time): the room is over for everyone and the session is closed.
+   */
+  readonly closedByHost: boolean;
 }
 
 export interface JoinOptions {

@@ -48,6 +48,7 @@ import {
   AudioRoomError,
   ConnectionState,
   HOST_SEAT,
+  MediaStatus,
   SEAT_COUNT,
   type AudioRoomSession,
   type AudioRoomState,
@@ -121,6 +122,8 @@ export class HostedAudioRoomSession implements AudioRoomSession {
   private sentAt: number[] = [];
   /** The host's: the room's summary for the directory. */
   private readonly status: SummaryPublisher | null;
+  /** The host was seen in the room: once they are gone from it, the room is over. */
+  private hostSeen = false;
 
   constructor(private readonly options: HostedSessionOptions) {
     const { roomId, userId, userName, tokens } = options;
@@ -157,6 +160,8 @@ export class HostedAudioRoomSession implements AudioRoomSession {
       mediaPlaying: false,
       bans: [],
       removed: null,
+      media: MediaStatus.Ok,
+      closedByHost: false,
     };
     const publish = options.publishStatus;
     this.status =
@@ -267,6 +272,13 @@ export class HostedAudioRoomSession implements AudioRoomSession {
     if (ban !== undefined && !this.isHost) {
       // A moderator removed this user, or a ban keeps them out: leave at once.
       this.emit({ removed: { until: ban } });
+      void this.leave();
+      return;
+    }
+    if (this.sync.names.has(this.state.hostId)) this.hostSeen = true;
+    else if (this.hostSeen && !this.isHost) {
+      // The host left, or the service gave their phone up after its grace time.
+      this.emit({ closedByHost: true });
       void this.leave();
       return;
     }

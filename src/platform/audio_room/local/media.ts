@@ -5,12 +5,75 @@
  * Traps: Chromium feeds remote audio into WebAudio only while a media element plays the stream,
  * so every received track plays through an `<audio>` element. The offer and the answer are sent
  * once ICE gathering is done (or after a short wait), so they carry the candidates; any later
- * ones are trickled.
+ * ones are trickled. Each peer connection reports whether it is up or has failed (`PeerHealth`):
+ * the session makes a failed one afresh.
  */
 import type { ClientRequest, ServerFrame } from '../../../model/audio_room/protocol';
 import type { OneWayFrame } from './signalling';
 
 const GATHER_WAIT_MS = 1_500;
+/** A peer connection `disconnected` this long without recovering counts as failed. */
+export const DISCONNECTED_MS = 4_000;
+/** One that has not come up this long after it was made counts as failed too. */
+export const CONNECT_MS = 10_000;
+
+/** `up` once a peer connection is connected; `failed` (once) when it will not carry audio. */
+export type PeerHealth = 'up' | 'failed';
+export type HealthListener = (health: PeerHealth) => void;
+
+type WatchedPeer = Pick<
+  RTCPeerConnection,
+  'connectionState' | 'iceConnectionState' | 'addEventListener' | 'removeEventListener'
+>;
+
+/**
+ * Follows a peer connection's state: `failed` as the browser says so, when it stays
+ * `disconnected` for `disconnectedMs` (the browser itself may take half a minute), or when it
+ * never comes up within `connectMs`. A closed connection reports nothing more.
+ */
+export function watchConnection(
+  pc: WatchedPeer,
+  onHealth: HealthListener,
+  { disconnectedMs = DISCONNECTED_MS, connectMs = CONNECT_MS } = {},
+): () => void {
+  let wasUp = false;
+  let over = false;
+  let lost: ReturnType<typeof setTimeout> | null = null;
+  const fail = () => {
+    if (over || pc.connectionState === 'closed') return;
+    stop();
+    onHealth('failed');
+  };
+  const neverUp = setTimeout(() => {
+    if (!wasUp) fail();
+  }, connectMs);
+  const check = () => {
+    if (over) return;
+    const states = [pc.connectionState, pc.iceConnectionState] as string[];
+    if (states.includes('closed')) return stop();
+    if (states.includes('failed')) return fail();
+    if (states.includes('disconnected')) {
+      lost ??= setTimeout(fail, disconnectedMs);
+      return;
+    }
+    if (lost) clearTimeout(lost);
+    lost = null;
+    if (pc.connectionState === 'connected') {
+      wasUp = true;
+      onHealth('up');
+    }
+  };
+  function stop() {
+    over = true;
+    clearTimeout(neverUp);
+    if (lost) clearTimeout(lost);
+    pc.removeEventListener('connectionstatechange', check);
+    pc.removeEventListener('iceconnectionstatechange', check);
+  }
+  pc.addEventListener('connectionstatechange', check);
+  pc.addEventListener('iceconnectionstatechange', check);
+  return stop;
+}
 
 export type SendFrame = (frame: OneWayFrame) => void;
 export type RequestFrame = (frame: ClientRequest) => Promise<Extract<ServerFrame, { t: 'ok' }>>;
@@ -31,8 +94,15 @@ export type Publisher = Pick<RTCPeerConnection, 'close' | 'getSenders'>;
  */
 export interface LocalMedia {
   outgoing(): OutgoingVoice;
-  incoming(send: SendFrame): IncomingVoices;
-  publish(track: MediaStreamTrack, request: RequestFrame, send: SendFrame): Promise<Publisher>;
+  /** `onHealth` hears how each receiving peer connection stands. */
+  incoming(send: SendFrame, onHealth?: HealthListener): IncomingVoices;
+  /** `onHealth` hears how the publishing peer connection stands. */
+  publish(
+    track: MediaStreamTrack,
+    request: RequestFrame,
+    send: SendFrame,
+    onHealth?: HealthListener,
+  ): Promise<Publisher>;
 }
 
 function waitForGathering(pc: RTCPeerConnection): Promise<void> {
@@ -157,9 +227,11 @@ export async function publishTrack(
   track: MediaStreamTrack,
   request: RequestFrame,
   send: SendFrame,
+  onHealth: HealthListener = () => {},
 ): Promise<RTCPeerConnection> {
   const pc = new RTCPeerConnection({ iceServers: [] });
   try {
+    watchConnection(pc, onHealth);
     pc.addTransceiver(track, { direction: 'sendonly' });
     await pc.setLocalDescription(await pc.createOffer());
     await waitForGathering(pc);
@@ -181,7 +253,10 @@ export class IncomingAudio {
   private elements = new Map<string, HTMLAudioElement>();
   private chain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly send: SendFrame) {}
+  constructor(
+    private readonly send: SendFrame,
+    private readonly onHealth: HealthListener = () => {},
+  ) {}
 
   /** Answers an offer of the media server (first subscription or a renegotiation). */
   offer(jsep: RTCSessionDescriptionInit): void {
@@ -199,6 +274,7 @@ export class IncomingAudio {
   private makePeer(): RTCPeerConnection {
     const pc = new RTCPeerConnection({ iceServers: [] });
     this.pc = pc;
+    watchConnection(pc, this.onHealth);
     pc.ontrack = (event) => {
       const track = event.track;
       const element = document.createElement('audio');
@@ -232,6 +308,6 @@ export class IncomingAudio {
 
 export const browserMedia: LocalMedia = {
   outgoing: () => new OutgoingAudio(),
-  incoming: (send) => new IncomingAudio(send),
+  incoming: (send, onHealth) => new IncomingAudio(send, onHealth),
   publish: publishTrack,
 };

@@ -14,6 +14,7 @@ import {
   type AudioRoomSession,
   type AudioRoomState,
   type JoinOptions,
+  MediaStatus,
   type SeatState,
   type Unsubscribe,
 } from '../types';
@@ -24,6 +25,7 @@ import {
   type OutgoingVoice,
   type Publisher,
 } from './media';
+import { MediaRetry } from './media_retry';
 import { Signalling } from './signalling';
 
 export interface LocalSessionOptions extends JoinOptions {
@@ -56,6 +58,8 @@ export class LocalAudioRoomSession implements AudioRoomSession {
   private publishing: Promise<void> | null = null;
   private incoming: IncomingVoices;
   private readonly media: LocalMedia;
+  /** Failed peer connections are made afresh (media_retry.ts). */
+  private readonly retry: MediaRetry;
   private ended = false;
 
   constructor(private readonly options: LocalSessionOptions) {
@@ -74,6 +78,8 @@ export class LocalAudioRoomSession implements AudioRoomSession {
       mediaPlaying: false,
       bans: [],
       removed: null,
+      media: MediaStatus.Ok,
+      closedByHost: false,
     };
     this.signalling = new Signalling({
       url: options.url,
@@ -89,7 +95,23 @@ export class LocalAudioRoomSession implements AudioRoomSession {
       WebSocket: options.WebSocket,
     });
     this.media = options.media ?? browserMedia;
-    this.incoming = this.media.incoming((frame) => this.signalling.send(frame));
+    this.retry = new MediaRetry({
+      retry: (kind) => {
+        if (this.ended) return;
+        if (kind === 'pub') {
+          this.stopPublishing();
+          if (this.state.self.seat !== null) this.startPublishing();
+        } else {
+          this.incoming.close();
+          this.signalling.send({ t: 'resubscribe' });
+        }
+      },
+      onStatus: (media) => this.update({ media }),
+    });
+    this.incoming = this.media.incoming(
+      (frame) => this.signalling.send(frame),
+      (health) => this.retry.health('sub', health),
+    );
   }
 
   getState(): AudioRoomState {
@@ -122,6 +144,7 @@ export class LocalAudioRoomSession implements AudioRoomSession {
     // The cloud dropped this connection's media with it: start both directions afresh.
     this.stopPublishing();
     this.incoming.close();
+    this.retry.reset();
     if (status === 'lost') {
       this.update({ connection: ConnectionState.Reconnecting });
       return;
@@ -163,6 +186,7 @@ export class LocalAudioRoomSession implements AudioRoomSession {
         this.mediaAvailable = frame.available;
         this.stopPublishing();
         this.incoming.close();
+        this.retry.reset();
         this.update({
           connection: this.mediaAvailable
             ? ConnectionState.Connected
@@ -171,9 +195,16 @@ export class LocalAudioRoomSession implements AudioRoomSession {
         break;
       case 'sub-closed':
         this.incoming.close();
+        this.retry.settle('sub');
+        break;
+      case 'voice':
+        this.retry.voice(frame.reaching);
         break;
       case 'removed':
         this.update({ removed: { until: frame.until } });
+        break;
+      case 'ended':
+        this.update({ closedByHost: true });
         break;
       case 'unpublished':
         this.stopPublishing();
@@ -201,7 +232,10 @@ export class LocalAudioRoomSession implements AudioRoomSession {
     });
     this.outgoing?.setMicrophone(micOn);
     if (mySeat !== null) this.startPublishing();
-    else this.stopPublishing();
+    else {
+      this.stopPublishing();
+      this.retry.settle('pub');
+    }
   }
 
   private startPublishing(): void {
@@ -215,6 +249,9 @@ export class LocalAudioRoomSession implements AudioRoomSession {
           this.outgoing.track,
           (frame) => this.signalling.request(frame),
           (frame) => this.signalling.send(frame),
+          (health) => {
+            if (this.publisher === pc) this.retry.health('pub', health);
+          },
         );
         if (this.state.self.seat === null || this.ended) {
           pc.close();
@@ -224,6 +261,9 @@ export class LocalAudioRoomSession implements AudioRoomSession {
         }
       } catch (error) {
         console.warn('audio: could not publish', error);
+        // Still seated and connected: try again after a pause, as after a failed connection.
+        const connected = this.state.connection === ConnectionState.Connected;
+        if (connected && this.state.self.seat !== null) this.retry.health('pub', 'failed');
       } finally {
         this.publishing = null;
       }
@@ -231,6 +271,7 @@ export class LocalAudioRoomSession implements AudioRoomSession {
   }
 
   private stopPublishing(): void {
+    if (this.publisher) this.retry.voice(true);
     this.publisher?.close();
     this.publisher = null;
     this.outgoing?.setSender(null);

@@ -17,7 +17,7 @@ import {
 import { AudioRoomError } from '../types';
 
 /** A frame that expects no answer. */
-export type OneWayFrame = Extract<ClientFrame, { t: 'trickle' | 'answer' }>;
+export type OneWayFrame = Extract<ClientFrame, { t: 'trickle' | 'answer' | 'resubscribe' }>;
 type OkFrame = Extract<ServerFrame, { t: 'ok' }>;
 
 export interface SignallingOptions {
@@ -153,10 +153,14 @@ export class Signalling {
       else entry.reject(new AudioRoomError(frame.code, frame.message));
       return;
     }
-    if (frame.t === 'removed') {
-      // A moderator removed us or a ban keeps us out: coming back cannot help.
+    if (frame.t === 'removed' || frame.t === 'ended') {
+      // A moderator removed us, a ban keeps us out, or the room is over: coming back cannot help.
       this.options.onFrame(frame);
-      this.end(new AudioRoomError('banned', 'Removed from the room'));
+      this.end(
+        frame.t === 'removed'
+          ? new AudioRoomError('banned', 'Removed from the room')
+          : new AudioRoomError('closed', 'The host closed the room'),
+      );
       return;
     }
     if (frame.t === 'error') {

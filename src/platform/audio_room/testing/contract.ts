@@ -491,6 +491,32 @@ export function describeAudioRoomContract(
       });
     });
 
+    it.each([
+      { case: 'leaves', away: async ({ host }: Room) => host.leave() },
+      {
+        case: 'stays away past the grace time',
+        away: async ({ world, host, a }: Room) => {
+          await world.vanish(host);
+          // Within the grace time the room goes on: the host's phone may come back.
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          expect(a.getState()).toMatchObject({ connection: 'connected', closedByHost: false });
+          await world.endGrace();
+        },
+      },
+    ])('the room ends for everyone in it once its host $case', async ({ away }) => {
+      const room = await open();
+      const { a, b } = room;
+      await a.takeSeat(2);
+      await until(b, (state) => expect(state.seats[2].userId).toBe('a'));
+      await away(room);
+      for (const phone of [a, b]) {
+        await until(phone, (state) =>
+          expect(state).toMatchObject({ connection: ConnectionState.Closed, closedByHost: true }),
+        );
+      }
+      expect(await codeOf(a.sendMessage('still here?'))).not.toBe('resolved');
+    });
+
     /**
      * Cases where the engines once answered differently; each row now answers the same on all.
      * `code` null: the action resolves. `given` builds the room, `then` checks the outcome.

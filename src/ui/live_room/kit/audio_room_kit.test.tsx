@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMessages } from '../../../app/messages';
 import { _buildConfig } from '../live_room_rules';
+import { MediaStatus } from '../../../platform/audio_room/types';
 import { AudioRoomKit } from './audio_room_kit';
 import { minimisedRoom } from './minimised';
 import { kitTexts } from './texts';
@@ -419,5 +420,38 @@ describe('the minimised room bubble', () => {
     bubble.unmount();
     expect(other.session().calls).toContain('leave');
     expect(minimisedRoom.get()).toBeNull();
+  });
+
+  it("drops its bar with the host's words when the host leaves the room", async () => {
+    const { MinimisedRoomBubble } = await import('./minimised_bubble');
+    render(<MinimisedRoomBubble onOpen={() => {}} />);
+    const host = await openPhone('host', true);
+    const onLeave = vi.fn();
+    const open = await openPhone('open', false, { onLeave });
+    const kept = await openPhone('aud', false);
+    await tap(kept.phone.getByRole('button', { name: kitTexts.minimise }));
+    kept.view.unmount();
+    expect(screen.getByRole('complementary')).toBeTruthy();
+
+    await act(() => host.session().leave());
+    expect(screen.queryByRole('complementary')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe(kitTexts.closedByHost);
+    // A phone with the room screen open is told the same, and its screen closes.
+    expect(onLeave).toHaveBeenCalledTimes(1);
+    expect(open.session().getState().closedByHost).toBe(true);
+  });
+});
+
+describe("this phone's media notice", () => {
+  it.each([
+    [MediaStatus.Retrying, kitTexts.mediaRetrying],
+    [MediaStatus.NotReaching, kitTexts.voiceNotReaching],
+  ])('shows %s while connected, and goes once the media is back', async (media, text) => {
+    const aud = await openPhone('aud', false);
+    const set = (status: MediaStatus) => act(async () => aud.session().setMedia(status));
+    await set(media);
+    expect(aud.phone.getByRole('note').textContent).toBe(text);
+    await set(MediaStatus.Ok);
+    expect(aud.phone.queryByRole('note')).toBeNull();
   });
 });

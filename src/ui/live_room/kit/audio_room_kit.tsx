@@ -26,6 +26,7 @@ import { useMessages } from '../../../app/messages';
 import { showLangSheet } from '../../lang';
 import {
   ConnectionState,
+  MediaStatus,
   type AudioRoomEngine,
   type AudioRoomSession,
   type RoomMessage,
@@ -130,7 +131,7 @@ export function AudioRoomKit({
 
 /**
  * A muted speaker is told once when the host mutes them; a removed member is told why, and
- * when they may come back, and the room screen closes at once.
+ * when they may come back, and the room screen closes at once; so does a room whose host left.
  */
 function useModerationNotices(session: AudioRoomSession, onLeave: () => void): void {
   const messages = useMessages();
@@ -139,6 +140,14 @@ function useModerationNotices(session: AudioRoomSession, onLeave: () => void): v
     return seat !== null && state.seats[seat]?.hostMuted === true;
   });
   const removed = useSessionSelector(session, (state) => state.removed);
+  const closedByHost = useSessionSelector(session, (state) => state.closedByHost);
+  useEffect(() => {
+    if (!closedByHost) return;
+    messages.show(kitTexts.closedByHost);
+    onLeave();
+    // Once: the screen is closing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [closedByHost]);
   useEffect(() => {
     if (muted) messages.show(kitTexts.mutedByHost);
   }, [muted, messages]);
@@ -168,6 +177,7 @@ function KitRoom({
   // its own slice of the session, so a change re-renders only what shows it.
   const role = useSessionSelector(session, (state) => state.self.role);
   const connection = useSessionSelector(session, (state) => state.connection);
+  const media = useSessionSelector(session, (state) => state.media);
   const messages = useMessages();
   useModerationNotices(session, onLeave);
   const run = useCallback(
@@ -239,7 +249,7 @@ function KitRoom({
           flexDirection: 'column',
         }}
       >
-        <ConnectionNotice connection={connection} />
+        <ConnectionNotice connection={connection} media={media} />
         <SeatGrid session={session} config={config} onTap={tapSeat} />
         <MessageList session={session} config={config} />
         <BottomBar session={session} config={config} staff={staff} run={run} />
@@ -279,17 +289,30 @@ function CornerButton({
   );
 }
 
-function ConnectionNotice({ connection }: { connection: ConnectionState }) {
+/** How the room's connection stands; once connected, how this phone's own media does. */
+function ConnectionNotice({
+  connection,
+  media,
+}: {
+  connection: ConnectionState;
+  media: MediaStatus;
+}) {
   const text =
-    connection === ConnectionState.Connecting
-      ? kitTexts.connecting
-      : connection === ConnectionState.Reconnecting
-        ? kitTexts.reconnecting
-        : connection === ConnectionState.AudioUnavailable
-          ? kitTexts.audioUnavailable
-          : connection === ConnectionState.Closed
-            ? kitTexts.closed
-            : null;
+    connection === ConnectionState.Connected
+      ? media === MediaStatus.Retrying
+        ? kitTexts.mediaRetrying
+        : media === MediaStatus.NotReaching
+          ? kitTexts.voiceNotReaching
+          : null
+      : connection === ConnectionState.Connecting
+        ? kitTexts.connecting
+        : connection === ConnectionState.Reconnecting
+          ? kitTexts.reconnecting
+          : connection === ConnectionState.AudioUnavailable
+            ? kitTexts.audioUnavailable
+            : connection === ConnectionState.Closed
+              ? kitTexts.closed
+              : null;
   if (text === null) return null;
   return (
     <Box

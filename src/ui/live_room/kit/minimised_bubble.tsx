@@ -4,6 +4,7 @@ import { Box, IconButton } from '@mui/material';
 import { useEffect } from 'react';
 import { screenInset } from '../../../app/screen_inset';
 import { createPortal } from 'react-dom';
+import { useMessages } from '../../../app/messages';
 import { ConnectionState } from '../../../platform/audio_room/types';
 import { minimisedRoom, useMinimisedRoom, type MinimisedRoom } from './minimised';
 import { kitTexts } from './texts';
@@ -44,17 +45,22 @@ function Bubble({
   room: MinimisedRoom;
   onOpen: (roomId: string, openedAsHost: boolean) => void;
 }) {
-  // Only what the bar shows: whether the room ended, and whether anyone is talking.
+  const messages = useMessages();
+  // Only what the bar shows: whether the room ended (and why), and whether anyone is talking.
   const ended = useSessionSelector(
     room.session,
     (state) => state.connection === ConnectionState.Closed,
   );
+  const closedByHost = useSessionSelector(room.session, (state) => state.closedByHost);
   const speaking = useSessionSelector(room.session, (state) =>
     state.seats.some((seat) => seat.speaking),
   );
   useEffect(() => {
-    if (ended && minimisedRoom.holds(room.session)) minimisedRoom.clear();
-  }, [ended, room.session]);
+    if (!ended || !minimisedRoom.holds(room.session)) return;
+    minimisedRoom.clear();
+    // The host's membership ended: the room is over, and the user is told why the bar went.
+    if (closedByHost) messages.show(kitTexts.closedByHost);
+  }, [ended, closedByHost, room.session, messages]);
   useEffect(() => screenInset.reserveBottom(BAR_HEIGHT), []);
   return (
     <Box

@@ -32,6 +32,8 @@ function room(me: { role: KitRole; seat: number | null }, seatsClosed = false): 
     mediaPlaying: false,
     bans: [],
     removed: null,
+    media: 'ok',
+    closedByHost: false,
   };
 }
 

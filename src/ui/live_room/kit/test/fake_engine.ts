@@ -8,6 +8,7 @@ import { shareState } from '../../../../platform/audio_room/share_state';
 import {
   AudioRoomError,
   ConnectionState,
+  MediaStatus,
   type AudioRoomEngine,
   type AudioRoomSession,
   type AudioRoomState,
@@ -19,8 +20,18 @@ export class FakeRoom extends RoomState {
   readonly sessions = new Set<FakeSession>();
   /** Members whose phone vanished without leaving: gone once the grace ends. */
   readonly vanished = new Set<string>();
+  private hostSeen = false;
+  /** Its host's membership ended: the room is over for everyone. */
+  over = false;
 
   notify() {
+    if (this.hostId !== null && this.members.has(this.hostId)) this.hostSeen = true;
+    else if (this.hostSeen && !this.over) {
+      this.over = true;
+      for (const userId of [...this.members.keys()]) this.leave(userId);
+      for (const session of [...this.sessions]) session.closeByHost();
+      return;
+    }
     for (const session of [...this.sessions]) {
       const ban = this.banOf(session.userId);
       if (ban !== undefined && !this.members.has(session.userId)) session.shutOut(ban);
@@ -33,6 +44,7 @@ export class FakeSession implements AudioRoomSession {
   private state: AudioRoomState;
   private readonly listeners = new Set<(state: AudioRoomState) => void>();
   private connection: ConnectionState = ConnectionState.Connected;
+  private media: MediaStatus = MediaStatus.Ok;
   /** Every action this session asked for, by name, for tests to read. */
   readonly calls: string[] = [];
 
@@ -57,6 +69,8 @@ export class FakeSession implements AudioRoomSession {
       },
       mediaPlaying: false,
       removed: null,
+      media: this.media,
+      closedByHost: false,
     };
   }
 
@@ -148,6 +162,14 @@ export class FakeSession implements AudioRoomSession {
     for (const listener of this.listeners) listener(this.state);
   }
 
+  /** The host's membership ended: the session ends, saying so. */
+  closeByHost() {
+    this.room.sessions.delete(this);
+    this.connection = ConnectionState.Closed;
+    this.state = { ...this.state, connection: this.connection, closedByHost: true };
+    for (const listener of this.listeners) listener(this.state);
+  }
+
   async playMedia() {
     this.calls.push('playMedia');
   }
@@ -175,6 +197,12 @@ export class FakeSession implements AudioRoomSession {
     this.connection = ConnectionState.Closed;
     this.state = { ...this.state, connection: this.connection };
     for (const listener of this.listeners) listener(this.state);
+  }
+
+  /** Test control: how this phone's own media stands. */
+  setMedia(media: MediaStatus) {
+    this.media = media;
+    this.publish();
   }
 
   /** Test control: marks the seated user as talking or not. */
@@ -215,7 +243,7 @@ export class FakeRooms {
       join: (options: JoinOptions) => {
         if (active) void active.leave();
         let room = this.rooms.get(options.roomId);
-        if (!room) {
+        if (!room || room.over) {
           room = new FakeRoom(options.roomId);
           this.rooms.set(options.roomId, room);
         }
