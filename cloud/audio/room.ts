@@ -220,6 +220,8 @@ export class AudioRoom {
     for (const timer of this.graceTimers.values()) clearTimeout(timer);
     this.graceTimers.clear();
     for (const uid of [...this.state.members.keys()]) this.state.leave(uid);
+    // Nobody is sent the emptied room, but the directory's summary must follow it.
+    this.options.onChanged?.(this.state);
     for (const client of clients) client.roomEnded('host-left');
     void this.closeIfEmpty();
   }
