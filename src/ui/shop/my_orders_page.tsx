@@ -1,6 +1,7 @@
-import { Box, Card, Stack, Typography } from '@mui/material';
+import { Box, Card, Typography } from '@mui/material';
 import { useAccount } from '../../app/user_model';
 import { PlainTitledPage } from '../homepage';
+import { OrderList } from './order_list';
 import { LangScope, tr, useAppLang, type LangCode } from '../lang';
 import { LiveView } from '../shared/live_view';
 import { useMyOrders } from './orders';
@@ -36,12 +37,7 @@ function MyOrders() {
     <PlainTitledPage title={tr('my_orders')}>
       <LiveView live={orders} isEmpty={(data) => data.empty} emptyText={tr('no_my_orders')}>
         {(list) => (
-          <Stack
-            component="ul"
-            aria-label={tr('my_orders')}
-            spacing="8px"
-            sx={{ listStyle: 'none', m: 0, p: '12px' }}
-          >
+          <OrderList label={tr('my_orders')}>
             {sortOrders(list.docs).map((order) => {
               const data = order.data();
               const state = orderState(data);
@@ -58,7 +54,7 @@ function MyOrders() {
                 </Card>
               );
             })}
-          </Stack>
+          </OrderList>
         )}
       </LiveView>
     </PlainTitledPage>

@@ -8,7 +8,6 @@ import {
   DialogActions,
   DialogTitle,
   IconButton,
-  Stack,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -22,6 +21,7 @@ import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
 import type { QueryDocumentSnapshot } from '../../platform/store';
 import { PlainTitledPage } from '../homepage';
+import { OrderList } from './order_list';
 import { standingOf } from '../../model/standing';
 import { screenFailureText } from '../shared/failure_text';
 import { Centred, LiveView } from '../shared/live_view';
@@ -67,16 +67,11 @@ function Orders() {
           emptyText={ordersTexts.none}
         >
           {(data) => (
-            <Stack
-              component="ul"
-              aria-label={tr('orders_title')}
-              spacing="8px"
-              sx={{ listStyle: 'none', m: 0, p: '12px' }}
-            >
+            <OrderList label={tr('orders_title')}>
               {sortOrders(data.docs.filter((order) => !held.has(order.id))).map((order) => (
                 <OrderCard key={order.id} order={order} />
               ))}
-            </Stack>
+            </OrderList>
           )}
         </LiveView>
       )}
