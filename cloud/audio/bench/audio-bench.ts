@@ -426,7 +426,7 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promis
   return false;
 }
 
-/** Seats a new speaker (its page joined `roomId`) on `seat`. */
+/** Seats a new speaker (its page joined `roomId`) on `seat`, its microphone on (off at first). */
 async function seatedSpeaker(
   browser: Browser,
   baseUrl: string,
@@ -438,6 +438,7 @@ async function seatedSpeaker(
   await waitFor(async () => (await connectionOf(page)) === 'connected', 20_000);
   await roomCall(page, 'takeSeat', seat);
   await waitFor(async () => (await seatOf(page)) !== null, 10_000);
+  await roomCall(page, 'setMicrophone', true);
   return page;
 }
 
