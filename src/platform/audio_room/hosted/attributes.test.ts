@@ -116,7 +116,7 @@ describe('the moderation value', () => {
     }
     expect(bans.length).toBeGreaterThan(3);
     expect(refused).toMatchObject({
-      code: 'resource-exhausted',
+      code: 'too-many-bans',
       message: expect.stringMatching(/lift a ban/),
     });
     const newcomer = banned(99, null);

@@ -92,7 +92,7 @@ export function encodeModeration(moderation: Moderation, now: number): string {
   const value = JSON.stringify({ m: [...moderation.hostMuted], b: bans });
   if (utf8Bytes(value) > MAX_VALUE_BYTES) {
     throw new AudioRoomError(
-      'resource-exhausted',
+      'too-many-bans',
       "The room's list of bans is full: lift a ban before adding another",
     );
   }
