@@ -183,7 +183,7 @@ describe('Janus side by side', () => {
     ],
     [
       'narrowband',
-      ['maxaveragebitrate=12000', 'maxplaybackrate=8000', 'stereo=0', 'usedtx=1', 'useinbandfec=1'],
+      ['maxaveragebitrate=8000', 'maxplaybackrate=8000', 'stereo=0', 'usedtx=1', 'useinbandfec=1'],
     ],
     ['browser', ['useinbandfec=1']],
   ] as const)("answers a %s room's speaker with Opus %j", async (audio, fmtp) => {

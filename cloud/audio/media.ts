@@ -73,10 +73,10 @@ export const OPUS_PARAMETERS: Readonly<
     usedtx: '1',
     useinbandfec: '1',
   },
-  // Telephone band: the encoder codes half the samples, so each frame is about a third
-  // smaller; a lower bitrate alone changes little, as speech rarely fills 16 kbps.
+  // Telephone band: the encoder codes half the samples, so a frame is about a third smaller
+  // than wideband's; 8 kbps is the low end of what Opus recommends for narrowband speech.
   narrowband: {
-    maxaveragebitrate: '12000',
+    maxaveragebitrate: '8000',
     maxplaybackrate: '8000',
     stereo: '0',
     usedtx: '1',
