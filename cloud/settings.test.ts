@@ -12,7 +12,7 @@ describe('cloud settings', () => {
 
   it('names the choices when ZAVRO_ROOM_AUDIO is something else', () => {
     expect(() => readSettings({ ZAVRO_ROOM_AUDIO: '24k' })).toThrow(
-      'ZAVRO_ROOM_AUDIO must be one of data-light, browser, got "24k"',
+      'ZAVRO_ROOM_AUDIO must be one of data-light, narrowband, browser, got "24k"',
     );
   });
 });

@@ -46,11 +46,13 @@ export interface CloudSettings {
 /**
  * How the voice rooms' speech is encoded. `data-light` (the default) fits a phone on 2G/3G:
  * Opus mono wideband at 16 kbps, silence sent as rare comfort-noise frames (DTX), in-band FEC
- * so a lost packet is rebuilt from the next. `browser` leaves it to the browser (Chromium: 32 kbps mono,
- * every 20 ms frame sent, FEC on).
+ * so a lost packet is rebuilt from the next. `narrowband` is lighter still at the same delay:
+ * telephone band (4 kHz of audio) at 8 kbps, DTX, FEC; voices stay clear, songs sound like a
+ * phone call. `browser` leaves it to the browser (Chromium: 32 kbps mono, every 20 ms frame
+ * sent, FEC on).
  */
-export type RoomAudio = 'data-light' | 'browser';
-const ROOM_AUDIO_KINDS: readonly RoomAudio[] = ['data-light', 'browser'];
+export type RoomAudio = 'data-light' | 'narrowband' | 'browser';
+const ROOM_AUDIO_KINDS: readonly RoomAudio[] = ['data-light', 'narrowband', 'browser'];
 
 type Env = Record<string, string | undefined>;
 

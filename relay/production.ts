@@ -22,7 +22,12 @@ import { parseAllowedOrigins } from './cors';
 import { createRelayHandler } from './handler';
 import { createNotificationService } from './notification_service';
 import { createRelayRoutes } from './routes';
-import { readRelaySettings, type RelaySettings } from './settings';
+import {
+  readRelayHostSettings,
+  readRelaySettings,
+  type RelayHostSettings,
+  type RelaySettings,
+} from './settings';
 
 type Env = Record<string, string | undefined>;
 
@@ -92,6 +97,7 @@ export async function callerOf(
 
 export interface ProductionSettings {
   relay: RelaySettings;
+  host: RelayHostSettings;
   audio: AudioTokenSettings;
   allowedOrigins: readonly string[];
 }
@@ -170,20 +176,20 @@ export function readProductionSettings(env: Env = process.env): ProductionSettin
   }
   return {
     relay: readRelaySettings(env),
+    host: readRelayHostSettings(env),
     audio: readAudioTokenSettings(env),
     allowedOrigins: parseAllowedOrigins(env.RELAY_ALLOWED_ORIGINS).origins,
   };
 }
 
-function adminApp(settings: RelaySettings): App {
+function adminApp(settings: RelaySettings, useDefaultCredentials: boolean): App {
   const existing = getApps()[0];
   if (existing) return existing;
   // The key file that signs pushes also reads the two documents, unless the host provides
   // its own account (Cloud Run does): then that one is used.
-  const credential =
-    process.env.RELAY_USE_DEFAULT_CREDENTIALS === '1'
-      ? applicationDefault()
-      : cert(JSON.parse(readFileSync(settings.serviceAccountCredentialsFile, 'utf8')));
+  const credential = useDefaultCredentials
+    ? applicationDefault()
+    : cert(JSON.parse(readFileSync(settings.serviceAccountCredentialsFile, 'utf8')));
   return initializeApp({ credential, projectId: settings.pushProjectId });
 }
 
@@ -194,7 +200,7 @@ export function createProductionRelay(
   let admin = services;
   const adminServices = (): AdminServices => {
     if (admin) return admin;
-    const app = adminApp(settings.relay);
+    const app = adminApp(settings.relay, settings.host.useDefaultCredentials);
     const auth = getAuth(app);
     const firestore = getFirestore(app);
     admin = {

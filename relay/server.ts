@@ -11,6 +11,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createProductionRelay, RelayStartError, serveRelay } from './production';
+import { readRelayHostSettings } from './settings';
 
 function startOrExit(): ReturnType<typeof createProductionRelay> {
   try {
@@ -31,9 +32,9 @@ export function relay(req: IncomingMessage, res: ServerResponse): Promise<void> 
 const runDirectly =
   process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (runDirectly) {
-  const port = Number(process.env.RELAY_PORT || process.env.PORT || 8080);
+  const { port, host } = readRelayHostSettings();
   try {
-    const server = await serveRelay(handle, port, process.env.RELAY_HOST || '0.0.0.0');
+    const server = await serveRelay(handle, port, host);
     const address = server.address();
     console.log(
       `Relay listening on port ${typeof address === 'object' && address ? address.port : port}`,

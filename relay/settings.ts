@@ -24,3 +24,24 @@ export function readRelaySettings(env: Env = process.env): RelaySettings {
     pushApiBaseUrl: (env.PUSH_API_BASE_URL || HOSTED_PUSH_API).replace(/\/+$/, ''),
   };
 }
+
+/**
+ * How the deployed entry runs on its host:
+ * - `RELAY_PORT` (or `PORT`, default 8080) and `RELAY_HOST` (default 0.0.0.0): where
+ *   `node index.mjs` listens.
+ * - `RELAY_USE_DEFAULT_CREDENTIALS=1`: documents are read and tokens verified as the host's own
+ *   account (Cloud Run's), not the key file's.
+ */
+export interface RelayHostSettings {
+  readonly port: number;
+  readonly host: string;
+  readonly useDefaultCredentials: boolean;
+}
+
+export function readRelayHostSettings(env: Env = process.env): RelayHostSettings {
+  return {
+    port: Number(env.RELAY_PORT || env.PORT || 8080),
+    host: env.RELAY_HOST || '0.0.0.0',
+    useDefaultCredentials: env.RELAY_USE_DEFAULT_CREDENTIALS === '1',
+  };
+}

@@ -28,6 +28,7 @@ import {
   type ServerFrame,
 } from '../../src/model/audio_room';
 import { kitUserName } from '../../src/model/audio_room/names';
+import { IdentityTimers } from '../../docstore/server/identity_timers';
 import type { Holder, Holdings } from './holdings';
 import { standingOf } from '../../src/model/standing';
 import type { AudioRoom, RoomClient } from './room';
@@ -100,8 +101,7 @@ export class ClientConnection implements RoomClient, Holder {
   private lastHeard = Date.now();
   /** How long the phone had been silent when the heartbeat gave up on it; 0 otherwise. */
   silentForMs = 0;
-  private expiryTimer: NodeJS.Timeout | null = null;
-  private recheckTimer: NodeJS.Timeout | null = null;
+  private readonly identityTimers = new IdentityTimers();
   /** Whether this connection counts against its peer's and account's shares. */
   private counted: boolean;
   private frameAllowance = FRAME_BURST;
@@ -131,7 +131,7 @@ export class ClientConnection implements RoomClient, Holder {
     ws.on('close', () => {
       this.ended = true;
       for (const timer of [this.helloTimer, this.idleTimer, this.pingTimer]) clearTimeout(timer);
-      this.stopIdentityTimers();
+      this.identityTimers.stop();
       this.leaveRoom(false);
       this.release();
     });
@@ -167,7 +167,7 @@ export class ClientConnection implements RoomClient, Holder {
     // Its share goes to the newer connection now, not when the old socket's close completes
     // (a phone that changed networks may never answer it).
     this.ended = true;
-    this.stopIdentityTimers();
+    this.identityTimers.stop();
     this.release();
     this.send({ t: 'error', code: 'replaced', message: 'Joined from another connection' });
     this.ws.close(4000, 'replaced');
@@ -237,21 +237,14 @@ export class ClientConnection implements RoomClient, Holder {
   private setIdentity(identity: Identity, token: string): void {
     this.identity = identity;
     this.uid = identity.uid;
-    if (identity.expiresAt !== undefined) {
-      // setTimeout holds at most 2^31-1 ms; a later expiry is caught by the periodic check.
-      const wait = Math.min(Math.max(0, identity.expiresAt - Date.now()), 2 ** 31 - 1);
-      this.expiryTimer = setTimeout(() => this.signOut('Your sign-in expired', true), wait);
-    }
-    this.recheckTimer = setInterval(() => {
-      this.chain = this.chain.then(() => this.recheck(token));
-    }, this.options.recheckMs);
-  }
-
-  private stopIdentityTimers(): void {
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
-    if (this.recheckTimer) clearInterval(this.recheckTimer);
-    this.expiryTimer = null;
-    this.recheckTimer = null;
+    this.identityTimers.start(
+      identity.expiresAt,
+      this.options.recheckMs,
+      () => this.signOut('Your sign-in expired', true),
+      () => {
+        this.chain = this.chain.then(() => this.recheck(token));
+      },
+    );
   }
 
   /** Asks again whether the account may still act (disabled, deleted, revoked). */
@@ -274,7 +267,7 @@ export class ClientConnection implements RoomClient, Holder {
    */
   private signOut(reason: string, keepSeat: boolean): void {
     if (this.ended) return;
-    this.stopIdentityTimers();
+    this.identityTimers.stop();
     this.leaveRoom(!keepSeat);
     this.fatal('unauthenticated', reason);
   }

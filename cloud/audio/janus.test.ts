@@ -181,6 +181,10 @@ describe('Janus side by side', () => {
         'useinbandfec=1',
       ],
     ],
+    [
+      'narrowband',
+      ['maxaveragebitrate=8000', 'maxplaybackrate=8000', 'stereo=0', 'usedtx=1', 'useinbandfec=1'],
+    ],
     ['browser', ['useinbandfec=1']],
   ] as const)("answers a %s room's speaker with Opus %j", async (audio, fmtp) => {
     const url = janus.cloudEnv.ZAVRO_JANUS_URL.split(',')[1];

@@ -60,19 +60,33 @@ export interface MediaBackend {
 }
 
 /**
- * The Opus parameters the data-light rooms (cloud/settings.ts `roomAudio`) ask every speaker's
- * browser for. They go into the media server's answer, whose `fmtp` line the browser's encoder
- * follows when it sends (Janus 1.1 writes `useinbandfec` and `usedtx` itself, but has no audio
- * bitrate of its own). Frames stay 20 ms: longer ones (`ptime`) would save packet headers but
- * add their length to the delay, and Chromium then stops using DTX.
+ * The Opus parameters the rooms ask every speaker's browser for, by `roomAudio`
+ * (cloud/settings.ts); `browser` asks for none. They go into the media server's answer, whose
+ * `fmtp` line the browser's encoder follows when it sends (Janus 1.1 writes `useinbandfec` and
+ * `usedtx` itself, but has no audio bitrate of its own). Frames stay 20 ms: longer ones
+ * (`ptime`) would save packet headers but add their length to the delay, and Chromium then
+ * stops using DTX.
  */
-export const DATA_LIGHT_OPUS: Readonly<Record<string, string>> = {
-  maxaveragebitrate: '16000',
-  // Wideband (8 kHz of audio) is all speech needs, and what 16 kbps codes well.
-  maxplaybackrate: '16000',
-  stereo: '0',
-  usedtx: '1',
-  useinbandfec: '1',
+export const OPUS_PARAMETERS: Readonly<
+  Record<Exclude<RoomAudio, 'browser'>, Readonly<Record<string, string>>>
+> = {
+  'data-light': {
+    maxaveragebitrate: '16000',
+    // Wideband (8 kHz of audio) is all speech needs, and what 16 kbps codes well.
+    maxplaybackrate: '16000',
+    stereo: '0',
+    usedtx: '1',
+    useinbandfec: '1',
+  },
+  // Telephone band: the encoder codes half the samples, so a frame is about a third smaller
+  // than wideband's; 8 kbps is the low end of what Opus recommends for narrowband speech.
+  narrowband: {
+    maxaveragebitrate: '8000',
+    maxplaybackrate: '8000',
+    stereo: '0',
+    usedtx: '1',
+    useinbandfec: '1',
+  },
 };
 
 /** The SDP with `params` set on its Opus payload's `fmtp` line (added when there is none). */
@@ -206,7 +220,7 @@ class JanusRoom implements MediaRoom {
       publishers: 16,
       audiocodec: 'opus',
       opus_fec: true,
-      opus_dtx: this.audio === 'data-light',
+      opus_dtx: this.audio !== 'browser',
       videocodec: 'vp8',
       audiolevel_event: true,
       ...TALKING,
@@ -270,9 +284,12 @@ class JanusRoom implements MediaRoom {
           this.onTalking(userId, kind === 'talking');
         }
       });
-      return this.audio === 'data-light'
-        ? { type: reply.jsep.type, sdp: withOpusParameters(reply.jsep.sdp, DATA_LIGHT_OPUS) }
-        : reply.jsep;
+      return this.audio === 'browser'
+        ? reply.jsep
+        : {
+            type: reply.jsep.type,
+            sdp: withOpusParameters(reply.jsep.sdp, OPUS_PARAMETERS[this.audio]),
+          };
     } catch (error) {
       await handle.detach();
       throw error;

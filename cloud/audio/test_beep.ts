@@ -13,12 +13,19 @@ const RATE = 48_000;
 
 /** `totalMs` of 48 kHz mono 16-bit WAV: a tone of `hz` for the first `onMs`, then silence. */
 export function toneWav(totalMs: number, onMs: number, hz = 1000): Buffer {
-  const samples = Math.round((RATE * totalMs) / 1000);
-  const data = Buffer.alloc(samples * 2);
+  const samples = new Float32Array(Math.round((RATE * totalMs) / 1000));
   const toneSamples = Math.round((RATE * onMs) / 1000);
-  for (let i = 0; i < samples; i++) {
-    const value =
-      i < toneSamples ? Math.round(0.5 * 32767 * Math.sin((2 * Math.PI * hz * i) / RATE)) : 0;
+  for (let i = 0; i < toneSamples && i < samples.length; i++) {
+    samples[i] = 0.5 * Math.sin((2 * Math.PI * hz * i) / RATE);
+  }
+  return pcmWav(samples);
+}
+
+/** 48 kHz mono 16-bit WAV of `samples` (each in -1…1). */
+export function pcmWav(samples: Float32Array): Buffer {
+  const data = Buffer.alloc(samples.length * 2);
+  for (let i = 0; i < samples.length; i++) {
+    const value = Math.round(32767 * Math.max(-1, Math.min(1, samples[i])));
     data.writeInt16LE(value, i * 2);
   }
   const header = Buffer.alloc(44);
@@ -42,10 +49,10 @@ export function beepWav(): Buffer {
   return toneWav(BEEP_PERIOD_MS, BEEP_MS);
 }
 
-export function writeBeepFile(path: string): void {
+export function writeBeepFile(path: string, wav: Buffer = beepWav()): void {
   mkdirSync(dirname(path), { recursive: true });
   // Whole or not at all: another run's Chromium may be reading it.
   const partial = `${path}.${process.pid}`;
-  writeFileSync(partial, beepWav());
+  writeFileSync(partial, wav);
   renameSync(partial, path);
 }

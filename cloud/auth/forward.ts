@@ -24,6 +24,7 @@ import { EmulatorStartError } from './emulator_start';
 import type { GoogleGuard } from './google_guard';
 import type { IssuedTokens } from './issued';
 import { isLoopbackPeer, type OriginCheck } from './origin';
+import { readBody } from '../request_body';
 
 export const IDENTITY_PREFIX = '/identitytoolkit.googleapis.com/';
 export const SECURE_TOKEN_PREFIX = '/securetoken.googleapis.com/';
@@ -78,24 +79,6 @@ export interface AuthForwardOptions {
 function emulatorError(res: ServerResponse, status: number, message: string): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify({ error: { code: status, message, errors: [{ message }] } }));
-}
-
-function readBody(req: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 type Body =
@@ -189,7 +172,9 @@ export function authForwardRoute(options: AuthForwardOptions) {
       }
     }
     const raw =
-      req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+      req.method === 'GET' || req.method === 'HEAD'
+        ? Buffer.alloc(0)
+        : await readBody(req, res, MAX_BODY_BYTES);
     if (raw === null) return emulatorError(res, 413, 'Request too large');
     const body = parseBody(raw, String(req.headers['content-type'] ?? ''));
 

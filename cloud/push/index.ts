@@ -24,6 +24,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { admitUpgrade, isRefusal } from '../auth';
 import { isDiskFull } from '../data_file';
+import { readBody } from '../request_body';
 import type { Identity } from '../../docstore/server/policy';
 import { upgradeIsFor } from '../../docstore/server/ws';
 import { createAudioTokenHandler, readAudioTokenSettings } from '../../relay/audio_token';
@@ -100,17 +101,6 @@ export interface PushMount {
 function json(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));
-}
-
-async function readBody(req: IncomingMessage): Promise<string | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) return null;
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 function cloudUrl(host: string, port: number): string {
@@ -196,16 +186,26 @@ export function mountPush(options: PushMountOptions): PushMount {
   });
 
   async function handleToken(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = await readBody(req);
+    const body = await readBody(req, res, MAX_BODY_BYTES);
     if (body === null) return json(res, 413, { error: 'invalid_request' });
     const current = ready()?.account;
     if (!current) return json(res, 503, { error: 'temporarily_unavailable' });
-    const answer = answerTokenRequest(new URLSearchParams(body), current, accessTokens, Date.now());
+    const answer = answerTokenRequest(
+      new URLSearchParams(body.toString('utf8')),
+      current,
+      accessTokens,
+      Date.now(),
+    );
     json(res, answer.status, answer.body);
   }
 
-  async function handleSend(req: IncomingMessage, project: string): Promise<SendAnswer> {
-    const body = await readBody(req);
+  async function handleSend(
+    req: IncomingMessage,
+    res: ServerResponse,
+    project: string,
+  ): Promise<SendAnswer> {
+    const raw = await readBody(req, res, MAX_BODY_BYTES);
+    const body = raw === null ? null : raw.toString('utf8');
     const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
     if (!bearer || !accessTokens.isValid(bearer)) return unauthenticated();
     const current = ready()?.account;
@@ -245,7 +245,7 @@ export function mountPush(options: PushMountOptions): PushMount {
     if (send) {
       if (req.method !== 'POST')
         json(res, 405, { error: { code: 405, status: 'INVALID_ARGUMENT' } });
-      else handleSend(req, send[1]).then((a) => json(res, a.status, a.body), fail);
+      else handleSend(req, res, send[1]).then((a) => json(res, a.status, a.body), fail);
       return true;
     }
     if (path.startsWith('/push/')) {

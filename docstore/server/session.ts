@@ -13,6 +13,7 @@ import { isPlainObject } from '../core/values';
 import { decodeTarget, decodeWrite, encodeDoc } from '../core/wire';
 import type { Connection, ServerFrame } from '../protocol';
 import type { CommitOutcome, Engine } from './engine';
+import { IdentityTimers } from './identity_timers';
 import type { AccessPolicy, Identity } from './policy';
 import { targetError, type Registry, type WatchOwner } from './registry';
 
@@ -64,8 +65,7 @@ export class Session implements WatchOwner {
   private endedBy: string | null = null;
   private closed = false;
   private queue: Promise<void> = Promise.resolve();
-  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
-  private recheckTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly identityTimers = new IdentityTimers();
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   /** Batches submitted and not yet answered; other frames wait for their answers. */
   private pendingCommits = 0;
@@ -129,7 +129,7 @@ export class Session implements WatchOwner {
   private end(): void {
     if (this.closed) return;
     this.closed = true;
-    this.stopIdentityTimers();
+    this.identityTimers.stop();
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.deps.registry.dropOwner(this);
     this.onEnd(this);
@@ -231,31 +231,16 @@ export class Session implements WatchOwner {
 
   /** Takes a new identity, with its expiry and its periodic account check. */
   private setIdentity(identity: Identity | null, token: string | null): void {
-    this.stopIdentityTimers();
+    this.identityTimers.stop();
     this.identity = identity;
     this.token = token;
     if (!identity || !token) return;
-    if (identity.expiresAt !== undefined) {
-      // setTimeout holds at most 2^31-1 ms; a later expiry is caught by the periodic check.
-      const wait = Math.min(Math.max(0, identity.expiresAt - Date.now()), 2 ** 31 - 1);
-      this.expiryTimer = setTimeout(
-        () => this.enqueue(() => this.signOut('Your sign-in expired')),
-        wait,
-      );
-      this.expiryTimer.unref?.();
-    }
-    this.recheckTimer = setInterval(
-      () => this.enqueue(() => this.recheckIdentity(token)),
+    this.identityTimers.start(
+      identity.expiresAt,
       this.deps.recheckMs,
+      () => this.enqueue(() => this.signOut('Your sign-in expired')),
+      () => this.enqueue(() => this.recheckIdentity(token)),
     );
-    this.recheckTimer.unref?.();
-  }
-
-  private stopIdentityTimers(): void {
-    if (this.expiryTimer) clearTimeout(this.expiryTimer);
-    if (this.recheckTimer) clearInterval(this.recheckTimer);
-    this.expiryTimer = null;
-    this.recheckTimer = null;
   }
 
   /** Asks again whether the account behind `token` may still act (disabled, deleted, revoked). */

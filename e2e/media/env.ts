@@ -9,6 +9,8 @@ import { join, resolve } from 'node:path';
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 export const E2E_JANUS_WS_PORT = Number(process.env.E2E_JANUS_WS_PORT || 8388);
 export const E2E_JANUS_ADMIN_PORT = Number(process.env.E2E_JANUS_ADMIN_PORT || 7388);
+/** Janus processes side by side: instance i listens on the WS and admin ports + i. */
+export const E2E_JANUS_INSTANCES = 2;
 export const E2E_RTP_PORTS = process.env.E2E_RTP_PORTS || '20400-20599';
 /**
  * Chromium's fake microphone plays this file in a loop; the global setup writes it (the same

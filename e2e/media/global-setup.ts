@@ -1,6 +1,7 @@
 /**
- * Once per run of the media browser tests, inside their network namespace: Janus on the
- * namespace's interface, then the same emulator, app and cloud as every browser test (the
+ * Once per run of the media browser tests, inside their network namespace: two Janus on the
+ * namespace's interface (as `ZAVRO_JANUS_INSTANCES=2` runs them; the cloud places each room on
+ * one), then the same emulator, app and cloud as every browser test (the
  * cloud learns Janus's address and secrets from the environment), the engine as a module the
  * tests import on the app's origin, and the fake microphone's beep file.
  */
@@ -8,12 +9,13 @@ import { build } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startJanus } from '../../scripts/janus.mjs';
+import { startJanusInstances } from '../../scripts/janus.mjs';
 import baseSetup from '../global-setup';
 import { writeBeepFile } from '../../cloud/audio/test_beep';
 import {
   BEEP_FILE,
   E2E_JANUS_ADMIN_PORT,
+  E2E_JANUS_INSTANCES,
   E2E_JANUS_WS_PORT,
   E2E_RTP_PORTS,
   ENGINE_MODULE,
@@ -30,7 +32,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   writeBeepFile(BEEP_FILE);
   // Janus's configuration holds this run's secrets: a folder of its own, removed at the end.
   const janusDir = mkdtempSync(join(tmpdir(), 'zavro-e2e-janus-'));
-  const janus = await startJanus({
+  const janus = await startJanusInstances({
+    count: E2E_JANUS_INSTANCES,
     dataDir: janusDir,
     wsPort: E2E_JANUS_WS_PORT,
     adminPort: E2E_JANUS_ADMIN_PORT,

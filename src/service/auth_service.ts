@@ -22,9 +22,16 @@ export { _getAuthType, _userFromFirebase, AuthType } from './auth_rules';
  */
 export class AuthService {
   private readonly _controller = new SingleSubscriptionStream<UserModel | null>();
-  private _stop: (() => void) | null;
+  private _stop: (() => void) | null = null;
 
-  constructor() {
+  /** `follow: false` leaves the subscription to `follow()` (a screen starts it once shown). */
+  constructor({ follow = true }: { follow?: boolean } = {}) {
+    if (follow) this.follow();
+  }
+
+  /** Starts following the authentication service's state; a no-op while it does. */
+  follow(): void {
+    if (this._stop) return;
     this._stop = authPlatform.onAuthStateChanged(
       (account) => {
         this._controller.add(this._userFromFirebase(account));

@@ -6,9 +6,12 @@
  * 1. One listener hearing one speaker: Chromium's fake microphone beeps once a second; the
  *    speaker's page times each beep's onset at its own microphone, a listener's page at what it
  *    plays, and the listener's RTP bytes received are counted. Through a room of the default
- *    (data-light) encoding, through a room of a cloud set to the browser's own
- *    (`ZAVRO_ROOM_AUDIO=browser`), and over a direct browser-to-browser peer connection in the
- *    same browser as the baseline. p50 / p95 of the delays, bytes and packets per minute.
+ *    (data-light) encoding, of a cloud set to `ZAVRO_ROOM_AUDIO=narrowband`, of one set to the
+ *    browser's own (`ZAVRO_ROOM_AUDIO=browser`), and over a direct browser-to-browser peer
+ *    connection in the same browser as the baseline. p50 / p95 of the delays, bytes and packets
+ *    per minute. Then the same rooms once more with a second browser whose microphone plays a
+ *    speech-like sound with pauses (speech_signal.ts): bytes and packets per minute, and the
+ *    delay of each talk spurt's onset.
  * 2. Load: 1 and 8 seated speakers (Chromium pages) with 10, 50 and 100 browser-less listeners
  *    (@roamhq/wrtc, 25 per process, 10 when they hear eight voices): CPU (share of one core) and resident memory of Janus and of
  *    the cloud process over a 10 s window, and the listeners' packets received and lost.
@@ -29,6 +32,7 @@ import { createInterface } from 'node:readline';
 import { findChromium } from '../../../scripts/chromium.mjs';
 import { splitPortRange, startJanus, startJanusInstances } from '../../../scripts/janus.mjs';
 import { writeBeepFile } from '../test_beep';
+import { SPEECH_PATTERN_MS, speechLikeWav } from './speech_signal';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 const WINDOW_MS = 10_000;
@@ -155,6 +159,20 @@ class ListenerGroup {
 }
 
 // ---------------------------------------------------------------- pages
+
+/** Chromium with a fake microphone that plays `soundFile` in a loop. */
+function launchBrowser(soundFile: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${soundFile}`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-features=WebRtcHideLocalIpsWithMdns',
+    ],
+  });
+}
 
 /**
  * A page in a context of its own. tsx compiles the functions this file hands to `evaluate`
@@ -383,6 +401,15 @@ async function delayOf(speaker: Page, listener: Page): Promise<PathFigures> {
 const HOST = 'benchhost';
 /** The second room of the two-instance run, placed on the other Janus. */
 const HOST_B = 'benchhostb';
+/** The speaker of the speech-like sound's rooms. */
+const HOST_S = 'benchspeech';
+
+/** Waits until the listener's page plays the room's audio. */
+async function hearsRoom(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('audio').length > 0, null, {
+    timeout: 30_000,
+  });
+}
 
 type Engine = { __room: { getState(): { connection: string } } };
 
@@ -399,7 +426,7 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promis
   return false;
 }
 
-/** Seats a new speaker (its page joined `roomId`) on `seat`. */
+/** Seats a new speaker (its page joined `roomId`) on `seat`, its microphone on (off at first). */
 async function seatedSpeaker(
   browser: Browser,
   baseUrl: string,
@@ -411,6 +438,7 @@ async function seatedSpeaker(
   await waitFor(async () => (await connectionOf(page)) === 'connected', 20_000);
   await roomCall(page, 'takeSeat', seat);
   await waitFor(async () => (await seatOf(page)) !== null, 10_000);
+  await roomCall(page, 'setMicrophone', true);
   return page;
 }
 
@@ -444,6 +472,8 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'zavro-bench-audio-'));
   const beep = join(work, 'beep.wav');
   writeBeepFile(beep);
+  const speech = join(work, 'speech.wav');
+  writeBeepFile(speech, speechLikeWav());
   const appDir = join(work, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>audio bench</title>');
@@ -468,54 +498,49 @@ async function main() {
   // Two Janus side by side; the rooms of the first parts all sit on the first.
   const janus = await startJanusInstances({ ...janusOptions, count: 2 });
   const running = [...janus.instances];
-  // The rooms' default (data-light Opus), and the browser's own encoding as its baseline.
-  const cloud = tsxProcess(join(import.meta.dirname, 'cloud_proc.ts'), [appDir], janus.cloudEnv);
-  const plainCloud = tsxProcess(join(import.meta.dirname, 'cloud_proc.ts'), [appDir], {
-    ...janus.cloudEnv,
-    ZAVRO_ROOM_AUDIO: 'browser',
-  });
+  // The rooms' default (data-light Opus), the lighter narrowband, and the browser's own
+  // encoding as their baseline; the speech-like sound's data-light room has a cloud of its own,
+  // so the rooms of the later parts are placed as if it never was.
+  const cloudWith = (env: NodeJS.ProcessEnv = {}) =>
+    tsxProcess(join(import.meta.dirname, 'cloud_proc.ts'), [appDir], { ...janus.cloudEnv, ...env });
+  const cloud = cloudWith();
+  const narrowCloud = cloudWith({ ZAVRO_ROOM_AUDIO: 'narrowband' });
+  const plainCloud = cloudWith({ ZAVRO_ROOM_AUDIO: 'browser' });
+  const speechCloud = cloudWith();
+  const clouds = [cloud, narrowCloud, plainCloud, speechCloud];
   let browser: Browser | null = null;
   const groups: ListenerGroup[] = [];
   let failed = false;
   try {
-    const [ready, plainReady] = await Promise.all([
-      firstLine(cloud, 30_000),
-      firstLine(plainCloud, 30_000),
-    ]);
-    if (!ready.startsWith('READY ')) fail(`The cloud did not start: ${ready}`);
-    if (!plainReady.startsWith('READY ')) fail(`The cloud did not start: ${plainReady}`);
-    const baseUrl = ready.slice('READY '.length);
-    const plainUrl = plainReady.slice('READY '.length);
+    const [baseUrl, narrowUrl, plainUrl, speechUrl] = await Promise.all(
+      clouds.map(async (proc) => {
+        const ready = await firstLine(proc, 30_000);
+        if (!ready.startsWith('READY ')) fail(`The cloud did not start: ${ready}`);
+        return ready.slice('READY '.length);
+      }),
+    );
     const wsUrl = `${baseUrl.replace(/^http/, 'ws')}/audio`;
-    browser = await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${beep}`,
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-features=WebRtcHideLocalIpsWithMdns',
-      ],
-    });
+    browser = await launchBrowser(beep);
     // Wait for the clouds' Janus sessions before the first room opens.
     await new Promise((done) => setTimeout(done, 1_000));
 
     const roomA = `room_${HOST}`;
     const host = await roomPage(browser, baseUrl, HOST, true, roomA);
     const ear = await roomPage(browser, baseUrl, 'benchear', false, roomA);
+    const narrowHost = await roomPage(browser, narrowUrl, HOST, true, roomA);
+    const narrowEar = await roomPage(browser, narrowUrl, 'benchear', false, roomA);
     const plainHost = await roomPage(browser, plainUrl, HOST, true, roomA);
     const plainEar = await roomPage(browser, plainUrl, 'benchear', false, roomA);
-    for (const page of [ear, plainEar]) {
-      await page.waitForFunction(() => document.querySelectorAll('audio').length > 0, null, {
-        timeout: 30_000,
-      });
-    }
+    for (const page of [ear, narrowEar, plainEar]) await hearsRoom(page);
     const [direct, directEar] = await directPair(browser, baseUrl);
     const light = await delayOf(host, ear);
+    const narrow = await delayOf(narrowHost, narrowEar);
     const plain = await delayOf(plainHost, plainEar);
     const baseline = await delayOf(direct, directEar);
     await Promise.all(
-      [direct, directEar, plainHost, plainEar].map((page) => page.context().close()),
+      [direct, directEar, narrowHost, narrowEar, plainHost, plainEar].map((page) =>
+        page.context().close(),
+      ),
     );
 
     const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -524,24 +549,63 @@ async function main() {
     console.log(
       `\nOne listener hearing one speaker (beep onsets, same browser, same clock; RTP bytes per minute); ${uptime()}`,
     );
-    for (const [name, f] of [
-      ['room, data-light (default)', light],
-      ['room, browser default', plain],
-      ['direct browser-to-browser', baseline],
-    ] as const) {
+    const row = (name: string, f: PathFigures, unit: string) =>
       console.log(
-        `  ${name.padEnd(27)} p50 ${ms(p50(f))}  p95 ${ms(percentile(f.delays, 95))}  (${f.delays.length} beeps)` +
+        `  ${name.padEnd(27)} p50 ${ms(p50(f))}  p95 ${ms(percentile(f.delays, 95))}  (${f.delays.length} ${unit})` +
           `  ${kb(f.bytesPerMinute)}/min  ${f.packetsPerMinute.toFixed(0)} packets/min`,
       );
+    const share = (f: PathFigures, of: PathFigures) =>
+      `${((100 * f.bytesPerMinute) / of.bytesPerMinute).toFixed(1)} %`;
+    // What a mobile link carries besides RTP: SRTP's 10-byte tag, 8 of UDP, 20 of IPv4.
+    const onWire = (f: PathFigures) => ({
+      ...f,
+      bytesPerMinute: f.bytesPerMinute + 38 * f.packetsPerMinute,
+    });
+    row('room, data-light (default)', light, 'beeps');
+    row('room, narrowband', narrow, 'beeps');
+    row('room, browser default', plain, 'beeps');
+    row('direct browser-to-browser', baseline, 'beeps');
+    console.log(
+      `  bytes / browser default: data-light ${share(light, plain)}, narrowband ${share(narrow, plain)} (target ≤ 40 %)` +
+        `; with SRTP, UDP and IPv4 headers: ${share(onWire(light), onWire(plain))}, ${share(onWire(narrow), onWire(plain))}`,
+    );
+    console.log(
+      `  delay p50 / browser default: data-light ${(p50(light) / p50(plain)).toFixed(2)}, narrowband ${(p50(narrow) / p50(plain)).toFixed(2)} (target: unchanged)`,
+    );
+    console.log(
+      `  delay p50 / direct: data-light ${(p50(light) / p50(baseline)).toFixed(2)}, narrowband ${(p50(narrow) / p50(baseline)).toFixed(2)}, browser default ${(p50(plain) / p50(baseline)).toFixed(2)} (target ≤ 1.20)`,
+    );
+
+    // The same encodings with a speech-like sound: talk spurts and pauses, as a room hears.
+    const speechBrowser = await launchBrowser(speech);
+    const spoken: [string, PathFigures][] = [];
+    try {
+      for (const [name, url] of [
+        ['room, data-light (default)', speechUrl],
+        ['room, narrowband', narrowUrl],
+        ['room, browser default', plainUrl],
+      ] as const) {
+        const roomS = `room_${HOST_S}`;
+        const talker = await roomPage(speechBrowser, url, HOST_S, true, roomS);
+        const hearer = await roomPage(speechBrowser, url, 'benchspeechear', false, roomS);
+        await hearsRoom(hearer);
+        spoken.push([name, await delayOf(talker, hearer)]);
+        await Promise.all([talker, hearer].map((page) => page.context().close()));
+      }
+    } finally {
+      await speechBrowser.close();
+      speechCloud.kill('SIGTERM');
     }
+    const talk = SPEECH_PATTERN_MS.filter((_, i) => i % 2 === 0).reduce((a, b) => a + b, 0);
+    const cycle = SPEECH_PATTERN_MS.reduce((a, b) => a + b, 0);
     console.log(
-      `  data-light bytes / browser default: ${((100 * light.bytesPerMinute) / plain.bytesPerMinute).toFixed(0)} % (target ≤ 40 %)`,
+      `\nThe same, a speech-like sound instead of beeps (talking ${((100 * talk) / cycle).toFixed(0)} % of the time; delay of each talk spurt's onset)`,
     );
+    for (const [name, f] of spoken) row(name, f, 'spurts');
+    const [speechLight, speechNarrow, speechPlain] = spoken.map(([, f]) => f);
     console.log(
-      `  delay p50, data-light / browser default: ${(p50(light) / p50(plain)).toFixed(2)} (target: unchanged)`,
-    );
-    console.log(
-      `  delay p50, data-light / direct: ${(p50(light) / p50(baseline)).toFixed(2)}; browser default / direct: ${(p50(plain) / p50(baseline)).toFixed(2)} (target ≤ 1.20)`,
+      `  bytes / browser default: data-light ${share(speechLight, speechPlain)}, narrowband ${share(speechNarrow, speechPlain)}` +
+        `; with SRTP, UDP and IPv4 headers: ${share(onWire(speechLight), onWire(speechPlain))}, ${share(onWire(speechNarrow), onWire(speechPlain))}`,
     );
 
     const cloudPid = cloud.pid!;
@@ -668,8 +732,7 @@ async function main() {
   } finally {
     await Promise.all(groups.map((g) => g.stop()));
     await browser?.close();
-    cloud.kill('SIGTERM');
-    plainCloud.kill('SIGTERM');
+    for (const proc of clouds) proc.kill('SIGTERM');
     await new Promise((done) => setTimeout(done, 500));
     await Promise.all(running.map((instance) => instance.stop()));
     rmSync(work, { recursive: true, force: true });

@@ -58,6 +58,8 @@ export type AudioRoomErrorCode =
   | 'rate-limited'
   | 'muted-by-host'
   | 'banned'
+  // The room's list of bans has no room for another.
+  | 'too-many-bans'
   // The connection or the session.
   | 'unauthenticated'
   | 'replaced'
@@ -81,6 +83,7 @@ const ERROR_CODES: ReadonlySet<string> = new Set<AudioRoomErrorCode>([
   'rate-limited',
   'muted-by-host',
   'banned',
+  'too-many-bans',
   'unauthenticated',
   'replaced',
   'closed',

@@ -1,10 +1,10 @@
-import { Box, Card, CircularProgress, Stack, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Box, Card, Typography } from '@mui/material';
 import { useAccount } from '../../app/user_model';
 import { PlainTitledPage } from '../homepage';
+import { OrderList } from './order_list';
 import { LangScope, tr, useAppLang, type LangCode } from '../lang';
-import { screenFailureText } from '../shared/failure_text';
 import { mediumDate } from '../shared/time_text';
+import { LiveView } from '../shared/live_view';
 import { useMyOrders } from './orders';
 import { shownItemName } from './shop_texts';
 import { orderState, sortOrders, type OrderState } from './shop_rules';
@@ -31,40 +31,30 @@ export function MyOrdersPage() {
 function MyOrders() {
   const lang = useAppLang();
   const orders = useMyOrders(useAccount()?.uid);
-  let centred: ReactNode = null;
-  if (orders.status === 'waiting') centred = <CircularProgress />;
-  else if (orders.status === 'error') {
-    centred = <Typography>{`Error: ${screenFailureText(orders.error)}`}</Typography>;
-  } else if (orders.data.empty) centred = <Typography>{tr('no_my_orders')}</Typography>;
   return (
     <PlainTitledPage title={tr('my_orders')}>
-      {centred !== null ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>{centred}</Box>
-      ) : (
-        <Stack
-          component="ul"
-          aria-label={tr('my_orders')}
-          spacing="8px"
-          sx={{ listStyle: 'none', m: 0, p: '12px' }}
-        >
-          {sortOrders(orders.data!.docs).map((order) => {
-            const data = order.data();
-            const state = orderState(data);
-            return (
-              <Card component="li" key={order.id} data-order={order.id} data-state={state.state}>
-                <Box sx={{ px: 2, py: 1 }}>
-                  <Typography sx={{ fontSize: 16 }} dir="auto">
-                    {`${shownItemName(data)}  •  ₹${data.price ?? ''}`}
-                  </Typography>
-                  <Typography sx={{ color: STATE_COLOURS[state.state], fontWeight: 700 }}>
-                    {stateText(state, lang)}
-                  </Typography>
-                </Box>
-              </Card>
-            );
-          })}
-        </Stack>
-      )}
+      <LiveView live={orders} isEmpty={(data) => data.empty} emptyText={tr('no_my_orders')}>
+        {(list) => (
+          <OrderList label={tr('my_orders')}>
+            {sortOrders(list.docs).map((order) => {
+              const data = order.data();
+              const state = orderState(data);
+              return (
+                <Card component="li" key={order.id} data-order={order.id} data-state={state.state}>
+                  <Box sx={{ px: 2, py: 1 }}>
+                    <Typography sx={{ fontSize: 16 }} dir="auto">
+                      {`${shownItemName(data)}  •  ₹${data.price ?? ''}`}
+                    </Typography>
+                    <Typography sx={{ color: STATE_COLOURS[state.state], fontWeight: 700 }}>
+                      {stateText(state, lang)}
+                    </Typography>
+                  </Box>
+                </Card>
+              );
+            })}
+          </OrderList>
+        )}
+      </LiveView>
     </PlainTitledPage>
   );
 }

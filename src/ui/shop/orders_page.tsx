@@ -5,11 +5,9 @@ import {
   Box,
   Button,
   Card,
-  CircularProgress,
   DialogActions,
   DialogTitle,
   IconButton,
-  Stack,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -18,14 +16,15 @@ import { LangScope, liveTexts, tr, trWith, showLangDialog } from '../lang';
 import { shownItemName } from './shop_texts';
 import { showFailure } from '../shared/snackbar_handler';
 import { holdRejection, UNDO_MS, useHeldRejections } from './held_rejections';
-import type { ReactNode } from 'react';
 import { messages } from '../../app/messages';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount } from '../../platform/auth';
 import type { QueryDocumentSnapshot } from '../../platform/store';
 import { PlainTitledPage } from '../homepage';
+import { OrderList } from './order_list';
 import { standingOf } from '../../model/standing';
 import { screenFailureText } from '../shared/failure_text';
+import { Centred, LiveView } from '../shared/live_view';
 import { approveOrder, rejectOrder, useOrdersWithUtr, usePendingOrders } from './orders';
 import { orderSubtitle, orderTitle, sameUtrBuyers, sortOrders } from './shop_rules';
 
@@ -55,31 +54,26 @@ function Orders() {
   // Rejections that can still be undone are out of the list already.
   const held = useHeldRejections();
 
-  let centred: ReactNode = null;
-  if (!staff) centred = <Typography>{ordersTexts.staffOnly}</Typography>;
-  else if (orders.status === 'waiting') centred = <CircularProgress />;
-  else if (orders.status === 'error') {
-    centred = <Typography>{`Error: ${screenFailureText(orders.error)}`}</Typography>;
-  } else if (orders.data.docs.every((order) => held.has(order.id)))
-    centred = <Typography>{ordersTexts.none}</Typography>;
-
   return (
     <PlainTitledPage title={tr('orders_title')}>
-      {centred !== null ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: 8 }}>
-          {centred}
-        </Box>
+      {!staff ? (
+        <Centred>
+          <Typography>{ordersTexts.staffOnly}</Typography>
+        </Centred>
       ) : (
-        <Stack
-          component="ul"
-          aria-label={tr('orders_title')}
-          spacing="8px"
-          sx={{ listStyle: 'none', m: 0, p: '12px' }}
+        <LiveView
+          live={orders}
+          isEmpty={(data) => data.docs.every((order) => held.has(order.id))}
+          emptyText={ordersTexts.none}
         >
-          {sortOrders(orders.data!.docs.filter((order) => !held.has(order.id))).map((order) => (
-            <OrderCard key={order.id} order={order} />
-          ))}
-        </Stack>
+          {(data) => (
+            <OrderList label={tr('orders_title')}>
+              {sortOrders(data.docs.filter((order) => !held.has(order.id))).map((order) => (
+                <OrderCard key={order.id} order={order} />
+              ))}
+            </OrderList>
+          )}
+        </LiveView>
       )}
     </PlainTitledPage>
   );

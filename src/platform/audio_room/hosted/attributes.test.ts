@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRoom, encodeInvitations, encodeRequest, encodeSeat } from './attributes';
+import {
+  decodeRoom,
+  encodeInvitations,
+  encodeModeration,
+  encodeRequest,
+  encodeSeat,
+  MAX_VALUE_BYTES,
+  MODERATION_KEY,
+  type Moderation,
+} from './attributes';
 
 const seat = (userId: string, micOn = true) =>
   encodeSeat({ userId, userName: `${userId}_n`, micOn });
@@ -64,5 +73,59 @@ describe('reading a room from its attributes', () => {
     ]);
     expect(room.requests).toEqual([{ userId: 'ben', userName: 'b' }]);
     expect(room.requestSlots.get('ben')).toBe('rq1');
+  });
+});
+
+describe('the moderation value', () => {
+  const NOW = 1_800_000_000_000;
+  type Ban = { until: number | null; userName: string };
+  const moderation = (bans: [string, Ban][], muted: string[] = []): Moderation => ({
+    hostMuted: new Set(muted),
+    bans: new Map(bans),
+  });
+  const readBack = (value: string) => decodeRoom({ [MODERATION_KEY]: value }).moderation;
+  // Hindi names take three bytes a character: the limit is counted in bytes.
+  const banned = (i: number, until: number | null): [string, Ban] => [
+    `user${String(i).padStart(24, '0')}`,
+    { until, userName: 'प्रियंका शर्मा वर्मा'.repeat(2) },
+  ];
+
+  it('keeps mutes and live bans, drops ended ones, and reads back as written', () => {
+    const value = encodeModeration(
+      moderation([banned(1, null), banned(2, NOW + 60_000), banned(3, NOW)], ['m1']),
+      NOW,
+    );
+    const back = readBack(value);
+    expect([...back.hostMuted]).toEqual(['m1']);
+    expect([...back.bans.keys()]).toEqual([banned(1, null)[0], banned(2, 0)[0]]);
+    expect(back.bans.get(banned(2, 0)[0])?.until).toBe(NOW + 60_000);
+  });
+
+  it('refuses a ban past the value limit until an earlier ban ends or is lifted', () => {
+    const bans: [string, Ban][] = [];
+    let refused: unknown = null;
+    for (let i = 0; refused === null && i < 100; i++) {
+      const next = [...bans, banned(i, i === 0 ? NOW + 1_000 : null)];
+      try {
+        const value = encodeModeration(moderation(next, ['m1', 'm2']), NOW);
+        expect(new TextEncoder().encode(value).length).toBeLessThanOrEqual(MAX_VALUE_BYTES);
+        bans.push(next[next.length - 1]);
+      } catch (error) {
+        refused = error;
+      }
+    }
+    expect(bans.length).toBeGreaterThan(3);
+    expect(refused).toMatchObject({
+      code: 'too-many-bans',
+      message: expect.stringMatching(/lift a ban/),
+    });
+    const newcomer = banned(99, null);
+    // The first ban has ended by then: its place frees up.
+    expect(
+      readBack(encodeModeration(moderation([...bans, newcomer]), NOW + 1_000)).bans.has(
+        newcomer[0],
+      ),
+    ).toBe(true);
+    expect(() => encodeModeration(moderation([...bans.slice(1), newcomer]), NOW)).not.toThrow();
   });
 });

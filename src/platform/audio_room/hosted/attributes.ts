@@ -21,8 +21,10 @@
  * - `mod` = `{"m": [muted user ids], "b": {"<user id>": [until or 0 for good, name]}}`, written
  *   by moderators: the host's mutes and the bans on re-entry. It stays when its writer leaves,
  *   but lives only as long as the room does on the service (an empty room is destroyed).
+ *   Ended bans are dropped at each write; a change past 1024 bytes is refused
+ *   (`encodeModeration`).
  */
-import { SEAT_COUNT, type SeatRequest, type SeatState } from '../types';
+import { AudioRoomError, SEAT_COUNT, type SeatRequest, type SeatState } from '../types';
 
 export type Attributes = Readonly<Record<string, string>>;
 
@@ -38,6 +40,7 @@ export const REQUEST_SLOTS = 8;
 export const MAX_VALUE_BYTES = 1024;
 /** Names are cut well below the value limit. */
 const MAX_NAME_LENGTH = 64;
+const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
 export const seatKey = (index: number) => `seat_${index}`;
 export const requestSlotKey = (slot: number) => `rq${slot}`;
 
@@ -74,7 +77,11 @@ export interface Moderation {
   readonly bans: ReadonlyMap<string, { readonly until: number | null; readonly userName: string }>;
 }
 
-/** The moderation value; bans that ended by `now` are dropped (the value has 1024 bytes). */
+/**
+ * The moderation value; bans that ended by `now` are dropped. What is left must fit the
+ * service's value limit (about a dozen bans): past it the change is refused, and a host lifts a
+ * ban before adding another.
+ */
 export function encodeModeration(moderation: Moderation, now: number): string {
   const bans: Record<string, [number, string]> = {};
   for (const [userId, ban] of moderation.bans) {
@@ -82,7 +89,14 @@ export function encodeModeration(moderation: Moderation, now: number): string {
       bans[userId] = [ban.until ?? 0, ban.userName.slice(0, 24)];
     }
   }
-  return JSON.stringify({ m: [...moderation.hostMuted], b: bans });
+  const value = JSON.stringify({ m: [...moderation.hostMuted], b: bans });
+  if (utf8Bytes(value) > MAX_VALUE_BYTES) {
+    throw new AudioRoomError(
+      'too-many-bans',
+      "The room's list of bans is full: lift a ban before adding another",
+    );
+  }
+  return value;
 }
 
 function decodeModeration(text: string | undefined): Moderation {
@@ -117,8 +131,6 @@ export function encodeRequest(request: SeatRequest & { seat?: number }): string 
     ...(request.seat === undefined ? {} : { s: request.seat }),
   });
 }
-
-const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
 
 /**
  * The invitations value, or null when none is left (the key is then deleted). Each entry takes

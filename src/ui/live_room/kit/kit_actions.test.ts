@@ -9,6 +9,7 @@ describe('the text of a refused kit action', () => {
     ['resource-exhausted', kitTexts.resourceExhausted],
     ['seats-closed', kitTexts.seatsClosed],
     ['unavailable', kitTexts.audioUnavailable],
+    ['too-many-bans', kitTexts.tooManyBans],
     // A code without a text of its own shows the engine's words.
     ['no-free-seat', kitTexts.failed('Every seat is taken')],
   ])('%s', (code, text) => {

@@ -29,6 +29,7 @@ const FAILURE_TEXTS: Partial<Record<AudioRoomErrorCode, string>> = {
   'rate-limited': kitTexts.rateLimited,
   'resource-exhausted': kitTexts.resourceExhausted,
   'muted-by-host': kitTexts.mutedByHost,
+  'too-many-bans': kitTexts.tooManyBans,
 };
 
 /** The clock time (and the date, when not today) a ban ends, isolated for its sentence. */

@@ -55,6 +55,7 @@ export const kitTexts = Object.assign(
     removeMember: 'kit_remove_member',
     removeFor: 'kit_remove_for',
     liftBan: 'kit_lift_ban',
+    tooManyBans: 'kit_too_many_bans',
     removed: 'kit_removed',
   }),
   {
