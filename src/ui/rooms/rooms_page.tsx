@@ -18,13 +18,14 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useMessages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
 import { type Close } from '../../app/overlays';
 import { useTask } from '../../app/use_task';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount, type AuthAccount } from '../../platform/auth';
+import { useAudioRoomEngine } from '../live_room';
 import { confirmOrQueued } from '../shared/queued_write';
 import { showFailure } from '../shared/snackbar_handler';
 import { LangScope, tr, trWith, useAppLang, showLangDialog } from '../lang';
@@ -79,8 +80,15 @@ export function RoomsPage() {
   const messages = useMessages();
   const userModel = useUserModel();
   const rooms = useRooms();
+  const engine = useAudioRoomEngine();
+  // The room's connection opens while the directory shows and again as a room is tapped, in
+  // parallel with the room screen's code, not after it.
+  useEffect(() => {
+    engine.preconnect();
+  }, [engine]);
 
   const _openRoom = (roomId: string, openedAsHost: boolean) => {
+    engine.preconnect();
     void navigator.push('liveRoom', { roomId, openedAsHost });
   };
 

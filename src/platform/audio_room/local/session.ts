@@ -24,7 +24,7 @@ import {
   type OutgoingVoice,
   type Publisher,
 } from './media';
-import { Signalling } from './signalling';
+import { Signalling, type TakenSocket } from './signalling';
 
 export interface LocalSessionOptions extends JoinOptions {
   url: string;
@@ -34,6 +34,8 @@ export interface LocalSessionOptions extends JoinOptions {
   media?: LocalMedia;
   /** The browser's WebSocket unless given (tests in Node). */
   WebSocket?: typeof WebSocket;
+  /** The engine's warmed socket, when it had one for this user. */
+  preopened?: TakenSocket | null;
 }
 
 function emptySeats(): SeatState[] {
@@ -87,6 +89,7 @@ export class LocalAudioRoomSession implements AudioRoomSession {
       onFrame: (frame) => this.receive(frame),
       onStatus: (status) => this.status(status),
       WebSocket: options.WebSocket,
+      preopened: options.preopened,
     });
     this.media = options.media ?? browserMedia;
     this.incoming = this.media.incoming((frame) => this.signalling.send(frame));
