@@ -273,9 +273,7 @@ export class WarmSocket {
   private dead = false;
   private expiry: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(
-    private readonly options: Pick<SignallingOptions, 'url' | 'getToken' | 'WebSocket'>,
-  ) {
+  constructor(private readonly options: Pick<SignallingOptions, 'url' | 'getToken' | 'WebSocket'>) {
     this.keep();
     void this.open();
   }
