@@ -306,9 +306,34 @@ async function readyLoad(context: BrowserContext, url: string, dir: string, draw
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const asked: { url: string; type: string; initiator: string | null }[] = [];
+  const asked: {
+    id: string;
+    url: string;
+    type: string;
+    initiator: string | null;
+    sentAt: number;
+  }[] = [];
+  const doneAt = new Map<string, number>();
+  cdp.on('Network.loadingFinished', (event) => doneAt.set(event.requestId, event.timestamp));
+  if (process.env.ZAVRO_BENCH_TRACE === 'time') {
+    let t0 = 0;
+    const at = (t: number) => `${((t - t0) * 1000).toFixed(0).padStart(6)} ms`;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      t0 ||= e.timestamp;
+      console.log(`${at(e.timestamp)} sent ${e.type} ${e.request.url.slice(0, 90)}`);
+    });
+    cdp.on('Network.loadingFinished', (e) => console.log(`${at(e.timestamp)} done ${e.requestId}`));
+    cdp.on('Network.webSocketCreated', (e) => console.log(`${at(Date.now() / 1000 - 0)} ws ${e.url}`));
+    cdp.on('Network.webSocketFrameReceived', (e) =>
+      console.log(`${at(e.timestamp)} ws frame ${e.response.payloadData.slice(0, 80)}`),
+    );
+  }
   cdp.on('Network.requestWillBeSent', (event) => {
+    if (process.env.ZAVRO_BENCH_TRACE === 'raw' && event.type === 'Script')
+      console.log(event.request.url, JSON.stringify(event.initiator).slice(0, 300));
     asked.push({
+      id: event.requestId,
+      sentAt: event.timestamp,
       url: event.request.url,
       type: event.type ?? '',
       initiator: initiatorUrl(event.initiator as CdpInitiator),
@@ -346,6 +371,8 @@ async function readyLoad(context: BrowserContext, url: string, dir: string, draw
     .map((r) => ({
       url: r.url,
       type: r.type,
+      sentAt: r.sentAt,
+      doneAt: doneAt.get(r.id) ?? Number.NaN,
       initiators:
         r.initiator === MODULE_IMPORT
           ? (importers.get(r.url) ?? [])

@@ -7,6 +7,13 @@ const script = (url: string, ...by: string[]): SentRequest => ({
   url: `http://h/${url}`,
   type: 'Script',
   initiators: by.map((b) => (b === '' ? doc : `http://h/${b}`)),
+  sentAt: NaN,
+  doneAt: NaN,
+});
+const timed = (request: SentRequest, sentAt: number, doneAt: number) => ({
+  ...request,
+  sentAt,
+  doneAt,
 });
 
 describe('request levels', () => {
@@ -41,7 +48,7 @@ describe('request levels', () => {
         script('shared.js', ''),
         script('home.js', 'main.js'),
         script('shared.js', 'home.js'),
-        { url: 'http://h/font.woff2', type: 'Font', initiators: ['http://h/home.js'] },
+        { ...script('font.woff2', 'home.js'), type: 'Font' },
       ],
       2,
       { 'main.js': 1, 'shared.js': 1, 'home.js': 2 },
@@ -51,6 +58,17 @@ describe('request levels', () => {
       [script('x.js', 'style.css'), script('y.js')],
       1,
       { 'x.js': 1, 'y.js': 1 },
+    ],
+    [
+      'an importer that had not arrived when the request went out did not ask: a preload did',
+      [
+        timed(script('main.js', ''), 0, 1),
+        timed(script('home.js', 'main.js'), 1.1, 2),
+        timed(script('dialog.js', 'home.js'), 0.3, 2.5),
+        timed(script('late.js', 'home.js'), 2.1, 3),
+      ],
+      3,
+      { 'main.js': 1, 'home.js': 2, 'dialog.js': 1, 'late.js': 3 },
     ],
     [
       'a loop in what was reported ends instead of recursing forever',

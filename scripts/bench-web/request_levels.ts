@@ -4,8 +4,11 @@
  * on level 1; a script that other scripts asked for (a dynamic import or a preload link that
  * a script added, named by Chromium's stack; an import, which Chromium names only
  * `about:client`, so its importers are read from the fetched code) is one level below the
- * first of them to arrive, the one of lowest level. Requests come from Chromium's
- * `Network.requestWillBeSent` (url, resource type, initiator).
+ * first of them to arrive, the one of lowest level. Only a script that had arrived when the
+ * request went out can have asked for it: Chromium names a preload link that an inline script
+ * of the page added `about:client` too, and such a request, sent before any importer arrived,
+ * is on level 1. Requests come from Chromium's `Network.requestWillBeSent` (url, resource
+ * type, initiator, time) and `Network.loadingFinished` (time).
  */
 
 export interface SentRequest {
@@ -17,6 +20,9 @@ export interface SentRequest {
    * is named.
    */
   readonly initiators: readonly string[];
+  /** When it was sent and when its body had arrived, on one clock (seconds); unknown: NaN. */
+  readonly sentAt: number;
+  readonly doneAt: number;
 }
 
 /** What Chromium names as the initiator of a module fetched for an import statement or call. */
@@ -60,16 +66,22 @@ export function requestLevels(requests: readonly SentRequest[]): {
   levels: Map<string, number>;
   depth: number;
 } {
-  const scripts = new Map<string, readonly string[]>();
+  const scripts = new Map<string, SentRequest>();
   for (const r of requests) {
-    if (r.type === 'Script' && !scripts.has(r.url)) scripts.set(r.url, r.initiators);
+    if (r.type === 'Script' && !scripts.has(r.url)) scripts.set(r.url, r);
   }
+  /** Could `parent` have asked for `child`: a script of this load, there when it was sent? */
+  const asked = (parent: string, child: SentRequest) => {
+    const p = scripts.get(parent);
+    return p !== undefined && !(p.doneAt > child.sentAt);
+  };
   const levels = new Map<string, number>();
   const levelOf = (url: string, seen: Set<string>): number => {
     const known = levels.get(url);
     if (known !== undefined) return known;
     // Parents that are scripts of this load; none: the document or a style sheet asked.
-    const parents = (scripts.get(url) ?? []).filter((p) => scripts.has(p) && !seen.has(p));
+    const request = scripts.get(url)!;
+    const parents = request.initiators.filter((p) => !seen.has(p) && asked(p, request));
     const level =
       parents.length === 0
         ? 1
