@@ -35,6 +35,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: process.env.ZAVRO_SOURCEMAP !== 'false',
     chunkSizeWarningLimit: 4096,
+    // Small shared chunks merged into the ones they load with: a phone on HTTP/1.1 asks for six
+    // files at a time, so the home screen's fifty-odd slivers cost eight round trips, not two.
+    rollupOptions: { output: { experimentalMinChunkSize: 20_000 } },
   },
   server: { host: '127.0.0.1' },
 });
