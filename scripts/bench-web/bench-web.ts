@@ -10,7 +10,9 @@
  * directory of rooms, against the local system: scripts/bench-web/local_system.ts), beside the
  * bare page on the same profile: the JS fetched until the screen was drawn (gzip), its request
  * levels (request_levels.ts), what was fetched after, and the time until the screen was drawn.
- * `--signed-out` runs only the first part, `--returning` only the second.
+ * `--signed-out` runs only the first part, `--returning` only the second. ZAVRO_BENCH_TRACE=1
+ * lists each script of the returning load with its level and who asked for it; `time` prints
+ * the load's timeline (requests sent and finished, sockets and their frames).
  *
  * Settings: ZAVRO_BENCH_RUNS (page loads per page, default 3; medians are printed),
  * ZAVRO_BENCH_CDP_PORT (Chromium's debugging port for Lighthouse, default 9522),
@@ -323,14 +325,12 @@ async function readyLoad(context: BrowserContext, url: string, dir: string, draw
       console.log(`${at(e.timestamp)} sent ${e.type} ${e.request.url.slice(0, 90)}`);
     });
     cdp.on('Network.loadingFinished', (e) => console.log(`${at(e.timestamp)} done ${e.requestId}`));
-    cdp.on('Network.webSocketCreated', (e) => console.log(`${at(Date.now() / 1000 - 0)} ws ${e.url}`));
+    cdp.on('Network.webSocketCreated', (e) => console.log(`         socket ${e.url}`));
     cdp.on('Network.webSocketFrameReceived', (e) =>
       console.log(`${at(e.timestamp)} ws frame ${e.response.payloadData.slice(0, 80)}`),
     );
   }
   cdp.on('Network.requestWillBeSent', (event) => {
-    if (process.env.ZAVRO_BENCH_TRACE === 'raw' && event.type === 'Script')
-      console.log(event.request.url, JSON.stringify(event.initiator).slice(0, 300));
     asked.push({
       id: event.requestId,
       sentAt: event.timestamp,
