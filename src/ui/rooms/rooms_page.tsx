@@ -21,6 +21,7 @@ import {
 import { useEffect, useState, type ReactNode } from 'react';
 import { useMessages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
+import { preloadRoute } from '../../app/routes';
 import { type Close } from '../../app/overlays';
 import { useTask } from '../../app/use_task';
 import { useUserModel } from '../../app/user_model';
@@ -86,6 +87,11 @@ export function RoomsPage() {
   useEffect(() => {
     engine.preconnect();
   }, [engine]);
+  // Once the directory is in, the room screen's code follows, so a tap does not wait for it.
+  const listed = rooms.status === 'data';
+  useEffect(() => {
+    if (listed) preloadRoute('liveRoom');
+  }, [listed]);
 
   const _openRoom = (roomId: string, openedAsHost: boolean) => {
     engine.preconnect();
