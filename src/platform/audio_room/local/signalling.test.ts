@@ -132,6 +132,24 @@ describe('a socket warmed before the join', () => {
     signalling.end();
   });
 
+  it('taken while greeting, then welcomed as another account: dropped for a socket of its own', async () => {
+    const warm = warmUp();
+    await vi.advanceTimersByTimeAsync(0);
+    const signalling = connect(warm.take('u1'));
+    await vi.advanceTimersByTimeAsync(0);
+    const ws = FakeSocket.made[0];
+    ws.open();
+    // Warmed before a sign-out: the token was another account's.
+    ws.answer({ t: 'welcome', uid: 'u0' });
+    expect(ws.closed).toBe(true);
+    expect(ws.sent.map((f) => f.t)).toEqual(['hello']);
+    const fresh = await joined();
+    expect(fresh).not.toBe(ws);
+    expect(fresh.sent.map((f) => f.t)).toEqual(['hello', 'join']);
+    expect(statuses).toEqual(['open']);
+    signalling.end();
+  });
+
   it.each([
     ['greeted as another account', (ws: FakeSocket) => ws.answer({ t: 'welcome', uid: 'u2' })],
     [

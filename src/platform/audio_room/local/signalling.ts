@@ -55,6 +55,8 @@ export class Signalling {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private lastHeard = 0;
   private preopened: TakenSocket | null;
+  /** A taken-over socket's greeting must be for this account (its token may predate a sign-out). */
+  private expectedUid: string | null = null;
 
   constructor(private readonly options: SignallingOptions) {
     this.preopened = options.preopened ?? null;
@@ -88,6 +90,7 @@ export class Signalling {
   /** Takes over a warmed socket where it stands: connecting, greeting or welcomed. */
   private adopt(warm: TakenSocket): void {
     this.listen(warm.ws, warm.token);
+    this.expectedUid = warm.userId;
     if (warm.ws.readyState !== 1) return;
     this.startHeartbeat(warm.ws);
     if (warm.welcomed) this.receive({ t: 'welcome', uid: warm.uid ?? '' });
@@ -156,6 +159,18 @@ export class Signalling {
     // Its arrival was the whole message.
     if (frame.t === 'pong') return;
     if (frame.t === 'welcome') {
+      const expected = this.expectedUid;
+      this.expectedUid = null;
+      if (expected !== null && frame.uid !== expected && this.ws) {
+        // Warmed for someone else: start afresh with the current account's token.
+        const ws = this.ws;
+        this.ws = null;
+        this.stopHeartbeat();
+        detach(ws);
+        ws.close();
+        void this.open();
+        return;
+      }
       this.welcomed = true;
       this.attempts = 0;
       if (this.ws) this.write(this.ws, this.options.joinFrame);
@@ -257,6 +272,8 @@ export interface TakenSocket {
   token: string;
   welcomed: boolean;
   uid: string | null;
+  /** The account it was taken for. */
+  userId: string;
 }
 
 /**
@@ -326,19 +343,26 @@ export class WarmSocket {
   }
 
   /**
-   * Hands the socket over, once, when it was greeted as `userId` (or its greeting is still
-   * under way); null when there is none to take, and a socket of another account is closed.
+   * Hands the socket over, once, when it was greeted as `userId`, or its greeting is still
+   * under way (the session then checks it); null when there is none to take, and a socket of
+   * another account is closed.
    */
-  take(userId?: string): TakenSocket | null {
+  take(userId: string): TakenSocket | null {
     if (this.dead || !this.ws || !this.token) {
       this.close();
       return null;
     }
-    if (userId !== undefined && this.uid !== null && this.uid !== userId) {
+    if (this.uid !== null && this.uid !== userId) {
       this.close();
       return null;
     }
-    const taken = { ws: this.ws, token: this.token, welcomed: this.welcomed, uid: this.uid };
+    const taken = {
+      ws: this.ws,
+      token: this.token,
+      welcomed: this.welcomed,
+      uid: this.uid,
+      userId,
+    };
     this.ws = null;
     this.close();
     detach(taken.ws);
