@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { backendSwitch } from './scripts/backend-switch-plugin';
+import { firstScreenPlugin } from './scripts/first-screen-plugin';
 import { precompressPlugin } from './scripts/precompress-plugin';
 import { productionSettings } from './scripts/production-settings';
 import { upiQrPlugin } from './scripts/upi-qr-plugin';
@@ -16,6 +17,17 @@ export default defineConfig({
     woff2OnlyPlugin(),
     react(),
     upiQrPlugin(),
+    // A returning user's first screen, the home screen's rooms tab: its code asked for at once.
+    firstScreenPlugin({
+      modules: [
+        'src/platform/auth/firebase.ts',
+        'src/ui/profile_data.ts',
+        'src/routes.tsx',
+        'src/ui/homepage/home_page.tsx',
+        'node_modules/@capacitor/preferences/dist/esm/web.js',
+      ],
+      sessionModule: 'src/platform/auth/stored_session.ts',
+    }),
     precompressPlugin(),
   ],
   envPrefix: 'VITE_',
@@ -23,6 +35,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: process.env.ZAVRO_SOURCEMAP !== 'false',
     chunkSizeWarningLimit: 4096,
+    // Small shared chunks merged into the ones they load with: a phone on HTTP/1.1 asks for six
+    // files at a time, and the home screen came in 48 files (eight rounds); merged, in 30.
+    rollupOptions: { output: { experimentalMinChunkSize: 20_000 } },
   },
   server: { host: '127.0.0.1' },
 });

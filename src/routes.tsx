@@ -7,12 +7,16 @@
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteTable } from './app';
+import type { Preloadable } from './app/routes';
 
-/** A component that loads with `load` when it first renders. */
+/** A component that loads with `load` when it first renders, or earlier with `preload`. */
 function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): LazyExoticComponent<ComponentType<P>> {
-  return lazy(async () => ({ default: await load() }));
+): LazyExoticComponent<ComponentType<P>> & Preloadable {
+  return Object.assign(
+    lazy(async () => ({ default: await load() })),
+    { preload: load },
+  );
 }
 
 // Screens that are opened one after another load as one chunk: one loader each, so the first

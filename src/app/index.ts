@@ -22,7 +22,7 @@
  */
 export { appNavigator, useNavigator, useScreenActive } from './navigator';
 export type { Navigator } from './navigator';
-export { preloadRoutes, registerRoutes, RouteScreen } from './routes';
+export { preloadRoute, preloadRoutes, registerRoutes, RouteScreen } from './routes';
 export type {
   Route,
   RouteArgs,

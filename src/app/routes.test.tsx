@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appNavigator, clearScreens, NavigatorView } from './navigator';
-import { registerRoutes, type RouteTable } from './routes';
+import { preloadRoute, registerRoutes, type RouteTable } from './routes';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -53,5 +53,25 @@ describe('routes', () => {
     await act(async () => void appNavigator.push('chat', { to: 'u3', name: 'Ravi', userData: {} }));
     expect(top()).toBe('chat with Ravi (u3)');
     expect(load.mock.calls.length - failedFetches).toBe(1);
+  });
+
+  it("preloads one screen's code through the table, and a failed preload is left to the opening", async () => {
+    const preload = vi.fn(async () => {});
+    const screens = { ...table, shop: Object.assign(() => <p>shop</p>, { preload }) } as RouteTable;
+    let online = false;
+    const load = vi.fn(async () => {
+      if (!online) throw new Error('offline');
+      return screens;
+    });
+    registerRoutes(load);
+    preloadRoute('shop');
+    await act(async () => {});
+    expect(preload).not.toHaveBeenCalled();
+    online = true;
+    preloadRoute('shop');
+    preloadRoute('chat');
+    await act(async () => {});
+    expect(preload).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -115,6 +115,22 @@ export function preloadRoutes(): void {
   if (source && !table) routeTable().catch(() => undefined);
 }
 
+/** A screen of the table that can fetch its code before it is first shown. */
+export interface Preloadable {
+  readonly preload?: () => Promise<unknown>;
+}
+
+/**
+ * Starts fetching route `name`'s code (and the table first, if need be), so that opening it
+ * soon does not wait for it. A failed fetch is left to the opening, which tries again.
+ */
+export function preloadRoute(name: RouteName): void {
+  if (!source) return;
+  routeTable()
+    .then((routes) => (routes[name] as Preloadable).preload?.())
+    .catch(() => undefined);
+}
+
 /**
  * One route's screen: suspends (the navigator's progress page shows) until the table and the
  * screen's code are in; a failed fetch is the screen's failure (its error boundary).

@@ -31,4 +31,5 @@ function current(): AudioRoomEngine {
 export const audioRoomEngine: AudioRoomEngine = {
   join: (options) => current().join(options),
   current: () => current().current(),
+  preconnect: () => current().preconnect(),
 };

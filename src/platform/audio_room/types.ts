@@ -193,4 +193,11 @@ export interface AudioRoomSession {
 export interface AudioRoomEngine {
   join(options: JoinOptions): AudioRoomSession;
   current(): AudioRoomSession | null;
+  /**
+   * Readies the connection to the rooms ahead of a join (while the directory shows, or as a
+   * room is tapped), so that the join need not wait for it: the next `join` of the signed-in
+   * user takes it over. Cheap to call again; unused, it is let go after a while. An engine with
+   * nothing to ready does nothing.
+   */
+  preconnect(): void;
 }

@@ -1,5 +1,7 @@
 /**
- * What the live room offers other features: the bubble of a minimised room. The room screen
+ * What the live room offers other features: the bubble of a minimised room, and the engine the
+ * rooms are joined with (the directory readies its connection ahead of a tap). The room screen
  * itself is the `liveRoom` route, opened by name through the navigator.
  */
 export { MinimisedRoomBubble } from './kit/minimised_bubble';
+export { useAudioRoomEngine } from './kit/engine_context';

@@ -41,9 +41,11 @@ const { appNavigator } = await import('../../app/navigator');
 const { RoomCard, RoomsPage } = await import('./rooms_page');
 const { appLang } = await import('../lang');
 const { UserModelProvider } = await import('../../app/user_model');
+const { audioRoomEngine } = await import('../../platform/audio_room');
 
 let shown: { text: string; durationMs?: number }[];
 let pushed: { roomId: string; openedAsHost: boolean }[];
+let preconnects: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -67,6 +69,8 @@ beforeEach(() => {
     pushed.push({ roomId, openedAsHost });
     return new Promise(() => {});
   });
+  preconnects = vi.fn<() => void>();
+  vi.spyOn(audioRoomEngine, 'preconnect').mockImplementation(preconnects);
   render(
     <>
       <RoomsPage />
@@ -117,6 +121,14 @@ describe('creating a room', () => {
       isOwnerRoom: false,
     });
     expect(pushed).toEqual([{ roomId: 'room_u1', openedAsHost: true }]);
+  });
+
+  it("readies the room's connection while the directory shows, and again as a room opens", async () => {
+    expect(preconnects).toHaveBeenCalledTimes(1);
+    fake.roomExists.mockResolvedValue(true);
+    await create('Asha ki baithak');
+    expect(pushed).toHaveLength(1);
+    expect(preconnects).toHaveBeenCalledTimes(2);
   });
 
   it.each([

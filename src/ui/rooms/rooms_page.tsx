@@ -19,13 +19,15 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useMessages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
+import { preloadRoute } from '../../app/routes';
 import { type Close } from '../../app/overlays';
 import { useTask } from '../../app/use_task';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount, type AuthAccount } from '../../platform/auth';
+import { useAudioRoomEngine } from '../live_room';
 import { confirmOrQueued } from '../shared/queued_write';
 import { showFailure } from '../shared/snackbar_handler';
 import { LangScope, tr, trWith, useAppLang, showLangDialog } from '../lang';
@@ -85,8 +87,20 @@ export function RoomsPage() {
   const userModel = useUserModel();
   const rooms = useRooms();
   const summaries = useRoomSummaries();
+  const engine = useAudioRoomEngine();
+  // The room's connection opens while the directory shows and again as a room is tapped, in
+  // parallel with the room screen's code, not after it.
+  useEffect(() => {
+    engine.preconnect();
+  }, [engine]);
+  // Once the directory is in, the room screen's code follows, so a tap does not wait for it.
+  const listed = rooms.status === 'data';
+  useEffect(() => {
+    if (listed) preloadRoute('liveRoom');
+  }, [listed]);
 
   const _openRoom = (roomId: string, openedAsHost: boolean) => {
+    engine.preconnect();
     void navigator.push('liveRoom', { roomId, openedAsHost });
   };
 

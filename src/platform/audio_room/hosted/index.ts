@@ -67,5 +67,8 @@ export function createHostedAudioRoomEngine(
       return session;
     },
     current: () => active,
+    // The service's SDKs load on the first join; loading them on every directory view would
+    // cost a listener who never enters a room their whole download.
+    preconnect: () => {},
   };
 }

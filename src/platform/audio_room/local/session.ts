@@ -26,7 +26,7 @@ import {
   type Publisher,
 } from './media';
 import { MediaRetry } from './media_retry';
-import { Signalling } from './signalling';
+import { Signalling, type TakenSocket } from './signalling';
 
 export interface LocalSessionOptions extends JoinOptions {
   url: string;
@@ -36,6 +36,8 @@ export interface LocalSessionOptions extends JoinOptions {
   media?: LocalMedia;
   /** The browser's WebSocket unless given (tests in Node). */
   WebSocket?: typeof WebSocket;
+  /** The engine's warmed socket, when it had one for this user. */
+  preopened?: TakenSocket | null;
 }
 
 function emptySeats(): SeatState[] {
@@ -93,6 +95,7 @@ export class LocalAudioRoomSession implements AudioRoomSession {
       onFrame: (frame) => this.receive(frame),
       onStatus: (status) => this.status(status),
       WebSocket: options.WebSocket,
+      preopened: options.preopened,
     });
     this.media = options.media ?? browserMedia;
     this.retry = new MediaRetry({

@@ -30,6 +30,8 @@ export interface SignallingOptions {
   /** `open` after the cloud welcomed us; `lost` while reconnecting; `ended` for good. */
   onStatus: (status: 'open' | 'lost' | 'ended', reason?: AudioRoomError) => void;
   WebSocket?: typeof WebSocket;
+  /** A socket opened ahead of the join (`WarmSocket.take`), used instead of a new one. */
+  preopened?: TakenSocket | null;
 }
 
 const RETRY_MS = [500, 1_000, 2_000, 3_000];
@@ -52,13 +54,24 @@ export class Signalling {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private lastHeard = 0;
+  private preopened: TakenSocket | null;
+  /** A taken-over socket's greeting must be for this account (its token may predate a sign-out). */
+  private expectedUid: string | null = null;
 
   constructor(private readonly options: SignallingOptions) {
+    this.preopened = options.preopened ?? null;
     void this.open();
   }
 
   private async open(): Promise<void> {
     if (this.ended) return;
+    const warm = this.preopened;
+    this.preopened = null;
+    // A warmed socket that closed meanwhile is no use: open one as usual.
+    if (warm && warm.ws.readyState <= 1) {
+      this.adopt(warm);
+      return;
+    }
     let token: string | null;
     try {
       token = await this.options.getToken();
@@ -71,7 +84,19 @@ export class Signalling {
       return;
     }
     const Ctor = this.options.WebSocket ?? WebSocket;
-    const ws = new Ctor(this.options.url);
+    this.listen(new Ctor(this.options.url), token);
+  }
+
+  /** Takes over a warmed socket where it stands: connecting, greeting or welcomed. */
+  private adopt(warm: TakenSocket): void {
+    this.listen(warm.ws, warm.token);
+    this.expectedUid = warm.userId;
+    if (warm.ws.readyState !== 1) return;
+    this.startHeartbeat(warm.ws);
+    if (warm.welcomed) this.receive({ t: 'welcome', uid: warm.uid ?? '' });
+  }
+
+  private listen(ws: WebSocket, token: string): void {
     this.ws = ws;
     this.welcomed = false;
     this.joined = false;
@@ -134,6 +159,18 @@ export class Signalling {
     // Its arrival was the whole message.
     if (frame.t === 'pong') return;
     if (frame.t === 'welcome') {
+      const expected = this.expectedUid;
+      this.expectedUid = null;
+      if (expected !== null && frame.uid !== expected && this.ws) {
+        // Warmed for someone else: start afresh with the current account's token.
+        const ws = this.ws;
+        this.ws = null;
+        this.stopHeartbeat();
+        detach(ws);
+        ws.close();
+        void this.open();
+        return;
+      }
       this.welcomed = true;
       this.attempts = 0;
       if (this.ws) this.write(this.ws, this.options.joinFrame);
@@ -229,4 +266,127 @@ export class Signalling {
     this.failPending(new AudioRoomError('closed', 'The room session ended'));
     this.options.onStatus('ended', reason);
   }
+}
+
+/** How long a warmed socket waits for its room before it is closed. */
+export const WARM_MS = 30_000;
+
+export interface TakenSocket {
+  ws: WebSocket;
+  token: string;
+  welcomed: boolean;
+  uid: string | null;
+  /** The account it was taken for. */
+  userId: string;
+}
+
+/**
+ * A room socket opened and greeted before the user picks a room (while the directory shows, or
+ * as the tap lands), so the join goes out the moment the room's screen asks, without waiting
+ * for the socket, the ID token and the greeting. The first session takes it over (`take`); one
+ * left untaken closes after `WARM_MS`, or when the cloud refuses or drops it.
+ */
+export class WarmSocket {
+  private ws: WebSocket | null = null;
+  private token: string | null = null;
+  private welcomed = false;
+  private uid: string | null = null;
+  private dead = false;
+  private expiry: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly options: Pick<SignallingOptions, 'url' | 'getToken' | 'WebSocket'>) {
+    this.keep();
+    void this.open();
+  }
+
+  private async open(): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await this.options.getToken();
+    } catch {
+      // no token: nothing to warm
+    }
+    if (this.dead) return;
+    if (!token) {
+      this.close();
+      return;
+    }
+    this.token = token;
+    const Ctor = this.options.WebSocket ?? WebSocket;
+    const ws = new Ctor(this.options.url);
+    this.ws = ws;
+    ws.onopen = () => ws.send(JSON.stringify({ t: 'hello', token } satisfies ClientFrame));
+    ws.onmessage = (event) => {
+      let raw: unknown;
+      try {
+        raw = JSON.parse(String(event.data));
+      } catch {
+        return;
+      }
+      const frame = parseServerFrame(raw);
+      if (frame?.t === 'welcome') {
+        this.welcomed = true;
+        this.uid = frame.uid;
+      } else if (frame?.t === 'error') {
+        this.close();
+      }
+    };
+    ws.onclose = () => this.close();
+  }
+
+  /** Alive: still connecting or greeting, or welcomed and open. */
+  get alive(): boolean {
+    return !this.dead;
+  }
+
+  /** Keeps an untaken socket for another `WARM_MS`. */
+  keep(): void {
+    if (this.dead) return;
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = setTimeout(() => this.close(), WARM_MS);
+  }
+
+  /**
+   * Hands the socket over, once, when it was greeted as `userId`, or its greeting is still
+   * under way (the session then checks it); null when there is none to take, and a socket of
+   * another account is closed.
+   */
+  take(userId: string): TakenSocket | null {
+    if (this.dead || !this.ws || !this.token) {
+      this.close();
+      return null;
+    }
+    if (this.uid !== null && this.uid !== userId) {
+      this.close();
+      return null;
+    }
+    const taken = {
+      ws: this.ws,
+      token: this.token,
+      welcomed: this.welcomed,
+      uid: this.uid,
+      userId,
+    };
+    this.ws = null;
+    this.close();
+    detach(taken.ws);
+    return taken;
+  }
+
+  close(): void {
+    if (this.expiry) clearTimeout(this.expiry);
+    this.dead = true;
+    const ws = this.ws;
+    this.ws = null;
+    if (ws) {
+      detach(ws);
+      ws.close();
+    }
+  }
+}
+
+function detach(ws: WebSocket): void {
+  ws.onopen = null;
+  ws.onmessage = null;
+  ws.onclose = null;
 }

@@ -240,6 +240,7 @@ export class FakeRooms {
     return {
       sessions,
       current: () => active,
+      preconnect: () => {},
       join: (options: JoinOptions) => {
         if (active) void active.leave();
         let room = this.rooms.get(options.roomId);
