@@ -26,7 +26,9 @@
  *   commit). Each keeps its own outcome, version and commit time, all or nothing, decided in
  *   arrival order against the documents the batches before it left. For a file the transaction
  *   runs on a worker thread (the commit thread), so the thread that serves connections and fans
- *   changes out is never held by the disk; a ':memory:' store decides each batch at once.
+ *   changes out is not held by the disk; only a group with none in flight, while commits are
+ *   quick and take that thread little of its time, is written there directly (cheaper than the
+ *   hand-over). A ':memory:' store decides each batch at once.
  * - `commit` is the synchronous path (provisioning, tests, tools): it first waits for a group
  *   in flight, then commits on the calling thread.
  * Everything else is synchronous on the calling thread; only the engine writes, one group at a
