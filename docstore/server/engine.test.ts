@@ -214,12 +214,12 @@ describe('Engine.submit (group commit)', () => {
     ['on the commit thread', false],
   ])(
     'writes the batches that arrive together in one commit %s, each decided on its own, in order',
-    async (_, commitWhenIdle) => {
+    async (_, commitHereWhenQuick) => {
       const file = tempFile();
       const groups: [number, boolean][] = [];
       const engine = new Engine({
         file,
-        commitWhenIdle,
+        commitHereWhenQuick,
         onGroupWritten: (g) => groups.push([g.batches, g.here]),
       });
       engines.push(engine);
@@ -244,7 +244,7 @@ describe('Engine.submit (group commit)', () => {
         answeredSoFar,
       );
       const outcomes = await answers;
-      expect(groups).toEqual([[5, commitWhenIdle]]);
+      expect(groups).toEqual([[5, commitHereWhenQuick]]);
       expect(outcomes.map((a) => [a.seq, a.outcome.ok, a.outcome.replayed])).toEqual([
         [1, true, false],
         [2, true, false],
@@ -280,7 +280,7 @@ describe('Engine.submit (group commit)', () => {
   );
 
   it('makes a synchronous commit wait for the group in flight', async () => {
-    const engine = new Engine({ file: tempFile(), commitWhenIdle: false });
+    const engine = new Engine({ file: tempFile(), commitHereWhenQuick: false });
     engines.push(engine);
     const answers = submitAll(engine, [['c1', 1, [set('g/a', { n: 1 })]]]);
     // The group leaves for the commit thread once this turn of the event loop is over.

@@ -74,7 +74,7 @@ export interface EngineOptions {
    * thread spends little time on it (default true); false sends every group to the commit
    * thread.
    */
-  commitWhenIdle?: boolean;
+  commitHereWhenQuick?: boolean;
   /** A commit slower than this (ms) counts as a slow disk (default `SLOW_COMMIT_MS`). */
   slowCommitMs?: number;
 }
@@ -350,7 +350,7 @@ export class Engine {
   /** The commit thread (files only), started with the first group. */
   private committer: { worker: Worker; port: MessagePort; signal: Int32Array } | null = null;
   private closed = false;
-  private readonly commitWhenIdle: boolean;
+  private readonly commitHereWhenQuick: boolean;
   private readonly slowCommitMs: number;
   /** Until when (performance.now) the disk counts as slow. */
   private slowDiskUntil = 0;
@@ -369,7 +369,7 @@ export class Engine {
     this.file = onDisk ? file : '';
     this.nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
     this.onGroupWritten = options.onGroupWritten;
-    this.commitWhenIdle = options.commitWhenIdle ?? true;
+    this.commitHereWhenQuick = options.commitHereWhenQuick ?? true;
     this.slowCommitMs = options.slowCommitMs ?? SLOW_COMMIT_MS;
     this.stmt = this.prepare();
     this.writeStmt = Object.fromEntries(
@@ -625,7 +625,7 @@ export class Engine {
    */
   private mayCommitHere(): boolean {
     const now = performance.now();
-    if (!this.commitWhenIdle || now < this.slowDiskUntil) return false;
+    if (!this.commitHereWhenQuick || now < this.slowDiskUntil) return false;
     if (now - this.windowFrom >= DISK_WINDOW_MS) {
       this.windowFrom = now;
       this.hereMs = 0;
