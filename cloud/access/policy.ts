@@ -7,7 +7,7 @@
 import type { DocumentData, QuerySpec } from '../../docstore/core/types';
 import { setOwn } from '../../docstore/core/values';
 import type { AccessPolicy, PolicyDecision } from '../../docstore/server/policy';
-import type { Operation } from './checks';
+import { always, type Operation } from './checks';
 import { settingsFromConfig, type AccessSettings } from './settings';
 import { accessTable, type AccessEntry } from './table';
 
@@ -98,7 +98,7 @@ function refuse(reason: string): PolicyDecision {
 }
 
 export function createAccessPolicy(settings: AccessSettings = settingsFromConfig()): AccessPolicy {
-  return (request, context) => {
+  const policy: AccessPolicy = (request, context) => {
     if (!request.auth) return refuse('signed out');
     // A query's own check (Firestore's `list`); every other read is of one document.
     const listed = request.op === 'read' && request.doc === null ? request.query : undefined;
@@ -123,4 +123,8 @@ export function createAccessPolicy(settings: AccessSettings = settingsFromConfig
     });
     return allowed ? true : refuse(`${op} on ${match.entry.path} refused by its rule`);
   };
+  // A read rule that is `always` passes every signed-in caller (signed-out ones are refused
+  // above, before any rule), so a change to such a document is checked once per fan-out.
+  policy.readsAlikeForSignedIn = (path) => matchPath(path)?.entry.allow.read === always;
+  return policy;
 }

@@ -125,9 +125,10 @@ async function storeServer(): Promise<void> {
   );
   const seeded = cloud.engine.commit('seed', 1, writes, null, () => true);
   if (!seeded.ok) throw new Error(`seeding failed: ${seeded.message}`);
-  // Each group the commit thread wrote: [landed at, its ms on that thread, batches in it].
-  const groups: [number, number, number][] = [];
-  cloud.engine.onGroupWritten = ({ batches, writeMs }) => groups.push([clock(), writeMs, batches]);
+  // Each group written: [landed at, its transaction's ms, batches in it, on the serving thread].
+  const groups: [number, number, number, boolean][] = [];
+  cloud.engine.onGroupWritten = ({ batches, writeMs, here }) =>
+    groups.push([clock(), writeMs, batches, here]);
   serveCpu(cloud.port, (from, to) => {
     const inWindow = groups.filter(([at]) => at >= from && at < to);
     const batches = inWindow.reduce((n, [, , b]) => n + b, 0);
@@ -135,6 +136,7 @@ async function storeServer(): Promise<void> {
       commitMsPerSecond: inWindow.reduce((n, [, ms]) => n + ms, 0) / ((to - from) / 1000),
       commitMax: Math.max(0, ...inWindow.map(([, ms]) => ms)),
       batchesPerGroup: inWindow.length > 0 ? batches / inWindow.length : NaN,
+      hereShare: inWindow.filter(([, , , here]) => here).length / inWindow.length,
     };
   });
 }
@@ -381,11 +383,13 @@ interface Run {
   acked: number;
   receipts: number;
   expected: number;
-  /** Store only: ms per second its commit thread spent writing groups, the longest group. */
+  /** Store only: ms per second spent writing groups (either thread), the longest group. */
   commitMsPerSecond: number;
   commitMax: number;
   /** Store only: batches per group commit (one fsync each). */
   batchesPerGroup: number;
+  /** Store only: the share of groups written on the serving thread. */
+  hereShare: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -443,6 +447,7 @@ async function measure(system: System, connections: number): Promise<Run> {
       commitMsPerSecond: (stats as { commitMsPerSecond?: number }).commitMsPerSecond ?? NaN,
       commitMax: (stats as { commitMax?: number }).commitMax ?? NaN,
       batchesPerGroup: (stats as { batchesPerGroup?: number }).batchesPerGroup ?? NaN,
+      hereShare: (stats as { hereShare?: number }).hereShare ?? NaN,
     };
   } finally {
     for (const c of workers) c.kill();
@@ -470,13 +475,14 @@ async function main(): Promise<void> {
       `${WINDOW_MS / 1000} s window after ${WARMUP_MS / 1000} s warm-up.\n` +
       'Latency: writer send → each watcher receipt. CPU: the server process, % of one core.\n' +
       'Acked: writes of the window acknowledged by the end of a 3 s drain.\n' +
-      'Commit thread: ms per second it spent writing groups (fsync included; the connections ' +
-      'are served by another thread), the longest group, and batches per group.\n',
+      'Commits: ms per second spent writing groups (fsync included), the longest group, ' +
+      'batches per group, and the share of groups written on the serving thread (the rest on ' +
+      'the commit thread).\n',
   );
   const head =
     `${pad('conns', 5)} │ ${pad('relay p50', 9)} ${pad('p99', 8)} ${pad('CPU', 5)} ${pad('acked', 9)}` +
     ` │ ${pad('store p50', 9)} ${pad('', 6)} ${pad('p99', 8)} ${pad('CPU', 5)} ${pad('', 6)}` +
-    ` ${pad('acked', 9)} ${pad('receipts', 17)} ${pad('commit thread', 27)}`;
+    ` ${pad('acked', 9)} ${pad('receipts', 17)} ${pad('commits', 34)}`;
   console.log(head);
   console.log('─'.repeat(head.length));
   for (const n of SIZES) {
@@ -491,8 +497,8 @@ async function main(): Promise<void> {
         `${pad(`${store.receipts}/${store.expected}`, 17)} ` +
         pad(
           `${Math.round(store.commitMsPerSecond)} ms/s, max ${fmtMs(store.commitMax)}, ` +
-            `${store.batchesPerGroup.toFixed(1)}/group`,
-          27,
+            `${store.batchesPerGroup.toFixed(1)}/group, ${fmtCpu(store.hereShare)} here`,
+          34,
         ),
     );
   }

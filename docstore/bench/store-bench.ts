@@ -252,6 +252,9 @@ async function main(): Promise<void> {
     }
     await rawRoundTrips(echoSocket, WARMUP, []);
     for (let k = 0; k < WARMUP; k++) raw.insert();
+    // Where the measured writes' groups were written (the serving thread while the disk is quick).
+    const written = { here: 0, thread: 0 };
+    cloud.engine.onGroupWritten = ({ here }) => written[here ? 'here' : 'thread']++;
     const latency: number[] = [];
     const rtt: number[] = [];
     const insertTimes: number[] = [];
@@ -275,6 +278,7 @@ async function main(): Promise<void> {
     }
     stopWatch();
     echoSocket.close();
+    cloud.engine.onGroupWritten = undefined;
     const rttP50 = percentile(rtt, 50);
     const rttP99 = percentile(rtt, 99);
     const insertP50 = percentile(insertTimes, 50);
@@ -291,6 +295,10 @@ async function main(): Promise<void> {
     console.log(`  ratio to echo          p50 ${ratio(p50, rttP50)}   p99 ${ratio(p99, rttP99)}`);
     console.log(
       `  ratio to echo + insert p50 ${ratio(p50, floorP50)}   p99 ${ratio(p99, floorP99)}`,
+    );
+    const hereShare = Math.round((100 * written.here) / (written.here + written.thread));
+    console.log(
+      `  groups written on the serving thread: ${hereShare} % (the rest on the commit thread)`,
     );
     console.log('  target: p50 ≤ 1.5× echo + insert\n');
 

@@ -209,64 +209,75 @@ describe('Engine.submit (group commit)', () => {
     });
   }
 
-  it('writes the batches that arrive together in one commit, each decided on its own, in order', async () => {
-    const file = tempFile();
-    const groups: number[] = [];
-    const engine = new Engine({ file, onGroupWritten: (g) => groups.push(g.batches) });
-    engines.push(engine);
-    const heard: { changes: readonly DocChange[]; version: number; answeredBefore: number }[] = [];
-    const answeredSoFar: { seq: number; outcome: CommitOutcome }[] = [];
-    engine.onCommit((changes, version) =>
-      heard.push({ changes, version, answeredBefore: answeredSoFar.length }),
-    );
-    const answers = submitAll(
-      engine,
-      [
-        ['c1', 1, [set('g/a', { n: 1 })]],
-        // Sees the batch before it in the same commit.
-        ['c1', 2, [{ op: 'update', path: 'g/a', data: { n: 2, m: 1 } }]],
-        // Refused (the document does not exist): the others stand, this one changes nothing.
-        ['c2', 1, [set('g/b', { n: 1 }), { op: 'update', path: 'g/missing', data: { n: 1 } }]],
-        // A resend of a batch of this very group: answered with its outcome, applied once.
-        ['c1', 1, [set('g/a', { n: 1 })]],
-        ['c2', 2, [set('g/c', { n: 1 }), { op: 'delete', path: 'g/c' }]],
-      ],
-      answeredSoFar,
-    );
-    const outcomes = await answers;
-    expect(groups).toEqual([5]);
-    expect(outcomes.map((a) => [a.seq, a.outcome.ok, a.outcome.replayed])).toEqual([
-      [1, true, false],
-      [2, true, false],
-      [1, false, false],
-      [1, true, true],
-      [2, true, false],
-    ]);
-    const versions = outcomes.map((a) => (a.outcome.ok ? a.outcome.version : null));
-    expect(versions).toEqual([1, 2, null, 1, 3]);
-    const times = outcomes.flatMap((a) =>
-      a.outcome.ok && !a.outcome.replayed ? [a.outcome.commitTime] : [],
-    );
-    expect(times[0]).toBeLessThan(times[1]);
-    expect(times[1]).toBeLessThan(times[2]);
-    // Listeners hear of the group once, before any batch is answered, with its net changes:
-    // g/a from absent to its last state; g/c made and removed again changed nothing visible.
-    expect(heard).toHaveLength(1);
-    expect(heard[0]).toMatchObject({ version: 3, answeredBefore: 0 });
-    expect(heard[0].changes).toEqual([
-      {
-        path: 'g/a',
-        before: null,
-        after: { path: 'g/a', data: { n: 2, m: 1 }, updateTime: times[1] },
-      },
-    ]);
-    engine.close();
-    const reopened = open(file);
-    expect(reopened.version).toBe(3);
-    expect(reopened.get('g/a')?.data).toEqual({ n: 2, m: 1 });
-    expect(reopened.get('g/b')).toBeNull();
-    expect(reopened.outcome('c2', 1, AUTH)).toMatchObject({ ok: false, code: 'not-found' });
-  });
+  it.each([
+    ['on the serving thread', true],
+    ['on the commit thread', false],
+  ])(
+    'writes the batches that arrive together in one commit %s, each decided on its own, in order',
+    async (_, commitHereWhenQuick) => {
+      const file = tempFile();
+      const groups: [number, boolean][] = [];
+      const engine = new Engine({
+        file,
+        commitHereWhenQuick,
+        onGroupWritten: (g) => groups.push([g.batches, g.here]),
+      });
+      engines.push(engine);
+      const heard: { changes: readonly DocChange[]; version: number; answeredBefore: number }[] =
+        [];
+      const answeredSoFar: { seq: number; outcome: CommitOutcome }[] = [];
+      engine.onCommit((changes, version) =>
+        heard.push({ changes, version, answeredBefore: answeredSoFar.length }),
+      );
+      const answers = submitAll(
+        engine,
+        [
+          ['c1', 1, [set('g/a', { n: 1 })]],
+          // Sees the batch before it in the same commit.
+          ['c1', 2, [{ op: 'update', path: 'g/a', data: { n: 2, m: 1 } }]],
+          // Refused (the document does not exist): the others stand, this one changes nothing.
+          ['c2', 1, [set('g/b', { n: 1 }), { op: 'update', path: 'g/missing', data: { n: 1 } }]],
+          // A resend of a batch of this very group: answered with its outcome, applied once.
+          ['c1', 1, [set('g/a', { n: 1 })]],
+          ['c2', 2, [set('g/c', { n: 1 }), { op: 'delete', path: 'g/c' }]],
+        ],
+        answeredSoFar,
+      );
+      const outcomes = await answers;
+      expect(groups).toEqual([[5, commitHereWhenQuick]]);
+      expect(outcomes.map((a) => [a.seq, a.outcome.ok, a.outcome.replayed])).toEqual([
+        [1, true, false],
+        [2, true, false],
+        [1, false, false],
+        [1, true, true],
+        [2, true, false],
+      ]);
+      const versions = outcomes.map((a) => (a.outcome.ok ? a.outcome.version : null));
+      expect(versions).toEqual([1, 2, null, 1, 3]);
+      const times = outcomes.flatMap((a) =>
+        a.outcome.ok && !a.outcome.replayed ? [a.outcome.commitTime] : [],
+      );
+      expect(times[0]).toBeLessThan(times[1]);
+      expect(times[1]).toBeLessThan(times[2]);
+      // Listeners hear of the group once, before any batch is answered, with its net changes:
+      // g/a from absent to its last state; g/c made and removed again changed nothing visible.
+      expect(heard).toHaveLength(1);
+      expect(heard[0]).toMatchObject({ version: 3, answeredBefore: 0 });
+      expect(heard[0].changes).toEqual([
+        {
+          path: 'g/a',
+          before: null,
+          after: { path: 'g/a', data: { n: 2, m: 1 }, updateTime: times[1] },
+        },
+      ]);
+      engine.close();
+      const reopened = open(file);
+      expect(reopened.version).toBe(3);
+      expect(reopened.get('g/a')?.data).toEqual({ n: 2, m: 1 });
+      expect(reopened.get('g/b')).toBeNull();
+      expect(reopened.outcome('c2', 1, AUTH)).toMatchObject({ ok: false, code: 'not-found' });
+    },
+  );
 
   it('applies increments of batches that arrive together to the count each leaves, and shows the policy the sum', async () => {
     const engine = open(tempFile());
@@ -303,7 +314,8 @@ describe('Engine.submit (group commit)', () => {
   });
 
   it('makes a synchronous commit wait for the group in flight', async () => {
-    const engine = open(tempFile());
+    const engine = new Engine({ file: tempFile(), commitHereWhenQuick: false });
+    engines.push(engine);
     const answers = submitAll(engine, [['c1', 1, [set('g/a', { n: 1 })]]]);
     // The group leaves for the commit thread once this turn of the event loop is over.
     await new Promise((resolve) => setImmediate(resolve));
@@ -317,6 +329,23 @@ describe('Engine.submit (group commit)', () => {
     expect(direct).toMatchObject({ ok: true, version: 2 });
     expect((await answers)[0].outcome).toMatchObject({ ok: true, version: 1 });
     expect(engine.get('g/a')?.data).toEqual({ n: 2 });
+  });
+
+  it('sends the groups after a slow commit to the commit thread, and keeps their order', async () => {
+    const file = tempFile();
+    const here: boolean[] = [];
+    // Every commit counts as slow: the first (written here) turns the disk slow.
+    const engine = new Engine({ file, slowCommitMs: -1, onGroupWritten: (g) => here.push(g.here) });
+    engines.push(engine);
+    const outcomes: CommitOutcome[] = [];
+    for (let seq = 1; seq <= 3; seq++) {
+      const [answer] = await submitAll(engine, [['c1', seq, [set('g/a', { seq })]]]);
+      outcomes.push(answer.outcome);
+    }
+    expect(here).toEqual([true, false, false]);
+    expect(outcomes.map((o) => o.ok && o.version)).toEqual([1, 2, 3]);
+    engine.close();
+    expect(open(file).get('g/a')?.data).toEqual({ seq: 3 });
   });
 });
 

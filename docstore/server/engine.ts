@@ -26,7 +26,9 @@
  *   commit). Each keeps its own outcome, version and commit time, all or nothing, decided in
  *   arrival order against the documents the batches before it left. For a file the transaction
  *   runs on a worker thread (the commit thread), so the thread that serves connections and fans
- *   changes out is never held by the disk; a ':memory:' store decides each batch at once.
+ *   changes out is not held by the disk; only a group with none in flight, while commits are
+ *   quick and take that thread little of its time, is written there directly (cheaper than the
+ *   hand-over). A ':memory:' store decides each batch at once.
  * - `commit` is the synchronous path (provisioning, tests, tools): it first waits for a group
  *   in flight, then commits on the calling thread.
  * Everything else is synchronous on the calling thread; only the engine writes, one group at a
@@ -34,6 +36,7 @@
  */
 import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
+import { performance } from 'node:perf_hooks';
 import {
   MessageChannel,
   receiveMessageOnPort,
@@ -66,10 +69,37 @@ export interface EngineOptions {
   nowMicros?: () => number;
   /** Told of every group `submit` wrote (benchmarks): see `Engine.onGroupWritten`. */
   onGroupWritten?: GroupObserver;
+  /**
+   * Whether a group may be written on the serving thread while the disk is quick and that
+   * thread spends little time on it (default true); false sends every group to the commit
+   * thread.
+   */
+  commitHereWhenQuick?: boolean;
+  /** A commit slower than this (ms) counts as a slow disk (default `SLOW_COMMIT_MS`). */
+  slowCommitMs?: number;
 }
 
-/** Sees each group the commit thread wrote: its batches and the thread's ms for it. */
-export type GroupObserver = (group: { batches: number; writeMs: number }) => void;
+/**
+ * Sees each group `submit` wrote: its batches, the ms its transaction took, and whether it was
+ * written on the serving thread (`here`) or on the commit thread.
+ */
+export type GroupObserver = (group: { batches: number; writeMs: number; here: boolean }) => void;
+
+/**
+ * A commit slower than this (ms, fsync included) marks the disk as slow: for the next
+ * `SLOW_DISK_HOLD_MS` every group goes to the commit thread, so a stalling disk cannot go on
+ * holding the thread that serves connections.
+ */
+export const SLOW_COMMIT_MS = 4;
+const SLOW_DISK_HOLD_MS = 10_000;
+/**
+ * A quick group is cheaper written on the serving thread than handed over (no thread hop, no
+ * reload of the page cache), but frames that arrive meanwhile wait. So groups are written there
+ * only while that took less than `DISK_SHARE` of the current `DISK_WINDOW_MS`; the rest of the
+ * window's groups go to the commit thread.
+ */
+const DISK_SHARE = 0.25;
+const DISK_WINDOW_MS = 100;
 
 /** A batch handed to `submit`: its writes, or the refusal decided before it reached the engine. */
 export interface SubmittedBatch {
@@ -320,6 +350,13 @@ export class Engine {
   /** The commit thread (files only), started with the first group. */
   private committer: { worker: Worker; port: MessagePort; signal: Int32Array } | null = null;
   private closed = false;
+  private readonly commitHereWhenQuick: boolean;
+  private readonly slowCommitMs: number;
+  /** Until when (performance.now) the disk counts as slow. */
+  private slowDiskUntil = 0;
+  /** Ms spent writing groups on the serving thread in the window that began at `windowFrom`. */
+  private hereMs = 0;
+  private windowFrom = 0;
 
   constructor(options: EngineOptions) {
     const { file } = options;
@@ -332,6 +369,8 @@ export class Engine {
     this.file = onDisk ? file : '';
     this.nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
     this.onGroupWritten = options.onGroupWritten;
+    this.commitHereWhenQuick = options.commitHereWhenQuick ?? true;
+    this.slowCommitMs = options.slowCommitMs ?? SLOW_COMMIT_MS;
     this.stmt = this.prepare();
     this.writeStmt = Object.fromEntries(
       Object.entries(WRITE_SQL).map(([name, sql]) => [name, db.prepare(sql)]),
@@ -541,20 +580,21 @@ export class Engine {
     });
   }
 
-  /** Starts the next group, and lands it now if it wrote nothing. */
+  /** Starts the next group, and lands it now if it is already done. */
   private flush(): void {
-    const unwritten = this.startGroup();
-    if (unwritten) {
-      this.land(unwritten.batches, unwritten.results);
+    const done = this.startGroup(this.mayCommitHere());
+    if (done) {
+      this.land(done.batches, done.results);
       this.scheduleFlush();
     }
   }
 
   /**
-   * Decides every queued batch as one group and hands its rows to the commit thread. A group
-   * with nothing to write (replays, unrecorded refusals) is returned for its caller to land.
+   * Decides every queued batch as one group and hands its rows to the commit thread, or, with
+   * `here`, writes them on this thread. A group that is done (written here, failed here, or
+   * with nothing to write: replays, unrecorded refusals) is returned for its caller to land.
    */
-  private startGroup(): Pick<InFlight, 'batches' | 'results'> | null {
+  private startGroup(here = false): Pick<InFlight, 'batches' | 'results'> | null {
     if (this.closed || this.inFlight || this.queue.length === 0) return null;
     const batches = this.queue;
     this.queue = [];
@@ -568,6 +608,7 @@ export class Engine {
       }
     });
     if (group.ops.length === 0) return { batches, results };
+    if (here) return this.writeHere(batches, results, group);
     this.inFlight = { batches, results, group };
     const committer = this.startCommitter();
     committer.worker.ref();
@@ -576,6 +617,47 @@ export class Engine {
     Atomics.add(committer.signal, 1, 1);
     Atomics.notify(committer.signal, 1);
     return null;
+  }
+
+  /**
+   * Whether the next group (none is in flight) may be written on this thread: the disk was
+   * quick lately and the thread's share for it is not spent.
+   */
+  private mayCommitHere(): boolean {
+    const now = performance.now();
+    if (!this.commitHereWhenQuick || now < this.slowDiskUntil) return false;
+    if (now - this.windowFrom >= DISK_WINDOW_MS) {
+      this.windowFrom = now;
+      this.hereMs = 0;
+    }
+    return this.hereMs < DISK_SHARE * DISK_WINDOW_MS;
+  }
+
+  /** Notes how long a group's transaction took; a slow one keeps the next ones off this thread. */
+  private timed(ms: number, batches: number, here: boolean): void {
+    if (ms > this.slowCommitMs) this.slowDiskUntil = performance.now() + SLOW_DISK_HOLD_MS;
+    if (here) this.hereMs += ms;
+    this.onGroupWritten?.({ batches, writeMs: ms, here });
+  }
+
+  /** Writes a decided group on this thread; its batches are then done, stored or failed. */
+  private writeHere(
+    batches: SubmittedBatch[],
+    results: Decided[],
+    group: Group,
+  ): Pick<InFlight, 'batches' | 'results'> {
+    const started = performance.now();
+    try {
+      this.write(() => applyOps(this.writeStmt, group.ops));
+    } catch (e) {
+      // Nothing of the group was stored; each batch may be sent again.
+      if (!(e instanceof StoreError)) console.error('docstore: group commit failed', e);
+      const error = e instanceof StoreError ? e : new Error(`commit failed: ${String(e)}`);
+      return { batches, results: batches.map(() => ({ error })) };
+    }
+    this.timed(performance.now() - started, batches.length, true);
+    this.advance(group);
+    return { batches, results };
   }
 
   private startCommitter(): NonNullable<Engine['committer']> {
@@ -615,7 +697,7 @@ export class Engine {
     this.committer?.worker.unref();
     if (reply.ok) {
       this.advance(flight.group);
-      this.onGroupWritten?.({ batches: flight.batches.length, writeMs: reply.ms });
+      this.timed(reply.ms, flight.batches.length, false);
       // The next group is decided (against the state this one left) and goes to the disk
       // first; this one's fan-out then runs while that one is being written.
       const unwritten = this.startGroup();

@@ -59,11 +59,24 @@ export type PolicyRequest =
 
 export type PolicyDecision = true | { allow: false; reason: string };
 
-export type AccessPolicy = (request: PolicyRequest, context: PolicyContext) => PolicyDecision;
+export interface AccessPolicy {
+  (request: PolicyRequest, context: PolicyContext): PolicyDecision;
+  /**
+   * Optional: true when a read of the document at `path` is decided alike for every signed-in
+   * caller (its rule looks at the document, the request and the store, never at who asks).
+   * A fan-out then checks such a change once for all its signed-in watchers, not once per
+   * identity. Leave it out (or answer false) whenever in doubt: a wrong true shows documents to
+   * callers the rule would refuse.
+   */
+  readsAlikeForSignedIn?(path: string): boolean;
+}
 
 /**
  * The first policy: every signed-in caller may read and write everything, present or absent;
  * a signed-out caller nothing, not even an empty query or a missing document.
  */
-export const allowSignedIn: AccessPolicy = (request) =>
-  request.auth ? true : { allow: false, reason: 'signed out' };
+export const allowSignedIn: AccessPolicy = Object.assign(
+  (request: PolicyRequest): PolicyDecision =>
+    request.auth ? true : { allow: false, reason: 'signed out' },
+  { readsAlikeForSignedIn: () => true },
+);

@@ -3,7 +3,7 @@ import type { DocumentData, QuerySpec, StoredDoc, Target, Write } from '../core/
 import { encodeDoc } from '../core/wire';
 import type { ChangeFrame, ServerFrame } from '../protocol';
 import { Engine } from './engine';
-import type { AccessPolicy, Identity } from './policy';
+import type { AccessPolicy, Identity, PolicyRequest } from './policy';
 import { Registry, type WatchOwner } from './registry';
 
 const person = (uid: string): Identity => ({
@@ -53,9 +53,9 @@ class Owner implements WatchOwner {
   }
 }
 
-function setup() {
+function setup(readPolicy: AccessPolicy = policy) {
   const engine = new Engine({ file: ':memory:' });
-  const registry = new Registry(engine, policy);
+  const registry = new Registry(engine, readPolicy);
   let seq = 0;
   const commit = (writes: Write[]) => {
     const outcome = engine.commit('writer', ++seq, writes, person('boss'), () => true);
@@ -175,6 +175,34 @@ describe('watches of one target share their work, never their results', () => {
     commit([set('people/c', { at: 4 })]);
     expect(boss.view(1)).toEqual(fresh(people));
     expect(u1.frames.length).toBe(before);
+  });
+
+  it('checks a change once for all signed-in watchers where the policy reads alike', () => {
+    const asked: string[] = [];
+    const counting: AccessPolicy = Object.assign(
+      (request: PolicyRequest) => {
+        if (request.op === 'read' && request.doc) asked.push(request.auth?.uid ?? 'nobody');
+        return request.auth ? true : { allow: false as const, reason: 'signed out' };
+      },
+      { readsAlikeForSignedIn: (path: string) => path.startsWith('open/') },
+    );
+    const { registry, commit } = setup(counting);
+    const owners = ['u1', 'u2', 'u3'].map((uid) => new Owner(person(uid)));
+    // Signed in when it started watching, signed out since: never counted as signed in.
+    const leaver = new Owner(person('u4'));
+    for (const o of [...owners, leaver]) {
+      registry.listen(o, 1, { kind: 'query', query: { collection: 'open' } });
+      registry.listen(o, 2, { kind: 'query', query: { collection: 'people' } });
+    }
+    leaver.identity = null;
+    commit([set('open/a', { at: 1 })]);
+    expect(asked.sort()).toEqual(['nobody', 'u1']);
+    expect(leaver.ended(1)).toMatchObject({ code: 'permission-denied' });
+    for (const o of owners) expect([...o.view(1).keys()]).toEqual(['open/a']);
+    asked.length = 0;
+    commit([set('people/b', { at: 2 })]);
+    expect(asked.sort()).toEqual(['nobody', 'u1', 'u2', 'u3']);
+    for (const o of owners) expect([...o.view(2).keys()]).toEqual(['people/b']);
   });
 
   it('ends one watch of a connection that changes identity and keeps its other feeds', () => {

@@ -184,11 +184,17 @@ export class Registry {
         `,"version":${version},"docs":${JSON.stringify(docs.map(encodeDoc))}` +
         `,"removed":${JSON.stringify(removed)}}`;
       // The read check depends on the request and the store, which are the same for the whole
-      // feed, and on the caller: it runs once per distinct identity.
+      // feed, and on the caller: it runs once per distinct identity, or once for every
+      // signed-in caller when the policy says these documents are read alike by all of them.
+      const alike = docs.every((d) => this.policy.readsAlikeForSignedIn?.(d.path) === true);
       const refusals = new Map<string, { error: unknown } | null>();
-      for (const watch of [...feed.watches]) {
+      // One text per listen id: the watches that share it are sent the very same string,
+      // which the transport encodes once.
+      const texts = new Map<number, string>();
+      // A Set may lose entries while it is iterated: a refused watch leaves it.
+      for (const watch of feed.watches) {
         const auth = watch.owner.auth();
-        const who = identityKey(auth);
+        const who = alike && auth !== null ? SIGNED_IN : identityKey(auth);
         let refusal = refusals.get(who);
         if (refusal === undefined) {
           refusal = this.refusalOf(docs, feed.target, auth);
@@ -199,7 +205,10 @@ export class Registry {
           watch.owner.send(targetError(watch.id, refusal.error));
           continue;
         }
-        watch.owner.sendText(`{"t":"change","id":${watch.id}${rest}`);
+        let text = texts.get(watch.id);
+        if (text === undefined)
+          texts.set(watch.id, (text = `{"t":"change","id":${watch.id}${rest}`));
+        watch.owner.sendText(text);
       }
       for (const p of removed) feed.sent.delete(p);
       for (const d of docs) feed.sent.set(d.path, d.updateTime);
@@ -384,6 +393,9 @@ function sameResult(feed: Feed, docs: readonly StoredDoc[]): boolean {
   }
   return docs.every((d) => feed.sent.get(d.path) === d.updateTime);
 }
+
+/** The key of every signed-in caller, where the policy reads them all alike (no JSON is it). */
+const SIGNED_IN = 'signed-in';
 
 /** Keys of the identities seen; a session replaces its identity object, never changes it. */
 const identityKeys = new WeakMap<Identity, string>();

@@ -95,6 +95,23 @@ function uncorkAll(): void {
   for (const uncork of uncorks) uncork();
 }
 
+/**
+ * The bytes of the text sent last. A fan-out hands the same string to many connections in a
+ * row; it is encoded once for all of them, not once per socket.
+ */
+let lastText: string | null = null;
+let lastBytes = Buffer.alloc(0);
+function bytesOf(text: string): Buffer {
+  if (text === lastText) return lastBytes;
+  const bytes = Buffer.from(text);
+  // A large one (a reset, say) is not kept alive for a next socket that may never come.
+  if (bytes.length <= 64 << 10) {
+    lastText = text;
+    lastBytes = bytes;
+  }
+  return bytes;
+}
+
 function toConnection(ws: WebSocket, maxBuffered: number): Connection {
   let corked = false;
   const uncork = () => {
@@ -120,7 +137,8 @@ function toConnection(ws: WebSocket, maxBuffered: number): Connection {
           if (corkedNow.push(uncork) === 1) process.nextTick(uncorkAll);
         }
       }
-      ws.send(frame);
+      // A text frame, whose bytes may be shared with the other sockets of a fan-out.
+      ws.send(bytesOf(frame), { binary: false });
     },
     close() {
       ws.close();
