@@ -27,7 +27,8 @@ export function ensureDependencies() {
     (existsSync(lock) && statSync(marker).mtimeMs < statSync(lock).mtimeMs);
   if (!stale) return;
   console.log('Installing npm packages (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  // Dev packages too: the build and the tests need them, whatever NODE_ENV the shell holds.
+  run('npm', ['ci', '--include=dev', '--no-audit', '--no-fund']);
 }
 
 /** Makes sure a Chromium exists for the browser tests; installs Debian's when running as root. */
