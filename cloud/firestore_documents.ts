@@ -7,8 +7,8 @@
  */
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
-import { ROOM_STATUS_COLLECTION, roomStatusPath } from '../src/model/audio_room';
-import { statusDocument, type RoomStatusStore } from './audio/summary';
+import { ROOM_STATUS_COLLECTION, roomStatusPath, statusFields } from '../src/model/audio_room';
+import type { RoomStatusStore } from './audio/summary';
 import { COMPLAINT_FORMS } from './provision';
 
 export interface CloudDocuments {
@@ -106,7 +106,7 @@ export async function firestoreEmulatorDocuments(options: {
       write: async (roomId, summary) => {
         const ref = firestore.doc(roomStatusPath(roomId));
         if (summary === null) await ref.delete();
-        else await ref.set({ ...statusDocument(summary), at: FieldValue.serverTimestamp() });
+        else await ref.set({ ...statusFields(summary), at: FieldValue.serverTimestamp() });
       },
       clearAll: async () => {
         const refs = await firestore.collection(ROOM_STATUS_COLLECTION).listDocuments();

@@ -9,6 +9,7 @@ import { FieldValue, type Write } from '../../docstore/core/types';
 import {
   ROOM_STATUS_COLLECTION,
   roomStatusPath,
+  statusFields,
   summarise,
   SummaryPublisher,
   type RoomState,
@@ -21,15 +22,6 @@ export interface RoomStatusStore {
   write(roomId: string, summary: RoomSummary | null): Promise<void>;
   /** Deletes every summary there is. */
   clearAll(): Promise<void>;
-}
-
-/** The document a summary is stored as (`at` is the server time of the write). */
-export function statusDocument(summary: RoomSummary) {
-  return {
-    seated: [...summary.seated],
-    seatedCount: summary.seatedCount,
-    listeners: summary.listeners,
-  };
 }
 
 /** The cloud's own store, written as the cloud writes its other documents (no access check). */
@@ -47,7 +39,7 @@ export function engineStatusStore(store: {
               op: 'set',
               path,
               merge: false,
-              data: { ...statusDocument(summary), at: FieldValue.serverTimestamp() },
+              data: { ...statusFields(summary), at: FieldValue.serverTimestamp() },
             },
       ]);
     },

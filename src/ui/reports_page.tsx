@@ -7,7 +7,7 @@ import { isReportReason, openReportsByRoom } from '../model/report';
 import { standingOf } from '../model/standing';
 import type { QueryDocumentSnapshot } from '../platform/store';
 import { _nameOf } from './chat_rules';
-import { clockOrDay } from './shared/time_text';
+import { clockOrDay, isolated } from './shared/time_text';
 import { PlainTitledPage } from './homepage';
 import { LangScope, tr, trWith, useAppLang } from './lang';
 import { useUserDoc } from './profile_data';
@@ -136,10 +136,10 @@ function ReportCard({
   );
 }
 
-/** Isolates a name from the text around it (a Hindi line may hold an Urdu or English name). */
-const isolated = (name: string) => `\u2068${name}\u2069`;
-
-/** `text` with the person's name, read live from their profile. */
+/**
+ * `text` with the person's name, read live from their profile; the name is isolated (a Hindi line
+ * may hold an Urdu or English name).
+ */
 function PersonName({ uid, text }: { uid: string; text: 'report_person' | 'report_by' }) {
   const user = useUserDoc(uid === '' ? null : uid);
   const name = _nameOf(user.status === 'data' ? user.data.data() : null);

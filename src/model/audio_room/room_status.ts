@@ -53,6 +53,18 @@ export function summarise(
   };
 }
 
+/**
+ * The fields a summary is stored with (`roomStatus/{roomId}`); every writer adds `at`, the
+ * store's time of the write. The access rules accept exactly these and `at`.
+ */
+export function statusFields(summary: RoomSummary) {
+  return {
+    seated: [...summary.seated],
+    seatedCount: summary.seatedCount,
+    listeners: summary.listeners,
+  };
+}
+
 function sameSummary(a: RoomSummary | null, b: RoomSummary | null): boolean {
   if (a === null || b === null) return a === b;
   return (

@@ -4,17 +4,16 @@
  * (`roomStatus/{roomId}`, src/model/audio_room/room_status.ts) from what its session sees. The
  * access rules let only the room's host write it, in a checked shape.
  */
-import { roomStatusPath, type RoomSummary } from '../../../model/audio_room/room_status';
+import {
+  roomStatusPath,
+  statusFields,
+  type RoomSummary,
+} from '../../../model/audio_room/room_status';
 import { db, FieldValue } from '../../store';
 
 /** Writes the room's summary with the store's time; null deletes it. */
 export async function writeRoomStatus(roomId: string, summary: RoomSummary | null): Promise<void> {
   const ref = db.doc(roomStatusPath(roomId));
   if (summary === null) return ref.delete();
-  return ref.set({
-    seated: [...summary.seated],
-    seatedCount: summary.seatedCount,
-    listeners: summary.listeners,
-    at: FieldValue.serverTimestamp(),
-  });
+  return ref.set({ ...statusFields(summary), at: FieldValue.serverTimestamp() });
 }

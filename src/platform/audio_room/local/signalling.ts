@@ -106,13 +106,7 @@ export class Signalling {
     };
     ws.onmessage = (event) => {
       this.lastHeard = Date.now();
-      let raw: unknown;
-      try {
-        raw = JSON.parse(String(event.data));
-      } catch {
-        return;
-      }
-      const frame = parseServerFrame(raw);
+      const frame = frameOf(event.data);
       if (frame) this.receive(frame);
     };
     ws.onclose = () => this.lost(ws);
@@ -317,13 +311,7 @@ export class WarmSocket {
     this.ws = ws;
     ws.onopen = () => ws.send(JSON.stringify({ t: 'hello', token } satisfies ClientFrame));
     ws.onmessage = (event) => {
-      let raw: unknown;
-      try {
-        raw = JSON.parse(String(event.data));
-      } catch {
-        return;
-      }
-      const frame = parseServerFrame(raw);
+      const frame = frameOf(event.data);
       if (frame?.t === 'welcome') {
         this.welcomed = true;
         this.uid = frame.uid;
@@ -383,6 +371,17 @@ export class WarmSocket {
       ws.close();
     }
   }
+}
+
+/** The server frame a socket message holds; null for one that is not JSON or not a frame. */
+function frameOf(data: unknown): ServerFrame | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(String(data));
+  } catch {
+    return null;
+  }
+  return parseServerFrame(raw);
 }
 
 function detach(ws: WebSocket): void {
