@@ -183,9 +183,9 @@ test('a person and a room reported from the room reach the staff inbox, newest f
     await card(roomReport.id).scrollIntoViewIfNeeded();
     await shoot(ownerPage, 'inbox-hi');
 
-    await card(roomReport.id).getByRole('button', { name: 'निपटा दिया' }).click();
+    await card(roomReport.id).getByRole('button', { name: 'निपटा दो' }).click();
     await expect(card(roomReport.id)).toContainText('निपट गई');
-    await expect(card(roomReport.id).getByRole('button', { name: 'निपटा दिया' })).toHaveCount(0);
+    await expect(card(roomReport.id).getByRole('button', { name: 'निपटा दो' })).toHaveCount(0);
     await expect(card(secondReport.id)).toContainText('इस रूम की खुली रिपोर्ट: 1');
     const [handled] = (await reportsBy(owner, reporter)).filter((r) => r.id === roomReport.id);
     expect(handled).toMatchObject({ status: 'handled', handledBy: owner.uid });
