@@ -7,35 +7,26 @@ import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
-  MenuItem,
   Stack,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useMessages } from '../../app/messages';
+import { useEffect, type ReactNode } from 'react';
+import { useMessages, type Messages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
 import { preloadRoute } from '../../app/routes';
-import { type Close } from '../../app/overlays';
 import { useTask } from '../../app/use_task';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount, type AuthAccount } from '../../platform/auth';
 import { useAudioRoomEngine } from '../live_room';
 import { confirmOrQueued } from '../shared/queued_write';
 import { showFailure } from '../shared/snackbar_handler';
-import { LangScope, tr, trWith, useAppLang, showLangDialog } from '../lang';
+import { tr, trWith, showLangDialog } from '../lang';
 import { screenFailureText } from '../shared/failure_text';
 import { directoryOrder } from './directory_order';
 import {
-  DEFAULT_TAG,
-  ROOM_TAGS,
   deleteRoom,
   roomExists,
   roomIdFor,
@@ -47,7 +38,6 @@ import {
 } from './rooms_data';
 import { UserAvatar } from '../shared/user_avatar';
 import type { RoomSummary } from '../../model/audio_room/room_status';
-import { charCount, limitCounter, ROOM_NAME_MAX } from '../../model/limits';
 import { standingOf } from '../../model/standing';
 
 const WRITE_LIMIT_MS = 10_000;
@@ -80,6 +70,19 @@ async function createOwnRoom(
   return { roomId, existed: false, queued: outcome === 'queued' };
 }
 
+// The dialogs' form parts (text fields, a select menu) are not drawn on the directory: their code
+// follows once the directory is in, and at the latest when a dialog opens.
+const roomDialogs = () => import('./room_dialogs');
+
+async function loadDialogs(messages: Messages) {
+  try {
+    return await roomDialogs();
+  } catch (e) {
+    messages.show(`Error: ${screenFailureText(e)}`);
+    return null;
+  }
+}
+
 /** The "party" tab: every voice room, live, the owner's first and official rooms next. */
 export function RoomsPage() {
   const navigator = useNavigator();
@@ -96,7 +99,10 @@ export function RoomsPage() {
   // Once the directory is in, the room screen's code follows, so a tap does not wait for it.
   const listed = rooms.status === 'data';
   useEffect(() => {
-    if (listed) preloadRoute('liveRoom');
+    if (listed) {
+      preloadRoute('liveRoom');
+      roomDialogs().catch(() => undefined);
+    }
   }, [listed]);
 
   const _openRoom = (roomId: string, openedAsHost: boolean) => {
@@ -116,6 +122,9 @@ export function RoomsPage() {
   });
 
   const _showCreateDialog = async () => {
+    const dialogs = await loadDialogs(messages);
+    if (!dialogs) return;
+    const { NewRoomDialog } = dialogs;
     const answer = await showLangDialog<{ name: string; tag: string }>((close) => (
       <NewRoomDialog close={close} />
     ));
@@ -125,6 +134,9 @@ export function RoomsPage() {
   const _closeMyRoom = async () => {
     const account = currentAccount();
     if (!account) return;
+    const dialogs = await loadDialogs(messages);
+    if (!dialogs) return;
+    const { CloseRoomDialog } = dialogs;
     const yes = await showLangDialog<boolean>((close) => <CloseRoomDialog close={close} />);
     if (yes !== true) return;
     try {
@@ -372,85 +384,5 @@ function SeatedAvatar({ uid }: { uid: string }) {
       radius={CARD_AVATAR_RADIUS}
       online={false}
     />
-  );
-}
-
-/**
- * The new-room form. The typed name and the chosen tag live here, outside the language scope,
- * so a change of language redraws the texts without losing them.
- */
-function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> }) {
-  useAppLang();
-  const [name, setName] = useState('');
-  const [tag, setTag] = useState<string>(DEFAULT_TAG);
-  const [empty, setEmpty] = useState(false);
-  const tooLong = charCount(name.trim()) > ROOM_NAME_MAX;
-  const create = () => {
-    const trimmed = name.trim();
-    // A blank or too long name keeps the dialog open and says what is wrong; nothing is cut.
-    setEmpty(trimmed === '');
-    if (trimmed === '' || tooLong) return;
-    close({ name: trimmed, tag });
-  };
-  return (
-    <LangScope>
-      <DialogTitle>{tr('new_room')}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          label={tr('room_name')}
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          error={empty || tooLong}
-          helperText={
-            empty
-              ? tr('room_name_empty')
-              : tooLong
-                ? `${trWith('room_name_too_long', { n: ROOM_NAME_MAX })} · ${limitCounter(name.trim(), ROOM_NAME_MAX)}`
-                : (limitCounter(name.trim(), ROOM_NAME_MAX) ?? undefined)
-          }
-          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') create();
-          }}
-        />
-        <TextField
-          select
-          fullWidth
-          label={tr('tag')}
-          value={tag}
-          onChange={(event) => setTag(event.target.value || DEFAULT_TAG)}
-          sx={{ mt: '12px' }}
-        >
-          {ROOM_TAGS.map((option) => (
-            <MenuItem key={option} value={option}>
-              {tagLabel(option)}
-            </MenuItem>
-          ))}
-        </TextField>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{tr('cancel')}</Button>
-        <Button onClick={create}>{tr('create')}</Button>
-      </DialogActions>
-    </LangScope>
-  );
-}
-
-function CloseRoomDialog({ close }: { close: Close<boolean> }) {
-  useAppLang();
-  return (
-    <LangScope>
-      <DialogTitle>{tr('close_room_q')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{tr('close_room_body')}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{tr('no')}</Button>
-        <Button onClick={() => close(true)}>{tr('yes_close')}</Button>
-      </DialogActions>
-    </LangScope>
   );
 }
