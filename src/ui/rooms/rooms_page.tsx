@@ -10,10 +10,9 @@ import {
   IconButton,
   Stack,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useMessages, type Messages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
 import { preloadRoute } from '../../app/routes';
@@ -83,6 +82,17 @@ async function loadDialogs(messages: Messages) {
   }
 }
 
+// The app bar's tooltips are hints for a long press; Tooltip brings its popup machinery with it,
+// so it too follows once the directory is in, and the buttons are drawn bare until then.
+type TooltipComponent = typeof import('@mui/material/Tooltip').default;
+let loadedTooltip: TooltipComponent | null = null;
+const loadTooltip = () =>
+  import('@mui/material/Tooltip').then((module) => (loadedTooltip = module.default));
+
+function withTip(Tip: TooltipComponent | null, title: string, button: ReactElement) {
+  return Tip ? <Tip title={title}>{button}</Tip> : button;
+}
+
 /** The "party" tab: every voice room, live, the owner's first and official rooms next. */
 export function RoomsPage() {
   const navigator = useNavigator();
@@ -98,11 +108,19 @@ export function RoomsPage() {
   }, [engine]);
   // Once the directory is in, the room screen's code follows, so a tap does not wait for it.
   const listed = rooms.status === 'data';
+  const [Tip, setTip] = useState<TooltipComponent | null>(() => loadedTooltip);
   useEffect(() => {
-    if (listed) {
-      preloadRoute('liveRoom');
-      roomDialogs().catch(() => undefined);
-    }
+    if (!listed) return;
+    let open = true;
+    preloadRoute('liveRoom');
+    roomDialogs().catch(() => undefined);
+    loadTooltip().then(
+      (tooltip) => open && setTip(() => tooltip),
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
   }, [listed]);
 
   const _openRoom = (roomId: string, openedAsHost: boolean) => {
@@ -156,26 +174,29 @@ export function RoomsPage() {
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {tr('voice_rooms')}
           </Typography>
-          <Tooltip title={tr('make_room_tip')}>
+          {withTip(
+            Tip,
+            tr('make_room_tip'),
             <IconButton
               color="inherit"
               aria-label={tr('make_room_tip')}
               onClick={() => void _showCreateDialog()}
             >
               <Home />
-            </IconButton>
-          </Tooltip>
-          {owner && (
-            <Tooltip title={tr('close_my_room')}>
+            </IconButton>,
+          )}
+          {owner &&
+            withTip(
+              Tip,
+              tr('close_my_room'),
               <IconButton
                 color="inherit"
                 aria-label={tr('close_my_room')}
                 onClick={() => void _closeMyRoom()}
               >
                 <DeleteOutline />
-              </IconButton>
-            </Tooltip>
-          )}
+              </IconButton>,
+            )}
         </Toolbar>
       </AppBar>
       {rooms.status === 'waiting' ? (
