@@ -93,8 +93,12 @@ function withTip(Tip: TooltipComponent | null, title: string, button: ReactEleme
   return Tip ? <Tip title={title}>{button}</Tip> : button;
 }
 
-/** The "party" tab: every voice room, live, the owner's first and official rooms next. */
-export function RoomsPage() {
+/**
+ * The "party" tab: every voice room, live, the owner's first and official rooms next.
+ * `onShown` is called once the directory has come in (or failed): what the home draws later
+ * can follow then.
+ */
+export function RoomsPage({ onShown }: { onShown?: () => void } = {}) {
   const navigator = useNavigator();
   const messages = useMessages();
   const userModel = useUserModel();
@@ -108,6 +112,10 @@ export function RoomsPage() {
   }, [engine]);
   // Once the directory is in, the room screen's code follows, so a tap does not wait for it.
   const listed = rooms.status === 'data';
+  const settled = rooms.status !== 'waiting';
+  useEffect(() => {
+    if (settled) onShown?.();
+  }, [settled, onShown]);
   const [Tip, setTip] = useState<TooltipComponent | null>(() => loadedTooltip);
   useEffect(() => {
     if (!listed) return;
