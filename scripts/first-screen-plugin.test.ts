@@ -23,6 +23,14 @@ describe('the first screen chunks', () => {
     ]);
   });
 
+  it('come in the order of the named modules, each chunk before what it imports', () => {
+    expect(firstScreenChunks(bundle, ['/src/home_tab.tsx', '/src/routes.tsx'])).toEqual([
+      'home.js',
+      'dialog.js',
+      'routes.js',
+    ]);
+  });
+
   it('refuses a module that is in no chunk, so a moved file is noticed', () => {
     expect(() => firstScreenChunks(bundle, ['/src/gone.tsx'])).toThrow(/gone\.tsx is in no chunk/);
   });

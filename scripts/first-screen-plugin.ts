@@ -22,13 +22,16 @@ export interface BuiltChunk {
 }
 
 /**
- * The chunks holding `modules` (absolute paths) and all they import statically, in bundle
- * order, leaving out the entry and what it imports statically (the page already asks for
- * those). Throws when a module is in no chunk, so a moved file cannot silently drop it.
+ * The chunks holding `modules` (absolute paths) and all they import statically, leaving out the
+ * entry and what it imports statically (the page already asks for those). In the order of
+ * `modules`, each chunk followed by its imports: the browser fetches a few files at a time, so
+ * what the app needs first (the auth adapter, whose check of the session is a round trip of its
+ * own) arrives first. Throws when a module is in no chunk, so a moved file cannot silently drop it.
  */
 export function firstScreenChunks(chunks: readonly BuiltChunk[], modules: readonly string[]) {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const reach = (roots: readonly BuiltChunk[]) => {
+    // A set keeps the order of insertion: each chunk before what it imports.
     const found = new Set<string>();
     const walk = (chunk: BuiltChunk) => {
       if (found.has(chunk.fileName)) return;
@@ -48,7 +51,7 @@ export function firstScreenChunks(chunks: readonly BuiltChunk[], modules: readon
   });
   const already = reach(chunks.filter((c) => c.isEntry));
   const wanted = reach(roots);
-  return chunks.map((c) => c.fileName).filter((f) => wanted.has(f) && !already.has(f));
+  return [...wanted].filter((f) => !already.has(f));
 }
 
 /** The inline script: the stored-session test, then a preload link per file. */

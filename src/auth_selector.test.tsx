@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const watch = vi.hoisted(() => ({
   next: null as ((snapshot: unknown) => void) | null,
 }));
+// Each reload of the account waits here until the test lets it finish.
+const reloads = vi.hoisted(() => ({ pending: [] as (() => void)[] }));
 
 vi.mock('./platform/auth', () => {
   const account = { uid: 'u1', email: 'asha@example.com', emailVerified: true };
@@ -15,7 +17,7 @@ vi.mock('./platform/auth', () => {
       onAuthStateChanged: () => () => {},
       onIdTokenChanged: () => () => {},
       currentAccount: () => account,
-      reload: async () => {},
+      reload: () => new Promise<void>((done) => reloads.pending.push(done)),
     },
     currentAccount: () => account,
     describeAccount: () => 'u1',
@@ -62,7 +64,10 @@ const missing = (fromCache: boolean) => ({
   metadata: { fromCache, hasPendingWrites: false },
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  for (const finish of reloads.pending.splice(0)) finish();
+});
 
 describe('router', () => {
   it('keeps the spinner on a cache-only "missing" user document, then trusts the server', async () => {
@@ -120,6 +125,37 @@ describe('router', () => {
     stored.role = null;
   });
 
+  it('watches the session it started with at once, and a later sign-in only after its reload', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    watch.next = null;
+    const { rerender } = render(
+      <UserModelProvider value={{ email: 'asha@example.com', emailVerified: true }}>
+        <AuthSelector />
+      </UserModelProvider>,
+    );
+    // The SDK read the stored session back as it started: no second round trip before the watch.
+    await waitFor(() => expect(watch.next).not.toBeNull(), { timeout: 15_000 });
+    expect(reloads.pending).toHaveLength(0);
+
+    // Signed out, then in again: this account is reloaded before anything is watched for it.
+    rerender(
+      <UserModelProvider value={null}>
+        <AuthSelector />
+      </UserModelProvider>,
+    );
+    watch.next = null;
+    rerender(
+      <UserModelProvider value={{ email: 'asha@example.com', emailVerified: false }}>
+        <AuthSelector />
+      </UserModelProvider>,
+    );
+    await waitFor(() => expect(reloads.pending).toHaveLength(1));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(watch.next).toBeNull();
+    await act(async () => reloads.pending.shift()?.());
+    await waitFor(() => expect(watch.next).not.toBeNull());
+  });
+
   it('an account signed in on the social screens stays in the social app, whatever role is left', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     stored.role = 'user';
@@ -134,6 +170,8 @@ describe('router', () => {
         <AuthSelector />
       </UserModelProvider>,
     );
+    await waitFor(() => expect(reloads.pending).toHaveLength(1));
+    await act(async () => reloads.pending.shift()?.());
     await waitFor(() => expect(watch.next).not.toBeNull(), { timeout: 15_000 });
     expect(screen.queryByText('desk citizen home')).toBeNull();
     stored.role = null;

@@ -19,7 +19,7 @@ const loadProfileData = () => import('./ui/profile_data').then((module) => (prof
 
 /**
  * The root router: the sign-in choice while nobody is signed in; once someone is, a reload of
- * the account and then the live watch of `users/{uid}` decide between the profile form and the
+ * the account (not for the session the app started with: see `fresh`) and then the live watch of `users/{uid}` decide between the profile form and the
  * home screen. Completing the profile or signing out switches the screen by itself.
  */
 export function AuthSelector() {
@@ -29,9 +29,14 @@ export function AuthSelector() {
   // disposed), a new reload.
   const authService = useAuthService(user);
   const [reloaded, setReloaded] = useState<{ for: UserModel; uid: string | null } | null>(null);
+  // The session the app started with is already fresh: the SDK reads a stored session back from
+  // the service before its first report, so reloading it again would only repeat that round trip.
+  const [startUser] = useState(user);
+  const [startUid] = useState(() => (user ? (currentAccount()?.uid ?? null) : null));
+  const fresh = user !== null && user === startUser;
 
   useEffect(() => {
-    if (!user) return;
+    if (!user || fresh) return;
     let current = true;
     void AuthSelector.reloadUser().then(
       () => current && setReloaded({ for: user, uid: currentAccount()?.uid ?? null }),
@@ -40,7 +45,7 @@ export function AuthSelector() {
     return () => {
       current = false;
     };
-  }, [user]);
+  }, [user, fresh]);
 
   const [, setProfileDataLoaded] = useState(profileData !== null);
   useEffect(() => {
@@ -75,8 +80,8 @@ export function AuthSelector() {
     };
   }, []);
 
-  const done = user !== null && reloaded?.for === user;
-  const uid = done ? reloaded.uid : null;
+  const done = fresh || (user !== null && reloaded?.for === user);
+  const uid = fresh ? startUid : done ? (reloaded?.uid ?? null) : null;
   // Until the module is in, nothing is watched: the route stays "waiting", as it does until
   // the document's first snapshot.
   const profile = useDoc(uid && profileData ? profileData.userDocRef(uid) : null);

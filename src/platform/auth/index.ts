@@ -45,6 +45,12 @@ const storedSession = () => (check ??= mayHaveStoredSession());
  */
 export async function initializeCloudApp(): Promise<void> {
   if (await storedSession()) {
+    // A returning user's first screen reads the store: its connection opens while the SDK
+    // arrives and checks the session, instead of after it.
+    import('../store').then(
+      (store) => store.connectStore(),
+      () => undefined,
+    );
     // Made now, the client also tells the store who is signed in as soon as it knows.
     await auth.load();
     return;

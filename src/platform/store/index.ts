@@ -25,6 +25,15 @@ export const db: Firestore = {
 };
 
 /**
+ * Makes the store now rather than at its first watch, so that its connection (the local
+ * backend keeps one) opens while the app is still starting; it greets the server once the
+ * signed-in user's token is known.
+ */
+export function connectStore(): void {
+  current();
+}
+
+/**
  * Runs the app on `next` instead of the configured backend, or back on it with null. Tests
  * use this to put an in-memory docstore behind `db` (see `src/testing/memory_store.ts`).
  */

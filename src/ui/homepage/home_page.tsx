@@ -4,17 +4,16 @@ import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutline';
-import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { BottomNavigation, BottomNavigationAction, CircularProgress, Paper } from '@mui/material';
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { currentAccount } from '../../platform/auth';
 import { lifecycle } from '../../platform/lifecycle';
+import { lazyParts } from '../../app/lazy_parts';
 import { colors } from '../../app/theme';
 import { pingPresence } from '../profile_data';
-import { _MessagesTab } from '../chat';
 import { LangScope, _loadLang, tr, useAppLang } from '../lang';
 import { PING_INTERVAL_MS } from '../presence';
-import { _ProfileTab } from './profile_tab';
 import { MinimisedRoomBubble } from '../live_room';
 import { RoomsPage } from '../rooms';
 
@@ -54,6 +53,19 @@ function usePresence() {
   }, []);
 }
 
+/**
+ * The messages and profile tabs are not drawn on the first screen: their code (and their data
+ * modules) follows once the rooms tab's directory has come in, or at once when one is chosen.
+ */
+const laterTabs = lazyParts<{ messages: ComponentType; me: ComponentType }>(
+  () =>
+    Promise.all([import('../chat'), import('./profile_tab')]).then(([chat, profile]) => ({
+      messages: chat._MessagesTab,
+      me: profile._ProfileTab,
+    })),
+  { loaded: () => {} },
+);
+
 interface TabEntry {
   label: string;
   icon: ReactNode;
@@ -62,8 +74,8 @@ interface TabEntry {
 
 /**
  * The social home: room directory, people and own profile under a bottom bar. The three tabs
- * are made together and stay mounted; the hidden ones keep their state, scroll position and
- * live queries. A language change rebuilds the tabs while the selected tab stays. The bubble of
+ * stay mounted once made (the other two as soon as their code is in, see `laterTabs`); the
+ * hidden ones keep their state, scroll position and live queries. A language change rebuilds the tabs while the selected tab stays. The bubble of
  * a minimised room belongs to the home screen itself, so it lives until signing out.
  */
 export function HomePage() {
@@ -78,10 +90,23 @@ export function HomePage() {
     { label: tr('messages'), icon: <ChatBubbleOutline />, selectedIcon: <ChatBubble /> },
     { label: tr('me'), icon: <PersonOutline />, selectedIcon: <Person /> },
   ];
+  const [later, setLater] = useState(() => laterTabs.current());
+  const loadLater = useCallback(() => {
+    // A failed fetch is logged by `lazyParts`; the next choice of a tab tries again.
+    laterTabs.load().then(
+      () => setLater(laterTabs.current()),
+      () => undefined,
+    );
+  }, []);
+  const waiting = (
+    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 48 }}>
+      <CircularProgress />
+    </div>
+  );
   const tabs = [
-    <RoomsPage key="rooms" />,
-    <_MessagesTab key="messages" />,
-    <_ProfileTab key="me" />,
+    <RoomsPage key="rooms" onShown={loadLater} />,
+    later ? <later.messages key="messages" /> : <div key="messages">{waiting}</div>,
+    later ? <later.me key="me" /> : <div key="me">{waiting}</div>,
   ];
 
   return (
@@ -116,7 +141,10 @@ export function HomePage() {
             <BottomNavigation
               showLabels
               value={selected}
-              onChange={(_event, value: number) => setSelected(value)}
+              onChange={(_event, value: number) => {
+                setSelected(value);
+                if (value !== 0) loadLater();
+              }}
             >
               {entries.map((entry, index) => (
                 <BottomNavigationAction

@@ -39,6 +39,8 @@ await loadOverlayParts();
 const { messages } = await import('../../app/messages');
 const { appNavigator } = await import('../../app/navigator');
 const { RoomCard, RoomsPage } = await import('./rooms_page');
+// The rooms tab's dialogs, fetched up front as the directory fetches them once it is in.
+await import('./room_dialogs');
 const { appLang } = await import('../lang');
 const { UserModelProvider } = await import('../../app/user_model');
 const { audioRoomEngine } = await import('../../platform/audio_room');

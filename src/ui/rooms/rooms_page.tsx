@@ -7,35 +7,25 @@ import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
-  MenuItem,
   Stack,
-  TextField,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
-import { useMessages } from '../../app/messages';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useMessages, type Messages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
 import { preloadRoute } from '../../app/routes';
-import { type Close } from '../../app/overlays';
 import { useTask } from '../../app/use_task';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount, type AuthAccount } from '../../platform/auth';
 import { useAudioRoomEngine } from '../live_room';
 import { confirmOrQueued } from '../shared/queued_write';
 import { showFailure } from '../shared/snackbar_handler';
-import { LangScope, tr, trWith, useAppLang, showLangDialog } from '../lang';
+import { tr, trWith, showLangDialog } from '../lang';
 import { screenFailureText } from '../shared/failure_text';
 import { directoryOrder } from './directory_order';
 import {
-  DEFAULT_TAG,
-  ROOM_TAGS,
   deleteRoom,
   roomExists,
   roomIdFor,
@@ -47,7 +37,6 @@ import {
 } from './rooms_data';
 import { UserAvatar } from '../shared/user_avatar';
 import type { RoomSummary } from '../../model/audio_room/room_status';
-import { charCount, limitCounter, ROOM_NAME_MAX } from '../../model/limits';
 import { standingOf } from '../../model/standing';
 
 const WRITE_LIMIT_MS = 10_000;
@@ -80,8 +69,36 @@ async function createOwnRoom(
   return { roomId, existed: false, queued: outcome === 'queued' };
 }
 
-/** The "party" tab: every voice room, live, the owner's first and official rooms next. */
-export function RoomsPage() {
+// The dialogs' form parts (text fields, a select menu) are not drawn on the directory: their code
+// follows once the directory is in, and at the latest when a dialog opens.
+const roomDialogs = () => import('./room_dialogs');
+
+async function loadDialogs(messages: Messages) {
+  try {
+    return await roomDialogs();
+  } catch (e) {
+    messages.show(`Error: ${screenFailureText(e)}`);
+    return null;
+  }
+}
+
+// The app bar's tooltips are hints for a long press; Tooltip brings its popup machinery with it,
+// so it too follows once the directory is in, and the buttons are drawn bare until then.
+type TooltipComponent = typeof import('@mui/material/Tooltip').default;
+let loadedTooltip: TooltipComponent | null = null;
+const loadTooltip = () =>
+  import('@mui/material/Tooltip').then((module) => (loadedTooltip = module.default));
+
+function withTip(Tip: TooltipComponent | null, title: string, button: ReactElement) {
+  return Tip ? <Tip title={title}>{button}</Tip> : button;
+}
+
+/**
+ * The "party" tab: every voice room, live, the owner's first and official rooms next.
+ * `onShown` is called once the directory has come in (or failed): what the home draws later
+ * can follow then.
+ */
+export function RoomsPage({ onShown }: { onShown?: () => void } = {}) {
   const navigator = useNavigator();
   const messages = useMessages();
   const userModel = useUserModel();
@@ -95,8 +112,23 @@ export function RoomsPage() {
   }, [engine]);
   // Once the directory is in, the room screen's code follows, so a tap does not wait for it.
   const listed = rooms.status === 'data';
+  const settled = rooms.status !== 'waiting';
   useEffect(() => {
-    if (listed) preloadRoute('liveRoom');
+    if (settled) onShown?.();
+  }, [settled, onShown]);
+  const [Tip, setTip] = useState<TooltipComponent | null>(() => loadedTooltip);
+  useEffect(() => {
+    if (!listed) return;
+    let open = true;
+    preloadRoute('liveRoom');
+    roomDialogs().catch(() => undefined);
+    loadTooltip().then(
+      (tooltip) => open && setTip(() => tooltip),
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
   }, [listed]);
 
   const _openRoom = (roomId: string, openedAsHost: boolean) => {
@@ -116,6 +148,9 @@ export function RoomsPage() {
   });
 
   const _showCreateDialog = async () => {
+    const dialogs = await loadDialogs(messages);
+    if (!dialogs) return;
+    const { NewRoomDialog } = dialogs;
     const answer = await showLangDialog<{ name: string; tag: string }>((close) => (
       <NewRoomDialog close={close} />
     ));
@@ -125,6 +160,9 @@ export function RoomsPage() {
   const _closeMyRoom = async () => {
     const account = currentAccount();
     if (!account) return;
+    const dialogs = await loadDialogs(messages);
+    if (!dialogs) return;
+    const { CloseRoomDialog } = dialogs;
     const yes = await showLangDialog<boolean>((close) => <CloseRoomDialog close={close} />);
     if (yes !== true) return;
     try {
@@ -144,26 +182,29 @@ export function RoomsPage() {
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {tr('voice_rooms')}
           </Typography>
-          <Tooltip title={tr('make_room_tip')}>
+          {withTip(
+            Tip,
+            tr('make_room_tip'),
             <IconButton
               color="inherit"
               aria-label={tr('make_room_tip')}
               onClick={() => void _showCreateDialog()}
             >
               <Home />
-            </IconButton>
-          </Tooltip>
-          {owner && (
-            <Tooltip title={tr('close_my_room')}>
+            </IconButton>,
+          )}
+          {owner &&
+            withTip(
+              Tip,
+              tr('close_my_room'),
               <IconButton
                 color="inherit"
                 aria-label={tr('close_my_room')}
                 onClick={() => void _closeMyRoom()}
               >
                 <DeleteOutline />
-              </IconButton>
-            </Tooltip>
-          )}
+              </IconButton>,
+            )}
         </Toolbar>
       </AppBar>
       {rooms.status === 'waiting' ? (
@@ -372,85 +413,5 @@ function SeatedAvatar({ uid }: { uid: string }) {
       radius={CARD_AVATAR_RADIUS}
       online={false}
     />
-  );
-}
-
-/**
- * The new-room form. The typed name and the chosen tag live here, outside the language scope,
- * so a change of language redraws the texts without losing them.
- */
-function NewRoomDialog({ close }: { close: Close<{ name: string; tag: string }> }) {
-  useAppLang();
-  const [name, setName] = useState('');
-  const [tag, setTag] = useState<string>(DEFAULT_TAG);
-  const [empty, setEmpty] = useState(false);
-  const tooLong = charCount(name.trim()) > ROOM_NAME_MAX;
-  const create = () => {
-    const trimmed = name.trim();
-    // A blank or too long name keeps the dialog open and says what is wrong; nothing is cut.
-    setEmpty(trimmed === '');
-    if (trimmed === '' || tooLong) return;
-    close({ name: trimmed, tag });
-  };
-  return (
-    <LangScope>
-      <DialogTitle>{tr('new_room')}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="standard"
-          label={tr('room_name')}
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          error={empty || tooLong}
-          helperText={
-            empty
-              ? tr('room_name_empty')
-              : tooLong
-                ? `${trWith('room_name_too_long', { n: ROOM_NAME_MAX })} · ${limitCounter(name.trim(), ROOM_NAME_MAX)}`
-                : (limitCounter(name.trim(), ROOM_NAME_MAX) ?? undefined)
-          }
-          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') create();
-          }}
-        />
-        <TextField
-          select
-          fullWidth
-          label={tr('tag')}
-          value={tag}
-          onChange={(event) => setTag(event.target.value || DEFAULT_TAG)}
-          sx={{ mt: '12px' }}
-        >
-          {ROOM_TAGS.map((option) => (
-            <MenuItem key={option} value={option}>
-              {tagLabel(option)}
-            </MenuItem>
-          ))}
-        </TextField>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>{tr('cancel')}</Button>
-        <Button onClick={create}>{tr('create')}</Button>
-      </DialogActions>
-    </LangScope>
-  );
-}
-
-function CloseRoomDialog({ close }: { close: Close<boolean> }) {
-  useAppLang();
-  return (
-    <LangScope>
-      <DialogTitle>{tr('close_room_q')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{tr('close_room_body')}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{tr('no')}</Button>
-        <Button onClick={() => close(true)}>{tr('yes_close')}</Button>
-      </DialogActions>
-    </LangScope>
   );
 }
