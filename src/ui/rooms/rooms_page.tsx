@@ -27,7 +27,7 @@ import { type Close } from '../../app/overlays';
 import { useTask } from '../../app/use_task';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount, type AuthAccount } from '../../platform/auth';
-import { useAudioRoomEngine } from '../live_room';
+import { joinOnTap, useAudioRoomEngine } from '../live_room';
 import { confirmOrQueued } from '../shared/queued_write';
 import { showFailure } from '../shared/snackbar_handler';
 import { LangScope, tr, trWith, useAppLang, showLangDialog } from '../lang';
@@ -101,7 +101,9 @@ export function RoomsPage() {
 
   const _openRoom = (roomId: string, openedAsHost: boolean) => {
     engine.preconnect();
-    void navigator.push('liveRoom', { roomId, openedAsHost });
+    // The join goes out now, in parallel with the room screen's first render.
+    const closed = joinOnTap(engine, roomId, openedAsHost);
+    void navigator.push('liveRoom', { roomId, openedAsHost }).then(closed);
   };
 
   const create = useTask(createOwnRoom, {
