@@ -13,8 +13,8 @@
  * 1. tap on the room's card → first audio packet received (inbound-rtp packetsReceived > 0),
  *    beside the same engine joining the room from a blank page of the origin (same profile);
  * 2. the listener's main thread busy (CDP TaskDuration) in ms per second and its frame rate
- *    (requestAnimationFrame), live (everyone talking, messages flowing) beside the same
- *    screen idle (microphones off, no messages);
+ *    (requestAnimationFrame, in a window of its own), live (everyone talking, messages flowing)
+ *    beside the same screen idle (microphones off, no messages);
  * 3. the listener's JS heap (after a collection) at the start and after the soak, live.
  *
  * Flags: --minutes N (the soak, default 10), --quick (a 1-minute soak), --window S (seconds
@@ -289,29 +289,41 @@ async function traced(
   }
 }
 
-/** Main-thread busy ms per second (CDP TaskDuration) and frames per second over `seconds`. */
+/**
+ * Main-thread busy ms per second (CDP TaskDuration) over `seconds`, then the frame rate
+ * (requestAnimationFrame) over as long again. They are measured apart: the frame counter makes
+ * the page draw a frame every vsync, a cost of its own that a phone in use does not pay (it is
+ * also given, as the busy time while counting).
+ */
 async function window(page: Page, cdp: Awaited<ReturnType<typeof throttled>>, seconds: number) {
   const task = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!
       .value;
-  const before = await task();
-  const startedAt = Date.now();
-  const frames = await page.evaluate(
-    (ms) =>
-      new Promise<number>((done) => {
-        let count = 0;
-        const start = performance.now();
-        const tick = (now: number) => {
-          if (now - start >= ms) return done((count * 1000) / (now - start));
-          count += 1;
+  const busyOver = async (run: () => Promise<unknown>) => {
+    const before = await task();
+    const startedAt = Date.now();
+    const result = await run();
+    const wall = (Date.now() - startedAt) / 1000;
+    return { busy: (((await task()) - before) * 1000) / wall, result };
+  };
+  const { busy } = await busyOver(() => page.waitForTimeout(seconds * 1000));
+  const counting = await busyOver(() =>
+    page.evaluate(
+      (ms) =>
+        new Promise<number>((done) => {
+          let count = 0;
+          const start = performance.now();
+          const tick = (now: number) => {
+            if (now - start >= ms) return done((count * 1000) / (now - start));
+            count += 1;
+            requestAnimationFrame(tick);
+          };
           requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    seconds * 1000,
+        }),
+      seconds * 1000,
+    ),
   );
-  const wall = (Date.now() - startedAt) / 1000;
-  return { busy: (((await task()) - before) * 1000) / wall, fps: frames };
+  return { busy, busyCounting: counting.busy, fps: counting.result as number };
 }
 
 async function heapMb(cdp: Awaited<ReturnType<typeof throttled>>): Promise<number> {
@@ -507,6 +519,13 @@ async function main(): Promise<void> {
         `${idle.busy.toFixed(0)} ms/s (idle)`,
         '',
         `≤ 100 ms/s: ${met(live.busy <= 100)}`,
+      ],
+      [
+        '  busy while counting frames',
+        `${live.busyCounting.toFixed(0)} ms/s`,
+        `${idle.busyCounting.toFixed(0)} ms/s (idle)`,
+        '',
+        '',
       ],
       [
         'frame rate, live',
