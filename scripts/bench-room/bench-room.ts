@@ -482,7 +482,10 @@ async function main(): Promise<void> {
     const liveProfile: Profiler | null = PROFILE_DIR ? await profiling(cdp) : null;
     const live = await window(page, cdp, WINDOW_S);
     await liveProfile?.save(PROFILE_DIR!, 'live', true);
-    if (PROFILE_DIR) await traced(browser, page, PROFILE_DIR, ENGINE_MODULE, 'live');
+    if (PROFILE_DIR) {
+      await traced(browser, page, PROFILE_DIR, ENGINE_MODULE, 'live');
+      await page.screenshot({ path: join(PROFILE_DIR, 'live.png') });
+    }
     members.talk(0);
     await microphones(false);
     // Long enough for a phone that fell behind to catch up with what it was sent.

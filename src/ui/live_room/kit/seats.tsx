@@ -1,7 +1,7 @@
 import Lock from '@mui/icons-material/Lock';
 import MicOff from '@mui/icons-material/MicOff';
 import { Box } from '@mui/material';
-import { keyframes, styled } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
 import { memo, useCallback, useMemo, useRef } from 'react';
 import {
   SEAT_COUNT,
@@ -13,10 +13,15 @@ import { kitTexts } from './texts';
 import { shallowEqual, useSessionEffect, useSessionSelector } from './use_session';
 
 // The ring grows by a few pixels only: wider, it crossed the chair's caption under the seat.
-const ripple = keyframes`
-  0% { transform: scale(1); opacity: 0.9; }
-  100% { transform: scale(1.12); opacity: 0; }
-`;
+const RIPPLE_FRAMES: Keyframe[] = [
+  { transform: 'scale(1)', opacity: 0.9 },
+  { transform: 'scale(1.12)', opacity: 0 },
+];
+const RIPPLE_TIMING: KeyframeAnimationOptions = {
+  duration: 1000,
+  easing: 'ease-out',
+  iterations: Infinity,
+};
 
 const JUSTIFY: Record<SeatRow['alignment'], string> = {
   spaceAround: 'space-around',
@@ -39,10 +44,10 @@ const SEAT_BADGE_SX = {
 } as const;
 
 /**
- * The talking ring: always in a seated seat, on a layer of its own, turning only while the
- * seat's `data-speaking` attribute (set on the element by a subscription) says its user talks.
- * Talking flips many times a second: no React render follows, and no layout either (the ring's
- * box never changes), only its opacity and whether its compositor animation runs.
+ * The talking ring: always in the seat, invisible on a layer of its own, and turning (an
+ * animation the compositor runs) while its user talks. Talking flips many times a second: the
+ * subscription below sets the seat's `data-speaking` and starts or stops the animation, so no
+ * React render follows, no layout and no style rule depends on the flag.
  */
 const Ripple = styled('span')({
   position: 'absolute',
@@ -53,8 +58,19 @@ const Ripple = styled('span')({
   opacity: 0,
   pointerEvents: 'none',
   willChange: 'transform, opacity',
-  '[data-speaking="true"] &': { animation: `${ripple} 1s ease-out infinite` },
 });
+
+/** Shows whether the seat's user talks: the flag on the seat, and the ring's animation. */
+function showTalking(seat: HTMLElement, talks: boolean): void {
+  const flag = talks ? 'true' : 'false';
+  if (seat.dataset.speaking === flag) return;
+  seat.dataset.speaking = flag;
+  const ring = seat.querySelector<HTMLElement>('[data-testid="speaking-ripple"]');
+  // Without the Web Animations API (the component tests' DOM) the flag alone is set.
+  if (!ring || typeof ring.animate !== 'function') return;
+  for (const running of ring.getAnimations()) running.cancel();
+  if (talks) ring.animate(RIPPLE_FRAMES, RIPPLE_TIMING);
+}
 
 /** What a seat draws, but whether its user is talking. */
 interface SeatLook {
@@ -145,9 +161,7 @@ const Seat = memo(function Seat({
   const look = useSessionSelector(session, select, shallowEqual);
   const element = useRef<HTMLButtonElement | null>(null);
   useSessionEffect(session, (state) => {
-    const flag = talking(state, index) ? 'true' : 'false';
-    const el = element.current;
-    if (el && el.dataset.speaking !== flag) el.dataset.speaking = flag;
+    if (element.current) showTalking(element.current, talking(state, index));
   });
   const user: KitUser | null = useMemo(
     () => (look.userId === null ? null : { id: look.userId, name: look.userName }),
@@ -176,13 +190,11 @@ const Seat = memo(function Seat({
       }}
     >
       <Box sx={{ position: 'relative', width: SEAT_SIZE, height: SEAT_SIZE }}>
-        {user && (
-          <Ripple
-            aria-hidden
-            data-testid="speaking-ripple"
-            style={{ borderColor: config.rippleColor }}
-          />
-        )}
+        <Ripple
+          aria-hidden
+          data-testid="speaking-ripple"
+          style={{ borderColor: config.rippleColor }}
+        />
         <Box sx={{ position: 'absolute', inset: 0 }}>
           {config.seatBackground(SEAT_SIZE, user, { index })}
         </Box>
