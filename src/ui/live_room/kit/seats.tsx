@@ -60,6 +60,9 @@ const Ripple = styled('span')({
   willChange: 'transform, opacity',
 });
 
+/** Each seat's running ring animation (kept here: `getAnimations()` would force a style pass). */
+const turning = new WeakMap<HTMLElement, Animation>();
+
 /** Shows whether the seat's user talks: the flag on the seat, and the ring's animation. */
 function showTalking(seat: HTMLElement, talks: boolean): void {
   const flag = talks ? 'true' : 'false';
@@ -68,8 +71,9 @@ function showTalking(seat: HTMLElement, talks: boolean): void {
   const ring = seat.querySelector<HTMLElement>('[data-testid="speaking-ripple"]');
   // Without the Web Animations API (the component tests' DOM) the flag alone is set.
   if (!ring || typeof ring.animate !== 'function') return;
-  for (const running of ring.getAnimations()) running.cancel();
-  if (talks) ring.animate(RIPPLE_FRAMES, RIPPLE_TIMING);
+  turning.get(ring)?.cancel();
+  turning.delete(ring);
+  if (talks) turning.set(ring, ring.animate(RIPPLE_FRAMES, RIPPLE_TIMING));
 }
 
 /** What a seat draws, but whether its user is talking. */
