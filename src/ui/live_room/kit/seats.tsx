@@ -1,7 +1,7 @@
 import Lock from '@mui/icons-material/Lock';
 import MicOff from '@mui/icons-material/MicOff';
 import { Box } from '@mui/material';
-import { styled } from '@mui/material/styles';
+import { keyframes, styled } from '@mui/material/styles';
 import { memo, useCallback, useMemo, useRef } from 'react';
 import {
   SEAT_COUNT,
@@ -13,15 +13,10 @@ import { kitTexts } from './texts';
 import { shallowEqual, useSessionEffect, useSessionSelector } from './use_session';
 
 // The ring grows by a few pixels only: wider, it crossed the chair's caption under the seat.
-const RIPPLE_FRAMES: Keyframe[] = [
-  { transform: 'scale(1)', opacity: 0.9 },
-  { transform: 'scale(1.12)', opacity: 0 },
-];
-const RIPPLE_TIMING: KeyframeAnimationOptions = {
-  duration: 1000,
-  easing: 'ease-out',
-  iterations: Infinity,
-};
+const ripple = keyframes`
+  0% { transform: scale(1); opacity: 0.9; }
+  100% { transform: scale(1.12); opacity: 0; }
+`;
 
 const JUSTIFY: Record<SeatRow['alignment'], string> = {
   spaceAround: 'space-around',
@@ -44,10 +39,10 @@ const SEAT_BADGE_SX = {
 } as const;
 
 /**
- * The talking ring: always in the seat, invisible on a layer of its own, and turning (an
- * animation the compositor runs) while its user talks. Talking flips many times a second: the
- * subscription below sets the seat's `data-speaking` and starts or stops the animation, so no
- * React render follows, no layout and no style rule depends on the flag.
+ * The talking ring: always in a seated seat, on a layer of its own, turning only while the
+ * seat's `data-speaking` attribute (set on the element by a subscription) says its user talks.
+ * Talking flips many times a second: no React render follows, and no layout either (the ring's
+ * box never changes), only its opacity and whether its compositor animation runs.
  */
 const Ripple = styled('span')({
   position: 'absolute',
@@ -58,23 +53,8 @@ const Ripple = styled('span')({
   opacity: 0,
   pointerEvents: 'none',
   willChange: 'transform, opacity',
+  '[data-speaking="true"] &': { animation: `${ripple} 1s ease-out infinite` },
 });
-
-/** Each seat's running ring animation (kept here: `getAnimations()` would force a style pass). */
-const turning = new WeakMap<HTMLElement, Animation>();
-
-/** Shows whether the seat's user talks: the flag on the seat, and the ring's animation. */
-function showTalking(seat: HTMLElement, talks: boolean): void {
-  const flag = talks ? 'true' : 'false';
-  if (seat.dataset.speaking === flag) return;
-  seat.dataset.speaking = flag;
-  const ring = seat.querySelector<HTMLElement>('[data-testid="speaking-ripple"]');
-  // Without the Web Animations API (the component tests' DOM) the flag alone is set.
-  if (!ring || typeof ring.animate !== 'function') return;
-  turning.get(ring)?.cancel();
-  turning.delete(ring);
-  if (talks) turning.set(ring, ring.animate(RIPPLE_FRAMES, RIPPLE_TIMING));
-}
 
 /** What a seat draws, but whether its user is talking. */
 interface SeatLook {
@@ -165,7 +145,9 @@ const Seat = memo(function Seat({
   const look = useSessionSelector(session, select, shallowEqual);
   const element = useRef<HTMLButtonElement | null>(null);
   useSessionEffect(session, (state) => {
-    if (element.current) showTalking(element.current, talking(state, index));
+    const flag = talking(state, index) ? 'true' : 'false';
+    const el = element.current;
+    if (el && el.dataset.speaking !== flag) el.dataset.speaking = flag;
   });
   const user: KitUser | null = useMemo(
     () => (look.userId === null ? null : { id: look.userId, name: look.userName }),
@@ -194,11 +176,13 @@ const Seat = memo(function Seat({
       }}
     >
       <Box sx={{ position: 'relative', width: SEAT_SIZE, height: SEAT_SIZE }}>
-        <Ripple
-          aria-hidden
-          data-testid="speaking-ripple"
-          style={{ borderColor: config.rippleColor }}
-        />
+        {user && (
+          <Ripple
+            aria-hidden
+            data-testid="speaking-ripple"
+            style={{ borderColor: config.rippleColor }}
+          />
+        )}
         <Box sx={{ position: 'absolute', inset: 0 }}>
           {config.seatBackground(SEAT_SIZE, user, { index })}
         </Box>
