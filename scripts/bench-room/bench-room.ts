@@ -13,18 +13,22 @@
  * 1. tap on the room's card → first audio packet received (inbound-rtp packetsReceived > 0),
  *    beside the same engine joining the room from a blank page of the origin (same profile);
  * 2. the listener's main thread busy (CDP TaskDuration) in ms per second and its frame rate
- *    (requestAnimationFrame), live (everyone talking, messages flowing) beside the same
- *    screen idle (microphones off, no messages);
+ *    (requestAnimationFrame, in a window of its own), live (everyone talking, messages flowing)
+ *    beside the same screen idle (microphones off, no messages);
  * 3. the listener's JS heap (after a collection) at the start and after the soak, live.
  *
  * Flags: --minutes N (the soak, default 10), --quick (a 1-minute soak), --window S (seconds
- * per busy/fps window, default 15), --taps N (tap and blank-page samples, default 3).
+ * per busy/fps window, default 15), --taps N (tap and blank-page samples, default 3),
+ * --profile DIR (saves a CPU profile of the live window and of the first tap, as .cpuprofile
+ * files Chromium's DevTools open, and prints the live window's costliest functions).
  */
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../chromium.mjs';
+import { profiling, traceSelfTimes, type Profiler } from './profile';
 import { startLocalSystem } from '../bench-web/local_system';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -41,6 +45,8 @@ const QUICK = process.argv.includes('--quick');
 const SOAK_MINUTES = QUICK ? 1 : flag('minutes', 10);
 const WINDOW_S = flag('window', 15);
 const TAPS = flag('taps', 3);
+const PROFILE_AT = process.argv.indexOf('--profile');
+const PROFILE_DIR = PROFILE_AT >= 0 ? resolve(process.argv[PROFILE_AT + 1]) : null;
 
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -67,6 +73,31 @@ const RECORD_PCS = `(() => {
   globalThis.__pcs = made;
   globalThis.RTCPeerConnection = class extends Native {
     constructor(...args) { super(...args); made.push(this); }
+  };
+})();`;
+
+/** --profile: when each kind of socket frame was first sent or received (a tap's breakdown). */
+const MARK_FRAMES = `(() => {
+  const marks = {};
+  globalThis.__marks = marks;
+  const mark = (name) => { marks[name] ??= performance.now(); };
+  const kind = (data) => (typeof data === 'string' ? /"t":"([a-z-]+)"/.exec(data)?.[1] : null);
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    const t = kind(data);
+    if (t) mark('sent ' + t);
+    return send.call(this, data);
+  };
+  const Socket = globalThis.WebSocket;
+  globalThis.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args);
+      mark('socket made');
+      this.addEventListener('message', (event) => {
+        const t = kind(event.data);
+        if (t) mark('got ' + t);
+      });
+    }
   };
 })();`;
 
@@ -218,29 +249,81 @@ class Members {
   }
 }
 
-/** Main-thread busy ms per second (CDP TaskDuration) and frames per second over `seconds`. */
+/** When each room-socket frame first went or came after the tap (--profile). */
+async function printMarks(page: Page, first: number) {
+  const { tapAt, marks } = await page.evaluate(() => ({
+    tapAt: (globalThis as unknown as { __tapAt: number }).__tapAt,
+    marks: (globalThis as unknown as { __marks: Record<string, number> }).__marks,
+  }));
+  const rows = Object.entries({ ...marks, 'first audio packet': first })
+    .filter(([, at]) => at >= tapAt)
+    .sort((a, b) => a[1] - b[1]);
+  console.log('  after the tap:');
+  for (const [name, at] of rows)
+    console.log(`    ${(at - tapAt).toFixed(0).padStart(5)} ms  ${name}`);
+}
+
+/** A 5 s trace of the page, saved, and its main thread's self time by event printed. */
+async function traced(
+  browser: Browser,
+  page: Page,
+  dir: string,
+  engineModule: string,
+  name: string,
+) {
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+  });
+  await page.waitForTimeout(5_000);
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: Parameters<typeof traceSelfTimes>[0];
+  };
+  const file = join(dir, `${name}.trace.json`);
+  writeFileSync(file, JSON.stringify(trace));
+  console.log(`  trace of 5 s ${name}: ${file} (main thread self time by event)`);
+  const rows = traceSelfTimes(trace.traceEvents, (url) => !url.includes(engineModule));
+  for (const { name, msPerS, count } of rows.slice(0, 20)) {
+    console.log(
+      `    ${msPerS.toFixed(1).padStart(6)} ms/s  ${String(count).padStart(5)}×  ${name}`,
+    );
+  }
+}
+
+/**
+ * Main-thread busy ms per second (CDP TaskDuration) over `seconds`, then the frame rate
+ * (requestAnimationFrame) over as long again. They are measured apart: the frame counter makes
+ * the page draw a frame every vsync, a cost of its own that a phone in use does not pay (it is
+ * also given, as the busy time while counting).
+ */
 async function window(page: Page, cdp: Awaited<ReturnType<typeof throttled>>, seconds: number) {
   const task = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!
       .value;
-  const before = await task();
-  const startedAt = Date.now();
-  const frames = await page.evaluate(
-    (ms) =>
-      new Promise<number>((done) => {
-        let count = 0;
-        const start = performance.now();
-        const tick = (now: number) => {
-          if (now - start >= ms) return done((count * 1000) / (now - start));
-          count += 1;
+  const busyOver = async (run: () => Promise<unknown>) => {
+    const before = await task();
+    const startedAt = Date.now();
+    const result = await run();
+    const wall = (Date.now() - startedAt) / 1000;
+    return { busy: (((await task()) - before) * 1000) / wall, result };
+  };
+  const { busy } = await busyOver(() => page.waitForTimeout(seconds * 1000));
+  const counting = await busyOver(() =>
+    page.evaluate(
+      (ms) =>
+        new Promise<number>((done) => {
+          let count = 0;
+          const start = performance.now();
+          const tick = (now: number) => {
+            if (now - start >= ms) return done((count * 1000) / (now - start));
+            count += 1;
+            requestAnimationFrame(tick);
+          };
           requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    seconds * 1000,
+        }),
+      seconds * 1000,
+    ),
   );
-  const wall = (Date.now() - startedAt) / 1000;
-  return { busy: (((await task()) - before) * 1000) / wall, fps: frames };
+  return { busy, busyCounting: counting.busy, fps: counting.result as number };
 }
 
 async function heapMb(cdp: Awaited<ReturnType<typeof throttled>>): Promise<number> {
@@ -356,7 +439,7 @@ async function main(): Promise<void> {
       alone.push(await engineAlone(browser, system.url, ENGINE_MODULE, blank, roomId));
     }
     const phone = await browser.newContext({ ...PHONE, baseURL: system.url });
-    await phone.addInitScript(RECORD_PCS);
+    await phone.addInitScript(RECORD_PCS + (PROFILE_DIR ? MARK_FRAMES : ''));
     let page = await phone.newPage();
     await signInThroughUi(page, listener);
     const taps: number[] = [];
@@ -382,8 +465,11 @@ async function main(): Promise<void> {
         );
       });
       const watch = page.evaluate(firstPacketWatch);
+      const tapProfile = PROFILE_DIR && i === TAPS - 1 ? await profiling(cdp) : null;
       await card.click();
       const first = await watch;
+      await tapProfile?.save(PROFILE_DIR!, 'tap');
+      if (tapProfile) await printMarks(page, first);
       taps.push(
         first - (await page.evaluate(() => (globalThis as unknown as { __tapAt: number }).__tapAt)),
       );
@@ -393,12 +479,19 @@ async function main(): Promise<void> {
     console.log(`Main thread and frames, ${WINDOW_S} s windows…`);
     members.talk(MESSAGES_PER_SECOND);
     await page.waitForTimeout(3_000);
+    const liveProfile: Profiler | null = PROFILE_DIR ? await profiling(cdp) : null;
     const live = await window(page, cdp, WINDOW_S);
+    await liveProfile?.save(PROFILE_DIR!, 'live', true);
+    if (PROFILE_DIR) {
+      await traced(browser, page, PROFILE_DIR, ENGINE_MODULE, 'live');
+      await page.screenshot({ path: join(PROFILE_DIR, 'live.png') });
+    }
     members.talk(0);
     await microphones(false);
     // Long enough for a phone that fell behind to catch up with what it was sent.
     await page.waitForTimeout(10_000);
     const idle = await window(page, cdp, WINDOW_S);
+    if (PROFILE_DIR) await traced(browser, page, PROFILE_DIR, ENGINE_MODULE, 'idle');
 
     // ---- the heap after the soak, live
     await microphones(true);
@@ -429,6 +522,13 @@ async function main(): Promise<void> {
         `${idle.busy.toFixed(0)} ms/s (idle)`,
         '',
         `≤ 100 ms/s: ${met(live.busy <= 100)}`,
+      ],
+      [
+        '  busy while counting frames',
+        `${live.busyCounting.toFixed(0)} ms/s`,
+        `${idle.busyCounting.toFixed(0)} ms/s (idle)`,
+        '',
+        '',
       ],
       [
         'frame rate, live',

@@ -35,6 +35,7 @@ const { LiveRoomPage, STATUS_MS, statusTexts } = await import('./live_room_page'
 const { AudioRoomEngineProvider } = await import('./kit/engine_context');
 const { minimisedRoom } = await import('./kit/minimised');
 const { FakeRooms } = await import('./kit/test/fake_engine');
+const { joinOnTap } = await import('./join_on_tap');
 
 const user = (uid: string, email: string, emailVerified = true) => ({
   uid,
@@ -164,6 +165,59 @@ describe('the room screen', () => {
     open('room_u2');
     expect(screen.queryAllByRole('button', { name: /रूम जॉइन करो/ })).toHaveLength(0);
     expect(screen.getByRole('heading', { name: 'Voice Room' })).toBeTruthy();
+  });
+});
+
+describe('joining as the card is tapped', () => {
+  const page = (engine: ReturnType<InstanceType<typeof FakeRooms>['engine']>, roomId: string) => (
+    <AudioRoomEngineProvider engine={engine}>
+      <LiveRoomPage roomId={roomId} openedAsHost={false} />
+    </AudioRoomEngineProvider>
+  );
+
+  it('a listener is in the room before the screen draws, and the screen takes that session', async () => {
+    fake.account = user('o1', 'owner@zavro.app');
+    const engine = new FakeRooms().engine();
+    const closed = joinOnTap(engine, 'room_u2', false);
+    expect(engine.sessions).toHaveLength(1);
+    const tapped = engine.sessions[0];
+    expect(tapped.getState().self).toMatchObject({ userId: 'o1', role: 'audience', seat: null });
+    const view = render(page(engine, 'room_u2'));
+    await act(async () => {});
+    expect(engine.sessions).toEqual([tapped]);
+    expect(kitRole(view)).toBe('audience');
+    // Joined at the tap, it is still a new visit: staff are announced and framed.
+    expect(fake.setOfficialFrame).toHaveBeenCalledWith('o1');
+    view.unmount();
+    closed();
+    expect(tapped.getState().connection).toBe('closed');
+  });
+
+  it("the room's owner is not joined at the tap: the screen asks for the microphone and sits them", async () => {
+    const engine = new FakeRooms().engine();
+    joinOnTap(engine, 'room_u1', false);
+    joinOnTap(engine, 'room_u2', true);
+    expect(engine.sessions).toHaveLength(0);
+    render(page(engine, 'room_u1'));
+    await act(async () => {});
+    expect(engine.sessions[0].getState().self.seat).toBe(0);
+  });
+
+  it('a screen that never took the session over leaves it; a minimised one keeps playing', async () => {
+    const engine = new FakeRooms().engine();
+    joinOnTap(engine, 'room_u2', false)();
+    expect(engine.sessions[0].getState().connection).toBe('closed');
+
+    const closed = joinOnTap(engine, 'room_u3', false);
+    const view = render(page(engine, 'room_u3'));
+    await act(async () => {});
+    fireEvent.click(screen.getByRole('button', { name: 'रूम छोटा करो' }));
+    view.unmount();
+    closed();
+    expect(engine.sessions[1].getState().connection).not.toBe('closed');
+    // Tapping the minimised room's card again joins nothing new: its screen takes it back.
+    joinOnTap(engine, 'room_u3', false);
+    expect(engine.sessions).toHaveLength(2);
   });
 });
 

@@ -19,7 +19,7 @@ import { preloadRoute } from '../../app/routes';
 import { useTask } from '../../app/use_task';
 import { useUserModel } from '../../app/user_model';
 import { currentAccount, type AuthAccount } from '../../platform/auth';
-import { useAudioRoomEngine } from '../live_room';
+import { joinOnTap, useAudioRoomEngine } from '../live_room';
 import { confirmOrQueued } from '../shared/queued_write';
 import { showFailure } from '../shared/snackbar_handler';
 import { tr, trWith, showLangDialog } from '../lang';
@@ -133,7 +133,9 @@ export function RoomsPage({ onShown }: { onShown?: () => void } = {}) {
 
   const _openRoom = (roomId: string, openedAsHost: boolean) => {
     engine.preconnect();
-    void navigator.push('liveRoom', { roomId, openedAsHost });
+    // The join goes out now, in parallel with the room screen's first render.
+    const closed = joinOnTap(engine, roomId, openedAsHost);
+    void navigator.push('liveRoom', { roomId, openedAsHost }).then(closed);
   };
 
   const create = useTask(createOwnRoom, {

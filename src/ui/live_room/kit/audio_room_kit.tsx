@@ -35,6 +35,7 @@ import { charCount, limitCounter, MESSAGE_MAX } from '../../../model/limits';
 import { ensureMicrophonePermission } from '../../../platform/microphone';
 import type { KitButton, KitConfig, KitUser } from './config';
 import { confirmInKit } from './confirm';
+import { joinRoom, runningSession } from './join';
 import { kitFailureText, removedText, withMicrophone } from './kit_actions';
 import { MemberList } from './member_list';
 import { minimisedRoom } from './minimised';
@@ -55,26 +56,11 @@ export interface AudioRoomKitProps {
   onMinimise: (session: AudioRoomSession) => void;
 }
 
-/** The running session of this room (coming back from the bubble), or null. */
-function runningSession(engine: AudioRoomEngine, roomId: string): AudioRoomSession | null {
-  const running = engine.current();
-  if (!running) return null;
-  const state = running.getState();
-  if (state.roomId !== roomId || state.connection === ConnectionState.Closed) return null;
-  minimisedRoom.clear();
+/** The running session of this room (back from the bubble, or joined at the tap), or null. */
+function takeOver(engine: AudioRoomEngine, roomId: string): AudioRoomSession | null {
+  const running = runningSession(engine, roomId);
+  if (running) minimisedRoom.clear();
   return running;
-}
-
-function joinRoom(engine: AudioRoomEngine, roomId: string, user: KitUser, asHost: boolean) {
-  // Joining another room ends the one kept playing.
-  minimisedRoom.clear();
-  return engine.join({
-    roomId,
-    userId: user.id,
-    userName: user.name,
-    asHost,
-    staff: user.staff === true,
-  });
 }
 
 /**
@@ -93,8 +79,7 @@ export function AudioRoomKit({
   // A host who sits down on entering is asked for the microphone first: the join waits.
   const seatOnJoin = config.preset === 'host' && config.takeSeatOnJoin;
   const [session, setSession] = useState<AudioRoomSession | null>(
-    () =>
-      runningSession(engine, roomId) ?? (seatOnJoin ? null : joinRoom(engine, roomId, user, false)),
+    () => takeOver(engine, roomId) ?? (seatOnJoin ? null : joinRoom(engine, roomId, user, false)),
   );
   useEffect(() => {
     if (session) return;

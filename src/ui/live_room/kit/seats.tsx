@@ -39,18 +39,21 @@ const SEAT_BADGE_SX = {
 } as const;
 
 /**
- * The talking ring: always in the seat, shown by the seat's `data-speaking` attribute, which a
- * subscription sets on the element. Talking flips many times a second; no React render follows.
+ * The talking ring: always in a seated seat, on a layer of its own, turning only while the
+ * seat's `data-speaking` attribute (set on the element by a subscription) says its user talks.
+ * Talking flips many times a second: no React render follows, and no layout either (the ring's
+ * box never changes), only its opacity and whether its compositor animation runs.
  */
 const Ripple = styled('span')({
-  display: 'none',
   position: 'absolute',
   inset: -3,
   borderRadius: '50%',
   borderWidth: 3,
   borderStyle: 'solid',
-  animation: `${ripple} 1s ease-out infinite`,
-  '[data-speaking="true"] &': { display: 'block' },
+  opacity: 0,
+  pointerEvents: 'none',
+  willChange: 'transform, opacity',
+  '[data-speaking="true"] &': { animation: `${ripple} 1s ease-out infinite` },
 });
 
 /** What a seat draws, but whether its user is talking. */
@@ -173,11 +176,13 @@ const Seat = memo(function Seat({
       }}
     >
       <Box sx={{ position: 'relative', width: SEAT_SIZE, height: SEAT_SIZE }}>
-        <Ripple
-          aria-hidden
-          data-testid="speaking-ripple"
-          style={{ borderColor: config.rippleColor }}
-        />
+        {user && (
+          <Ripple
+            aria-hidden
+            data-testid="speaking-ripple"
+            style={{ borderColor: config.rippleColor }}
+          />
+        )}
         <Box sx={{ position: 'absolute', inset: 0 }}>
           {config.seatBackground(SEAT_SIZE, user, { index })}
         </Box>
