@@ -6,8 +6,9 @@
  *   tsx scripts/bench-room/members.ts <cloud ws url> <room id>
  *
  * stdin, one JSON line first: [{ uid, token, name }]; then "talk <per second>\n" makes the
- * first member send that many room messages a second through the room (0 stops); "joined\n"
- * answers one JSON line {joined}; stdin closed → exit.
+ * members send that many room messages a second through the room, taking turns (0 stops), so
+ * no one of them meets the room's per-person message rate; "joined\n" answers one JSON line
+ * {joined}; stdin closed → exit.
  */
 import wrtc from '@roamhq/wrtc';
 import { createInterface } from 'node:readline';
@@ -83,7 +84,7 @@ lines.on('line', (line) => {
     if (perSecond > 0) {
       talk = setInterval(() => {
         sent += 1;
-        const ws = members[0]?.ws;
+        const ws = members[sent % members.length]?.ws;
         if (ws?.readyState === WebSocket.OPEN) {
           ws.send(
             JSON.stringify({
