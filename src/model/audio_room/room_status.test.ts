@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  clockOffsetFrom,
   readSummary,
   STATUS_STALE_MS,
   summarise,
@@ -152,5 +153,52 @@ describe('the summary publisher', () => {
     publisher.update(one(3));
     await vi.advanceTimersByTimeAsync(120_000);
     expect(writes).toEqual([one(1), null]);
+  });
+});
+
+describe('the phone clock against the writers', () => {
+  const at = (entries: [string, number][]) => new Map(entries);
+  it.each([
+    {
+      name: 'the first snapshot says nothing, however old its summaries',
+      before: null,
+      now: at([['a', 1_000]]),
+      receivedAt: 360_000,
+      known: null,
+      want: null,
+    },
+    {
+      name: 'a summary written while watched gives the offset (a phone 5 minutes fast)',
+      before: at([['a', 1_000]]),
+      now: at([['a', 60_000]]),
+      receivedAt: 360_000,
+      known: null,
+      want: 300_000,
+    },
+    {
+      name: 'unchanged summaries say nothing; the smallest offset seen is kept',
+      before: at([
+        ['a', 1_000],
+        ['b', 2_000],
+      ]),
+      now: at([
+        ['a', 1_000],
+        ['b', 59_000],
+        ['c', 59_500],
+      ]),
+      receivedAt: 360_000,
+      known: 301_200,
+      want: 300_500,
+    },
+    {
+      name: 'a phone running slow has a negative offset',
+      before: at([]),
+      now: at([['a', 300_000]]),
+      receivedAt: 60_000,
+      known: null,
+      want: -240_000,
+    },
+  ])('$name', ({ before, now, receivedAt, known, want }) => {
+    expect(clockOffsetFrom(before, now, receivedAt, known)).toBe(want);
   });
 });

@@ -97,6 +97,30 @@ export function readSummary(
   };
 }
 
+/**
+ * How far this phone's clock runs ahead of the writers' (the store's) clock, learnt from
+ * summaries seen being written: a summary whose write time changed while watched was written
+ * just now, so the phone's time at receipt less that write time is the offset (plus a moment
+ * of latency; the smallest seen is the best). Summaries present in the first snapshot say
+ * nothing (they may be old), so until a write is seen the offset stays `known`.
+ * `before` holds the write times of the previous snapshot, null for the first one.
+ */
+export function clockOffsetFrom(
+  before: ReadonlyMap<string, number> | null,
+  now: ReadonlyMap<string, number>,
+  receivedAt: number,
+  known: number | null,
+): number | null {
+  if (before === null) return known;
+  let offset = known;
+  for (const [id, at] of now) {
+    if (before.get(id) === at) continue;
+    const seen = receivedAt - at;
+    if (offset === null || seen < offset) offset = seen;
+  }
+  return offset;
+}
+
 /** Writes a room's summary, or deletes it for null. */
 export type SummaryWriter = (summary: RoomSummary | null) => Promise<void>;
 

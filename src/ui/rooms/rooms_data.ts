@@ -3,7 +3,7 @@
  * and the official frame. Every document path of the feature is spelled here once; the room
  * screens lay out and call these.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { tr, type TrKey } from '../lang_table';
 import { useDoc, useQuery, type Live } from '../../app/live';
 import {
@@ -15,6 +15,7 @@ import {
 } from '../../platform/store';
 import { roomOfHost } from '../../model/audio_room/rules';
 import {
+  clockOffsetFrom,
   readSummary,
   ROOM_STATUS_COLLECTION,
   type RoomSummary,
@@ -69,18 +70,27 @@ export function useRoomSummaries(): ReadonlyMap<string, RoomSummary> {
     const timer = setInterval(() => setNow(Date.now()), SUMMARY_TICK_MS);
     return () => clearInterval(timer);
   }, []);
+  // The phone's clock may be minutes off the writers': ages are judged on the writers' clock.
+  const clock = useRef<{ before: Map<string, number> | null; offset: number | null }>({
+    before: null,
+    offset: null,
+  });
   return useMemo(() => {
     const summaries = new Map<string, RoomSummary>();
     if (live.status !== 'data') return summaries;
-    // The snapshot is newer than the clock tick: age is judged by the later of the two.
-    const at = Math.max(now, Date.now());
+    const written = new Map<string, number>();
     for (const doc of live.data.docs) {
-      const written = doc.get('at');
-      const summary = readSummary(
-        doc.data(),
-        written instanceof Timestamp ? written.toMillis() : null,
-        at,
-      );
+      const at = doc.get('at');
+      if (at instanceof Timestamp) written.set(doc.id, at.toMillis());
+    }
+    // The snapshot is newer than the clock tick: age is judged by the later of the two.
+    const received = Math.max(now, Date.now());
+    const seen = clock.current;
+    seen.offset = clockOffsetFrom(seen.before, written, received, seen.offset);
+    seen.before = written;
+    const writersNow = received - (seen.offset ?? 0);
+    for (const doc of live.data.docs) {
+      const summary = readSummary(doc.data(), written.get(doc.id) ?? null, writersNow);
       if (summary) summaries.set(doc.id, summary);
     }
     return summaries;
