@@ -28,6 +28,7 @@ import { createInterface } from 'node:readline';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../chromium.mjs';
+import { stopPeerProcs } from '../../cloud/audio/bench/peer_procs';
 import { profiling, traceSelfTimes, type Profiler } from './profile';
 import { startLocalSystem } from '../bench-web/local_system';
 
@@ -233,19 +234,7 @@ class Members {
   }
 
   async stop(): Promise<void> {
-    await Promise.all(
-      this.procs.map(
-        (proc) =>
-          new Promise<void>((done) => {
-            const timer = setTimeout(() => proc.kill('SIGKILL'), 5_000);
-            proc.once('exit', () => {
-              clearTimeout(timer);
-              done();
-            });
-            proc.stdin!.end();
-          }),
-      ),
-    );
+    await stopPeerProcs(this.procs);
   }
 }
 

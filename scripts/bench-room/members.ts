@@ -13,6 +13,7 @@
 import wrtc from '@roamhq/wrtc';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
+import { gathered } from '../../cloud/audio/bench/peer_procs';
 
 const [url, roomId] = process.argv.slice(2);
 
@@ -25,19 +26,6 @@ interface Member {
 const members: Member[] = [];
 let talk: ReturnType<typeof setInterval> | null = null;
 let sent = 0;
-
-function gathered(pc: InstanceType<typeof wrtc.RTCPeerConnection>): Promise<void> {
-  if (pc.iceGatheringState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 1_500);
-    pc.onicegatheringstatechange = () => {
-      if (pc.iceGatheringState === 'complete') {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-  });
-}
 
 function join(token: string, name: string): Member {
   const ws = new WebSocket(url);

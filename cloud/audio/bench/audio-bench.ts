@@ -32,6 +32,7 @@ import { createInterface } from 'node:readline';
 import { findChromium } from '../../../scripts/chromium.mjs';
 import { splitPortRange, startJanus, startJanusInstances } from '../../../scripts/janus.mjs';
 import { writeBeepFile } from '../test_beep';
+import { stopPeerProcs } from './peer_procs';
 import { SPEECH_PATTERN_MS, speechLikeWav } from './speech_signal';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
@@ -142,19 +143,7 @@ class ListenerGroup {
   }
 
   async stop(): Promise<void> {
-    await Promise.all(
-      this.procs.map(
-        (proc) =>
-          new Promise<void>((done) => {
-            const timer = setTimeout(() => proc.kill('SIGKILL'), 5_000);
-            proc.once('exit', () => {
-              clearTimeout(timer);
-              done();
-            });
-            proc.stdin!.end();
-          }),
-      ),
-    );
+    await stopPeerProcs(this.procs);
   }
 }
 

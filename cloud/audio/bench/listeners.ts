@@ -11,6 +11,7 @@
 import wrtc from '@roamhq/wrtc';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
+import { gathered } from './peer_procs';
 
 const [url, roomId, countText, prefix] = process.argv.slice(2);
 const count = Number(countText);
@@ -21,19 +22,6 @@ interface Listener {
 }
 
 const listeners: Listener[] = [];
-
-function gathered(pc: InstanceType<typeof wrtc.RTCPeerConnection>): Promise<void> {
-  if (pc.iceGatheringState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 1_500);
-    pc.onicegatheringstatechange = () => {
-      if (pc.iceGatheringState === 'complete') {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-  });
-}
 
 function join(uid: string): Listener {
   const ws = new WebSocket(url);
