@@ -18,7 +18,16 @@ import { UserAvatar } from './shared/user_avatar';
 export { _nameOf } from './chat_rules';
 export { _isOnline } from './presence';
 
-const HEADING_SX = { px: 2, pt: 2, pb: 1, fontWeight: 700, fontSize: 16, color: 'text.secondary' };
+const HEADING_SX = {
+  px: 2,
+  pt: 2,
+  pb: 1,
+  fontWeight: 700,
+  fontSize: 16,
+  color: 'text.secondary',
+  // Nastaliq's letters rise far above a Latin line: at its height "گفتگو" touches the divider.
+  '[dir=rtl] &': { lineHeight: 2.2 },
+};
 
 // A text heading: drawn again only when its text changes (the online count).
 const Heading = memo(function Heading({ children }: { children: string }) {
