@@ -8,6 +8,7 @@ import {
   type BrowserContextOptions,
   type BrowserType,
   type LaunchOptions,
+  type Locator,
   type Page,
 } from '@playwright/test';
 import jsQR from 'jsqr';
@@ -153,7 +154,7 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
 
     await shop.locator('[data-item="ring_gold"]').click();
     const sheet = page.getByRole('dialog', { name: 'सोने का फ्रेम' });
-    await expect(sheet.getByRole('heading')).toHaveText('सोने का फ्रेम  •  ₹79');
+    await expect(sheet.getByRole('heading')).toHaveText('सोने का फ्रेम  •  \u2068₹79\u2069');
     await expect(sheet.getByTestId('upi-address')).toHaveText(payee.address);
 
     // The QR picture the app ships pays the configured payee.
@@ -169,7 +170,7 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(payee.address);
 
     // The sheet keeps the launcher's answer on the button.
-    const upiButton = sheet.getByRole('button', { name: 'UPI ऐप खोलकर ₹79 दो' });
+    const upiButton = sheet.getByRole('button', { name: 'UPI ऐप खोलकर \u2068₹79\u2069 दो' });
     await upiButton.click();
     // No app on this machine handles upi: links, so the launcher must say nothing opened.
     await expect(upiButton).toHaveAttribute('data-opened', 'false');
@@ -218,7 +219,7 @@ test('a buyer pays and files an order; staff see it live, approve it and reject 
 
     const card = list.getByRole('listitem').filter({ hasText: buyerName });
     await expect(card).toContainText(`${buyerName}  •  सोने का फ्रेम`);
-    await expect(card).toContainText(`₹79   UTR: ${utr}`);
+    await expect(card).toContainText(`\u2068₹79\u2069   UTR: ${utr}`);
     await expect(card.getByRole('alert')).toHaveCount(0);
     await shoot(staffPage, 'orders');
 
@@ -346,6 +347,71 @@ test('a buyer follows their orders: pending, approved with its end date, rejecte
   } finally {
     buyerStore.close();
     staffStore.close();
+    await shopper.context.close();
+  }
+});
+
+/**
+ * Whether the rupee sign inside `element`'s text is drawn to the left of the price's first
+ * digit, as "₹79" reads in every language.
+ */
+async function signDrawnBeforeDigits(element: Locator): Promise<boolean> {
+  return element.evaluate((root) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const sign = text.indexOf('₹');
+      const digit = text.slice(sign).search(/[0-9]/) + sign;
+      if (sign < 0 || digit < sign) continue;
+      const leftOf = (at: number) => {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return leftOf(sign) < leftOf(digit);
+    }
+    throw new Error(`no price in "${root.textContent}"`);
+  });
+}
+
+test('in Urdu, prices keep the sign before the digits in the buy sheet and in my orders', async ({
+  browser,
+}) => {
+  const stamp = Date.now().toString(36);
+  const buyer = await userWithProfile(`Buyer${stamp}`, { lang: 'ur' });
+  const buyerStore = await storeAs(buyer);
+  const shopper = await phone(browser);
+  try {
+    await buyerStore.collection('orders').add({
+      uid: buyer.uid,
+      name: `Buyer${stamp}`,
+      itemId: 'ring_gold',
+      itemName: 'सोने का फ्रेम',
+      kind: 'frame',
+      price: 79,
+      utr: freshUtr(),
+      status: 'pending',
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    const page = shopper.page;
+    await signInThroughUi(page, buyer);
+    await openFromSettings(page, 'दुकान (फ्रेम और एंट्री इफ़ेक्ट)');
+    await top(page).locator('[data-item="ring_gold"]').click();
+    const sheet = page.getByRole('dialog');
+    expect(await signDrawnBeforeDigits(sheet.getByRole('heading'))).toBe(true);
+    expect(await signDrawnBeforeDigits(sheet.getByRole('button', { name: /₹/ }))).toBe(true);
+    await shoot(page, 'buy-sheet-ur');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    await top(page).getByRole('button', { name: 'میرے آرڈر' }).click();
+    const order = top(page).getByRole('list', { name: 'میرے آرڈر' }).getByRole('listitem');
+    await expect(order).toHaveCount(1);
+    expect(await signDrawnBeforeDigits(order)).toBe(true);
+    await shoot(page, 'my-orders-ur');
+  } finally {
+    buyerStore.close();
     await shopper.context.close();
   }
 });

@@ -58,8 +58,9 @@ export type AudioRoomErrorCode =
   | 'rate-limited'
   | 'muted-by-host'
   | 'banned'
-  // The room's list of bans has no room for another.
+  // The room's list of bans, or of mutes (they are kept together), has no room for another.
   | 'too-many-bans'
+  | 'too-many-mutes'
   // The connection or the session.
   | 'unauthenticated'
   | 'replaced'
@@ -84,6 +85,7 @@ const ERROR_CODES: ReadonlySet<string> = new Set<AudioRoomErrorCode>([
   'muted-by-host',
   'banned',
   'too-many-bans',
+  'too-many-mutes',
   'unauthenticated',
   'replaced',
   'closed',

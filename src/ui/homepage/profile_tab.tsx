@@ -51,12 +51,11 @@ function ProfileTab() {
   const uid = account?.uid ?? '';
 
   const user = useUserDoc(docId);
-  const room = useOwnRoom(docId);
+  const roomData = useOwnRoom(docId);
   const followed = useFollowedRooms(docId);
 
   // Missing documents (and the time before the first snapshot) count as empty data.
   const data = user.data?.data();
-  const roomData = room.data?.data();
   const counts = socialCounts(data);
   const frame = activeFrame(data);
 

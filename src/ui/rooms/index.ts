@@ -4,4 +4,10 @@
  */
 export { RoomsPage, RoomCard } from './rooms_page';
 export type { RoomCardProps } from './rooms_page';
-export { setOfficialFrame, setRoomMembership, useRoomDoc, useUserDoc } from './rooms_data';
+export {
+  roomIdFor,
+  setOfficialFrame,
+  setRoomMembership,
+  useRoomDoc,
+  useUserDoc,
+} from './rooms_data';

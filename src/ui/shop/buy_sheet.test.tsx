@@ -69,7 +69,7 @@ describe('paying', () => {
   ])('hands the payment link over; %s', async (_case, answer, expected) => {
     fake.openLink.mockImplementation(answer);
     await act(async () =>
-      fireEvent.click(screen.getByRole('button', { name: 'UPI ऐप खोलकर ₹79 दो' })),
+      fireEvent.click(screen.getByRole('button', { name: 'UPI ऐप खोलकर \u2068₹79\u2069 दो' })),
     );
     expect(fake.openLink).toHaveBeenCalledWith(
       `upi://pay?pa=${config.upiPayeeAddress}&pn=${encodeURIComponent(config.upiPayeeName)}&am=79&cu=INR&tn=ring_gold`,

@@ -14,7 +14,7 @@ import type { ShopItem } from '../fx';
 import { screenFailureText } from '../shared/failure_text';
 import { liveTexts, tr, trWith } from '../lang';
 import { fileOrder } from './orders';
-import { itemName } from './shop_texts';
+import { itemName, priceText } from './shop_texts';
 import { cleanUtr, limitUtr, utrDigits, UTR_LENGTH } from './shop_rules';
 import { showFailure } from '../shared/snackbar_handler';
 import { paymentLink } from '../../model/upi_link';
@@ -95,7 +95,7 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
         component="h2"
         sx={{ fontSize: 18, fontWeight: 700, textAlign: 'center', whiteSpace: 'pre-wrap' }}
       >
-        {`${itemName(item)}  •  ₹${item.price}`}
+        {`${itemName(item)}  •  ${priceText(item.price)}`}
       </Typography>
       <Typography sx={{ mt: '4px', color: MUTED, textAlign: 'center' }}>
         {tr('shop_for_30_days')}
@@ -126,7 +126,7 @@ export function BuySheet({ item, close }: { item: ShopItem; close: Close<void> }
         onClick={() => void openUpi.run()}
         data-opened={upiOpened === null ? undefined : String(upiOpened)}
       >
-        {trWith('shop_open_upi', { price: item.price })}
+        {trWith('shop_open_upi', { price: priceText(item.price) })}
       </Button>
       <Typography sx={{ mt: '14px' }}>{tr('shop_step_utr')}</Typography>
       <TextField

@@ -6,7 +6,7 @@ import { LangScope, tr, useAppLang, type LangCode } from '../lang';
 import { mediumDate } from '../shared/time_text';
 import { LiveView } from '../shared/live_view';
 import { useMyOrders } from './orders';
-import { shownItemName } from './shop_texts';
+import { priceText, shownItemName } from './shop_texts';
 import { orderState, sortOrders, type OrderState } from './shop_rules';
 
 const STATE_COLOURS = { pending: '#E65100', approved: '#2E7D32', rejected: '#C62828' } as const;
@@ -43,7 +43,7 @@ function MyOrders() {
                 <Card component="li" key={order.id} data-order={order.id} data-state={state.state}>
                   <Box sx={{ px: 2, py: 1 }}>
                     <Typography sx={{ fontSize: 16 }} dir="auto">
-                      {`${shownItemName(data)}  •  ₹${data.price ?? ''}`}
+                      {`${shownItemName(data)}  •  ${priceText(data.price)}`}
                     </Typography>
                     <Typography sx={{ color: STATE_COLOURS[state.state], fontWeight: 700 }}>
                       {stateText(state, lang)}

@@ -5,6 +5,7 @@
  */
 import { Timestamp, type DocumentData } from '../../platform/store/types';
 import { ITEM_PERIOD_DAYS } from '../fx';
+import { priceText } from './shop_texts';
 
 /** A UTR has this many digits. */
 export const UTR_LENGTH = 12;
@@ -81,7 +82,7 @@ export function orderTitle(order: DocumentData): string {
 }
 
 export function orderSubtitle(order: DocumentData): string {
-  return `₹${order.price ?? ''}   UTR: ${textOf(order.utr)}`;
+  return `${priceText(order.price)}   UTR: ${textOf(order.utr)}`;
 }
 
 function textOf(value: unknown): string {

@@ -241,10 +241,11 @@ export class AttributeSync {
       bans: Map<string, { until: number | null; userName: string }>,
     ) => void,
   ): Promise<void> {
-    const muted = new Set(this.view.moderation.hostMuted);
-    const bans = new Map(this.view.moderation.bans);
+    const before = this.view.moderation;
+    const muted = new Set(before.hostMuted);
+    const bans = new Map(before.bans);
     change(muted, bans);
-    const value = encodeModeration({ hostMuted: muted, bans }, Date.now());
+    const value = encodeModeration({ hostMuted: muted, bans }, Date.now(), before);
     await this.set({ [MODERATION_KEY]: value }, true, false, false);
   }
 

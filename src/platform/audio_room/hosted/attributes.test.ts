@@ -128,4 +128,31 @@ describe('the moderation value', () => {
     ).toBe(true);
     expect(() => encodeModeration(moderation([...bans.slice(1), newcomer]), NOW)).not.toThrow();
   });
+
+  it('refuses a mute past the value limit as a mute, and a ban there as a ban', () => {
+    const bans = [banned(1, null), banned(2, null)];
+    const memberId = (i: number) => `member${String(i).padStart(22, '0')}`;
+    let muted: string[] = [];
+    let refused: unknown = null;
+    for (let i = 0; refused === null && i < 200; i++) {
+      const next = [...muted, memberId(i)];
+      try {
+        encodeModeration(moderation(bans, next), NOW, moderation(bans, muted));
+        muted = next;
+      } catch (error) {
+        refused = error;
+      }
+    }
+    expect(muted.length).toBeGreaterThan(3);
+    expect(refused).toMatchObject({ code: 'too-many-mutes' });
+    // Removing a muted member turns their mute into a ban: the ban list is what grew.
+    const [first, ...rest] = muted;
+    const removed = moderation(
+      [...bans, [first, { until: null, userName: 'प्रियंका शर्मा वर्मा' }]],
+      rest,
+    );
+    expect(() => encodeModeration(removed, NOW, moderation(bans, muted))).toThrow(
+      expect.objectContaining({ code: 'too-many-bans' }),
+    );
+  });
 });

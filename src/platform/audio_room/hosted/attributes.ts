@@ -80,9 +80,10 @@ export interface Moderation {
 /**
  * The moderation value; bans that ended by `now` are dropped. What is left must fit the
  * service's value limit (about a dozen bans): past it the change is refused, and a host lifts a
- * ban before adding another.
+ * ban (or lets someone speak again) before adding another. The refusal names the list that
+ * grew since `before`, the value the change started from: a mute is not refused as a ban.
  */
-export function encodeModeration(moderation: Moderation, now: number): string {
+export function encodeModeration(moderation: Moderation, now: number, before?: Moderation): string {
   const bans: Record<string, [number, string]> = {};
   for (const [userId, ban] of moderation.bans) {
     if (ban.until === null || ban.until > now) {
@@ -91,10 +92,16 @@ export function encodeModeration(moderation: Moderation, now: number): string {
   }
   const value = JSON.stringify({ m: [...moderation.hostMuted], b: bans });
   if (utf8Bytes(value) > MAX_VALUE_BYTES) {
-    throw new AudioRoomError(
-      'too-many-bans',
-      "The room's list of bans is full: lift a ban before adding another",
-    );
+    const muting = before !== undefined && moderation.hostMuted.size > before.hostMuted.size;
+    throw muting
+      ? new AudioRoomError(
+          'too-many-mutes',
+          "The room's list of mutes is full: let someone speak before muting another",
+        )
+      : new AudioRoomError(
+          'too-many-bans',
+          "The room's list of bans is full: lift a ban before adding another",
+        );
   }
   return value;
 }

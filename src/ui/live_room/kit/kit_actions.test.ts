@@ -10,6 +10,7 @@ describe('the text of a refused kit action', () => {
     ['seats-closed', kitTexts.seatsClosed],
     ['unavailable', kitTexts.audioUnavailable],
     ['too-many-bans', kitTexts.tooManyBans],
+    ['too-many-mutes', kitTexts.tooManyMutes],
     // A code without a text of its own shows the engine's words.
     ['no-free-seat', kitTexts.failed('Every seat is taken')],
   ])('%s', (code, text) => {

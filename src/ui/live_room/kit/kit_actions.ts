@@ -30,6 +30,7 @@ const FAILURE_TEXTS: Partial<Record<AudioRoomErrorCode, string>> = {
   'resource-exhausted': kitTexts.resourceExhausted,
   'muted-by-host': kitTexts.mutedByHost,
   'too-many-bans': kitTexts.tooManyBans,
+  'too-many-mutes': kitTexts.tooManyMutes,
 };
 
 /** The clock time (and the date, when not today) a ban ends, isolated for its sentence. */

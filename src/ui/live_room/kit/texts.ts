@@ -56,6 +56,7 @@ export const kitTexts = Object.assign(
     removeFor: 'kit_remove_for',
     liftBan: 'kit_lift_ban',
     tooManyBans: 'kit_too_many_bans',
+    tooManyMutes: 'kit_too_many_mutes',
     removed: 'kit_removed',
   }),
   {
