@@ -40,7 +40,8 @@ import { webSocketTransport, type WebSocketConstructor } from '../client/transpo
 import { FieldValue, Timestamp } from '../core/types';
 import type { ServerFrame } from '../protocol';
 
-const LATENCY_SAMPLES = 400;
+/** Enough that the p50 holds still between runs on a shared machine (400 swung by ±1×). */
+const LATENCY_SAMPLES = 2_000;
 /**
  * Writes (and echoes and inserts) made before the latency samples, not counted: the figures are
  * those of a running server, not of code the JIT has not compiled yet (unwarmed, every figure
@@ -48,7 +49,7 @@ const LATENCY_SAMPLES = 400;
  */
 const WARMUP = 1_000;
 /** The latency samples are taken in this many alternating slices of store, echo and insert. */
-const LATENCY_SLICES = 8;
+const LATENCY_SLICES = 20;
 const COMMIT_SECONDS = 3;
 /** The commit-rate seconds are split into this many alternating slices of store and raw. */
 const COMMIT_SLICES = 6;

@@ -100,7 +100,9 @@ const SLOW_DISK_HOLD_MS = { min: 250, max: 10_000 };
  * A quick group is cheaper written on the serving thread than handed over (no thread hop, no
  * reload of the page cache), but frames that arrive meanwhile wait. So groups are written there
  * only while that took less than `DISK_SHARE` of the current `DISK_WINDOW_MS`; the rest of the
- * window's groups go to the commit thread.
+ * window's groups go to the commit thread. Half: a stream of commits leaves the other half of
+ * the thread to everything else, and one client writing back to back (about half of each
+ * round trip is its fsync) stays off the hand-over.
  */
 const DISK_SHARE = 0.5;
 const DISK_WINDOW_MS = 100;
