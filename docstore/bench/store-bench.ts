@@ -40,7 +40,8 @@ import { webSocketTransport, type WebSocketConstructor } from '../client/transpo
 import { FieldValue, Timestamp } from '../core/types';
 import type { ServerFrame } from '../protocol';
 
-const LATENCY_SAMPLES = 400;
+/** Enough that the p50 holds still between runs on a shared machine (400 swung by ±1×). */
+const LATENCY_SAMPLES = 2_000;
 /**
  * Writes (and echoes and inserts) made before the latency samples, not counted: the figures are
  * those of a running server, not of code the JIT has not compiled yet (unwarmed, every figure
@@ -48,7 +49,7 @@ const LATENCY_SAMPLES = 400;
  */
 const WARMUP = 1_000;
 /** The latency samples are taken in this many alternating slices of store, echo and insert. */
-const LATENCY_SLICES = 8;
+const LATENCY_SLICES = 20;
 const COMMIT_SECONDS = 3;
 /** The commit-rate seconds are split into this many alternating slices of store and raw. */
 const COMMIT_SLICES = 6;
@@ -254,7 +255,12 @@ async function main(): Promise<void> {
     for (let k = 0; k < WARMUP; k++) raw.insert();
     // Where the measured writes' groups were written (the serving thread while the disk is quick).
     const written = { here: 0, thread: 0 };
-    cloud.engine.onGroupWritten = ({ here }) => written[here ? 'here' : 'thread']++;
+    // The store's own transactions (rows and fsync), beside the raw insert they stand against.
+    const transactions: number[] = [];
+    cloud.engine.onGroupWritten = ({ here, writeMs }) => {
+      written[here ? 'here' : 'thread']++;
+      transactions.push(writeMs);
+    };
     const latency: number[] = [];
     const rtt: number[] = [];
     const insertTimes: number[] = [];
@@ -289,6 +295,11 @@ async function main(): Promise<void> {
     const p99 = percentile(latency, 99);
     console.log(`Write on A → snapshot on B (${latency.length} writes)`);
     console.log(`  store                  p50 ${ms(p50)}   p99 ${ms(p99)}`);
+    console.log(
+      `   its transactions      p50 ${ms(percentile(transactions, 50))}   p99 ` +
+        `${ms(percentile(transactions, 99))}   (rows and fsync; the rest is both clients, ` +
+        'sockets, the decision and the fan-out)',
+    );
     console.log(`  raw WS echo            p50 ${ms(rttP50)}   p99 ${ms(rttP99)}`);
     console.log(`  raw durable insert     p50 ${ms(insertP50)}   p99 ${ms(insertP99)}`);
     console.log(`  echo + insert          p50 ${ms(floorP50)}   p99 ${ms(floorP99)}`);

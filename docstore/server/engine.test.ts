@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp, type Write, type WriteData } from '../core/types';
-import { Engine, OUTCOME_TTL_MS, type CommitOutcome, type DocChange } from './engine';
+import {
+  Engine,
+  MAX_KNOWN_CLIENTS,
+  OUTCOME_TTL_MS,
+  type CommitOutcome,
+  type DocChange,
+} from './engine';
 import type { AccessPolicy, PolicyRequest } from './policy';
 
 const allowAll: AccessPolicy = () => true;
@@ -346,6 +352,65 @@ describe('Engine.submit (group commit)', () => {
     expect(outcomes.map((o) => o.ok && o.version)).toEqual([1, 2, 3]);
     engine.close();
     expect(open(file).get('g/a')?.data).toEqual({ seq: 3 });
+  });
+
+  it('builds on what the commit thread wrote and answers resends of its batches from the record', async () => {
+    const file = tempFile();
+    const here: boolean[] = [];
+    const engine = new Engine({ file, slowCommitMs: -1, onGroupWritten: (g) => here.push(g.here) });
+    engines.push(engine);
+    const bump: Write = {
+      op: 'set',
+      path: 'g/a',
+      data: { n: FieldValue.increment(1) },
+      merge: true,
+    };
+    const sent: [string, number, Write[]][] = [
+      ['c1', 1, [bump]],
+      ['c1', 2, [bump]],
+      // Resends of batches the commit thread wrote, one by itself, one in a group.
+      ['c1', 2, [bump]],
+      ['c1', 3, [bump]],
+      ['c1', 3, [bump]],
+      ['c1', 2, [bump]],
+    ];
+    const outcomes: CommitOutcome[] = [];
+    for (const [clientId, seq, writes] of sent.slice(0, 3)) {
+      const [answer] = await submitAll(engine, [[clientId, seq, writes]]);
+      outcomes.push(answer.outcome);
+    }
+    outcomes.push(...(await submitAll(engine, sent.slice(3))).map((a) => a.outcome));
+    expect(here).toEqual([true, false, false]);
+    expect(outcomes.map((o) => [o.ok && o.version, o.replayed])).toEqual([
+      [1, false],
+      [2, false],
+      [2, true],
+      [3, false],
+      [3, true],
+      [2, true],
+    ]);
+    expect(engine.get('g/a')?.data).toEqual({ n: 3 });
+    // The synchronous path reads the same memory.
+    expect(engine.commit('c1', 3, [bump], AUTH, allowAll)).toMatchObject({ replayed: true });
+    expect(engine.commit('c2', 1, [bump], AUTH, allowAll)).toMatchObject({ version: 4 });
+    engine.close();
+    const reopened = open(file);
+    expect(reopened.get('g/a')?.data).toEqual({ n: 4 });
+    expect(reopened.commit('c1', 1, [bump], AUTH, allowAll)).toMatchObject({ replayed: true });
+  });
+
+  it('answers a resend from the record after the memory of clients started afresh', () => {
+    const engine = open();
+    const bump: Write = { op: 'update', path: 'g/a', data: { n: FieldValue.increment(1) } };
+    engine.commit('c0', 1, [set('g/a', { n: 0 })], AUTH, allowAll);
+    engine.commit('c1', 1, [bump], AUTH, allowAll);
+    for (let k = 2; k <= MAX_KNOWN_CLIENTS + 1; k++) {
+      engine.commit(`c${k}`, 1, [set(`other/${k}`, { k })], AUTH, allowAll);
+    }
+    expect(engine.commit('c1', 1, [bump], AUTH, allowAll)).toMatchObject({ replayed: true });
+    expect(engine.commit('c0', 1, [bump], AUTH, allowAll)).toMatchObject({ replayed: true });
+    expect(engine.commit('c1', 2, [bump], AUTH, allowAll)).toMatchObject({ replayed: false });
+    expect(engine.get('g/a')?.data).toEqual({ n: 2 });
   });
 });
 

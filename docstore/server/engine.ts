@@ -60,6 +60,7 @@ import {
 } from '../core/types';
 import { decodeData, encodeData } from '../core/wire';
 import type { AccessPolicy, Identity, PolicyContext } from './policy';
+import { RecentDocs } from './recent_docs';
 import { openCheckedSqlite } from './sqlite_file';
 
 export interface EngineOptions {
@@ -86,19 +87,24 @@ export interface EngineOptions {
 export type GroupObserver = (group: { batches: number; writeMs: number; here: boolean }) => void;
 
 /**
- * A commit slower than this (ms, fsync included) marks the disk as slow: for the next
- * `SLOW_DISK_HOLD_MS` every group goes to the commit thread, so a stalling disk cannot go on
- * holding the thread that serves connections.
+ * A commit slower than this (ms, fsync included) marks the disk as slow: for a while every
+ * group goes to the commit thread, so a stalling disk cannot go on holding the thread that
+ * serves connections. The while is `SLOW_DISK_HOLD_PER_MS` times the slow commit's time, so
+ * slow commits take at most about 1 % of that thread, within `SLOW_DISK_HOLD_MS`: one
+ * outlier on a busy machine does not send seconds of quick commits through the hand-over.
  */
 export const SLOW_COMMIT_MS = 4;
-const SLOW_DISK_HOLD_MS = 10_000;
+const SLOW_DISK_HOLD_PER_MS = 100;
+const SLOW_DISK_HOLD_MS = { min: 250, max: 10_000 };
 /**
  * A quick group is cheaper written on the serving thread than handed over (no thread hop, no
  * reload of the page cache), but frames that arrive meanwhile wait. So groups are written there
  * only while that took less than `DISK_SHARE` of the current `DISK_WINDOW_MS`; the rest of the
- * window's groups go to the commit thread.
+ * window's groups go to the commit thread. Half: a stream of commits leaves the other half of
+ * the thread to everything else, and one client writing back to back (about half of each
+ * round trip is its fsync) stays off the hand-over.
  */
-const DISK_SHARE = 0.25;
+const DISK_SHARE = 0.5;
 const DISK_WINDOW_MS = 100;
 
 /** A batch handed to `submit`: its writes, or the refusal decided before it reached the engine. */
@@ -313,6 +319,10 @@ interface Group {
   docs: Map<string, StoredDoc | null>;
   /** Outcomes decided in the group, by owner, client id and seq. */
   decided: Map<string, CommitOutcome>;
+  /** The stored JSON length of each document the group writes. */
+  sizes: Map<string, number>;
+  /** The highest seq the group records an outcome for, by owner and client id. */
+  recorded: Map<string, number>;
   ops: Op[];
   /** The version and commit time of the group's last successful commit (or the store's). */
   version: number;
@@ -325,9 +335,16 @@ interface InFlight {
   group: Group;
 }
 
-function outcomeKey(auth: Identity | null, clientId: string, seq: number): string {
-  return `${ownerKey(auth)}\u0000${clientId}\u0000${seq}`;
+function clientKey(auth: Identity | null, clientId: string): string {
+  return `${ownerKey(auth)}\u0000${clientId}`;
 }
+
+function outcomeKey(auth: Identity | null, clientId: string, seq: number): string {
+  return `${clientKey(auth, clientId)}\u0000${seq}`;
+}
+
+/** Clients whose highest recorded seq is kept in memory; past this the record starts afresh. */
+export const MAX_KNOWN_CLIENTS = 10_000;
 
 export class Engine {
   private readonly db: Database.Database;
@@ -357,6 +374,14 @@ export class Engine {
   /** Ms spent writing groups on the serving thread in the window that began at `windowFrom`. */
   private hereMs = 0;
   private windowFrom = 0;
+  /**
+   * The highest seq with a recorded outcome, by owner and client id, for the clients seen
+   * lately: a batch above it cannot have an outcome, so its lookup is skipped. Never below the
+   * stored one (pruning only lowers that), so a resend is always looked up.
+   */
+  private readonly highestSeq = new Map<string, number>();
+  /** The documents the writer read or wrote lately, as stored. */
+  private readonly recentDocs = new RecentDocs();
 
   constructor(options: EngineOptions) {
     const { file } = options;
@@ -447,6 +472,24 @@ export class Engine {
   /** The highest seq with a recorded outcome for this client of this user, 0 if none. */
   lastSeq(clientId: string, auth: Identity | null = null): number {
     return this.stmt.lastSeq.get(ownerKey(auth), clientId) ?? 0;
+  }
+
+  /** After a failed commit the file is the only word on what is stored. */
+  private forgetRecent(): void {
+    this.highestSeq.clear();
+    this.recentDocs.clear();
+  }
+
+  /** The highest recorded seq of the client, from memory when it was seen lately. */
+  private knownLastSeq(clientId: string, auth: Identity | null): number {
+    const key = clientKey(auth, clientId);
+    let seq = this.highestSeq.get(key);
+    if (seq === undefined) {
+      if (this.highestSeq.size >= MAX_KNOWN_CLIENTS) this.highestSeq.clear();
+      seq = this.lastSeq(clientId, auth);
+      this.highestSeq.set(key, seq);
+    }
+    return seq;
   }
 
   /**
@@ -546,6 +589,8 @@ export class Engine {
     return {
       docs: new Map(),
       decided: new Map(),
+      sizes: new Map(),
+      recorded: new Map(),
       ops: [],
       version: this.currentVersion,
       commitTime: this.lastCommitTime,
@@ -568,6 +613,13 @@ export class Engine {
   private advance(group: Group): void {
     this.currentVersion = group.version;
     this.lastCommitTime = group.commitTime;
+    for (const [path, doc] of group.docs)
+      this.recentDocs.set(path, doc, group.sizes.get(path) ?? 0);
+    for (const [client, seq] of group.recorded) {
+      // A client not in memory (forgotten meanwhile) is read from the file when next seen.
+      const known = this.highestSeq.get(client);
+      if (known !== undefined && seq > known) this.highestSeq.set(client, seq);
+    }
   }
 
   private scheduleFlush(): void {
@@ -635,7 +687,11 @@ export class Engine {
 
   /** Notes how long a group's transaction took; a slow one keeps the next ones off this thread. */
   private timed(ms: number, batches: number, here: boolean): void {
-    if (ms > this.slowCommitMs) this.slowDiskUntil = performance.now() + SLOW_DISK_HOLD_MS;
+    if (ms > this.slowCommitMs) {
+      const { min, max } = SLOW_DISK_HOLD_MS;
+      const hold = Math.min(max, Math.max(min, SLOW_DISK_HOLD_PER_MS * ms));
+      this.slowDiskUntil = Math.max(this.slowDiskUntil, performance.now() + hold);
+    }
     if (here) this.hereMs += ms;
     this.onGroupWritten?.({ batches, writeMs: ms, here });
   }
@@ -705,6 +761,7 @@ export class Engine {
       if (unwritten) this.land(unwritten.batches, unwritten.results);
     } else {
       // Nothing of the group was stored; each batch may be sent again.
+      this.forgetRecent();
       const error =
         reply.code === 'SQLITE_FULL' ? diskFull() : new Error(`commit failed: ${reply.message}`);
       if (reply.code !== 'SQLITE_FULL') console.error('docstore: group commit failed', reply);
@@ -763,7 +820,8 @@ export class Engine {
     const key = outcomeKey(auth, clientId, seq);
     const inGroup = group.decided.get(key);
     if (inGroup) return inGroup.ok ? { ...inGroup, changes: [], replayed: true } : inGroup;
-    const earlier = this.outcome(clientId, seq, auth);
+    const earlier =
+      seq <= this.knownLastSeq(clientId, auth) ? this.outcome(clientId, seq, auth) : null;
     if (earlier) return earlier;
     const commitTime = Math.max(this.nowMicros(), group.commitTime + 1);
     let changes: DocChange[];
@@ -777,7 +835,7 @@ export class Engine {
       const refusal = { ok: false as const, code: e.code, message: shortMessage(e.message) };
       // Signed out, nothing is recorded.
       if (auth === null) return { ...refusal, replayed: false };
-      group.ops.push(this.outcomeRow(auth, clientId, seq, refusal));
+      group.ops.push(this.outcomeRow(group, auth, clientId, seq, refusal));
       group.decided.set(key, { ...refusal, replayed: true });
       return { ...refusal, replayed: false };
     }
@@ -787,13 +845,14 @@ export class Engine {
         const { path, data } = c.after;
         const json = JSON.stringify(encodeData(data));
         group.ops.push(['putDoc', path, parentCollection(path), json, commitTime]);
+        group.sizes.set(path, json.length);
       } else if (c.before) {
         group.ops.push(['deleteDoc', c.path]);
       }
       group.docs.set(c.path, c.after);
     }
     // The outcome row carries the new version and commit time (see `pruneOutcomes`).
-    group.ops.push(this.outcomeRow(auth, clientId, seq, { ok: true, version, commitTime }));
+    group.ops.push(this.outcomeRow(group, auth, clientId, seq, { ok: true, version, commitTime }));
     group.version = version;
     group.commitTime = commitTime;
     // Deleting an absent document is a success that changes nothing anyone can see.
@@ -804,6 +863,7 @@ export class Engine {
   }
 
   private outcomeRow(
+    group: Group,
     auth: Identity | null,
     clientId: string,
     seq: number,
@@ -811,6 +871,8 @@ export class Engine {
       | { ok: true; version: number; commitTime: number }
       | { ok: false; code: string; message: string },
   ): Op {
+    const client = clientKey(auth, clientId);
+    group.recorded.set(client, Math.max(seq, group.recorded.get(client) ?? seq));
     const recorded = Math.floor(this.nowMicros() / 1000);
     return outcome.ok
       ? [
@@ -844,19 +906,28 @@ export class Engine {
     try {
       return this.transaction.immediate(body) as T;
     } catch (e) {
+      this.forgetRecent();
       if (isDiskFull(e)) throw diskFull();
       throw e;
     }
   }
 
-  /** For a write: a damaged stored document counts as absent, so it can be written over. */
+  /**
+   * For a write, the stored document (from the recent ones when kept). A damaged one counts as
+   * absent, so it can be written over.
+   */
   private readable(path: string): StoredDoc | null {
-    try {
-      return this.get(path);
-    } catch (e) {
-      if (e instanceof StoreError && e.code === 'data-loss') return null;
-      throw e;
+    const kept = this.recentDocs.get(path);
+    if (kept !== undefined) return kept;
+    validateDocumentPath(path);
+    const row = this.stmt.getDoc.get(path);
+    if (!row) {
+      this.recentDocs.set(path, null, 0);
+      return null;
     }
+    const doc = decodeRow(row);
+    if (doc) this.recentDocs.set(path, doc, row.data.length);
+    return doc;
   }
 
   /** Applies the writes in memory and checks them; throws StoreError on the first problem. */
