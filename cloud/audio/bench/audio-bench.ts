@@ -10,8 +10,11 @@
  *    browser's own (`ZAVRO_ROOM_AUDIO=browser`), and over a direct browser-to-browser peer
  *    connection in the same browser as the baseline. p50 / p95 of the delays, bytes and packets
  *    per minute. Then the same rooms once more with a second browser whose microphone plays a
- *    speech-like sound with pauses (speech_signal.ts): bytes and packets per minute, and the
- *    delay of each talk spurt's onset.
+ *    speech-like sound with pauses of digital silence (speech_signal.ts), and again with a
+ *    third playing one side of a conversation over a quiet room's noise: bytes and packets per
+ *    minute, and the delay of each talk spurt's onset. The conversation is the measure of
+ *    bytes: a speaker in a room is silent most of the time, and no real microphone gives
+ *    digital silence (the beep's pauses are sent at full rate for 400 ms after each beep).
  * 2. Load: 1 and 8 seated speakers (Chromium pages) with 10, 50 and 100 browser-less listeners
  *    (@roamhq/wrtc, 25 per process, 10 when they hear eight voices): CPU (share of one core) and resident memory of Janus and of
  *    the cloud process over a 10 s window, and the listeners' packets received and lost.
@@ -33,7 +36,12 @@ import { findChromium } from '../../../scripts/chromium.mjs';
 import { splitPortRange, startJanus, startJanusInstances } from '../../../scripts/janus.mjs';
 import { writeBeepFile } from '../test_beep';
 import { stopPeerProcs } from './peer_procs';
-import { SPEECH_PATTERN_MS, speechLikeWav } from './speech_signal';
+import {
+  CONVERSATION_NOISE_DBFS,
+  CONVERSATION_PATTERN_MS,
+  SPEECH_PATTERN_MS,
+  speechLikeWav,
+} from './speech_signal';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 const WINDOW_MS = 10_000;
@@ -369,12 +377,12 @@ interface PathFigures {
   packetsPerMinute: number;
 }
 
-async function delayOf(speaker: Page, listener: Page): Promise<PathFigures> {
+async function delayOf(speaker: Page, listener: Page, ms = DELAY_MS): Promise<PathFigures> {
   const before = await received(listener);
   const start = Date.now();
   const [spoken, heard] = await Promise.all([
-    onsets(speaker, 'mic', DELAY_MS),
-    onsets(listener, 'played', DELAY_MS),
+    onsets(speaker, 'mic', ms),
+    onsets(listener, 'played', ms),
   ]);
   const after = await received(listener);
   const perMinute = 60_000 / (Date.now() - start);
@@ -463,6 +471,8 @@ async function main() {
   writeBeepFile(beep);
   const speech = join(work, 'speech.wav');
   writeBeepFile(speech, speechLikeWav());
+  const conversation = join(work, 'conversation.wav');
+  writeBeepFile(conversation, speechLikeWav(CONVERSATION_PATTERN_MS, CONVERSATION_NOISE_DBFS));
   const appDir = join(work, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>audio bench</title>');
@@ -555,7 +565,7 @@ async function main() {
     row('room, browser default', plain, 'beeps');
     row('direct browser-to-browser', baseline, 'beeps');
     console.log(
-      `  bytes / browser default: data-light ${share(light, plain)}, narrowband ${share(narrow, plain)} (target ≤ 40 %)` +
+      `  bytes / browser default: data-light ${share(light, plain)}, narrowband ${share(narrow, plain)}` +
         `; with SRTP, UDP and IPv4 headers: ${share(onWire(light), onWire(plain))}, ${share(onWire(narrow), onWire(plain))}`,
     );
     console.log(
@@ -565,37 +575,59 @@ async function main() {
       `  delay p50 / direct: data-light ${(p50(light) / p50(baseline)).toFixed(2)}, narrowband ${(p50(narrow) / p50(baseline)).toFixed(2)}, browser default ${(p50(plain) / p50(baseline)).toFixed(2)} (target ≤ 1.20)`,
     );
 
-    // The same encodings with a speech-like sound: talk spurts and pauses, as a room hears.
-    const speechBrowser = await launchBrowser(speech);
-    const spoken: [string, PathFigures][] = [];
-    try {
-      for (const [name, url] of [
-        ['room, data-light (default)', speechUrl],
-        ['room, narrowband', narrowUrl],
-        ['room, browser default', plainUrl],
-      ] as const) {
-        const roomS = `room_${HOST_S}`;
-        const talker = await roomPage(speechBrowser, url, HOST_S, true, roomS);
-        const hearer = await roomPage(speechBrowser, url, 'benchspeechear', false, roomS);
-        await hearsRoom(hearer);
-        spoken.push([name, await delayOf(talker, hearer)]);
-        await Promise.all([talker, hearer].map((page) => page.context().close()));
+    // The same encodings with speech-like sounds: talk spurts and pauses, as a room hears.
+    // Their data-light rooms run on a cloud of their own (see above).
+    const talking = (pattern: readonly number[]) => {
+      const talk = pattern.filter((_, i) => i % 2 === 0).reduce((a, b) => a + b, 0);
+      return `talking ${((100 * talk) / pattern.reduce((a, b) => a + b, 0)).toFixed(0)} % of the time`;
+    };
+    const conversationMs = 3 * CONVERSATION_PATTERN_MS.reduce((a, b) => a + b, 0);
+    for (const sound of [
+      {
+        file: speech,
+        ms: DELAY_MS,
+        title: `a speech-like sound with pauses of digital silence (${talking(SPEECH_PATTERN_MS)})`,
+        target: '',
+      },
+      {
+        file: conversation,
+        ms: conversationMs,
+        title: `one side of a conversation over a quiet room's noise (${talking(CONVERSATION_PATTERN_MS)}, noise at ${CONVERSATION_NOISE_DBFS} dBFS)`,
+        target: ' (target ≤ 40 %)',
+      },
+    ]) {
+      const speechBrowser = await launchBrowser(sound.file);
+      const spoken: [string, PathFigures][] = [];
+      try {
+        for (const [name, url] of [
+          ['room, data-light (default)', speechUrl],
+          ['room, narrowband', narrowUrl],
+          ['room, browser default', plainUrl],
+        ] as const) {
+          const roomS = `room_${HOST_S}`;
+          const talker = await roomPage(speechBrowser, url, HOST_S, true, roomS);
+          const hearer = await roomPage(speechBrowser, url, 'benchspeechear', false, roomS);
+          await hearsRoom(hearer);
+          spoken.push([name, await delayOf(talker, hearer, sound.ms)]);
+          await Promise.all([talker, hearer].map((page) => page.context().close()));
+        }
+      } finally {
+        await speechBrowser.close();
       }
-    } finally {
-      await speechBrowser.close();
-      speechCloud.kill('SIGTERM');
+      console.log(
+        `\nThe same, ${sound.title}, ${(sound.ms / 1000).toFixed(0)} s a path; delay of each talk spurt's onset; ${uptime()}`,
+      );
+      for (const [name, f] of spoken) row(name, f, 'spurts');
+      const [speechLight, speechNarrow, speechPlain] = spoken.map(([, f]) => f);
+      console.log(
+        `  bytes / browser default: data-light ${share(speechLight, speechPlain)}, narrowband ${share(speechNarrow, speechPlain)}${sound.target}` +
+          `; with SRTP, UDP and IPv4 headers: ${share(onWire(speechLight), onWire(speechPlain))}, ${share(onWire(speechNarrow), onWire(speechPlain))}`,
+      );
+      console.log(
+        `  delay p50 / browser default: data-light ${(p50(speechLight) / p50(speechPlain)).toFixed(2)}, narrowband ${(p50(speechNarrow) / p50(speechPlain)).toFixed(2)}`,
+      );
     }
-    const talk = SPEECH_PATTERN_MS.filter((_, i) => i % 2 === 0).reduce((a, b) => a + b, 0);
-    const cycle = SPEECH_PATTERN_MS.reduce((a, b) => a + b, 0);
-    console.log(
-      `\nThe same, a speech-like sound instead of beeps (talking ${((100 * talk) / cycle).toFixed(0)} % of the time; delay of each talk spurt's onset)`,
-    );
-    for (const [name, f] of spoken) row(name, f, 'spurts');
-    const [speechLight, speechNarrow, speechPlain] = spoken.map(([, f]) => f);
-    console.log(
-      `  bytes / browser default: data-light ${share(speechLight, speechPlain)}, narrowband ${share(speechNarrow, speechPlain)}` +
-        `; with SRTP, UDP and IPv4 headers: ${share(onWire(speechLight), onWire(speechPlain))}, ${share(onWire(speechNarrow), onWire(speechPlain))}`,
-    );
+    speechCloud.kill('SIGTERM');
 
     const cloudPid = cloud.pid!;
     const janusPid = janus.instances[0].pid!;
