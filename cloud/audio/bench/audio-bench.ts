@@ -8,8 +8,8 @@
  *    plays, and the listener's RTP bytes received are counted. Through a room of the default
  *    (data-light) encoding, of a cloud set to `ZAVRO_ROOM_AUDIO=narrowband`, of one set to the
  *    browser's own (`ZAVRO_ROOM_AUDIO=browser`), and over a direct browser-to-browser peer
- *    connection in the same browser as the baseline. p50 / p95 of the delays, bytes and packets
- *    per minute. Then the same rooms once more with a second browser whose microphone plays a
+ *    connection in the same browser as the baseline, the four in turns. p50 / p95 of the
+ *    delays, bytes and packets per minute. Then the same rooms once more with a second browser whose microphone plays a
  *    speech-like sound with pauses of digital silence (speech_signal.ts), and again with a
  *    third playing one side of a conversation over a quiet room's noise: bytes and packets per
  *    minute, and the delay of each talk spurt's onset. The conversation is the measure of
@@ -46,6 +46,11 @@ import {
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 const WINDOW_MS = 10_000;
 const DELAY_MS = 20_000;
+/**
+ * The beep paths are measured in turns, DELAY_MS each per round, so a change in the machine's
+ * load during the run falls on all of them alike rather than on whichever came last.
+ */
+const DELAY_ROUNDS = 3;
 /**
  * Listeners per process: about 25 hearing one voice; hearing eight, one process's libwebrtc
  * threads saturate near 25 (and then drop packets themselves), so fewer per process.
@@ -377,6 +382,17 @@ interface PathFigures {
   packetsPerMinute: number;
 }
 
+/** Figures of equally long measurements of one path, taken together. */
+function pooled(parts: PathFigures[]): PathFigures {
+  const mean = (pick: (f: PathFigures) => number) =>
+    parts.reduce((sum, f) => sum + pick(f), 0) / parts.length;
+  return {
+    delays: parts.flatMap((f) => f.delays),
+    bytesPerMinute: mean((f) => f.bytesPerMinute),
+    packetsPerMinute: mean((f) => f.packetsPerMinute),
+  };
+}
+
 async function delayOf(speaker: Page, listener: Page, ms = DELAY_MS): Promise<PathFigures> {
   const before = await received(listener);
   const start = Date.now();
@@ -532,10 +548,19 @@ async function main() {
     const plainEar = await roomPage(browser, plainUrl, 'benchear', false, roomA);
     for (const page of [ear, narrowEar, plainEar]) await hearsRoom(page);
     const [direct, directEar] = await directPair(browser, baseUrl);
-    const light = await delayOf(host, ear);
-    const narrow = await delayOf(narrowHost, narrowEar);
-    const plain = await delayOf(plainHost, plainEar);
-    const baseline = await delayOf(direct, directEar);
+    const paths: [Page, Page][] = [
+      [host, ear],
+      [narrowHost, narrowEar],
+      [plainHost, plainEar],
+      [direct, directEar],
+    ];
+    const rounds: PathFigures[][] = paths.map(() => []);
+    for (let round = 0; round < DELAY_ROUNDS; round++) {
+      for (const [i, [speaker, listener]] of paths.entries()) {
+        rounds[i].push(await delayOf(speaker, listener));
+      }
+    }
+    const [light, narrow, plain, baseline] = rounds.map(pooled);
     await Promise.all(
       [direct, directEar, narrowHost, narrowEar, plainHost, plainEar].map((page) =>
         page.context().close(),
@@ -546,7 +571,7 @@ async function main() {
     const kb = (v: number) => `${(v / 1024).toFixed(0)} KiB`.padStart(8);
     const p50 = (f: PathFigures) => percentile(f.delays, 50);
     console.log(
-      `\nOne listener hearing one speaker (beep onsets, same browser, same clock; RTP bytes per minute); ${uptime()}`,
+      `\nOne listener hearing one speaker (beep onsets, same browser, same clock; RTP bytes per minute; ${DELAY_ROUNDS} turns of ${DELAY_MS / 1000} s a path); ${uptime()}`,
     );
     const row = (name: string, f: PathFigures, unit: string) =>
       console.log(
