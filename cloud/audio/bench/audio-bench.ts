@@ -8,10 +8,13 @@
  *    plays, and the listener's RTP bytes received are counted. Through a room of the default
  *    (data-light) encoding, of a cloud set to `ZAVRO_ROOM_AUDIO=narrowband`, of one set to the
  *    browser's own (`ZAVRO_ROOM_AUDIO=browser`), and over a direct browser-to-browser peer
- *    connection in the same browser as the baseline. p50 / p95 of the delays, bytes and packets
- *    per minute. Then the same rooms once more with a second browser whose microphone plays a
- *    speech-like sound with pauses (speech_signal.ts): bytes and packets per minute, and the
- *    delay of each talk spurt's onset.
+ *    connection in the same browser as the baseline, the four in turns. p50 / p95 of the
+ *    delays, bytes and packets per minute. Then the same rooms once more with a second browser whose microphone plays a
+ *    speech-like sound with pauses of digital silence (speech_signal.ts), and again with a
+ *    third playing one side of a conversation over a quiet room's noise: bytes and packets per
+ *    minute, and the delay of each talk spurt's onset. The conversation is the measure of
+ *    bytes: a speaker in a room is silent most of the time, and no real microphone gives
+ *    digital silence (the beep's pauses are sent at full rate for 400 ms after each beep).
  * 2. Load: 1 and 8 seated speakers (Chromium pages) with 10, 50 and 100 browser-less listeners
  *    (@roamhq/wrtc, 25 per process, 10 when they hear eight voices): CPU (share of one core) and resident memory of Janus and of
  *    the cloud process over a 10 s window, and the listeners' packets received and lost.
@@ -33,11 +36,21 @@ import { findChromium } from '../../../scripts/chromium.mjs';
 import { splitPortRange, startJanus, startJanusInstances } from '../../../scripts/janus.mjs';
 import { writeBeepFile } from '../test_beep';
 import { stopPeerProcs } from './peer_procs';
-import { SPEECH_PATTERN_MS, speechLikeWav } from './speech_signal';
+import {
+  CONVERSATION_NOISE_DBFS,
+  CONVERSATION_PATTERN_MS,
+  SPEECH_PATTERN_MS,
+  speechLikeWav,
+} from './speech_signal';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 const WINDOW_MS = 10_000;
 const DELAY_MS = 20_000;
+/**
+ * The beep paths are measured in turns, DELAY_MS each per round, so a change in the machine's
+ * load during the run falls on all of them alike rather than on whichever came last.
+ */
+const DELAY_ROUNDS = 3;
 /**
  * Listeners per process: about 25 hearing one voice; hearing eight, one process's libwebrtc
  * threads saturate near 25 (and then drop packets themselves), so fewer per process.
@@ -369,12 +382,23 @@ interface PathFigures {
   packetsPerMinute: number;
 }
 
-async function delayOf(speaker: Page, listener: Page): Promise<PathFigures> {
+/** Figures of equally long measurements of one path, taken together. */
+function pooled(parts: PathFigures[]): PathFigures {
+  const mean = (pick: (f: PathFigures) => number) =>
+    parts.reduce((sum, f) => sum + pick(f), 0) / parts.length;
+  return {
+    delays: parts.flatMap((f) => f.delays),
+    bytesPerMinute: mean((f) => f.bytesPerMinute),
+    packetsPerMinute: mean((f) => f.packetsPerMinute),
+  };
+}
+
+async function delayOf(speaker: Page, listener: Page, ms = DELAY_MS): Promise<PathFigures> {
   const before = await received(listener);
   const start = Date.now();
   const [spoken, heard] = await Promise.all([
-    onsets(speaker, 'mic', DELAY_MS),
-    onsets(listener, 'played', DELAY_MS),
+    onsets(speaker, 'mic', ms),
+    onsets(listener, 'played', ms),
   ]);
   const after = await received(listener);
   const perMinute = 60_000 / (Date.now() - start);
@@ -463,6 +487,8 @@ async function main() {
   writeBeepFile(beep);
   const speech = join(work, 'speech.wav');
   writeBeepFile(speech, speechLikeWav());
+  const conversation = join(work, 'conversation.wav');
+  writeBeepFile(conversation, speechLikeWav(CONVERSATION_PATTERN_MS, CONVERSATION_NOISE_DBFS));
   const appDir = join(work, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>audio bench</title>');
@@ -522,10 +548,19 @@ async function main() {
     const plainEar = await roomPage(browser, plainUrl, 'benchear', false, roomA);
     for (const page of [ear, narrowEar, plainEar]) await hearsRoom(page);
     const [direct, directEar] = await directPair(browser, baseUrl);
-    const light = await delayOf(host, ear);
-    const narrow = await delayOf(narrowHost, narrowEar);
-    const plain = await delayOf(plainHost, plainEar);
-    const baseline = await delayOf(direct, directEar);
+    const paths: [Page, Page][] = [
+      [host, ear],
+      [narrowHost, narrowEar],
+      [plainHost, plainEar],
+      [direct, directEar],
+    ];
+    const rounds: PathFigures[][] = paths.map(() => []);
+    for (let round = 0; round < DELAY_ROUNDS; round++) {
+      for (const [i, [speaker, listener]] of paths.entries()) {
+        rounds[i].push(await delayOf(speaker, listener));
+      }
+    }
+    const [light, narrow, plain, baseline] = rounds.map(pooled);
     await Promise.all(
       [direct, directEar, narrowHost, narrowEar, plainHost, plainEar].map((page) =>
         page.context().close(),
@@ -536,7 +571,7 @@ async function main() {
     const kb = (v: number) => `${(v / 1024).toFixed(0)} KiB`.padStart(8);
     const p50 = (f: PathFigures) => percentile(f.delays, 50);
     console.log(
-      `\nOne listener hearing one speaker (beep onsets, same browser, same clock; RTP bytes per minute); ${uptime()}`,
+      `\nOne listener hearing one speaker (beep onsets, same browser, same clock; RTP bytes per minute; ${DELAY_ROUNDS} turns of ${DELAY_MS / 1000} s a path); ${uptime()}`,
     );
     const row = (name: string, f: PathFigures, unit: string) =>
       console.log(
@@ -555,7 +590,7 @@ async function main() {
     row('room, browser default', plain, 'beeps');
     row('direct browser-to-browser', baseline, 'beeps');
     console.log(
-      `  bytes / browser default: data-light ${share(light, plain)}, narrowband ${share(narrow, plain)} (target ≤ 40 %)` +
+      `  bytes / browser default: data-light ${share(light, plain)}, narrowband ${share(narrow, plain)}` +
         `; with SRTP, UDP and IPv4 headers: ${share(onWire(light), onWire(plain))}, ${share(onWire(narrow), onWire(plain))}`,
     );
     console.log(
@@ -565,37 +600,59 @@ async function main() {
       `  delay p50 / direct: data-light ${(p50(light) / p50(baseline)).toFixed(2)}, narrowband ${(p50(narrow) / p50(baseline)).toFixed(2)}, browser default ${(p50(plain) / p50(baseline)).toFixed(2)} (target ≤ 1.20)`,
     );
 
-    // The same encodings with a speech-like sound: talk spurts and pauses, as a room hears.
-    const speechBrowser = await launchBrowser(speech);
-    const spoken: [string, PathFigures][] = [];
-    try {
-      for (const [name, url] of [
-        ['room, data-light (default)', speechUrl],
-        ['room, narrowband', narrowUrl],
-        ['room, browser default', plainUrl],
-      ] as const) {
-        const roomS = `room_${HOST_S}`;
-        const talker = await roomPage(speechBrowser, url, HOST_S, true, roomS);
-        const hearer = await roomPage(speechBrowser, url, 'benchspeechear', false, roomS);
-        await hearsRoom(hearer);
-        spoken.push([name, await delayOf(talker, hearer)]);
-        await Promise.all([talker, hearer].map((page) => page.context().close()));
+    // The same encodings with speech-like sounds: talk spurts and pauses, as a room hears.
+    // Their data-light rooms run on a cloud of their own (see above).
+    const talking = (pattern: readonly number[]) => {
+      const talk = pattern.filter((_, i) => i % 2 === 0).reduce((a, b) => a + b, 0);
+      return `talking ${((100 * talk) / pattern.reduce((a, b) => a + b, 0)).toFixed(0)} % of the time`;
+    };
+    const conversationMs = 3 * CONVERSATION_PATTERN_MS.reduce((a, b) => a + b, 0);
+    for (const sound of [
+      {
+        file: speech,
+        ms: DELAY_MS,
+        title: `a speech-like sound with pauses of digital silence (${talking(SPEECH_PATTERN_MS)})`,
+        target: '',
+      },
+      {
+        file: conversation,
+        ms: conversationMs,
+        title: `one side of a conversation over a quiet room's noise (${talking(CONVERSATION_PATTERN_MS)}, noise at ${CONVERSATION_NOISE_DBFS} dBFS)`,
+        target: ' (target ≤ 40 %)',
+      },
+    ]) {
+      const speechBrowser = await launchBrowser(sound.file);
+      const spoken: [string, PathFigures][] = [];
+      try {
+        for (const [name, url] of [
+          ['room, data-light (default)', speechUrl],
+          ['room, narrowband', narrowUrl],
+          ['room, browser default', plainUrl],
+        ] as const) {
+          const roomS = `room_${HOST_S}`;
+          const talker = await roomPage(speechBrowser, url, HOST_S, true, roomS);
+          const hearer = await roomPage(speechBrowser, url, 'benchspeechear', false, roomS);
+          await hearsRoom(hearer);
+          spoken.push([name, await delayOf(talker, hearer, sound.ms)]);
+          await Promise.all([talker, hearer].map((page) => page.context().close()));
+        }
+      } finally {
+        await speechBrowser.close();
       }
-    } finally {
-      await speechBrowser.close();
-      speechCloud.kill('SIGTERM');
+      console.log(
+        `\nThe same, ${sound.title}, ${(sound.ms / 1000).toFixed(0)} s a path; delay of each talk spurt's onset; ${uptime()}`,
+      );
+      for (const [name, f] of spoken) row(name, f, 'spurts');
+      const [speechLight, speechNarrow, speechPlain] = spoken.map(([, f]) => f);
+      console.log(
+        `  bytes / browser default: data-light ${share(speechLight, speechPlain)}, narrowband ${share(speechNarrow, speechPlain)}${sound.target}` +
+          `; with SRTP, UDP and IPv4 headers: ${share(onWire(speechLight), onWire(speechPlain))}, ${share(onWire(speechNarrow), onWire(speechPlain))}`,
+      );
+      console.log(
+        `  delay p50 / browser default: data-light ${(p50(speechLight) / p50(speechPlain)).toFixed(2)}, narrowband ${(p50(speechNarrow) / p50(speechPlain)).toFixed(2)}`,
+      );
     }
-    const talk = SPEECH_PATTERN_MS.filter((_, i) => i % 2 === 0).reduce((a, b) => a + b, 0);
-    const cycle = SPEECH_PATTERN_MS.reduce((a, b) => a + b, 0);
-    console.log(
-      `\nThe same, a speech-like sound instead of beeps (talking ${((100 * talk) / cycle).toFixed(0)} % of the time; delay of each talk spurt's onset)`,
-    );
-    for (const [name, f] of spoken) row(name, f, 'spurts');
-    const [speechLight, speechNarrow, speechPlain] = spoken.map(([, f]) => f);
-    console.log(
-      `  bytes / browser default: data-light ${share(speechLight, speechPlain)}, narrowband ${share(speechNarrow, speechPlain)}` +
-        `; with SRTP, UDP and IPv4 headers: ${share(onWire(speechLight), onWire(speechPlain))}, ${share(onWire(speechNarrow), onWire(speechPlain))}`,
-    );
+    speechCloud.kill('SIGTERM');
 
     const cloudPid = cloud.pid!;
     const janusPid = janus.instances[0].pid!;
