@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { Box } from '@mui/material';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -121,6 +122,23 @@ describe('LangScope', () => {
     expect(scope().getAttribute('dir')).toBe('ltr');
     expect(getByRole('button').textContent).toBe('Party 0');
   });
+
+  it('mirrors an Urdu scope once its styles are in, without making the content again', async () => {
+    const { getByRole, getByTestId } = render(
+      <LangScope>
+        <Box data-testid="indented" sx={{ ml: 2 }} />
+        <Counter />
+      </LangScope>,
+    );
+    expect(getComputedStyle(getByTestId('indented')).marginLeft).toBe('16px');
+    act(() => appLang.set('ur'));
+    act(() => getByRole('button').click());
+    await vi.waitFor(() =>
+      expect(getComputedStyle(getByTestId('indented')).marginRight).toBe('16px'),
+    );
+    expect(getComputedStyle(getByTestId('indented')).marginLeft).not.toBe('16px');
+    expect(getByRole('button').textContent).toBe('پارٹی 1');
+  });
 });
 
 describe('_pickLanguage', () => {
@@ -128,7 +146,7 @@ describe('_pickLanguage', () => {
     render(<OverlayHost />);
     let picking!: Promise<void>;
     await act(async () => void (picking = _pickLanguage()));
-    return { dialog: screen.getByRole('dialog'), picking };
+    return { dialog: await screen.findByRole('dialog'), picking };
   }
 
   it('lists the languages by their own names, the current one checked in green', async () => {
