@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { backendSwitch } from './scripts/backend-switch-plugin';
+import { backendSwitch, buildBackend } from './scripts/backend-switch-plugin';
 import { firstScreenPlugin } from './scripts/first-screen-plugin';
 import { precompressPlugin } from './scripts/precompress-plugin';
 import { productionSettings } from './scripts/production-settings';
@@ -18,9 +18,12 @@ export default defineConfig({
     react(),
     upiQrPlugin(),
     // A returning user's first screen, the home screen's rooms tab: its code asked for at once.
+    // With the local store it is drawn from the stored session and the auth SDK follows it;
+    // the hosted store needs the SDK first.
     firstScreenPlugin({
-      modules: [
-        'src/platform/auth/firebase.ts',
+      modules: (env) => [
+        ...(buildBackend(env) === 'firebase' ? ['src/platform/auth/firebase.ts'] : []),
+        'src/platform/store/index.ts',
         'src/ui/profile_data.ts',
         'src/routes.tsx',
         'src/ui/homepage/home_page.tsx',

@@ -1,5 +1,6 @@
+import { config } from '../../config';
 import { lazyAuth } from './lazy';
-import { mayHaveStoredSession } from './stored_session';
+import { mayHaveStoredSession, readStoredSession, type StoredSession } from './stored_session';
 import type { AuthAccount, AuthPlatform } from './types';
 
 export { describeAccount } from './types';
@@ -19,8 +20,23 @@ export const authPlatform: AuthPlatform = auth.platform;
 /** The first signs that someone is about to use the page, or came back to it. */
 const INTENT_EVENTS = ['pointerdown', 'keydown', 'touchstart'] as const;
 
-function loadOnIntent(): void {
+/**
+ * A first screen drawn from the stored session fetches the SDK once it is drawn
+ * (`firstScreenDrawn`), at a touch or key press, or at the latest this long after the start.
+ */
+const SDK_AT_THE_LATEST_MS = 6000;
+
+/**
+ * A stored ID token is presented only with this much life left: enough to outlast the SDK's
+ * arrival, after which the SDK refreshes it when due.
+ */
+const STORED_TOKEN_MARGIN_MS = 5 * 60_000;
+
+let loadSoon: (() => void) | null = null;
+
+function loadOnIntent(): () => void {
   const go = () => {
+    loadSoon = null;
     for (const type of INTENT_EVENTS) window.removeEventListener(type, go, true);
     document.removeEventListener('visibilitychange', onVisible);
     // A failure here is met again, and reported, by the operation that needs the SDK.
@@ -32,6 +48,53 @@ function loadOnIntent(): void {
   };
   for (const type of INTENT_EVENTS) window.addEventListener(type, go, true);
   document.addEventListener('visibilitychange', onVisible);
+  return go;
+}
+
+/**
+ * The stored session, when the first screen may be drawn from it before the SDK arrives: only
+ * with the local store, which presents the token to the local cloud (the cloud checks every
+ * token); the hosted store reads identity from the SDK itself.
+ */
+async function presumableSession(): Promise<StoredSession | null> {
+  if (config.backend !== 'local') return null;
+  const session = await readStoredSession(config.firebase.apiKey);
+  return session && session.expiresAt - Date.now() > STORED_TOKEN_MARGIN_MS ? session : null;
+}
+
+/**
+ * Starts a returning user on the stored session: the store presents its token, screens see its
+ * account, and the SDK follows after the first screen (see `lazyAuth` for what it may change).
+ * A refused token, one near expiry or any operation fetches the SDK first, which takes over.
+ */
+async function startFromStoredSession(session: StoredSession): Promise<void> {
+  const store = await import('../store');
+  auth.presumeSignedIn(session.account, session.token);
+  const stored = {
+    getToken: async (forceRefresh?: boolean) => {
+      if (!forceRefresh && !auth.isLoaded() && session.expiresAt - Date.now() > 30_000) {
+        return session.token;
+      }
+      await auth.load();
+      // The SDK connected its own source as it arrived.
+      const now = store.storeAuthTokenSource();
+      return now && now !== stored ? now.getToken(forceRefresh) : null;
+    },
+    onChange: () => () => {},
+    currentUid: () => session.account.uid,
+  };
+  store.setStoreAuthTokenSource(stored);
+  store.connectStore();
+  loadSoon = loadOnIntent();
+  setTimeout(() => loadSoon?.(), SDK_AT_THE_LATEST_MS);
+}
+
+/**
+ * The first screen is drawn: when it was drawn from the stored session, the SDK is fetched now
+ * (it checks the session and keeps the token fresh). Otherwise a no-op.
+ */
+export function firstScreenDrawn(): void {
+  loadSoon?.();
 }
 
 let check: Promise<boolean> | null = null;
@@ -45,6 +108,8 @@ const storedSession = () => (check ??= mayHaveStoredSession());
  */
 export async function initializeCloudApp(): Promise<void> {
   if (await storedSession()) {
+    const session = await presumableSession();
+    if (session) return startFromStoredSession(session);
     // A returning user's first screen reads the store: its connection opens while the SDK
     // arrives and checks the session, instead of after it.
     import('../store').then(
