@@ -69,12 +69,11 @@ async function presumableSession(): Promise<StoredSession | null> {
  */
 async function startFromStoredSession(session: StoredSession): Promise<void> {
   const store = await import('../store');
-  auth.presumeSignedIn(session.account, session.token);
+  auth.presumeSignedIn(session.account, session.token, session.expiresAt);
   const stored = {
     getToken: async (forceRefresh?: boolean) => {
-      if (!forceRefresh && !auth.isLoaded() && session.expiresAt - Date.now() > 30_000) {
-        return session.token;
-      }
+      // The presumed token while it serves, else (refused, or near expiry) the SDK's.
+      if (!forceRefresh && !auth.isLoaded()) return auth.platform.idToken();
       await auth.load();
       // The SDK connected its own source as it arrived.
       const now = store.storeAuthTokenSource();

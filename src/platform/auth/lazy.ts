@@ -29,8 +29,11 @@ export interface LazyAuth {
   presumeSignedOut(): void;
   /** Whether `presumeSignedOut()` was called. */
   isPresumedSignedOut(): boolean;
-  /** `account` is signed in with ID token `token`, until the SDK says otherwise. */
-  presumeSignedIn(account: AuthAccount, token: string): void;
+  /**
+   * `account` is signed in with ID token `token` (valid until `expiresAt`, in milliseconds since
+   * the epoch), until the SDK says otherwise.
+   */
+  presumeSignedIn(account: AuthAccount, token: string, expiresAt: number): void;
 }
 
 /** Whether two reports of the authentication state tell the same thing. */
@@ -50,11 +53,14 @@ function sameReport(a: unknown, b: unknown): boolean {
   );
 }
 
+/** How long a presumed ID token must still be valid to be handed out. */
+export const TOKEN_LIFE_LEFT_MS = 60_000;
+
 export function lazyAuth(fetchPlatform: () => Promise<AuthPlatform>): LazyAuth {
   let loaded: AuthPlatform | null = null;
   let loading: Promise<AuthPlatform> | null = null;
   let signedOut = false;
-  let presumed: { account: AuthAccount; token: string } | null = null;
+  let presumed: { account: AuthAccount; token: string; expiresAt: number } | null = null;
   const waiting = new Set<(platform: AuthPlatform) => void>();
 
   // With a presumed account, the SDK is ready once it has read the stored session: until then
@@ -129,6 +135,7 @@ export function lazyAuth(fetchPlatform: () => Promise<AuthPlatform>): LazyAuth {
     (...args: A): Promise<R> =>
       loaded ? run(loaded, ...args) : load().then((platform) => run(platform, ...args));
 
+  const idToken = later((p) => p.idToken());
   const platform: AuthPlatform = {
     onAuthStateChanged: (next, error) =>
       follow<AuthAccount>(
@@ -157,7 +164,11 @@ export function lazyAuth(fetchPlatform: () => Promise<AuthPlatform>): LazyAuth {
     signInWithGoogle: later((p) => p.signInWithGoogle()),
     signOutGoogle: later((p) => p.signOutGoogle()),
     updateDisplayName: later((p, name: string) => p.updateDisplayName(name)),
-    idToken: later((p) => p.idToken()),
+    // A presumed token serves while it has a minute of life left; after that, the SDK's.
+    idToken: () =>
+      !loaded && presumed && presumed.expiresAt - Date.now() > TOKEN_LIFE_LEFT_MS
+        ? Promise.resolve(presumed.token)
+        : idToken(),
   };
 
   return {
@@ -168,8 +179,8 @@ export function lazyAuth(fetchPlatform: () => Promise<AuthPlatform>): LazyAuth {
       signedOut = true;
     },
     isPresumedSignedOut: () => signedOut,
-    presumeSignedIn: (account, token) => {
-      presumed = { account, token };
+    presumeSignedIn: (account, token, expiresAt) => {
+      presumed = { account, token, expiresAt };
     },
   };
 }
