@@ -23,7 +23,7 @@ export default defineConfig({
     firstScreenPlugin({
       modules: (env) => [
         ...(buildBackend(env) === 'firebase' ? ['src/platform/auth/firebase.ts'] : []),
-        'src/platform/store/index.ts',
+        'src/platform/auth/stored_start.ts',
         'src/ui/profile_data.ts',
         'src/routes.tsx',
         'src/ui/homepage/home_page.tsx',

@@ -1,6 +1,5 @@
-import { config } from '../../config';
 import { lazyAuth } from './lazy';
-import { mayHaveStoredSession, readStoredSession, type StoredSession } from './stored_session';
+import { mayHaveStoredSession } from './stored_session';
 import type { AuthAccount, AuthPlatform } from './types';
 
 export { describeAccount } from './types';
@@ -10,8 +9,9 @@ export type { AuthAccount, AuthPlatform, ProviderEntry, Unsubscribe } from './ty
  * The authentication service of this run. One SDK serves both backends: `config.backend`
  * decides whether it talks to the local emulator or the cloud project, and the platform whether
  * Google's chooser is a popup or the Android plugin. The SDK is its own chunk, fetched at start
- * only when a session may be stored; otherwise the sign-in choice paints without it, and it
- * arrives with the first touch or key press, or the first operation (see `lazyAuth`).
+ * only when a session may be stored and the first screen cannot be drawn from it; otherwise the
+ * first screen paints without it, and it arrives after that screen, with the first touch or key
+ * press, or the first operation (see `lazyAuth`).
  */
 const auth = lazyAuth(() => import('./firebase').then((m) => m.createFirebaseAuth()));
 
@@ -25,12 +25,6 @@ const INTENT_EVENTS = ['pointerdown', 'keydown', 'touchstart'] as const;
  * (`firstScreenDrawn`), at a touch or key press, or at the latest this long after the start.
  */
 const SDK_AT_THE_LATEST_MS = 6000;
-
-/**
- * A stored ID token is presented only with this much life left: enough to outlast the SDK's
- * arrival, after which the SDK refreshes it when due.
- */
-const STORED_TOKEN_MARGIN_MS = 5 * 60_000;
 
 let loadSoon: (() => void) | null = null;
 
@@ -52,43 +46,6 @@ function loadOnIntent(): () => void {
 }
 
 /**
- * The stored session, when the first screen may be drawn from it before the SDK arrives: only
- * with the local store, which presents the token to the local cloud (the cloud checks every
- * token); the hosted store reads identity from the SDK itself.
- */
-async function presumableSession(): Promise<StoredSession | null> {
-  if (config.backend !== 'local') return null;
-  const session = await readStoredSession(config.firebase.apiKey);
-  return session && session.expiresAt - Date.now() > STORED_TOKEN_MARGIN_MS ? session : null;
-}
-
-/**
- * Starts a returning user on the stored session: the store presents its token, screens see its
- * account, and the SDK follows after the first screen (see `lazyAuth` for what it may change).
- * A refused token, one near expiry or any operation fetches the SDK first, which takes over.
- */
-async function startFromStoredSession(session: StoredSession): Promise<void> {
-  const store = await import('../store');
-  auth.presumeSignedIn(session.account, session.token, session.expiresAt);
-  const stored = {
-    getToken: async (forceRefresh?: boolean) => {
-      // The presumed token while it serves, else (refused, or near expiry) the SDK's.
-      if (!forceRefresh && !auth.isLoaded()) return auth.platform.idToken();
-      await auth.load();
-      // The SDK connected its own source as it arrived.
-      const now = store.storeAuthTokenSource();
-      return now && now !== stored ? now.getToken(forceRefresh) : null;
-    },
-    onChange: () => () => {},
-    currentUid: () => session.account.uid,
-  };
-  store.setStoreAuthTokenSource(stored);
-  store.connectStore();
-  loadSoon = loadOnIntent();
-  setTimeout(() => loadSoon?.(), SDK_AT_THE_LATEST_MS);
-}
-
-/**
  * The first screen is drawn: when it was drawn from the stored session, the SDK is fetched now
  * (it checks the session and keeps the token fresh). Otherwise a no-op.
  */
@@ -100,15 +57,22 @@ let check: Promise<boolean> | null = null;
 const storedSession = () => (check ??= mayHaveStoredSession());
 
 /**
- * Starts the authentication client. When a stored session may exist, this waits for the SDK,
- * so that who is signed in decides the first screen; when none can, it returns as soon as the
- * device's storage has said so, and the app starts signed out. Rejects when the SDK cannot be
- * fetched.
+ * Starts the authentication client. When a stored session may exist, the stored session starts
+ * the app if it can (`startFromStoredSession`), and the SDK follows the first screen; otherwise
+ * this waits for the SDK, so that who is signed in decides the first screen. When none can
+ * exist, it returns as soon as the device's storage has said so, and the app starts signed out.
+ * Rejects when the code it waits for cannot be fetched.
  */
 export async function initializeCloudApp(): Promise<void> {
   if (await storedSession()) {
-    const session = await presumableSession();
-    if (session) return startFromStoredSession(session);
+    // With the local store, a stored session still valid draws the first screen before the
+    // SDK has arrived; the SDK follows it.
+    const { startFromStoredSession } = await import('./stored_start');
+    if (await startFromStoredSession(auth)) {
+      loadSoon = loadOnIntent();
+      setTimeout(() => loadSoon?.(), SDK_AT_THE_LATEST_MS);
+      return;
+    }
     // A returning user's first screen reads the store: its connection opens while the SDK
     // arrives and checks the session, instead of after it.
     import('../store').then(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sessionFromRecord } from './stored_session';
+import { sessionFromRecord } from './stored_record';
 
 /** An ID token as the service issues it (only its payload is read here). */
 const token = (payload: object) =>
