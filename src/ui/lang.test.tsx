@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccessPolicy } from '../../docstore/server/policy';
 import type { DocumentData } from '../platform/store';
 import { refusing, startMemoryStore, type MemoryStore } from '../testing/memory_store';
+// Every language's texts at hand, as once the language picker has loaded.
+import './lang_texts';
 
 // The language's reads and writes on a real in-memory store; who is signed in is scripted.
 const auth = vi.hoisted(() => ({ account: { uid: 'u1' } as { uid: string } | null }));

@@ -15,17 +15,9 @@ import {
 } from '../app/overlays';
 import { currentAccount } from '../platform/auth';
 import { readUserDoc, saveLangChoice } from './profile_data';
-import { appLang, isLangCode, type LangCode } from './lang_table';
+import { appLang, isLangCode, loadLangTable, type LangCode } from './lang_table';
 
-export {
-  appLang,
-  isLangCode,
-  languageNames,
-  liveTexts,
-  tr,
-  translations,
-  trWith,
-} from './lang_table';
+export { appLang, isLangCode, languageNames, liveTexts, tr, trWith } from './lang_table';
 export type { LangCode } from './lang_table';
 
 const subscribe = (listener: () => void) => appLang.subscribe(listener);
@@ -213,7 +205,9 @@ export async function _loadLang(): Promise<void> {
   if (!account) return;
   try {
     const lang = (await readUserDoc(account.uid))?.lang;
-    if (isLangCode(lang)) appLang.set(lang);
+    if (!isLangCode(lang)) return;
+    await loadLangTable(lang);
+    appLang.set(lang);
   } catch {
     // The current language stays.
   }

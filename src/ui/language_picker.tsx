@@ -3,6 +3,8 @@ import { DialogTitle, List, ListItemButton, ListItemText } from '@mui/material';
 import { colors } from '../app/theme';
 import { isRtl, URDU_FONT, useAppLang } from './lang';
 import { languageNames, tr, type LangCode } from './lang_table';
+// Every language's texts come with the picker, so that a choice switches at once.
+import './lang_texts';
 
 /**
  * The language picker's dialog: one row per language in its own name, a green check at the
