@@ -40,7 +40,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
     // Small shared chunks merged into the ones they load with: a phone on HTTP/1.1 asks for six
     // files at a time, and the home screen came in 48 files (eight rounds); merged, in 30.
-    rollupOptions: { output: { experimentalMinChunkSize: 20_000 } },
+    // Each language's texts stay a file of their own: merged, they would ride in the first page.
+    rollupOptions: {
+      output: {
+        experimentalMinChunkSize: 20_000,
+        manualChunks: (id) => /\/src\/ui\/(lang_(?:en|ur))\.ts$/.exec(id)?.[1],
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });
