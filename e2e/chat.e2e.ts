@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { FieldValue } from '../docstore/core/types';
 import { chatIdFor } from '../src/ui/chat_rules';
-import { translations } from '../src/ui/lang_table';
+import { translations } from '../src/ui/lang_texts';
 import { closePhones, openPhones, storeAs } from './support';
 import { openMessagesTab, peopleRow, signInThroughUi, userWithProfile } from './settings_support';
 import { top } from './auth_support';

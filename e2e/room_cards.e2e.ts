@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { FieldValue } from '../docstore/core/types';
-import { translations } from '../src/ui/lang_table';
+import { translations } from '../src/ui/lang_texts';
 import { closePhones, openPhones, storeAs, type TestUser } from './support';
 import { top } from './auth_support';
 import { allowMicrophone, enterRoomThroughUi, hostRoomThroughUi, roomCard } from './rooms_support';

@@ -1,6 +1,7 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { FieldValue } from '../docstore/core/types';
-import { translations, type LangCode } from '../src/ui/lang_table';
+import type { LangCode } from '../src/ui/lang_table';
+import { translations } from '../src/ui/lang_texts';
 import { top } from './auth_support';
 import { signInThroughUi, userWithProfile } from './settings_support';
 import { storeAs } from './support';

@@ -83,19 +83,25 @@ void mayHaveStoredSession().then((maybe) => {
 }
 
 export function firstScreenPlugin(options: {
-  /** Source modules (from the project root) the signed-in first screen runs. */
-  modules: readonly string[];
+  /**
+   * Source modules (from the project root) the signed-in first screen runs, or a function of
+   * the build's environment (`VITE_*` settings) that names them.
+   */
+  modules: readonly string[] | ((env: Record<string, string | undefined>) => readonly string[]);
   /** The module that exports `mayHaveStoredSession`. */
   sessionModule: string;
 }): Plugin {
   let root = process.cwd();
   let base = '/';
+  let modules: readonly string[] = [];
   return {
     name: 'zavro-first-screen',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       base = config.base;
+      modules =
+        typeof options.modules === 'function' ? options.modules(config.env) : options.modules;
     },
     transformIndexHtml: {
       order: 'post',
@@ -115,7 +121,7 @@ export function firstScreenPlugin(options: {
         );
         const files = firstScreenChunks(
           chunks,
-          options.modules.map((m) => resolve(root, m)),
+          modules.map((m) => resolve(root, m)),
         );
         const script = await preloadScript(
           resolve(root, options.sessionModule),

@@ -21,6 +21,7 @@ vi.mock('./platform/auth', () => {
     },
     currentAccount: () => account,
     describeAccount: () => 'u1',
+    firstScreenDrawn: () => {},
   };
 });
 vi.mock('./platform/store', async (original) => ({

@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
+import { Box } from '@mui/material';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccessPolicy } from '../../docstore/server/policy';
 import type { DocumentData } from '../platform/store';
 import { refusing, startMemoryStore, type MemoryStore } from '../testing/memory_store';
+// Every language's texts at hand, as once the language picker has loaded.
+import './lang_texts';
 
 // The language's reads and writes on a real in-memory store; who is signed in is scripted.
 const auth = vi.hoisted(() => ({ account: { uid: 'u1' } as { uid: string } | null }));
@@ -121,6 +124,23 @@ describe('LangScope', () => {
     expect(scope().getAttribute('dir')).toBe('ltr');
     expect(getByRole('button').textContent).toBe('Party 0');
   });
+
+  it('mirrors an Urdu scope once its styles are in, without making the content again', async () => {
+    const { getByRole, getByTestId } = render(
+      <LangScope>
+        <Box data-testid="indented" sx={{ ml: 2 }} />
+        <Counter />
+      </LangScope>,
+    );
+    expect(getComputedStyle(getByTestId('indented')).marginLeft).toBe('16px');
+    act(() => appLang.set('ur'));
+    act(() => getByRole('button').click());
+    await vi.waitFor(() =>
+      expect(getComputedStyle(getByTestId('indented')).marginRight).toBe('16px'),
+    );
+    expect(getComputedStyle(getByTestId('indented')).marginLeft).not.toBe('16px');
+    expect(getByRole('button').textContent).toBe('پارٹی 1');
+  });
 });
 
 describe('_pickLanguage', () => {
@@ -128,7 +148,7 @@ describe('_pickLanguage', () => {
     render(<OverlayHost />);
     let picking!: Promise<void>;
     await act(async () => void (picking = _pickLanguage()));
-    return { dialog: screen.getByRole('dialog'), picking };
+    return { dialog: await screen.findByRole('dialog'), picking };
   }
 
   it('lists the languages by their own names, the current one checked in green', async () => {

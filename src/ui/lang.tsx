@@ -2,20 +2,10 @@
  * The interface language: the table and `tr` (from lang_table), the scope that switches a
  * screen's texts and direction, and loading, picking and storing the user's choice.
  */
-import Check from '@mui/icons-material/Check';
-import {
-  DialogTitle,
-  List,
-  ListItemButton,
-  ListItemText,
-  ThemeProvider,
-  type Theme,
-} from '@mui/material';
-import createCache from '@emotion/cache';
+import { ThemeProvider, type Theme } from '@mui/material';
+import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { prefixer } from 'stylis';
 import {
   showBottomSheet,
   showDialog,
@@ -23,20 +13,11 @@ import {
   type Close,
   type DialogOptions,
 } from '../app/overlays';
-import { colors } from '../app/theme';
 import { currentAccount } from '../platform/auth';
 import { readUserDoc, saveLangChoice } from './profile_data';
-import { appLang, isLangCode, languageNames, tr, type LangCode } from './lang_table';
+import { appLang, isLangCode, loadLangTable, type LangCode } from './lang_table';
 
-export {
-  appLang,
-  isLangCode,
-  languageNames,
-  liveTexts,
-  tr,
-  translations,
-  trWith,
-} from './lang_table';
+export { appLang, isLangCode, languageNames, liveTexts, tr, trWith } from './lang_table';
 export type { LangCode } from './lang_table';
 
 const subscribe = (listener: () => void) => appLang.subscribe(listener);
@@ -57,12 +38,42 @@ export function isRtl(lang: LangCode): boolean {
  */
 export const URDU_FONT = "'Hind', 'Noto Nastaliq Urdu', serif";
 
-/**
- * Styles made under an Urdu scope go through this cache, whose style pass mirrors them (left
- * and right swapped in every rule), the way MUI supports right-to-left. Styles meant to stay on
- * one physical side are given as inline `style`, which no pass touches.
- */
-const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
+// The mirroring cache (./rtl_cache) is fetched when Urdu is first chosen. Until it is in, an
+// Urdu scope is already right to left (direction, theme, font) and its styles are mirrored a
+// moment later, in place: nothing below the scope is made again for it.
+let rtlCache: EmotionCache | null = null;
+let rtlLoading: Promise<void> | null = null;
+const rtlListeners = new Set<() => void>();
+function loadRtlCache(): Promise<void> {
+  return (rtlLoading ??= import('./rtl_cache').then(
+    (module) => {
+      rtlCache = module.rtlCache;
+      for (const listener of [...rtlListeners]) listener();
+    },
+    (error: unknown) => {
+      // Tried again at the next switch to Urdu; the scope stays unmirrored meanwhile.
+      rtlLoading = null;
+      console.log(error);
+    },
+  ));
+}
+appLang.subscribe((lang) => {
+  if (isRtl(lang)) void loadRtlCache();
+});
+const subscribeRtl = (listener: () => void) => {
+  rtlListeners.add(listener);
+  return () => void rtlListeners.delete(listener);
+};
+const rtlSnapshot = () => rtlCache;
+
+// Left-to-right styles of the scopes that keep one tree shape in both directions.
+const ltrCache = createCache({ key: 'mui' });
+
+/** The style cache for `lang`: the mirroring one for Urdu once it is in, else `ltrCache`. */
+function useStyleCache(lang: LangCode): EmotionCache {
+  const mirrored = useSyncExternalStore(subscribeRtl, rtlSnapshot);
+  return (isRtl(lang) ? mirrored : null) ?? ltrCache;
+}
 
 // Nastaliq letters reach far above and below the line: at the theme's line height a list
 // row's subtitle runs into its title.
@@ -124,12 +135,14 @@ const sameTheme = (outer: Theme) => outer;
  */
 export function LangScope({ children }: { children: ReactNode }) {
   const lang = useAppLang();
+  const cache = useStyleCache(lang);
   const scope = (
     <Directed key={lang} lang={lang}>
       {children}
     </Directed>
   );
-  return isRtl(lang) ? <CacheProvider value={rtlCache}>{scope}</CacheProvider> : scope;
+  // Left to right, the app's own cache serves; right to left, one provider whatever its value.
+  return isRtl(lang) ? <CacheProvider value={cache}>{scope}</CacheProvider> : scope;
 }
 
 /** The theme, direction and font of `lang` around `children`: shared by both scopes. */
@@ -149,9 +162,6 @@ function Directed({ lang, children }: { lang: LangCode; children: ReactNode }) {
   );
 }
 
-// The same tree shape in both directions, so switching never remounts what is inside.
-const ltrCache = createCache({ key: 'mui' });
-
 /**
  * Like `LangScope`, for a screen whose state must live through a change of language (a live
  * room, which would otherwise leave and join again): sets the direction, font and mirrored
@@ -160,7 +170,8 @@ const ltrCache = createCache({ key: 'mui' });
 export function LangDirection({ children }: { children: ReactNode }) {
   const lang = useAppLang();
   return (
-    <CacheProvider value={isRtl(lang) ? rtlCache : ltrCache}>
+    // The same tree shape in both directions, so switching never remounts what is inside.
+    <CacheProvider value={useStyleCache(lang)}>
       <Directed lang={lang}>{children}</Directed>
     </CacheProvider>
   );
@@ -194,7 +205,9 @@ export async function _loadLang(): Promise<void> {
   if (!account) return;
   try {
     const lang = (await readUserDoc(account.uid))?.lang;
-    if (isLangCode(lang)) appLang.set(lang);
+    if (!isLangCode(lang)) return;
+    await loadLangTable(lang);
+    appLang.set(lang);
   } catch {
     // The current language stays.
   }
@@ -216,42 +229,13 @@ export async function _saveLang(code: LangCode): Promise<void> {
 }
 
 /**
- * The language picker: one row per language in its own name, a green check at the current
- * one. A tap closes the dialog and applies the choice without waiting for the store;
- * dismissing changes nothing. Resolves when the dialog has closed.
+ * The language picker (./language_picker): one row per language in its own name, a green check
+ * at the current one. A tap closes the dialog and applies the choice without waiting for the
+ * store; dismissing changes nothing. Resolves when the dialog has closed; rejects when the
+ * picker's code cannot be fetched.
  */
 export async function _pickLanguage(): Promise<void> {
+  const { LanguagePicker } = await import('./language_picker');
   const code = await showLangDialog<LangCode>((close) => <LanguagePicker choose={close} />);
   if (code) void _saveLang(code);
-}
-
-function LanguagePicker({ choose }: { choose: (code: LangCode) => void }) {
-  // The dialog lives above every screen, outside any scope, so it sets its own direction.
-  const lang = useAppLang();
-  return (
-    <div dir={isRtl(lang) ? 'rtl' : 'ltr'} style={{ minWidth: 260 }}>
-      <DialogTitle sx={isRtl(lang) ? { fontFamily: URDU_FONT } : undefined}>
-        {tr('language')}
-      </DialogTitle>
-      <List sx={{ pb: 2 }}>
-        {(Object.entries(languageNames) as [LangCode, string][]).map(([code, name]) => (
-          <ListItemButton
-            key={code}
-            onClick={() => choose(code)}
-            selected={code === lang}
-            // MUI aligns list rows to the left whatever the direction.
-            sx={{ textAlign: 'start' }}
-          >
-            <ListItemText
-              primary={name}
-              slotProps={{
-                primary: { sx: code === 'ur' ? { fontFamily: URDU_FONT } : undefined },
-              }}
-            />
-            {code === lang && <Check data-testid="current-language" sx={{ color: colors.check }} />}
-          </ListItemButton>
-        ))}
-      </List>
-    </div>
-  );
 }

@@ -1,13 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  appLang,
-  isLangCode,
-  languageNames,
-  tr,
-  translations,
-  type LangCode,
-  type TrKey,
-} from './lang_table';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appLang, isLangCode, languageNames, tr, type LangCode, type TrKey } from './lang_table';
+import { translations } from './lang_texts';
 
 // Keys outside the table can still reach `tr` at run time (from JavaScript or a cast).
 const untyped = (key: string) => key as TrKey;
@@ -94,5 +87,33 @@ describe('appLang', () => {
     [undefined, false],
   ])('treats %j as a language code: %s', (value, expected) => {
     expect(isLangCode(value)).toBe(expected);
+  });
+});
+
+describe('a language whose texts are not here yet', () => {
+  // A fresh table module: only Hindi is in, as at the start of a run.
+  async function freshTable() {
+    vi.resetModules();
+    return import('./lang_table');
+  }
+
+  it('switches once its texts have arrived, and reads them', async () => {
+    const fresh = await freshTable();
+    fresh.appLang.set('ur');
+    expect(fresh.appLang.value).toBe('hi');
+    await vi.waitFor(() => expect(fresh.appLang.value).toBe('ur'));
+    expect(fresh.tr('party')).toBe('پارٹی');
+  });
+
+  it('does not switch when another language was chosen before they arrived', async () => {
+    const fresh = await freshTable();
+    const seen: string[] = [];
+    fresh.appLang.subscribe((lang) => seen.push(lang));
+    fresh.appLang.set('ur');
+    fresh.appLang.set('hi');
+    await fresh.loadLangTable('ur');
+    await Promise.resolve();
+    expect(fresh.appLang.value).toBe('hi');
+    expect(seen).toEqual([]);
   });
 });

@@ -3,6 +3,8 @@ import { Timestamp } from '../platform/store/types';
 import { chatIdFor, _nameOf, messageText } from './chat_rules';
 import { appLang } from './lang_table';
 import { _isOnline } from './presence';
+// Every language's texts at hand, as once the language picker has loaded.
+import './lang_texts';
 
 // A fixed device clock with a fraction of a second, so truncation of the distance is visible.
 const NOW = Date.UTC(2026, 0, 10, 12, 0, 0) + 400;

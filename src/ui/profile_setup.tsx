@@ -19,7 +19,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showBottomSheet, useTask } from '../app';
 import { colors } from '../app/theme';
 import { useAccount } from '../app/user_model';
-import { authPlatform } from '../platform/auth';
+import { authPlatform, firstScreenDrawn } from '../platform/auth';
 import { pickImage } from '../platform/image_picker';
 import { saveProfile } from './profile_data';
 import { AGES, initialName, limitName } from '../service/profile_rules';
@@ -78,6 +78,8 @@ function useAccountRefresh(): void {
  */
 export function ProfileSetupScreen() {
   const account = useAccount();
+  // A first screen of its own: the SDK, if it is still to come, checks the session now.
+  useEffect(firstScreenDrawn, []);
   // The name follows the account's display name (set by sign-up a moment after the account
   // appears) until the person types one of their own.
   const [typedName, setName] = useState<string | null>(null);

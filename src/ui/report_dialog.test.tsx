@@ -5,6 +5,8 @@ import { testSettings } from '../../cloud/access/fixture';
 import { createAccessPolicy } from '../../cloud/access/policy';
 import type { AccessPolicy } from '../../docstore/server/policy';
 import { refusing, startMemoryStore, type MemoryStore } from '../testing/memory_store';
+// Every language's texts at hand, as once the language picker has loaded.
+import './lang_texts';
 
 // The report dialog filing into a real in-memory store under the app's own access rules.
 const auth = vi.hoisted(() => ({ account: { uid: 'u1' } as { uid: string } | null }));

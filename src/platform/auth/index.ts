@@ -9,8 +9,9 @@ export type { AuthAccount, AuthPlatform, ProviderEntry, Unsubscribe } from './ty
  * The authentication service of this run. One SDK serves both backends: `config.backend`
  * decides whether it talks to the local emulator or the cloud project, and the platform whether
  * Google's chooser is a popup or the Android plugin. The SDK is its own chunk, fetched at start
- * only when a session may be stored; otherwise the sign-in choice paints without it, and it
- * arrives with the first touch or key press, or the first operation (see `lazyAuth`).
+ * only when a session may be stored and the first screen cannot be drawn from it; otherwise the
+ * first screen paints without it, and it arrives after that screen, with the first touch or key
+ * press, or the first operation (see `lazyAuth`).
  */
 const auth = lazyAuth(() => import('./firebase').then((m) => m.createFirebaseAuth()));
 
@@ -19,8 +20,17 @@ export const authPlatform: AuthPlatform = auth.platform;
 /** The first signs that someone is about to use the page, or came back to it. */
 const INTENT_EVENTS = ['pointerdown', 'keydown', 'touchstart'] as const;
 
-function loadOnIntent(): void {
+/**
+ * A first screen drawn from the stored session fetches the SDK once it is drawn
+ * (`firstScreenDrawn`), at a touch or key press, or at the latest this long after the start.
+ */
+const SDK_AT_THE_LATEST_MS = 6000;
+
+let loadSoon: (() => void) | null = null;
+
+function loadOnIntent(): () => void {
   const go = () => {
+    loadSoon = null;
     for (const type of INTENT_EVENTS) window.removeEventListener(type, go, true);
     document.removeEventListener('visibilitychange', onVisible);
     // A failure here is met again, and reported, by the operation that needs the SDK.
@@ -32,19 +42,37 @@ function loadOnIntent(): void {
   };
   for (const type of INTENT_EVENTS) window.addEventListener(type, go, true);
   document.addEventListener('visibilitychange', onVisible);
+  return go;
+}
+
+/**
+ * The first screen is drawn: when it was drawn from the stored session, the SDK is fetched now
+ * (it checks the session and keeps the token fresh). Otherwise a no-op.
+ */
+export function firstScreenDrawn(): void {
+  loadSoon?.();
 }
 
 let check: Promise<boolean> | null = null;
 const storedSession = () => (check ??= mayHaveStoredSession());
 
 /**
- * Starts the authentication client. When a stored session may exist, this waits for the SDK,
- * so that who is signed in decides the first screen; when none can, it returns as soon as the
- * device's storage has said so, and the app starts signed out. Rejects when the SDK cannot be
- * fetched.
+ * Starts the authentication client. When a stored session may exist, the stored session starts
+ * the app if it can (`startFromStoredSession`), and the SDK follows the first screen; otherwise
+ * this waits for the SDK, so that who is signed in decides the first screen. When none can
+ * exist, it returns as soon as the device's storage has said so, and the app starts signed out.
+ * Rejects when the code it waits for cannot be fetched.
  */
 export async function initializeCloudApp(): Promise<void> {
   if (await storedSession()) {
+    // With the local store, a stored session still valid draws the first screen before the
+    // SDK has arrived; the SDK follows it.
+    const { startFromStoredSession } = await import('./stored_start');
+    if (await startFromStoredSession(auth)) {
+      loadSoon = loadOnIntent();
+      setTimeout(() => loadSoon?.(), SDK_AT_THE_LATEST_MS);
+      return;
+    }
     // A returning user's first screen reads the store: its connection opens while the SDK
     // arrives and checks the session, instead of after it.
     import('../store').then(

@@ -131,3 +131,119 @@ describe('the authentication SDK fetched later', () => {
     expect(auth.isLoaded()).toBe(true);
   });
 });
+
+describe('a first screen drawn from the stored session', () => {
+  /** An SDK that reads its stored session when the test says: null until then, silent too. */
+  function restoringSdk() {
+    let account: AuthAccount | null = null;
+    let restored = false;
+    const listeners = new Set<(a: AuthAccount | null) => void>();
+    const platform = {
+      onAuthStateChanged: (next: (a: AuthAccount | null) => void) => {
+        listeners.add(next);
+        if (restored) queueMicrotask(() => listeners.has(next) && next(account));
+        return () => void listeners.delete(next);
+      },
+      onIdTokenChanged: (next: (t: string | null) => void) => {
+        const report = (a: AuthAccount | null) => next(a ? `sdk-token-${a.uid}` : null);
+        listeners.add(report);
+        if (restored) queueMicrotask(() => listeners.has(report) && report(account));
+        return () => void listeners.delete(report);
+      },
+      currentAccount: () => account,
+      idToken: async () => (account ? `sdk-token-${account.uid}` : null),
+      signOut: async () => {
+        account = null;
+        for (const next of [...listeners]) next(null);
+      },
+    } as unknown as AuthPlatform;
+    const restore = (found: AuthAccount | null) => {
+      account = found;
+      restored = true;
+      for (const next of [...listeners]) next(found);
+    };
+    return { platform, restore };
+  }
+
+  async function presumedAlice(life = 3_600_000) {
+    const sdk = restoringSdk();
+    const { fetch, calls } = controlledFetch(sdk.platform);
+    const auth = lazyAuth(fetch);
+    auth.presumeSignedIn(alice, 'stored-token', Date.now() + life);
+    const seen: (AuthAccount | null)[] = [];
+    auth.platform.onAuthStateChanged((a) => seen.push(a));
+    const tokens: (string | null)[] = [];
+    auth.platform.onIdTokenChanged((t) => tokens.push(t));
+    await settle();
+    return { sdk, calls, auth, seen, tokens };
+  }
+
+  it.each([
+    { name: 'the same account: nothing more', found: alice, after: ['alice'] },
+    {
+      name: 'signed out (deleted, or signed out elsewhere): signed out',
+      found: null,
+      after: ['alice', null],
+    },
+    {
+      name: 'another account: that account',
+      found: { ...alice, uid: 'bob' },
+      after: ['alice', 'bob'],
+    },
+    {
+      name: 'the account with its e-mail verified meanwhile: told again',
+      found: { ...alice, emailVerified: false },
+      after: ['alice', 'alice'],
+    },
+  ])('the SDK has the last word: $name', async ({ found, after }) => {
+    const { sdk, calls, auth, seen } = await presumedAlice();
+    expect(seen.map((a) => a?.uid ?? null)).toEqual(['alice']);
+    expect(auth.platform.currentAccount()).toBe(alice);
+    // Subscribing and reading do not fetch the SDK.
+    expect(calls).toHaveLength(0);
+
+    const loading = auth.load();
+    calls[0].resolve();
+    await settle();
+    // Arrived, but it has not read the stored session yet: the presumed account still shows.
+    expect(auth.isLoaded()).toBe(false);
+    expect(auth.platform.currentAccount()).toBe(alice);
+
+    sdk.restore(found);
+    await loading;
+    await settle();
+    expect(auth.isLoaded()).toBe(true);
+    expect(seen.map((a) => a?.uid ?? null)).toEqual(after);
+    expect(auth.platform.currentAccount()).toBe(found);
+  });
+
+  it("hands out the stored token while it has life left, else the SDK's", async () => {
+    const fresh = await presumedAlice();
+    expect(await fresh.auth.platform.idToken()).toBe('stored-token');
+    expect(fresh.calls).toHaveLength(0);
+
+    const expiring = await presumedAlice(30_000);
+    const token = expiring.auth.platform.idToken();
+    expect(expiring.calls).toHaveLength(1);
+    expiring.calls[0].resolve();
+    await settle();
+    expiring.sdk.restore(alice);
+    expect(await token).toBe('sdk-token-alice');
+  });
+
+  it('tells the stored token at once; signing out fetches the SDK and signs out there', async () => {
+    const { sdk, calls, auth, seen, tokens } = await presumedAlice();
+    expect(tokens).toEqual(['stored-token']);
+    const signingOut = auth.platform.signOut();
+    expect(calls).toHaveLength(1);
+    calls[0].resolve();
+    await settle();
+    sdk.restore(alice);
+    await signingOut;
+    await settle();
+    expect(auth.platform.currentAccount()).toBeNull();
+    expect(seen.map((a) => a?.uid ?? null)).toEqual(['alice', null]);
+    // The SDK's own token took over before the sign-out ended it.
+    expect(tokens).toEqual(['stored-token', 'sdk-token-alice', null]);
+  });
+});

@@ -4,7 +4,7 @@
  * IndexedDB database (the persistence the app asks for first), or in localStorage where
  * IndexedDB is unusable. "No" must be certain: anything this cannot read counts as "maybe".
  */
-const KEY_PREFIX = 'firebase:authUser:';
+export const KEY_PREFIX = 'firebase:authUser:';
 const DB_NAME = 'firebaseLocalStorageDb';
 const STORE_NAME = 'firebaseLocalStorage';
 
@@ -15,29 +15,38 @@ function inLocalStorage(): boolean {
   return false;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+export function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
-async function inIndexedDb(): Promise<boolean> {
+/** Runs `read` on the SDK's object store; `absent` when the SDK made no database. */
+export async function withSdkStore<T>(
+  absent: T,
+  read: (store: IDBObjectStore) => Promise<T>,
+): Promise<T> {
   // Opening a database that does not exist would create it empty, under the SDK's name and
   // version: list the databases first, and open it only if the SDK made it.
-  if (typeof indexedDB.databases !== 'function') return true;
   const names = await indexedDB.databases();
-  if (!names.some((entry) => entry.name === DB_NAME)) return false;
+  if (!names.some((entry) => entry.name === DB_NAME)) return absent;
   const db = await request(indexedDB.open(DB_NAME));
   try {
-    if (!db.objectStoreNames.contains(STORE_NAME)) return false;
-    const keys = await request(
-      db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME).getAllKeys(),
-    );
-    return keys.some((key) => typeof key === 'string' && key.startsWith(KEY_PREFIX));
+    if (!db.objectStoreNames.contains(STORE_NAME)) return absent;
+    return await read(db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME));
   } finally {
     db.close();
   }
+}
+
+async function inIndexedDb(): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  return withSdkStore(false, async (store) =>
+    (await request(store.getAllKeys())).some(
+      (key) => typeof key === 'string' && key.startsWith(KEY_PREFIX),
+    ),
+  );
 }
 
 export async function mayHaveStoredSession(): Promise<boolean> {

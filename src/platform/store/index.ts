@@ -9,7 +9,7 @@ import { createLocalStore } from './local';
 import type { Firestore } from './types';
 
 export * from './types';
-export { setStoreAuthTokenSource, type StoreAuthTokenSource } from './local';
+export { setStoreAuthTokenSource, storeAuthTokenSource, type StoreAuthTokenSource } from './local';
 
 let store: Firestore | null = null;
 

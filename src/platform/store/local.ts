@@ -56,6 +56,11 @@ export function setStoreAuthTokenSource(next: StoreAuthTokenSource): void {
   notifyTokenListeners();
 }
 
+/** The token source connected now, or null before the first. */
+export function storeAuthTokenSource(): StoreAuthTokenSource | null {
+  return source;
+}
+
 /** `ws(s)://<host>/docstore` for an http(s) base URL. */
 export function docstoreUrl(base: string): string {
   const url = new URL('/docstore', base);

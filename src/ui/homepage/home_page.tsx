@@ -7,7 +7,7 @@ import PersonOutline from '@mui/icons-material/PersonOutline';
 import { BottomNavigation, BottomNavigationAction, CircularProgress, Paper } from '@mui/material';
 import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator';
-import { currentAccount } from '../../platform/auth';
+import { currentAccount, firstScreenDrawn } from '../../platform/auth';
 import { lifecycle } from '../../platform/lifecycle';
 import { lazyParts } from '../../app/lazy_parts';
 import { colors } from '../../app/theme';
@@ -92,6 +92,7 @@ export function HomePage() {
   ];
   const [later, setLater] = useState(() => laterTabs.current());
   const loadLater = useCallback(() => {
+    firstScreenDrawn();
     // A failed fetch is logged by `lazyParts`; the next choice of a tab tries again.
     laterTabs.load().then(
       () => setLater(laterTabs.current()),

@@ -78,7 +78,10 @@ function Settings() {
       color: '#00897B',
       title: tr('language'),
       subtitle: languageNames[appLang.value],
-      onTap: () => void _pickLanguage(),
+      onTap: () =>
+        void _pickLanguage().catch((e: unknown) =>
+          showFailure(messages, `Error: ${screenFailureText(e)}`),
+        ),
     },
     verify_email: {
       icon: MarkEmailUnreadOutlined,

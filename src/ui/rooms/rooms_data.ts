@@ -20,7 +20,7 @@ import {
   ROOM_STATUS_COLLECTION,
   type RoomSummary,
 } from '../../model/audio_room/room_status';
-import { OFFICIAL_FRAME } from '../fx';
+import { OFFICIAL_FRAME } from '../../model/catalogue';
 
 /** Offered in this order and stored exactly so; shown in the interface language (`tagLabel`). */
 export const ROOM_TAGS = ['Chat', 'Emotion', 'Sing song', 'Funny'] as const;

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, within, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+// Every language's texts at hand, as once the language picker has loaded.
+import '../lang_texts';
 
 // The account and the room reads and writes are replaced: these tests decide how each settles.
 const fake = vi.hoisted(() => ({

@@ -1,13 +1,13 @@
 /** Shop item names as shown: the table's words for the item (orders keep the Hindi name). */
 import type { DocumentData } from '../../platform/store/types';
 import type { ShopItem } from '../fx';
-import { tr, translations, type TrKey } from '../lang_table';
+import { isTrKey, tr } from '../lang_table';
 import { isolated } from '../shared/time_text';
 
 /** The shown name of a catalogue item (by id), else the name it carries. */
 export function itemName(item: Pick<ShopItem, 'id' | 'name'>): string {
   const key = `item_${item.id}`;
-  return Object.hasOwn(translations.en, key) ? tr(key as TrKey) : item.name;
+  return isTrKey(key) ? tr(key) : item.name;
 }
 
 /** The shown item name of an order: by its item id, else the name it was filed with. */
