@@ -553,6 +553,8 @@ class DocClientImpl implements DocClient, ClientCore {
   private onChange(frame: ChangeFrame): void {
     const w = this.byListenId.get(frame.id);
     if (!w) return;
+    // Decoded before anything changes: a document that does not decode leaves the view as it was.
+    const docs = frame.docs.map((d) => decodeDoc(d, w.knownPath));
     if (frame.reset) {
       // Frames of older subscriptions of this watch no longer count.
       for (const old of w.ids.filter((id) => id < frame.id)) this.byListenId.delete(old);
@@ -560,12 +562,9 @@ class DocClientImpl implements DocClient, ClientCore {
       w.serverDocs.clear();
       w.current = true;
     }
-    for (const d of frame.docs) {
-      const doc = decodeDoc(d, w.knownPath);
-      w.serverDocs.set(doc.path, doc);
-    }
+    for (const doc of docs) w.serverDocs.set(doc.path, doc);
     for (const path of frame.removed) w.serverDocs.delete(path);
-    this.views.refresh([w]);
+    this.views.refreshOne(w);
   }
 
   /**
