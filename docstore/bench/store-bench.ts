@@ -360,7 +360,7 @@ async function main(): Promise<void> {
     const writerB = client(cloud.url, framesWriter);
     const clients = await clientFan(cloud.url, writerA, fanWriter, listenerAccounts);
     const frames = await frameFan(cloud.url, writerB, framesWriter, listenerAccounts);
-    const broadcast = await rawFan();
+    const broadcast = await rawFan(framesWriter);
     const fans = [clients, frames, broadcast];
     const fanDeadline = now() + SECTION_CAP_MS;
     for (let r = 1; r <= FANOUT_ROUNDS && now() < fanDeadline; r++) {
@@ -516,10 +516,11 @@ async function frameFan(
 }
 
 /**
- * Raw broadcast: the writer's message, shaped and sized like the store's change frame, relayed
- * by the server to every listener socket; each listener parses it.
+ * Raw broadcast: the writer's message relayed by the server to every listener socket; each
+ * listener parses it. The message is the store's change frame for `account`'s document as it
+ * is written here (the same fields and about the same bytes), so both carry alike.
  */
-async function rawFan(): Promise<Fan> {
+async function rawFan(account: Account): Promise<Fan> {
   const server = await rawEchoServer();
   server.wss.removeAllListeners('connection');
   server.wss.on('connection', (ws) =>
@@ -532,17 +533,26 @@ async function rawFan(): Promise<Fan> {
     Array.from({ length: LISTENERS }, () => openSocket(server.url)),
   );
   const writer = await openSocket(server.url);
-  const timer = fanTimer(LISTENERS, (r) =>
+  const { lastSeen: _, ...fields } = profile(account, {});
+  const timer = fanTimer(LISTENERS, (r) => {
+    const micros = Date.now() * 1000;
+    const seconds = Math.floor(micros / 1e6);
     writer.send(
       JSON.stringify({
         t: 'change',
         id: 1,
         version: r,
-        docs: [{ path: 'bench/fan', data: { r }, updateTime: Date.now() * 1000 }],
+        docs: [
+          {
+            path: `users/${account.uid}`,
+            data: { ...fields, lastSeen: { $ts: [seconds, (micros % 1e6) * 1000] }, r },
+            updateTime: micros,
+          },
+        ],
         removed: [],
       }),
-    ),
-  );
+    );
+  });
   listeners.forEach((ws, k) =>
     ws.on('message', (data) => {
       const m = JSON.parse(data.toString()) as { docs: { data: { r: number } }[] };
