@@ -508,7 +508,8 @@ class DocClientImpl implements DocClient, ClientCore {
         const g = this.gets.get(frame.id);
         if (!g) return;
         this.gets.delete(frame.id);
-        g.resolve(frame.docs.map((d: WireDoc) => decodeDoc(d)));
+        // In place: the frame was parsed just now and nothing else holds it.
+        g.resolve(frame.docs.map((d: WireDoc) => decodeDoc(d, undefined, true)));
         return;
       }
       case 'ack':
@@ -554,7 +555,8 @@ class DocClientImpl implements DocClient, ClientCore {
     const w = this.byListenId.get(frame.id);
     if (!w) return;
     // Decoded before anything changes: a document that does not decode leaves the view as it was.
-    const docs = frame.docs.map((d) => decodeDoc(d, w.knownPath));
+    // In place: the frame was parsed just now and nothing else holds it.
+    const docs = frame.docs.map((d) => decodeDoc(d, w.knownPath, true));
     if (frame.reset) {
       // Frames of older subscriptions of this watch no longer count.
       for (const old of w.ids.filter((id) => id < frame.id)) this.byListenId.delete(old);
