@@ -903,7 +903,7 @@ describe('change frames from the server', () => {
       ['a', 'c/a', true, false],
       ['a', 'c/a', true, true],
     ]);
-    const shown = docs[1].data();
+    const shown = docs[1].data()!;
     expect(shown).toEqual({ m: { at: new Timestamp(1_700_000_000, 5) }, s: 'x' });
     (shown.m as Record<string, unknown>).at = null;
     expect(docs[1].get('m.at')).toEqual(new Timestamp(1_700_000_000, 5));
