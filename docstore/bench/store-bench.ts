@@ -8,7 +8,8 @@
  * - single-write batch commits per second, against raw durable SQLite inserts per second;
  * - one change fanned out to 200 live listeners, against a raw WebSocket broadcast to 200 sockets:
  *   once with 200 real clients (their snapshot work runs in this process too) and once with 200
- *   protocol-level listeners that only parse each frame, as the broadcast's listeners do.
+ *   protocol-level listeners that only parse each frame, as the broadcast's listeners do; beside
+ *   each round's time, the process's CPU time for it.
  *
  * - the cloud's memory per idle connected phone (signed in, watching its own user document and
  *   the people list), against a raw WebSocket server's per idle socket, each server in a process
@@ -364,10 +365,18 @@ async function main(): Promise<void> {
     const fans = [clients, frames, broadcast];
     const fanDeadline = now() + SECTION_CAP_MS;
     for (let r = 1; r <= FANOUT_ROUNDS && now() < fanDeadline; r++) {
-      for (const fan of fans) fan.samples.push(await fan.round(r));
+      for (const fan of fans) {
+        // The process's CPU time too (every thread: the commit thread's as well): on a machine
+        // that others load, it tells the work from the waiting for a core.
+        const cpu0 = process.cpuUsage();
+        fan.samples.push(await fan.round(r));
+        const cpu = process.cpuUsage(cpu0);
+        fan.cpu.push((cpu.user + cpu.system) / 1000);
+      }
     }
     for (const fan of fans) await fan.close();
     const rawP50 = percentile(broadcast.samples, 50);
+    const rawCpu = percentile(broadcast.cpu, 50);
     console.log(
       `One change to ${LISTENERS} live listeners (${broadcast.samples.length} rounds each)`,
     );
@@ -376,13 +385,15 @@ async function main(): Promise<void> {
       ['store, frames only', frames],
     ] as const) {
       const p50 = percentile(fan.samples, 50);
+      const cpu = percentile(fan.cpu, 50);
       console.log(
         `  ${label}  p50 ${ms(p50)}   max ${ms(Math.max(...fan.samples))}   ` +
-          `(${ratio(p50, rawP50)} raw)`,
+          `(${ratio(p50, rawP50)} raw)   CPU p50 ${ms(cpu)} (${ratio(cpu, rawCpu)} raw)`,
       );
     }
     console.log(
-      `  raw WS broadcast    p50 ${ms(rawP50)}   max ${ms(Math.max(...broadcast.samples))}`,
+      `  raw WS broadcast    p50 ${ms(rawP50)}   max ${ms(Math.max(...broadcast.samples))}   ` +
+        `CPU p50 ${ms(rawCpu)}`,
     );
     console.log('  target: store, clients ≤ 1.3× raw');
 
@@ -421,6 +432,8 @@ interface Fan {
   /** Sends round `r`'s change and resolves with the time until every listener had it, ms. */
   round(r: number): Promise<number>;
   samples: number[];
+  /** CPU time of this process per round, ms. */
+  cpu: number[];
   close(): Promise<void>;
 }
 
@@ -466,6 +479,7 @@ async function clientFan(
   return {
     round: timer.round,
     samples: [],
+    cpu: [],
     close: async () => {
       for (const stop of stops) stop();
       for (const l of listeners) l.close();
@@ -509,6 +523,7 @@ async function frameFan(
   return {
     round: timer.round,
     samples: [],
+    cpu: [],
     close: async () => {
       for (const ws of listeners) ws.close();
     },
@@ -562,6 +577,7 @@ async function rawFan(account: Account): Promise<Fan> {
   return {
     round: timer.round,
     samples: [],
+    cpu: [],
     close: async () => {
       for (const ws of [...listeners, writer]) ws.close();
       await server.close();
