@@ -8,7 +8,8 @@
  * - single-write batch commits per second, against raw durable SQLite inserts per second;
  * - one change fanned out to 200 live listeners, against a raw WebSocket broadcast to 200 sockets:
  *   once with 200 real clients (their snapshot work runs in this process too) and once with 200
- *   protocol-level listeners that only parse each frame, as the broadcast's listeners do.
+ *   protocol-level listeners that only parse each frame, as the broadcast's listeners do; beside
+ *   each round's time, the process's CPU time for it.
  *
  * - the cloud's memory per idle connected phone (signed in, watching its own user document and
  *   the people list), against a raw WebSocket server's per idle socket, each server in a process
@@ -371,14 +372,22 @@ async function main(): Promise<void> {
     const writerB = client(cloud.url, framesWriter);
     const clients = await clientFan(cloud.url, writerA, fanWriter, listenerAccounts);
     const frames = await frameFan(cloud.url, writerB, framesWriter, listenerAccounts);
-    const broadcast = await rawFan();
+    const broadcast = await rawFan(framesWriter);
     const fans = [clients, frames, broadcast];
     const fanDeadline = now() + SECTION_CAP_MS;
     for (let r = 1; r <= FANOUT_ROUNDS && now() < fanDeadline; r++) {
-      for (const fan of fans) fan.samples.push(await fan.round(r));
+      for (const fan of fans) {
+        // The process's CPU time too (every thread: the commit thread's as well): on a machine
+        // that others load, it tells the work from the waiting for a core.
+        const cpu0 = process.cpuUsage();
+        fan.samples.push(await fan.round(r));
+        const cpu = process.cpuUsage(cpu0);
+        fan.cpu.push((cpu.user + cpu.system) / 1000);
+      }
     }
     for (const fan of fans) await fan.close();
     const rawP50 = percentile(broadcast.samples, 50);
+    const rawCpu = percentile(broadcast.cpu, 50);
     console.log(
       `One change to ${LISTENERS} live listeners (${broadcast.samples.length} rounds each)`,
     );
@@ -387,13 +396,15 @@ async function main(): Promise<void> {
       ['store, frames only', frames],
     ] as const) {
       const p50 = percentile(fan.samples, 50);
+      const cpu = percentile(fan.cpu, 50);
       console.log(
         `  ${label}  p50 ${ms(p50)}   max ${ms(Math.max(...fan.samples))}   ` +
-          `(${ratio(p50, rawP50)} raw)`,
+          `(${ratio(p50, rawP50)} raw)   CPU p50 ${ms(cpu)} (${ratio(cpu, rawCpu)} raw)`,
       );
     }
     console.log(
-      `  raw WS broadcast    p50 ${ms(rawP50)}   max ${ms(Math.max(...broadcast.samples))}`,
+      `  raw WS broadcast    p50 ${ms(rawP50)}   max ${ms(Math.max(...broadcast.samples))}   ` +
+        `CPU p50 ${ms(rawCpu)}`,
     );
     console.log('  target: store, clients ≤ 1.3× raw');
 
@@ -432,6 +443,8 @@ interface Fan {
   /** Sends round `r`'s change and resolves with the time until every listener had it, ms. */
   round(r: number): Promise<number>;
   samples: number[];
+  /** CPU time of this process per round, ms. */
+  cpu: number[];
   close(): Promise<void>;
 }
 
@@ -477,6 +490,7 @@ async function clientFan(
   return {
     round: timer.round,
     samples: [],
+    cpu: [],
     close: async () => {
       for (const stop of stops) stop();
       for (const l of listeners) l.close();
@@ -520,6 +534,7 @@ async function frameFan(
   return {
     round: timer.round,
     samples: [],
+    cpu: [],
     close: async () => {
       for (const ws of listeners) ws.close();
     },
@@ -527,10 +542,11 @@ async function frameFan(
 }
 
 /**
- * Raw broadcast: the writer's message, shaped and sized like the store's change frame, relayed
- * by the server to every listener socket; each listener parses it.
+ * Raw broadcast: the writer's message relayed by the server to every listener socket; each
+ * listener parses it. The message is the store's change frame for `account`'s document as it
+ * is written here (the same fields and about the same bytes), so both carry alike.
  */
-async function rawFan(): Promise<Fan> {
+async function rawFan(account: Account): Promise<Fan> {
   const server = await rawEchoServer();
   server.wss.removeAllListeners('connection');
   server.wss.on('connection', (ws) =>
@@ -543,17 +559,26 @@ async function rawFan(): Promise<Fan> {
     Array.from({ length: LISTENERS }, () => openSocket(server.url)),
   );
   const writer = await openSocket(server.url);
-  const timer = fanTimer(LISTENERS, (r) =>
+  const { lastSeen: _, ...fields } = profile(account, {});
+  const timer = fanTimer(LISTENERS, (r) => {
+    const micros = Date.now() * 1000;
+    const seconds = Math.floor(micros / 1e6);
     writer.send(
       JSON.stringify({
         t: 'change',
         id: 1,
         version: r,
-        docs: [{ path: 'bench/fan', data: { r }, updateTime: Date.now() * 1000 }],
+        docs: [
+          {
+            path: `users/${account.uid}`,
+            data: { ...fields, lastSeen: { $ts: [seconds, (micros % 1e6) * 1000] }, r },
+            updateTime: micros,
+          },
+        ],
         removed: [],
       }),
-    ),
-  );
+    );
+  });
   listeners.forEach((ws, k) =>
     ws.on('message', (data) => {
       const m = JSON.parse(data.toString()) as { docs: { data: { r: number } }[] };
@@ -563,6 +588,7 @@ async function rawFan(): Promise<Fan> {
   return {
     round: timer.round,
     samples: [],
+    cpu: [],
     close: async () => {
       for (const ws of [...listeners, writer]) ws.close();
       await server.close();

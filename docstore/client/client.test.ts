@@ -7,7 +7,8 @@ import { FieldValue, StoreError, Timestamp } from '../core';
 import type { AccessPolicy } from '../server/policy';
 import { createDocClient, defaultReconnectDelay } from './client';
 import { ScriptedTransport } from './testing/scripted-transport';
-import type { Transport } from './transport';
+import type { DocumentSnapshot, QuerySnapshot } from './api';
+import { linkPair, type LinkEnd, type Transport } from './transport';
 import {
   scriptedClient,
   settle,
@@ -826,5 +827,94 @@ describe('defaultReconnectDelay', () => {
       expect(d).toBeGreaterThanOrEqual(min);
       expect(d).toBeLessThanOrEqual(max);
     }
+  });
+});
+
+describe('change frames from the server', () => {
+  /** A client whose server end is played by the test: frames reach the client at once. */
+  async function playedServer() {
+    let server!: LinkEnd;
+    const sent: { t: string; id?: number }[] = [];
+    const client = createDocClient({
+      transport: {
+        open() {
+          const [clientEnd, serverEnd] = linkPair((to, frame) => {
+            if (to === serverEnd) sent.push(JSON.parse(frame) as { t: string });
+            else to.receive(frame);
+          });
+          server = serverEnd;
+          return Promise.resolve(clientEnd);
+        },
+      },
+    });
+    await vi.waitFor(() => expect(sent.map((f) => f.t)).toContain('hello'));
+    server.send(JSON.stringify({ t: 'welcome', lastSeq: 0 }));
+    return { client, send: (frame: object) => server.send(JSON.stringify(frame)), sent };
+  }
+  const doc = (path: string, data: object, updateTime = 1) => ({ path, data, updateTime });
+
+  it('a frame holding a document that does not decode changes nothing; the next one applies', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { client, send, sent } = await playedServer();
+      const rec = watchQuery(client.collection('c').orderBy('n'));
+      const id = sent.find((f) => f.t === 'listen')!.id;
+      send({ t: 'change', id, version: 1, reset: true, docs: [doc('c/a', { n: 1 })], removed: [] });
+      send({
+        t: 'change',
+        id,
+        version: 2,
+        docs: [doc('c/b', { n: 2 }), doc('c/bad', { n: { $ts: 'not a time' } })],
+        removed: ['c/a'],
+      });
+      expect(quiet).toHaveBeenCalledWith('docstore: bad frame from the server', expect.anything());
+      send({ t: 'change', id, version: 3, docs: [doc('c/d', { n: 4 })], removed: [] });
+      expect(rec.views.map((v) => v.ids)).toEqual([['a'], ['a', 'd']]);
+      client.close();
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
+  it('snapshots read as made: id, reference, existence, pending flag, copies of the data', async () => {
+    const { client, send, sent } = await playedServer();
+    const docs: DocumentSnapshot[] = [];
+    const queries: QuerySnapshot[] = [];
+    client.doc('c/a').onSnapshot((s) => docs.push(s));
+    client.collection('c').onSnapshot((s) => queries.push(s));
+    const [docId, queryId] = sent.filter((f) => f.t === 'listen').map((f) => f.id);
+    send({ t: 'change', id: docId, version: 1, reset: true, docs: [], removed: [] });
+    const stamp = { $ts: [1_700_000_000, 5] };
+    const data = { m: { $m: { at: stamp } }, s: 'x' };
+    send({
+      t: 'change',
+      id: queryId,
+      version: 1,
+      reset: true,
+      docs: [doc('c/b', data)],
+      removed: [],
+    });
+    send({ t: 'change', id: docId, version: 2, docs: [doc('c/a', data)], removed: [] });
+    const pending = client.doc('c/a').set({ s: 'y' }, { merge: true });
+    pending.catch(() => undefined);
+
+    expect(docs.map((s) => [s.id, s.ref.path, s.exists, s.metadata.hasPendingWrites])).toEqual([
+      ['a', 'c/a', false, false],
+      ['a', 'c/a', true, false],
+      ['a', 'c/a', true, true],
+    ]);
+    const shown = docs[1].data()!;
+    expect(shown).toEqual({ m: { at: new Timestamp(1_700_000_000, 5) }, s: 'x' });
+    (shown.m as Record<string, unknown>).at = null;
+    expect(docs[1].get('m.at')).toEqual(new Timestamp(1_700_000_000, 5));
+    expect(docs[2].get('s')).toBe('y');
+    const query = queries.at(-1)!;
+    expect([query.size, query.empty, query.metadata.hasPendingWrites]).toEqual([2, false, true]);
+    expect(query.docs).toBe(query.docs);
+    expect(query.docs.map((d) => [d.id, d.ref.path, d.metadata.hasPendingWrites])).toEqual([
+      ['a', 'c/a', true],
+      ['b', 'c/b', false],
+    ]);
+    client.close();
   });
 });

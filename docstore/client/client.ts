@@ -508,7 +508,8 @@ class DocClientImpl implements DocClient, ClientCore {
         const g = this.gets.get(frame.id);
         if (!g) return;
         this.gets.delete(frame.id);
-        g.resolve(frame.docs.map((d: WireDoc) => decodeDoc(d)));
+        // In place: the frame was parsed just now and nothing else holds it.
+        g.resolve(frame.docs.map((d: WireDoc) => decodeDoc(d, undefined, true)));
         return;
       }
       case 'ack':
@@ -553,6 +554,9 @@ class DocClientImpl implements DocClient, ClientCore {
   private onChange(frame: ChangeFrame): void {
     const w = this.byListenId.get(frame.id);
     if (!w) return;
+    // Decoded before anything changes: a document that does not decode leaves the view as it was.
+    // In place: the frame was parsed just now and nothing else holds it.
+    const docs = frame.docs.map((d) => decodeDoc(d, w.knownPath, true));
     if (frame.reset) {
       // Frames of older subscriptions of this watch no longer count.
       for (const old of w.ids.filter((id) => id < frame.id)) this.byListenId.delete(old);
@@ -560,12 +564,9 @@ class DocClientImpl implements DocClient, ClientCore {
       w.serverDocs.clear();
       w.current = true;
     }
-    for (const d of frame.docs) {
-      const doc = decodeDoc(d, w.knownPath);
-      w.serverDocs.set(doc.path, doc);
-    }
+    for (const doc of docs) w.serverDocs.set(doc.path, doc);
     for (const path of frame.removed) w.serverDocs.delete(path);
-    this.views.refresh([w]);
+    this.views.refreshOne(w);
   }
 
   /**

@@ -56,61 +56,80 @@ function metadata(hasPendingWrites: boolean, fromCache: boolean): SnapshotMetada
   return { hasPendingWrites, fromCache };
 }
 
+/**
+ * What a snapshot callback is handed. Built for every new view of every watch, most of whose
+ * snapshots are never looked into, so it only keeps what it was made from: its reference and
+ * id are made when first read.
+ */
 class DocSnapshot implements QueryDocumentSnapshot {
-  readonly id: string;
   readonly exists: boolean;
   readonly metadata: SnapshotMetadata;
+  private madeRef: DocumentReference | undefined;
 
   constructor(
-    readonly ref: DocumentReference,
-    private readonly fields: DocumentData | null,
-    pending: boolean,
+    private readonly client: ClientCore,
+    private readonly entry: ViewEntry,
     fromCache: boolean,
   ) {
-    this.id = ref.id;
-    this.exists = fields !== null;
-    this.metadata = metadata(pending, fromCache);
+    this.exists = entry.data !== null;
+    this.metadata = metadata(entry.pending, fromCache);
+  }
+
+  get ref(): DocumentReference {
+    return (this.madeRef ??= new DocRef(this.client, this.entry.path));
+  }
+
+  get id(): string {
+    return this.ref.id;
   }
 
   data(): DocumentData {
+    const fields = this.entry.data;
     // Each call hands out a copy, so callers cannot change the client's views.
-    return (this.fields ? cloneData(this.fields) : undefined) as DocumentData;
+    return (fields ? cloneData(fields) : undefined) as DocumentData;
   }
 
   get(field: string): unknown {
-    if (!this.fields) return undefined;
-    const v = getField(this.fields, field);
+    const fields = this.entry.data;
+    if (!fields) return undefined;
+    const v = getField(fields, field);
     return v === undefined ? undefined : cloneValue(v);
   }
 }
 
+/** A query's snapshot; its documents' snapshots are made when `docs` is first read. */
 class QuerySnap implements QuerySnapshot {
   readonly size: number;
   readonly empty: boolean;
   readonly metadata: SnapshotMetadata;
+  private madeDocs: QueryDocumentSnapshot[] | undefined;
 
   constructor(
-    readonly docs: QueryDocumentSnapshot[],
-    fromCache: boolean,
+    private readonly client: ClientCore,
+    private readonly entries: readonly ViewEntry[],
+    private readonly fromCache: boolean,
   ) {
-    this.size = docs.length;
-    this.empty = docs.length === 0;
+    this.size = entries.length;
+    this.empty = entries.length === 0;
     this.metadata = metadata(
-      docs.some((d) => d.metadata.hasPendingWrites),
+      entries.some((e) => e.pending),
       fromCache,
     );
+  }
+
+  get docs(): QueryDocumentSnapshot[] {
+    return (this.madeDocs ??= this.entries.map(
+      (e) => new DocSnapshot(this.client, e, this.fromCache),
+    ));
   }
 }
 
 function docSnapshot(client: ClientCore, e: ViewEntry, fromCache: boolean): DocSnapshot {
-  return new DocSnapshot(new DocRef(client, e.path), e.data, e.pending, fromCache);
+  return new DocSnapshot(client, e, fromCache);
 }
 
 function querySnapshot(client: ClientCore, entries: ViewEntry[], fromCache: boolean): QuerySnap {
-  return new QuerySnap(
-    entries.map((e) => docSnapshot(client, e, fromCache)),
-    fromCache,
-  );
+  return new QuerySnap(client, entries, fromCache);
 }
 
 function reportUnhandled(e: StoreFailure): void {

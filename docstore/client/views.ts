@@ -101,28 +101,43 @@ export class Views {
   /** Recomputes the views of `watches` and calls back those that changed; safe to re-enter. */
   refresh(watches: Iterable<WatchState>): void {
     for (const w of watches) this.dirty.add(w);
-    if (this.refreshing) return;
+    if (!this.refreshing) this.drain(null);
+  }
+
+  /** `refresh` of one watch (a change frame's), with nothing to queue when none is running. */
+  refreshOne(w: WatchState): void {
+    if (this.refreshing) this.dirty.add(w);
+    else this.drain(w);
+  }
+
+  /** Shows `first`, then every dirty watch, including those dirtied by the callbacks. */
+  private drain(first: WatchState | null): void {
     this.refreshing = true;
     try {
+      if (first) this.show(first);
       while (this.dirty.size > 0) {
         const w = this.dirty.values().next().value as WatchState;
         this.dirty.delete(w);
-        if (!this.all.has(w) || !(w.current || w.shown)) continue;
-        const entries = this.view(w.target, w.serverDocs, w.current, w.ranked);
-        if (w.last && sameView(w.last, entries)) continue;
-        w.last = entries;
-        w.shown = true;
-        try {
-          w.emit(entries, !w.current);
-        } catch (e) {
-          // A failing listener must not break the others or the client's state.
-          queueMicrotask(() => {
-            throw e;
-          });
-        }
+        this.show(w);
       }
     } finally {
       this.refreshing = false;
+    }
+  }
+
+  private show(w: WatchState): void {
+    if (!this.all.has(w) || !(w.current || w.shown)) return;
+    const entries = this.view(w.target, w.serverDocs, w.current, w.ranked);
+    if (w.last && sameView(w.last, entries)) return;
+    w.last = entries;
+    w.shown = true;
+    try {
+      w.emit(entries, !w.current);
+    } catch (e) {
+      // A failing listener must not break the others or the client's state.
+      queueMicrotask(() => {
+        throw e;
+      });
     }
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FieldValue, StoreError, Timestamp, type DocumentData, type Write } from './types';
 import {
   decodeData,
+  decodeParsedData,
   decodeTarget,
   decodeWrite,
   encodeData,
@@ -27,10 +28,20 @@ describe('wire encoding', () => {
       a: [1, 'a', { $m: 'not a tag', $ts: [1, 2] }, null],
       m: { $n: 'NaN', $fv: 'delete', 'a.b': { deep: [true] } },
     };
-    const back = decodeData(overJson(encodeData(data)));
-    expect(back).toEqual(data);
-    expect(Object.is(back.nzero, -0)).toBe(true);
-    expect(back.t).toBeInstanceOf(Timestamp);
+    for (const decode of [decodeData, decodeParsedData]) {
+      const back = decode(overJson(encodeData(data)));
+      expect(back).toEqual(data);
+      expect(Object.is(back.nzero, -0)).toBe(true);
+      expect(back.t).toBeInstanceOf(Timestamp);
+    }
+  });
+
+  it('decodes a parsed map in place, keys like constructor staying ordinary fields', () => {
+    const parsed = JSON.parse('{"constructor":{"$m":{"x":1}},"s":"x","t":{"$ts":[5,6]}}');
+    const back = decodeParsedData(parsed);
+    expect(back).toBe(parsed);
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(back).toEqual({ constructor: { x: 1 }, s: 'x', t: new Timestamp(5, 6) });
   });
 
   it('round-trips writes with markers', () => {
@@ -80,8 +91,12 @@ describe('wire encoding', () => {
     ['an empty field name', { '': 1 }],
     ['nesting deeper than 20', { a: JSON.parse('{"$m":'.repeat(30) + '{}' + '}'.repeat(30)) }],
     ['very deep arrays', { a: JSON.parse('['.repeat(100_000) + ']'.repeat(100_000)) }],
-  ])('decodeData refuses %s', (_label, input) => {
+    ['a non-finite number', { a: Infinity }],
+    ['a value JSON cannot hold', { a: undefined }],
+  ])('decodeData and decodeParsedData refuse %s', (_label, input) => {
     expect(() => decodeData(input)).toThrow(StoreError);
+    // Last: it may have changed `input` before it refused it.
+    expect(() => decodeParsedData(input)).toThrow(StoreError);
   });
 
   it.each<[string, unknown]>([

@@ -145,6 +145,22 @@ export function decodeData(x: unknown): DocumentData {
   return data;
 }
 
+/**
+ * `decodeData` of a map nothing else holds, such as one just parsed from a frame: it is decoded
+ * in place, so its plain fields (strings, numbers, booleans, null) are not copied. The checks
+ * are the same.
+ */
+export function decodeParsedData(x: unknown): DocumentData {
+  if (!isPlainObject(x)) bad('Expected a map on the wire');
+  for (const key of Object.keys(x)) {
+    const v = x[key];
+    if (typeof v === 'object' && v !== null) setOwn(x, key, decodeValueAt(v, 1, false));
+    else if (typeof v === 'number' && !Number.isFinite(v)) bad('Non-finite number on the wire');
+  }
+  validateData(x);
+  return x;
+}
+
 function encodeWriteValue(v: WriteValue): unknown {
   if (v instanceof FieldValue) {
     const t = v.transform;
@@ -206,16 +222,22 @@ export function encodeDoc(doc: StoredDoc): WireDoc {
 
 /**
  * `knownPath` (optional) tells a path that was checked before, e.g. one the reader already holds
- * a document at: its check is not repeated for every new version of that document.
+ * a document at: its check is not repeated for every new version of that document. `parsed`
+ * says `x` was just parsed and nothing else holds it: its data is decoded in place.
  */
-export function decodeDoc(x: unknown, knownPath?: (path: unknown) => path is string): StoredDoc {
+export function decodeDoc(
+  x: unknown,
+  knownPath?: (path: unknown) => path is string,
+  parsed = false,
+): StoredDoc {
   if (!isPlainObject(x)) bad('A document must be an object');
   const path = x.path;
   if (!knownPath?.(path)) validateDocumentPath(path);
   if (typeof x.updateTime !== 'number' || !Number.isSafeInteger(x.updateTime)) {
     bad('Bad document updateTime');
   }
-  return { path, data: decodeData(x.data), updateTime: x.updateTime };
+  const data = parsed ? decodeParsedData(x.data) : decodeData(x.data);
+  return { path, data, updateTime: x.updateTime };
 }
 
 /** A target for the wire: the where value of a query travels encoded. */
