@@ -3,9 +3,8 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { afterEach, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import type { Connection } from '../protocol';
 import { Engine } from './engine';
-import { createDocServer, type DocServer } from './server';
+import { createDocServer } from './server';
 import { connectWebSocket } from './testing/frames';
 import { attachWebSocket } from './ws';
 
@@ -152,54 +151,4 @@ it("sends a commit's changes and its ack to a connection in one socket write, in
   await c.next('pong');
   expect(writes).toBe(2);
   c.close();
-});
-
-it('frames every text intact at the length boundaries, to every socket it is shared with, in order with frames ws sends itself', async () => {
-  // Payload lengths in bytes at each boundary of the frame header's length forms.
-  const sized = (bytes: number) => 'अ' + 'x'.repeat(bytes - 3); // 'अ' is 3 bytes in UTF-8
-  const texts = [
-    '',
-    'नमस्ते',
-    ...[125, 126, 127, 65_535, 65_536, 70_000].map(sized),
-    sized(125), // the same text twice in a row: its cached frame again
-  ];
-  expect(texts.slice(2, 8).map((t) => Buffer.byteLength(t))).toEqual([
-    125, 126, 127, 65_535, 65_536, 70_000,
-  ]);
-  const conns: Connection[] = [];
-  const sockets: WebSocket[] = [];
-  const connected = new Promise<void>((resolve) => {
-    const http = createServer();
-    const endpoint = attachWebSocket(
-      {
-        connect(conn: Connection) {
-          if (conns.push(conn) === 2) resolve();
-        },
-      } as unknown as DocServer,
-      http,
-      { path: '/fan' },
-    );
-    cleanups.push(
-      () => endpoint.close(),
-      () => http.close(),
-    );
-    void listen(http).then((port) => {
-      for (const _ of [1, 2]) sockets.push(new WebSocket(`ws://127.0.0.1:${port}/fan`));
-    });
-  });
-  await connected;
-  const received = sockets.map((ws) => {
-    const got: string[] = [];
-    return new Promise<{ got: string[]; code: number }>((resolve) => {
-      ws.on('message', (data, isBinary) => got.push(isBinary ? '(binary)' : data.toString()));
-      ws.on('close', (code) => resolve({ got, code }));
-    });
-  });
-  for (const text of texts) for (const conn of conns) conn.send(text);
-  // Sent by ws itself, behind the frames written straight to the socket.
-  for (const conn of conns) conn.close();
-  for (const { got, code } of await Promise.all(received)) {
-    expect(got).toEqual(texts);
-    expect(code).toBe(1005);
-  }
 });

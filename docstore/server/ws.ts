@@ -96,66 +96,27 @@ function uncorkAll(): void {
 }
 
 /**
- * A server's text frame as it goes on the wire (one fragment, unmasked, RFC 6455 section 5.2):
- * header and payload in one buffer, which every socket of a fan-out is handed as it is.
- */
-export function textFrame(text: string): Buffer {
-  const length = Buffer.byteLength(text);
-  const head = length < 126 ? 2 : length < 65_536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(head + length);
-  frame[0] = 0x81; // FIN, text
-  if (head === 2) {
-    frame[1] = length;
-  } else if (head === 4) {
-    frame[1] = 126;
-    frame.writeUInt16BE(length, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeBigUInt64BE(BigInt(length), 2);
-  }
-  frame.write(text, head, 'utf8');
-  return frame;
-}
-
-/**
- * The frame of the text sent last. A fan-out hands the same string to many connections in a
- * row; it is encoded and framed once for all of them, not once per socket.
+ * The bytes of the text sent last. A fan-out hands the same string to many connections in a
+ * row; it is encoded once for all of them, not once per socket.
  */
 let lastText: string | null = null;
-let lastFrame: Buffer = Buffer.alloc(0);
-function frameOf(text: string): Buffer {
-  if (text === lastText) return lastFrame;
-  const frame = textFrame(text);
+let lastBytes = Buffer.alloc(0);
+function bytesOf(text: string): Buffer {
+  if (text === lastText) return lastBytes;
+  const bytes = Buffer.from(text);
   // A large one (a reset, say) is not kept alive for a next socket that may never come.
-  if (frame.length <= 64 << 10) {
+  if (bytes.length <= 64 << 10) {
     lastText = text;
-    lastFrame = frame;
+    lastBytes = bytes;
   }
-  return frame;
-}
-
-/**
- * Whether a frame written straight to the socket keeps its place among the frames of `ws`: its
- * sender (private to `ws`) has nothing queued and compresses nothing, so everything it sends
- * goes to the socket at once, in call order. When that cannot be told, `ws` sends the frame.
- */
-function writesInOrder(ws: WebSocket): boolean {
-  const sender = (ws as unknown as { _sender?: { _state?: unknown; _queue?: unknown[] } })._sender;
-  return (
-    ws.extensions === '' &&
-    sender?._state === 0 &&
-    Array.isArray(sender._queue) &&
-    sender._queue.length === 0
-  );
+  return bytes;
 }
 
 function toConnection(ws: WebSocket, maxBuffered: number): Connection {
-  // Set before the upgrade's callback, and the same for the connection's whole life.
-  const socket = socketOf(ws);
   let corked = false;
   const uncork = () => {
     corked = false;
-    socket?.uncork();
+    socketOf(ws)?.uncork();
   };
   return {
     send(frame) {
@@ -166,20 +127,18 @@ function toConnection(ws: WebSocket, maxBuffered: number): Connection {
         setTimeout(() => ws.terminate(), 1_000).unref();
         return;
       }
-      if (!socket) {
-        ws.send(frame);
-        return;
-      }
       // Frames sent in one go (a commit's changes and its ack, say) leave in one socket write:
       // the socket stays corked until the code that is running now has finished.
       if (!corked) {
-        socket.cork();
-        corked = true;
-        if (corkedNow.push(uncork) === 1) process.nextTick(uncorkAll);
+        const socket = socketOf(ws);
+        if (socket) {
+          socket.cork();
+          corked = true;
+          if (corkedNow.push(uncork) === 1) process.nextTick(uncorkAll);
+        }
       }
-      // One write of bytes shared with the other sockets of a fan-out.
-      if (writesInOrder(ws)) socket.write(frameOf(frame));
-      else ws.send(frame);
+      // A text frame, whose bytes may be shared with the other sockets of a fan-out.
+      ws.send(bytesOf(frame), { binary: false });
     },
     close() {
       ws.close();
