@@ -322,12 +322,17 @@ describe('seats', () => {
     const host = await openPhone('host', true);
     const seat0 = () => host.phone.getByRole('button', { name: kitTexts.seat(0) });
     expect(seat0().getAttribute('data-speaking')).toBe('false');
+    const ripple = within(seat0()).getByTestId('speaking-ripple');
+    // The ring is drawn on a layer that shows only while its user talks.
+    expect(ripple.parentElement!.style.opacity).toBe('0');
     await act(async () => host.session().setSpeaking(true));
     expect(seat0().getAttribute('data-speaking')).toBe('true');
-    const ripple = within(seat0()).getByTestId('speaking-ripple');
+    expect(ripple.parentElement!.style.opacity).toBe('1');
     expect(getComputedStyle(ripple).borderColor.toLowerCase()).toMatch(
       /#00e5ff|rgb\(0, 229, 255\)/,
     );
+    await act(async () => host.session().setSpeaking(false));
+    expect(ripple.parentElement!.style.opacity).toBe('0');
   });
 });
 

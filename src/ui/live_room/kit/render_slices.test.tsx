@@ -10,7 +10,7 @@ import { _buildConfig } from '../live_room_rules';
 import { AudioRoomKit } from './audio_room_kit';
 import { kitTexts } from './texts';
 import { FakeRooms } from './test/fake_engine';
-import { LOG_HEIGHT, ROW_HEIGHT, renderKitShell, resetKitShell } from './test/shell';
+import { renderKitShell, resetKitShell } from './test/shell';
 
 vi.mock('../../../platform/microphone', () => ({ ensureMicrophonePermission: async () => true }));
 
@@ -134,7 +134,7 @@ describe('what a change of the room draws again', () => {
     expect(within(list).getByRole('button', { name: kitTexts.mute })).toBeTruthy();
   });
 
-  it('the message log holds the rows in view and a few more, the newest among them', async () => {
+  it('the log keeps the history in order and brings a reader who scrolled up back to the newest', async () => {
     const host = await openPhone('host', true);
     // Fifty messages, the room's whole history: ten from each of five members (the rate).
     for (const id of ['a', 'b', 'c', 'd', 'e']) {
@@ -142,12 +142,19 @@ describe('what a change of the room draws again', () => {
       for (let n = 0; n < 10; n++) await act(() => member.sendMessage(`${id}${n}`));
     }
     const log = host.phone.getByRole('log');
-    const rows = log.querySelectorAll('[data-message]');
-    // The rows that fill the log, plus the overscan on each side.
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.length).toBeLessThanOrEqual(Math.ceil(LOG_HEIGHT / ROW_HEIGHT) + 2 * 4 + 1);
-    expect(log.textContent).toContain('e: e9');
-    expect(log.textContent).not.toContain('a: a0');
-    expect(host.session().getState().messages).toHaveLength(50);
+    const texts = () => [...log.querySelectorAll('[data-message]')].map((row) => row.textContent);
+    expect(texts()).toHaveLength(50);
+    expect(texts()[0]).toBe('a: a0');
+    expect(texts()[49]).toBe('e: e9');
+
+    // The log scrolls from its end (0); a reader who scrolled up is brought back by the next one.
+    log.scrollTop = -120;
+    fireEvent.scroll(log);
+    await act(() => sender('f').sendMessage('f0'));
+    expect(log.scrollTop).toBe(0);
+    // The oldest message gives way to the newest: the history stays the room's last fifty.
+    expect(texts()).toHaveLength(50);
+    expect(texts()[0]).toBe('a: a1');
+    expect(texts()[49]).toBe('f: f0');
   });
 });
