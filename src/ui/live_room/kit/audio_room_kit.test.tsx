@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMessages } from '../../../app/messages';
 import { _buildConfig } from '../live_room_rules';
@@ -326,13 +326,15 @@ describe('seats', () => {
     // The ring is drawn on a layer that shows only while its user talks.
     expect(ripple.parentElement!.style.opacity).toBe('0');
     await act(async () => host.session().setSpeaking(true));
-    expect(seat0().getAttribute('data-speaking')).toBe('true');
+    // Drawn on the rings' next tick.
+    await waitFor(() => expect(seat0().getAttribute('data-speaking')).toBe('true'));
     expect(ripple.parentElement!.style.opacity).toBe('1');
     expect(getComputedStyle(ripple).borderColor.toLowerCase()).toMatch(
       /#00e5ff|rgb\(0, 229, 255\)/,
     );
     await act(async () => host.session().setSpeaking(false));
-    expect(ripple.parentElement!.style.opacity).toBe('0');
+    await waitFor(() => expect(ripple.parentElement!.style.opacity).toBe('0'));
+    expect(seat0().getAttribute('data-speaking')).toBe('false');
   });
 });
 

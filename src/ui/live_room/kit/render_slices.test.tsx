@@ -4,7 +4,7 @@
  * configuration: `seatBackground` is called once per render of a seat, `memberName` once per
  * render of a message row (and of a seat's caption or a member row).
  */
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _buildConfig } from '../live_room_rules';
 import { AudioRoomKit } from './audio_room_kit';
@@ -93,10 +93,10 @@ describe('what a change of the room draws again', () => {
 
     // Talking flips many times a second: the ring is set on the seat, with no render.
     await act(async () => spk.session().setSpeaking(true));
-    expect(seat(2).getAttribute('data-speaking')).toBe('true');
-    expect(within(seat(2)).getByTestId('speaking-ripple')).toBeTruthy();
+    await waitFor(() => expect(seat(2).getAttribute('data-speaking')).toBe('true'));
+    expect(within(seat(2)).getByTestId('speaking-ripple').parentElement!.style.opacity).toBe('1');
     await act(async () => spk.session().setSpeaking(false));
-    expect(seat(2).getAttribute('data-speaking')).toBe('false');
+    await waitFor(() => expect(seat(2).getAttribute('data-speaking')).toBe('false'));
     expect([...host.probe.seats]).toEqual([]);
     expect([...host.probe.names]).toEqual([]);
 

@@ -2,13 +2,23 @@ import Lock from '@mui/icons-material/Lock';
 import MicOff from '@mui/icons-material/MicOff';
 import { Box } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import {
   SEAT_COUNT,
   type AudioRoomSession,
   type AudioRoomState,
 } from '../../../platform/audio_room/types';
 import type { KitConfig, KitUser, SeatRow } from './config';
+import { seatRingClock, TalkingRing } from './ring_clock';
 import { kitTexts } from './texts';
 import { shallowEqual, useSessionEffect, useSessionSelector } from './use_session';
 
@@ -45,11 +55,11 @@ const SEAT_BADGE_SX = {
 
 /**
  * The talking ring. Talking flips many times a second, so a flip changes one thing only: the
- * opacity of the ring's layer, written on the element by the seat's subscription. That is a
- * compositor-only change (no React render, no style rule to match, no layout, no paint, no
- * layer rebuilt). The ring's ripple itself runs on the compositor the whole time its seat is
- * taken, started once when the user sits down: starting and stopping an animation on each
- * flip cost the main thread extra frames (the animation's start is reported back to it).
+ * opacity of the ring's own layer, written on the element on the rings' clock
+ * (ring_clock.ts): no React render, no style rule to match, no layout and no paint. The
+ * ripple itself runs on the compositor the whole time its seat is taken, started once when
+ * the user sits down: starting and stopping an animation on each flip cost the main thread
+ * extra frames (the animation's start is reported back to it).
  */
 const RingLayer = styled('span')({
   position: 'absolute',
@@ -154,8 +164,8 @@ export function SeatGrid({
 
 /**
  * One seat, subscribed to its own part of the room: a change elsewhere (another seat, a
- * message, someone joining the audience) does not render it, and its talking ring is set on
- * the element without a render at all.
+ * message, someone joining the audience) does not render it, and its talking ring is drawn
+ * on the element without a render at all.
  */
 const Seat = memo(function Seat({
   session,
@@ -171,27 +181,30 @@ const Seat = memo(function Seat({
   const select = useCallback((state: AudioRoomState) => seatLook(state, index), [index]);
   const look = useSessionSelector(session, select, shallowEqual);
   const element = useRef<HTMLButtonElement | null>(null);
-  const ring = useRef<HTMLSpanElement | null>(null);
-  const showTalking = useCallback(
-    (state: AudioRoomState) => {
-      const on = talking(state, index);
-      // No style rule reads the attribute (a rule would restyle the seat): it tells what the
-      // ring shows, to tests and tools.
-      const el = element.current;
-      if (el && el.dataset.speaking !== String(on)) el.dataset.speaking = String(on);
-      const layer = ring.current;
-      const opacity = on ? '1' : '0';
-      if (layer && layer.style.opacity !== opacity) layer.style.opacity = opacity;
-    },
-    [index],
+  const layer = useRef<HTMLSpanElement | null>(null);
+  const [ring] = useState(
+    () =>
+      new TalkingRing(seatRingClock, (on) => {
+        // No style rule reads the attribute (a rule would restyle the seat): it tells what
+        // the ring shows, to tests and tools.
+        const el = element.current;
+        if (el && el.dataset.speaking !== String(on)) el.dataset.speaking = String(on);
+        const opacity = on ? '1' : '0';
+        if (layer.current && layer.current.style.opacity !== opacity)
+          layer.current.style.opacity = opacity;
+      }),
   );
-  useSessionEffect(session, showTalking);
+  useEffect(() => () => ring.stop(), [ring]);
+  useSessionEffect(session, (state) => ring.set(talking(state, index)));
   const user: KitUser | null = useMemo(
     () => (look.userId === null ? null : { id: look.userId, name: look.userName }),
     [look.userId, look.userName],
   );
   // A ring drawn when its user sits down shows at once whether they are talking already.
-  useLayoutEffect(() => showTalking(session.getState()), [session, showTalking, user]);
+  useLayoutEffect(() => {
+    ring.set(talking(session.getState(), index));
+    ring.drawNow();
+  }, [ring, session, index, user]);
   return (
     <Box
       component="button"
@@ -215,7 +228,7 @@ const Seat = memo(function Seat({
       }}
     >
       <Box sx={{ position: 'relative', width: SEAT_SIZE, height: SEAT_SIZE }}>
-        {user && <Ripple layer={ring} color={config.rippleColor} />}
+        {user && <Ripple layer={layer} color={config.rippleColor} />}
         <Box sx={{ position: 'absolute', inset: 0 }}>
           {config.seatBackground(SEAT_SIZE, user, { index })}
         </Box>
