@@ -346,7 +346,8 @@ describe('messages, leaving and minimising', () => {
     fireEvent.change(input, { target: { value: '  नमस्ते  ' } });
     await tap(aud.phone.getByRole('button', { name: kitTexts.send }));
     const log = host.phone.getByRole('log', { name: kitTexts.messages });
-    expect(log.textContent).toContain('राज: नमस्ते');
+    // Drawn on the room's next tick.
+    await waitFor(() => expect(log.textContent).toContain('राज: नमस्ते'));
     // A blank message sends nothing: the field is cleared and says why.
     fireEvent.change(input, { target: { value: '   ' } });
     await tap(aud.phone.getByRole('button', { name: kitTexts.send }));

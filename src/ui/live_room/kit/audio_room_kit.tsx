@@ -42,6 +42,7 @@ import { charCount, limitCounter, MESSAGE_MAX } from '../../../model/limits';
 import { ensureMicrophonePermission } from '../../../platform/microphone';
 import type { KitButton, KitConfig, KitUser } from './config';
 import { confirmInKit } from './confirm';
+import { roomDrawClock } from './draw_clock';
 import { joinRoom, runningSession } from './join';
 import { kitFailureText, removedText, withMicrophone } from './kit_actions';
 import { MemberList } from './member_list';
@@ -375,7 +376,8 @@ const MessageRow = memo(function MessageRow({
  * message.
  */
 function MessageList({ session, config }: { session: AudioRoomSession; config: KitConfig }) {
-  const list = useSessionSelector(session, (state) => state.messages);
+  // Drawn on the room's clock, in the same frame as the talking rings of that moment.
+  const list = useSessionSelector(session, (state) => state.messages, Object.is, roomDrawClock);
   const scroller = useRef<HTMLDivElement | null>(null);
   // Whether the reader scrolled away from the newest message, kept from their own scrolls
   // so that a new message reads no layout to find out.

@@ -84,6 +84,9 @@ describe('what a change of the room draws again', () => {
     const aud = sender('aud');
     await act(() => aud.sendMessage('first'));
     await act(() => aud.sendMessage('second'));
+    const log = host.phone.getByRole('log');
+    // Messages are drawn on the room's next tick.
+    await waitFor(() => expect(log.textContent).toContain('aud: second'));
     const seat = (index: number) =>
       host.phone
         .getAllByRole('button')
@@ -102,7 +105,7 @@ describe('what a change of the room draws again', () => {
 
     // A new message draws its own row, and neither the earlier rows nor any seat.
     await act(() => aud.sendMessage('third'));
-    expect(host.phone.getByRole('log').textContent).toContain('aud: third');
+    await waitFor(() => expect(log.textContent).toContain('aud: third'));
     expect([...host.probe.names]).toEqual([['aud', 1]]);
     expect([...host.probe.seats]).toEqual([]);
 
@@ -143,7 +146,7 @@ describe('what a change of the room draws again', () => {
     }
     const log = host.phone.getByRole('log');
     const texts = () => [...log.querySelectorAll('[data-message]')].map((row) => row.textContent);
-    expect(texts()).toHaveLength(50);
+    await waitFor(() => expect(texts()).toHaveLength(50));
     expect(texts()[0]).toBe('a: a0');
     expect(texts()[49]).toBe('e: e9');
 
@@ -151,6 +154,7 @@ describe('what a change of the room draws again', () => {
     log.scrollTop = -120;
     fireEvent.scroll(log);
     await act(() => sender('f').sendMessage('f0'));
+    await waitFor(() => expect(texts()[49]).toBe('f: f0'));
     expect(log.scrollTop).toBe(0);
     // The oldest message gives way to the newest: the history stays the room's last fifty.
     expect(texts()).toHaveLength(50);

@@ -18,7 +18,7 @@ import {
   type AudioRoomState,
 } from '../../../platform/audio_room/types';
 import type { KitConfig, KitUser, SeatRow } from './config';
-import { seatRingClock, TalkingRing } from './ring_clock';
+import { roomDrawClock, TalkingRing } from './draw_clock';
 import { kitTexts } from './texts';
 import { shallowEqual, useSessionEffect, useSessionSelector } from './use_session';
 
@@ -55,8 +55,8 @@ const SEAT_BADGE_SX = {
 
 /**
  * The talking ring. Talking flips many times a second, so a flip changes one thing only: the
- * opacity of the ring's own layer, written on the element on the rings' clock
- * (ring_clock.ts): no React render, no style rule to match, no layout and no paint. The
+ * opacity of the ring's own layer, written on the element on the room's draw clock
+ * (draw_clock.ts): no React render, no style rule to match, no layout and no paint. The
  * ripple itself runs on the compositor the whole time its seat is taken, started once when
  * the user sits down: starting and stopping an animation on each flip cost the main thread
  * extra frames (the animation's start is reported back to it).
@@ -184,7 +184,7 @@ const Seat = memo(function Seat({
   const layer = useRef<HTMLSpanElement | null>(null);
   const [ring] = useState(
     () =>
-      new TalkingRing(seatRingClock, (on) => {
+      new TalkingRing(roomDrawClock, (on) => {
         // No style rule reads the attribute (a rule would restyle the seat): it tells what
         // the ring shows, to tests and tools.
         const el = element.current;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ringClock, TalkingRing } from './ring_clock';
+import { drawClock, TalkingRing } from './draw_clock';
 
 const TICK = 100;
 
 /** Rings on one clock, each recording what it drew and when. */
 function rings(count: number) {
-  const clock = ringClock(() => Date.now(), TICK);
+  const clock = drawClock(() => Date.now(), TICK);
   const drawn: [number, number, boolean][] = [];
   const made = Array.from(
     { length: count },

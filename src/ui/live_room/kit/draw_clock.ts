@@ -1,27 +1,27 @@
 /**
- * When the seats' talking rings are drawn. Talking flips about twice a second per speaker,
- * and every flip drawn on its own costs the phone a whole frame; drawn on a shared tick, the
- * flips of all seats that fall within one tick cost one frame. The delay is at most a tick,
- * well under what the speaking frames take to arrive, and a talk shorter than a tick still
- * shows for one tick.
+ * When the room's fast-changing parts are drawn: the seats' talking rings and the message log.
+ * Talking flips about twice a second per speaker and messages come in between; each change
+ * drawn on its own costs the phone a whole frame. Drawn on a shared tick, all the changes
+ * that fall within one tick cost one frame. The delay is at most a tick, well under what the
+ * room's frames take to arrive, and a talk shorter than a tick still shows for one tick.
  */
-export const RING_TICK_MS = 100;
+export const DRAW_TICK_MS = 100;
 
-/** A seat's ring: draws what it should show now; says whether a later tick must draw again. */
-export type RingDraw = () => boolean;
+/** Draws what should show now; says whether a later tick must draw again. */
+export type Draw = () => boolean;
 
-export interface RingClock {
+export interface DrawClock {
   /** Draws `draw` at the next tick (once, however often it is asked before then). */
-  request(draw: RingDraw): void;
-  /** Forgets `draw` (its seat has gone). */
-  cancel(draw: RingDraw): void;
+  request(draw: Draw): void;
+  /** Forgets `draw` (what it draws has gone). */
+  cancel(draw: Draw): void;
 }
 
-export function ringClock(
+export function drawClock(
   now: () => number = () => performance.now(),
-  tick = RING_TICK_MS,
-): RingClock {
-  const pending = new Set<RingDraw>();
+  tick = DRAW_TICK_MS,
+): DrawClock {
+  const pending = new Set<Draw>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   const flush = () => {
     timer = null;
@@ -29,10 +29,10 @@ export function ringClock(
     pending.clear();
     for (const draw of due) if (draw()) clock.request(draw);
   };
-  const clock: RingClock = {
+  const clock: DrawClock = {
     request(draw) {
       pending.add(draw);
-      // On the clock's own boundaries, so that every seat's next tick is the same one.
+      // On the clock's own boundaries, so that every part's next tick is the same one.
       if (timer === null) timer = setTimeout(flush, tick - (now() % tick));
     },
     cancel(draw) {
@@ -49,7 +49,7 @@ export class TalkingRing {
   private talkedSinceDrawn = false;
 
   constructor(
-    private readonly clock: RingClock,
+    private readonly clock: DrawClock,
     private readonly show: (on: boolean) => void,
   ) {}
 
@@ -70,7 +70,7 @@ export class TalkingRing {
     this.clock.cancel(this.draw);
   }
 
-  private readonly draw: RingDraw = () => {
+  private readonly draw: Draw = () => {
     // A talk that began and ended between two ticks is shown for one tick.
     const on = this.wanted || (this.talkedSinceDrawn && !this.shown);
     this.talkedSinceDrawn = false;
@@ -80,5 +80,5 @@ export class TalkingRing {
   };
 }
 
-/** The rings of the room on screen share one clock. */
-export const seatRingClock = ringClock();
+/** The parts of the room on screen share one clock. */
+export const roomDrawClock = drawClock();
