@@ -338,8 +338,6 @@ function useLatest<A extends unknown[]>(fn: (...args: A) => void): (...args: A) 
 const Row = styled('div')({
   display: 'flex',
   paddingBottom: 4,
-  // A new row lays out and paints itself only.
-  contain: 'content',
 });
 const Bubble = styled('div')({
   maxWidth: '85%',

@@ -74,7 +74,6 @@ const Ring = styled('span')({
   borderRadius: '50%',
   borderWidth: 3,
   borderStyle: 'solid',
-  willChange: 'transform, opacity',
 });
 
 /** The ring of a taken seat, rippling from the moment its user sits down. */
@@ -88,6 +87,9 @@ function Ripple({ layer, color }: { layer: RefObject<HTMLSpanElement | null>; co
   }, []);
   return (
     <RingLayer ref={layer} aria-hidden>
+      {/* The ripple runs on its own clock, whatever the talk: a steady ring under it shows
+          from the first moment of every talk, even while the ripple has faded out. */}
+      <Ring style={{ borderColor: color, opacity: 0.9 }} />
       <Ring ref={ring} data-testid="speaking-ripple" style={{ borderColor: color }} />
     </RingLayer>
   );
