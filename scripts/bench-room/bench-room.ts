@@ -261,7 +261,16 @@ async function traced(
   name: string,
 ) {
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+    // `toplevel`, `blink`, `media` and `webrtc` name the tasks the timeline leaves bare.
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      'toplevel',
+      'blink',
+      'media',
+      'webrtc',
+    ],
   });
   await page.waitForTimeout(5_000);
   const trace = JSON.parse((await browser.stopTracing()).toString()) as {
@@ -271,7 +280,7 @@ async function traced(
   writeFileSync(file, JSON.stringify(trace));
   console.log(`  trace of 5 s ${name}: ${file} (main thread self time by event)`);
   const rows = traceSelfTimes(trace.traceEvents, (url) => !url.includes(engineModule));
-  for (const { name, msPerS, count } of rows.slice(0, 20)) {
+  for (const { name, msPerS, count } of rows.slice(0, 30)) {
     console.log(
       `    ${msPerS.toFixed(1).padStart(6)} ms/s  ${String(count).padStart(5)}×  ${name}`,
     );

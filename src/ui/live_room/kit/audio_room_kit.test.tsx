@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMessages } from '../../../app/messages';
 import { _buildConfig } from '../live_room_rules';
@@ -322,12 +322,19 @@ describe('seats', () => {
     const host = await openPhone('host', true);
     const seat0 = () => host.phone.getByRole('button', { name: kitTexts.seat(0) });
     expect(seat0().getAttribute('data-speaking')).toBe('false');
-    await act(async () => host.session().setSpeaking(true));
-    expect(seat0().getAttribute('data-speaking')).toBe('true');
     const ripple = within(seat0()).getByTestId('speaking-ripple');
+    // The ring is drawn on a layer that shows only while its user talks.
+    expect(ripple.parentElement!.style.opacity).toBe('0');
+    await act(async () => host.session().setSpeaking(true));
+    // Drawn on the rings' next tick.
+    await waitFor(() => expect(seat0().getAttribute('data-speaking')).toBe('true'));
+    expect(ripple.parentElement!.style.opacity).toBe('1');
     expect(getComputedStyle(ripple).borderColor.toLowerCase()).toMatch(
       /#00e5ff|rgb\(0, 229, 255\)/,
     );
+    await act(async () => host.session().setSpeaking(false));
+    await waitFor(() => expect(ripple.parentElement!.style.opacity).toBe('0'));
+    expect(seat0().getAttribute('data-speaking')).toBe('false');
   });
 });
 
@@ -339,7 +346,8 @@ describe('messages, leaving and minimising', () => {
     fireEvent.change(input, { target: { value: '  नमस्ते  ' } });
     await tap(aud.phone.getByRole('button', { name: kitTexts.send }));
     const log = host.phone.getByRole('log', { name: kitTexts.messages });
-    expect(log.textContent).toContain('राज: नमस्ते');
+    // Drawn on the room's next tick.
+    await waitFor(() => expect(log.textContent).toContain('राज: नमस्ते'));
     // A blank message sends nothing: the field is cleared and says why.
     fireEvent.change(input, { target: { value: '   ' } });
     await tap(aud.phone.getByRole('button', { name: kitTexts.send }));

@@ -20,8 +20,15 @@ import {
   InputBase,
 } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useMessages } from '../../../app/messages';
 import { showLangSheet } from '../../lang';
 import {
@@ -35,6 +42,7 @@ import { charCount, limitCounter, MESSAGE_MAX } from '../../../model/limits';
 import { ensureMicrophonePermission } from '../../../platform/microphone';
 import type { KitButton, KitConfig, KitUser } from './config';
 import { confirmInKit } from './confirm';
+import { roomDrawClock } from './draw_clock';
 import { joinRoom, runningSession } from './join';
 import { kitFailureText, removedText, withMicrophone } from './kit_actions';
 import { MemberList } from './member_list';
@@ -326,19 +334,10 @@ function useLatest<A extends unknown[]>(fn: (...args: A) => void): (...args: A) 
   return useCallback((...args: A) => latest.current(...args), []);
 }
 
-/** A row's first guess before it is measured: one line of text and its padding. */
-const ROW_ESTIMATE = 30;
-/** Rows drawn beyond the visible ones on each side, so a short scroll shows no gap. */
-const OVERSCAN = 4;
-
 /** The rows' look, styled once for every row (no per-row style work). */
-const RowSlot = styled('div')({
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-  paddingBottom: 4,
+const Row = styled('div')({
   display: 'flex',
+  paddingBottom: 4,
 });
 const Bubble = styled('div')({
   maxWidth: '85%',
@@ -359,38 +358,44 @@ const MessageRow = memo(function MessageRow({
   config: KitConfig;
 }) {
   return (
-    <Bubble data-message={message.id}>
-      <Sender>{config.memberName({ id: message.userId, name: message.userName })}</Sender>
-      {`: ${message.text}`}
-    </Bubble>
+    <Row>
+      <Bubble data-message={message.id}>
+        <Sender>{config.memberName({ id: message.userId, name: message.userName })}</Sender>
+        {`: ${message.text}`}
+      </Bubble>
+    </Row>
   );
 });
 
 /**
- * The room's last messages over the lower part of the room, newest at the bottom. Only the
- * rows in view (and a few beyond) are in the page; the view follows the newest message.
+ * The room's last messages over the lower part of the room, newest at the bottom. The log
+ * scrolls from its end (`column-reverse`), so the view stays on the newest message as rows
+ * are added without any script; a reader who scrolled up is brought back to it by the next
+ * message.
  */
 function MessageList({ session, config }: { session: AudioRoomSession; config: KitConfig }) {
-  const list = useSessionSelector(session, (state) => state.messages);
+  // Drawn on the room's clock, in the same frame as the talking rings of that moment.
+  const list = useSessionSelector(session, (state) => state.messages, Object.is, roomDrawClock);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const rows = useVirtualizer({
-    count: list.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (index) => list[index].id,
-    overscan: OVERSCAN,
-  });
+  // Whether the reader scrolled away from the newest message, kept from their own scrolls
+  // so that a new message reads no layout to find out.
+  const away = useRef(false);
   const last = list[list.length - 1]?.id;
-  useEffect(() => {
-    if (list.length > 0) rows.scrollToIndex(list.length - 1, { align: 'end' });
-    // Only a new newest message moves the view.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || !away.current) return;
+    away.current = false;
+    el.scrollTop = 0;
   }, [last]);
   return (
     <Box
       ref={scroller}
       role="log"
       aria-label={kitTexts.messages}
+      onScroll={(event) => {
+        // The end of a `column-reverse` scroller is at 0; up is negative.
+        away.current = event.currentTarget.scrollTop < -1;
+      }}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -398,27 +403,13 @@ function MessageList({ session, config }: { session: AudioRoomSession; config: K
         px: 1.5,
         pt: 2,
         display: 'flex',
-        flexDirection: 'column',
+        flexDirection: 'column-reverse',
+        contain: 'strict',
       }}
     >
-      {/* Pushed down while the messages do not fill the view: the newest sits at the bottom. */}
-      <div
-        style={{
-          marginTop: 'auto',
-          flexShrink: 0,
-          position: 'relative',
-          height: rows.getTotalSize(),
-        }}
-      >
-        {rows.getVirtualItems().map((row) => (
-          <RowSlot
-            key={row.key}
-            data-index={row.index}
-            ref={rows.measureElement}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            <MessageRow message={list[row.index]} config={config} />
-          </RowSlot>
+      <div>
+        {list.map((message) => (
+          <MessageRow key={message.id} message={message} config={config} />
         ))}
       </div>
     </Box>

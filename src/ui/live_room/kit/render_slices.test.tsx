@@ -4,13 +4,13 @@
  * configuration: `seatBackground` is called once per render of a seat, `memberName` once per
  * render of a message row (and of a seat's caption or a member row).
  */
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _buildConfig } from '../live_room_rules';
 import { AudioRoomKit } from './audio_room_kit';
 import { kitTexts } from './texts';
 import { FakeRooms } from './test/fake_engine';
-import { LOG_HEIGHT, ROW_HEIGHT, renderKitShell, resetKitShell } from './test/shell';
+import { renderKitShell, resetKitShell } from './test/shell';
 
 vi.mock('../../../platform/microphone', () => ({ ensureMicrophonePermission: async () => true }));
 
@@ -84,6 +84,9 @@ describe('what a change of the room draws again', () => {
     const aud = sender('aud');
     await act(() => aud.sendMessage('first'));
     await act(() => aud.sendMessage('second'));
+    const log = host.phone.getByRole('log');
+    // Messages are drawn on the room's next tick.
+    await waitFor(() => expect(log.textContent).toContain('aud: second'));
     const seat = (index: number) =>
       host.phone
         .getAllByRole('button')
@@ -93,16 +96,16 @@ describe('what a change of the room draws again', () => {
 
     // Talking flips many times a second: the ring is set on the seat, with no render.
     await act(async () => spk.session().setSpeaking(true));
-    expect(seat(2).getAttribute('data-speaking')).toBe('true');
-    expect(within(seat(2)).getByTestId('speaking-ripple')).toBeTruthy();
+    await waitFor(() => expect(seat(2).getAttribute('data-speaking')).toBe('true'));
+    expect(within(seat(2)).getByTestId('speaking-ripple').parentElement!.style.opacity).toBe('1');
     await act(async () => spk.session().setSpeaking(false));
-    expect(seat(2).getAttribute('data-speaking')).toBe('false');
+    await waitFor(() => expect(seat(2).getAttribute('data-speaking')).toBe('false'));
     expect([...host.probe.seats]).toEqual([]);
     expect([...host.probe.names]).toEqual([]);
 
     // A new message draws its own row, and neither the earlier rows nor any seat.
     await act(() => aud.sendMessage('third'));
-    expect(host.phone.getByRole('log').textContent).toContain('aud: third');
+    await waitFor(() => expect(log.textContent).toContain('aud: third'));
     expect([...host.probe.names]).toEqual([['aud', 1]]);
     expect([...host.probe.seats]).toEqual([]);
 
@@ -134,7 +137,7 @@ describe('what a change of the room draws again', () => {
     expect(within(list).getByRole('button', { name: kitTexts.mute })).toBeTruthy();
   });
 
-  it('the message log holds the rows in view and a few more, the newest among them', async () => {
+  it('the log keeps the history in order and brings a reader who scrolled up back to the newest', async () => {
     const host = await openPhone('host', true);
     // Fifty messages, the room's whole history: ten from each of five members (the rate).
     for (const id of ['a', 'b', 'c', 'd', 'e']) {
@@ -142,12 +145,20 @@ describe('what a change of the room draws again', () => {
       for (let n = 0; n < 10; n++) await act(() => member.sendMessage(`${id}${n}`));
     }
     const log = host.phone.getByRole('log');
-    const rows = log.querySelectorAll('[data-message]');
-    // The rows that fill the log, plus the overscan on each side.
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.length).toBeLessThanOrEqual(Math.ceil(LOG_HEIGHT / ROW_HEIGHT) + 2 * 4 + 1);
-    expect(log.textContent).toContain('e: e9');
-    expect(log.textContent).not.toContain('a: a0');
-    expect(host.session().getState().messages).toHaveLength(50);
+    const texts = () => [...log.querySelectorAll('[data-message]')].map((row) => row.textContent);
+    await waitFor(() => expect(texts()).toHaveLength(50));
+    expect(texts()[0]).toBe('a: a0');
+    expect(texts()[49]).toBe('e: e9');
+
+    // The log scrolls from its end (0); a reader who scrolled up is brought back by the next one.
+    log.scrollTop = -120;
+    fireEvent.scroll(log);
+    await act(() => sender('f').sendMessage('f0'));
+    await waitFor(() => expect(texts()[49]).toBe('f: f0'));
+    expect(log.scrollTop).toBe(0);
+    // The oldest message gives way to the newest: the history stays the room's last fifty.
+    expect(texts()).toHaveLength(50);
+    expect(texts()[0]).toBe('a: a1');
+    expect(texts()[49]).toBe('f: f0');
   });
 });

@@ -1,22 +1,37 @@
 import Lock from '@mui/icons-material/Lock';
 import MicOff from '@mui/icons-material/MicOff';
 import { Box } from '@mui/material';
-import { keyframes, styled } from '@mui/material/styles';
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { styled } from '@mui/material/styles';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import {
   SEAT_COUNT,
   type AudioRoomSession,
   type AudioRoomState,
 } from '../../../platform/audio_room/types';
 import type { KitConfig, KitUser, SeatRow } from './config';
+import { roomDrawClock, TalkingRing } from './draw_clock';
 import { kitTexts } from './texts';
 import { shallowEqual, useSessionEffect, useSessionSelector } from './use_session';
 
 // The ring grows by a few pixels only: wider, it crossed the chair's caption under the seat.
-const ripple = keyframes`
-  0% { transform: scale(1); opacity: 0.9; }
-  100% { transform: scale(1.12); opacity: 0; }
-`;
+const RIPPLE_FRAMES: Keyframe[] = [
+  { transform: 'scale(1)', opacity: 0.9 },
+  { transform: 'scale(1.12)', opacity: 0 },
+];
+const RIPPLE_TIMING: KeyframeAnimationOptions = {
+  duration: 1000,
+  easing: 'ease-out',
+  iterations: Infinity,
+};
 
 const JUSTIFY: Record<SeatRow['alignment'], string> = {
   spaceAround: 'space-around',
@@ -39,22 +54,46 @@ const SEAT_BADGE_SX = {
 } as const;
 
 /**
- * The talking ring: always in a seated seat, on a layer of its own, turning only while the
- * seat's `data-speaking` attribute (set on the element by a subscription) says its user talks.
- * Talking flips many times a second: no React render follows, and no layout either (the ring's
- * box never changes), only its opacity and whether its compositor animation runs.
+ * The talking ring. Talking flips many times a second, so a flip changes one thing only: the
+ * opacity of the ring's own layer, written on the element on the room's draw clock
+ * (draw_clock.ts): no React render, no style rule to match, no layout and no paint. The
+ * ripple itself runs on the compositor the whole time its seat is taken, started once when
+ * the user sits down: starting and stopping an animation on each flip cost the main thread
+ * extra frames (the animation's start is reported back to it).
  */
-const Ripple = styled('span')({
+const RingLayer = styled('span')({
   position: 'absolute',
   inset: -3,
+  opacity: 0,
+  pointerEvents: 'none',
+  willChange: 'opacity',
+});
+const Ring = styled('span')({
+  position: 'absolute',
+  inset: 0,
   borderRadius: '50%',
   borderWidth: 3,
   borderStyle: 'solid',
-  opacity: 0,
-  pointerEvents: 'none',
-  willChange: 'transform, opacity',
-  '[data-speaking="true"] &': { animation: `${ripple} 1s ease-out infinite` },
 });
+
+/** The ring of a taken seat, rippling from the moment its user sits down. */
+function Ripple({ layer, color }: { layer: RefObject<HTMLSpanElement | null>; color: string }) {
+  const ring = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => {
+    // A Web Animation, not a CSS one: it sends no iteration events, which would wake the main
+    // thread every second for each seat. (jsdom has no `animate`.)
+    const ripple = ring.current?.animate?.(RIPPLE_FRAMES, RIPPLE_TIMING);
+    return () => ripple?.cancel();
+  }, []);
+  return (
+    <RingLayer ref={layer} aria-hidden>
+      {/* The ripple runs on its own clock, whatever the talk: a steady ring under it shows
+          from the first moment of every talk, even while the ripple has faded out. */}
+      <Ring style={{ borderColor: color, opacity: 0.9 }} />
+      <Ring ref={ring} data-testid="speaking-ripple" style={{ borderColor: color }} />
+    </RingLayer>
+  );
+}
 
 /** What a seat draws, but whether its user is talking. */
 interface SeatLook {
@@ -127,8 +166,8 @@ export function SeatGrid({
 
 /**
  * One seat, subscribed to its own part of the room: a change elsewhere (another seat, a
- * message, someone joining the audience) does not render it, and its talking ring is set on
- * the element without a render at all.
+ * message, someone joining the audience) does not render it, and its talking ring is drawn
+ * on the element without a render at all.
  */
 const Seat = memo(function Seat({
   session,
@@ -144,15 +183,30 @@ const Seat = memo(function Seat({
   const select = useCallback((state: AudioRoomState) => seatLook(state, index), [index]);
   const look = useSessionSelector(session, select, shallowEqual);
   const element = useRef<HTMLButtonElement | null>(null);
-  useSessionEffect(session, (state) => {
-    const flag = talking(state, index) ? 'true' : 'false';
-    const el = element.current;
-    if (el && el.dataset.speaking !== flag) el.dataset.speaking = flag;
-  });
+  const layer = useRef<HTMLSpanElement | null>(null);
+  const [ring] = useState(
+    () =>
+      new TalkingRing(roomDrawClock, (on) => {
+        // No style rule reads the attribute (a rule would restyle the seat): it tells what
+        // the ring shows, to tests and tools.
+        const el = element.current;
+        if (el && el.dataset.speaking !== String(on)) el.dataset.speaking = String(on);
+        const opacity = on ? '1' : '0';
+        if (layer.current && layer.current.style.opacity !== opacity)
+          layer.current.style.opacity = opacity;
+      }),
+  );
+  useEffect(() => () => ring.stop(), [ring]);
+  useSessionEffect(session, (state) => ring.set(talking(state, index)));
   const user: KitUser | null = useMemo(
     () => (look.userId === null ? null : { id: look.userId, name: look.userName }),
     [look.userId, look.userName],
   );
+  // A ring drawn when its user sits down shows at once whether they are talking already.
+  useLayoutEffect(() => {
+    ring.set(talking(session.getState(), index));
+    ring.drawNow();
+  }, [ring, session, index, user]);
   return (
     <Box
       component="button"
@@ -176,13 +230,7 @@ const Seat = memo(function Seat({
       }}
     >
       <Box sx={{ position: 'relative', width: SEAT_SIZE, height: SEAT_SIZE }}>
-        {user && (
-          <Ripple
-            aria-hidden
-            data-testid="speaking-ripple"
-            style={{ borderColor: config.rippleColor }}
-          />
-        )}
+        {user && <Ripple layer={layer} color={config.rippleColor} />}
         <Box sx={{ position: 'absolute', inset: 0 }}>
           {config.seatBackground(SEAT_SIZE, user, { index })}
         </Box>

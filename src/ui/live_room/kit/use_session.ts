@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { AudioRoomSession, AudioRoomState } from '../../../platform/audio_room/types';
+import type { DrawClock } from './draw_clock';
 
 /**
  * One slice of the session's state: the calling component re-renders only when the slice
@@ -11,11 +12,24 @@ export function useSessionSelector<T>(
   session: AudioRoomSession,
   select: (state: AudioRoomState) => T,
   equal: (a: T, b: T) => boolean = Object.is,
+  /** Draws the slice's changes on this clock's ticks rather than as each one comes. */
+  clock?: DrawClock,
 ): T {
   const memo = useRef<{ state: AudioRoomState; select: typeof select; value: T } | null>(null);
   const subscribe = useCallback(
-    (listener: () => void) => session.subscribe(() => listener()),
-    [session],
+    (listener: () => void) => {
+      if (!clock) return session.subscribe(() => listener());
+      const draw = () => {
+        listener();
+        return false;
+      };
+      const stop = session.subscribe(() => clock.request(draw));
+      return () => {
+        clock.cancel(draw);
+        stop();
+      };
+    },
+    [session, clock],
   );
   const snapshot = () => {
     const state = session.getState();
