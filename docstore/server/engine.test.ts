@@ -412,6 +412,138 @@ describe('Engine.submit (group commit)', () => {
     expect(engine.commit('c1', 2, [bump], AUTH, allowAll)).toMatchObject({ replayed: false });
     expect(engine.get('g/a')?.data).toEqual({ n: 2 });
   });
+
+  describe("the writer's memory against a model that applies each batch once", () => {
+    const as = (uid: string) => ({ ...AUTH, uid, email: `${uid}@example.in` });
+    // One device signs in as two people in turn, so two users send under one client id.
+    const SENDERS = [
+      { auth: as('u1'), clientId: 'c0' },
+      { auth: as('u1'), clientId: 'c1' },
+      { auth: as('u2'), clientId: 'c0' },
+      { auth: null, clientId: 'c0' },
+    ];
+    const PATHS = ['g/0', 'g/1', 'g/2', 'cfg/lock'];
+    // A rule that reads another document: writes under g/ are refused while cfg/lock is locked.
+    const lockPolicy: AccessPolicy = (req, ctx) =>
+      req.path.startsWith('g/') && ctx.get('cfg/lock')?.locked === true
+        ? { allow: false, reason: 'locked' }
+        : true;
+    const bump = (path: string): Write => ({
+      op: 'set',
+      path,
+      data: { n: FieldValue.increment(1) },
+      merge: true,
+    });
+    type Sent = { sender: number; seq: number; writes: Write[] };
+
+    function submitOne(engine: Engine, b: Sent): Promise<CommitOutcome> {
+      const { auth, clientId } = SENDERS[b.sender];
+      return new Promise((resolve, reject) =>
+        engine.submit({
+          clientId,
+          seq: b.seq,
+          writes: b.writes,
+          auth,
+          policy: lockPolicy,
+          done: (r) => ('error' in r ? reject(r.error) : resolve(r.outcome)),
+        }),
+      );
+    }
+
+    it("applies two users' batches under one client id once each, before and after a reopen", async () => {
+      const file = tempFile();
+      const first = new Engine({ file, slowCommitMs: -1 });
+      engines.push(first);
+      const u1: Sent = { sender: 0, seq: 1, writes: [bump('g/0')] };
+      const u2: Sent = { sender: 2, seq: 1, writes: [bump('g/0')] };
+      const together = await Promise.all([submitOne(first, u1), submitOne(first, u2)]);
+      expect(together.map((o) => o.replayed)).toEqual([false, false]);
+      first.close();
+      // After the reopen the first user's client is seen before the second user resends.
+      const second = new Engine({ file, slowCommitMs: -1 });
+      engines.push(second);
+      expect(await submitOne(second, { sender: 0, seq: 2, writes: [bump('g/1')] })).toMatchObject({
+        replayed: false,
+      });
+      expect(await submitOne(second, u2)).toMatchObject({ replayed: true });
+      expect(second.get('g/0')?.data).toEqual({ n: 2 });
+    });
+
+    it.each([1, 2, 3])(
+      'leaves the same documents through groups, resends, refusals, deletes and reopens (run %i)',
+      async (seed) => {
+        let state = seed;
+        const random = () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 2 ** 32;
+        const pick = (n: number) => Math.floor(random() * n);
+        const file = tempFile();
+        // -1: after the first group, every group goes to the commit thread.
+        const reopen = () => {
+          const e = new Engine({ file, slowCommitMs: random() < 0.5 ? -1 : 1_000 });
+          engines.push(e);
+          return e;
+        };
+        let engine = reopen();
+        const model = new Map<string, { n?: number; locked?: boolean } | null>();
+        const decided = new Set<string>();
+        const sent: Sent[] = [];
+        const lastSeq = SENDERS.map(() => 0);
+        // The model decides a batch the first time it is sent; signed out, a refusal is not
+        // recorded, so a resend of it is decided again.
+        const decide = (b: Sent) => {
+          const key = `${b.sender}/${b.seq}`;
+          if (decided.has(key)) return;
+          const locked = model.get('cfg/lock')?.locked === true;
+          const refused = locked && b.writes.some((w) => w.path.startsWith('g/'));
+          if (!refused) {
+            for (const w of b.writes) {
+              if (w.op === 'delete') model.set(w.path, null);
+              else if (w.path === 'cfg/lock')
+                model.set(w.path, { locked: w.data.locked as boolean });
+              else model.set(w.path, { n: (model.get(w.path)?.n ?? 0) + 1 });
+            }
+          }
+          if (!refused || SENDERS[b.sender].auth !== null) decided.add(key);
+        };
+        const newBatch = (): Sent => {
+          const sender = pick(SENDERS.length);
+          const k = pick(10);
+          const writes: Write[] =
+            k === 0
+              ? [set('cfg/lock', { locked: random() < 0.5 })]
+              : k === 1
+                ? [{ op: 'delete', path: `g/${pick(3)}` }]
+                : [...new Set([pick(3), pick(3)])].map((i) => bump(`g/${i}`));
+          const b = { sender, seq: ++lastSeq[sender], writes };
+          sent.push(b);
+          return b;
+        };
+        for (let step = 0; step < 150; step++) {
+          const burst = Array.from({ length: 1 + pick(6) }, () =>
+            sent.length > 0 && random() < 0.3 ? sent[pick(sent.length)] : newBatch(),
+          );
+          await Promise.all(burst.map((b) => submitOne(engine, b)));
+          burst.forEach(decide);
+          if (random() < 0.05) {
+            const b = sent[pick(sent.length)];
+            const { auth, clientId } = SENDERS[b.sender];
+            engine.commit(clientId, b.seq, b.writes, auth, lockPolicy);
+            decide(b);
+          }
+          if (random() < 0.05) {
+            engine.close();
+            engine = reopen();
+          }
+          for (const path of PATHS) {
+            expect([step, path, engine.get(path)?.data ?? null]).toEqual([
+              step,
+              path,
+              model.get(path) ?? null,
+            ]);
+          }
+        }
+      },
+    );
+  });
 });
 
 describe('Engine and the access policy', () => {
