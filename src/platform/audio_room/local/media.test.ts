@@ -36,8 +36,19 @@ class FakePeer {
   constructor() {
     peers.push(this);
   }
-  addEventListener() {}
-  removeEventListener() {}
+  private listeners = new Set<() => void>();
+  addEventListener(type: string, listener: () => void) {
+    if (type === 'icecandidate') this.listeners.add(listener);
+  }
+  removeEventListener(_type: string, listener: () => void) {
+    this.listeners.delete(listener);
+  }
+
+  /** A local candidate gathered: it is in the local description before anyone hears of it. */
+  gathered() {
+    this.localDescription!.sdp += ' a=candidate';
+    for (const listener of [...this.listeners]) listener();
+  }
 
   setRemoteDescription(jsep: { sdp: string }): Promise<void> {
     log.push(`set ${jsep.sdp}`);
@@ -76,6 +87,13 @@ class FakePeer {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** The offer set on `peer`, then its first candidate gathered. */
+async function answered(peer: FakePeer, tracks: FakeTrack[] = []) {
+  peer.offerSet(tracks);
+  await flush();
+  peer.gathered();
+  await flush();
+}
 
 function incoming() {
   return new IncomingAudio((frame) =>
@@ -117,7 +135,7 @@ afterEach(() => {
 });
 
 describe("answering the room's offer", () => {
-  it('uses the connection made ahead, asks for the answer in the same turn and sends it at once', async () => {
+  it('uses the connection made ahead, asks for the answer in the same turn and sends it with its first candidate', async () => {
     const audio = incoming();
     await flush();
     expect(peers).toHaveLength(1);
@@ -127,7 +145,10 @@ describe("answering the room's offer", () => {
     expect(log).toEqual(['set offer 1', 'set answer']);
     peers[0].offerSet();
     await flush();
-    expect(log.at(-1)).toBe('sent answer 1');
+    expect(log).toHaveLength(2);
+    peers[0].gathered();
+    await flush();
+    expect(log.at(-1)).toBe('sent answer 1 a=candidate');
     expect(peers).toHaveLength(1);
   });
 
@@ -135,9 +156,8 @@ describe("answering the room's offer", () => {
     const audio = incoming();
     audio.offer({ type: 'offer', sdp: 'offer 1' });
     await flush();
-    peers[0].offerSet([track('a'), track('gone', 'ended'), track('b')]);
-    await flush();
-    expect(log.slice(2)).toEqual(['sent answer 1', 'element a', 'element b']);
+    await answered(peers[0], [track('a'), track('gone', 'ended'), track('b')]);
+    expect(log.slice(2)).toEqual(['sent answer 1 a=candidate', 'element a', 'element b']);
 
     log = [];
     peers[0].ontrack!({ track: track('c'), streams: [] });
@@ -154,14 +174,13 @@ describe("answering the room's offer", () => {
     expect(log).toEqual(['set offer 1', 'set answer']);
     peers[0].offerRefused();
     await flush();
-    peers[0].offerSet();
-    await flush();
+    await answered(peers[0]);
     expect(log).toEqual([
       'set offer 1',
       'set answer',
       'set offer 2',
       'set answer',
-      'sent answer 2',
+      'sent answer 2 a=candidate',
     ]);
   });
 
@@ -170,17 +189,15 @@ describe("answering the room's offer", () => {
     audio.offer({ type: 'offer', sdp: 'offer 1' });
     await flush();
     audio.close();
-    peers[0].offerSet([track('a')]);
-    await flush();
+    await answered(peers[0], [track('a')]);
     // Its answer is not sent either: the room offers the next connection afresh.
     expect(log).toEqual(['set offer 1', 'set answer', 'closed']);
 
     audio.offer({ type: 'offer', sdp: 'offer 2' });
     await flush();
     expect(peers).toHaveLength(2);
-    peers[1].offerSet([track('b')]);
-    await flush();
-    expect(log.slice(-2)).toEqual(['sent answer 2', 'element b']);
+    await answered(peers[1], [track('b')]);
+    expect(log.slice(-2)).toEqual(['sent answer 2 a=candidate', 'element b']);
   });
 
   it('closed before the moment passes, it makes no connection ahead', async () => {

@@ -5,8 +5,8 @@
  * Traps: Chromium feeds remote audio into WebAudio only while a media element plays the stream,
  * so every received track plays through an `<audio>` element. The publisher's offer is sent
  * once ICE gathering is done (or after a short wait), so it carries the candidates; any later
- * ones are trickled. The answer to the room's offer goes at once and its candidates are trickled:
- * it is what the first voice waits for. Each peer connection reports whether it is up or has
+ * ones are trickled. The answer to the room's offer goes with its first candidate, the rest
+ * trickled: it is what the first voice waits for. Each peer connection reports whether it is up or has
  * failed (`PeerHealth`): the session makes a failed one afresh.
  */
 import type { ClientRequest, ServerFrame } from '../../../model/audio_room/protocol';
@@ -118,6 +118,32 @@ function waitForGathering(pc: RTCPeerConnection): Promise<void> {
     function check() {
       if (pc.iceGatheringState === 'complete') done();
     }
+    pc.addEventListener('icegatheringstatechange', check);
+  });
+}
+
+/**
+ * Resolves once the local description holds a candidate (or gathering ended, or after a short
+ * wait): an answer that carries one lets the media server start its checks as it reads it,
+ * where one without waits for the trickle.
+ */
+function firstCandidate(pc: RTCPeerConnection): Promise<void> {
+  const ready = () =>
+    pc.iceGatheringState === 'complete' ||
+    (pc.localDescription?.sdp.includes('a=candidate') ?? false);
+  if (ready()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, GATHER_WAIT_MS);
+    function done() {
+      clearTimeout(timer);
+      pc.removeEventListener('icecandidate', check);
+      pc.removeEventListener('icegatheringstatechange', check);
+      resolve();
+    }
+    function check() {
+      if (ready()) done();
+    }
+    pc.addEventListener('icecandidate', check);
     pc.addEventListener('icegatheringstatechange', check);
   });
 }
@@ -293,6 +319,7 @@ export class IncomingAudio {
     this.held ??= [];
     try {
       await Promise.all([pc.setRemoteDescription(jsep), pc.setLocalDescription()]);
+      await firstCandidate(pc);
       // A connection closed meanwhile was given up: the room offers its successor afresh.
       if (this.pc === pc) {
         this.send({ t: 'answer', jsep: { type: 'answer', sdp: pc.localDescription!.sdp } });
