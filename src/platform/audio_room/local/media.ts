@@ -6,8 +6,8 @@
  * so every received track plays through an `<audio>` element. The publisher's offer is sent
  * once ICE gathering is done (or after a short wait), so it carries the candidates; any later
  * ones are trickled. The answer to the room's offer goes with its first candidate, the rest
- * trickled: it is what the first voice waits for. Each peer connection reports whether it is up or has
- * failed (`PeerHealth`): the session makes a failed one afresh.
+ * trickled: it is what the first voice waits for. Each peer connection reports whether it is up
+ * or has failed (`PeerHealth`): the session makes a failed one afresh.
  */
 import type { ClientRequest, ServerFrame } from '../../../model/audio_room/protocol';
 import type { OneWayFrame } from './signalling';
@@ -279,8 +279,9 @@ export async function publishTrack(
  * not wait for this thread: a screen drawing for the first time can hold it for a long while on a
  * slow phone, and every turn the negotiation needs goes behind that work. So the peer connection
  * is made ahead of the offer, the offer and the answer are set in one turn (the connection's own
- * operations chain makes the answer as soon as the offer is set), and the tracks' elements are
- * made once the answer has gone.
+ * operations chain makes the answer as soon as the offer is set), the answer goes with the first
+ * candidate rather than after the whole gathering, and the tracks' elements are made once it
+ * has gone.
  */
 export class IncomingAudio {
   private pc: RTCPeerConnection | null = null;
