@@ -18,7 +18,7 @@
  * 3. the listener's JS heap (after a collection) at the start and after the soak, live.
  *
  * Flags: --minutes N (the soak, default 10), --quick (a 1-minute soak), --window S (seconds
- * per busy/fps window, default 15), --taps N (tap and blank-page samples, default 3),
+ * per busy/fps window, default 15), --taps N (tap and blank-page samples, taken in turns, default 5),
  * --profile DIR (saves a CPU profile of the live window and of the first tap, as .cpuprofile
  * files Chromium's DevTools open, and prints the live window's costliest functions).
  */
@@ -45,7 +45,7 @@ function flag(name: string, fallback: number): number {
 const QUICK = process.argv.includes('--quick');
 const SOAK_MINUTES = QUICK ? 1 : flag('minutes', 10);
 const WINDOW_S = flag('window', 15);
-const TAPS = flag('taps', 3);
+const TAPS = flag('taps', 5);
 const PROFILE_AT = process.argv.indexOf('--profile');
 const PROFILE_DIR = PROFILE_AT >= 0 ? resolve(process.argv[PROFILE_AT + 1]) : null;
 
@@ -177,6 +177,7 @@ async function engineAlone(
   roomId: string,
 ) {
   const { context, page } = await blankPage(browser, url, module);
+  if (PROFILE_DIR) await page.evaluate(MARK_FRAMES);
   await throttled(context, page);
   // The module is fetched once before timing, as the app's own code is loaded before a tap.
   await page.evaluate((m) => import(m), module);
@@ -184,6 +185,10 @@ async function engineAlone(
   const watch = page.evaluate(firstPacketWatch);
   await engineJoin(page, module, user, roomId);
   const first = await watch;
+  if (PROFILE_DIR) {
+    await page.evaluate((at) => ((globalThis as Record<string, unknown>).__tapAt = at), started);
+    await printMarks(page, first, 'the engine alone was asked to join');
+  }
   await page.evaluate(() =>
     (globalThis as unknown as { __room: { leave(): Promise<void> } }).__room.leave(),
   );
@@ -239,7 +244,7 @@ class Members {
 }
 
 /** When each room-socket frame first went or came after the tap (--profile). */
-async function printMarks(page: Page, first: number) {
+async function printMarks(page: Page, first: number, after = 'the tap') {
   const { tapAt, marks } = await page.evaluate(() => ({
     tapAt: (globalThis as unknown as { __tapAt: number }).__tapAt,
     marks: (globalThis as unknown as { __marks: Record<string, number> }).__marks,
@@ -247,7 +252,7 @@ async function printMarks(page: Page, first: number) {
   const rows = Object.entries({ ...marks, 'first audio packet': first })
     .filter(([, at]) => at >= tapAt)
     .sort((a, b) => a[1] - b[1]);
-  console.log('  after the tap:');
+  console.log(`  after ${after}:`);
   for (const [name, at] of rows)
     console.log(`    ${(at - tapAt).toFixed(0).padStart(5)} ms  ${name}`);
 }
@@ -432,10 +437,9 @@ async function main(): Promise<void> {
 
     // ---- tap → first audio packet, beside the engine alone on a blank page
     console.log('Tap → first audio packet…');
+    // Each tap follows an engine-alone sample, so a change in the machine's load between them
+    // weighs on both figures alike.
     const alone: number[] = [];
-    for (let i = 0; i < TAPS; i++) {
-      alone.push(await engineAlone(browser, system.url, ENGINE_MODULE, blank, roomId));
-    }
     const phone = await browser.newContext({ ...PHONE, baseURL: system.url });
     await phone.addInitScript(RECORD_PCS + (PROFILE_DIR ? MARK_FRAMES : ''));
     let page = await phone.newPage();
@@ -443,6 +447,7 @@ async function main(): Promise<void> {
     const taps: number[] = [];
     let cdp = await throttled(phone, page);
     for (let i = 0; i < TAPS; i++) {
+      alone.push(await engineAlone(browser, system.url, ENGINE_MODULE, blank, roomId));
       if (i > 0) {
         await page.close();
         page = await phone.newPage();

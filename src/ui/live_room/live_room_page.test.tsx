@@ -54,6 +54,8 @@ function open(roomId: string, openedAsHost = false) {
   return { engine, view };
 }
 
+/** The screen draws its shell first and the kit from the next frame on. */
+const drawn = () => act(async () => void vi.advanceTimersToNextFrame());
 const pill = () => screen.getByTestId('status-pill');
 const heart = () => screen.getByRole('button', { name: /^(रूम जॉइन करो|रूम छोड़ो)$/ });
 const kitRole = (view: ReturnType<typeof render>) =>
@@ -81,7 +83,7 @@ describe('the room screen', () => {
     ['the host right after creating', 'room_u1', true, 0, false, false],
   ] as const)('%s', async (_who, roomId, openedAsHost, seat, hasHeart, hasWallpaper) => {
     const { engine } = open(roomId, openedAsHost);
-    await act(async () => {});
+    await drawn();
     expect(engine.sessions[0].getState().self.seat).toBe(seat);
     expect(screen.queryAllByRole('button', { name: /रूम जॉइन करो/ })).toHaveLength(hasHeart ? 1 : 0);
     expect(screen.queryAllByRole('button', { name: 'बैकग्राउंड' })).toHaveLength(hasWallpaper ? 1 : 0);
@@ -90,9 +92,10 @@ describe('the room screen', () => {
     expect(screen.getByText('● LIVE')).toBeTruthy();
   });
 
-  it('an owner in another room is audience but has the wallpaper button and gets the frame', () => {
+  it('an owner in another room is audience but has the wallpaper button and gets the frame', async () => {
     fake.account = user('o1', 'owner@zavro.app');
     const { view } = open('room_u2');
+    await drawn();
     expect(kitRole(view)).toBe('audience');
     expect(screen.getByRole('button', { name: 'बैकग्राउंड' })).toBeTruthy();
     expect(fake.setOfficialFrame).toHaveBeenCalledWith('o1');
@@ -110,12 +113,12 @@ describe('the room screen', () => {
       </AudioRoomEngineProvider>
     );
     const view = render(page());
-    await act(async () => {});
+    await drawn();
     expect(shown).not.toHaveBeenCalled();
     // The host deletes the room's document.
     fake.room = undefined;
     view.rerender(page());
-    await act(async () => {});
+    await drawn();
     expect(pop).toHaveBeenCalledTimes(1);
     expect(shown).toHaveBeenCalledWith(statusTexts.closedByHost);
     expect(pop).toHaveBeenCalledTimes(1);
@@ -125,7 +128,7 @@ describe('the room screen', () => {
   it('coming back from the minimised bubble announces nobody; a new visit does', async () => {
     fake.account = user('o1', 'owner@zavro.app');
     const { engine, view } = open('room_u2');
-    await act(async () => {});
+    await drawn();
     expect(fake.setOfficialFrame).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'रूम छोटा करो' }));
     view.unmount();
@@ -134,13 +137,13 @@ describe('the room screen', () => {
         <LiveRoomPage roomId="room_u2" openedAsHost={false} />
       </AudioRoomEngineProvider>,
     );
-    await act(async () => {});
+    await drawn();
     expect(engine.sessions).toHaveLength(1);
     expect(fake.setOfficialFrame).toHaveBeenCalledTimes(1);
     back.unmount();
     // Closing the screen left the room; opening it again is a new entry.
     open('room_u2');
-    await act(async () => {});
+    await drawn();
     expect(fake.setOfficialFrame).toHaveBeenCalledTimes(2);
   });
 
@@ -155,7 +158,7 @@ describe('the room screen', () => {
     fake.account = user('o1', 'owner@zavro.app');
     fake.setOfficialFrame.mockRejectedValue(new Error('denied'));
     open('room_u2');
-    await act(async () => {});
+    await drawn();
     expect(pill().textContent).toBe('');
   });
 
@@ -183,7 +186,7 @@ describe('joining as the card is tapped', () => {
     const tapped = engine.sessions[0];
     expect(tapped.getState().self).toMatchObject({ userId: 'o1', role: 'audience', seat: null });
     const view = render(page(engine, 'room_u2'));
-    await act(async () => {});
+    await drawn();
     expect(engine.sessions).toEqual([tapped]);
     expect(kitRole(view)).toBe('audience');
     // Joined at the tap, it is still a new visit: staff are announced and framed.
@@ -199,7 +202,7 @@ describe('joining as the card is tapped', () => {
     joinOnTap(engine, 'room_u2', true);
     expect(engine.sessions).toHaveLength(0);
     render(page(engine, 'room_u1'));
-    await act(async () => {});
+    await drawn();
     expect(engine.sessions[0].getState().self.seat).toBe(0);
   });
 
@@ -210,7 +213,7 @@ describe('joining as the card is tapped', () => {
 
     const closed = joinOnTap(engine, 'room_u3', false);
     const view = render(page(engine, 'room_u3'));
-    await act(async () => {});
+    await drawn();
     fireEvent.click(screen.getByRole('button', { name: 'रूम छोटा करो' }));
     view.unmount();
     closed();

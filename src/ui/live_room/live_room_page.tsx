@@ -5,7 +5,7 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Star from '@mui/icons-material/Star';
 import Wallpaper from '@mui/icons-material/Wallpaper';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessages } from '../../app/messages';
 import { useNavigator } from '../../app/navigator';
 import { useTask } from '../../app/use_task';
@@ -148,6 +148,8 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
     ),
   });
 
+  const bodyShown = useAfterFirstFrame();
+
   const minimise = (session: AudioRoomSession) => {
     keptSessions.add(session);
     minimisedRoom.set({ roomId, openedAsHost, session });
@@ -167,14 +169,16 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
       }}
     >
       <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-        <AudioRoomKit
-          engine={engine}
-          roomId={roomId}
-          user={kitUser(account)}
-          config={config}
-          onLeave={() => navigator.pop()}
-          onMinimise={minimise}
-        />
+        {bodyShown && (
+          <AudioRoomKit
+            engine={engine}
+            roomId={roomId}
+            user={kitUser(account)}
+            config={config}
+            onLeave={() => navigator.pop()}
+            onMinimise={minimise}
+          />
+        )}
         <Box
           data-testid="room-top-bar"
           sx={{
@@ -254,6 +258,20 @@ function LiveRoom({ roomId, openedAsHost }: LiveRoomPageProps) {
       </Box>
     </Box>
   );
+}
+
+/**
+ * False until the screen's shell (background and top bar) has been drawn once. The kit, the
+ * costly part, is drawn after it in a transition, which React interrupts to let other work in:
+ * the room's first voice is negotiated on this thread and must not wait behind one long render.
+ */
+function useAfterFirstFrame(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setShown(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return shown;
 }
 
 /**

@@ -3,10 +3,11 @@
  * through WebAudio) on a send-only peer connection, and the room's voices on a receive-only one.
  *
  * Traps: Chromium feeds remote audio into WebAudio only while a media element plays the stream,
- * so every received track plays through an `<audio>` element. The offer and the answer are sent
- * once ICE gathering is done (or after a short wait), so they carry the candidates; any later
- * ones are trickled. Each peer connection reports whether it is up or has failed (`PeerHealth`):
- * the session makes a failed one afresh.
+ * so every received track plays through an `<audio>` element. The publisher's offer is sent
+ * once ICE gathering is done (or after a short wait), so it carries the candidates; any later
+ * ones are trickled. The answer to the room's offer goes with its first candidate, the rest
+ * trickled: it is what the first voice waits for. Each peer connection reports whether it is up
+ * or has failed (`PeerHealth`): the session makes a failed one afresh.
  */
 import type { ClientRequest, ServerFrame } from '../../../model/audio_room/protocol';
 import type { OneWayFrame } from './signalling';
@@ -117,6 +118,32 @@ function waitForGathering(pc: RTCPeerConnection): Promise<void> {
     function check() {
       if (pc.iceGatheringState === 'complete') done();
     }
+    pc.addEventListener('icegatheringstatechange', check);
+  });
+}
+
+/**
+ * Resolves once the local description holds a candidate (or gathering ended, or after a short
+ * wait): an answer that carries one lets the media server start its checks as it reads it,
+ * where one without waits for the trickle.
+ */
+function firstCandidate(pc: RTCPeerConnection): Promise<void> {
+  const ready = () =>
+    pc.iceGatheringState === 'complete' ||
+    (pc.localDescription?.sdp.includes('a=candidate') ?? false);
+  if (ready()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, GATHER_WAIT_MS);
+    function done() {
+      clearTimeout(timer);
+      pc.removeEventListener('icecandidate', check);
+      pc.removeEventListener('icegatheringstatechange', check);
+      resolve();
+    }
+    function check() {
+      if (ready()) done();
+    }
+    pc.addEventListener('icecandidate', check);
     pc.addEventListener('icegatheringstatechange', check);
   });
 }
@@ -247,48 +274,89 @@ export async function publishTrack(
   }
 }
 
-/** Receives the room's voices; each track plays through an element of its own. */
+/**
+ * Receives the room's voices; each track plays through an element of its own. The answer must
+ * not wait for this thread: a screen drawing for the first time can hold it for a long while on a
+ * slow phone, and every turn the negotiation needs goes behind that work. So the peer connection
+ * is made ahead of the offer, the offer and the answer are set in one turn (the connection's own
+ * operations chain makes the answer as soon as the offer is set), the answer goes with the first
+ * candidate rather than after the whole gathering, and the tracks' elements are made once it
+ * has gone.
+ */
 export class IncomingAudio {
   private pc: RTCPeerConnection | null = null;
+  /** The peer connection whose health is followed (from its first offer on). */
+  private watched: RTCPeerConnection | null = null;
+  private warming: ReturnType<typeof setTimeout> | null;
   private elements = new Map<string, HTMLAudioElement>();
   private chain: Promise<void> = Promise.resolve();
+  /** Tracks announced while an answer is being made: their elements wait for it. */
+  private held: RTCTrackEvent[] | null = null;
 
   constructor(
     private readonly send: SendFrame,
     private readonly onHealth: HealthListener = () => {},
-  ) {}
+  ) {
+    // Made right after the work of the moment that joined (a tap): the offer finds it ready.
+    this.warming = setTimeout(() => {
+      this.warming = null;
+      this.pc ??= this.makePeer();
+    }, 0);
+  }
 
   /** Answers an offer of the media server (first subscription or a renegotiation). */
   offer(jsep: RTCSessionDescriptionInit): void {
     this.chain = this.chain
-      .then(async () => {
-        const pc = this.pc ?? this.makePeer();
-        await pc.setRemoteDescription(jsep);
-        await pc.setLocalDescription(await pc.createAnswer());
-        await waitForGathering(pc);
-        this.send({ t: 'answer', jsep: { type: 'answer', sdp: pc.localDescription!.sdp } });
-      })
+      .then(() => this.answer(jsep))
       .catch((error: unknown) => console.warn('audio: could not answer the room', error));
   }
 
+  private async answer(jsep: RTCSessionDescriptionInit): Promise<void> {
+    const pc = (this.pc ??= this.makePeer());
+    if (this.watched !== pc) {
+      this.watched = pc;
+      watchConnection(pc, this.onHealth);
+    }
+    this.held ??= [];
+    try {
+      await Promise.all([pc.setRemoteDescription(jsep), pc.setLocalDescription()]);
+      await firstCandidate(pc);
+      // A connection closed meanwhile was given up: the room offers its successor afresh.
+      if (this.pc === pc) {
+        this.send({ t: 'answer', jsep: { type: 'answer', sdp: pc.localDescription!.sdp } });
+      }
+    } finally {
+      const held = this.held;
+      this.held = null;
+      if (this.pc === pc) for (const event of held) this.play(event);
+    }
+  }
+
   private makePeer(): RTCPeerConnection {
-    const pc = new RTCPeerConnection({ iceServers: [] });
-    this.pc = pc;
-    watchConnection(pc, this.onHealth);
+    // Its ports and candidates are readied as it is made: setting the answer is then quicker
+    // (about a quarter of the time in Chromium) and the first candidate follows it at once.
+    const pc = new RTCPeerConnection({ iceServers: [], iceCandidatePoolSize: 1 });
     pc.ontrack = (event) => {
-      const track = event.track;
-      const element = document.createElement('audio');
-      element.autoplay = true;
-      element.dataset.zavroRoomAudio = track.id;
-      element.srcObject = event.streams[0] ?? new MediaStream([track]);
-      element.style.display = 'none';
-      document.body.appendChild(element);
-      this.elements.set(track.id, element);
-      void element.play().catch(() => {});
-      track.addEventListener('ended', () => this.dropElement(track.id));
+      if (this.pc !== pc) return;
+      if (this.held) this.held.push(event);
+      else this.play(event);
     };
     trickleFrom(pc, 'sub', this.send);
     return pc;
+  }
+
+  private play(event: RTCTrackEvent): void {
+    const track = event.track;
+    if (track.readyState === 'ended') return;
+    const element = document.createElement('audio');
+    element.autoplay = true;
+    element.dataset.zavroRoomAudio = track.id;
+    element.srcObject = event.streams[0] ?? new MediaStream([track]);
+    element.style.display = 'none';
+    document.body.appendChild(element);
+    this.elements.set(track.id, element);
+    void element.play().catch(() => {});
+    track.addEventListener('ended', () => this.dropElement(track.id));
   }
 
   private dropElement(id: string): void {
@@ -300,6 +368,8 @@ export class IncomingAudio {
   }
 
   close(): void {
+    if (this.warming) clearTimeout(this.warming);
+    this.warming = null;
     this.pc?.close();
     this.pc = null;
     for (const id of [...this.elements.keys()]) this.dropElement(id);
