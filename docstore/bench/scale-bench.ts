@@ -38,6 +38,11 @@ const DRAIN_MS = 3_000;
 const WATCHERS_PER_PROCESS = 125;
 const PHASE_CAP_MS = 30_000;
 const WATCHDOG_MS = 12 * 60_000;
+/**
+ * A watcher sends nothing after its listen; like the app's client it pings when it has been
+ * silent this long, or the cloud would close it as idle (after 60 s) in a long window.
+ */
+const PING_MS = 20_000;
 
 const HOST = '127.0.0.1';
 const SELF = fileURLToPath(import.meta.url);
@@ -254,6 +259,11 @@ async function watchers(
     }
   }
   await Promise.all(ready);
+  if (system === 'store') {
+    setInterval(() => {
+      for (const ws of sockets) if (ws.readyState === WebSocket.OPEN) ws.send('{"t":"ping"}');
+    }, PING_MS).unref();
+  }
   onParent((m) => {
     if (m.t !== 'collect') return;
     const sent = m.sent as [string, number][];
