@@ -2,9 +2,12 @@
  * `npm run bench:scale`: many people-list watchers under presence writes, the cloud beside a raw
  * WebSocket relay of the same topology, measured in one run.
  *
- * The store: the cloud (its access policy, a durable SQLite file) holding 200 user documents;
- * N connections each watch the people list (`users` by `lastSeen` desc, limit 40), and 50
- * writer connections set their own `lastSeen` to the server time, 50 writes a second in all.
+ * The store: the cloud as users meet it (its access policy, its token check, a durable SQLite
+ * file) holding 200 user documents; N connections each watch the people list (`users` by
+ * `lastSeen` desc, limit 40), and 50 writer connections set their own `lastSeen` to the server
+ * time, 50 writes a second in all. Every watcher and writer is signed in with an ID token of its
+ * own, minted through that cloud by the Authentication emulator (started for the run on free
+ * loopback ports), and each writer writes its own user document, as the app does.
  * The relay: a plain `ws` server; N sockets subscribe, and each message from a writer socket
  * (a document of the same size) is relayed to all N and acknowledged to its writer.
  *
@@ -15,11 +18,12 @@
  * phase has a time limit, and a watchdog ends the whole run.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
+import { authEmulator, signUpMany, type Account } from './users-cloud';
 
 const SIZES = (process.env.SCALE_SIZES ?? '50,200,500,1000,2000').split(',').map(Number);
 const USERS = 200;
@@ -34,6 +38,11 @@ const DRAIN_MS = 3_000;
 const WATCHERS_PER_PROCESS = 125;
 const PHASE_CAP_MS = 30_000;
 const WATCHDOG_MS = 12 * 60_000;
+/**
+ * A watcher sends nothing after its listen; like the app's client it pings when it has been
+ * silent this long, or the cloud would close it as idle (after 60 s) in a long window.
+ */
+const PING_MS = 20_000;
 
 const HOST = '127.0.0.1';
 const SELF = fileURLToPath(import.meta.url);
@@ -53,9 +62,9 @@ const PEOPLE_QUERY = {
 };
 
 /** A user document as the people list reads it. */
-function userDoc(k: number, seconds: number): Record<string, unknown> {
+function userDoc(k: number, seconds: number, uid = `u${k}`): Record<string, unknown> {
   return {
-    uid: `u${k}`,
+    uid,
     name: `Person ${k} ${'Kumar'.repeat(1 + (k % 3))}`,
     bio: 'Likes cricket, chai and long walks by the river.',
     lang: 'hi',
@@ -98,33 +107,36 @@ async function relayServer(): Promise<void> {
   serveCpu((wss.address() as { port: number }).port);
 }
 
-async function storeServer(): Promise<void> {
-  const { startCloud } = await import('../../cloud/cloud');
-  const { createAccessPolicy } = await import('../../cloud/access/policy');
+/** The accounts of one size's watchers and writers, as the orchestrator minted them. */
+interface Accounts {
+  watchers: Account[];
+  writers: Account[];
+}
+
+const readAccounts = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Accounts;
+
+/**
+ * The cloud on the emulator's tokens. Once the orchestrator has minted the accounts through it,
+ * `seed` writes the user documents: the writers' own first, then others up to `USERS`.
+ */
+async function storeServer(emulatorUrl: string): Promise<void> {
+  const { usersCloud } = await import('./users-cloud');
   const { decodeWrite } = await import('../core/wire');
   const dir = mkdtempSync(join(tmpdir(), 'zavro-scale-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const cloud = await startCloud({
-    host: HOST,
-    port: 0,
-    dataDir: dir,
-    provision: false,
-    policy: createAccessPolicy(),
-    // Tokens are uids: the token check is not what this measures.
-    verifyToken: async (uid) => ({
-      uid,
-      email: `${uid}@example.in`,
-      emailVerified: true,
-      provider: 'password',
-    }),
-    log: () => {},
+  const cloud = await usersCloud(dir, emulatorUrl);
+  process.on('message', (m: Message) => {
+    if (m.t !== 'seed') return;
+    const writerUids = readAccounts(m.accounts as string).writers.map((a) => a.uid);
+    const seconds = Math.floor(Date.now() / 1000) - 3600;
+    const writes = Array.from({ length: USERS }, (_, k) => {
+      const uid = writerUids[k] ?? `u${k}`;
+      return decodeWrite({ op: 'set', path: `users/${uid}`, data: userDoc(k, seconds - k, uid) });
+    });
+    const seeded = cloud.engine.commit('seed', 1, writes, null, () => true);
+    if (!seeded.ok) throw new Error(`seeding failed: ${seeded.message}`);
+    send({ t: 'seeded' });
   });
-  const seconds = Math.floor(Date.now() / 1000) - 3600;
-  const writes = Array.from({ length: USERS }, (_, k) =>
-    decodeWrite({ op: 'set', path: `users/u${k}`, data: userDoc(k, seconds - k) }),
-  );
-  const seeded = cloud.engine.commit('seed', 1, writes, null, () => true);
-  if (!seeded.ok) throw new Error(`seeding failed: ${seeded.message}`);
   // Each group written: [landed at, its transaction's ms, batches in it, on the serving thread].
   const groups: [number, number, number, boolean][] = [];
   cloud.engine.onGroupWritten = ({ batches, writeMs, here }) =>
@@ -188,8 +200,15 @@ function open(url: string): Promise<WebSocket> {
   });
 }
 
-async function watchers(system: System, port: number, from: number, count: number) {
+async function watchers(
+  system: System,
+  port: number,
+  from: number,
+  count: number,
+  accountsFile: string,
+) {
   const { encodeTarget } = await import('../core/wire');
+  const accounts = system === 'store' ? readAccounts(accountsFile).watchers : [];
   /** Receipt times of each change, by `path@updateTime` (store) or message key (relay). */
   const receipts = new Map<string, number[]>();
   const record = (key: string, at: number) => {
@@ -212,8 +231,15 @@ async function watchers(system: System, port: number, from: number, count: numbe
             key?: string;
             reset?: boolean;
             docs?: { path: string; updateTime: number }[];
+            uid?: string;
+            refused?: string;
+            message?: string;
           };
-          if (m.t === 'change') {
+          if (m.t === 'welcome' && m.uid !== accounts[i].uid) {
+            throw new Error(`watcher ${i} was not signed in: ${m.refused ?? 'no uid'}`);
+          } else if (m.t === 'targetError' || m.t === 'error') {
+            throw new Error(`watcher ${i}: ${m.t} ${m.message}`);
+          } else if (m.t === 'change') {
             if (m.reset) resolve();
             else for (const d of m.docs!) record(`${d.path}@${d.updateTime}`, at);
           } else if (m.t === 'w') {
@@ -225,13 +251,19 @@ async function watchers(system: System, port: number, from: number, count: numbe
       }),
     );
     if (system === 'store') {
-      ws.send(JSON.stringify({ t: 'hello', clientId: `watcher-${i}`, token: `v${i}` }));
+      const token = accounts[i].idToken;
+      ws.send(JSON.stringify({ t: 'hello', clientId: `watcher-${i}`, token }));
       ws.send(JSON.stringify({ t: 'listen', id: 1, target: encodeTarget(PEOPLE_QUERY) }));
     } else {
       ws.send('{"t":"sub"}');
     }
   }
   await Promise.all(ready);
+  if (system === 'store') {
+    setInterval(() => {
+      for (const ws of sockets) if (ws.readyState === WebSocket.OPEN) ws.send('{"t":"ping"}');
+    }, PING_MS).unref();
+  }
   onParent((m) => {
     if (m.t !== 'collect') return;
     const sent = m.sent as [string, number][];
@@ -243,7 +275,14 @@ async function watchers(system: System, port: number, from: number, count: numbe
   send({ t: 'ready' });
 }
 
-async function writers(system: System, port: number) {
+async function writers(system: System, port: number, accountsFile: string) {
+  const accounts = system === 'store' ? readAccounts(accountsFile).writers : [];
+  /** Each writer's own user document (the relay's writers name theirs alike). */
+  const paths = Array.from(
+    { length: WRITERS },
+    (_, k) => `users/${system === 'store' ? accounts[k].uid : `u${k}`}`,
+  );
+  let rejected = 0;
   const url = system === 'store' ? `ws://${HOST}:${port}/docstore` : `ws://${HOST}:${port}`;
   const sample = JSON.stringify({
     t: 'change',
@@ -259,7 +298,7 @@ async function writers(system: System, port: number) {
   for (let k = 0; k < WRITERS; k++) {
     const ws = await open(url);
     sockets.push(ws);
-    const path = `users/u${k}`;
+    const path = paths[k];
     ws.on('message', (data) => {
       const at = clock();
       const m = JSON.parse(data.toString()) as {
@@ -267,7 +306,10 @@ async function writers(system: System, port: number) {
         seq?: number;
         key?: string;
         commitTime?: number;
+        message?: string;
       };
+      // A refused write stays unacknowledged (the acked column shows it); say why, once.
+      if (m.t === 'reject' && rejected++ === 0) console.error(`write refused: ${m.message}`);
       if (m.t !== 'ack') return;
       const w = pending.get(m.key ?? `${k}#${m.seq}`);
       if (!w) return;
@@ -275,9 +317,14 @@ async function writers(system: System, port: number) {
       if (system === 'store') w.key = `${path}@${m.commitTime}`;
     });
     if (system === 'store') {
-      const welcomed = new Promise<void>((resolve) => ws.once('message', () => resolve()));
-      ws.send(JSON.stringify({ t: 'hello', clientId: `writer-${k}`, token: `u${k}` }));
-      await welcomed;
+      const welcomed = new Promise<{ uid?: string; refused?: string }>((resolve) =>
+        ws.once('message', (data) => resolve(JSON.parse(data.toString()))),
+      );
+      ws.send(JSON.stringify({ t: 'hello', clientId: `writer-${k}`, token: accounts[k].idToken }));
+      const welcome = await welcomed;
+      if (welcome.uid !== accounts[k].uid) {
+        throw new Error(`writer ${k} was not signed in: ${welcome.refused ?? 'no uid'}`);
+      }
     }
   }
   const seqs = new Array<number>(WRITERS).fill(0);
@@ -286,7 +333,7 @@ async function writers(system: System, port: number) {
   let startAt = 0;
   const writeNext = () => {
     const k = n % WRITERS;
-    const path = `users/u${k}`;
+    const path = paths[k];
     const w = { key: null as string | null, sentAt: 0, ackedAt: null as number | null };
     if (system === 'store') {
       const seq = ++seqs[k];
@@ -397,17 +444,36 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function measure(system: System, connections: number): Promise<Run> {
-  const server = child(system === 'store' ? 'store-server' : 'relay-server');
+/** The run's Authentication emulator and a folder for the accounts minted through it. */
+interface Auth {
+  url: string;
+  dir: string;
+}
+
+async function measure(system: System, connections: number, auth: Auth): Promise<Run> {
+  const server = system === 'store' ? child('store-server', auth.url) : child('relay-server');
   const workers: ChildProcess[] = [];
+  const accountsFile = join(auth.dir, `accounts-${connections}.json`);
   try {
     const { port } = (await reply(server, 'ready')) as unknown as { port: number };
+    if (system === 'store') {
+      // Minted through this very cloud: it verifies only the tokens it handed out.
+      const cloudUrl = `http://${HOST}:${port}`;
+      const accounts: Accounts = {
+        watchers: await signUpMany(cloudUrl, `watcher${connections}-`, connections),
+        writers: await signUpMany(cloudUrl, `writer${connections}-`, WRITERS),
+      };
+      writeFileSync(accountsFile, JSON.stringify(accounts), { mode: 0o600 });
+      await reply(server, 'seeded', { t: 'seed', accounts: accountsFile });
+    }
     for (let from = 0; from < connections; from += WATCHERS_PER_PROCESS) {
       const count = Math.min(WATCHERS_PER_PROCESS, connections - from);
-      workers.push(child('watchers', system, String(port), String(from), String(count)));
+      workers.push(
+        child('watchers', system, String(port), String(from), String(count), accountsFile),
+      );
     }
     await Promise.all(workers.map((w) => reply(w, 'ready')));
-    const writer = child('writers', system, String(port));
+    const writer = child('writers', system, String(port), accountsFile);
     workers.push(writer);
     await reply(writer, 'ready');
     writer.send({ t: 'start' });
@@ -450,6 +516,7 @@ async function measure(system: System, connections: number): Promise<Run> {
       hereShare: (stats as { hereShare?: number }).hereShare ?? NaN,
     };
   } finally {
+    rmSync(accountsFile, { force: true });
     for (const c of workers) c.kill();
     // SIGTERM would skip writing the CPU profile: ask the server to exit.
     if (server.connected) server.send({ t: 'exit' });
@@ -463,16 +530,32 @@ const times = (x: number, base: number) => `${(x / base).toFixed(1)}×`;
 const pad = (s: string, n: number) => s.padStart(n);
 
 async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'zavro-scale-auth-'));
+  const emulator = await authEmulator(join(dir, 'emulator'));
   const watchdog = setTimeout(() => {
     console.error(`bench:scale: gave up after ${WATCHDOG_MS / 1000} s`);
     for (const c of children) c.kill('SIGKILL');
+    if (emulator.pid) process.kill(emulator.pid, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
     process.exit(2);
   }, WATCHDOG_MS);
+  try {
+    await table({ url: emulator.url, dir });
+  } finally {
+    clearTimeout(watchdog);
+    await emulator.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function table(auth: Auth): Promise<void> {
   console.log(
     `Scale benchmark (loopback, Node ${process.version}): N people-list watchers ` +
-      `(users by lastSeen desc, limit ${PEOPLE_LIMIT}; ${USERS} users; the cloud's access ` +
-      `policy), ${WRITERS} writers, ${WRITES_PER_SECOND} lastSeen writes/s in all; ` +
+      `(users by lastSeen desc, limit ${PEOPLE_LIMIT}; ${USERS} users), ${WRITERS} writers ` +
+      `(each its own user document), ${WRITES_PER_SECOND} lastSeen writes/s in all; ` +
       `${WINDOW_MS / 1000} s window after ${WARMUP_MS / 1000} s warm-up.\n` +
+      "The store: the cloud's access policy and token check; every watcher and writer signed " +
+      'in with its own ID token, minted through the cloud by the Authentication emulator.\n' +
       'Latency: writer send → each watcher receipt. CPU: the server process, % of one core.\n' +
       'Acked: writes of the window acknowledged by the end of a 3 s drain.\n' +
       'Commits: ms per second spent writing groups (fsync included), the longest group, ' +
@@ -486,8 +569,8 @@ async function main(): Promise<void> {
   console.log(head);
   console.log('─'.repeat(head.length));
   for (const n of SIZES) {
-    const relay = await measure('relay', n);
-    const store = await measure('store', n);
+    const relay = await measure('relay', n, auth);
+    const store = await measure('store', n, auth);
     console.log(
       `${pad(String(n), 5)} │ ${pad(fmtMs(relay.p50), 9)} ${pad(fmtMs(relay.p99), 8)} ` +
         `${pad(fmtCpu(relay.cpu), 5)} ${pad(`${relay.acked}/${relay.total}`, 9)} │ ` +
@@ -506,15 +589,15 @@ async function main(): Promise<void> {
     '\nTargets: at 500, store p50 ≤ 3× the relay and store CPU ≤ 2× the relay; at 1,000, ' +
       'store p50 ≤ 3× the relay with every write acknowledged.',
   );
-  clearTimeout(watchdog);
 }
 
 const [role, ...args] = process.argv.slice(2);
 const roles: Record<string, () => Promise<void>> = {
   'relay-server': relayServer,
-  'store-server': storeServer,
-  watchers: () => watchers(args[0] as System, Number(args[1]), Number(args[2]), Number(args[3])),
-  writers: () => writers(args[0] as System, Number(args[1])),
+  'store-server': () => storeServer(args[0]),
+  watchers: () =>
+    watchers(args[0] as System, Number(args[1]), Number(args[2]), Number(args[3]), args[4]),
+  writers: () => writers(args[0] as System, Number(args[1]), args[2]),
 };
 const run = role ? roles[role] : undefined;
 if (role && !run) throw new Error(`unknown role ${role}`);

@@ -26,20 +26,17 @@
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
-import { createAccessPolicy } from '../../cloud/access/policy';
-import { startCloud, type RunningCloud } from '../../cloud/cloud';
-import { readSettings } from '../../cloud/settings';
-import { startAuthEmulator } from '../../scripts/emulator.mjs';
 import { createDocClient, type DocClient } from '../client/client';
 import { webSocketTransport, type WebSocketConstructor } from '../client/transport';
 import { FieldValue, Timestamp } from '../core/types';
 import type { ServerFrame } from '../protocol';
+import { authEmulator, signUpMany, usersCloud, type Account } from './users-cloud';
 
 /** Enough that the p50 holds still between runs on a shared machine (400 swung by ±1×). */
 const LATENCY_SAMPLES = 2_000;
@@ -129,42 +126,6 @@ function rawDurableStore(dir: string) {
 
 // ---- the store ----
 
-interface Account {
-  uid: string;
-  idToken: string;
-}
-
-/** Signs an account up through the cloud, which records the ID token the emulator issues. */
-async function signUp(cloudUrl: string, name: string): Promise<Account> {
-  const response = await fetch(
-    `${cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email: `${name}@bench.example.in`,
-        password: 'bench-password',
-        returnSecureToken: true,
-      }),
-    },
-  );
-  const body = (await response.json()) as { localId?: string; idToken?: string };
-  if (!response.ok || !body.localId || !body.idToken) {
-    throw new Error(`sign-up of ${name} failed: ${response.status} ${JSON.stringify(body)}`);
-  }
-  return { uid: body.localId, idToken: body.idToken };
-}
-
-/** `count` accounts, a few sign-ups at a time. */
-async function signUpMany(cloudUrl: string, prefix: string, count: number): Promise<Account[]> {
-  const accounts: Account[] = [];
-  for (let k = 0; k < count; k += 20) {
-    const names = Array.from({ length: Math.min(20, count - k) }, (_, j) => `${prefix}${k + j}`);
-    accounts.push(...(await Promise.all(names.map((n) => signUp(cloudUrl, n)))));
-  }
-  return accounts;
-}
-
 function client(cloudUrl: string, account: Account): DocClient {
   return createDocClient({
     transport: webSocketTransport(
@@ -187,44 +148,10 @@ function profile(account: Account, extra: Record<string, unknown>) {
   };
 }
 
-async function freePort(): Promise<number> {
-  const probe = createNetServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
-/** The Authentication emulator on free loopback ports, its data in `dir`. */
-async function emulator(dir: string) {
-  return startAuthEmulator({
-    dataDir: dir,
-    projectId: readSettings().projectId,
-    port: await freePort(),
-    hubPort: await freePort(),
-    loggingPort: await freePort(),
-    log: () => {},
-  });
-}
-
-/** The cloud as `npm start` runs it, on the emulator's tokens; only the port and data differ. */
-function usersCloud(dir: string, emulatorUrl: string): Promise<RunningCloud> {
-  return startCloud({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: dir,
-    provision: false,
-    policy: createAccessPolicy(),
-    authEmulatorUrl: emulatorUrl,
-    emulatorHubUrl: null,
-    log: () => {},
-  });
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zavro-bench-'));
   const echo = await rawEchoServer();
-  const auth = await emulator(join(dir, 'emulator'));
+  const auth = await authEmulator(join(dir, 'emulator'));
   const cloud = await usersCloud(join(dir, 'cloud'), auth.url);
   try {
     console.log(
