@@ -129,6 +129,9 @@ function firstLine(child: ChildProcess, timeoutMs: number): Promise<string> {
   });
 }
 
+/** Each listener process's own block of loopback addresses (see listeners.ts). */
+let listenerNets = 0;
+
 class ListenerGroup {
   private procs: ChildProcess[] = [];
 
@@ -141,7 +144,10 @@ class ListenerGroup {
     for (let start = 0; start < accounts.length; start += per) {
       const file = join(dir, `listeners-${roomId}-${start}.json`);
       writeFileSync(file, JSON.stringify(accounts.slice(start, start + per)), { mode: 0o600 });
-      this.procs.push(tsxProcess(join(import.meta.dirname, 'listeners.ts'), [wsUrl, roomId, file]));
+      const net = String(1 + (listenerNets++ % 250));
+      this.procs.push(
+        tsxProcess(join(import.meta.dirname, 'listeners.ts'), [wsUrl, roomId, file, net]),
+      );
     }
   }
 

@@ -4,9 +4,11 @@
  * receives every seated voice, each signed in with its own account's ID token. One process
  * holds about 25 (libwebrtc's threads per peer).
  *
- *   tsx cloud/audio/bench/listeners.ts <cloud ws url> <room id> <accounts file>
+ *   tsx cloud/audio/bench/listeners.ts <cloud ws url> <room id> <accounts file> <net>
  *
- * The accounts file is a JSON array of {uid, idToken}, one listener each.
+ * The accounts file is a JSON array of {uid, idToken}, one listener each. Like phones, each
+ * listener comes from an address of its own, 127.<net>.<k>.1 (all loopback): the cloud holds
+ * every address to its share of connections.
  *
  * stdin "stats\n" → one JSON line {connected, packets, lost}; "connected\n" → {connected} only
  * (cheap: no getStats); stdin closed → exit.
@@ -18,7 +20,7 @@ import WebSocket from 'ws';
 import type { Account } from '../../../docstore/bench/users-cloud';
 import { gathered } from './peer_procs';
 
-const [url, roomId, accountsFile] = process.argv.slice(2);
+const [url, roomId, accountsFile, net] = process.argv.slice(2);
 const accounts = JSON.parse(readFileSync(accountsFile, 'utf8')) as Account[];
 
 interface Listener {
@@ -34,8 +36,8 @@ function refused(uid: string, why: string): never {
   process.exit(1);
 }
 
-function join({ uid, idToken }: Account): Listener {
-  const ws = new WebSocket(url);
+function join({ uid, idToken }: Account, k: number): Listener {
+  const ws = new WebSocket(url, { localAddress: `127.${net}.${k}.1` });
   const listener: Listener = { ws, pc: null };
   let chain = Promise.resolve();
   let welcomed = false;
@@ -86,7 +88,7 @@ async function stats(): Promise<{ connected: number; packets: number; lost: numb
   return { connected, packets, lost };
 }
 
-for (const account of accounts) listeners.push(join(account));
+for (const [k, account] of accounts.entries()) listeners.push(join(account, k));
 
 const input = createInterface({ input: process.stdin });
 input.on('line', (line) => {
