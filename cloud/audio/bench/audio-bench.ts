@@ -23,6 +23,12 @@
  *    the second (the room must say "audio unavailable"), then the first starts again (heard
  *    again). The run fails when any of these does not happen in time.
  *
+ * Every page and listener is a user as the app has them: an account signed up through the
+ * cloud it talks to (an Authentication emulator runs for the benchmark inside its namespace),
+ * its own ID token on the signalling socket, which the cloud verifies with its own token check;
+ * each room's host first writes the room's document (`rooms/room_{uid}`, `hostId` the host)
+ * through the store under the cloud's access policy, as the app does. Nothing is stubbed.
+ *
  * Bounded: every wait has a deadline, and the run ends by itself.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -32,6 +38,16 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import WebSocket from 'ws';
+import { createDocClient } from '../../../docstore/client/client';
+import { webSocketTransport, type WebSocketConstructor } from '../../../docstore/client/transport';
+import { FieldValue } from '../../../docstore/core/types';
+import {
+  authEmulator,
+  signUp,
+  signUpMany,
+  type Account,
+} from '../../../docstore/bench/users-cloud';
 import { findChromium } from '../../../scripts/chromium.mjs';
 import { splitPortRange, startJanus, startJanusInstances } from '../../../scripts/janus.mjs';
 import { writeBeepFile } from '../test_beep';
@@ -113,6 +129,9 @@ function firstLine(child: ChildProcess, timeoutMs: number): Promise<string> {
   });
 }
 
+/** Each listener process's own block of loopback addresses (see listeners.ts). */
+let listenerNets = 0;
+
 class ListenerGroup {
   private procs: ChildProcess[] = [];
 
@@ -120,16 +139,14 @@ class ListenerGroup {
     return this.procs.map((proc) => proc.pid!);
   }
 
-  constructor(wsUrl: string, roomId: string, count: number, prefix: string, per: number) {
-    for (let start = 0; start < count; start += per) {
-      const n = Math.min(per, count - start);
+  /** One process per `per` accounts; each reads its accounts from a file only we may read. */
+  constructor(wsUrl: string, roomId: string, accounts: Account[], dir: string, per: number) {
+    for (let start = 0; start < accounts.length; start += per) {
+      const file = join(dir, `listeners-${roomId}-${start}.json`);
+      writeFileSync(file, JSON.stringify(accounts.slice(start, start + per)), { mode: 0o600 });
+      const net = String(1 + (listenerNets++ % 250));
       this.procs.push(
-        tsxProcess(join(import.meta.dirname, 'listeners.ts'), [
-          wsUrl,
-          roomId,
-          String(n),
-          `${prefix}p${start}_`,
-        ]),
+        tsxProcess(join(import.meta.dirname, 'listeners.ts'), [wsUrl, roomId, file, net]),
       );
     }
   }
@@ -196,18 +213,18 @@ async function newPage(browser: Browser): Promise<Page> {
 async function roomPage(
   browser: Browser,
   baseUrl: string,
-  uid: string,
+  { uid, idToken }: Account,
   asHost: boolean,
   roomId: string,
 ) {
   const page = await newPage(browser);
   await page.goto(`${baseUrl}/`);
   await page.evaluate(
-    async ({ uid, asHost, roomId, module }) => {
+    async ({ uid, idToken, asHost, roomId, module }) => {
       const { createLocalAudioRoomEngine } = await import(module);
       const engine = createLocalAudioRoomEngine({
         baseUrl: () => location.origin,
-        getToken: async () => uid,
+        getToken: async () => idToken,
       });
       (window as unknown as Record<string, unknown>).__room = engine.join({
         roomId,
@@ -216,7 +233,7 @@ async function roomPage(
         asHost,
       });
     },
-    { uid, asHost, roomId, module: '/bench-engine.js' },
+    { uid, idToken, asHost, roomId, module: '/bench-engine.js' },
   );
   return page;
 }
@@ -411,11 +428,35 @@ async function delayOf(speaker: Page, listener: Page, ms = DELAY_MS): Promise<Pa
 
 // ---------------------------------------------------------------- the run
 
-const HOST = 'benchhost';
-/** The second room of the two-instance run, placed on the other Janus. */
-const HOST_B = 'benchhostb';
-/** The speaker of the speech-like sound's rooms. */
-const HOST_S = 'benchspeech';
+/**
+ * The host's room, as the app opens it: the host writes `rooms/room_{uid}` through the store,
+ * which the cloud's access policy allows only for the host's own id. Returns the room's id.
+ */
+async function hostedRoom(cloudUrl: string, host: Account): Promise<string> {
+  const roomId = `room_${host.uid}`;
+  const store = createDocClient({
+    transport: webSocketTransport(
+      `${cloudUrl.replace(/^http/, 'ws')}/docstore`,
+      WebSocket as unknown as WebSocketConstructor,
+    ),
+    getToken: () => host.idToken,
+    currentUid: () => host.uid,
+  });
+  try {
+    await store.doc(`rooms/${roomId}`).set({
+      name: 'Bench room',
+      tag: 'Chat',
+      hostId: host.uid,
+      hostName: 'Bench host',
+      isOfficial: false,
+      isOwnerRoom: false,
+      createdAt: FieldValue.serverTimestamp(),
+    });
+  } finally {
+    store.close();
+  }
+  return roomId;
+}
 
 /** Waits until the listener's page plays the room's audio. */
 async function hearsRoom(page: Page): Promise<void> {
@@ -443,11 +484,11 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promis
 async function seatedSpeaker(
   browser: Browser,
   baseUrl: string,
-  uid: string,
+  speaker: Account,
   roomId: string,
   seat: number,
 ): Promise<Page> {
-  const page = await roomPage(browser, baseUrl, uid, false, roomId);
+  const page = await roomPage(browser, baseUrl, speaker, false, roomId);
   await waitFor(async () => (await connectionOf(page)) === 'connected', 20_000);
   await roomCall(page, 'takeSeat', seat);
   await waitFor(async () => (await seatOf(page)) !== null, 10_000);
@@ -455,15 +496,18 @@ async function seatedSpeaker(
   return page;
 }
 
-/** Listeners joined and connected, with every subscription settled. */
+/** Listeners signed up, joined and connected, with every subscription settled. */
 async function listenersIn(
-  wsUrl: string,
+  cloudUrl: string,
+  dir: string,
   roomId: string,
   count: number,
   prefix: string,
   speakers: number,
 ): Promise<ListenerGroup> {
-  const group = new ListenerGroup(wsUrl, roomId, count, prefix, perProcess(speakers));
+  const accounts = await signUpMany(cloudUrl, prefix, count);
+  const wsUrl = `${cloudUrl.replace(/^http/, 'ws')}/audio`;
+  const group = new ListenerGroup(wsUrl, roomId, accounts, dir, perProcess(speakers));
   const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
     if ((await group.stats(true)).connected >= count) break;
@@ -516,8 +560,12 @@ async function main() {
   // The rooms' default (data-light Opus), the lighter narrowband, and the browser's own
   // encoding as their baseline; the speech-like sound's data-light room has a cloud of its own,
   // so the rooms of the later parts are placed as if it never was.
+  const auth = await authEmulator(join(work, 'emulator'));
   const cloudWith = (env: NodeJS.ProcessEnv = {}) =>
-    tsxProcess(join(import.meta.dirname, 'cloud_proc.ts'), [appDir], { ...janus.cloudEnv, ...env });
+    tsxProcess(join(import.meta.dirname, 'cloud_proc.ts'), [appDir, auth.url], {
+      ...janus.cloudEnv,
+      ...env,
+    });
   const cloud = cloudWith();
   const narrowCloud = cloudWith({ ZAVRO_ROOM_AUDIO: 'narrowband' });
   const plainCloud = cloudWith({ ZAVRO_ROOM_AUDIO: 'browser' });
@@ -534,24 +582,31 @@ async function main() {
         return ready.slice('READY '.length);
       }),
     );
-    const wsUrl = `${baseUrl.replace(/^http/, 'ws')}/audio`;
+    // Each cloud verifies only the tokens issued through it: every user signs up with the
+    // cloud its page talks to.
+    const [host, earAccount] = await signUpMany(baseUrl, 'a', 2);
+    const [narrowHost, narrowEar, narrowTalker, narrowHearer] = await signUpMany(narrowUrl, 'n', 4);
+    const [plainHost, plainEar, plainTalker, plainHearer] = await signUpMany(plainUrl, 'p', 4);
+    const [speechTalker, speechHearer] = await signUpMany(speechUrl, 's', 2);
     browser = await launchBrowser(beep);
     // Wait for the clouds' Janus sessions before the first room opens.
     await new Promise((done) => setTimeout(done, 1_000));
 
-    const roomA = `room_${HOST}`;
-    const host = await roomPage(browser, baseUrl, HOST, true, roomA);
-    const ear = await roomPage(browser, baseUrl, 'benchear', false, roomA);
-    const narrowHost = await roomPage(browser, narrowUrl, HOST, true, roomA);
-    const narrowEar = await roomPage(browser, narrowUrl, 'benchear', false, roomA);
-    const plainHost = await roomPage(browser, plainUrl, HOST, true, roomA);
-    const plainEar = await roomPage(browser, plainUrl, 'benchear', false, roomA);
-    for (const page of [ear, narrowEar, plainEar]) await hearsRoom(page);
+    const roomA = await hostedRoom(baseUrl, host);
+    const hostPage = await roomPage(browser, baseUrl, host, true, roomA);
+    const ear = await roomPage(browser, baseUrl, earAccount, false, roomA);
+    const narrowRoom = await hostedRoom(narrowUrl, narrowHost);
+    const narrowHostPage = await roomPage(browser, narrowUrl, narrowHost, true, narrowRoom);
+    const narrowEarPage = await roomPage(browser, narrowUrl, narrowEar, false, narrowRoom);
+    const plainRoom = await hostedRoom(plainUrl, plainHost);
+    const plainHostPage = await roomPage(browser, plainUrl, plainHost, true, plainRoom);
+    const plainEarPage = await roomPage(browser, plainUrl, plainEar, false, plainRoom);
+    for (const page of [ear, narrowEarPage, plainEarPage]) await hearsRoom(page);
     const [direct, directEar] = await directPair(browser, baseUrl);
     const paths: [Page, Page][] = [
-      [host, ear],
-      [narrowHost, narrowEar],
-      [plainHost, plainEar],
+      [hostPage, ear],
+      [narrowHostPage, narrowEarPage],
+      [plainHostPage, plainEarPage],
       [direct, directEar],
     ];
     const rounds: PathFigures[][] = paths.map(() => []);
@@ -562,7 +617,7 @@ async function main() {
     }
     const [light, narrow, plain, baseline] = rounds.map(pooled);
     await Promise.all(
-      [direct, directEar, narrowHost, narrowEar, plainHost, plainEar].map((page) =>
+      [direct, directEar, narrowHostPage, narrowEarPage, plainHostPage, plainEarPage].map((page) =>
         page.context().close(),
       ),
     );
@@ -624,14 +679,14 @@ async function main() {
       const speechBrowser = await launchBrowser(sound.file);
       const spoken: [string, PathFigures][] = [];
       try {
-        for (const [name, url] of [
-          ['room, data-light (default)', speechUrl],
-          ['room, narrowband', narrowUrl],
-          ['room, browser default', plainUrl],
+        for (const [name, url, talkerAccount, hearerAccount] of [
+          ['room, data-light (default)', speechUrl, speechTalker, speechHearer],
+          ['room, narrowband', narrowUrl, narrowTalker, narrowHearer],
+          ['room, browser default', plainUrl, plainTalker, plainHearer],
         ] as const) {
-          const roomS = `room_${HOST_S}`;
-          const talker = await roomPage(speechBrowser, url, HOST_S, true, roomS);
-          const hearer = await roomPage(speechBrowser, url, 'benchspeechear', false, roomS);
+          const roomS = await hostedRoom(url, talkerAccount);
+          const talker = await roomPage(speechBrowser, url, talkerAccount, true, roomS);
+          const hearer = await roomPage(speechBrowser, url, hearerAccount, false, roomS);
           await hearsRoom(hearer);
           spoken.push([name, await delayOf(talker, hearer, sound.ms)]);
           await Promise.all([talker, hearer].map((page) => page.context().close()));
@@ -656,7 +711,7 @@ async function main() {
 
     const cloudPid = cloud.pid!;
     const janusPid = janus.instances[0].pid!;
-    const speakers: Page[] = [host];
+    const speakers: Page[] = [hostPage];
     console.log(
       `\nLoad, one room on one Janus (CPU as a share of one core over 10 s; resident memory); ${uptime()}`,
     );
@@ -666,11 +721,13 @@ async function main() {
     for (const speakerCount of SPEAKER_COUNTS) {
       while (speakers.length < speakerCount) {
         const seat = speakers.length;
-        speakers.push(await seatedSpeaker(browser, baseUrl, `benchspeaker${seat}`, roomA, seat));
+        const speaker = await signUp(baseUrl, `aspeaker${seat}`);
+        speakers.push(await seatedSpeaker(browser, baseUrl, speaker, roomA, seat));
       }
       for (const listenerCount of LISTENER_COUNTS) {
         const group = await listenersIn(
-          wsUrl,
+          baseUrl,
+          work,
           roomA,
           listenerCount,
           `l${speakerCount}x${listenerCount}_`,
@@ -700,15 +757,17 @@ async function main() {
     }
 
     // Two rooms of 8 speakers and 100 listeners, one on each Janus.
-    const roomB = `room_${HOST_B}`;
-    const speakersB: Page[] = [await roomPage(browser, baseUrl, HOST_B, true, roomB)];
+    const hostB = await signUp(baseUrl, 'ahostb');
+    const roomB = await hostedRoom(baseUrl, hostB);
+    const speakersB: Page[] = [await roomPage(browser, baseUrl, hostB, true, roomB)];
     while (speakersB.length < 8) {
       const seat = speakersB.length;
-      speakersB.push(await seatedSpeaker(browser, baseUrl, `benchspeakerb${seat}`, roomB, seat));
+      const speaker = await signUp(baseUrl, `aspeakerb${seat}`);
+      speakersB.push(await seatedSpeaker(browser, baseUrl, speaker, roomB, seat));
     }
     const [groupA, groupB] = await Promise.all([
-      listenersIn(wsUrl, roomA, 100, 'l2a_', 8),
-      listenersIn(wsUrl, roomB, 100, 'l2b_', 8),
+      listenersIn(baseUrl, work, roomA, 100, 'l2a_', 8),
+      listenersIn(baseUrl, work, roomB, 100, 'l2b_', 8),
     ]);
     groups.push(groupA, groupB);
     const [beforeA, beforeB] = await Promise.all([groupA.stats(), groupB.stats()]);
@@ -781,6 +840,7 @@ async function main() {
     for (const proc of clouds) proc.kill('SIGTERM');
     await new Promise((done) => setTimeout(done, 500));
     await Promise.all(running.map((instance) => instance.stop()));
+    await auth.stop();
     rmSync(work, { recursive: true, force: true });
   }
   if (failed) fail('Failover did not recover as expected.');

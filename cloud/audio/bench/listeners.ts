@@ -1,20 +1,27 @@
 /**
  * Browser-less room listeners for the audio benchmark (@roamhq/wrtc): each joins the room
  * through the cloud's signalling socket like a phone, answers the media server's offers and
- * receives every seated voice. One process holds about 25 (libwebrtc's threads per peer).
+ * receives every seated voice, each signed in with its own account's ID token. One process
+ * holds about 25 (libwebrtc's threads per peer).
  *
- *   tsx cloud/audio/bench/listeners.ts <cloud ws url> <room id> <count> <uid prefix>
+ *   tsx cloud/audio/bench/listeners.ts <cloud ws url> <room id> <accounts file> <net>
+ *
+ * The accounts file is a JSON array of {uid, idToken}, one listener each. Like phones, each
+ * listener comes from an address of its own, 127.<net>.<k>.1 (all loopback): the cloud holds
+ * every address to its share of connections.
  *
  * stdin "stats\n" → one JSON line {connected, packets, lost}; "connected\n" → {connected} only
  * (cheap: no getStats); stdin closed → exit.
  */
 import wrtc from '@roamhq/wrtc';
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
+import type { Account } from '../../../docstore/bench/users-cloud';
 import { gathered } from './peer_procs';
 
-const [url, roomId, countText, prefix] = process.argv.slice(2);
-const count = Number(countText);
+const [url, roomId, accountsFile, net] = process.argv.slice(2);
+const accounts = JSON.parse(readFileSync(accountsFile, 'utf8')) as Account[];
 
 interface Listener {
   ws: WebSocket;
@@ -23,14 +30,26 @@ interface Listener {
 
 const listeners: Listener[] = [];
 
-function join(uid: string): Listener {
-  const ws = new WebSocket(url);
+/** A listener the cloud did not sign in stops the run: its figures would be a room short. */
+function refused(uid: string, why: string): never {
+  process.stderr.write(`listener ${uid} was not signed in: ${why}\n`);
+  process.exit(1);
+}
+
+function join({ uid, idToken }: Account, k: number): Listener {
+  const ws = new WebSocket(url, { localAddress: `127.${net}.${k}.1` });
   const listener: Listener = { ws, pc: null };
   let chain = Promise.resolve();
-  ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', token: uid })));
+  let welcomed = false;
+  ws.on('close', (code, reason) => {
+    if (!welcomed) refused(uid, `closed ${code} ${String(reason)}`);
+  });
+  ws.on('open', () => ws.send(JSON.stringify({ t: 'hello', token: idToken })));
   ws.on('message', (data) => {
     const frame = JSON.parse(String(data)) as Record<string, unknown>;
     if (frame.t === 'welcome') {
+      welcomed = frame.uid === uid;
+      if (!welcomed) refused(uid, String(data));
       ws.send(JSON.stringify({ t: 'join', roomId, userName: uid, asHost: false }));
     } else if (frame.t === 'offer') {
       chain = chain.then(async () => {
@@ -69,7 +88,7 @@ async function stats(): Promise<{ connected: number; packets: number; lost: numb
   return { connected, packets, lost };
 }
 
-for (let i = 0; i < count; i++) listeners.push(join(`${prefix}${i}`));
+for (const [k, account] of accounts.entries()) listeners.push(join(account, k));
 
 const input = createInterface({ input: process.stdin });
 input.on('line', (line) => {
