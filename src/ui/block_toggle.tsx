@@ -1,12 +1,5 @@
 import Block from '@mui/icons-material/Block';
-import {
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-} from '@mui/material';
+import { IconButton } from '@mui/material';
 import type { Close } from '../app/overlays';
 import { useMessages } from '../app/messages';
 import { TOUCH_TARGET } from '../app/screen_frame';
@@ -14,7 +7,8 @@ import { colors } from '../app/theme';
 import { useTask } from '../app/use_task';
 import { useAccount } from '../app/user_model';
 import { blockPerson, unblockPerson, useBlock } from './block_data';
-import { LangScope, showLangDialog, tr } from './lang';
+import { showLangDialog, tr } from './lang';
+import { ConfirmDialog } from './shared/confirm_dialog';
 import { screenFailureText } from './shared/failure_text';
 import { showFailure } from './shared/snackbar_handler';
 
@@ -52,17 +46,13 @@ export function BlockToggle({ uid }: { uid: string }) {
 
 function BlockDialog({ close }: { close: Close<boolean> }) {
   return (
-    <LangScope>
-      <DialogTitle>{tr('block_q')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{tr('block_q_body')}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{tr('cancel')}</Button>
-        <Button color="error" onClick={() => close(true)}>
-          {tr('block_yes')}
-        </Button>
-      </DialogActions>
-    </LangScope>
+    <ConfirmDialog
+      close={close}
+      title={tr('block_q')}
+      body={tr('block_q_body')}
+      no={tr('cancel')}
+      yes={tr('block_yes')}
+      destructive
+    />
   );
 }

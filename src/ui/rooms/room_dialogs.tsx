@@ -2,12 +2,12 @@ import {
   Button,
   DialogActions,
   DialogContent,
-  DialogContentText,
   DialogTitle,
   MenuItem,
   TextField,
 } from '@mui/material';
 import { useState } from 'react';
+import { ConfirmDialog } from '../shared/confirm_dialog';
 import { type Close } from '../../app/overlays';
 import { charCount, limitCounter, ROOM_NAME_MAX } from '../../model/limits';
 import { LangScope, tr, trWith, useAppLang } from '../lang';
@@ -80,15 +80,12 @@ export function NewRoomDialog({ close }: { close: Close<{ name: string; tag: str
 export function CloseRoomDialog({ close }: { close: Close<boolean> }) {
   useAppLang();
   return (
-    <LangScope>
-      <DialogTitle>{tr('close_room_q')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{tr('close_room_body')}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{tr('no')}</Button>
-        <Button onClick={() => close(true)}>{tr('yes_close')}</Button>
-      </DialogActions>
-    </LangScope>
+    <ConfirmDialog
+      close={close}
+      title={tr('close_room_q')}
+      body={tr('close_room_body')}
+      no={tr('no')}
+      yes={tr('yes_close')}
+    />
   );
 }

@@ -1,16 +1,7 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import {
-  Box,
-  Button,
-  Card,
-  DialogActions,
-  DialogTitle,
-  IconButton,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { type Close as CloseWith } from '../../app/overlays';
 import { LangScope, liveTexts, tr, trWith, showLangDialog } from '../lang';
 import { shownItemName } from './shop_texts';
@@ -23,6 +14,7 @@ import type { QueryDocumentSnapshot } from '../../platform/store';
 import { PlainTitledPage } from '../homepage';
 import { OrderList } from './order_list';
 import { standingOf } from '../../model/standing';
+import { ConfirmDialog } from '../shared/confirm_dialog';
 import { screenFailureText } from '../shared/failure_text';
 import { Centred, LiveView } from '../shared/live_view';
 import { approveOrder, rejectOrder, useOrdersWithUtr, usePendingOrders } from './orders';
@@ -158,14 +150,12 @@ async function _reject(orderId: string): Promise<void> {
 
 function RejectDialog({ close }: { close: CloseWith<boolean> }) {
   return (
-    <LangScope>
-      <DialogTitle>{tr('reject_q')}</DialogTitle>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{tr('no')}</Button>
-        <Button color="error" onClick={() => close(true)}>
-          {tr('reject_yes')}
-        </Button>
-      </DialogActions>
-    </LangScope>
+    <ConfirmDialog
+      close={close}
+      title={tr('reject_q')}
+      no={tr('no')}
+      yes={tr('reject_yes')}
+      destructive
+    />
   );
 }
