@@ -25,8 +25,9 @@ const HEADING_SX = {
   fontWeight: 700,
   fontSize: 16,
   color: 'text.secondary',
-  // Nastaliq's letters rise far above a Latin line: at its height "گفتگو" touches the divider.
-  '[dir=rtl] &': { lineHeight: 2.2 },
+  // Nastaliq's letters rise far above a Latin line: at its height and padding "گفتگو" touches
+  // the divider above it.
+  '[dir=rtl] &': { lineHeight: 2.2, pt: 3 },
 };
 
 // A text heading: drawn again only when its text changes (the online count).
