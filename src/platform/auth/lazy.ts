@@ -54,7 +54,7 @@ function sameReport(a: unknown, b: unknown): boolean {
 }
 
 /** How long a presumed ID token must still be valid to be handed out. */
-export const TOKEN_LIFE_LEFT_MS = 60_000;
+const TOKEN_LIFE_LEFT_MS = 60_000;
 
 export function lazyAuth(fetchPlatform: () => Promise<AuthPlatform>): LazyAuth {
   let loaded: AuthPlatform | null = null;

@@ -5,7 +5,7 @@
  * that fall within one tick cost one frame. The delay is at most a tick, well under what the
  * room's frames take to arrive, and a talk shorter than a tick still shows for one tick.
  */
-export const DRAW_TICK_MS = 100;
+const DRAW_TICK_MS = 100;
 
 /** Draws what should show now; says whether a later tick must draw again. */
 export type Draw = () => boolean;
