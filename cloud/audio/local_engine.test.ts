@@ -16,20 +16,13 @@ import {
 import type { AudioRoomSession } from '../../src/platform/audio_room/types';
 import { createAudioService } from './service';
 import { fakeMedia } from './testing/fake_media';
+import { idleOutgoing } from './testing/idle_outgoing';
 
 const GRACE_MS = 300;
 
 /** WebRTC for Node: publishing asks the cloud as a browser would, then holds nothing. */
 const phoneMedia: LocalMedia = {
-  outgoing: () => ({
-    track: {} as MediaStreamTrack,
-    setSender() {},
-    async startMicrophone() {},
-    setMicrophone() {},
-    async playSong() {},
-    stopSong: () => false,
-    close() {},
-  }),
+  outgoing: idleOutgoing,
   incoming: (send) => ({
     offer: () => send({ t: 'answer', jsep: { type: 'answer', sdp: 'v=0 answer' } }),
     close() {},

@@ -14,6 +14,7 @@ import { RETRY_DELAYS_MS } from '../../src/platform/audio_room/local/media_retry
 import { MediaStatus, type AudioRoomSession } from '../../src/platform/audio_room/types';
 import { createAudioService } from './service';
 import { fakeMedia } from './testing/fake_media';
+import { idleOutgoing } from './testing/idle_outgoing';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -35,15 +36,7 @@ async function world() {
   /** Every publishing connection the phone made, with the way to report its state. */
   const published: HealthListener[] = [];
   const phoneMedia: LocalMedia = {
-    outgoing: () => ({
-      track: {} as MediaStreamTrack,
-      setSender() {},
-      async startMicrophone() {},
-      setMicrophone() {},
-      async playSong() {},
-      stopSong: () => false,
-      close() {},
-    }),
+    outgoing: idleOutgoing,
     incoming: () => ({ offer() {}, close() {} }),
     async publish(_track, request, _send, onHealth = () => {}) {
       await request({ t: 'publish', jsep: { type: 'offer', sdp: 'v=0 offer' } });

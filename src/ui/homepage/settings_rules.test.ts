@@ -8,6 +8,15 @@ const settings = {
 };
 const EVERYDAY = ['language', 'shop', 'send_complaint', 'logout'];
 const UNVERIFIED = ['language', 'verify_email', 'shop', 'send_complaint', 'logout'];
+const STAFF = [
+  'language',
+  'shop',
+  'send_complaint',
+  'purchase_requests',
+  'reports',
+  'view_complaints',
+  'logout',
+];
 
 describe('settings entries', () => {
   it.each<[string, SettingsViewer, string[], boolean]>([
@@ -28,29 +37,13 @@ describe('settings entries', () => {
     [
       'a verified owner sees the purchase requests, the reports and the complaints inbox',
       { email: 'Owner@zavro.app', emailVerified: true },
-      [
-        'language',
-        'shop',
-        'send_complaint',
-        'purchase_requests',
-        'reports',
-        'view_complaints',
-        'logout',
-      ],
+      STAFF,
       false,
     ],
     [
       'a verified official sees the same staff entries',
       { email: 'official@zavro.app', emailVerified: true },
-      [
-        'language',
-        'shop',
-        'send_complaint',
-        'purchase_requests',
-        'reports',
-        'view_complaints',
-        'logout',
-      ],
+      STAFF,
       false,
     ],
     [
