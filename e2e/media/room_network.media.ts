@@ -32,6 +32,35 @@ async function expectAudio(listener: RoomPhone): Promise<void> {
 
 const seat = (page: Page, index: number) => top(page).locator(`[data-seat="${index}"]`);
 
+type Person = Awaited<ReturnType<typeof userWithProfile>>;
+
+/**
+ * The host opens a new room (`label` and the time) and sees it; the guest signs in and taps its
+ * card. Returns the room's name.
+ */
+async function hostOpensGuestTaps(
+  hostPhone: RoomPhone,
+  host: Person,
+  phone: RoomPhone,
+  guest: Person,
+  label: string,
+): Promise<string> {
+  await signInThroughUi(hostPhone.page, host);
+  const name = `${label} ${Date.now()}`;
+  await createRoomThroughUi(hostPhone.page, name);
+  await expect(roomTitle(hostPhone.page)).toHaveText(name);
+  await signInThroughUi(phone.page, guest);
+  await roomCard(phone.page, name).click();
+  return name;
+}
+
+/** The guest takes seat 2, the host sees them there, and the guest switches the microphone on. */
+async function takeSeatAndSpeak(hostPhone: RoomPhone, phone: RoomPhone, speaker: Person) {
+  await top(phone.page).getByRole('button', { name: 'खाली सीट 2' }).click();
+  await expect(seat(hostPhone.page, 1)).toHaveAttribute('data-seat-user', speaker.uid);
+  await top(phone.page).getByRole('button', { name: 'माइक चालू करो' }).click();
+}
+
 test('a phone whose packets are dropped loses its seat on the others after the grace time, and says it is reconnecting', async ({
   browser,
 }) => {
@@ -96,12 +125,7 @@ test('a receiving connection whose media is dropped shows the notice, is made af
   const hostPhone = await openRoomPhone(browser, host.uid);
   const phone = await openRoomPhone(browser, listener.uid);
   try {
-    await signInThroughUi(hostPhone.page, host);
-    const name = `Lossy ${Date.now()}`;
-    await createRoomThroughUi(hostPhone.page, name);
-    await expect(roomTitle(hostPhone.page)).toHaveText(name);
-    await signInThroughUi(phone.page, listener);
-    await roomCard(phone.page, name).click();
+    const name = await hostOpensGuestTaps(hostPhone, host, phone, listener, 'Lossy');
     await expect(roomTitle(phone.page)).toHaveText(name);
     await expectAudio(phone);
 
@@ -159,15 +183,8 @@ test('a speaker whose voice cannot reach the media server is told so, until it d
     });
     await phone.context.addInitScript(holdAnswers);
     await phone.page.reload();
-    await signInThroughUi(hostPhone.page, host);
-    const name = `Unheard ${Date.now()}`;
-    await createRoomThroughUi(hostPhone.page, name);
-    await expect(roomTitle(hostPhone.page)).toHaveText(name);
-    await signInThroughUi(phone.page, speaker);
-    await roomCard(phone.page, name).click();
-    await top(phone.page).getByRole('button', { name: 'खाली सीट 2' }).click();
-    await expect(seat(hostPhone.page, 1)).toHaveAttribute('data-seat-user', speaker.uid);
-    await top(phone.page).getByRole('button', { name: 'माइक चालू करो' }).click();
+    await hostOpensGuestTaps(hostPhone, host, phone, speaker, 'Unheard');
+    await takeSeatAndSpeak(hostPhone, phone, speaker);
 
     const note = (text: string) => top(phone.page).getByRole('note').filter({ hasText: text });
     await expect(note('आपकी आवाज़ रूम तक नहीं पहुँच रही')).toBeVisible({ timeout: 15_000 });
@@ -193,15 +210,8 @@ test('a seated speaker stays heard through minimising, a language change and res
   const hostPhone = await openRoomPhone(browser, host.uid);
   const phone = await openRoomPhone(browser, speaker.uid);
   try {
-    await signInThroughUi(hostPhone.page, host);
-    const name = `Languages ${Date.now()}`;
-    await createRoomThroughUi(hostPhone.page, name);
-    await expect(roomTitle(hostPhone.page)).toHaveText(name);
-    await signInThroughUi(phone.page, speaker);
-    await roomCard(phone.page, name).click();
-    await top(phone.page).getByRole('button', { name: 'खाली सीट 2' }).click();
-    await expect(seat(hostPhone.page, 1)).toHaveAttribute('data-seat-user', speaker.uid);
-    await top(phone.page).getByRole('button', { name: 'माइक चालू करो' }).click();
+    const name = await hostOpensGuestTaps(hostPhone, host, phone, speaker, 'Languages');
+    await takeSeatAndSpeak(hostPhone, phone, speaker);
     await expectAudio(hostPhone);
 
     await top(phone.page).getByRole('button', { name: 'रूम छोटा करो' }).click();
